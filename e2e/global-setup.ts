@@ -1,0 +1,31 @@
+// Starts the simulated field on its default ports and the app's dev server once for every
+// browser test file; the files take turns and reset the field between tests.
+import type { TestProject } from 'vitest/node';
+import { createServer, type ViteDevServer } from 'vite';
+import { startSim, type Sim } from '../sim/server';
+
+let sim: Sim | undefined;
+let vite: ViteDevServer | undefined;
+
+export default async function setup(project: TestProject) {
+  sim = await startSim();
+  vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'warn', server: { port: 0, host: '127.0.0.1' } });
+  await vite.listen();
+  const url = vite.resolvedUrls?.local[0];
+  if (!url) throw new Error('the app dev server gave no address');
+  project.provide('appUrl', url);
+  project.provide('simUrl', `http://127.0.0.1:${sim.httpPort}`);
+  project.provide('brokerUrl', `ws://127.0.0.1:${sim.wsPort}`);
+  return async () => {
+    await vite?.close();
+    await sim?.stop();
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    simUrl: string;
+    brokerUrl: string;
+  }
+}

@@ -1,0 +1,27 @@
+// `npm start`: the simulated field and the app's dev server together, stopped together on Ctrl-C.
+import { createServer } from 'vite';
+import { startSim } from '../sim/server';
+
+const sim = await startSim();
+const vite = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 5173 } });
+await vite.listen();
+
+const appUrl = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+console.log('');
+console.log(`  App              ${appUrl}`);
+console.log(`  Command box      http://127.0.0.1:${sim.httpPort}   (field controls: http://127.0.0.1:${sim.httpPort}/sim/)`);
+console.log(`  Broker           ws://127.0.0.1:${sim.wsPort}`);
+console.log('  Staff sign-ins   (Continue with a PIN, then user name and PIN)');
+for (const a of sim.world.accounts) console.log(`                   ${a.username.padEnd(8)} ${a.pin}  ${a.role}`);
+console.log('  Players join from the lobby with a name and a team; nothing to type for the address.');
+console.log('');
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled([vite.close(), sim.stop()]);
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

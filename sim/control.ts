@@ -1,0 +1,34 @@
+// The simulator's own control surface under /sim: lets a person or a test steer the field
+// while it runs (reset it, make it go silent, change the game). Never part of the C2's API.
+import type { Router } from './http';
+import type { SimContext } from './context';
+
+export type ControlModule = (router: Router, ctx: SimContext) => void;
+
+export const controls: ControlModule[] = [
+  (router, ctx) => {
+    router.post('/sim/reset', () => {
+      ctx.world.reset();
+      return { json: { ok: true } };
+    });
+    router.post('/sim/silent', (req) => {
+      const b = (req.body ?? {}) as { silent?: unknown };
+      ctx.world.silent = b.silent !== false;
+      return { json: { ok: true, silent: ctx.world.silent } };
+    });
+    router.get('/sim/state', () => ({
+      json: {
+        game: ctx.world.game,
+        silent: ctx.world.silent,
+        sessions: [...ctx.world.sessions.values()].map((s) => ({
+          player_id: s.player_id,
+          display_name: s.display_name,
+          role: s.role,
+          faction: s.faction,
+          team: s.team,
+          live: s.live,
+        })),
+      },
+    }));
+  },
+];

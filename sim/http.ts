@@ -1,0 +1,210 @@
+// A small HTTP router for the simulated Command box and boxes: JSON in and out, CORS for the
+// app's origin, and every failure turned into a 4xx/5xx reply with a JSON `error` text.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface Request {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  params: Record<string, string>;
+  headers: IncomingMessage['headers'];
+  /** Raw body bytes (empty when none). */
+  raw: Buffer;
+  /** The body parsed as JSON, or undefined when there is none. Invalid JSON is a 400 before the handler. */
+  body: unknown;
+}
+
+export interface Reply {
+  status?: number;
+  json?: unknown;
+  /** A non-JSON body, such as a JPEG or a tile. */
+  bytes?: Buffer;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export type Handler = (req: Request) => Reply | Promise<Reply>;
+
+/** A failure that becomes a reply with that status and `{ error }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Route {
+  method: string;
+  parts: string[];
+  handler: Handler;
+}
+
+const MAX_BODY = 16 * 1024 * 1024;
+
+export class Router {
+  private routes: Route[] = [];
+
+  /** Adds a route; `:name` segments capture one decoded path segment, a final `*` the rest. */
+  on(method: string, pattern: string, handler: Handler): this {
+    this.routes.push({ method: method.toUpperCase(), parts: split(pattern), handler });
+    return this;
+  }
+
+  get(p: string, h: Handler) {
+    return this.on('GET', p, h);
+  }
+  post(p: string, h: Handler) {
+    return this.on('POST', p, h);
+  }
+  put(p: string, h: Handler) {
+    return this.on('PUT', p, h);
+  }
+  patch(p: string, h: Handler) {
+    return this.on('PATCH', p, h);
+  }
+  delete(p: string, h: Handler) {
+    return this.on('DELETE', p, h);
+  }
+
+  match(method: string, path: string): { route: Route; params: Record<string, string> } | null {
+    const segs = split(path);
+    let pathMatched = false;
+    for (const route of this.routes) {
+      const params = matchParts(route.parts, segs);
+      if (!params) continue;
+      pathMatched = true;
+      if (route.method === method) return { route, params };
+    }
+    if (pathMatched) throw new HttpError(405, 'Method not allowed');
+    return null;
+  }
+
+  /** Node request listener; `gate` may refuse a request before routing (a silent field). */
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    cors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://sim.local');
+    let reply: Reply;
+    try {
+      const found = this.match((req.method ?? 'GET').toUpperCase(), url.pathname);
+      if (!found) throw new HttpError(404, 'Not found');
+      const raw = await readBody(req);
+      let body: unknown;
+      const type = String(req.headers['content-type'] ?? '');
+      if (raw.length && type.includes('json')) {
+        try {
+          body = JSON.parse(raw.toString('utf8'));
+        } catch {
+          throw new HttpError(400, 'Body is not valid JSON');
+        }
+      }
+      reply = await found.route.handler({
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        params: found.params,
+        headers: req.headers,
+        raw,
+        body,
+      });
+    } catch (err) {
+      if (err instanceof HttpError) reply = { status: err.status, json: { error: err.message } };
+      else {
+        console.error('[sim] handler failed', err);
+        reply = { status: 500, json: { error: 'Internal error' } };
+      }
+    }
+    send(res, reply);
+  }
+}
+
+function split(path: string): string[] {
+  return path.split('/').filter(Boolean);
+}
+
+function matchParts(pattern: string[], segs: string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i]!;
+    if (p === '*') {
+      params['*'] = segs.slice(i).map(safeDecode).join('/');
+      return params;
+    }
+    const s = segs[i];
+    if (s === undefined) return null;
+    if (p.startsWith(':')) params[p.slice(1)] = safeDecode(s);
+    else if (p !== s) return null;
+  }
+  return segs.length === pattern.length ? params : null;
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    throw new HttpError(400, 'Bad path encoding');
+  }
+}
+
+function cors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Session-Id, Authorization');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new HttpError(413, 'Body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  const status = reply.status ?? (reply.json === undefined && !reply.bytes ? 204 : 200);
+  for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
+  if (reply.bytes) {
+    res.writeHead(status, { 'Content-Type': reply.contentType ?? 'application/octet-stream' });
+    res.end(reply.bytes);
+  } else if (status === 204 || reply.json === undefined) {
+    res.writeHead(status).end();
+  } else {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(reply.json));
+  }
+}
+
+/** Reads a JSON object body, refusing anything else with a 400. */
+export function objectBody(req: Request): Record<string, unknown> {
+  const b = req.body;
+  if (b === undefined) return {};
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'Body must be a JSON object');
+  return b as Record<string, unknown>;
+}
+
+export function str(v: unknown, fallback = ''): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+export function num(v: unknown, fallback = 0): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : fallback;
+}

@@ -1,0 +1,20 @@
+// Command line of the field simulator: `npm run sim [-- --http 8099 --ws 9001]`.
+import { startSim, DEFAULT_HTTP_PORT, DEFAULT_WS_PORT } from './server';
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isInteger(v) && v > 0 ? v : fallback;
+}
+
+const sim = await startSim({ httpPort: arg('http', DEFAULT_HTTP_PORT), wsPort: arg('ws', DEFAULT_WS_PORT) });
+console.log(`[sim] Command box  http://127.0.0.1:${sim.httpPort}  (control surface: /sim/)`);
+console.log(`[sim] Broker       ws://127.0.0.1:${sim.wsPort}`);
+console.log('[sim] Staff sign-ins (user name / PIN):');
+for (const a of sim.world.accounts) console.log(`[sim]   ${a.username.padEnd(8)} ${a.pin}   ${a.role}`);
+
+const stop = () => {
+  void sim.stop().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

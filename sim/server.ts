@@ -1,0 +1,64 @@
+// Starts the simulated field: the Command box's HTTP API with its control surface, and the
+// broker beside it. Used by the command line, `npm start` and the browser tests.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Router } from './http';
+import { startBroker, type SimBroker } from './broker';
+import { World } from './state';
+import type { SimContext } from './context';
+import { areas } from './c2/index';
+import { controls } from './control';
+
+export interface SimOptions {
+  host?: string;
+  httpPort?: number;
+  wsPort?: number;
+}
+
+export interface Sim {
+  world: World;
+  broker: SimBroker;
+  httpPort: number;
+  wsPort: number;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_HTTP_PORT = 8099;
+export const DEFAULT_WS_PORT = 9001;
+
+export async function startSim(opts: SimOptions = {}): Promise<Sim> {
+  const host = opts.host ?? '127.0.0.1';
+  const world = new World();
+  const broker = await startBroker(host, opts.wsPort ?? DEFAULT_WS_PORT);
+  const ctx: SimContext = { world, bus: broker };
+
+  const router = new Router();
+  for (const register of controls) register(router, ctx);
+  for (const register of areas) register(router, ctx);
+
+  const http: Server = createServer((req, res) => {
+    // A silent field drops every C2 request unanswered, as if the box were out of reach;
+    // the control surface still answers so the field can be brought back.
+    if (world.silent && !(req.url ?? '').startsWith('/sim/')) {
+      req.socket.destroy();
+      return;
+    }
+    void router.handle(req, res);
+  });
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(opts.httpPort ?? DEFAULT_HTTP_PORT, host, () => resolve());
+  });
+
+  return {
+    world,
+    broker,
+    httpPort: (http.address() as AddressInfo).port,
+    wsPort: broker.port,
+    async stop() {
+      http.closeAllConnections();
+      await new Promise<void>((r) => http.close(() => r()));
+      await broker.close();
+    },
+  };
+}

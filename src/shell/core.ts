@@ -1,0 +1,120 @@
+// Shared helpers of every unit: screen and tab switching, the header's connection pill,
+// console logging, URL bases and HTML escaping. Nothing here may throw on a missing element.
+
+export const SCREENS = ['connect', 'pin', 'app', 'box-discovery', 'box-login', 'box'] as const;
+export type ScreenName = (typeof SCREENS)[number];
+
+export const TABS = ['home', 'map', 'chat', 'audit', 'camera'] as const;
+export type TabName = (typeof TABS)[number];
+
+export const CONN_STATES = ['offline', 'connecting', 'online', 'error'] as const;
+export type ConnState = (typeof CONN_STATES)[number];
+
+export const VERSION = '0.10.0';
+const LOG_PREFIX = '[vexmoor]';
+
+// Before sign-in there is no bus link, and an "offline" pill beside the lobby's own
+// "Connected" would only confuse a player.
+const SCREENS_WITHOUT_PILL: readonly ScreenName[] = ['connect', 'pin'];
+
+/** The page element with that id, or null; never throws. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  if (typeof document === 'undefined') return null;
+  return document.getElementById(id) as T | null;
+}
+
+export function showScreen(name: ScreenName): void {
+  for (const s of SCREENS) {
+    const el = byId(`screen-${s}`);
+    if (el) el.hidden = s !== name;
+  }
+  const pill = byId('conn-pill');
+  if (pill) pill.hidden = SCREENS_WITHOUT_PILL.includes(name);
+}
+
+/** Shows one pane of the app screen and marks its bottom-bar button active. */
+export function showTab(name: TabName): void {
+  for (const t of TABS) {
+    const pane = byId(`tab-${t}`);
+    if (pane) pane.hidden = t !== name;
+    const btn = byId(tabButtonId(t));
+    if (btn) {
+      btn.classList.toggle('active', t === name);
+      btn.setAttribute('aria-selected', String(t === name));
+    }
+  }
+}
+
+/** The currently visible tab, or null when none is. */
+export function currentTab(): TabName | null {
+  for (const t of TABS) {
+    const pane = byId(`tab-${t}`);
+    if (pane && !pane.hidden) return t;
+  }
+  return null;
+}
+
+/** Bottom-bar button ids; the Camera tab's button keeps the recon name the field knows it by. */
+export function tabButtonId(tab: TabName): string {
+  return tab === 'camera' ? 'tab-btn-recon' : `tab-btn-${tab}`;
+}
+
+export function setConnState(value: ConnState): void {
+  const pill = byId('conn-pill');
+  if (pill) pill.dataset.state = value;
+  setText('conn-word', value);
+}
+
+export function log(...items: unknown[]): void {
+  console.log(LOG_PREFIX, ...items);
+}
+
+export function httpBase(host: string, port: number | string = 80): string {
+  const p = String(port ?? '');
+  return p === '' || p === '80' ? `http://${host}` : `http://${host}:${p}`;
+}
+
+export function wsBase(host: string, port: number | string = 9001): string {
+  return `ws://${host}:${port}`;
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+export function setText(id: string, text: unknown): void {
+  const el = byId(id);
+  if (el) el.textContent = text == null ? '' : String(text);
+}
+
+export function show(id: string): void {
+  const el = byId(id);
+  if (el) el.hidden = false;
+}
+
+export function hide(id: string): void {
+  const el = byId(id);
+  if (el) el.hidden = true;
+}
+
+/**
+ * Fills a container with a unit's own markup, once. Units call this from `init` so that each
+ * owns the markup of its screen or pane; a second call leaves the existing markup alone.
+ */
+export function mountMarkup(containerId: string, html: string): HTMLElement | null {
+  const el = byId(containerId);
+  if (!el) return null;
+  if (el.dataset.mounted !== 'true') {
+    el.innerHTML = html;
+    el.dataset.mounted = 'true';
+  }
+  return el;
+}

@@ -1,0 +1,41 @@
+import { defineConfig } from 'vitest/config';
+
+// Dates in tests are read in UTC so that local-time formatting gives the same text on
+// every machine; the DOM units see a phone-sized window.
+process.env.TZ = 'UTC';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['tests/**/*.test.ts'],
+          environment: 'happy-dom',
+          environmentOptions: { happyDOM: { width: 412, height: 915 } },
+          restoreMocks: true,
+        },
+      },
+      {
+        test: {
+          name: 'sim',
+          include: ['sim/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/global-setup.ts'],
+          // Every browser test drives the one simulated field on its default ports,
+          // so the files take turns.
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});
