@@ -7,9 +7,18 @@ import { startSim, type Sim } from '../sim/server';
 let sim: Sim | undefined;
 let vite: ViteDevServer | undefined;
 
+// SIM_HTTP_PORT / SIM_WS_PORT move the field off its default ports, so that two test runs on
+// one machine do not fight over them; the app's development candidate follows.
 export default async function setup(project: TestProject) {
-  sim = await startSim();
-  vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'warn', server: { port: 0, host: '127.0.0.1' } });
+  const httpPort = Number(process.env.SIM_HTTP_PORT) || undefined;
+  const wsPort = Number(process.env.SIM_WS_PORT) || undefined;
+  sim = await startSim({ httpPort, wsPort });
+  process.env.VITE_C2_DEV_PORT = String(sim.httpPort);
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    server: { port: 0, host: '127.0.0.1' },
+  });
   await vite.listen();
   const url = vite.resolvedUrls?.local[0];
   if (!url) throw new Error('the app dev server gave no address');

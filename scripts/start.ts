@@ -9,10 +9,13 @@ await vite.listen();
 const appUrl = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
 console.log('');
 console.log(`  App              ${appUrl}`);
-console.log(`  Command box      http://127.0.0.1:${sim.httpPort}   (field controls: http://127.0.0.1:${sim.httpPort}/sim/)`);
+console.log(
+  `  Command box      http://127.0.0.1:${sim.httpPort}   (field controls: http://127.0.0.1:${sim.httpPort}/sim/)`,
+);
 console.log(`  Broker           ws://127.0.0.1:${sim.wsPort}`);
 console.log('  Staff sign-ins   (Continue with a PIN, then user name and PIN)');
-for (const a of sim.world.accounts) console.log(`                   ${a.username.padEnd(8)} ${a.pin}  ${a.role}`);
+for (const a of sim.world.accounts)
+  console.log(`                   ${a.username.padEnd(8)} ${a.pin}  ${a.role}`);
 console.log('  Players join from the lobby with a name and a team; nothing to type for the address.');
 console.log('');
 

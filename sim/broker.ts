@@ -57,7 +57,10 @@ export async function startBroker(host: string, port: number): Promise<SimBroker
     subscribe(filter, handler) {
       const deliver = (packet: { topic: string; payload: Buffer | string }, done: () => void) => {
         try {
-          handler(packet.topic, Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload));
+          handler(
+            packet.topic,
+            Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
+          );
         } catch (err) {
           console.error('[sim] bus handler failed on', packet.topic, err);
         }

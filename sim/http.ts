@@ -196,7 +196,8 @@ function send(res: ServerResponse, reply: Reply): void {
 export function objectBody(req: Request): Record<string, unknown> {
   const b = req.body;
   if (b === undefined) return {};
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'Body must be a JSON object');
+  if (typeof b !== 'object' || b === null || Array.isArray(b))
+    throw new HttpError(400, 'Body must be a JSON object');
   return b as Record<string, unknown>;
 }
 

@@ -31,6 +31,10 @@ export interface Session {
   recon: boolean;
   /** Set from the session's retained presence topic. */
   live: boolean;
+  /** Last reported fix, seconds since the epoch in `t`. */
+  position?: { lat: number; lon: number; acc?: number; t: number };
+  /** Last quick ping, shown on teammates' maps until its time to live runs out. */
+  last_ping?: { kind: string; t: number; ttl_s: number };
   created_at: number;
   expires_at: number;
 }
@@ -81,7 +85,9 @@ export class World extends EventEmitter<{ changed: [Change] }> {
     return this.areas.get(key) as T;
   }
 
-  createSession(fields: Omit<Session, 'session_id' | 'player_id' | 'created_at' | 'expires_at' | 'live' | 'recon'>): Session {
+  createSession(
+    fields: Omit<Session, 'session_id' | 'player_id' | 'created_at' | 'expires_at' | 'live' | 'recon'>,
+  ): Session {
     const now = this.now();
     const s: Session = {
       ...fields,
@@ -167,7 +173,8 @@ export function defaultGame(): Game {
  * the simulator starts, since they exist only to be typed on a bench.
  */
 export function seedAccounts(): Account[] {
-  const file = process.env.KESTRUNE_SIM_ACCOUNTS || fileURLToPath(new URL('./seed/accounts.json', import.meta.url));
+  const file =
+    process.env.KESTRUNE_SIM_ACCOUNTS || fileURLToPath(new URL('./seed/accounts.json', import.meta.url));
   try {
     const rows: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (!Array.isArray(rows)) throw new Error('not a list');
@@ -180,5 +187,11 @@ export function seedAccounts(): Account[] {
 
 function isAccount(v: unknown): v is Account {
   const a = v as Partial<Account> | null;
-  return !!a && typeof a.username === 'string' && typeof a.pin === 'string' && /^\d{6}$/.test(a.pin) && typeof a.role === 'string';
+  return (
+    !!a &&
+    typeof a.username === 'string' &&
+    typeof a.pin === 'string' &&
+    /^\d{6}$/.test(a.pin) &&
+    typeof a.role === 'string'
+  );
 }
