@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  escapeHtml,
+  httpBase,
+  setConnState,
+  setText,
+  show,
+  hide,
+  showScreen,
+  showTab,
+  wsBase,
+  log,
+} from '../../src/shell/core';
+
+describe('URL bases', () => {
+  it.each([
+    ['kestrune-c2.local', 80, 'http://kestrune-c2.local'],
+    ['192.168.4.1', 8099, 'http://192.168.4.1:8099'],
+    ['127.0.0.1', '', 'http://127.0.0.1'],
+    ['127.0.0.1', '80', 'http://127.0.0.1'],
+  ])('httpBase(%s, %s) is %s', (host, port, url) => {
+    expect(httpBase(host, port)).toBe(url);
+  });
+
+  it('httpBase defaults to port 80', () => {
+    expect(httpBase('10.0.0.2')).toBe('http://10.0.0.2');
+  });
+
+  it.each([
+    ['192.168.4.1', 9001, 'ws://192.168.4.1:9001'],
+    ['192.168.4.1', 80, 'ws://192.168.4.1:80'],
+  ])('wsBase(%s, %s) always carries the port', (host, port, url) => {
+    expect(wsBase(host, port)).toBe(url);
+  });
+});
+
+describe('escapeHtml', () => {
+  it.each([
+    [`<a href="x" title='y'>&</a>`, '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;'],
+    [42, '42'],
+    ['plain', 'plain'],
+    [null, ''],
+  ])('escapes %s', (input, out) => {
+    expect(escapeHtml(input)).toBe(out);
+  });
+});
+
+describe('page helpers', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('do nothing on a missing element', () => {
+    expect(() => {
+      setText('nope', 'x');
+      show('nope');
+      hide('nope');
+      setConnState('online');
+      showScreen('app');
+      showTab('map');
+    }).not.toThrow();
+  });
+
+  it('show one screen and hide the pill before sign-in', () => {
+    document.body.innerHTML = `<div id="conn-pill"></div>
+      ${['connect', 'pin', 'app', 'box-discovery', 'box-login', 'box'].map((s) => `<section id="screen-${s}"></section>`).join('')}`;
+    showScreen('pin');
+    expect(document.getElementById('screen-pin')!.hidden).toBe(false);
+    expect(document.getElementById('screen-connect')!.hidden).toBe(true);
+    expect(document.getElementById('conn-pill')!.hidden).toBe(true);
+    showScreen('box');
+    expect(document.getElementById('conn-pill')!.hidden).toBe(false);
+  });
+
+  it('mark the active tab button, the Camera tab under its recon button', () => {
+    document.body.innerHTML = ['home', 'map', 'chat', 'audit', 'camera']
+      .map((t) => `<section id="tab-${t}"></section>`)
+      .join('')
+      .concat('<button id="tab-btn-home"></button><button id="tab-btn-recon"></button>');
+    showTab('camera');
+    expect(document.getElementById('tab-camera')!.hidden).toBe(false);
+    expect(document.getElementById('tab-home')!.hidden).toBe(true);
+    expect(document.getElementById('tab-btn-recon')!.classList.contains('active')).toBe(true);
+    expect(document.getElementById('tab-btn-home')!.classList.contains('active')).toBe(false);
+  });
+
+  it('set the pill word and colour state', () => {
+    document.body.innerHTML = '<div id="conn-pill"><span id="conn-word"></span></div>';
+    setConnState('connecting');
+    expect(document.getElementById('conn-pill')!.dataset.state).toBe('connecting');
+    expect(document.getElementById('conn-word')!.textContent).toBe('connecting');
+  });
+});
+
+it('log lines start with the app prefix', () => {
+  const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  log('hello', 1);
+  expect(spy).toHaveBeenCalledWith('[vexmoor]', 'hello', 1);
+});
