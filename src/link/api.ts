@@ -1,0 +1,432 @@
+// The app's one HTTP client of the Command box: base URL and session header, the error
+// text every control shows, the lobby probe, the uploads that do not carry JSON, and the
+// table of C2 operations that every screen goes through.
+import { httpBase } from '../shell/core';
+import type {
+  AuditFilters,
+  HttpMethod,
+  JpegBytes,
+  LevelsRecord,
+  LobbyPayload,
+  SessionReply,
+  SoundUploadReply,
+  WhoamiReply,
+} from './types';
+
+const NO_BASE = 'API base URL not set.';
+const PROBE_LIMIT_MS = 2500;
+
+let baseUrl = ''; // origin of the Command box; set once it is found, never cleared
+let sessionId: string | null = null; // sent as X-Session-Id while signed in
+let lastFrameStamp = 0; // last cache key handed out by cameraLatestUrl
+
+export function setBaseUrl(host: string, port: number | string = 80): void {
+  baseUrl = httpBase(host, port);
+}
+
+/** Sets the C2 session id sent with every call, or clears it with null. */
+export function setSession(id: string | null | undefined): void {
+  sessionId = id ? id : null;
+}
+
+function sessionHeaders(): Record<string, string> {
+  return sessionId ? { 'X-Session-Id': sessionId } : {};
+}
+
+/** The one failure text: the server's `error`, else the status text, else "HTTP <status>". */
+async function failureText(res: Response): Promise<string> {
+  let text = res.statusText || `HTTP ${res.status}`;
+  try {
+    const parsed: unknown = JSON.parse(await res.text());
+    if (parsed && typeof parsed === 'object') {
+      const error = (parsed as { error?: unknown }).error;
+      if (typeof error === 'string' && error !== '') text = error;
+    }
+  } catch {
+    // a body that is not JSON keeps the status text
+  }
+  return text;
+}
+
+/** Reads a reply: failures become Errors with the failure text, 204 gives null. */
+async function readReply(res: Response): Promise<unknown> {
+  if (!res.ok) throw new Error(await failureText(res));
+  if (res.status === 204) return null;
+  return JSON.parse(await res.text()) as unknown;
+}
+
+/** The JSON call every operation uses; gives the parsed reply, or null for a 204. */
+export async function http(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+  if (!baseUrl) throw new Error(NO_BASE);
+  const init: RequestInit = {
+    method,
+    headers: { 'Content-Type': 'application/json', ...sessionHeaders() },
+  };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  return readReply(await fetch(baseUrl + path, init));
+}
+
+/**
+ * Asks one address whether a Command box answers there. Gives its lobby payload, or null
+ * for anything else (silence past the time limit included); never fails, so the lobby can
+ * walk its candidates quickly on a phone that sits on the wrong WiFi.
+ */
+export async function probeLobby(
+  host: string,
+  port: number | string = 80,
+  limitMs: number = PROBE_LIMIT_MS,
+): Promise<LobbyPayload | null> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), limitMs);
+  try {
+    const res = await fetch(`${httpBase(host, port)}/api/lobby`, {
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json' },
+      signal: abort.signal,
+    });
+    if (!res.ok) return null;
+    const payload: unknown = JSON.parse(await res.text());
+    if (payload && typeof payload === 'object' && (payload as { kestrune?: unknown }).kestrune === true) {
+      return payload as LobbyPayload;
+    }
+    return null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Uploads one sound file to the C2 library; the transport sets the multipart boundary. */
+export async function uploadSound(file: File): Promise<SoundUploadReply | null> {
+  if (!baseUrl) throw new Error(NO_BASE);
+  const form = new FormData();
+  form.append('file', file, file.name);
+  const res = await fetch(`${baseUrl}/api/sounds`, {
+    method: 'POST',
+    headers: sessionHeaders(),
+    body: form,
+  });
+  return (await readReply(res)) as SoundUploadReply | null;
+}
+
+/** Uploads one JPEG frame of a camera, with its metadata record in the query when given. */
+export async function postCameraFrame(
+  cameraId: string,
+  jpeg: JpegBytes,
+  meta?: Record<string, unknown> | null,
+): Promise<unknown> {
+  if (!baseUrl) throw new Error(NO_BASE);
+  let url = `${baseUrl}/api/camera/${encodeURIComponent(cameraId)}/frame`;
+  if (meta != null) url += `?meta=${encodeURIComponent(JSON.stringify(meta))}`;
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'image/jpeg', ...sessionHeaders() },
+    body: jpeg,
+  });
+  return readReply(res);
+}
+
+/**
+ * URL of a camera's latest frame. Without a cache key every call gives a new URL, even
+ * twice in one millisecond, so that an image element handed it reloads the frame.
+ */
+export function cameraLatestUrl(cameraId: string, cacheKey?: string | number): string {
+  let key: string | number;
+  if (cacheKey === undefined || cacheKey === null || cacheKey === '') {
+    lastFrameStamp = Math.max(Date.now(), lastFrameStamp + 1);
+    key = lastFrameStamp;
+  } else {
+    key = cacheKey;
+  }
+  const id = encodeURIComponent(cameraId);
+  return `${baseUrl}/api/camera/${id}/latest.jpg?t=${encodeURIComponent(String(key))}`;
+}
+
+/** Makes a path the C2 gave relative to itself (a tile template, say) absolute on the C2. */
+export function resolveC2Url(url: string): string {
+  if (!url) return url;
+  if (/^https?:\/\//i.test(url)) return url;
+  if (!baseUrl) return url;
+  return url.startsWith('/') ? baseUrl + url : `${baseUrl}/${url}`;
+}
+
+// ---- the operation table ----
+
+interface Operation<A extends unknown[], R> {
+  method: HttpMethod;
+  path: (...args: A) => string;
+  /** Builds the body; undefined means the request goes without one. */
+  body?: (...args: A) => unknown;
+  /** Carries the reply type only; never set. */
+  reply?: R;
+}
+
+function op<A extends unknown[] = [], R = unknown>(
+  method: HttpMethod,
+  path: (...args: A) => string,
+  body?: (...args: A) => unknown,
+): Operation<A, R> {
+  return { method, path, body };
+}
+
+/**
+ * One caller value as one path segment. "." and ".." would be folded away by URL
+ * resolution (even encoded), sending a delete to the collection above, so they are refused.
+ */
+function seg(value: unknown): string {
+  const text = String(value);
+  if (text === '.' || text === '..') throw new Error(`"${text}" cannot be used as a name.`);
+  return encodeURIComponent(text);
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** Only the level keys the caller set; a null is kept, since it releases that level. */
+function levels(rec: LevelsRecord): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (rec.volume !== undefined) out.volume = rec.volume;
+  if (rec.brightness !== undefined) out.brightness = rec.brightness;
+  return out;
+}
+
+function auditPath(filters: AuditFilters = {}): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(filters)) {
+    if (value === undefined || value === null || value === '') continue;
+    query.append(key, String(value));
+  }
+  const text = query.toString();
+  return text ? `/api/audit?${text}` : '/api/audit';
+}
+
+function chatPath(room: string, since: number = 0, match?: string | null): string {
+  let path = `/api/chat/${seg(room)}?since=${encodeURIComponent(String(since))}`;
+  if (match != null && match !== '') path += `&match=${encodeURIComponent(match)}`;
+  return path;
+}
+
+type Id = string | number;
+
+const operations = {
+  // sign-in and time
+  login: op<[username: string, pin: string], SessionReply>(
+    'POST',
+    () => '/api/login',
+    (username, pin) => ({ username, pin, client_time_iso: nowIso() }),
+  ),
+  guestLogin: op<[displayName: string, faction?: string, team?: number], SessionReply>(
+    'POST',
+    () => '/api/login/guest',
+    (displayName, faction = 'none', team = 0) => ({
+      display_name: displayName,
+      faction,
+      team,
+      client_time_iso: nowIso(),
+    }),
+  ),
+  whoami: op<[], WhoamiReply>('GET', () => '/api/whoami'),
+  logout: op('POST', () => '/api/logout'),
+  timeSync: op<[force?: boolean]>(
+    'POST',
+    () => '/api/time/sync',
+    (force = false) => ({ client_time_iso: nowIso(), force }),
+  ),
+
+  // roster, system and lobby
+  roster: op('GET', () => '/api/roster'),
+  system: op('GET', () => '/api/system'),
+  lobby: op<[], LobbyPayload>('GET', () => '/api/lobby'),
+
+  // game lifecycle
+  gameState: op('GET', () => '/api/game'),
+  gameModes: op('GET', () => '/api/game/modes'),
+  gameStart: op<[config: unknown]>(
+    'POST',
+    () => '/api/game/start',
+    (config) => config,
+  ),
+  gamePause: op('POST', () => '/api/game/pause'),
+  gameResume: op('POST', () => '/api/game/resume'),
+  gameEnd: op<[winner?: string | null]>(
+    'POST',
+    () => '/api/game/end',
+    (winner) => (winner != null ? { winner } : {}),
+  ),
+  gameRealWorld: op<[on: unknown]>(
+    'POST',
+    () => '/api/game/real_world',
+    (on) => ({ on: !!on }),
+  ),
+
+  // box levels and housekeeping
+  boxSettings: op('GET', () => '/api/boxes/settings'),
+  boxSettingsFleet: op<[levels: LevelsRecord]>('POST', () => '/api/boxes/settings', levels),
+  boxSettingsForce: op<[boxId: Id, levels: LevelsRecord]>(
+    'POST',
+    (boxId) => `/api/boxes/${seg(boxId)}/settings`,
+    (_boxId, rec) => levels(rec),
+  ),
+  boxSettingsRelease: op<[boxId: Id]>('DELETE', (boxId) => `/api/boxes/${seg(boxId)}/settings`),
+  boxRename: op<[boxId: Id, name: string]>(
+    'POST',
+    (boxId) => `/api/boxes/${seg(boxId)}/rename`,
+    (_boxId, name) => ({ box_name: name }),
+  ),
+  boxDelete: op<[boxId: Id]>('DELETE', (boxId) => `/api/boxes/${seg(boxId)}`),
+  boxLocation: op<[boxId: Id, location: string]>(
+    'POST',
+    (boxId) => `/api/boxes/${seg(boxId)}/location`,
+    (_boxId, location) => ({ location_name: location }),
+  ),
+
+  // saved games
+  gamePresets: op('GET', () => '/api/game/presets'),
+  gamePresetSave: op<[name: string, config: unknown]>(
+    'POST',
+    () => '/api/game/presets',
+    (name, config) => ({ name, config }),
+  ),
+  gamePresetDelete: op<[name: string]>('DELETE', (name) => `/api/game/presets/${seg(name)}`),
+  gamePlans: op('GET', () => '/api/game/plans'),
+  gameDeploy: op<[name: string, assignments: unknown]>(
+    'POST',
+    () => '/api/game/deploy',
+    (name, assignments) => ({ name, assignments }),
+  ),
+
+  // chat
+  chatRooms: op('GET', () => '/api/chat/rooms'),
+  chatHistory: op<[room: string, since?: number, match?: string | null]>('GET', chatPath),
+  chatMatches: op('GET', () => '/api/chat/history/matches'),
+
+  // field map, markers and conquest
+  mapState: op('GET', () => '/api/map'),
+  mapObjectiveSet: op<[boxId: Id, lat: number, lon: number, name?: string]>(
+    'POST',
+    () => '/api/map/objective',
+    (boxId, lat, lon, name) => ({ box_id: boxId, lat, lon, name }),
+  ),
+  mapObjectiveRemove: op<[boxId: Id]>('DELETE', (boxId) => `/api/map/objective/${seg(boxId)}`),
+  conquestState: op('GET', () => '/api/conquest/state'),
+  markersList: op('GET', () => '/api/markers'),
+  markerDrop: op<[kind: string, lat: number, lon: number, note?: string, ttlS?: number, faction?: string]>(
+    'POST',
+    () => '/api/markers',
+    (kind, lat, lon, note, ttlS, faction) => ({ kind, lat, lon, note, ttl_s: ttlS, faction }),
+  ),
+  markerRemove: op<[markerId: Id]>('DELETE', (markerId) => `/api/markers/${seg(markerId)}`),
+
+  // commander abilities, recon and cameras
+  cooldowns: op('GET', () => '/api/abilities/cooldowns'),
+  reconState: op('GET', () => '/api/recon/state'),
+  reconBudgetSet: op<[red: number | null, blue: number | null]>(
+    'POST',
+    () => '/api/recon/budget',
+    (red, blue) => ({ red, blue }),
+  ),
+  reconAssign: op<[playerId: Id]>(
+    'POST',
+    () => '/api/recon/player',
+    (playerId) => ({ player_id: playerId }),
+  ),
+  reconRevoke: op<[playerId: Id]>('DELETE', (playerId) => `/api/recon/player/${seg(playerId)}`),
+  cameras: op('GET', () => '/api/cameras'),
+  cameraDesignate: op<[cameraId: Id]>(
+    'POST',
+    (cameraId) => `/api/recon/camera/${seg(cameraId)}/designate`,
+    () => ({}),
+  ),
+  cameraUndesignate: op<[cameraId: Id]>('DELETE', (cameraId) => `/api/recon/camera/${seg(cameraId)}`),
+
+  // players
+  setTacticalRole: op<[kit: string]>(
+    'POST',
+    () => '/api/players/me/tactical_role',
+    (kit) => ({ tactical_role: kit }),
+  ),
+  setSessionRole: op<[sessionId: string, role: string, faction?: string]>(
+    'POST',
+    (sid) => `/api/sessions/${seg(sid)}/role`,
+    (_sid, role, faction) => ({ role, faction }),
+  ),
+  setPlayerTacticalRole: op<[sessionId: string, kit: string]>(
+    'POST',
+    (sid) => `/api/players/${seg(sid)}/tactical_role`,
+    (_sid, kit) => ({ tactical_role: kit }),
+  ),
+  setDead: op<[dead: unknown]>(
+    'POST',
+    () => '/api/players/me/dead',
+    (dead) => ({ is_dead: !!dead }),
+  ),
+  selfPing: op<[kind: string]>(
+    'POST',
+    () => '/api/players/me/ping',
+    (kind) => ({ kind }),
+  ),
+  position: op<[lat: number, lon: number, acc?: number | null, t?: number]>(
+    'POST',
+    () => '/api/players/me/position',
+    (lat, lon, acc, t) => ({ lat, lon, acc, t }),
+  ),
+
+  // call-ins
+  callins: op('GET', () => '/api/callins'),
+  callinConfirm: op<[id: Id, lat?: number | null, lon?: number | null]>(
+    'POST',
+    (id) => `/api/callins/${seg(id)}/confirm`,
+    (_id, lat, lon) => (lat != null && lon != null ? { lat, lon } : {}),
+  ),
+  callinDud: op<[id: Id]>('POST', (id) => `/api/callins/${seg(id)}/dud`),
+  callinRefund: op<[id: Id]>('POST', (id) => `/api/callins/${seg(id)}/refund`),
+
+  // sound library
+  sounds: op('GET', () => '/api/sounds'),
+  soundDelete: op<[name: string]>('DELETE', (name) => `/api/sounds/${seg(name)}`),
+  soundSync: op('POST', () => '/api/sounds/sync'),
+  soundTest: op<[file: string, boxId?: Id | null]>(
+    'POST',
+    () => '/api/sounds/test',
+    (file, boxId) => (boxId != null && boxId !== '' ? { file, box_id: boxId } : { file }),
+  ),
+
+  // field map library
+  mapsList: op('GET', () => '/api/maps'),
+  mapSaveCurrent: op<[name: string]>(
+    'POST',
+    () => '/api/maps',
+    (name) => ({ name }),
+  ),
+  mapLoad: op<[name: string]>('POST', (name) => `/api/maps/${seg(name)}/load`),
+  mapDelete: op<[name: string]>('DELETE', (name) => `/api/maps/${seg(name)}`),
+
+  // audit log
+  audit: op<[filters?: AuditFilters]>('GET', auditPath),
+  auditMeta: op('GET', () => '/api/audit/meta'),
+};
+
+export type ApiOperationName = keyof typeof operations;
+
+export type Api = {
+  [K in ApiOperationName]: (typeof operations)[K] extends Operation<infer A, infer R>
+    ? (...args: A) => Promise<R | null>
+    : never;
+};
+
+/** Runs one table entry through the JSON call. Building a path may refuse a bad name. */
+async function run(entry: Operation<unknown[], unknown>, args: unknown[]): Promise<unknown> {
+  const path = entry.path(...args);
+  const body = entry.body ? entry.body(...args) : undefined;
+  return http(entry.method, path, body);
+}
+
+/** Every C2 operation, by name, with the arguments of its table entry. */
+export const api = Object.fromEntries(
+  Object.entries(operations).map(([name, entry]) => [
+    name,
+    (...args: unknown[]) => run(entry as Operation<unknown[], unknown>, args),
+  ]),
+) as Api;
