@@ -1,0 +1,161 @@
+// The few records that survive an app restart: the last Command box address, the C2 sign-in,
+// the mode used last, the last box address, the box sign-in and the lobby name and team. A
+// player types a name once in the morning and rejoins every later game with one tap.
+//
+// Storage trouble is never the user's problem: a save or clear that fails does nothing, a load
+// that fails gives null (the mode: "c2"). Text that does not parse is left where it is.
+import { platformStores, type RecordStores, type TextStore } from './secure-store';
+import type { BoxSessionRecord, BoxTargetRecord, BrokerRecord, C2SessionRecord, PlayerPrefs } from './types';
+
+export const KEYS = {
+  broker: 'vexmoor.broker',
+  session: 'vexmoor.session',
+  mode: 'kestrune.mode',
+  boxTarget: 'kestrune.box_target',
+  boxSession: 'kestrune.box_session',
+  player: 'kestrune.player',
+} as const;
+
+let stores: RecordStores | null = null; // chosen on first use, or injected
+
+/** Replaces the storage backends (tests, or a bench that wants a throwaway store). */
+export function useStores(next: RecordStores | null): void {
+  stores = next;
+}
+
+function backends(): RecordStores {
+  stores ??= platformStores();
+  return stores;
+}
+
+const plain = (): TextStore => backends().plain;
+const secret = (): TextStore => backends().secret;
+
+export async function saveBroker(rec: BrokerRecord): Promise<void> {
+  await write(secret, KEYS.broker, {
+    ...rec,
+    username: String(rec.username ?? '').trim(),
+    password: String(rec.password ?? ''),
+  });
+}
+
+export async function loadBroker(): Promise<BrokerRecord | null> {
+  const rec = await readObject(secret, KEYS.broker);
+  if (!rec) return null;
+  return {
+    ...rec,
+    host: text(rec.host),
+    http_port: wholeOr(rec.http_port, 80),
+    ws_port: wholeOr(rec.ws_port, 9001),
+    username: text(rec.username),
+    password: text(rec.password),
+  };
+}
+
+export async function saveSession(rec: C2SessionRecord): Promise<void> {
+  await write(secret, KEYS.session, rec);
+}
+
+/** The stored C2 sign-in while it is valid; a lapsed one is removed. */
+export async function loadSession(): Promise<C2SessionRecord | null> {
+  return (await loadValid(KEYS.session, 'session_id')) as C2SessionRecord | null;
+}
+
+export async function clearSession(): Promise<void> {
+  await erase(secret, KEYS.session);
+}
+
+export async function saveMode(mode: string): Promise<void> {
+  await attempt(() => plain().set(KEYS.mode, mode));
+}
+
+/** The mode used last; anything but a stored word is "c2". */
+export async function loadMode(): Promise<string> {
+  const word = await attempt(() => plain().get(KEYS.mode));
+  return word ? word : 'c2';
+}
+
+export async function saveBoxTarget(rec: BoxTargetRecord): Promise<void> {
+  await write(plain, KEYS.boxTarget, rec);
+}
+
+export async function loadBoxTarget(): Promise<BoxTargetRecord | null> {
+  const rec = await readObject(plain, KEYS.boxTarget);
+  return rec ? { ...rec, host: text(rec.host), port: wholeOr(rec.port, 80) } : null;
+}
+
+export async function saveBoxSession(rec: BoxSessionRecord): Promise<void> {
+  await write(secret, KEYS.boxSession, rec);
+}
+
+/** The stored box sign-in while it is valid; a lapsed one is removed. */
+export async function loadBoxSession(): Promise<BoxSessionRecord | null> {
+  return (await loadValid(KEYS.boxSession, 'token')) as BoxSessionRecord | null;
+}
+
+export async function clearBoxSession(): Promise<void> {
+  await erase(secret, KEYS.boxSession);
+}
+
+export async function savePlayerPrefs(rec: PlayerPrefs): Promise<void> {
+  await write(plain, KEYS.player, { name: String(rec.name ?? '').trim(), team: wholeOr(rec.team, 0) });
+}
+
+export async function loadPlayerPrefs(): Promise<PlayerPrefs | null> {
+  const rec = await readObject(plain, KEYS.player);
+  return rec ? { name: text(rec.name).trim(), team: wholeOr(rec.team, 0) } : null;
+}
+
+/**
+ * A stored sign-in is valid while it names its credential and an expiry that has not passed.
+ * Expiry is counted in whole seconds: a sign-in that expires in the present second still
+ * counts, so a restore started at that moment is not refused by a clock's milliseconds.
+ */
+async function loadValid(key: string, credential: string): Promise<Record<string, unknown> | null> {
+  const rec = await readObject(secret, key);
+  if (!rec) return null;
+  const expires = Number(rec.expires_at);
+  if (!rec[credential] || !rec.expires_at || !Number.isFinite(expires)) return null;
+  if (expires < Math.floor(Date.now() / 1000)) {
+    await erase(secret, key);
+    return null;
+  }
+  return rec;
+}
+
+async function readObject(store: () => TextStore, key: string): Promise<Record<string, unknown> | null> {
+  const raw = await attempt(() => store().get(key));
+  if (!raw) return null;
+  try {
+    const v: unknown = JSON.parse(raw);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function write(store: () => TextStore, key: string, rec: unknown): Promise<void> {
+  await attempt(() => store().set(key, JSON.stringify(rec)));
+}
+
+async function erase(store: () => TextStore, key: string): Promise<void> {
+  await attempt(() => store().remove(key));
+}
+
+/** Runs one storage call; any failure (storage off, full, refused, unsealable) gives null. */
+async function attempt<T>(op: () => Promise<T>): Promise<T | null> {
+  try {
+    return await op();
+  } catch {
+    return null;
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function wholeOr(v: unknown, fallback: number): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) ? n : fallback;
+}
