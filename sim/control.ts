@@ -2,10 +2,12 @@
 // while it runs (reset it, make it go silent, change the game). Never part of the C2's API.
 import type { Router } from './http';
 import type { SimContext } from './context';
+import { registerControlPage } from './control-page';
 
 export type ControlModule = (router: Router, ctx: SimContext) => void;
 
 export const controls: ControlModule[] = [
+  registerControlPage,
   (router, ctx) => {
     router.post('/sim/reset', () => {
       ctx.world.reset();

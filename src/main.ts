@@ -2,8 +2,14 @@
 import './shell/theme.css';
 import { registerSurfaces } from './shell/surfaces';
 import { start } from './shell/app';
+import * as lobby from './lobby/screen-connect';
+import * as pin from './lobby/screen-pin';
+import * as notifications from './device/notifications';
+import * as kiosk from './device/kiosk-mode';
+import * as wifi from './device/wifi';
+import * as wakeLock from './device/wake-lock';
 
-registerSurfaces({});
+registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock });
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void start());

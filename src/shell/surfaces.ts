@@ -68,7 +68,7 @@ export interface SurfaceRegistry {
   /** Position tracking of the player surfaces; `stop` ends sharing for good until the next sign-in. */
   tracking?: { stop(): void };
   notifications?: { init(): Promise<void>; notify(opts: NotifyOptions): void | Promise<void> };
-  kiosk?: { autoEngage(): Promise<void> };
+  kiosk?: { autoEngage(): Promise<boolean | void> };
   wifi?: { prioritizeKestrune(): Promise<unknown> };
   wakeLock?: { request(): void | Promise<void>; release(): void | Promise<void> };
 }

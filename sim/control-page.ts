@@ -1,0 +1,86 @@
+// A small page at /sim/ for a person at the bench: buttons that steer the simulated field
+// (open a game, run one on the boxes, rename a side, go silent) and the field's state.
+import type { Router } from './http';
+
+const PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>Field controls</title>
+<style>
+  body { font: 15px/1.4 system-ui, sans-serif; background: #0f1419; color: #e5edf5; margin: 0; padding: 16px; }
+  h1 { font-size: 20px; margin: 0 0 12px; }
+  section { border: 1px solid #2b3a4b; border-radius: 10px; padding: 12px; margin-bottom: 12px; background: #16202b; }
+  h2 { font-size: 16px; margin: 0 0 8px; }
+  button { min-height: 40px; margin: 4px 6px 4px 0; padding: 0 14px; border-radius: 8px; border: 1px solid #3b82f6;
+    background: transparent; color: inherit; font: inherit; cursor: pointer; }
+  input { min-height: 36px; padding: 4px 8px; border-radius: 6px; border: 1px solid #2b3a4b; background: #1d2a38; color: inherit; }
+  label { display: inline-block; margin-right: 6px; color: #8fa1b3; }
+  code { color: #8fa1b3; }
+  pre { white-space: pre-wrap; font-size: 13px; background: #1d2a38; padding: 8px; border-radius: 6px; }
+</style>
+</head>
+<body>
+<h1>Field controls</h1>
+<section>
+  <h2>Game</h2>
+  <button data-post="/sim/lobby/open">Open a joinable game</button> <code>POST /sim/lobby/open</code><br />
+  <button data-post="/sim/lobby/box-run">Start a box-run game (no app join)</button> <code>POST /sim/lobby/box-run</code><br />
+  <button data-post="/sim/lobby/end">End the game</button> <code>POST /sim/lobby/end</code>
+</section>
+<section>
+  <h2>Teams</h2>
+  <label for="team-slot">Slot</label><input id="team-slot" type="number" min="1" max="4" value="1" />
+  <label for="team-name">Name</label><input id="team-name" type="text" value="Wolves" />
+  <button id="btn-rename">Rename / add team</button> <code>POST /sim/lobby/team</code>
+</section>
+<section>
+  <h2>Field</h2>
+  <button data-post="/sim/silent" data-body='{"silent":true}'>Go silent</button>
+  <button data-post="/sim/silent" data-body='{"silent":false}'>Answer again</button> <code>POST /sim/silent</code><br />
+  <button data-post="/sim/reset">Reset the field</button> <code>POST /sim/reset</code>
+</section>
+<section>
+  <h2>State</h2>
+  <pre id="state">…</pre>
+</section>
+<script>
+  const stateEl = document.getElementById('state');
+  async function refresh() {
+    try {
+      const res = await fetch('/sim/state');
+      stateEl.textContent = JSON.stringify(await res.json(), null, 2);
+    } catch (err) {
+      stateEl.textContent = 'State unavailable: ' + err.message;
+    }
+  }
+  async function post(path, body) {
+    const res = await fetch(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body || {}),
+    });
+    if (!res.ok) alert(path + ' failed: ' + ((await res.json().catch(() => ({}))).error || res.status));
+    await refresh();
+  }
+  for (const btn of document.querySelectorAll('[data-post]')) {
+    btn.addEventListener('click', () => post(btn.dataset.post, btn.dataset.body ? JSON.parse(btn.dataset.body) : {}));
+  }
+  document.getElementById('btn-rename').addEventListener('click', () =>
+    post('/sim/lobby/team', {
+      team: Number(document.getElementById('team-slot').value),
+      name: document.getElementById('team-name').value,
+    }),
+  );
+  refresh();
+  setInterval(refresh, 3000);
+</script>
+</body>
+</html>
+`;
+
+export function registerControlPage(router: Router): void {
+  const page = () => ({ bytes: Buffer.from(PAGE, 'utf8'), contentType: 'text/html; charset=utf-8' });
+  router.get('/sim/', page);
+}

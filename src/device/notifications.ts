@@ -1,0 +1,82 @@
+// Local notifications: the phone bridge's service on a native build (it keeps working in the
+// background while position tracking runs), else the browser's notifications, else a buzz.
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { log } from '../shell/core';
+import type { NotifyOptions } from '../shell/types';
+
+export type Backend = 'native' | 'browser' | 'vibrate';
+
+let backend: Backend | null = null;
+/** The browser's answer to the permission request; "default" until asked. */
+let browserPermission: string = 'default';
+
+const DEFAULT_TAG = 'vexmoor';
+const NATIVE_DELAY_MS = 80;
+const VIBRATE_MS = 150;
+
+/** The backend in use, chosen by what the platform offers. */
+export function chooseBackend(): Backend {
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('LocalNotifications')) return 'native';
+  if (typeof Notification !== 'undefined') return 'browser';
+  return 'vibrate';
+}
+
+/** Native notification ids are positive 32-bit integers: the low 31 bits of the clock. */
+export function notificationId(nowMs: number): number {
+  return nowMs & 0x7fffffff;
+}
+
+export async function init(): Promise<void> {
+  backend = chooseBackend();
+  if (backend === 'native') {
+    try {
+      const res = await LocalNotifications.requestPermissions();
+      log('notifications: native permission', res?.display);
+    } catch (err) {
+      log('notifications native init error', err instanceof Error ? err.message : String(err));
+    }
+    return;
+  }
+  if (backend === 'browser') {
+    try {
+      browserPermission = await Notification.requestPermission();
+    } catch {
+      // Some browsers only ask from a user gesture; the answer stays "default".
+    }
+  }
+}
+
+export async function notify({ title, body, tag }: NotifyOptions): Promise<void> {
+  if ((backend ?? chooseBackend()) === 'native') {
+    try {
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id: notificationId(Date.now()),
+            title,
+            body,
+            schedule: { at: new Date(Date.now() + NATIVE_DELAY_MS) },
+          },
+        ],
+      });
+    } catch (err) {
+      log('notify error', err instanceof Error ? err.message : String(err));
+    }
+    return;
+  }
+  if (browserPermission === 'granted' && typeof Notification !== 'undefined') {
+    try {
+      new Notification(title, { body, tag: tag || DEFAULT_TAG });
+    } catch {
+      // Some mobile browsers refuse page-made notifications; the buzz below still comes.
+    }
+  }
+  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+    try {
+      navigator.vibrate(VIBRATE_MS);
+    } catch {
+      // No vibration motor to speak of.
+    }
+  }
+}

@@ -1,0 +1,254 @@
+// The lobby: finds the field's Command box on its own, shows whether there is a game to join,
+// and hands the shell a broker packet for a player's Join or a staff member's PIN sign-in.
+import './screen-connect.css';
+import markup from './screen-connect.html?raw';
+import { byId, hide, log, mountMarkup, setText, show as showEl, showScreen } from '../shell/core';
+import type { LobbyCallbacks } from '../shell/surfaces';
+import type { BrokerPacket, BrokerRecord, PlayerPrefs } from '../shell/types';
+import { loadBroker, loadPlayerPrefs, saveBroker, savePlayerPrefs } from '../shell/auth-store';
+import * as polling from '../shell/polling-manager';
+import { api, probeLobby, setBaseUrl } from '../link/api';
+import { discoveryPass, isSearching, PROBE_MS } from './discovery';
+import { readLobby, type Candidate, type LobbyPayload } from './lobby-types';
+import { joinHint, lobbyState, STATE_TEXT, statusBadge, TITLE_CONNECTED_DEFAULT } from './lobby-view';
+import { checkAddress } from './staff-address';
+import { DEFAULT_TEAMS, pickerSlot, syncPicker } from './team-picker';
+
+export const POLL_KEY = 'lobby';
+export const POLL_MS = 3000;
+/** Three reads at 3 s absorb a phone roaming between access points without flapping. */
+export const MISSES_TOLERATED = 3;
+
+let target: Candidate | null = null;
+/** Consecutive failed lobby reads against the target. */
+let misses = 0;
+let payload: LobbyPayload | null = null;
+/** The key of the team list last put into the picker. */
+let teamsKey: string | null = null;
+let callbacks: LobbyCallbacks | null = null;
+/** The player preferences as last loaded or saved; this lobby is their only writer. */
+let prefs: PlayerPrefs | null = null;
+/** Settles once the stored records have prefilled the fields. */
+let ready: Promise<void> = Promise.resolve();
+
+const input = (id: string) => byId<HTMLInputElement>(id);
+const value = (id: string) => input(id)?.value ?? '';
+
+export function init(cb: LobbyCallbacks): void {
+  callbacks = cb;
+  mountMarkup('screen-connect', markup);
+  byId('guest-name')?.addEventListener('input', savePrefsFromFields);
+  byId('guest-team')?.addEventListener('change', savePrefsFromFields);
+  byId('btn-guest-join')?.addEventListener('click', join);
+  byId('btn-pin-continue')?.addEventListener('click', continueWithPin);
+  byId('btn-use-address')?.addEventListener('click', () => void useAddress());
+  byId('btn-find-boxes')?.addEventListener('click', () => callbacks?.onBoxMode());
+  ready = prefill();
+}
+
+/** Shows the lobby with the last known state and resumes its poll. */
+export function show(): void {
+  showScreen('connect');
+  void ready.then(() => {
+    render();
+    resume();
+  });
+}
+
+/** Starts the lobby poll unless it already runs; the shell calls it after a refused join. */
+export function resume(): void {
+  if (polling.isRunning(POLL_KEY)) return;
+  polling.start(POLL_KEY, tick, {
+    intervalMs: POLL_MS,
+    immediate: true,
+    onError: (err: unknown) => log('lobby poll failed', err instanceof Error ? err.message : err),
+  });
+}
+
+export function stop(): void {
+  polling.stop(POLL_KEY);
+}
+
+/** Puts the shell's text (a refused join) into the join error line. */
+export function showJoinError(text: string): void {
+  setText('guest-join-error', text);
+}
+
+async function prefill(): Promise<void> {
+  const [broker, player] = await Promise.all([
+    Promise.resolve()
+      .then(loadBroker)
+      .catch(() => null),
+    Promise.resolve()
+      .then(loadPlayerPrefs)
+      .catch(() => null),
+  ]);
+  if (broker) {
+    if (broker.host) setValue('c2-host', broker.host);
+    if (broker.http_port) setValue('c2-http-port', String(broker.http_port));
+    if (broker.ws_port) setValue('c2-ws-port', String(broker.ws_port));
+    if (broker.username) setValue('broker-username', broker.username);
+    if (broker.password) setValue('broker-password', broker.password);
+  }
+  if (player) {
+    prefs = { name: String(player.name ?? ''), team: Number(player.team) || 0 };
+    // A player who typed before the record was read keeps what they typed.
+    if (prefs.name && !value('guest-name')) setValue('guest-name', prefs.name);
+  }
+}
+
+async function tick(): Promise<void> {
+  if (!target) {
+    const hit = await discoveryPass(loadBroker, probeLobby);
+    const found = hit ? readLobby(hit.payload) : null;
+    if (hit && found) adopt(hit.candidate, found);
+    else payload = null;
+    render();
+    return;
+  }
+  const readFrom = target;
+  try {
+    const reply = await api.lobby();
+    // A read that was overtaken by another target (a typed address) says nothing about it.
+    if (target !== readFrom) return;
+    payload = readLobby(reply);
+    misses = 0;
+  } catch (err) {
+    if (target !== readFrom) return;
+    misses++;
+    log('lobby read failed', misses, err instanceof Error ? err.message : err);
+    if (misses >= MISSES_TOLERATED) {
+      // Stop hammering an address that went away; the next tick runs discovery again.
+      target = null;
+      payload = null;
+    }
+  }
+  render();
+}
+
+/** Makes `candidate` the Command box in use and remembers it for the next launch. */
+function adopt(candidate: Candidate, found: LobbyPayload | null): void {
+  target = candidate;
+  payload = found;
+  misses = 0;
+  setBaseUrl(candidate.host, candidate.httpPort);
+  setValue('c2-host', candidate.host);
+  setValue('c2-http-port', String(candidate.httpPort));
+  setValue('c2-ws-port', String(candidate.wsPort));
+  quietly(() => saveBroker(brokerRecord(candidate)));
+}
+
+function render(): void {
+  const state = lobbyState(target !== null, payload, isSearching());
+  const pill = byId('lobby-pill');
+  if (pill) pill.dataset.state = state;
+  setText('lobby-pill-text', STATE_TEXT[state].pill);
+  if (state === 'connected' && payload) {
+    setText('lobby-title', payload.name || TITLE_CONNECTED_DEFAULT);
+    setText('lobby-message', payload.message);
+  } else {
+    setText('lobby-title', STATE_TEXT[state].title);
+    setText('lobby-message', STATE_TEXT[state].message);
+  }
+
+  if (state === 'connected' && payload?.mode) {
+    setText('lobby-badge-mode', payload.modeLabel || payload.mode);
+    setText('lobby-badge-status', statusBadge(payload.status));
+    showEl('lobby-badges');
+  } else hide('lobby-badges');
+
+  const teams = state === 'connected' && payload?.teams.length ? payload.teams : DEFAULT_TEAMS;
+  teamsKey = syncPicker(byId<HTMLSelectElement>('guest-team'), teams, teamsKey, prefs?.team ?? null);
+
+  // The join error line is left alone: a refusal must stay readable through the polls.
+  const { enabled, hint } = joinHint(state, payload);
+  const btn = byId<HTMLButtonElement>('btn-guest-join');
+  if (btn) btn.disabled = !enabled;
+  setText('guest-join-hint', hint);
+}
+
+function join(): void {
+  if (!target || !payload?.joinable) return;
+  const name = value('guest-name').trim();
+  const team = pickerSlot(byId<HTMLSelectElement>('guest-team')) ?? 0;
+  if (!name) {
+    showJoinError('Enter your name to join.');
+    return;
+  }
+  showJoinError('');
+  savePrefs({ name, team });
+  stop();
+  callbacks?.onJoin({ ...brokerPacket(target), name, team });
+}
+
+function continueWithPin(): void {
+  if (!target) {
+    setText('staff-error', "Still looking for the Command box. Check you're on the Kestrune Systems WiFi.");
+    return;
+  }
+  setText('staff-error', '');
+  const record = brokerRecord(target);
+  quietly(() => saveBroker(record));
+  stop();
+  callbacks?.onContinue(brokerPacket(target));
+}
+
+async function useAddress(): Promise<void> {
+  setText('staff-error', '');
+  const check = checkAddress(value('c2-host'), value('c2-http-port'), value('c2-ws-port'));
+  if (!check.ok) {
+    setText('staff-error', check.error);
+    return;
+  }
+  const { candidate } = check;
+  setText('staff-error', 'Checking…');
+  const found = readLobby(await probeLobby(candidate.host, candidate.httpPort, PROBE_MS).catch(() => null));
+  if (!found) {
+    setText('staff-error', 'No Command box answered there.');
+    return;
+  }
+  adopt(candidate, found);
+  setText('staff-error', '');
+  render();
+}
+
+function savePrefsFromFields(): void {
+  savePrefs({
+    name: value('guest-name').trim(),
+    team: pickerSlot(byId<HTMLSelectElement>('guest-team')) ?? 0,
+  });
+}
+
+function savePrefs(p: PlayerPrefs): void {
+  prefs = p;
+  quietly(() => savePlayerPrefs(p));
+}
+
+function brokerRecord(c: Candidate): BrokerRecord {
+  return {
+    host: c.host,
+    http_port: c.httpPort,
+    ws_port: c.wsPort,
+    username: value('broker-username').trim(),
+    password: value('broker-password'),
+  };
+}
+
+function brokerPacket(c: Candidate): BrokerPacket {
+  const r = brokerRecord(c);
+  return { host: c.host, httpPort: c.httpPort, wsPort: c.wsPort, username: r.username, password: r.password };
+}
+
+function setValue(id: string, v: string): void {
+  const el = input(id);
+  if (el) el.value = v;
+}
+
+/** Runs a store write without letting a refusing storage reach the lobby. */
+function quietly(run: () => unknown): void {
+  try {
+    void Promise.resolve(run()).catch(() => undefined);
+  } catch {
+    // Storage that refuses a write is never the player's problem.
+  }
+}
