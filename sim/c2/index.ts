@@ -5,7 +5,8 @@ import { register as players } from './players';
 import { register as recon } from './recon';
 import { register as camera } from './camera';
 import { register as lobby } from './lobby';
+import { register as auth } from './auth';
 
 export type AreaModule = (router: Router, ctx: SimContext) => void;
 
-export const areas: AreaModule[] = [players, recon, camera, lobby];
+export const areas: AreaModule[] = [auth, players, recon, camera, lobby];
