@@ -1,0 +1,378 @@
+// The shell: decides at start-up, after every sign-in or sign-out and after a live role change
+// which top-level screen the phone shows and which role surface runs. It owns the current sign-in
+// in memory and is the only unit that connects and disconnects the live bus. Every other unit is
+// reached through the surface registry, so a unit not built into this app is simply skipped.
+import { api, setBaseUrl, setSession } from '../link/api';
+import * as store from './auth-store';
+import {
+  currentTab,
+  hide,
+  log,
+  setText,
+  show,
+  showScreen,
+  showTab,
+  tabButtonId,
+  TABS,
+  VERSION,
+  wsBase,
+  byId,
+} from './core';
+import { attempt, errorText, isRecord, settleWithin, wholeOr } from './guard';
+import { surfaces } from './surfaces';
+import {
+  surfaceForRole,
+  type BoxSessionRecord,
+  type BrokerPacket,
+  type BrokerRecord,
+  type C2SessionRecord,
+  type RoleAugState,
+  type SessionPacket,
+} from './types';
+
+// How long logout waits for the Command box to end the session: the sign-out is local first,
+// and a phone that has lost the field must not sit on the Logout tap.
+export const LOGOUT_WAIT_MS = 4000;
+
+const broker: BrokerRecord = { host: '', http_port: 80, ws_port: 9001, username: '', password: '' };
+let session: C2SessionRecord | null = null;
+let lastRole: string | null = null; // role of the last entry, so a re-entry knows what it leaves
+let roleListenerRegistered = false;
+let reconNoticeShown = false;
+// Bumped by every entry and by logout; an entry that resumes after a wait and finds a newer
+// number stops there, so the newest sign-in or role change is the one that stays in force.
+let entryGen = 0;
+let signingIn = false; // a second Join or PIN submit during the first request is ignored
+let started = false;
+
+/** Runs the shell once the page is ready: wires every screen, restores a sign-in or opens the lobby. */
+export async function start(): Promise<void> {
+  if (started) return;
+  started = true;
+  setText('app-version', `v${VERSION}`);
+  wireScreens();
+  wireTabBar();
+  await attempt('notifications init failed', () => surfaces.notifications?.init());
+  await attempt('kiosk engage failed', () => surfaces.kiosk?.autoEngage());
+  void attempt('wifi prioritize failed', () => surfaces.wifi?.prioritizeKestrune());
+  if (await restoreBox()) return;
+  if (await restoreC2()) return;
+  showLobby();
+}
+
+function wireScreens(): void {
+  attempt('lobby init failed', () =>
+    surfaces.lobby?.init({
+      onContinue: handleC2Continue,
+      onJoin: (p) => void handleC2GuestJoin(p),
+      onBoxMode: showBoxDiscovery,
+    }),
+  );
+  attempt('pin init failed', () =>
+    surfaces.pin?.init({ onLogin: (u, pin) => void handleC2Login(u, pin), onBack: showLobby }),
+  );
+  attempt('player init failed', () => surfaces.player?.init());
+  attempt('referee init failed', () => surfaces.referee?.init());
+  attempt('commander init failed', () => surfaces.commander?.init());
+  attempt('recon camera init failed', () => surfaces.reconCamera?.init());
+  attempt('box discovery init failed', () =>
+    surfaces.boxDiscovery?.init({
+      onSelect: (target) => {
+        showScreen('box-login');
+        attempt('box login show failed', () => surfaces.boxLogin?.show(target));
+      },
+      onBackToConnect: showLobby,
+    }),
+  );
+  attempt('box login init failed', () =>
+    surfaces.boxLogin?.init({
+      onSuccess: (rec) => void enterBox(rec),
+      onBackToDiscovery: showBoxDiscovery,
+    }),
+  );
+  attempt('box admin init failed', () =>
+    surfaces.boxAdmin?.init({
+      onLogout: () => {
+        attempt('wake lock release failed', () => surfaces.wakeLock?.release());
+        showLobby();
+      },
+    }),
+  );
+}
+
+function wireTabBar(): void {
+  for (const tab of TABS) {
+    byId(tabButtonId(tab))?.addEventListener('click', () => {
+      showTab(tab);
+      // The map was laid out while its pane was hidden and must measure itself again.
+      if (tab === 'map') attempt('map resize failed', () => surfaces.map?.invalidateSize());
+    });
+  }
+  byId('btn-logout')?.addEventListener('click', () => void logout());
+}
+
+function showLobby(): void {
+  showScreen('connect');
+  attempt('lobby show failed', () => surfaces.lobby?.show());
+}
+
+function showBoxDiscovery(): void {
+  showScreen('box-discovery');
+  attempt('box discovery show failed', () => surfaces.boxDiscovery?.show());
+}
+
+/** Box mode used last and a box sign-in still stored: check it with the box, then enter. */
+async function restoreBox(): Promise<boolean> {
+  const client = surfaces.boxClient;
+  if (!client || (await store.loadMode()) !== 'box') return false;
+  const rec = await store.loadBoxSession();
+  if (!rec) return false;
+  try {
+    client.setTarget(rec.host, rec.port);
+    client.setToken(rec.token);
+    const reply = await client.whoami();
+    await enterBox({ ...rec, ...(isRecord(reply) ? reply : {}) });
+    return true;
+  } catch (err) {
+    log('box session restore failed', errorText(err));
+    await store.clearBoxSession();
+    return false;
+  }
+}
+
+/** A stored C2 sign-in with a known Command box: check it with `whoami`, then enter. */
+async function restoreC2(): Promise<boolean> {
+  const rec = await store.loadSession();
+  if (!rec || !rec.broker?.host) return false;
+  adoptBroker(rec.broker);
+  setSession(rec.session_id);
+  try {
+    const reply = await api.whoami();
+    // The broker block is the phone's own note of where the session came from.
+    session = { ...rec, ...(isRecord(reply) ? reply : {}), broker: rec.broker };
+    await store.saveSession(session);
+  } catch (err) {
+    log('session restore failed', errorText(err));
+    await store.clearSession();
+    setSession(null);
+    return false;
+  }
+  await enterApp();
+  return true;
+}
+
+function adoptBroker(b: Partial<BrokerRecord>): void {
+  broker.host = String(b.host ?? '');
+  broker.http_port = wholeOr(b.http_port, 80);
+  broker.ws_port = wholeOr(b.ws_port, 9001);
+  broker.username = typeof b.username === 'string' ? b.username : '';
+  broker.password = typeof b.password === 'string' ? b.password : '';
+  setBaseUrl(broker.host, broker.http_port);
+}
+
+function adoptPacket(p: BrokerPacket): void {
+  adoptBroker({
+    host: p.host,
+    http_port: p.httpPort,
+    ws_port: p.wsPort,
+    username: p.username,
+    password: p.password,
+  });
+}
+
+/** The lobby's "Continue with a PIN": remember the Command box and open the PIN screen. */
+export function handleC2Continue(packet: BrokerPacket): void {
+  adoptPacket(packet);
+  showScreen('pin');
+  attempt('pin show failed', () => surfaces.pin?.show());
+}
+
+/** The PIN screen's sign-in. */
+export async function handleC2Login(username: string, pin: string): Promise<void> {
+  if (signingIn) return;
+  signingIn = true;
+  try {
+    await adoptSignIn(await api.login(username, pin));
+  } catch (err) {
+    attempt('pin error failed', () => surfaces.pin?.showError(errorText(err) || 'Login failed.'));
+  } finally {
+    signingIn = false;
+  }
+}
+
+/** The lobby's Join: a guest self-join with a name and a team slot. */
+export async function handleC2GuestJoin(packet: BrokerPacket): Promise<void> {
+  if (signingIn) return;
+  signingIn = true;
+  adoptPacket(packet);
+  try {
+    const team = wholeOr(packet.team, 0);
+    await adoptSignIn(await api.guestLogin(packet.name ?? '', packet.faction || 'none', team));
+  } catch (err) {
+    const text = errorText(err) || 'Join failed.';
+    attempt('join error failed', () => surfaces.lobby?.showJoinError?.(text));
+    // A join refused because the game closed meanwhile must not leave the lobby frozen.
+    attempt('lobby resume failed', () => surfaces.lobby?.resume());
+  } finally {
+    signingIn = false;
+  }
+}
+
+async function adoptSignIn(reply: unknown): Promise<void> {
+  // A reply without a session id is no sign-in; the caller shows its fallback text.
+  if (!isRecord(reply) || typeof reply.session_id !== 'string' || !reply.session_id) throw new Error('');
+  const rec: C2SessionRecord = { ...reply, session_id: reply.session_id, broker: { ...broker } };
+  await store.saveSession(rec);
+  await store.saveMode('c2');
+  setSession(rec.session_id);
+  session = rec;
+  void enterApp();
+}
+
+function packetOf(rec: C2SessionRecord): SessionPacket {
+  return {
+    sid: rec.session_id,
+    display_name: typeof rec.display_name === 'string' ? rec.display_name : '',
+    role: typeof rec.role === 'string' && rec.role ? rec.role : 'player',
+    faction: typeof rec.faction === 'string' && rec.faction ? rec.faction : 'none',
+    team: wholeOr(rec.team, 0),
+  };
+}
+
+/** Enters the role surface for the current C2 sign-in; also the re-entry after a role change. */
+export async function enterApp(): Promise<void> {
+  const rec = session;
+  if (!rec) return;
+  const gen = ++entryGen;
+  const packet = packetOf(rec);
+
+  // Never two clients: each message would arrive, and be drawn, twice.
+  attempt('bus disconnect failed', () => surfaces.bus?.disconnect());
+  attempt('bus connect failed', () =>
+    surfaces.bus?.connect({
+      url: wsBase(broker.host, broker.ws_port),
+      sid: packet.sid,
+      displayName: packet.display_name,
+      role: packet.role,
+      faction: packet.faction,
+      team: packet.team,
+      tacticalRole:
+        typeof rec.tactical_role === 'string' && rec.tactical_role ? rec.tactical_role : 'rifleman',
+      isDead: rec.is_dead === true,
+      username: broker.username,
+      password: broker.password,
+    }),
+  );
+  await attempt('map init failed', () => surfaces.map?.init(packet));
+  if (gen !== entryGen) return;
+  attempt('chat init failed', () => surfaces.chat?.init(packet));
+  attempt('field alert init failed', () => surfaces.fieldAlert?.init(packet));
+
+  // Leaving a console: its polls, subscriptions and map panels must not outlive the role.
+  // The player home keeps running, since position sharing goes on under any role.
+  if (lastRole !== null && lastRole !== packet.role) {
+    const leaving = surfaceForRole(lastRole);
+    if (leaving === 'ref') attempt('referee hide failed', () => surfaces.referee?.hide());
+    if (leaving === 'commander') attempt('commander hide failed', () => surfaces.commander?.hide());
+  }
+  const target = surfaceForRole(packet.role);
+  if (target === 'ref') attempt('referee show failed', () => surfaces.referee?.show(packet));
+  else if (target === 'commander') attempt('commander show failed', () => surfaces.commander?.show(packet));
+  else attempt('player show failed', () => surfaces.player?.show(packet));
+  lastRole = packet.role;
+
+  if (packet.role === 'ref') show(tabButtonId('audit'));
+  else hide(tabButtonId('audit'));
+  attempt('recon camera session failed', () => surfaces.reconCamera?.setSession(packet));
+
+  const roleAug = surfaces.roleAug;
+  if (!roleListenerRegistered && roleAug) {
+    roleListenerRegistered = true;
+    attempt('role listener failed', () => roleAug.onChange(handleRoleAugChange));
+  }
+  await attempt('role_aug init failed', () => roleAug?.init(packet));
+  if (gen !== entryGen) return;
+
+  showScreen('app');
+  showTab('home');
+  attempt('wake lock failed', () => surfaces.wakeLock?.request());
+}
+
+/** Enters box-direct administration with a box sign-in. */
+export async function enterBox(rec: BoxSessionRecord): Promise<void> {
+  await store.saveMode('box');
+  await store.saveBoxSession(rec);
+  attempt('wake lock failed', () => surfaces.wakeLock?.request());
+  showScreen('box');
+  attempt('box admin show failed', () => surfaces.boxAdmin?.show(rec));
+}
+
+/** The live role-change listener: re-enter on a new role or side, else switch the recon camera. */
+export function handleRoleAugChange(state: RoleAugState): void {
+  const rec = session;
+  if (!rec) return;
+  const roleChanged = !!state.role && state.role !== rec.role;
+  const factionChanged = !!state.faction && state.faction !== rec.faction;
+  if (roleChanged || factionChanged) {
+    const next: C2SessionRecord = { ...rec };
+    if (state.role) next.role = state.role;
+    if (state.faction) next.faction = state.faction;
+    if (state.tactical_role) next.tactical_role = state.tactical_role;
+    session = next;
+    void store.saveSession(next);
+    notify('Role updated', 'A referee updated your role. Reloading your view.', 'role-changed');
+    void enterApp();
+    return;
+  }
+  if (rec.role !== 'player') {
+    attempt('recon disable failed', () => surfaces.reconCamera?.disable());
+    return;
+  }
+  if (state.recon) {
+    attempt('recon enable failed', () => surfaces.reconCamera?.enable());
+    if (!reconNoticeShown) {
+      reconNoticeShown = true;
+      notify(
+        'Recon role granted',
+        'Your commander designated you as recon. Open the Camera tab to start streaming.',
+        'recon-granted',
+      );
+    }
+    return;
+  }
+  attempt('recon disable failed', () => surfaces.reconCamera?.disable());
+  reconNoticeShown = false;
+  if (currentTab() === 'camera') showTab('home');
+}
+
+/** The Logout button: ends the C2 session (best effort), stops everything, back to the lobby. */
+export async function logout(): Promise<void> {
+  entryGen++; // an entry still waiting must not show its surface after this
+  await settleWithin(
+    Promise.resolve().then(() => api.logout()),
+    LOGOUT_WAIT_MS,
+  );
+  attempt('teardown step failed', () => surfaces.tracking?.stop());
+  // Each on its own: one failing stop must not leave another unit polling with a dead session.
+  const steps: [string, () => unknown][] = [
+    ['referee', () => surfaces.referee?.hide()],
+    ['commander', () => surfaces.commander?.hide()],
+    ['player', () => surfaces.player?.teardown()],
+    ['recon camera', () => surfaces.reconCamera?.teardown()],
+    ['map', () => surfaces.map?.teardown()],
+    ['chat', () => surfaces.chat?.teardown()],
+    ['field alert', () => surfaces.fieldAlert?.teardown()],
+  ];
+  for (const [name, step] of steps) attempt(`teardown step failed (${name})`, step);
+  attempt('bus disconnect failed', () => surfaces.bus?.disconnect());
+  attempt('wake lock release failed', () => surfaces.wakeLock?.release());
+  void store.clearSession();
+  setSession(null);
+  session = null;
+  lastRole = null;
+  showLobby();
+}
+
+function notify(title: string, body: string, tag: string): void {
+  attempt('notify failed', () => surfaces.notifications?.notify({ title, body, tag }));
+}
