@@ -1,0 +1,112 @@
+// The field's basemap and outline, the one-shot fit of the view, the viewer's own position and
+// the "Center on me" control. The basemap and outline are drawn once per map; later refreshes
+// only move the objectives.
+import L from 'leaflet';
+import { resolveC2Url } from '../link/api';
+import { MAX_ZOOM, st } from './state';
+import { OUTLINE_YELLOW } from './palette';
+import type { MapStateRecord } from './types';
+
+/** Fetch depth of a tile basemap whose record gives none. */
+export const DEFAULT_NATIVE_DEPTH = 19;
+export const OWN_FIX_ZOOM = 18;
+const OUTLINE_MARGIN = 0.2;
+
+/** Draws the basemap and the outline of a map-state record and fits the view as the field asks. */
+export function applyBasemapAndOutline(rec: MapStateRecord): void {
+  const map = st.map;
+  if (!map) return;
+  if (st.basemap) {
+    map.removeLayer(st.basemap);
+    st.basemap = null;
+  }
+  if (rec.basemap_url) {
+    const url = resolveC2Url(rec.basemap_url);
+    const b = rec.basemap_bounds;
+    const corners = b ? L.latLngBounds([b.south, b.west], [b.north, b.east]) : undefined;
+    if (url.includes('{z}') || url.includes('{x}')) {
+      const layer = L.tileLayer(url, {
+        attribution: '',
+        maxZoom: MAX_ZOOM,
+        maxNativeZoom: rec.basemap_zoom_max ?? DEFAULT_NATIVE_DEPTH,
+        ...(rec.basemap_zoom_min !== undefined ? { minZoom: rec.basemap_zoom_min } : {}),
+        ...(corners ? { bounds: corners } : {}),
+      });
+      layer.addTo(map);
+      st.basemap = layer;
+      if (corners && !st.fitted) {
+        map.fitBounds(corners);
+        st.fitted = true;
+      }
+    } else if (corners) {
+      st.basemap = L.imageOverlay(url, corners).addTo(map);
+      map.fitBounds(corners);
+      st.fitted = true;
+    }
+  }
+
+  if (st.outline) {
+    map.removeLayer(st.outline);
+    st.outline = null;
+  }
+  if (rec.bounds.length >= 3) {
+    // The record gives [longitude, latitude]; the view wants latitude first.
+    const points = rec.bounds.map(([lon, lat]) => L.latLng(lat, lon));
+    st.outline = L.polygon(points, {
+      color: OUTLINE_YELLOW,
+      weight: 2,
+      dashArray: '4 4',
+      fillOpacity: 0.05,
+      interactive: false,
+    }).addTo(map);
+    if (!st.basemap) {
+      map.fitBounds(st.outline.getBounds().pad(OUTLINE_MARGIN));
+      st.fitted = true;
+    }
+  }
+}
+
+/** Keeps the viewer's latest fix; the first one centres an unfitted view on the player. */
+export function setOwnPosition(pos: { lat?: unknown; lon?: unknown } | null | undefined): void {
+  const map = st.map;
+  if (!map || !pos) return;
+  const { lat, lon } = pos;
+  if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon))
+    return;
+  st.ownPos = { lat, lon };
+  if (!st.fitted) {
+    map.setView([lat, lon], OWN_FIX_ZOOM);
+    st.fitted = true;
+  }
+}
+
+/** Adds the "Center on me" button under the zoom buttons, once per map. */
+export function addLocateControl(): void {
+  const map = st.map;
+  if (!map || st.locateControl) return;
+  const Locate = L.Control.extend({
+    onAdd(): HTMLElement {
+      const bar = L.DomUtil.create('div', 'leaflet-bar leaflet-control map-locate');
+      const btn = L.DomUtil.create('a', 'map-locate-btn', bar);
+      btn.href = '#';
+      btn.setAttribute('role', 'button');
+      btn.title = 'Center on me';
+      btn.setAttribute('aria-label', 'Center on me');
+      btn.textContent = '◎';
+      L.DomEvent.disableClickPropagation(bar);
+      L.DomEvent.on(btn, 'click', (ev) => {
+        L.DomEvent.preventDefault(ev);
+        centreOnMe();
+      });
+      return bar;
+    },
+  });
+  st.locateControl = new Locate({ position: 'topleft' });
+  st.locateControl.addTo(map);
+}
+
+function centreOnMe(): void {
+  const map = st.map;
+  if (!map || !st.ownPos) return;
+  map.setView([st.ownPos.lat, st.ownPos.lon], Math.max(map.getZoom(), OWN_FIX_ZOOM));
+}

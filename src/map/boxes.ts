@@ -1,0 +1,230 @@
+// Objective boxes on the map. A box has no position sensor: the referee places it by hand,
+// and each marker merges that placement with the box's roster entry (live, name, own game
+// mode) and its role and owner in a running conquest round.
+import L from 'leaflet';
+import { api } from '../link/api';
+import { escapeHtml, log } from '../shell/core';
+import { role, st } from './state';
+import { boxColour, classToken } from './palette';
+import {
+  readConquestBoxes,
+  readMapState,
+  readRosterBoxes,
+  type ConquestBox,
+  type Placement,
+  type RosterBox,
+} from './types';
+
+export const BOX_GLYPH: Record<string, string> = {
+  conquest_capture: '◎',
+  conquest_respawn: 'R',
+  respawn: 'R',
+  respawn_ctf: '⚑',
+  ctf: '⚑',
+  shamwow: '▣',
+  conquest: '◎',
+  generic: '■',
+};
+
+export const BOX_LABEL: Record<string, string> = {
+  conquest_capture: 'Capture',
+  conquest_respawn: 'Respawn',
+  respawn: 'Respawn',
+  respawn_ctf: 'Flag/Respawn',
+  ctf: 'Flag',
+  shamwow: 'Hold',
+  conquest: 'Capture',
+  generic: 'Box',
+};
+
+export interface BoxClass {
+  kind: string;
+  faction: string;
+  label: string;
+  state: string;
+  standalone: boolean;
+}
+
+/** What a box is doing now: its conquest role and owner in a round, else its own game mode. */
+export function classifyBox(roster?: RosterBox | null, conquest?: ConquestBox | null): BoxClass {
+  const live = !!roster && roster.live === true;
+  if (conquest && conquest.role === 'capture') {
+    return {
+      kind: 'conquest_capture',
+      faction: conquest.captured_by || conquest.owner || 'none',
+      label: 'Capture',
+      state: conquest.state || 'active',
+      standalone: false,
+    };
+  }
+  if (conquest && conquest.role === 'respawn') {
+    return {
+      kind: 'conquest_respawn',
+      // A respawn point belongs to the team it is locked to, whoever holds it.
+      faction: conquest.faction || conquest.captured_by || conquest.owner || 'none',
+      label: 'Respawn',
+      state: conquest.state || 'active',
+      standalone: false,
+    };
+  }
+  const mode = roster?.game_mode || 'generic';
+  const kind = Object.hasOwn(BOX_GLYPH, mode) ? mode : 'generic';
+  return {
+    kind,
+    faction: 'none',
+    label: BOX_LABEL[kind] ?? 'Box',
+    state: live ? 'standalone' : 'offline',
+    standalone: true,
+  };
+}
+
+export function buildObjectiveIcon(name: string, c: BoxClass): L.DivIcon {
+  const classes = [
+    'box-marker',
+    `faction-${classToken(c.faction)}`,
+    `kind-${classToken(c.kind)}`,
+    `state-${classToken(c.state)}`,
+  ];
+  if (c.standalone) classes.push('standalone');
+  const glyph = BOX_GLYPH[c.kind] ?? '■';
+  return L.divIcon({
+    className: classes.join(' '),
+    iconSize: [56, 40],
+    iconAnchor: [28, 20],
+    html:
+      `<div class="box-square" style="background:${boxColour(c.faction)}">${glyph}</div>` +
+      `<div class="box-name">${escapeHtml(name)}</div>`,
+  });
+}
+
+/** The state line of a box's popup, such as "Conquest, Capture, captured, owned by blue". */
+export function boxStateLine(c: BoxClass): string {
+  if (c.standalone) return `Standalone, ${c.label}`;
+  let line = `Conquest, ${c.label}`;
+  if (c.state) line += `, ${c.state}`;
+  if (c.faction !== 'none') line += `, owned by ${c.faction}`;
+  return line;
+}
+
+export function buildObjectiveBoxPopup(
+  boxId: string,
+  name: string,
+  c: BoxClass,
+  roster: RosterBox | undefined,
+): string {
+  const online = roster?.live === true;
+  const id = escapeHtml(boxId);
+  let html =
+    `<div class="map-popup box-popup">` +
+    `<div class="popup-title"><b>${escapeHtml(name)}</b></div>` +
+    `<div class="muted small">${id}</div>` +
+    `<div class="popup-state">${escapeHtml(boxStateLine(c))}</div>` +
+    `<div class="muted small">${online ? 'Online' : 'Offline'}</div>`;
+  if (role() === 'ref') {
+    html +=
+      `<div class="popup-actions">` +
+      `<button type="button" class="btn btn-secondary btn-compact" data-act="box-move" data-id="${id}">Move</button>` +
+      `<button type="button" class="btn btn-secondary btn-compact" data-act="box-unplace" data-id="${id}">Unplace</button>` +
+      `</div>`;
+  }
+  return html + `</div>`;
+}
+
+function visualKey(c: BoxClass, name: string): string {
+  return JSON.stringify([c.kind, c.faction, c.state, c.standalone, name]);
+}
+
+function shownName(id: string, p: Placement): string {
+  return p.name || id;
+}
+
+/** Redraws every placed box from the caches; a box's icon is rebuilt only when its look changed. */
+export function rebuildObjectiveMarkers(): void {
+  const group = st.objectivesGroup;
+  if (!group) return;
+  const placements = st.cachedMapState?.objectives ?? [];
+  const conquest = st.cachedConquest ?? new Map<string, ConquestBox>();
+  const rosterById = new Map(st.cachedRosterBoxes.map((b) => [b.id, b]));
+  const drawn = new Set<string>();
+  for (const [id, p] of placements) {
+    if (p.lat === undefined || p.lon === undefined) continue;
+    const entry = rosterById.get(id);
+    const c = classifyBox(entry, conquest.get(id));
+    const name = shownName(id, p);
+    const key = visualKey(c, name);
+    const popup = buildObjectiveBoxPopup(id, name, c, entry);
+    const known = st.objectives.get(id);
+    if (!known) {
+      const marker = L.marker([p.lat, p.lon], { icon: buildObjectiveIcon(name, c), title: name });
+      marker.bindPopup(popup, { className: 'map-dark-popup' });
+      group.addLayer(marker);
+      st.objectives.set(id, { marker, key });
+    } else {
+      known.marker.setLatLng([p.lat, p.lon]);
+      if (known.key !== key) {
+        known.marker.setIcon(buildObjectiveIcon(name, c));
+        known.key = key;
+      }
+      known.marker.setPopupContent(popup);
+    }
+    drawn.add(id);
+  }
+  for (const [id, e] of st.objectives) {
+    if (drawn.has(id)) continue;
+    group.removeLayer(e.marker);
+    st.objectives.delete(id);
+  }
+}
+
+/** Fetches conquest state, roster and map state in turn, redraws the boxes and tells the listeners. */
+export async function refreshConquestAndObjectives(): Promise<void> {
+  const gen = st.generation;
+  try {
+    const cq = readConquestBoxes(await api.conquestState());
+    if (gen === st.generation && cq) st.cachedConquest = cq;
+  } catch (err) {
+    log('conquest state refresh failed', (err as Error).message);
+  }
+  try {
+    const boxes = readRosterBoxes(await api.roster());
+    if (gen === st.generation && boxes) st.cachedRosterBoxes = boxes;
+  } catch (err) {
+    log('roster refresh failed', (err as Error).message);
+  }
+  try {
+    const raw = await api.mapState();
+    if (gen === st.generation && raw != null) st.cachedMapState = readMapState(raw);
+  } catch (err) {
+    log('map state refresh failed', (err as Error).message);
+  }
+  if (gen !== st.generation) return;
+  rebuildObjectiveMarkers();
+  notifyBoxRoster();
+}
+
+function notifyBoxRoster(): void {
+  for (const listener of [...st.boxRosterListeners]) {
+    try {
+      listener(st.cachedRosterBoxes);
+    } catch (err) {
+      log('placebox listener err', err);
+    }
+  }
+}
+
+/** Registers a listener of the roster boxes after every refresh; gives back its removal. */
+export function onBoxRoster(listener: (boxes: RosterBox[]) => void): () => void {
+  // A wrapper, so that the same function registered twice is also called twice.
+  const entry = (boxes: RosterBox[]) => listener(boxes);
+  st.boxRosterListeners.add(entry);
+  if (st.cachedRosterBoxes.length) {
+    try {
+      listener(st.cachedRosterBoxes);
+    } catch (err) {
+      log('placebox listener err', err);
+    }
+  }
+  return () => {
+    st.boxRosterListeners.delete(entry);
+  };
+}

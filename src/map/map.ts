@@ -1,0 +1,193 @@
+// The field map that every signed-in role shares: its life (creation at sign-in, re-entry
+// after a live role change, teardown at logout), its three polls, and the operations other
+// units call. The layers themselves are filled by the files beside this one.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import markup from './map.html?raw';
+import { api } from '../link/api';
+import { subscribe } from '../link/mqtt-bus';
+import { byId, escapeHtml, log, mountMarkup } from '../shell/core';
+import type { SessionPacket } from '../shell/types';
+import { MAX_ZOOM, st } from './state';
+import { readMapState } from './types';
+import { addLocateControl, applyBasemapAndOutline, setOwnPosition } from './basemap';
+import { onBoxRoster, rebuildObjectiveMarkers, refreshConquestAndObjectives } from './boxes';
+import { MARKER_KINDS, MARKER_SYMBOL, MARKER_TITLE, refreshMarkers } from './markers';
+import { refreshPlayers, shakeOwnIcon } from './players';
+import {
+  armMarkerDrop,
+  armPlaceBox,
+  cancelAllPicks,
+  cancelMarkerDrop,
+  cancelMortarSelect,
+  cancelPlaceBox,
+  cancelUavSelect,
+  onMapClick,
+  setLocalKit,
+  startMortarSelect,
+  startUavSelect,
+  updateMarkerPanelVisibility,
+  updatePlaceBoxPanelVisibility,
+} from './picks';
+import { onReconResult, showMortarBlast } from './drawings';
+import { onPopupOpenWire } from './popups';
+
+export {
+  armPlaceBox,
+  cancelMortarSelect,
+  cancelUavSelect,
+  onBoxRoster,
+  setLocalKit,
+  setOwnPosition,
+  shakeOwnIcon,
+  showMortarBlast,
+  startMortarSelect,
+  startUavSelect,
+};
+
+const INITIAL_VIEW: L.LatLngTuple = [40.0, -98.0];
+const INITIAL_ZOOM = 4;
+const PLAYERS_MS = 2000;
+const MARKERS_MS = 2000;
+const OBJECTIVES_MS = 3000;
+const SIZE_REFRESH_MS = 50;
+
+/**
+ * Puts the Map pane's markup in place. Runs when this module loads, so that units wired at
+ * start-up (the commander's overlay panel) find their slot, and again from `init`.
+ */
+export function mountPane(): void {
+  mountMarkup('tab-map', markup);
+}
+
+/** Builds the map at the first sign-in; at a re-entry only adopts the new identity. */
+export async function init(arg: { session: SessionPacket } | SessionPacket): Promise<void> {
+  const session = 'session' in arg ? arg.session : arg;
+  st.session = session;
+  if (st.map) {
+    reenter();
+    return;
+  }
+  mountPane();
+  const container = byId('map-container');
+  if (!container) return;
+
+  const map = L.map(container, {
+    zoomControl: true,
+    attributionControl: false,
+    maxZoom: MAX_ZOOM,
+    zoomSnap: 0.5,
+    zoomDelta: 0.5,
+  }).setView(INITIAL_VIEW, INITIAL_ZOOM);
+  st.map = map;
+  // Created in this order, so that boxes sit above markers and markers above the drawings.
+  st.revealGroup = L.layerGroup().addTo(map);
+  st.markerGroup = L.layerGroup().addTo(map);
+  st.objectivesGroup = L.layerGroup().addTo(map);
+
+  const gen = st.generation;
+  try {
+    st.cachedMapState = readMapState(await api.mapState());
+  } catch (err) {
+    log('map state load failed', (err as Error).message);
+  }
+  // Logged out, or a newer sign-in took over, while the map state was on its way.
+  if (gen !== st.generation || st.map !== map) return;
+  if (st.cachedMapState) {
+    applyBasemapAndOutline(st.cachedMapState);
+    rebuildObjectiveMarkers();
+  }
+
+  map.on('click', (e: L.LeafletMouseEvent) => onMapClick(e.latlng.lat, e.latlng.lng));
+  map.on('popupopen', (e: L.PopupEvent) => onPopupOpenWire(e.popup));
+  addLocateControl();
+
+  st.timers.push(
+    setInterval(() => void refreshPlayers(), PLAYERS_MS),
+    setInterval(() => void refreshMarkers(), MARKERS_MS),
+    setInterval(() => void refreshConquestAndObjectives(), OBJECTIVES_MS),
+  );
+  void refreshPlayers();
+  void refreshMarkers();
+  void refreshConquestAndObjectives();
+
+  updateMarkerPanelVisibility();
+  updatePlaceBoxPanelVisibility();
+  wireOverlayOnce();
+  subscribeRecon();
+}
+
+function reenter(): void {
+  updateMarkerPanelVisibility();
+  updatePlaceBoxPanelVisibility();
+  subscribeRecon();
+  void refreshPlayers();
+  void refreshMarkers();
+}
+
+/** A commander's phone draws its team's UAV scan results; at most one such subscription. */
+function subscribeRecon(): void {
+  st.reconUnsub?.();
+  st.reconUnsub = null;
+  const r = st.session?.role;
+  const faction = r === 'red_commander' ? 'red' : r === 'blue_commander' ? 'blue' : null;
+  if (faction) st.reconUnsub = subscribe(`command/recon_result/${faction}/+`, onReconResult);
+}
+
+function wireOverlayOnce(): void {
+  if (st.overlayWired) return;
+  const kinds = byId('marker-kinds');
+  if (kinds && !kinds.childElementCount) {
+    kinds.innerHTML = MARKER_KINDS.map(
+      (k) =>
+        `<button type="button" class="btn btn-secondary btn-compact marker-kind-btn" data-kind="${k}" ` +
+        `title="${escapeHtml(MARKER_TITLE[k])}" aria-label="${escapeHtml(MARKER_TITLE[k])}">${MARKER_SYMBOL[k]}</button>`,
+    ).join('');
+  }
+  kinds?.addEventListener('click', (ev) => {
+    const btn = (ev.target as HTMLElement | null)?.closest<HTMLButtonElement>('button[data-kind]');
+    if (btn?.dataset.kind) armMarkerDrop(btn.dataset.kind);
+  });
+  byId('btn-marker-cancel')?.addEventListener('click', () => cancelMarkerDrop());
+  byId('btn-placebox-cancel')?.addEventListener('click', () => cancelPlaceBox());
+  st.overlayWired = true;
+}
+
+/** Recomputes the map's size shortly after its pane became visible. */
+export function invalidateSize(): void {
+  if (!st.map) return;
+  setTimeout(() => st.map?.invalidateSize(), SIZE_REFRESH_MS);
+}
+
+/** Destroys the map and everything it started; the next `init` builds a fresh one. */
+export function teardown(): void {
+  st.generation++;
+  for (const t of st.timers) clearInterval(t);
+  st.timers = [];
+  st.reconUnsub?.();
+  st.reconUnsub = null;
+  cancelAllPicks();
+  st.map?.remove();
+  st.map = null;
+  st.objectives.clear();
+  st.players.clear();
+  st.tactical.clear();
+  st.ownKey = null;
+  st.basemap = null;
+  st.outline = null;
+  st.revealGroup = null;
+  st.markerGroup = null;
+  st.objectivesGroup = null;
+  st.boxRosterListeners.clear();
+  st.locateControl = null;
+  st.fitted = false;
+  st.ownPos = null;
+  st.cachedMapState = null;
+  st.cachedRosterBoxes = [];
+  st.cachedConquest = null;
+  st.session = null;
+  st.localKit = 'rifleman';
+}
+
+mountPane();

@@ -1,0 +1,116 @@
+// Tactical markers dropped by squad leaders, commanders and referees. The C2 decides who sees
+// which marker and when it ends; the map draws what it lists, in the dropping team's colour,
+// and lets an entry go at its `expires_at` even between two answers.
+import L from 'leaflet';
+import { api } from '../link/api';
+import { escapeHtml, log } from '../shell/core';
+import { nowSeconds, st } from './state';
+import { classToken, dotColour } from './palette';
+import { readMarkers, type TacticalMarker } from './types';
+
+/** Marker kinds in the order of the drop panel's buttons. */
+export const MARKER_KINDS = ['enemy_here', 'friendly_here', 'objective', 'hazard', 'rally'] as const;
+
+export const MARKER_SYMBOL: Record<string, string> = {
+  enemy_here: '⚠',
+  friendly_here: '✚',
+  objective: '◎',
+  hazard: '!',
+  rally: '⚑',
+};
+
+export const MARKER_LABEL: Record<string, string> = {
+  enemy_here: 'Enemy',
+  friendly_here: 'Friendly',
+  objective: 'Objective',
+  hazard: 'Hazard',
+  rally: 'Rally',
+};
+
+export const MARKER_TITLE: Record<string, string> = {
+  enemy_here: 'Enemy here',
+  friendly_here: 'Friendly here',
+  objective: 'Objective',
+  hazard: 'Hazard',
+  rally: 'Rally',
+};
+
+function labelOf(kind: string): string {
+  return Object.hasOwn(MARKER_LABEL, kind) ? MARKER_LABEL[kind]! : kind;
+}
+
+function symbolOf(kind: string): string {
+  return Object.hasOwn(MARKER_SYMBOL, kind) ? MARKER_SYMBOL[kind]! : '?';
+}
+
+export function buildMarkerIcon(m: TacticalMarker): L.DivIcon {
+  return L.divIcon({
+    className: `map-marker faction-${classToken(m.by_faction)} marker-${classToken(m.kind)}`,
+    iconSize: [40, 32],
+    iconAnchor: [20, 16],
+    html:
+      `<div class="tm-dot" style="background:${dotColour(m.by_faction)}">${escapeHtml(symbolOf(m.kind))}</div>` +
+      `<div class="tm-label">${escapeHtml(labelOf(m.kind).toUpperCase())}</div>`,
+  });
+}
+
+/** Whole minutes, rounded to the nearest and never below 0. */
+function minutes(seconds: number): number {
+  return Math.max(0, Math.round(seconds / 60));
+}
+
+/** The age and remaining-time line, such as "3 min ago, expires in 7 min". */
+export function markerTimesLine(m: TacticalMarker, now: number): string {
+  return `${minutes(now - m.t)} min ago, expires in ${minutes(m.expires_at - now)} min`;
+}
+
+export function buildMarkerPopup(m: TacticalMarker, now: number = nowSeconds()): string {
+  return (
+    `<div class="map-popup marker-popup">` +
+    `<div class="popup-title"><b>${escapeHtml(labelOf(m.kind))}</b></div>` +
+    `<div>By ${escapeHtml(m.by_name || '?')} (${escapeHtml(m.by_faction || 'none')})</div>` +
+    (m.note ? `<div class="muted small">${escapeHtml(m.note)}</div>` : '') +
+    `<div class="popup-times">${markerTimesLine(m, now)}</div>` +
+    `<div class="popup-actions"><button type="button" class="btn btn-secondary btn-compact" ` +
+    `data-act="marker-remove" data-id="${escapeHtml(m.id)}">Remove</button></div>` +
+    `</div>`
+  );
+}
+
+/** Fetches the markers the viewer may see and redraws them in place. */
+export async function refreshMarkers(): Promise<void> {
+  const gen = st.generation;
+  let list: TacticalMarker[];
+  try {
+    list = readMarkers(await api.markersList());
+  } catch (err) {
+    log('markers refresh failed', (err as Error).message);
+    return;
+  }
+  const group = st.markerGroup;
+  if (gen !== st.generation || !group) return;
+  const now = nowSeconds();
+  const listed = new Set<string>();
+  for (const m of list) {
+    if (!(m.expires_at > now) || m.lat === undefined || m.lon === undefined) continue;
+    listed.add(m.id);
+    const known = st.tactical.get(m.id);
+    if (known) {
+      known.marker.setLatLng([m.lat, m.lon]);
+      known.expiresAt = m.expires_at;
+      known.data = m;
+      continue;
+    }
+    const marker = L.marker([m.lat, m.lon], { icon: buildMarkerIcon(m) });
+    const entry = { marker, expiresAt: m.expires_at, data: m };
+    // Built when opened, so that the age and remaining time are those of the moment.
+    marker.bindPopup(() => buildMarkerPopup(entry.data), { className: 'map-dark-popup' });
+    group.addLayer(marker);
+    st.tactical.set(m.id, entry);
+  }
+  for (const [id, e] of st.tactical) {
+    if (listed.has(id) && e.expiresAt > now) continue;
+    group.removeLayer(e.marker);
+    st.tactical.delete(id);
+  }
+}

@@ -1,0 +1,181 @@
+// The map's pick modes (UAV scan, mortar target, marker drop, place-box), the two overlay
+// panels that arm them, and the tap router that hands a tap on the map to the first armed
+// mode. Arming one mode cancels only some of the others, so two may be armed at once.
+import { api } from '../link/api';
+import { byId, hide, log, show } from '../shell/core';
+import { role, st, type PickCallback } from './state';
+import { refreshConquestAndObjectives } from './boxes';
+import { refreshMarkers } from './markers';
+
+interface Mode {
+  cls: string;
+  banner: string;
+  armed: () => boolean;
+}
+
+// In the tap router's order: the banner names the mode that takes the next tap.
+const MODES: Mode[] = [
+  { cls: 'uav-select', banner: 'TAP TO SCAN', armed: () => st.picks.uav !== null },
+  { cls: 'mortar-select', banner: 'TAP TO TARGET', armed: () => st.picks.mortar !== null },
+  { cls: 'marker-drop', banner: 'TAP TO DROP MARKER', armed: () => st.picks.markerKind !== null },
+  { cls: 'placebox', banner: 'TAP TO PLACE BOX', armed: () => st.picks.placeBoxId !== null },
+];
+
+/** Puts each armed mode's class on the map container and shows the banner of the first. */
+function syncPickLook(): void {
+  const container = byId('map-container');
+  const banner = byId('map-pick-banner');
+  let first: Mode | null = null;
+  for (const m of MODES) {
+    const on = m.armed();
+    container?.classList.toggle(m.cls, on);
+    if (on && !first) first = m;
+  }
+  if (!banner) return;
+  banner.textContent = first?.banner ?? '';
+  banner.dataset.mode = first?.cls ?? '';
+  banner.hidden = !first;
+}
+
+export function startUavSelect(cb: PickCallback): void {
+  cancelMarkerDrop();
+  st.picks.uav = cb;
+  syncPickLook();
+}
+
+export function cancelUavSelect(): void {
+  st.picks.uav = null;
+  syncPickLook();
+}
+
+export function startMortarSelect(cb: PickCallback): void {
+  cancelMarkerDrop();
+  cancelUavSelect();
+  cancelPlaceBox();
+  st.picks.mortar = cb;
+  syncPickLook();
+}
+
+export function cancelMortarSelect(): void {
+  st.picks.mortar = null;
+  syncPickLook();
+}
+
+export function armMarkerDrop(kind: string): void {
+  cancelUavSelect();
+  cancelPlaceBox();
+  st.picks.markerKind = kind;
+  show('marker-instructions');
+  syncPickLook();
+}
+
+export function cancelMarkerDrop(): void {
+  st.picks.markerKind = null;
+  hide('marker-instructions');
+  syncPickLook();
+}
+
+/** Arms the place-box pick for one box; only a referee places boxes. */
+export function armPlaceBox(boxId: string): void {
+  if (role() !== 'ref' || !boxId) return;
+  cancelUavSelect();
+  cancelMarkerDrop();
+  st.picks.placeBoxId = boxId;
+  show('placebox-instructions');
+  syncPickLook();
+}
+
+export function cancelPlaceBox(): void {
+  st.picks.placeBoxId = null;
+  hide('placebox-instructions');
+  syncPickLook();
+}
+
+/** Forgets every armed pick; used when the map goes away. */
+export function cancelAllPicks(): void {
+  st.picks.uav = null;
+  st.picks.mortar = null;
+  st.picks.markerKind = null;
+  st.picks.placeBoxId = null;
+  hide('marker-instructions');
+  hide('placebox-instructions');
+  syncPickLook();
+}
+
+function canDropMarkers(): boolean {
+  const r = role();
+  if (r === 'ref' || r === 'red_commander' || r === 'blue_commander') return true;
+  return st.localKit === 'squad_leader' || st.localKit === 'commander';
+}
+
+export function updateMarkerPanelVisibility(): void {
+  const allowed = canDropMarkers();
+  const panel = byId('marker-panel');
+  if (panel) panel.hidden = !allowed;
+  if (!allowed && st.picks.markerKind !== null) cancelMarkerDrop();
+}
+
+export function updatePlaceBoxPanelVisibility(): void {
+  const allowed = role() === 'ref';
+  const panel = byId('placebox-panel');
+  if (panel) panel.hidden = !allowed;
+  if (!allowed && st.picks.placeBoxId !== null) cancelPlaceBox();
+}
+
+/** The player's own kit as the player home reports it; a squad leader may drop markers. */
+export function setLocalKit(kit: string): void {
+  st.localKit = kit || 'rifleman';
+  updateMarkerPanelVisibility();
+}
+
+export async function placeBoxAt(lat: number, lon: number): Promise<void> {
+  const boxId = st.picks.placeBoxId;
+  cancelPlaceBox();
+  if (!boxId) return;
+  const name = st.cachedRosterBoxes.find((b) => b.id === boxId)?.display_name || boxId;
+  try {
+    await api.mapObjectiveSet(boxId, lat, lon, name);
+  } catch (err) {
+    window.alert('Place box failed: ' + (err as Error).message);
+    return;
+  }
+  await refreshConquestAndObjectives();
+}
+
+export async function dropMarkerAt(lat: number, lon: number): Promise<void> {
+  const kind = st.picks.markerKind;
+  cancelMarkerDrop();
+  if (!kind) return;
+  try {
+    // The C2 chooses the note, the time to live and the team of the marker.
+    await api.markerDrop(kind, lat, lon);
+  } catch (err) {
+    window.alert('Drop marker failed: ' + (err as Error).message);
+    return;
+  }
+  await refreshMarkers();
+}
+
+function runPick(cb: PickCallback, lat: number, lon: number): void {
+  try {
+    cb(lat, lon);
+  } catch (err) {
+    log('pick callback failed', err);
+  }
+}
+
+/** Offers a tap on the map to the armed pick modes; only the first takes it. */
+export function onMapClick(lat: number, lon: number): void {
+  const { uav, mortar } = st.picks;
+  if (uav) {
+    cancelUavSelect();
+    runPick(uav, lat, lon);
+  } else if (mortar) {
+    cancelMortarSelect();
+    runPick(mortar, lat, lon);
+  } else if (st.picks.markerKind !== null) {
+    void dropMarkerAt(lat, lon);
+  } else if (st.picks.placeBoxId !== null) {
+    void placeBoxAt(lat, lon);
+  }
+}

@@ -1,0 +1,184 @@
+// Player dots, refreshed from the roster. The C2 already filters the roster by the viewer's
+// role; the map applies the same rules to every answer again, so that an outdated answer never
+// shows a player someone the viewer may not see.
+import L from 'leaflet';
+import { api } from '../link/api';
+import { escapeHtml, log } from '../shell/core';
+import type { SessionPacket } from '../shell/types';
+import { nowSeconds, st } from './state';
+import { classToken, dotColour } from './palette';
+import { readRosterPlayers, type RosterPlayer } from './types';
+
+/**
+ * A dot whose position is older than this is drawn stale: well above the phone's 20 s
+ * keepalive, so a missed beat or two is not flagged, while a phone that dropped greys out
+ * within about a minute.
+ */
+export const POS_STALE_S = 75;
+export const DEFAULT_PING_TTL_S = 8;
+export const OWN_SHAKE_MS = 1200;
+
+export const KIT_SYMBOL: Record<string, string> = {
+  commander: '★',
+  squad_leader: '▲',
+  engineer: '⚙',
+  medic: '✚',
+  recon: '◎',
+  lmg: '≡',
+};
+
+const PING_LABEL: Record<string, string> = {
+  under_fire: 'Under fire',
+  spotted_enemy: 'Spotted enemy',
+  clear: 'Clear',
+  need_medic: 'Need medic',
+  rally: 'Rally',
+};
+
+export function prettyPing(kind: string): string {
+  return Object.hasOwn(PING_LABEL, kind) ? PING_LABEL[kind]! : kind;
+}
+
+export function playerKey(row: RosterPlayer): string {
+  return row.player_id || row.session_id || '';
+}
+
+function isOwnRow(row: RosterPlayer, session: SessionPacket | null): boolean {
+  return !!session && !!row.session_id && row.session_id === session.sid;
+}
+
+/** Whether the viewer may see this row on the map. */
+export function canSee(row: RosterPlayer, session: SessionPacket | null): boolean {
+  const viewer = session?.role ?? '';
+  if (viewer === 'red_commander') return row.faction === 'red';
+  if (viewer === 'blue_commander') return row.faction === 'blue';
+  if (viewer === 'player') {
+    if (isOwnRow(row, session)) return true;
+    const mine = session?.faction ?? '';
+    // A player without a team sees nobody else. Players of slots 3 and 4 see their own team,
+    // as red and blue do; the C2 already scopes their roster the same way.
+    return mine !== '' && mine !== 'none' && row.faction === mine;
+  }
+  return true;
+}
+
+/** The kind of the row's quick ping while it is still live, else null. */
+export function livePingKind(row: RosterPlayer, now: number): string | null {
+  const ping = row.last_ping;
+  if (!ping) return null;
+  const ttl = ping.ttl_s ?? DEFAULT_PING_TTL_S;
+  return now - ping.t < ttl ? ping.kind : null;
+}
+
+/** Whether a teammate's dot shows a frozen last-known position. The viewer's own dot never is. */
+export function isStale(row: RosterPlayer, own: boolean, now: number): boolean {
+  const t = row.position?.t ?? 0;
+  return !own && t > 0 && now - t > POS_STALE_S;
+}
+
+export interface PlayerLook {
+  faction: string;
+  kit: string;
+  dead: boolean;
+  pingKind: string | null;
+  stale: boolean;
+}
+
+export function buildPlayerIcon(look: PlayerLook): L.DivIcon {
+  const classes = ['pmarker', `faction-${classToken(look.faction)}`, `kit-${classToken(look.kit)}`];
+  if (look.dead) classes.push('dead');
+  if (look.stale) classes.push('stale');
+  if (look.pingKind !== null) classes.push('pinging', `ping-${classToken(look.pingKind)}`);
+  const badge = Object.hasOwn(KIT_SYMBOL, look.kit) ? KIT_SYMBOL[look.kit] : '';
+  const html =
+    `<div class="pm-dot" style="background:${dotColour(look.faction)}"></div>` +
+    (badge ? `<div class="pm-badge">${badge}</div>` : '') +
+    (look.dead ? `<div class="pm-cross">×</div>` : '') +
+    (look.pingKind !== null ? `<div class="pm-ping">${escapeHtml(prettyPing(look.pingKind))}</div>` : '');
+  return L.divIcon({ className: classes.join(' '), iconSize: [28, 28], iconAnchor: [14, 14], html });
+}
+
+/** Tooltip text, such as "Sam – squad_leader (dead, respawning)". */
+export function buildTooltip(name: string, kit: string, dead: boolean): string {
+  let t = name;
+  if (kit && kit !== 'rifleman') t += ` – ${kit}`;
+  if (dead) t += ' (dead, respawning)';
+  return t;
+}
+
+/** Fetches the roster and moves, restyles, adds and removes the dots the viewer may see. */
+export async function refreshPlayers(): Promise<void> {
+  const gen = st.generation;
+  let rows: RosterPlayer[];
+  try {
+    rows = readRosterPlayers(await api.roster());
+  } catch (err) {
+    log('players refresh failed', (err as Error).message);
+    return;
+  }
+  const map = st.map;
+  if (gen !== st.generation || !map) return;
+  const now = nowSeconds();
+  const session = st.session;
+  const drawn = new Set<string>();
+  st.ownKey = null;
+  for (const row of rows) {
+    if (!row.position || !canSee(row, session)) continue;
+    const key = playerKey(row);
+    const own = isOwnRow(row, session);
+    if (own) st.ownKey = key;
+    const look: PlayerLook = {
+      faction: row.faction || 'none',
+      kit: row.tactical_role || 'rifleman',
+      dead: row.is_dead,
+      pingKind: livePingKind(row, now),
+      stale: isStale(row, own, now),
+    };
+    const pingT = row.last_ping?.t ?? 0;
+    const tip = escapeHtml(buildTooltip(row.display_name, look.kit, look.dead));
+    const pos: L.LatLngTuple = [row.position.lat, row.position.lon];
+    const known = st.players.get(key);
+    if (!known) {
+      const marker = L.marker(pos, { icon: buildPlayerIcon(look), keyboard: false });
+      marker.bindTooltip(tip, { direction: 'top', offset: [0, -12], className: 'map-dark-tooltip' });
+      marker.addTo(map);
+      st.players.set(key, { marker, lastPingT: pingT, ...look });
+    } else {
+      known.marker.setLatLng(pos);
+      const pingChanged = (!!row.last_ping && pingT > known.lastPingT) || look.pingKind !== known.pingKind;
+      if (
+        pingChanged ||
+        look.dead !== known.dead ||
+        look.kit !== known.kit ||
+        look.faction !== known.faction ||
+        look.stale !== known.stale
+      ) {
+        Object.assign(known, look);
+        if (row.last_ping) known.lastPingT = pingT;
+        known.marker.setIcon(buildPlayerIcon(look));
+      }
+      known.marker.setTooltipContent(tip);
+    }
+    drawn.add(key);
+  }
+  for (const [key, e] of st.players) {
+    if (drawn.has(key)) continue;
+    e.marker.remove();
+    st.players.delete(key);
+  }
+}
+
+/** Shakes the viewer's own dot at once, after a quick ping was accepted. */
+export function shakeOwnIcon(): void {
+  if (!st.session || !st.ownKey) return;
+  const el = st.players.get(st.ownKey)?.marker.getElement();
+  if (!el) return;
+  // A dot already shaking for a live ping keeps shaking after the local shake ends.
+  const wasPinging = el.classList.contains('pinging');
+  el.classList.add('pinging', 'self-ping');
+  // An icon rebuilt meanwhile is a new element; removing the classes from the old one is harmless.
+  setTimeout(() => {
+    el.classList.remove('self-ping');
+    if (!wasPinging) el.classList.remove('pinging');
+  }, OWN_SHAKE_MS);
+}

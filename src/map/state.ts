@@ -1,0 +1,76 @@
+// The one field map of the app and everything hanging off it, shared by the map's files.
+// Only `map.ts` creates and destroys it; the others read and fill it.
+import type L from 'leaflet';
+import type { SessionPacket } from '../shell/types';
+import type { ConquestBox, MapStateRecord, RosterBox, TacticalMarker } from './types';
+
+export type PickCallback = (lat: number, lon: number) => void;
+
+export interface ObjectiveEntry {
+  marker: L.Marker;
+  key: string;
+}
+
+export interface PlayerEntry {
+  marker: L.Marker;
+  lastPingT: number;
+  dead: boolean;
+  kit: string;
+  faction: string;
+  pingKind: string | null;
+  stale: boolean;
+}
+
+export interface TacticalEntry {
+  marker: L.Marker;
+  expiresAt: number;
+  /** The latest answer's record, read when the popup opens. */
+  data: TacticalMarker;
+}
+
+export const MAX_ZOOM = 22;
+
+export const st = {
+  map: null as L.Map | null,
+  basemap: null as L.Layer | null,
+  outline: null as L.Polygon | null,
+  revealGroup: null as L.LayerGroup | null,
+  markerGroup: null as L.LayerGroup | null,
+  objectivesGroup: null as L.LayerGroup | null,
+  objectives: new Map<string, ObjectiveEntry>(),
+  players: new Map<string, PlayerEntry>(),
+  tactical: new Map<string, TacticalEntry>(),
+  /** Registry key of the viewer's own dot, once the roster has shown it. */
+  ownKey: null as string | null,
+  picks: {
+    uav: null as PickCallback | null,
+    mortar: null as PickCallback | null,
+    markerKind: null as string | null,
+    placeBoxId: null as string | null,
+  },
+  /** False until the view was fitted once to the field or to the player. */
+  fitted: false,
+  ownPos: null as { lat: number; lon: number } | null,
+  locateControl: null as L.Control | null,
+  timers: [] as ReturnType<typeof setInterval>[],
+  session: null as SessionPacket | null,
+  localKit: 'rifleman',
+  cachedMapState: null as MapStateRecord | null,
+  cachedRosterBoxes: [] as RosterBox[],
+  cachedConquest: null as Map<string, ConquestBox> | null,
+  boxRosterListeners: new Set<(boxes: RosterBox[]) => void>(),
+  reconUnsub: null as (() => void) | null,
+  /** Bumped by teardown, so that a reply landing afterwards is dropped. */
+  generation: 0,
+  /** The overlay panels' buttons are wired once per app run. */
+  overlayWired: false,
+};
+
+/** The viewer's role, or "" before any sign-in. */
+export function role(): string {
+  return st.session?.role ?? '';
+}
+
+export function nowSeconds(): number {
+  return Date.now() / 1000;
+}

@@ -1,0 +1,268 @@
+// Wire records the map reads from the Command box, read defensively: any field may be absent,
+// null or of the wrong type, and each reader decides its default here, once.
+
+export interface LatLon {
+  lat: number;
+  lon: number;
+}
+
+export interface GeoBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** One objective placement as the referee left it. */
+export interface Placement {
+  lat?: number;
+  lon?: number;
+  name: string;
+}
+
+/** The map-state record of `/api/map`; every key optional. */
+export interface MapStateRecord {
+  basemap_url?: string;
+  basemap_zoom_min?: number;
+  basemap_zoom_max?: number;
+  basemap_bounds?: GeoBounds;
+  /** Outline points as [longitude, latitude]. */
+  bounds: [number, number][];
+  /** Placements in the record's key order. */
+  objectives: [string, Placement][];
+}
+
+export interface RosterBox {
+  id: string;
+  display_name: string;
+  live: boolean;
+  game_mode: string;
+}
+
+export interface RosterPlayer {
+  player_id: string;
+  session_id: string;
+  display_name: string;
+  faction: string;
+  tactical_role: string;
+  is_dead: boolean;
+  position?: LatLon & { t: number };
+  last_ping?: { kind: string; t: number; ttl_s?: number };
+}
+
+export interface ConquestBox {
+  role: string;
+  captured_by: string;
+  owner: string;
+  faction: string;
+  state: string;
+}
+
+export interface TacticalMarker {
+  id: string;
+  kind: string;
+  lat?: number;
+  lon?: number;
+  by_faction: string;
+  by_name: string;
+  note: string;
+  t: number;
+  expires_at: number;
+}
+
+export interface ReconHit {
+  faction: string;
+  lat?: number;
+  lon?: number;
+  display_name: string;
+  distance_m?: number;
+}
+
+export interface ReconResult {
+  /** The C2 refused the scan; the commander console reports why. */
+  denied: boolean;
+  lat?: number;
+  lon?: number;
+  radius_m: number;
+  hits: ReconHit[];
+  expires_at?: number;
+}
+
+type Obj = Record<string, unknown>;
+
+export function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Text of a field; anything else is the empty text. */
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** A finite number, or undefined. */
+export function num(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+function latLonOf(o: Obj): { lat?: number; lon?: number } {
+  return { lat: num(o.lat), lon: num(o.lon) };
+}
+
+function readGeoBounds(v: unknown): GeoBounds | undefined {
+  if (!isObj(v)) return undefined;
+  const south = num(v.south);
+  const west = num(v.west);
+  const north = num(v.north);
+  const east = num(v.east);
+  if (south === undefined || west === undefined || north === undefined || east === undefined)
+    return undefined;
+  return { south, west, north, east };
+}
+
+export function readMapState(raw: unknown): MapStateRecord {
+  const o = isObj(raw) ? raw : {};
+  const bounds: [number, number][] = [];
+  if (Array.isArray(o.bounds)) {
+    for (const p of o.bounds) {
+      if (!Array.isArray(p)) continue;
+      const lon = num(p[0]);
+      const lat = num(p[1]);
+      if (lon !== undefined && lat !== undefined) bounds.push([lon, lat]);
+    }
+  }
+  const objectives: [string, Placement][] = [];
+  if (isObj(o.objectives)) {
+    for (const [id, v] of Object.entries(o.objectives)) {
+      if (!isObj(v)) continue;
+      objectives.push([id, { ...latLonOf(v), name: text(v.name) }]);
+    }
+  }
+  return {
+    basemap_url: text(o.basemap_url) || undefined,
+    basemap_zoom_min: num(o.basemap_zoom_min),
+    basemap_zoom_max: num(o.basemap_zoom_max),
+    basemap_bounds: readGeoBounds(o.basemap_bounds),
+    bounds,
+    objectives,
+  };
+}
+
+/** The roster's boxes; null when the answer had no content at all (keep what is cached). */
+export function readRosterBoxes(raw: unknown): RosterBox[] | null {
+  if (raw == null) return null;
+  if (!isObj(raw) || !Array.isArray(raw.boxes)) return [];
+  return raw.boxes.filter(isObj).map((b) => ({
+    id: text(b.id),
+    display_name: text(b.display_name),
+    live: b.live === true,
+    game_mode: text(b.game_mode),
+  }));
+}
+
+export function readRosterPlayers(raw: unknown): RosterPlayer[] {
+  if (!isObj(raw) || !Array.isArray(raw.players)) return [];
+  return raw.players.filter(isObj).map((p) => {
+    const row: RosterPlayer = {
+      player_id: text(p.player_id),
+      session_id: text(p.session_id),
+      display_name: text(p.display_name),
+      faction: text(p.faction),
+      tactical_role: text(p.tactical_role),
+      is_dead: p.is_dead === true,
+    };
+    if (isObj(p.position)) {
+      const lat = num(p.position.lat);
+      const lon = num(p.position.lon);
+      if (lat !== undefined && lon !== undefined) row.position = { lat, lon, t: num(p.position.t) ?? 0 };
+    }
+    if (isObj(p.last_ping)) {
+      row.last_ping = {
+        kind: text(p.last_ping.kind),
+        t: num(p.last_ping.t) ?? 0,
+        ttl_s: num(p.last_ping.ttl_s),
+      };
+    }
+    return row;
+  });
+}
+
+/** The conquest round's boxes by id; null when the answer had no content (keep what is cached). */
+export function readConquestBoxes(raw: unknown): Map<string, ConquestBox> | null {
+  if (raw == null) return null;
+  const out = new Map<string, ConquestBox>();
+  const round = isObj(raw) ? raw.round : undefined;
+  const boxes = isObj(round) ? round.boxes : undefined;
+  if (!isObj(boxes)) return out;
+  for (const [id, v] of Object.entries(boxes)) {
+    if (!isObj(v)) continue;
+    out.set(id, {
+      role: text(v.role),
+      captured_by: text(v.captured_by),
+      owner: text(v.owner),
+      faction: text(v.faction),
+      state: text(v.state),
+    });
+  }
+  return out;
+}
+
+export function readMarkers(raw: unknown): TacticalMarker[] {
+  if (!isObj(raw) || !Array.isArray(raw.markers)) return [];
+  const out: TacticalMarker[] = [];
+  for (const m of raw.markers) {
+    if (!isObj(m)) continue;
+    const id = typeof m.id === 'number' ? String(m.id) : text(m.id);
+    if (!id) continue;
+    out.push({
+      id,
+      kind: text(m.kind) || 'rally',
+      ...latLonOf(m),
+      by_faction: text(m.by_faction) || 'none',
+      by_name: text(m.by_name),
+      note: text(m.note),
+      t: num(m.t) ?? 0,
+      expires_at: num(m.expires_at) ?? 0,
+    });
+  }
+  return out;
+}
+
+/** Decodes a recon result from the bus; null when it does not parse as a JSON object. */
+export function readReconResult(payload: unknown): ReconResult | null {
+  let raw: unknown;
+  try {
+    const body =
+      typeof payload === 'string'
+        ? payload
+        : new TextDecoder().decode(
+            payload instanceof ArrayBuffer ? new Uint8Array(payload) : (payload as Uint8Array),
+          );
+    raw = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!isObj(raw)) return null;
+  const hits = Array.isArray(raw.hits)
+    ? raw.hits.filter(isObj).map((h) => ({
+        faction: text(h.faction),
+        ...latLonOf(h),
+        display_name: text(h.display_name),
+        distance_m: num(h.distance_m),
+      }))
+    : [];
+  return {
+    denied: raw.denied_reason != null && raw.denied_reason !== '' && raw.denied_reason !== false,
+    ...latLonOf(raw),
+    radius_m: num(raw.radius_m) ?? 0,
+    hits,
+    expires_at: num(raw.expires_at),
+  };
+}
+
+/** An affected box of a mortar strike, as the commander console or the referee hands it over. */
+export interface AffectedBox {
+  lat?: number;
+  lon?: number;
+  name?: string;
+  box_id?: string;
+}
