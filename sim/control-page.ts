@@ -27,7 +27,7 @@ const PAGE = `<!doctype html>
   <h2>Game</h2>
   <button data-post="/sim/lobby/open">Open a joinable game</button> <code>POST /sim/lobby/open</code><br />
   <button data-post="/sim/lobby/box-run">Start a box-run game (no app join)</button> <code>POST /sim/lobby/box-run</code><br />
-  <button data-post="/sim/lobby/end">End the game</button> <code>POST /sim/lobby/end</code>
+  <button data-post="/sim/game/end">End the game</button> <code>POST /sim/game/end</code>
 </section>
 <section>
   <h2>Teams</h2>

@@ -64,11 +64,6 @@ export function register(router: Router, ctx: SimContext): void {
     return { json: lobbyPayload(world.game) };
   });
 
-  router.post('/sim/lobby/end', () => {
-    world.updateGame({ status: 'ended', joinable: false });
-    return { json: lobbyPayload(world.game) };
-  });
-
   // Renames a side (or adds slot 3 or 4) as a referee would in the game plan.
   router.post('/sim/lobby/team', (req) => {
     const b = objectBody(req);

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { joinHint, lobbyState, statusBadge } from '../../src/lobby/lobby-view';
+import { readLobby } from '../../src/lobby/lobby-types';
+
+const payload = (fields: Record<string, unknown>) => readLobby({ kestrune: true, ...fields })!;
+
+describe('lobby state', () => {
+  it.each([
+    [true, payload({}), false, 'connected'],
+    [true, payload({}), true, 'connected'],
+    [false, null, false, 'looking'],
+    [false, null, true, 'looking'],
+    [true, null, true, 'looking'],
+    [true, null, false, 'lost'],
+  ])('target %s, payload %j, searching %s: %s', (target, p, searching, state) => {
+    expect(lobbyState(target, p, searching)).toBe(state);
+  });
+});
+
+describe('Join button and hint', () => {
+  it.each([
+    ['looking', null, false, 'Waiting to reach the Command box.'],
+    ['lost', null, false, 'Waiting to reach the Command box.'],
+    ['connected', { joinable: true, status: 'running' }, true, 'The game is open. Tap to get in.'],
+    ['connected', { joinable: true, status: 'lobby' }, true, 'The game is open. Tap to get in.'],
+    [
+      'connected',
+      { joinable: false, status: 'running' },
+      false,
+      'This game runs on the boxes, not the app. Your referee will call you in.',
+    ],
+    [
+      'connected',
+      { joinable: false, status: 'paused' },
+      false,
+      'This game runs on the boxes, not the app. Your referee will call you in.',
+    ],
+    [
+      'connected',
+      { joinable: false, status: 'ended' },
+      false,
+      'Set your name and team now; Join opens when the referee starts a game.',
+    ],
+    // Only a real true opens the game; a server sending "yes" does not.
+    [
+      'connected',
+      { joinable: 'yes', status: 'idle' },
+      false,
+      'Set your name and team now; Join opens when the referee starts a game.',
+    ],
+  ] as const)('%s with %j: enabled %s, "%s"', (state, fields, enabled, hint) => {
+    expect(joinHint(state, fields ? payload(fields) : null)).toEqual({ enabled, hint });
+  });
+});
+
+describe('status badge', () => {
+  it.each([
+    ['running', 'In progress'],
+    ['paused', 'Paused'],
+    ['ended', 'Ended'],
+    ['lobby', 'Setting up'],
+    ['', 'Setting up'],
+  ])('%j reads %s', (status, text) => {
+    expect(statusBadge(status)).toBe(text);
+  });
+});
+
+describe('reading a lobby payload', () => {
+  it('fills defaults and skips team entries without a slot', () => {
+    expect(
+      readLobby({
+        kestrune: true,
+        mode: 'skirmish',
+        teams: [{ team: 1, name: 'Wolves', color: '#112233' }, { name: 'no slot' }, { team: '2' }, null],
+      }),
+    ).toEqual({
+      name: '',
+      message: '',
+      mode: 'skirmish',
+      modeLabel: 'skirmish',
+      status: '',
+      joinable: false,
+      teams: [
+        { team: 1, name: 'Wolves', color: '#112233' },
+        { team: 2, name: 'Team 2' },
+      ],
+    });
+  });
+
+  it.each([null, 'text', [1, 2]])('gives none for a reply of %j', (raw) => {
+    expect(readLobby(raw)).toBeNull();
+  });
+});

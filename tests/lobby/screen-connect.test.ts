@@ -1,0 +1,323 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BrokerPacket, BrokerRecord, PlayerPrefs } from '../../src/shell/types';
+import { DEV_C2_PORT } from '../../src/shell/settings';
+
+// Recording fakes of the HTTP client and the stored records; the real polling manager runs on
+// faked timers, so every tick is one 3 s step.
+const fake = vi.hoisted(() => ({
+  probe: vi.fn<(host: string, port: number, ms: number) => Promise<unknown>>(),
+  lobby: vi.fn<() => Promise<unknown>>(),
+  setBaseUrl: vi.fn(),
+  broker: null as BrokerRecord | null,
+  prefs: null as PlayerPrefs | null,
+  savedBrokers: [] as BrokerRecord[],
+  savedPrefs: [] as PlayerPrefs[],
+}));
+
+vi.mock('../../src/link/api', () => ({
+  probeLobby: fake.probe,
+  setBaseUrl: fake.setBaseUrl,
+  api: { lobby: fake.lobby },
+}));
+vi.mock('../../src/shell/auth-store', () => ({
+  loadBroker: async () => fake.broker,
+  saveBroker: async (r: BrokerRecord) => {
+    fake.savedBrokers.push(r);
+    fake.broker = r;
+  },
+  loadPlayerPrefs: async () => fake.prefs,
+  savePlayerPrefs: async (p: PlayerPrefs) => {
+    fake.savedPrefs.push(p);
+    fake.prefs = p;
+  },
+}));
+
+type Lobby = typeof import('../../src/lobby/screen-connect');
+
+const game = (fields: Record<string, unknown> = {}) => ({
+  kestrune: true,
+  name: 'Sunday Skirmish',
+  message: 'Pick a team and join.',
+  mode: 'skirmish',
+  mode_label: 'Skirmish',
+  status: 'lobby',
+  joinable: true,
+  teams: [
+    { team: 1, name: 'Red', color: '#ef4444' },
+    { team: 2, name: 'Blue', color: '#3b82f6' },
+  ],
+  ...fields,
+});
+
+let lobby: Lobby;
+let onJoin: ReturnType<typeof vi.fn<(p: BrokerPacket) => void>>;
+let onContinue: ReturnType<typeof vi.fn<(p: BrokerPacket) => void>>;
+
+const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+const joinButton = () => document.getElementById('btn-guest-join') as HTMLButtonElement;
+const click = (id: string) => document.getElementById(id)!.click();
+const step = (ms = 3000) => vi.advanceTimersByTimeAsync(ms);
+
+/** Only the development box on this machine answers, as on a bench. */
+function devBoxAnswers(payload: unknown = game()) {
+  fake.probe.mockImplementation(async (host, port) =>
+    host === '127.0.0.1' && port === DEV_C2_PORT ? payload : null,
+  );
+}
+
+async function open(): Promise<void> {
+  lobby = await import('../../src/lobby/screen-connect');
+  lobby.init({ onJoin, onContinue, onBoxMode: vi.fn() });
+  lobby.show();
+  await step(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.resetModules();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  document.body.innerHTML =
+    '<section id="screen-connect"></section><section id="screen-pin" hidden></section>';
+  fake.probe.mockReset().mockResolvedValue(null);
+  fake.lobby.mockReset().mockImplementation(async () => game());
+  fake.setBaseUrl.mockReset();
+  fake.broker = null;
+  fake.prefs = null;
+  fake.savedBrokers = [];
+  fake.savedPrefs = [];
+  onJoin = vi.fn();
+  onContinue = vi.fn();
+});
+
+afterEach(() => {
+  lobby?.stop();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+describe('finding the Command box', () => {
+  it('shows the start-up texts before the first render', async () => {
+    lobby = await import('../../src/lobby/screen-connect');
+    lobby.init({ onJoin, onContinue, onBoxMode: vi.fn() });
+    expect(text('lobby-pill-text')).toBe('Looking for the field network…');
+    expect(text('lobby-title')).toBe('Kestrune');
+    expect(text('lobby-message')).toBe("Checking in with your referee's Command box…");
+    expect(text('guest-join-hint')).toBe('Waiting for a game to open.');
+    expect(joinButton().disabled).toBe(true);
+  });
+
+  it('with nothing typed reaches Connected, points the client at the box and remembers it', async () => {
+    devBoxAnswers();
+    await open();
+    expect(text('lobby-pill-text')).toBe('Connected');
+    expect(document.getElementById('lobby-pill')!.dataset.state).toBe('connected');
+    expect(text('lobby-title')).toBe('Sunday Skirmish');
+    expect(text('lobby-message')).toBe('Pick a team and join.');
+    expect(text('lobby-badge-mode')).toBe('Skirmish');
+    expect(text('lobby-badge-status')).toBe('Setting up');
+    expect(joinButton().disabled).toBe(false);
+    expect(fake.setBaseUrl).toHaveBeenCalledWith('127.0.0.1', DEV_C2_PORT);
+    expect(fake.savedBrokers.at(-1)).toEqual({
+      host: '127.0.0.1',
+      http_port: DEV_C2_PORT,
+      ws_port: 9001,
+      username: '',
+      password: '',
+    });
+    expect(field('c2-host').value).toBe('127.0.0.1');
+  });
+
+  it('keeps Connected through two failed reads and looks again after the third', async () => {
+    devBoxAnswers();
+    await open();
+    fake.lobby.mockRejectedValue(new Error('Failed to fetch'));
+    await step();
+    await step();
+    expect(text('lobby-pill-text')).toBe('Connected');
+    expect(text('lobby-title')).toBe('Sunday Skirmish');
+    fake.probe.mockClear();
+    await step();
+    expect(text('lobby-pill-text')).toBe('Looking for the field…');
+    expect(text('lobby-title')).toBe('Kestrune');
+    expect(joinButton().disabled).toBe(true);
+    expect(text('guest-join-hint')).toBe('Waiting to reach the Command box.');
+    expect(fake.probe).not.toHaveBeenCalled();
+    // The next tick runs discovery again, best first: the address that worked.
+    await step();
+    expect(fake.probe.mock.calls[0]?.slice(0, 2)).toEqual(['127.0.0.1', DEV_C2_PORT]);
+    expect(text('lobby-pill-text')).toBe('Connected');
+  });
+
+  it('shows Lost for an empty answer while the box is held', async () => {
+    devBoxAnswers();
+    await open();
+    fake.lobby.mockResolvedValue(null);
+    await step();
+    expect(text('lobby-pill-text')).toBe('Lost the field');
+    expect(document.getElementById('lobby-pill')!.dataset.state).toBe('lost');
+    expect(document.getElementById('lobby-badges')!.hidden).toBe(true);
+  });
+
+  it('falls back to Red and Blue when the game names no teams', async () => {
+    devBoxAnswers(game({ teams: [] }));
+    fake.lobby.mockImplementation(async () => game({ teams: [] }));
+    await open();
+    const opts = [...(document.getElementById('guest-team') as HTMLSelectElement).options];
+    expect(opts.map((o) => [o.value, o.textContent])).toEqual([
+      ['1', 'Red'],
+      ['2', 'Blue'],
+    ]);
+  });
+});
+
+describe('joining as a player', () => {
+  it('prefills the remembered name and team on a fresh launch', async () => {
+    fake.prefs = { name: 'Alex', team: 2 };
+    devBoxAnswers();
+    await open();
+    expect(field('guest-name').value).toBe('Alex');
+    expect(field('guest-team').value).toBe('2');
+  });
+
+  it('keeps the picked team across polls and saves the preferences on every edit', async () => {
+    devBoxAnswers();
+    await open();
+    const name = field('guest-name');
+    name.value = '  Sam ';
+    name.dispatchEvent(new Event('input'));
+    const team = field('guest-team') as unknown as HTMLSelectElement;
+    team.value = '2';
+    team.dispatchEvent(new Event('change'));
+    expect(fake.savedPrefs.at(-1)).toEqual({ name: 'Sam', team: 2 });
+    await step();
+    await step();
+    expect(team.value).toBe('2');
+  });
+
+  it('refuses an empty name and keeps polling', async () => {
+    devBoxAnswers();
+    await open();
+    click('btn-guest-join');
+    expect(text('guest-join-error')).toBe('Enter your name to join.');
+    expect(onJoin).not.toHaveBeenCalled();
+    const reads = fake.lobby.mock.calls.length;
+    await step();
+    expect(fake.lobby.mock.calls.length).toBe(reads + 1);
+  });
+
+  it('hands over the broker packet with name and team, and stops the poll', async () => {
+    devBoxAnswers();
+    await open();
+    field('broker-username').value = ' c2_client ';
+    field('broker-password').value = ' s3cret ';
+    field('guest-name').value = 'Sam';
+    click('btn-guest-join');
+    expect(onJoin).toHaveBeenCalledWith({
+      host: '127.0.0.1',
+      httpPort: DEV_C2_PORT,
+      wsPort: 9001,
+      username: 'c2_client',
+      password: ' s3cret ',
+      name: 'Sam',
+      team: 1,
+    });
+    const reads = fake.lobby.mock.calls.length;
+    await step();
+    expect(fake.lobby.mock.calls.length).toBe(reads);
+  });
+
+  it('keeps a refusal readable through later polls once the shell resumes the lobby', async () => {
+    devBoxAnswers();
+    await open();
+    field('guest-name').value = 'Sam';
+    click('btn-guest-join');
+    lobby.showJoinError('The game is not open for joining.');
+    lobby.resume();
+    await step();
+    await step();
+    expect(text('guest-join-error')).toBe('The game is not open for joining.');
+    expect(text('lobby-pill-text')).toBe('Connected');
+  });
+
+  it('does nothing on a game that is not joinable', async () => {
+    devBoxAnswers(game({ joinable: false, status: 'running' }));
+    fake.lobby.mockImplementation(async () => game({ joinable: false, status: 'running' }));
+    await open();
+    field('guest-name').value = 'Sam';
+    click('btn-guest-join');
+    expect(onJoin).not.toHaveBeenCalled();
+    expect(text('guest-join-hint')).toBe(
+      'This game runs on the boxes, not the app. Your referee will call you in.',
+    );
+  });
+});
+
+describe('staff sign-in', () => {
+  it('refuses Continue before any Command box was found', async () => {
+    await open();
+    click('btn-pin-continue');
+    expect(text('staff-error')).toBe(
+      "Still looking for the Command box. Check you're on the Kestrune Systems WiFi.",
+    );
+    expect(onContinue).not.toHaveBeenCalled();
+  });
+
+  it('continues in the Lost state with the box found earlier', async () => {
+    devBoxAnswers();
+    await open();
+    fake.lobby.mockResolvedValue(null);
+    await step();
+    expect(text('lobby-pill-text')).toBe('Lost the field');
+    click('btn-pin-continue');
+    expect(onContinue).toHaveBeenCalledWith({
+      host: '127.0.0.1',
+      httpPort: DEV_C2_PORT,
+      wsPort: 9001,
+      username: '',
+      password: '',
+    });
+    expect(text('staff-error')).toBe('');
+  });
+
+  it('prefills the address fields from the stored broker record', async () => {
+    fake.broker = {
+      host: '10.0.0.5',
+      http_port: 8080,
+      ws_port: 9101,
+      username: 'c2_client',
+      password: ' p ',
+    };
+    await open();
+    expect(field('c2-host').value).toBe('10.0.0.5');
+    expect(field('c2-http-port').value).toBe('8080');
+    expect(field('c2-ws-port').value).toBe('9101');
+    expect(field('broker-username').value).toBe('c2_client');
+    expect(field('broker-password').value).toBe(' p ');
+  });
+
+  it('reports an address where no Command box answers', async () => {
+    await open();
+    field('c2-host').value = '10.0.0.9';
+    click('btn-use-address');
+    expect(text('staff-error')).toBe('Checking…');
+    await step(0);
+    expect(text('staff-error')).toBe('No Command box answered there.');
+    expect(fake.setBaseUrl).not.toHaveBeenCalled();
+  });
+
+  it('adopts a typed address that answers as a Command box', async () => {
+    await open();
+    fake.probe.mockImplementation(async (host) => (host === '10.0.0.9' ? game({ name: 'Bench' }) : null));
+    field('c2-host').value = '10.0.0.9';
+    field('c2-http-port').value = '8080';
+    click('btn-use-address');
+    await step(0);
+    expect(fake.probe).toHaveBeenLastCalledWith('10.0.0.9', 8080, 2500);
+    expect(fake.setBaseUrl).toHaveBeenLastCalledWith('10.0.0.9', 8080);
+    expect(text('staff-error')).toBe('');
+    expect(text('lobby-title')).toBe('Bench');
+    click('btn-pin-continue');
+    expect(onContinue).toHaveBeenCalledWith(expect.objectContaining({ host: '10.0.0.9', httpPort: 8080 }));
+  });
+});
