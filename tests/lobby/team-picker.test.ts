@@ -35,10 +35,10 @@ describe('team picker', () => {
   });
 
   it('leaves the player’s own selection alone while the list does not change', () => {
-    let key = syncPicker(select, DEFAULT_TEAMS, null, 1);
+    const key = syncPicker(select, DEFAULT_TEAMS, null, 1);
     select.value = '2';
     const before = select.options[0];
-    key = syncPicker(select, [...DEFAULT_TEAMS], key, 1);
+    expect(syncPicker(select, [...DEFAULT_TEAMS], key, 1)).toBe(key);
     expect(pickerSlot(select)).toBe(2);
     expect(select.options[0]).toBe(before);
   });
