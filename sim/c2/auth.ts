@@ -5,6 +5,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { HttpError, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
+import { chatKeyFields } from './chat';
 
 /** The faction the C2 reports for a team slot; a guest always asks with "none". */
 const SLOT_FACTION: Record<number, string> = { 0: 'none', 1: 'red', 2: 'blue', 3: 'team3', 4: 'team4' };
@@ -104,7 +105,10 @@ export function register(router: Router, ctx: SimContext): void {
     return { json: publicSession(s) };
   });
 
-  router.get('/api/whoami', (req) => ({ json: publicSession(requireSession(ctx, req)) }));
+  // Only `whoami` hands out the field's chat key: the login reply is what phones keep on disk.
+  router.get('/api/whoami', (req) => ({
+    json: { ...publicSession(requireSession(ctx, req)), ...chatKeyFields(world) },
+  }));
 
   router.post('/api/logout', (req) => {
     world.endSession(requireSession(ctx, req).session_id);

@@ -6,7 +6,9 @@ import { register as recon } from './recon';
 import { register as camera } from './camera';
 import { register as lobby } from './lobby';
 import { register as auth } from './auth';
+import { register as game } from './game';
+import { register as chat } from './chat';
 
 export type AreaModule = (router: Router, ctx: SimContext) => void;
 
-export const areas: AreaModule[] = [auth, players, recon, camera, lobby];
+export const areas: AreaModule[] = [auth, players, recon, camera, lobby, game, chat];

@@ -1,0 +1,260 @@
+// The running game's lifecycle on the simulated Command box: the snapshot every console reads,
+// the referee's pause, resume, REAL WORLD and end, the restart countdown and the map switch.
+// Every change of the stop state goes out RETAINED on `system/game_state`, so a phone that
+// joins mid-pause is told at once by the broker itself.
+import { randomBytes } from 'node:crypto';
+import { HttpError, num, objectBody, str, type Router } from '../http';
+import { requireRef, requireSession, type SimContext } from '../context';
+import type { Game, World } from '../state';
+
+export const GAME_STATE_TOPIC = 'system/game_state';
+
+interface Lifecycle {
+  real_world: boolean;
+  field_map: boolean;
+  /** Seconds announced by the last countdown, and when (world time) it was announced. */
+  countdown: number;
+  countdown_at: number;
+  countdown_timer: ReturnType<typeof setTimeout> | null;
+  /** Id of the match in progress; a new one each time a game goes live. */
+  match_id: string | null;
+  last_result: { mode: string; winner: string; final_scores: Record<string, number> } | null;
+  /** The stop state last put on the bus, to publish only what changed. */
+  published: string | null;
+}
+
+const KEY = 'game-life';
+
+function life(world: World): Lifecycle {
+  return world.area<Lifecycle>(KEY, () => ({
+    real_world: false,
+    field_map: true,
+    countdown: 0,
+    countdown_at: 0,
+    countdown_timer: null,
+    match_id: null,
+    last_result: null,
+    published: null,
+  }));
+}
+
+/** The status word phones read; an open lobby is, for them, no game yet. */
+export function gameStatus(game: Game): 'idle' | 'running' | 'paused' | 'ended' {
+  return game.status === 'running' || game.status === 'paused' || game.status === 'ended'
+    ? game.status
+    : 'idle';
+}
+
+/** Running or paused: the match whose chat nets exist. */
+export function isLive(world: World): boolean {
+  const st = gameStatus(world.game);
+  return st === 'running' || st === 'paused';
+}
+
+/** The id of the match in progress, or null between games. */
+export function matchId(world: World): string | null {
+  return isLive(world) ? life(world).match_id : null;
+}
+
+function remaining(world: World, l: Lifecycle): number {
+  if (l.countdown <= 0) return 0;
+  const left = l.countdown - (world.now() - l.countdown_at);
+  return left > 0 ? Math.round(left * 10) / 10 : 0;
+}
+
+/** The game snapshot of `GET /api/game`. */
+export function gameSnapshot(world: World): Record<string, unknown> {
+  const g = world.game;
+  const l = life(world);
+  const extra = g.features && typeof g.features === 'object' ? (g.features as Record<string, unknown>) : {};
+  const bySlot = (slot: number) => g.teams.find((t) => t.slot === slot);
+  const maxSlot = Math.max(0, ...g.teams.map((t) => t.slot));
+  const teams = [];
+  for (let slot = 1; slot <= Math.min(4, maxSlot); slot++) {
+    const t = bySlot(slot);
+    teams.push(
+      t ? { name: t.name, color: t.color, enabled: true } : { name: `Team ${slot}`, enabled: false },
+    );
+  }
+  const faction = (slot: number, name: string, color: string) => {
+    const t = bySlot(slot);
+    return { name: t?.name ?? name, color: t?.color ?? color };
+  };
+  const snap: Record<string, unknown> = {
+    mode: typeof g.mode === 'string' && g.mode ? g.mode : null,
+    name: g.name,
+    status: gameStatus(g),
+    real_world: l.real_world,
+    factions: { red: faction(1, 'Red', '#ff0000'), blue: faction(2, 'Blue', '#0000ff') },
+    features: { commanders: true, abilities: true, mortar: true, ...extra, field_map: l.field_map },
+    teams,
+  };
+  const left = remaining(world, l);
+  if (left > 0) snap.countdown = left;
+  if (l.match_id && isLive(world)) snap.match_id = l.match_id;
+  if (l.last_result) snap.last_result = l.last_result;
+  return snap;
+}
+
+/**
+ * Puts the stop state on the bus when it moved, or always when `announce` (a countdown must
+ * reach phones even though nothing else changed). A running countdown rides along as the seconds
+ * left, so a change mid-count keeps every phone on the same number.
+ */
+function publishState(ctx: SimContext, announce = false): void {
+  const { world } = ctx;
+  const l = life(world);
+  const state = { status: gameStatus(world.game), real_world: l.real_world, field_map: l.field_map };
+  const text = JSON.stringify(state);
+  if (!announce && text === l.published) return;
+  l.published = text;
+  const left = remaining(world, l);
+  const payload = left > 0 ? { ...state, countdown: left } : state;
+  ctx.bus.publish(GAME_STATE_TOPIC, JSON.stringify(payload), { retain: true, qos: 1 });
+}
+
+/** Follows every change of the game, whoever made it: match ids and the retained stop state. */
+function onGameChange(ctx: SimContext): void {
+  const l = life(ctx.world);
+  if (isLive(ctx.world)) {
+    if (!l.match_id) l.match_id = 'm_' + randomBytes(5).toString('hex');
+  } else {
+    l.match_id = null;
+    l.real_world = false;
+  }
+  publishState(ctx);
+}
+
+/** Announces a restart countdown to every phone; 0 cancels one. */
+export function announceCountdown(ctx: SimContext, seconds: number): void {
+  const { world } = ctx;
+  const l = life(world);
+  if (l.countdown_timer) clearTimeout(l.countdown_timer);
+  l.countdown_timer = null;
+  l.countdown = seconds > 0 ? seconds : 0;
+  l.countdown_at = world.now();
+  publishState(ctx, true);
+  if (l.countdown <= 0) return;
+  const timer = setTimeout(() => {
+    // A reset in between replaced the whole lifecycle: the old count is nobody's now.
+    if (world.areas.get(KEY) !== l) return;
+    l.countdown = 0;
+    l.countdown_timer = null;
+    // Late joiners must not start a count that is already over.
+    publishState(ctx, true);
+  }, l.countdown * 1000);
+  timer.unref?.();
+  l.countdown_timer = timer;
+}
+
+function setStatus(ctx: SimContext, status: Game['status'], fields: Partial<Game> = {}): void {
+  ctx.world.updateGame({ ...fields, status });
+}
+
+function bool(v: unknown, fallback: boolean): boolean {
+  return typeof v === 'boolean' ? v : fallback;
+}
+
+export function register(router: Router, ctx: SimContext): void {
+  const { world } = ctx;
+  world.on('changed', (c) => {
+    if (c.kind === 'game') onGameChange(ctx);
+  });
+  onGameChange(ctx);
+
+  router.get('/api/game', (req) => {
+    requireSession(ctx, req);
+    return { json: gameSnapshot(world) };
+  });
+
+  router.post('/api/game/pause', (req) => {
+    requireRef(ctx, req);
+    if (gameStatus(world.game) !== 'running') throw new HttpError(409, 'No running game to pause.');
+    setStatus(ctx, 'paused');
+    return { json: { ok: true, status: 'paused' } };
+  });
+
+  router.post('/api/game/resume', (req) => {
+    requireRef(ctx, req);
+    if (gameStatus(world.game) !== 'paused') throw new HttpError(409, 'The game is not paused.');
+    // Resuming ends a REAL WORLD stop too.
+    life(world).real_world = false;
+    setStatus(ctx, 'running');
+    return { json: { ok: true, status: 'running' } };
+  });
+
+  router.post('/api/game/end', (req) => {
+    requireRef(ctx, req);
+    const b = objectBody(req);
+    if (!isLive(world)) throw new HttpError(409, 'No game to end.');
+    endGame(ctx, str(b.winner));
+    return { json: { ok: true, status: 'ended' } };
+  });
+
+  router.post('/api/game/real_world', (req) => {
+    requireRef(ctx, req);
+    const on = objectBody(req).on === true;
+    if (on && gameStatus(world.game) !== 'paused')
+      throw new HttpError(409, 'Pause the game before declaring REAL WORLD.');
+    life(world).real_world = on;
+    publishState(ctx);
+    return { json: { ok: true, real_world: on } };
+  });
+
+  // Control surface: lenient on purpose, so a test or a person can put the field in any state.
+  router.post('/sim/game/run', (req) => {
+    const b = objectBody(req);
+    life(world).real_world = false;
+    setStatus(ctx, 'running');
+    const seconds = num(b.countdown, 0);
+    if (seconds > 0) announceCountdown(ctx, seconds);
+    return { json: gameSnapshot(world) };
+  });
+  router.post('/sim/game/pause', () => {
+    setStatus(ctx, 'paused');
+    return { json: gameSnapshot(world) };
+  });
+  router.post('/sim/game/resume', (req) => {
+    const b = objectBody(req);
+    life(world).real_world = false;
+    setStatus(ctx, 'running');
+    const seconds = num(b.countdown, 0);
+    if (seconds > 0) announceCountdown(ctx, seconds);
+    return { json: gameSnapshot(world) };
+  });
+  router.post('/sim/game/realworld', (req) => {
+    const on = bool(objectBody(req).on, true);
+    life(world).real_world = on;
+    // An emergency stops play: it always sits on a pause.
+    if (on && gameStatus(world.game) !== 'paused') setStatus(ctx, 'paused');
+    else publishState(ctx);
+    return { json: gameSnapshot(world) };
+  });
+  router.post('/sim/game/countdown', (req) => {
+    const b = objectBody(req);
+    const seconds = num(b.seconds, NaN);
+    if (!Number.isFinite(seconds) || seconds < 0 || seconds > 3600)
+      throw new HttpError(400, 'seconds must be a number from 0 to 3600');
+    announceCountdown(ctx, seconds);
+    return { json: gameSnapshot(world) };
+  });
+  router.post('/sim/game/field-map', (req) => {
+    life(world).field_map = bool(objectBody(req).on, true);
+    publishState(ctx);
+    return { json: gameSnapshot(world) };
+  });
+  router.post('/sim/game/end', (req) => {
+    endGame(ctx, str(objectBody(req).winner));
+    return { json: gameSnapshot(world) };
+  });
+}
+
+function endGame(ctx: SimContext, winner: string): void {
+  const l = life(ctx.world);
+  l.last_result = { mode: String(ctx.world.game.mode ?? ''), winner, final_scores: {} };
+  if (l.countdown_timer) clearTimeout(l.countdown_timer);
+  l.countdown_timer = null;
+  l.countdown = 0;
+  l.real_world = false;
+  setStatus(ctx, 'ended', { joinable: false });
+}
