@@ -1,0 +1,113 @@
+// The Chat pane's DOM: the rooms bar, the transcript bubbles and the send form's lines.
+// Every text from a server or a user goes in as text, never as markup.
+import { byId } from '../shell/core';
+import type { ChatMessage, ChatRoom } from './chat-types';
+
+export const EMPTY_ROOMS_TEXT = 'No chat rooms yet. Team nets open when your referee starts a game.';
+
+export const CHAT_MARKUP = `
+<h2 class="pane-title">Chat</h2>
+<div id="chat-rooms-bar" class="chat-rooms-bar" aria-label="Chat rooms"></div>
+<div id="chat-messages" class="chat-messages" aria-live="polite"></div>
+<form id="chat-form" class="chat-form" hidden autocomplete="off">
+  <label for="chat-input" class="chat-input-label">Message</label>
+  <div class="chat-form-row">
+    <input id="chat-input" type="text" maxlength="500" placeholder="Message…" enterkeyhint="send" />
+    <button type="submit" id="chat-send" class="btn btn-primary">Send</button>
+  </div>
+  <label id="chat-order-toggle" class="chat-order-toggle" for="chat-order" hidden>
+    <input type="checkbox" id="chat-order" /> Order
+  </label>
+  <p id="chat-error" class="error-line" role="status"></p>
+</form>
+`;
+
+/** Redraws the rooms bar; with no rooms it shows the empty text and hides the form. */
+export function renderRoomsBar(
+  rooms: readonly ChatRoom[],
+  openRoom: string | null,
+  onPick: (id: string) => void,
+): void {
+  const bar = byId('chat-rooms-bar');
+  const form = byId('chat-form');
+  if (!bar) return;
+  bar.replaceChildren();
+  if (rooms.length === 0) {
+    const p = document.createElement('p');
+    p.className = 'chat-rooms-empty muted';
+    p.textContent = EMPTY_ROOMS_TEXT;
+    bar.append(p);
+    if (form) form.hidden = true;
+    return;
+  }
+  for (const room of rooms) {
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.className = 'chat-room-btn';
+    btn.classList.toggle('active', room.id === openRoom);
+    btn.classList.toggle('cmd', room.kind === 'cmd');
+    btn.classList.toggle('refs', room.kind === 'refs');
+    btn.dataset.room = room.id;
+    btn.textContent = room.label;
+    btn.setAttribute('aria-pressed', String(room.id === openRoom));
+    // The lounge keeps its grey underline; a team's rooms carry the team's colour.
+    if (room.kind !== 'refs' && room.color) btn.style.setProperty('--room-color', room.color);
+    btn.addEventListener('click', () => onPick(room.id));
+    bar.append(btn);
+  }
+}
+
+export function clearTranscript(): void {
+  byId('chat-messages')?.replaceChildren();
+}
+
+/** Numeric month and day, then two-digit hours and minutes, in the phone's locale. */
+export function formatStamp(ts: number): string {
+  const d = new Date((Number.isFinite(ts) ? ts : 0) * 1000);
+  const date = d.toLocaleDateString(undefined, { month: 'numeric', day: 'numeric' });
+  const time = d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return `${date} ${time}`;
+}
+
+/** Appends one bubble and scrolls to it; gives the bubble for callers that mark it further. */
+export function appendBubble(m: ChatMessage, own: boolean): HTMLElement | null {
+  const list = byId('chat-messages');
+  if (!list) return null;
+  const bubble = document.createElement('div');
+  bubble.className = 'chat-msg';
+  bubble.classList.toggle('is-order', m.is_order);
+  bubble.classList.toggle('own', own);
+
+  const meta = document.createElement('div');
+  meta.className = 'chat-meta';
+  if (m.is_order) {
+    const tag = document.createElement('span');
+    tag.className = 'chat-order-tag';
+    tag.textContent = 'ORDER';
+    meta.append(tag);
+  }
+  const name = document.createElement('span');
+  name.className = 'chat-sender';
+  name.textContent = m.sender_name ?? '?';
+  const role = document.createElement('span');
+  role.className = 'chat-role muted';
+  role.textContent = m.sender_role ?? '';
+  const when = document.createElement('span');
+  when.className = 'chat-time muted';
+  when.textContent = formatStamp(m.ts);
+  meta.append(name, role, when);
+
+  const body = document.createElement('div');
+  body.className = 'chat-body';
+  body.textContent = m.body;
+
+  bubble.append(meta, body);
+  list.append(bubble);
+  list.scrollTop = list.scrollHeight;
+  return bubble;
+}
+
+export function setChatError(text: string): void {
+  const el = byId('chat-error');
+  if (el) el.textContent = text;
+}

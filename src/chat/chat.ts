@@ -1,0 +1,291 @@
+// The Chat tab: the rooms the Command box lets this session read, one open room with its
+// history and live messages, the send form, and referees' orders to a team's command net.
+// Bodies are sealed by chat-crypto before they leave the phone; the C2 stores them sealed.
+import './chat.css';
+import { api } from '../link/api';
+import { publish, subscribe } from '../link/mqtt-bus';
+import { notify } from '../device/notifications';
+import { byId, log, mountMarkup } from '../shell/core';
+import type { SessionPacket } from '../shell/types';
+import { decryptBody, encryptBody, ensureKey, forgetKey } from './chat-crypto';
+import {
+  dedupeKey,
+  readHistoryRow,
+  readLivePayload,
+  readRoomList,
+  sameRooms,
+  type ChatEnvelope,
+  type ChatMessage,
+  type ChatRoom,
+} from './chat-types';
+import { appendBubble, CHAT_MARKUP, clearTranscript, renderRoomsBar, setChatError } from './chat-view';
+
+export const ROOM_POLL_MS = 10000;
+const NOT_DELIVERED_TEXT = 'Not delivered: no live link to the Command box.';
+
+let session: SessionPacket | null = null;
+let rooms: ChatRoom[] = [];
+let matchId: string | null = null;
+let openRoom: string | null = null;
+let dropLive: (() => void) | null = null;
+let seen = new Set<string>();
+let pollTimer: ReturnType<typeof setInterval> | null = null;
+let formBound = false;
+// Bumped on every room switch, init and teardown: work started for an earlier room (a history
+// still decrypting, a live message still opening) checks it and gives up instead of showing.
+let roomGen = 0;
+
+export function init(packet: SessionPacket): void {
+  mountMarkup('tab-chat', CHAT_MARKUP);
+  session = packet;
+  bindForm();
+  stopPoll();
+  closeRoom();
+  rooms = [];
+  matchId = null;
+  resetTranscript();
+  setChatError('');
+  // A new user never reads with the previous user's key.
+  forgetKey();
+  void ensureKey();
+  draw();
+  void refreshRooms();
+  pollTimer = setInterval(() => void refreshRooms(), ROOM_POLL_MS);
+}
+
+export function teardown(): void {
+  stopPoll();
+  closeRoom();
+  rooms = [];
+  matchId = null;
+  resetTranscript();
+  setChatError('');
+  session = null;
+  forgetKey();
+}
+
+/** A copy of the rooms the Command box last listed. */
+export function currentRooms(): ChatRoom[] {
+  return rooms.map((r) => ({ ...r }));
+}
+
+/** Re-reads the room list now, for a caller that learns of a game start or end early. */
+export function onGameChanged(): void {
+  if (session) void refreshRooms();
+}
+
+export async function refreshRooms(): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await api.chatRooms();
+  } catch (err) {
+    log('chat rooms fetch failed', errText(err));
+    return;
+  }
+  if (!session) return;
+  const next = readRoomList(answer);
+  if (next.matchId !== matchId) {
+    matchId = next.matchId;
+    // The lounge outlives games; a team net's transcript must not carry the last match over.
+    if (openRoom !== null && openRoom !== 'refs') resetTranscript();
+  }
+  const same = sameRooms(rooms, next.rooms);
+  rooms = next.rooms;
+  const openListed = openRoom !== null && rooms.some((r) => r.id === openRoom);
+  if (same && openListed) {
+    draw();
+    return;
+  }
+  if (!openListed) {
+    closeRoom();
+    const first = rooms[0];
+    if (first) {
+      void switchRoom(first.id);
+      return;
+    }
+  }
+  draw();
+}
+
+export async function switchRoom(id: string): Promise<void> {
+  if (id === openRoom || !session) return;
+  closeRoom();
+  const gen = roomGen;
+  openRoom = id;
+  resetTranscript();
+  setChatError('');
+  draw();
+  const form = byId('chat-form');
+  if (form) form.hidden = false;
+  const toggle = byId('chat-order-toggle');
+  if (toggle) toggle.hidden = session.role !== 'ref';
+  const box = byId<HTMLInputElement>('chat-order');
+  if (box) box.checked = false;
+
+  await loadHistory(id, gen);
+  if (gen !== roomGen) return;
+  const handler = (_topic: string, payload: Uint8Array) => void onLiveMessage(payload, id, gen);
+  dropLive = subscribe(`chat/${id}/msg`, handler);
+}
+
+async function loadHistory(id: string, gen: number): Promise<void> {
+  try {
+    const answer = (await api.chatHistory(id, 0)) as { messages?: unknown } | null;
+    const rows = Array.isArray(answer?.messages) ? answer.messages : [];
+    for (const row of rows) {
+      const m = readHistoryRow(row);
+      if (!m) continue;
+      m.body = await decryptBody(m.body);
+      if (gen !== roomGen) return;
+      renderMessage(m);
+    }
+  } catch (err) {
+    log('chat history load failed', errText(err));
+  }
+}
+
+async function onLiveMessage(payload: Uint8Array, room: string, gen: number): Promise<void> {
+  const m = readLivePayload(payload, Date.now() / 1000);
+  if (!m) return;
+  m.body = await decryptBody(m.body);
+  if (gen !== roomGen || !session) return;
+  if (!renderMessage(m)) return;
+  if (m.sender_sid === session.sid) return;
+  const label = rooms.find((r) => r.id === room)?.label ?? room;
+  void Promise.resolve()
+    .then(() =>
+      notify({
+        title: `${m.sender_name ?? '?'} (${label})`,
+        body: m.is_order ? `[ORDER] ${m.body}` : m.body,
+        tag: `chat-${room}`,
+      }),
+    )
+    .catch((err) => log('chat notify failed', errText(err)));
+}
+
+/** Shows a message unless its copy is already in the transcript; null for such a copy. */
+function renderMessage(m: ChatMessage): { bubble: HTMLElement | null } | null {
+  const key = dedupeKey(m);
+  if (seen.has(key)) return null;
+  seen.add(key);
+  return { bubble: appendBubble(m, !!session && m.sender_sid === session.sid) };
+}
+
+async function send(): Promise<void> {
+  const input = byId<HTMLInputElement>('chat-input');
+  const box = byId<HTMLInputElement>('chat-order');
+  const text = (input?.value ?? '').trim();
+  const room = openRoom;
+  const me = session;
+  if (!text || !room || !me || !input) return;
+  const order = !!box?.checked && me.role === 'ref';
+  const gen = roomGen;
+  let body: string;
+  try {
+    body = await encryptBody(text);
+  } catch (err) {
+    // Never fall back to clear text: the field WiFi is open.
+    setChatError(`Not sent: ${errText(err)}`);
+    return;
+  }
+  const t = Date.now() / 1000;
+  const envelope: ChatEnvelope = { ...ownFields(me), body, order, t };
+  const delivered = publish(`chat/${room}/msg`, envelope, { qos: 1, retain: false });
+  if (gen === roomGen) {
+    const shown = renderMessage({ ...ownFields(me), body: text, is_order: order, ts: t });
+    if (!delivered) markUndelivered(shown?.bubble);
+  }
+  setChatError(delivered ? '' : NOT_DELIVERED_TEXT);
+  if (input.value.trim() === text) input.value = '';
+  if (box) box.checked = false;
+}
+
+/**
+ * Sends an order to one team's command net (referees only); gives whether the bus took it,
+ * and rejects when the field's chat key cannot be had.
+ */
+export async function sendOrder(order: {
+  team?: number;
+  faction?: string | null;
+  body: string;
+}): Promise<boolean> {
+  const me = session;
+  if (!me || me.role !== 'ref') return false;
+  const slot = order.team ? order.team : order.faction === 'blue' ? 2 : order.faction === 'red' ? 1 : 0;
+  if (!slot) return false;
+  const room = `cmd.${slot}`;
+  const gen = roomGen;
+  const text = String(order.body ?? '');
+  const body = await encryptBody(text);
+  const t = Date.now() / 1000;
+  const envelope: ChatEnvelope = {
+    ...ownFields(me),
+    body,
+    order: true,
+    order_team: slot,
+    order_faction: order.faction ?? null,
+    t,
+  };
+  const delivered = publish(`chat/${room}/msg`, envelope, { qos: 1, retain: false });
+  if (openRoom === room && gen === roomGen) {
+    const shown = renderMessage({ ...ownFields(me), body: text, is_order: true, ts: t });
+    if (!delivered) markUndelivered(shown?.bubble);
+  }
+  return delivered;
+}
+
+function ownFields(me: SessionPacket) {
+  return { sender_sid: me.sid, sender_name: me.display_name, sender_role: me.role };
+}
+
+function markUndelivered(bubble: HTMLElement | null | undefined): void {
+  if (!bubble) return;
+  bubble.classList.add('undelivered');
+  const note = document.createElement('div');
+  note.className = 'chat-undelivered muted';
+  note.textContent = 'Not delivered';
+  bubble.append(note);
+}
+
+function bindForm(): void {
+  if (formBound) return;
+  const form = byId<HTMLFormElement>('chat-form');
+  if (!form) return;
+  form.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    void send().catch((err) => log('chat send failed', errText(err)));
+  });
+  formBound = true;
+}
+
+function draw(): void {
+  renderRoomsBar(rooms, openRoom, (id) => void switchRoom(id));
+}
+
+/** Drops the live subscription and closes the room; anything still loading for it is abandoned. */
+function closeRoom(): void {
+  roomGen++;
+  if (dropLive) {
+    try {
+      dropLive();
+    } catch (err) {
+      log('chat unsubscribe failed', errText(err));
+    }
+  }
+  dropLive = null;
+  openRoom = null;
+}
+
+function resetTranscript(): void {
+  seen = new Set();
+  clearTranscript();
+}
+
+function stopPoll(): void {
+  if (pollTimer !== null) clearInterval(pollTimer);
+  pollTimer = null;
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
