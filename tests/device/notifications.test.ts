@@ -23,13 +23,17 @@ type Notifications = typeof import('../../src/device/notifications');
 /** A browser Notification that records what was shown and answers the permission request. */
 function browserNotifications(answer: string | Error) {
   const shown: { title: string; opts: unknown }[] = [];
-  const N = function (this: unknown, title: string, opts: unknown) {
-    shown.push({ title, opts });
-  } as unknown as typeof Notification & { requestPermission: () => Promise<string> };
-  N.requestPermission = async () => {
-    if (answer instanceof Error) throw answer;
-    return answer;
-  };
+  const N = Object.assign(
+    function (this: unknown, title: string, opts: unknown) {
+      shown.push({ title, opts });
+    },
+    {
+      requestPermission: async () => {
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    },
+  );
   vi.stubGlobal('Notification', N);
   return shown;
 }
