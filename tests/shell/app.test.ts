@@ -1,0 +1,824 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TextStore } from '../../src/shell/secure-store';
+import type { RoleAugState } from '../../src/shell/types';
+
+// One log for the fake C2 client and every fake surface, so that order across them shows.
+const fake = vi.hoisted(() => ({
+  calls: [] as string[],
+  args: {} as Record<string, unknown[][]>,
+  whoami: async (): Promise<unknown> => ({}),
+  login: async (_u: string, _p: string): Promise<unknown> => ({}),
+  guestLogin: async (_n: string, _f: string, _t: number): Promise<unknown> => ({}),
+  logout: async (): Promise<unknown> => null,
+}));
+
+function record(name: string, a: unknown[]) {
+  fake.calls.push(name);
+  (fake.args[name] ??= []).push(a);
+}
+
+vi.mock('../../src/link/api', () => ({
+  setBaseUrl: (...a: unknown[]) => record('api.setBaseUrl', a),
+  setSession: (...a: unknown[]) => record('api.setSession', a),
+  api: {
+    whoami: () => (record('api.whoami', []), fake.whoami()),
+    login: (u: string, p: string) => (record('api.login', [u, p]), fake.login(u, p)),
+    guestLogin: (n: string, f: string, t: number) => (
+      record('api.guestLogin', [n, f, t]),
+      fake.guestLogin(n, f, t)
+    ),
+    logout: () => (record('api.logout', []), fake.logout()),
+  },
+}));
+
+type Impl = Record<string, (...a: never[]) => unknown>;
+
+/** A recording fake of one unit: every method logs "unit.method" and may do more. */
+function unit(name: string, methods: string[], impl: Impl = {}) {
+  const out: Record<string, (...a: unknown[]) => unknown> = {};
+  for (const m of methods) {
+    out[m] = (...a: unknown[]) => {
+      record(`${name}.${m}`, a);
+      return (impl[m] as ((...x: unknown[]) => unknown) | undefined)?.(...a);
+    };
+  }
+  return out;
+}
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+};
+
+const SESSION_KEY = 'vexmoor.session';
+const NOW_S = Math.floor(Date.now() / 1000);
+const BROKER = { host: '10.1.2.3', http_port: 8099, ws_port: 9101, username: 'c2_client', password: ' pw ' };
+const PACKET = { host: '10.1.2.3', httpPort: 8099, wsPort: 9101, username: 'c2_client', password: ' pw ' };
+
+function memoryStore(): TextStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+  };
+}
+
+const body = readFileSync(resolve(__dirname, '../../index.html'), 'utf8')
+  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+
+let app: typeof import('../../src/shell/app');
+let core: typeof import('../../src/shell/core');
+let store: typeof import('../../src/shell/auth-store');
+let plain: ReturnType<typeof memoryStore>;
+let secret: ReturnType<typeof memoryStore>;
+let roleListener: ((s: RoleAugState) => void) | null;
+let logs: string[];
+
+/** The full set of fakes; a test overrides single methods through `impl`. */
+async function register(impl: Record<string, Impl> = {}, only?: string[]) {
+  const { registerSurfaces } = await import('../../src/shell/surfaces');
+  const all: Record<string, Record<string, (...a: unknown[]) => unknown>> = {
+    lobby: unit('lobby', ['init', 'show', 'resume', 'showJoinError'], impl.lobby),
+    pin: unit('pin', ['init', 'show', 'showError'], impl.pin),
+    map: unit('map', ['init', 'invalidateSize', 'teardown'], impl.map),
+    player: unit('player', ['init', 'show', 'teardown'], impl.player),
+    commander: unit('commander', ['init', 'show', 'hide'], impl.commander),
+    referee: unit('referee', ['init', 'show', 'hide'], impl.referee),
+    reconCamera: unit(
+      'reconCamera',
+      ['init', 'setSession', 'enable', 'disable', 'teardown'],
+      impl.reconCamera,
+    ),
+    chat: unit('chat', ['init', 'teardown'], impl.chat),
+    fieldAlert: unit('fieldAlert', ['init', 'teardown'], impl.fieldAlert),
+    boxDiscovery: unit('boxDiscovery', ['init', 'show'], impl.boxDiscovery),
+    boxLogin: unit('boxLogin', ['init', 'show'], impl.boxLogin),
+    boxAdmin: unit('boxAdmin', ['init', 'show'], impl.boxAdmin),
+    boxClient: unit('boxClient', ['setTarget', 'setToken', 'whoami'], {
+      whoami: async () => ({}),
+      ...impl.boxClient,
+    }),
+    bus: unit('bus', ['connect', 'disconnect'], impl.bus),
+    roleAug: unit('roleAug', ['init', 'onChange'], {
+      init: async () => undefined,
+      onChange: (l: (s: RoleAugState) => void) => {
+        roleListener = l;
+        l({ recon: false, faction: null, role: null, tactical_role: null });
+        return () => undefined;
+      },
+      ...impl.roleAug,
+    }),
+    tracking: unit('tracking', ['stop'], impl.tracking),
+    notifications: unit('notifications', ['init', 'notify'], {
+      init: async () => undefined,
+      ...impl.notifications,
+    }),
+    kiosk: unit('kiosk', ['autoEngage'], { autoEngage: async () => false, ...impl.kiosk }),
+    wifi: unit('wifi', ['prioritizeKestrune'], {
+      prioritizeKestrune: async () => ({ ok: false }),
+      ...impl.wifi,
+    }),
+    wakeLock: unit('wakeLock', ['request', 'release'], impl.wakeLock),
+  };
+  const chosen = only ? Object.fromEntries(only.map((k) => [k, all[k]])) : all;
+  registerSurfaces(chosen as never);
+}
+
+const session = (over: Record<string, unknown> = {}) => ({
+  session_id: 'sid-0123456789',
+  display_name: 'Mara',
+  role: 'player',
+  faction: 'red',
+  team: 1,
+  expires_at: NOW_S + 3600,
+  broker: BROKER,
+  ...over,
+});
+
+const storedSession = () => {
+  const raw = secret.data.get(SESSION_KEY);
+  return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
+};
+const visibleScreen = () => core.SCREENS.find((s) => !document.getElementById(`screen-${s}`)!.hidden);
+const argsOf = (name: string) => fake.args[name] ?? [];
+const callsFrom = (name: string) => fake.calls.slice(fake.calls.lastIndexOf(name));
+const onlyUnits = (prefixes: string[]) =>
+  fake.calls.filter((c) => prefixes.some((p) => c.startsWith(p)) && !c.startsWith('api.set'));
+
+beforeEach(async () => {
+  vi.resetModules();
+  document.body.innerHTML = body;
+  fake.calls = [];
+  fake.args = {};
+  fake.whoami = async () => ({});
+  fake.login = async () => ({});
+  fake.guestLogin = async () => ({});
+  fake.logout = async () => null;
+  roleListener = null;
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  core = await import('../../src/shell/core');
+  store = await import('../../src/shell/auth-store');
+  plain = memoryStore();
+  secret = memoryStore();
+  store.useStores({ plain, secret });
+  app = await import('../../src/shell/app');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Signs in through the PIN screen with the given login reply; gives once the entry is done. */
+async function signInWithPin(reply: Record<string, unknown>) {
+  fake.login = async () => reply;
+  app.handleC2Continue(PACKET);
+  await app.handleC2Login('ref', '123456');
+  await settle();
+}
+
+describe('start-up', () => {
+  it('sets the version, wires every screen, waits for notifications and kiosk, not for the WiFi', async () => {
+    const notif = deferred();
+    const kiosk = deferred<boolean>();
+    await register({
+      notifications: { init: () => notif.promise },
+      kiosk: { autoEngage: () => kiosk.promise },
+      wifi: { prioritizeKestrune: () => new Promise(() => undefined) },
+    });
+    const started = app.start();
+    await settle();
+    expect(document.getElementById('app-version')?.textContent).toBe('v0.10.0');
+    expect(fake.calls).not.toContain('kiosk.autoEngage');
+    notif.resolve();
+    await settle();
+    expect(fake.calls).toContain('kiosk.autoEngage');
+    expect(fake.calls).not.toContain('wifi.prioritizeKestrune');
+    kiosk.resolve(false);
+    await started;
+    expect(
+      onlyUnits([
+        'lobby',
+        'pin',
+        'player',
+        'referee',
+        'commander',
+        'reconCamera',
+        'box',
+        'notif',
+        'kiosk',
+        'wifi',
+      ]),
+    ).toEqual([
+      'lobby.init',
+      'pin.init',
+      'player.init',
+      'referee.init',
+      'commander.init',
+      'reconCamera.init',
+      'boxDiscovery.init',
+      'boxLogin.init',
+      'boxAdmin.init',
+      'notifications.init',
+      'kiosk.autoEngage',
+      'wifi.prioritizeKestrune',
+      'lobby.show',
+    ]);
+    expect(visibleScreen()).toBe('connect');
+  });
+
+  it('runs once, even when called again', async () => {
+    await register();
+    await app.start();
+    await app.start();
+    expect(fake.calls.filter((c) => c === 'lobby.init')).toHaveLength(1);
+  });
+
+  it('starts with no surfaces built in at all, restoring into the app screen', async () => {
+    await register({}, []);
+    await store.saveSession(session());
+    await app.start();
+    expect(visibleScreen()).toBe('app');
+  });
+
+  it('carries on past a unit whose init throws', async () => {
+    await register({
+      lobby: {
+        init: () => {
+          throw new Error('markup missing');
+        },
+      },
+    });
+    await app.start();
+    expect(fake.calls).toContain('lobby.show');
+    expect(logs.some((l) => l.includes('lobby init failed') && l.includes('markup missing'))).toBe(true);
+  });
+});
+
+describe('restore at start-up', () => {
+  const boxRec = { token: 'tok-1', host: '10.9.9.9', port: 8080, expires_at: NOW_S + 600, box_name: 'Alpha' };
+  type Case = {
+    mode?: string;
+    box?: boolean;
+    c2?: Record<string, unknown> | null;
+    boxWhoami?: 'ok' | 'fail';
+    c2Whoami?: 'ok' | 'fail';
+    screen: string;
+    sessionKept: boolean;
+    boxKept: boolean;
+    logged?: string;
+  };
+  it.each<[string, Case]>([
+    ['nothing stored', { screen: 'connect', sessionKept: false, boxKept: false }],
+    ['a valid C2 login', { c2: session(), c2Whoami: 'ok', screen: 'app', sessionKept: true, boxKept: false }],
+    [
+      'a C2 login the C2 refuses or cannot be reached for',
+      {
+        c2: session(),
+        c2Whoami: 'fail',
+        screen: 'connect',
+        sessionKept: false,
+        boxKept: false,
+        logged: 'session restore failed',
+      },
+    ],
+    [
+      'a C2 login without a broker host (kept, lobby shown)',
+      { c2: session({ broker: {} }), screen: 'connect', sessionKept: true, boxKept: false },
+    ],
+    [
+      'box mode with a valid box login',
+      {
+        mode: 'box',
+        box: true,
+        c2: session(),
+        boxWhoami: 'ok',
+        screen: 'box',
+        sessionKept: true,
+        boxKept: true,
+      },
+    ],
+    [
+      'box mode with a refused box login, then a valid C2 login',
+      {
+        mode: 'box',
+        box: true,
+        c2: session(),
+        boxWhoami: 'fail',
+        c2Whoami: 'ok',
+        screen: 'app',
+        sessionKept: true,
+        boxKept: false,
+        logged: 'box session restore failed',
+      },
+    ],
+    [
+      'box mode with no box login and a refused C2 login',
+      { mode: 'box', c2: session(), c2Whoami: 'fail', screen: 'connect', sessionKept: false, boxKept: false },
+    ],
+    [
+      'a box login while the last mode was c2',
+      { mode: 'c2', box: true, screen: 'connect', sessionKept: false, boxKept: true },
+    ],
+  ])('%s', async (_name, c) => {
+    const fail = () => Promise.reject(new Error('Not signed in'));
+    fake.whoami = c.c2Whoami === 'fail' ? fail : async () => ({ tactical_role: 'medic', recon: false });
+    await register({
+      boxClient: { whoami: c.boxWhoami === 'fail' ? fail : async () => ({ box_name: 'Alpha-2' }) },
+    });
+    if (c.mode) await store.saveMode(c.mode);
+    if (c.box) await store.saveBoxSession(boxRec);
+    if (c.c2) await store.saveSession(c.c2 as never);
+
+    await app.start();
+
+    expect(visibleScreen()).toBe(c.screen);
+    expect(storedSession() !== null).toBe(c.sessionKept);
+    expect(secret.data.has('kestrune.box_session')).toBe(c.boxKept);
+    if (c.logged) expect(logs.some((l) => l.includes(c.logged!) && l.includes('Not signed in'))).toBe(true);
+    expect(fake.calls.includes('api.whoami')).toBe(c.c2Whoami !== undefined);
+  });
+
+  it('points the client at the stored Command box and keeps the whoami fields', async () => {
+    fake.whoami = async () => ({ tactical_role: 'medic', is_dead: true });
+    await register();
+    await store.saveSession(session());
+    await app.start();
+    expect(argsOf('api.setBaseUrl')[0]).toEqual(['10.1.2.3', 8099]);
+    expect(argsOf('api.setSession')[0]).toEqual(['sid-0123456789']);
+    expect(fake.calls.indexOf('api.setSession')).toBeLessThan(fake.calls.indexOf('api.whoami'));
+    expect(storedSession()).toMatchObject({ tactical_role: 'medic', is_dead: true, broker: BROKER });
+    expect(argsOf('bus.connect')[0]?.[0]).toMatchObject({
+      url: 'ws://10.1.2.3:9101',
+      tacticalRole: 'medic',
+      isDead: true,
+      username: 'c2_client',
+      password: ' pw ',
+    });
+  });
+
+  it('clears the API session id after a failed restore', async () => {
+    fake.whoami = () => Promise.reject(new Error('Failed to fetch'));
+    await register();
+    await store.saveSession(session());
+    await app.start();
+    expect(argsOf('api.setSession').at(-1)).toEqual([null]);
+  });
+
+  it('gives the box admin shell the stored box login overlaid with the box reply', async () => {
+    await register({ boxClient: { whoami: async () => ({ box_name: 'Alpha-2' }) } });
+    await store.saveMode('box');
+    await store.saveBoxSession(boxRec);
+    await app.start();
+    expect(argsOf('boxClient.setTarget')[0]).toEqual(['10.9.9.9', 8080]);
+    expect(argsOf('boxClient.setToken')[0]).toEqual(['tok-1']);
+    expect(argsOf('boxAdmin.show')[0]?.[0]).toMatchObject({ token: 'tok-1', box_name: 'Alpha-2' });
+    expect(JSON.parse(secret.data.get('kestrune.box_session')!)).toMatchObject({ box_name: 'Alpha-2' });
+    expect(fake.calls).toContain('wakeLock.request');
+  });
+});
+
+describe('entry into the app', () => {
+  it('runs its steps in order after a PIN sign-in', async () => {
+    await register();
+    await app.start();
+    fake.calls = [];
+    await signInWithPin(session({ role: 'ref', faction: 'none', team: 0 }));
+    expect(
+      onlyUnits([
+        'api',
+        'bus',
+        'map',
+        'chat',
+        'field',
+        'referee',
+        'player',
+        'commander',
+        'recon',
+        'roleAug',
+        'wake',
+      ]),
+    ).toEqual([
+      'api.login',
+      'bus.disconnect',
+      'bus.connect',
+      'map.init',
+      'chat.init',
+      'fieldAlert.init',
+      'referee.show',
+      'reconCamera.setSession',
+      'roleAug.onChange',
+      'reconCamera.disable', // the listener's first call, with nothing designated
+      'roleAug.init',
+      'wakeLock.request',
+    ]);
+    expect(argsOf('map.init')[0]?.[0]).toEqual({
+      sid: 'sid-0123456789',
+      display_name: 'Mara',
+      role: 'ref',
+      faction: 'none',
+      team: 0,
+    });
+    expect(visibleScreen()).toBe('app');
+    expect(core.currentTab()).toBe('home');
+    expect(storedSession()).toMatchObject({ session_id: 'sid-0123456789', broker: BROKER });
+    expect(plain.data.get('kestrune.mode')).toBe('c2');
+  });
+
+  it.each([
+    ['ref', 'referee.show', false],
+    ['red_commander', 'commander.show', true],
+    ['blue_commander', 'commander.show', true],
+    ['player', 'player.show', true],
+    ['observer', 'player.show', true],
+  ])('routes role %s to %s (Audit Log hidden: %s)', async (role, surface, auditHidden) => {
+    await register();
+    await app.start();
+    await signInWithPin(session({ role }));
+    expect(fake.calls.filter((c) => /^(referee|commander|player)\.show$/.test(c))).toEqual([surface]);
+    expect(document.getElementById('tab-btn-audit')!.hidden).toBe(auditHidden);
+  });
+
+  it('keeps the screen the user came from until the map and the role check have answered', async () => {
+    const map = deferred();
+    const roleInit = deferred();
+    await register({ map: { init: () => map.promise }, roleAug: { init: () => roleInit.promise } });
+    await app.start();
+    await signInWithPin(session());
+    expect(visibleScreen()).toBe('pin');
+    expect(fake.calls).not.toContain('chat.init');
+    map.resolve();
+    await settle();
+    expect(fake.calls).toContain('player.show');
+    expect(visibleScreen()).toBe('pin');
+    roleInit.resolve();
+    await settle();
+    expect(visibleScreen()).toBe('app');
+  });
+
+  it('enters even when the map fails to start', async () => {
+    await register({ map: { init: () => Promise.reject(new Error('no tiles')) } });
+    await app.start();
+    await signInWithPin(session());
+    expect(visibleScreen()).toBe('app');
+    expect(logs.some((l) => l.includes('map init failed'))).toBe(true);
+  });
+
+  it('joins as a guest with faction "none" and the chosen slot', async () => {
+    fake.guestLogin = async () => session({ faction: 'blue', team: 2 });
+    await register();
+    await app.start();
+    await app.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 2 });
+    await settle();
+    expect(argsOf('api.guestLogin')[0]).toEqual(['Mara', 'none', 2]);
+    expect(argsOf('api.setBaseUrl')[0]).toEqual(['10.1.2.3', 8099]);
+    expect(visibleScreen()).toBe('app');
+  });
+});
+
+describe('sign-in failures', () => {
+  it.each([
+    ['the C2 text', new Error('Invalid user name or PIN'), 'Invalid user name or PIN'],
+    ['no text', new Error(''), 'Login failed.'],
+  ])('a refused PIN (%s) shows its text under the keypad', async (_c, err, shown) => {
+    fake.login = () => Promise.reject(err);
+    await register();
+    await app.start();
+    app.handleC2Continue(PACKET);
+    await app.handleC2Login('ref', '000000');
+    expect(argsOf('pin.showError')).toEqual([[shown]]);
+    expect(visibleScreen()).toBe('pin');
+    expect(storedSession()).toBeNull();
+  });
+
+  it.each([
+    [
+      'the C2 text',
+      () => Promise.reject(new Error('This game is not open to join from the app.')),
+      'This game is not open to join from the app.',
+    ],
+    ['no text', () => Promise.reject(new Error('')), 'Join failed.'],
+    ['a reply without a session id', async () => ({ display_name: 'Mara' }), 'Join failed.'],
+  ])('a refused join (%s) shows its text in the lobby and resumes its poll', async (_c, reply, shown) => {
+    fake.guestLogin = reply;
+    await register();
+    await app.start();
+    fake.calls = [];
+    await app.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 1 });
+    expect(argsOf('lobby.showJoinError')).toEqual([[shown]]);
+    expect(fake.calls).toContain('lobby.resume');
+    expect(fake.calls).not.toContain('bus.connect');
+  });
+
+  it('ignores a second Join or PIN submit while the first is in flight', async () => {
+    const reply = deferred<unknown>();
+    fake.guestLogin = () => reply.promise;
+    fake.login = () => reply.promise;
+    await register();
+    await app.start();
+    const first = app.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 1 });
+    await app.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 1 });
+    await app.handleC2Login('ref', '123456');
+    reply.resolve(session());
+    await first;
+    await settle();
+    expect(fake.calls.filter((c) => c === 'api.guestLogin' || c === 'api.login')).toEqual(['api.guestLogin']);
+    expect(fake.calls.filter((c) => c === 'bus.connect')).toHaveLength(1);
+  });
+});
+
+describe('live role changes', () => {
+  const change = (over: Partial<RoleAugState>): RoleAugState => ({
+    recon: false,
+    faction: null,
+    role: null,
+    tactical_role: null,
+    ...over,
+  });
+
+  it('re-enters on a new role: reconnects once, stops the console left, saves the record', async () => {
+    await register();
+    await app.start();
+    await signInWithPin(session({ role: 'ref', faction: 'none', team: 0 }));
+    core.showTab('map');
+    fake.calls = [];
+    roleListener!(change({ role: 'blue_commander', faction: 'blue', tactical_role: 'commander' }));
+    await settle();
+    expect(argsOf('notifications.notify').at(-1)?.[0]).toEqual({
+      title: 'Role updated',
+      body: 'A referee updated your role. Reloading your view.',
+      tag: 'role-changed',
+    });
+    expect(fake.calls.filter((c) => c.startsWith('bus.'))).toEqual(['bus.disconnect', 'bus.connect']);
+    expect(fake.calls.indexOf('referee.hide')).toBeLessThan(fake.calls.indexOf('commander.show'));
+    expect(fake.calls).not.toContain('roleAug.onChange');
+    expect(fake.calls).toContain('roleAug.init');
+    expect(argsOf('bus.connect').at(-1)?.[0]).toMatchObject({
+      role: 'blue_commander',
+      faction: 'blue',
+      tacticalRole: 'commander',
+    });
+    expect(storedSession()).toMatchObject({
+      role: 'blue_commander',
+      faction: 'blue',
+      tactical_role: 'commander',
+    });
+    expect(document.getElementById('tab-btn-audit')!.hidden).toBe(true);
+    expect(core.currentTab()).toBe('home');
+  });
+
+  it.each([
+    ['red_commander', 'player', ['commander.hide'], 'player.show'],
+    ['player', 'red_commander', [], 'commander.show'],
+    ['ref', 'player', ['referee.hide'], 'player.show'],
+  ])('from %s to %s stops %j and shows %s', async (from, to, stops, shows) => {
+    await register();
+    await app.start();
+    await signInWithPin(session({ role: from }));
+    fake.calls = [];
+    roleListener!(change({ role: to }));
+    await settle();
+    expect(fake.calls.filter((c) => /\.(hide|teardown)$/.test(c))).toEqual(stops);
+    expect(fake.calls.filter((c) => /\.show$/.test(c))).toEqual([shows]);
+  });
+
+  it('re-enters on a faction change alone', async () => {
+    await register();
+    await app.start();
+    await signInWithPin(session());
+    fake.calls = [];
+    roleListener!(change({ faction: 'blue' }));
+    await settle();
+    expect(argsOf('player.show').at(-1)?.[0]).toMatchObject({ role: 'player', faction: 'blue' });
+  });
+
+  it('notifies a recon grant once per grant and leaves the Camera tab on a revoke', async () => {
+    await register();
+    await app.start();
+    await signInWithPin(session());
+    fake.calls = [];
+    const grant = change({ recon: true, faction: 'red' });
+    roleListener!(grant);
+    roleListener!(grant);
+    core.showTab('camera');
+    roleListener!(change({}));
+    expect(core.currentTab()).toBe('home');
+    roleListener!(grant);
+    expect(fake.calls.filter((c) => c.startsWith('reconCamera.') || c === 'notifications.notify')).toEqual([
+      'reconCamera.enable',
+      'notifications.notify',
+      'reconCamera.enable',
+      'reconCamera.disable',
+      'reconCamera.enable',
+      'notifications.notify',
+    ]);
+    expect(argsOf('notifications.notify')[0]?.[0]).toMatchObject({
+      title: 'Recon role granted',
+      tag: 'recon-granted',
+    });
+    expect(fake.calls).not.toContain('bus.connect');
+  });
+
+  it('only disables the recon camera for a commander granted recon', async () => {
+    await register();
+    await app.start();
+    await signInWithPin(session({ role: 'red_commander' }));
+    fake.calls = [];
+    roleListener!(change({ recon: true, faction: 'red' }));
+    expect(fake.calls).toEqual(['reconCamera.disable']);
+  });
+
+  it('does nothing once signed out', async () => {
+    await register();
+    await app.start();
+    await signInWithPin(session());
+    await app.logout();
+    fake.calls = [];
+    roleListener!(change({ role: 'ref' }));
+    await settle();
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('overlapping entries', () => {
+  it('lets the newest entry win when an older one resumes late', async () => {
+    const maps: { resolve: () => void }[] = [];
+    await register({
+      map: {
+        init: () => {
+          const d = deferred();
+          maps.push(d);
+          return d.promise;
+        },
+      },
+    });
+    await app.start();
+    fake.login = async () => session();
+    app.handleC2Continue(PACKET);
+    await app.handleC2Login('mara', '111111');
+    maps[0]!.resolve();
+    await settle();
+    expect(visibleScreen()).toBe('app');
+
+    fake.calls = [];
+    roleListener!({ recon: false, faction: null, role: 'ref', tactical_role: null });
+    roleListener!({ recon: false, faction: null, role: 'red_commander', tactical_role: null });
+    await settle();
+    maps[2]!.resolve(); // the newer entry's map answers first
+    await settle();
+    maps[1]!.resolve(); // then the older one's
+    await settle();
+
+    expect(fake.calls.filter((c) => /\.show$/.test(c))).toEqual(['commander.show']);
+    expect(fake.calls.filter((c) => c === 'roleAug.init')).toHaveLength(1);
+    expect(fake.calls.filter((c) => c === 'bus.connect')).toHaveLength(2);
+    expect(fake.calls.at(-1)).toBe('wakeLock.request');
+    expect(argsOf('bus.connect').at(-1)?.[0]).toMatchObject({ role: 'red_commander' });
+    expect(storedSession()).toMatchObject({ role: 'red_commander' });
+  });
+
+  it('never shows the app after a logout that came while an entry waited', async () => {
+    const map = deferred();
+    await register({ map: { init: () => map.promise } });
+    await app.start();
+    await signInWithPin(session());
+    await app.logout();
+    map.resolve();
+    await settle();
+    expect(visibleScreen()).toBe('connect');
+    expect(fake.calls).not.toContain('player.show');
+  });
+});
+
+describe('logout', () => {
+  async function signedIn(impl: Record<string, Impl> = {}) {
+    await register(impl);
+    await app.start();
+    await store.saveBroker(BROKER);
+    await store.savePlayerPrefs({ name: 'Mara', team: 1 });
+    await signInWithPin(session());
+    fake.calls = [];
+  }
+
+  it('stops everything in order, even when the C2 and one step fail, and keeps the other records', async () => {
+    fake.logout = () => Promise.reject(new Error('Failed to fetch'));
+    await signedIn({
+      map: {
+        teardown: () => {
+          throw new Error('map gone');
+        },
+      },
+    });
+    await app.logout();
+    await settle();
+    expect(
+      onlyUnits([
+        'api',
+        'tracking',
+        'referee',
+        'commander',
+        'player',
+        'recon',
+        'map',
+        'chat',
+        'field',
+        'bus',
+        'wake',
+        'lobby',
+      ]),
+    ).toEqual([
+      'api.logout',
+      'tracking.stop',
+      'referee.hide',
+      'commander.hide',
+      'player.teardown',
+      'reconCamera.teardown',
+      'map.teardown',
+      'chat.teardown',
+      'fieldAlert.teardown',
+      'bus.disconnect',
+      'wakeLock.release',
+      'lobby.show',
+    ]);
+    expect(logs.some((l) => l.includes('teardown step failed') && l.includes('map gone'))).toBe(true);
+    expect(argsOf('api.setSession').at(-1)).toEqual([null]);
+    expect(visibleScreen()).toBe('connect');
+    expect(storedSession()).toBeNull();
+    expect(await store.loadBroker()).toMatchObject({ host: '10.1.2.3' });
+    expect(await store.loadMode()).toBe('c2');
+    expect(await store.loadPlayerPrefs()).toEqual({ name: 'Mara', team: 1 });
+  });
+
+  it('returns to the lobby when the C2 never answers the logout', async () => {
+    await signedIn();
+    vi.useFakeTimers();
+    fake.logout = () => new Promise(() => undefined);
+    const done = app.logout();
+    await settle();
+    expect(fake.calls).not.toContain('lobby.show');
+    await vi.advanceTimersByTimeAsync(app.LOGOUT_WAIT_MS);
+    await done;
+    expect(visibleScreen()).toBe('connect');
+    expect(fake.calls).toContain('bus.disconnect');
+  });
+
+  it('the next sign-in compares against no previous role', async () => {
+    await signedIn();
+    await app.logout();
+    fake.calls = [];
+    await signInWithPin(session({ role: 'ref' }));
+    expect(fake.calls.filter((c) => /\.(hide|teardown)$/.test(c))).toEqual([]);
+  });
+});
+
+describe('tabs and box mode', () => {
+  it('shows a tapped tab, and the map tab also re-measures the map', async () => {
+    await register();
+    await app.start();
+    document.getElementById('tab-btn-map')!.click();
+    expect(core.currentTab()).toBe('map');
+    expect(fake.calls).toContain('map.invalidateSize');
+    document.getElementById('tab-btn-chat')!.click();
+    expect(core.currentTab()).toBe('chat');
+  });
+
+  it('taps Logout through the button', async () => {
+    await register();
+    await app.start();
+    await signInWithPin(session());
+    document.getElementById('btn-logout')!.click();
+    await settle();
+    expect(visibleScreen()).toBe('connect');
+  });
+
+  it('walks from the lobby to box admin and back, releasing the wake lock at box logout', async () => {
+    await register();
+    await app.start();
+    const lobbyCb = argsOf('lobby.init')[0]![0] as { onBoxMode(): void };
+    lobbyCb.onBoxMode();
+    expect(visibleScreen()).toBe('box-discovery');
+    const disc = argsOf('boxDiscovery.init')[0]![0] as { onSelect(t: unknown): void };
+    disc.onSelect({ host: '10.9.9.9', port: 80 });
+    expect(visibleScreen()).toBe('box-login');
+    const login = argsOf('boxLogin.init')[0]![0] as { onSuccess(r: unknown): void };
+    login.onSuccess({ token: 't', host: '10.9.9.9', port: 80, expires_at: NOW_S + 60 });
+    await settle();
+    expect(visibleScreen()).toBe('box');
+    expect(plain.data.get('kestrune.mode')).toBe('box');
+    const admin = argsOf('boxAdmin.init')[0]![0] as { onLogout(): void };
+    fake.calls = [];
+    admin.onLogout();
+    expect(callsFrom('wakeLock.release')).toEqual(['wakeLock.release', 'lobby.show']);
+    expect(visibleScreen()).toBe('connect');
+  });
+});
