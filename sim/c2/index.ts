@@ -8,7 +8,9 @@ import { register as lobby } from './lobby';
 import { register as auth } from './auth';
 import { register as game } from './game';
 import { register as chat } from './chat';
+import { register as roster } from './roster';
+import { register as fieldMap } from './map';
 
 export type AreaModule = (router: Router, ctx: SimContext) => void;
 
-export const areas: AreaModule[] = [auth, players, recon, camera, lobby, game, chat];
+export const areas: AreaModule[] = [auth, players, recon, camera, lobby, game, chat, roster, fieldMap];
