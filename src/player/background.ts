@@ -1,0 +1,94 @@
+// Bridge to the app's own `KestruneBackground` plugin (Android only), which asks the phone for
+// the two things screen-off tracking needs: location access at all times, and an exemption
+// from battery optimisation. Asked once per app run, after the first real fix.
+import { Capacitor, ExceptionCode, registerPlugin } from '@capacitor/core';
+import { log } from '../shell/core';
+
+export interface BackgroundStatus {
+  backgroundLocation?: boolean;
+  batteryExempt?: boolean;
+  [key: string]: unknown;
+}
+
+export interface KestruneBackgroundPlugin {
+  status?(): Promise<BackgroundStatus>;
+  requestBackgroundLocation?(): Promise<BackgroundStatus>;
+  requestBatteryExemption?(): Promise<BackgroundStatus>;
+}
+
+export type EnsureResult =
+  ({ ok: true; skipped?: boolean } & BackgroundStatus) | { ok: false; reason: string };
+
+const PLUGIN = 'KestruneBackground';
+
+let plugin: KestruneBackgroundPlugin | null = null; // null: the registered bridge plugin
+let available: (() => boolean) | null = null;
+let ran = false; // the permission walk has run in this app run
+
+function bridge(): KestruneBackgroundPlugin {
+  if (!plugin) plugin = registerPlugin<KestruneBackgroundPlugin>(PLUGIN);
+  return plugin;
+}
+
+/**
+ * Calls one of the plugin's operations, or gives undefined when the plugin does not offer it:
+ * absent on a plain object, or refused as unimplemented by the bridge's proxy.
+ */
+async function offered(
+  p: KestruneBackgroundPlugin,
+  name: keyof KestruneBackgroundPlugin,
+): Promise<BackgroundStatus | undefined> {
+  const op = p[name];
+  if (typeof op !== 'function') return undefined;
+  try {
+    const res = await op.call(p);
+    return res && typeof res === 'object' ? res : {};
+  } catch (err) {
+    if ((err as { code?: unknown })?.code === ExceptionCode.Unimplemented) return undefined;
+    throw err;
+  }
+}
+
+/** Swaps in a plugin and its presence check (tests); `null` goes back to the bridge. */
+export function usePlugin(p: KestruneBackgroundPlugin | null, isPresent?: () => boolean): void {
+  plugin = p;
+  available = isPresent ?? null;
+  ran = false;
+}
+
+export function isAvailable(): boolean {
+  if (available) return available();
+  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(PLUGIN);
+}
+
+/** Requests the missing background permissions, once per app run. Callers need not wait. */
+export async function ensureBackgroundTracking(): Promise<EnsureResult> {
+  if (!isAvailable()) return { ok: false, reason: 'unavailable' };
+  if (ran) return { ok: true, skipped: true };
+  // Marked before any prompt, so a failing plugin is not prompted again until the app restarts.
+  ran = true;
+  try {
+    const p = bridge();
+    let status: BackgroundStatus = (await offered(p, 'status')) ?? {};
+    log('bg: status', status);
+    if (status.backgroundLocation !== true) {
+      const next = await offered(p, 'requestBackgroundLocation');
+      if (next) {
+        status = next;
+        log('bg: after background location request', status);
+      }
+    }
+    if (status.batteryExempt !== true) {
+      const next = await offered(p, 'requestBatteryExemption');
+      if (next) {
+        status = next;
+        log('bg: after battery exemption request', status);
+      }
+    }
+    return { ...status, ok: true };
+  } catch (err) {
+    log('bg: ensureBackgroundTracking failed', err instanceof Error ? err.message : String(err));
+    const reason = err instanceof Error && err.message ? err.message : 'error';
+    return { ok: false, reason };
+  }
+}

@@ -1,0 +1,255 @@
+// The player home: who the player is on the field, their kit, dead or respawned, the quick
+// pings that shake their icon on teammates' maps, the Position card and the UAV reveal banner.
+// Kit and dead changes repaint at once and roll back silently when the C2 refuses them; the
+// C2's roster is the reference, and the own row corrects the pane once per entry.
+import './player.css';
+import { api } from '../link/api';
+import { subscribe, updateTactical } from '../link/mqtt-bus';
+import { setLocalKit, shakeOwnIcon } from '../map/map';
+import { notify } from '../device/notifications';
+import { byId, hide, log, mountMarkup, setText, show as showEl } from '../shell/core';
+import type { SessionPacket } from '../shell/types';
+import * as geo from './geolocation';
+import {
+  isUserStopped,
+  setSession as setPositionSession,
+  startGeo,
+  stopGeo,
+  teardownPosition,
+} from './position';
+import { homeMarkup } from './home-markup';
+import { DEFAULT_KIT, pingStatusLabel } from './vocab';
+
+/** One cooldown for every kind of ping: the app's only limit on the ping rate. */
+export const PING_COOLDOWN_MS = 3000;
+/** A reveal whose end has already passed still shows this long. */
+const REVEAL_MIN_MS = 1000;
+const REVEAL_SLACK_MS = 50;
+
+let session: SessionPacket | null = null;
+let localKit = DEFAULT_KIT;
+let localDead = false;
+let revealDeadline = 0; // ms since the epoch until which the reveal banner stays up
+let unsubReveal: (() => void) | null = null;
+let pingCooldownEnd = 0; // ms since the epoch
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Runs a call into another unit; a failure there must not undo the player's own action. */
+function safely(what: string, fn: () => unknown): void {
+  try {
+    fn();
+  } catch (err) {
+    log(what, 'failed', messageOf(err));
+  }
+}
+
+function timeOfDay(ms: number): string {
+  return new Date(ms).toLocaleTimeString();
+}
+
+export function init(): void {
+  const root = mountMarkup('home-player', homeMarkup());
+  if (!root || root.dataset.wired === 'true') return;
+  root.dataset.wired = 'true';
+  root.addEventListener('click', (ev) => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    const btn = target?.closest('button');
+    if (!btn) return;
+    if (btn.classList.contains('kit-btn')) pickKit(btn.dataset.kit ?? '');
+    else if (btn.classList.contains('ping-btn')) sendPing(btn.dataset.ping ?? '');
+    else if (btn.id === 'btn-mark-dead') setDead(true);
+    else if (btn.id === 'btn-mark-alive') setDead(false);
+    else if (btn.id === 'btn-grant-gps') startGeo();
+    else if (btn.id === 'btn-stop-gps') void stopGeo();
+  });
+}
+
+/** Enters the pane; also the re-entry after a live change of role or faction. */
+export function show(packet: SessionPacket): void {
+  session = packet;
+  setPositionSession(packet.sid);
+  setText('player-name', packet.display_name || '—');
+  paintRoleLine(packet);
+  showEl('home-player');
+  hide('home-ref');
+  hide('home-commander');
+
+  const extra = packet as Partial<{ tactical_role: unknown; is_dead: unknown }>;
+  localKit =
+    typeof extra.tactical_role === 'string' && extra.tactical_role ? extra.tactical_role : DEFAULT_KIT;
+  localDead = typeof extra.is_dead === 'boolean' ? extra.is_dead : false;
+  highlightKit();
+  reflectAliveDead();
+
+  void hydrateFromServer(packet.sid);
+
+  unsubReveal?.();
+  unsubReveal = null;
+  safely('reveal subscribe', () => {
+    unsubReveal = subscribe(`player/${packet.sid}/reveal`, onReveal);
+  });
+
+  safely('setLocalKit', () => setLocalKit(localKit));
+
+  if (!geo.isActive() && !isUserStopped()) startGeo();
+}
+
+/** Logout. The reveal banner's own timer is left to hide it. */
+export function teardown(): void {
+  teardownPosition();
+  unsubReveal?.();
+  unsubReveal = null;
+  session = null;
+}
+
+function paintRoleLine(packet: SessionPacket): void {
+  const faction = packet.faction || 'none';
+  const text = faction === 'none' ? packet.role : `${packet.role} – ${faction}`;
+  setText('player-role-info', text);
+  const el = byId('player-role-info');
+  if (el) el.className = `muted small faction-${faction}`;
+}
+
+function highlightKit(): void {
+  for (const btn of document.querySelectorAll<HTMLElement>('#home-player .kit-btn')) {
+    const on = btn.dataset.kit === localKit;
+    btn.classList.toggle('active', on);
+    btn.setAttribute('aria-pressed', String(on));
+  }
+}
+
+function reflectAliveDead(): void {
+  const pill = byId('player-alive-state');
+  if (pill) {
+    pill.textContent = localDead ? 'Dead (respawning)' : 'Alive';
+    pill.classList.toggle('dead', localDead);
+  }
+  if (localDead) {
+    hide('btn-mark-dead');
+    showEl('btn-mark-alive');
+  } else {
+    showEl('btn-mark-dead');
+    hide('btn-mark-alive');
+  }
+}
+
+/** The own roster row corrects what the pane painted from the packet. */
+async function hydrateFromServer(sid: string): Promise<void> {
+  try {
+    const reply = (await api.roster()) as { players?: unknown } | null;
+    if (session?.sid !== sid) return;
+    const rows = Array.isArray(reply?.players) ? (reply.players as unknown[]) : [];
+    const own = rows.find(
+      (r): r is Record<string, unknown> =>
+        typeof r === 'object' && r !== null && (r as Record<string, unknown>).session_id === sid,
+    );
+    if (!own) return;
+    const kit = own.tactical_role;
+    if (typeof kit === 'string' && kit && kit !== localKit) applyKit(kit);
+    if (typeof own.is_dead === 'boolean' && own.is_dead !== localDead) applyDead(own.is_dead);
+  } catch (err) {
+    log('hydrate from server failed', messageOf(err));
+  }
+}
+
+function applyKit(kit: string): void {
+  localKit = kit;
+  highlightKit();
+  safely('updateTactical', () => updateTactical({ tactical_role: kit }));
+  safely('setLocalKit', () => setLocalKit(kit));
+}
+
+function applyDead(dead: boolean): void {
+  localDead = dead;
+  reflectAliveDead();
+  safely('updateTactical', () => updateTactical({ is_dead: dead }));
+}
+
+export function pickKit(kit: string): void {
+  if (!kit || kit === localKit) return;
+  const previous = localKit;
+  const sid = session?.sid;
+  applyKit(kit);
+  api.setTacticalRole(kit).catch((err) => {
+    log('setTacticalRole failed', messageOf(err));
+    // A reply for a sign-in that has since ended must not repaint the next one.
+    if (session?.sid === sid) applyKit(previous);
+  });
+}
+
+export function setDead(dead: boolean): void {
+  const previous = localDead;
+  const sid = session?.sid;
+  applyDead(dead);
+  api.setDead(dead).catch((err) => {
+    log('setDead failed', messageOf(err));
+    if (session?.sid === sid) applyDead(previous);
+  });
+}
+
+export function sendPing(kind: string): void {
+  if (!kind) return;
+  const now = Date.now();
+  if (now < pingCooldownEnd) {
+    setText('ping-status', `Wait ${Math.ceil((pingCooldownEnd - now) / 1000)}s before next ping.`);
+    return;
+  }
+  // Started before the request, so a failed ping waits out the cooldown too.
+  pingCooldownEnd = now + PING_COOLDOWN_MS;
+  api.selfPing(kind).then(
+    () => {
+      setText('ping-status', `Ping sent: ${pingStatusLabel(kind)}`);
+      safely('shakeOwnIcon', () => shakeOwnIcon());
+    },
+    (err) => setText('ping-status', `Ping failed: ${messageOf(err)}`),
+  );
+}
+
+function decode(payload: unknown): unknown {
+  const text =
+    typeof payload === 'string'
+      ? payload
+      : payload instanceof Uint8Array || payload instanceof ArrayBuffer
+        ? new TextDecoder().decode(payload)
+        : null;
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** A UAV of the other side has spotted this player. */
+export function onReveal(_topic: string, payload: unknown): void {
+  const msg = decode(payload) as Record<string, unknown> | null;
+  if (!msg || typeof msg !== 'object') return;
+  const expiresAt = msg.expires_at;
+  if (typeof expiresAt !== 'number' || !Number.isFinite(expiresAt) || expiresAt <= 0) return;
+  const by = typeof msg.by_faction === 'string' && msg.by_faction ? msg.by_faction : 'enemy';
+  const t = typeof msg.t === 'number' && Number.isFinite(msg.t) && msg.t > 0 ? msg.t * 1000 : Date.now();
+
+  showEl('player-reveal-banner');
+  setText('reveal-by', `Revealed by ${by} command at ${timeOfDay(t)}`);
+  safely('notify', () => {
+    void Promise.resolve(
+      notify({
+        title: "You've been spotted",
+        body: `UAV from ${by} command swept your area.`,
+        tag: 'reveal',
+      }),
+    ).catch((err) => log('reveal notify failed', messageOf(err)));
+  });
+
+  revealDeadline = expiresAt * 1000;
+  // A later reveal pushes the deadline on; the earlier timer then finds it not yet reached.
+  setTimeout(
+    () => {
+      if (Date.now() >= revealDeadline - REVEAL_SLACK_MS) hide('player-reveal-banner');
+    },
+    Math.max(REVEAL_MIN_MS, revealDeadline - Date.now()),
+  );
+}
