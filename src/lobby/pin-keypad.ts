@@ -17,8 +17,6 @@ export interface Keypad {
   reset(): void;
   /** Puts a text in the error line; an empty text clears it. */
   showError(text: string): void;
-  /** Handles one key as if it was tapped ("0" to "9", "Del" or "OK"). */
-  press(key: string): void;
 }
 
 /** The display text for `count` entered digits: a mask per digit, "_" per empty place. */
@@ -79,6 +77,5 @@ export function createKeypad(
       refresh();
     },
     showError,
-    press,
   };
 }
