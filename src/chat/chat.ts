@@ -30,7 +30,8 @@ let openRoom: string | null = null;
 let dropLive: (() => void) | null = null;
 let seen = new Set<string>();
 let pollTimer: ReturnType<typeof setInterval> | null = null;
-let formBound = false;
+// The form that carries our submit handler: bound once, so a re-entry never sends twice.
+let boundForm: HTMLFormElement | null = null;
 // Bumped on every room switch, init and teardown: work started for an earlier room (a history
 // still decrypting, a live message still opening) checks it and gives up instead of showing.
 let roomGen = 0;
@@ -248,14 +249,13 @@ function markUndelivered(bubble: HTMLElement | null | undefined): void {
 }
 
 function bindForm(): void {
-  if (formBound) return;
   const form = byId<HTMLFormElement>('chat-form');
-  if (!form) return;
+  if (!form || form === boundForm) return;
   form.addEventListener('submit', (ev) => {
     ev.preventDefault();
     void send().catch((err) => log('chat send failed', errText(err)));
   });
-  formBound = true;
+  boundForm = form;
 }
 
 function draw(): void {

@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Handler = (topic: string, payload: Uint8Array) => void;
+const bus = vi.hoisted(() => ({ handlers: [] as { filter: string; handler: Handler }[] }));
+const gameState = vi.fn();
+const onGameChanged = vi.fn();
+
+vi.mock('../../src/link/api', () => ({ api: { gameState: () => gameState() } }));
+vi.mock('../../src/link/mqtt-bus', () => ({
+  subscribe: (filter: string, handler: Handler) => {
+    const entry = { filter, handler };
+    bus.handlers.push(entry);
+    return () => bus.handlers.splice(bus.handlers.indexOf(entry), 1);
+  },
+}));
+vi.mock('../../src/chat/chat', () => ({ onGameChanged: () => onGameChanged() }));
+
+import { init, readCountdown, teardown } from '../../src/chat/field-alert';
+import type { SessionPacket } from '../../src/shell/types';
+
+const player: SessionPacket = {
+  sid: 'sid-player',
+  display_name: 'Ana',
+  role: 'player',
+  faction: 'red',
+  team: 1,
+};
+const referee: SessionPacket = { ...player, sid: 'sid-ref', role: 'ref', faction: 'none', team: 0 };
+
+function deliver(payload: unknown): void {
+  const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+  for (const { filter, handler } of [...bus.handlers])
+    if (filter === 'system/game_state') handler('system/game_state', new TextEncoder().encode(text));
+}
+
+const overlay = () => document.getElementById('field-alert');
+const title = () => document.getElementById('field-alert-title')?.textContent;
+const line = () => document.getElementById('field-alert-line')?.textContent;
+const cover = () => document.getElementById('map-disabled');
+/** What a player would see: the big title, or null while nothing covers the screen. */
+const shown = () => (overlay() && !overlay()!.hidden ? title() : null);
+
+beforeEach(() => {
+  document.body.innerHTML = '<section id="tab-map"></section>';
+  bus.handlers.length = 0;
+  gameState.mockReset().mockReturnValue(new Promise(() => undefined));
+  onGameChanged.mockReset();
+});
+
+afterEach(() => {
+  teardown();
+  vi.useRealTimers();
+});
+
+describe('the overlay table', () => {
+  it.each([
+    [
+      'paused',
+      { status: 'paused' },
+      'GAME PAUSED',
+      'Hold where you are. Play resumes when your referee says so.',
+      false,
+    ],
+    [
+      'an emergency',
+      { status: 'paused', real_world: true },
+      'REAL WORLD EMERGENCY',
+      'Stop play now. Weapons safe, goggles on. Follow your referee.',
+      true,
+    ],
+    [
+      'an emergency with a count',
+      { status: 'paused', real_world: true, countdown: 5 },
+      'REAL WORLD EMERGENCY',
+      undefined,
+      true,
+    ],
+    [
+      'a count while paused',
+      { status: 'paused', countdown: 4 },
+      '4',
+      'Game starts. Goggles on, get ready.',
+      false,
+    ],
+    [
+      'a count while running',
+      { status: 'running', countdown: 3 },
+      '3',
+      'Game starts. Goggles on, get ready.',
+      false,
+    ],
+    ['running', { status: 'running' }, null, undefined, false],
+    ['idle', {}, null, undefined, false],
+    ['ended', { status: 'ended' }, null, undefined, false],
+    [
+      'a truthy non-boolean REAL WORLD flag',
+      { status: 'running', real_world: 'yes' },
+      null,
+      undefined,
+      false,
+    ],
+  ])('%s', (_case, payload, expectTitle, expectLine, emergencyLook) => {
+    init(player);
+    deliver(payload);
+    expect(shown()).toBe(expectTitle);
+    if (expectLine) expect(line()).toBe(expectLine);
+    expect(overlay()?.classList.contains('emergency')).toBe(emergencyLook);
+    if (expectTitle) expect(overlay()?.getAttribute('role')).toBe('alert');
+    expect(overlay()?.querySelector('button')).toBeNull();
+  });
+
+  it('never covers a referee, in a pause or an emergency', () => {
+    init(referee);
+    deliver({ status: 'paused', real_world: true, countdown: 5 });
+    expect(shown()).toBeNull();
+    expect(overlay()?.classList.contains('emergency')).toBe(false);
+  });
+
+  it('re-renders for a new role on re-entry, keeping the state', () => {
+    init(player);
+    deliver({ status: 'paused' });
+    init(referee);
+    expect(shown()).toBeNull();
+    init(player);
+    expect(shown()).toBe('GAME PAUSED');
+    expect(bus.handlers).toHaveLength(1);
+  });
+
+  it.each([['not json {'], ['null'], ['42'], ['"paused"'], ['[1,2]']])(
+    'ignores the payload %s',
+    (payload) => {
+      init(player);
+      deliver({ status: 'paused' });
+      deliver(payload);
+      expect(shown()).toBe('GAME PAUSED');
+    },
+  );
+});
+
+describe('the restart countdown', () => {
+  it.each([
+    [2.6, 3],
+    ['5', 5],
+    [4.4, 4],
+    [-3, 0],
+    [0, 0],
+    [undefined, 0],
+    ['soon', 0],
+    ['', 0],
+    [true, 0],
+    [null, 0],
+    [Infinity, 0],
+  ])('reads %j as %d seconds', (value, seconds) => {
+    expect(readCountdown(value)).toBe(seconds);
+  });
+
+  it('counts 2.6 as 3, 2, 1 and then lifts the overlay of a running game', () => {
+    vi.useFakeTimers();
+    init(player);
+    deliver({ status: 'running', countdown: 2.6 });
+    const seen = [shown()];
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(1000);
+      seen.push(shown());
+    }
+    expect(seen).toEqual(['3', '2', '1', null]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('falls back to the pause once the count of a paused game ends', () => {
+    vi.useFakeTimers();
+    init(player);
+    deliver({ status: 'paused', countdown: 1 });
+    expect(shown()).toBe('1');
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toBe('GAME PAUSED');
+  });
+
+  it('restarts on every announcement and stops on one without a count', () => {
+    vi.useFakeTimers();
+    init(player);
+    deliver({ status: 'running', countdown: 5 });
+    vi.advanceTimersByTime(2000);
+    expect(shown()).toBe('3');
+    deliver({ status: 'running', countdown: 10 });
+    expect(shown()).toBe('10');
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toBe('9');
+    expect(vi.getTimerCount()).toBe(1);
+    deliver({ status: 'running' });
+    expect(shown()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows the number once an emergency is cleared with a new count', () => {
+    vi.useFakeTimers();
+    init(player);
+    deliver({ status: 'paused', real_world: true, countdown: 5 });
+    expect(shown()).toBe('REAL WORLD EMERGENCY');
+    deliver({ status: 'running', real_world: false, countdown: 5 });
+    expect(shown()).toBe('5');
+    expect(overlay()?.classList.contains('emergency')).toBe(false);
+  });
+
+  it('lifts the overlay and stops the count at logout', () => {
+    vi.useFakeTimers();
+    init(player);
+    deliver({ status: 'paused', countdown: 8, field_map: false });
+    teardown();
+    expect(shown()).toBeNull();
+    expect(cover()?.hidden).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(bus.handlers).toHaveLength(0);
+    teardown();
+  });
+});
+
+describe('the map-off cover', () => {
+  it.each([
+    ['explicitly false', { status: 'running', field_map: false }, false],
+    ['absent', { status: 'running' }, true],
+    ['true', { status: 'running', field_map: true }, true],
+    ['falsy but not false', { status: 'running', field_map: 0 }, true],
+  ])('with field_map %s the map is %s', (_case, payload, mapOn) => {
+    init(referee);
+    deliver(payload);
+    const el = cover();
+    if (mapOn) expect(el === null || el.hidden).toBe(true);
+    else {
+      expect(el?.hidden).toBe(false);
+      expect(el?.textContent).toBe('This setting is disabled for this game.');
+    }
+  });
+
+  it("uses the map unit's own cover when it laid one", () => {
+    document.getElementById('tab-map')!.innerHTML = '<div id="map-disabled" hidden>Map off</div>';
+    init(player);
+    deliver({ status: 'running', field_map: false });
+    expect(document.querySelectorAll('#map-disabled')).toHaveLength(1);
+    expect(cover()?.hidden).toBe(false);
+    deliver({ status: 'running' });
+    expect(cover()?.hidden).toBe(true);
+  });
+});
+
+describe('priming from the game snapshot', () => {
+  it('covers a phone that signs in during a pause before any bus message', async () => {
+    gameState.mockResolvedValue({ status: 'paused', features: { field_map: false } });
+    init(player);
+    await vi.waitFor(() => expect(shown()).toBe('GAME PAUSED'));
+    expect(cover()?.hidden).toBe(false);
+  });
+
+  it.each([
+    ['no features', { status: 'running' }],
+    ['features without the map switch', { status: 'running', features: { mortar: true } }],
+  ])('keeps the map on with %s', async (_case, snap) => {
+    gameState.mockResolvedValue(snap);
+    init(player);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(cover() === null || cover()!.hidden).toBe(true);
+  });
+
+  it('logs a failed read and keeps what the topic said', async () => {
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let fail!: (e: Error) => void;
+    gameState.mockReturnValue(new Promise((_r, j) => (fail = j)));
+    init(player);
+    deliver({ status: 'paused' });
+    fail(new Error('HTTP 503'));
+    await vi.waitFor(() =>
+      expect(logs).toHaveBeenCalledWith('[vexmoor]', 'field alert prime failed', 'HTTP 503'),
+    );
+    expect(shown()).toBe('GAME PAUSED');
+  });
+
+  it('ignores a snapshot that lands after logout', async () => {
+    let answer!: (v: unknown) => void;
+    gameState.mockReturnValue(new Promise((r) => (answer = r)));
+    init(player);
+    teardown();
+    answer({ status: 'paused' });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(shown()).toBeNull();
+  });
+});
+
+it('tells the chat when the game starts or stops, so its rooms follow at once', () => {
+  init(player);
+  deliver({ status: 'running' });
+  deliver({ status: 'running', field_map: false });
+  deliver({ status: 'ended' });
+  expect(onGameChanged).toHaveBeenCalledTimes(2);
+});
