@@ -57,11 +57,7 @@ async function load(): Promise<void> {
 }
 
 const text = (id: string) => document.getElementById(id)?.textContent;
-const fix = (i: number, accuracy: number | undefined = 5): Fix => ({
-  latitude: 51.5 + i / 1000,
-  longitude: -0.12 - i / 1000,
-  accuracy,
-});
+const fix = (i: number): Fix => ({ latitude: 51.5 + i / 1000, longitude: -0.12 - i / 1000, accuracy: 5 });
 const sentAt = () => sent.http.map((s) => s.at - T0);
 
 async function startSharing(): Promise<void> {
@@ -76,10 +72,13 @@ beforeEach(async () => {
   sent.http.length = 0;
   sent.bus.length = 0;
   sent.httpFails = false;
+  vi.clearAllMocks();
   await load();
 });
 
 afterEach(() => {
+  // The page's online and visibility listeners outlive each test's fresh modules.
+  pos.teardownPosition();
   vi.useRealTimers();
 });
 
@@ -125,7 +124,7 @@ describe('position throttle', () => {
 
   it('shows 0 m and sends no accuracy when the source gives none', async () => {
     await startSharing();
-    emit(fix(0, undefined));
+    emit({ latitude: 51.5, longitude: -0.12 });
     expect(text('player-pos')).toMatch(/\(~0 m\)$/);
     expect(sent.http[0]?.acc).toBeUndefined();
     expect(JSON.stringify(sent.bus[0]?.payload)).not.toContain('acc');
