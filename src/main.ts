@@ -8,8 +8,10 @@ import * as notifications from './device/notifications';
 import * as kiosk from './device/kiosk-mode';
 import * as wifi from './device/wifi';
 import * as wakeLock from './device/wake-lock';
+import * as bus from './link/mqtt-bus';
 
 registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock });
+registerSurfaces({ bus });
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void start());

@@ -1,0 +1,375 @@
+// The phone's one connection to the Command box's broker. It keeps the phone's presence there
+// (retained status with a last will, retained announce, heartbeat) and republishes it on every
+// reconnection, so a broker that lost its retained state learns it again. Other units only
+// subscribe and publish through the registry here; the shell alone connects and disconnects.
+import { connect as mqttConnect } from 'mqtt';
+import { Capacitor } from '@capacitor/core';
+import { log, setConnState } from '../shell/core';
+import type { BusConnectOptions } from '../shell/types';
+
+export const HEARTBEAT_MS = 5000;
+export const RECONNECT_MS = 2000;
+export const KEEPALIVE_S = 30;
+export const CONNECT_TIMEOUT_MS = 10000;
+/** The bus's own protocol version, announced to the C2 (not the app version in the header). */
+export const BUS_APP_VERSION = '0.2.0';
+
+export type BusHandler = (topic: string, payload: Uint8Array) => void;
+
+/** The in-memory record of who this phone is on the bus. */
+export interface BusSession {
+  sid: string;
+  display_name: string;
+  role: string;
+  faction: string;
+  team: number;
+  tactical_role: string;
+  is_dead: boolean;
+}
+
+export interface PublishOptions {
+  qos?: 0 | 1 | 2;
+  retain?: boolean;
+}
+
+/** What the bus needs of an MQTT client; the real one comes from the `mqtt` package. */
+export interface BusClient {
+  readonly connected: boolean;
+  on(event: string, listener: (...args: never[]) => void): unknown;
+  publish(topic: string, payload: string | Uint8Array, opts: { qos: 0 | 1 | 2; retain: boolean }): unknown;
+  subscribe(filter: string, opts: { qos: 1 }): unknown;
+  unsubscribe(filter: string): unknown;
+  end(force?: boolean, opts?: object, cb?: (err?: Error) => void): unknown;
+}
+
+export interface BusClientOptions {
+  clientId: string;
+  keepalive: number;
+  clean: boolean;
+  reconnectPeriod: number;
+  connectTimeout: number;
+  protocolVersion: 4;
+  resubscribe: boolean;
+  reconnectOnConnackError: boolean;
+  will: { topic: string; payload: string; qos: 1; retain: boolean };
+  username?: string;
+  password?: string;
+}
+
+/** Everything the bus takes from its surroundings, replaceable so tests can drive it. */
+export interface BusDeps {
+  connectClient(url: string, opts: BusClientOptions): BusClient;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  now(): number;
+  random(): number;
+  userAgent(): string;
+  isNative(): boolean;
+}
+
+const defaultDeps: BusDeps = {
+  connectClient: (url, opts) => mqttConnect(url, opts) as unknown as BusClient,
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+  random: () => Math.random(),
+  userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
+  isNative: () => {
+    try {
+      return Capacitor.isNativePlatform();
+    } catch {
+      return false;
+    }
+  },
+};
+
+// One registration; the unsubscribe operation removes exactly its own entry.
+interface Registration {
+  handler: BusHandler;
+}
+
+let deps: BusDeps = { ...defaultDeps };
+let client: BusClient | null = null;
+let session: BusSession | null = null;
+let heartbeat: unknown = null;
+// Filters in the order first registered, each with its handlers in registration order.
+const registry = new Map<string, Registration[]>();
+
+/** Replaces some of the bus's surroundings (tests); with no argument restores the real ones. */
+export function setBusDeps(more?: Partial<BusDeps>): void {
+  deps = more ? { ...deps, ...more } : { ...defaultDeps };
+}
+
+const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+export function makeClientId(sid: string): string {
+  let tail = '';
+  for (let i = 0; i < 6; i++) tail += ID_CHARS[Math.floor(deps.random() * ID_CHARS.length) % 36];
+  return `app-${sid.slice(0, 6)}-${tail}`;
+}
+
+/** MQTT filter matching with `+` (one level, possibly empty) and `#` (the rest, possibly none). */
+export function topicMatches(filter: string, topic: string): boolean {
+  const f = filter.split('/');
+  const t = topic.split('/');
+  for (let i = 0; i < f.length; i++) {
+    if (f[i] === '#') return true;
+    if (i >= t.length) return false;
+    if (f[i] !== '+' && f[i] !== t[i]) return false;
+  }
+  return f.length === t.length;
+}
+
+/** The retained announce record of this phone. */
+export function announcePayload(s: BusSession): Record<string, unknown> {
+  return {
+    session_id: s.sid,
+    display_name: s.display_name,
+    role: s.role,
+    faction: s.faction,
+    team: s.team,
+    tactical_role: s.tactical_role || 'rifleman',
+    is_dead: s.is_dead,
+    app_version: BUS_APP_VERSION,
+    user_agent: deps.userAgent(),
+    native: deps.isNative(),
+    t: nowSeconds(),
+  };
+}
+
+function nowSeconds(): number {
+  return Math.round(deps.now()) / 1000;
+}
+
+function statusTopic(sid: string): string {
+  return `player/${sid}/status`;
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Opens the bus for a signed-in session; the caller disconnects any earlier connection first. */
+export function connect(opts: BusConnectOptions): void {
+  const s: BusSession = {
+    sid: opts.sid,
+    display_name: opts.displayName ?? '',
+    role: opts.role ?? '',
+    faction: opts.faction ?? '',
+    team: Number.isInteger(opts.team) ? opts.team : 0,
+    tactical_role: opts.tacticalRole || 'rifleman',
+    is_dead: Boolean(opts.isDead),
+  };
+  session = s;
+  const clientId = makeClientId(s.sid);
+  const withAuth = typeof opts.username === 'string' && opts.username !== '';
+  setConnState('connecting');
+  log('mqtt connecting', opts.url, 'as', clientId, withAuth ? '(auth)' : '(anonymous)');
+
+  const options: BusClientOptions = {
+    clientId,
+    keepalive: KEEPALIVE_S,
+    clean: true,
+    reconnectPeriod: RECONNECT_MS,
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    protocolVersion: 4,
+    // The registry below is the one source of subscriptions; the client must not replay its own.
+    resubscribe: false,
+    // A refused login (wrong broker password) keeps retrying like any other drop.
+    reconnectOnConnackError: true,
+    will: { topic: statusTopic(s.sid), payload: 'offline', qos: 1, retain: true },
+  };
+  if (withAuth) {
+    options.username = opts.username;
+    options.password = opts.password ?? '';
+  }
+
+  let c: BusClient;
+  try {
+    c = deps.connectClient(opts.url, options);
+  } catch (err) {
+    log('mqtt error', errText(err));
+    setConnState('error');
+    return;
+  }
+  client = c;
+  // Events of a client that was since disconnected or replaced must not touch the pill or
+  // deliver messages: a stale client would otherwise double every message.
+  const current = () => client === c;
+  c.on('connect', () => {
+    if (current()) onAccepted(c);
+  });
+  c.on('reconnect', () => {
+    if (current()) setConnState('connecting');
+  });
+  c.on('close', () => {
+    if (current()) setConnState('offline');
+  });
+  c.on('error', (err: Error) => {
+    if (!current()) return;
+    log('mqtt error', errText(err));
+    setConnState('error');
+  });
+  c.on('message', (topic: string, payload: Uint8Array) => {
+    if (current()) dispatch(topic, payload);
+  });
+}
+
+function onAccepted(c: BusClient): void {
+  const s = session;
+  setConnState('online');
+  log('mqtt connected');
+  if (!s) return;
+  rawPublish(c, statusTopic(s.sid), 'online', 1, true);
+  rawPublish(c, `player/${s.sid}/announce`, JSON.stringify(announcePayload(s)), 1, true);
+  restartHeartbeat();
+  for (const filter of registry.keys()) brokerSubscribe(c, filter);
+}
+
+function restartHeartbeat(): void {
+  stopHeartbeat();
+  heartbeat = deps.setInterval(() => {
+    const c = client;
+    if (!c || !c.connected || !session) return;
+    rawPublish(c, `player/${session.sid}/heartbeat`, JSON.stringify({ t: nowSeconds() }), 0, false);
+  }, HEARTBEAT_MS);
+}
+
+function stopHeartbeat(): void {
+  if (heartbeat !== null) deps.clearInterval(heartbeat);
+  heartbeat = null;
+}
+
+function rawPublish(
+  c: BusClient,
+  topic: string,
+  payload: string | Uint8Array,
+  qos: 0 | 1 | 2,
+  retain: boolean,
+): boolean {
+  try {
+    c.publish(topic, payload, { qos, retain });
+    return true;
+  } catch (err) {
+    log('mqtt publish failed', topic, errText(err));
+    return false;
+  }
+}
+
+function brokerSubscribe(c: BusClient, filter: string): void {
+  try {
+    c.subscribe(filter, { qos: 1 });
+  } catch (err) {
+    log('mqtt subscribe failed', filter, errText(err));
+  }
+}
+
+function dispatch(topic: string, payload: Uint8Array): void {
+  // Snapshots: a handler may subscribe or unsubscribe while the message is being delivered.
+  for (const [filter, regs] of [...registry.entries()]) {
+    if (!topicMatches(filter, topic)) continue;
+    for (const r of [...regs]) {
+      try {
+        r.handler(topic, payload);
+      } catch (err) {
+        log('mqtt handler error', filter, errText(err));
+      }
+    }
+  }
+}
+
+/** Ends the connection cleanly, marking the phone "offline" first; always safe to call. */
+export function disconnect(): void {
+  stopHeartbeat();
+  const c = client;
+  if (c) {
+    try {
+      if (session && c.connected) rawPublish(c, statusTopic(session.sid), 'offline', 1, true);
+      c.end(false, {}, (err) => {
+        if (err) log('mqtt disconnect error', errText(err));
+      });
+    } catch (err) {
+      log('mqtt disconnect error', errText(err));
+    }
+  }
+  client = null;
+  session = null;
+  registry.clear();
+  setConnState('offline');
+}
+
+/**
+ * Hands a message to the connected client: true when handed over, false when there is no
+ * connected client (the message is dropped, never queued). Text goes unchanged, bytes too,
+ * anything else as its JSON text.
+ */
+export function publish(topic: string, payload: unknown, opts: PublishOptions = {}): boolean {
+  const c = client;
+  if (!c || !c.connected) return false;
+  const body =
+    typeof payload === 'string' || payload instanceof Uint8Array ? payload : (JSON.stringify(payload) ?? '');
+  return rawPublish(c, topic, body, opts.qos ?? 0, opts.retain ?? false);
+}
+
+/** Registers a handler on a filter; gives back the operation that removes this registration. */
+export function subscribe(filter: string, handler: BusHandler): () => void {
+  let regs = registry.get(filter);
+  if (!regs) {
+    regs = [];
+    registry.set(filter, regs);
+    if (client?.connected) brokerSubscribe(client, filter);
+  }
+  const reg: Registration = { handler };
+  regs.push(reg);
+  return () => removeRegistration(filter, reg);
+}
+
+/** Removes the first registration of this handler on the filter. */
+export function unsubscribe(filter: string, handler: BusHandler): void {
+  const regs = registry.get(filter);
+  const reg = regs?.find((r) => r.handler === handler);
+  if (reg) removeRegistration(filter, reg);
+}
+
+function removeRegistration(filter: string, reg: Registration): void {
+  const regs = registry.get(filter);
+  if (!regs) return;
+  const i = regs.indexOf(reg);
+  if (i < 0) return;
+  regs.splice(i, 1);
+  if (regs.length > 0) return;
+  registry.delete(filter);
+  if (client?.connected) {
+    try {
+      client.unsubscribe(filter);
+    } catch (err) {
+      log('mqtt unsubscribe failed', filter, errText(err));
+    }
+  }
+}
+
+/** Updates kit and/or dead flag and republishes the retained announce when connected. */
+export function updateTactical(change: { tactical_role?: string; is_dead?: boolean }): void {
+  const s = session;
+  if (!s) return;
+  if (typeof change.tactical_role === 'string' && change.tactical_role !== '') {
+    s.tactical_role = change.tactical_role;
+  }
+  if (change.is_dead !== undefined) s.is_dead = Boolean(change.is_dead);
+  const c = client;
+  if (c?.connected) rawPublish(c, `player/${s.sid}/announce`, JSON.stringify(announcePayload(s)), 1, true);
+}
+
+export function isConnected(): boolean {
+  return Boolean(client?.connected);
+}
+
+/** A copy of the bus session record, or null when the bus is not connected for anyone. */
+export function getSession(): BusSession | null {
+  return session ? { ...session } : null;
+}
+
+/** The registered filters with their handler counts (diagnostics and tests). */
+export function registeredFilters(): Array<[string, number]> {
+  return [...registry.entries()].map(([f, r]) => [f, r.length]);
+}
