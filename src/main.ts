@@ -8,9 +8,12 @@ import * as notifications from './device/notifications';
 import * as kiosk from './device/kiosk-mode';
 import * as wifi from './device/wifi';
 import * as wakeLock from './device/wake-lock';
+import * as player from './player/screen-player';
+import * as tracking from './player/geolocation';
+import * as reconCamera from './player/screen-recon-camera';
 import * as bus from './link/mqtt-bus';
 
-registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock });
+registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock, player, tracking, reconCamera });
 registerSurfaces({ bus });
 
 if (document.readyState === 'loading') {
