@@ -12,9 +12,13 @@ import * as player from './player/screen-player';
 import * as tracking from './player/geolocation';
 import * as reconCamera from './player/screen-recon-camera';
 import * as bus from './link/mqtt-bus';
+import * as roleAug from './shell/role-aug';
+import * as chat from './chat/chat';
+import * as fieldAlert from './chat/field-alert';
 
 registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock, player, tracking, reconCamera });
-registerSurfaces({ bus });
+registerSurfaces({ bus, roleAug });
+registerSurfaces({ chat, fieldAlert });
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void start());

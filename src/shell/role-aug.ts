@@ -1,0 +1,101 @@
+// Live role changes: the Command box keeps a retained `player/<sid>/role_aug` message per
+// session, set when a referee moves the player (new role, side or kit) or a commander
+// designates them recon. This unit tracks that topic and tells its listeners of every real
+// change; the shell re-routes the app or switches the recon camera in response.
+import { api } from '../link/api';
+import { subscribe } from '../link/mqtt-bus';
+import { log } from './core';
+import type { RoleAugState, SessionPacket } from './types';
+
+type Listener = (state: RoleAugState) => void;
+
+// One state per app run: never reset, not even by a logout.
+let state: RoleAugState = { recon: false, faction: null, role: null, tactical_role: null };
+const listeners: Listener[] = [];
+// The subscription of the latest entry; the bus empties its registry on every reconnection.
+let dropTopic: (() => void) | null = null;
+
+/** Subscribes to this session's topic, then fills the state from `whoami`. */
+export async function init(packet: SessionPacket): Promise<void> {
+  // Subscribe first, so a change published during the whoami round trip is not missed.
+  if (dropTopic) dropTopic();
+  dropTopic = subscribe(`player/${packet.sid}/role_aug`, onMessage);
+  try {
+    const me = (await api.whoami()) as { recon?: unknown } | null;
+    const recon = Boolean(me?.recon);
+    setState({ recon, faction: recon ? packet.faction : null, role: null, tactical_role: null });
+  } catch (err) {
+    log('role_aug init whoami failed', err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** Adds a listener and calls it at once with the current state; gives back its removal. */
+export function onChange(listener: Listener): () => void {
+  listeners.push(listener);
+  callListener(listener, getState());
+  return () => {
+    const i = listeners.indexOf(listener);
+    if (i >= 0) listeners.splice(i, 1);
+  };
+}
+
+export function isRecon(): boolean {
+  return state.recon;
+}
+
+export function getState(): RoleAugState {
+  return { ...state };
+}
+
+function onMessage(_topic: string, payload: Uint8Array | string): void {
+  setState(readPayload(payload));
+}
+
+/** Reads a role_aug payload; an empty or unreadable one means not recon, nothing else known. */
+export function readPayload(payload: Uint8Array | string | null | undefined): Partial<RoleAugState> {
+  let text = '';
+  try {
+    text = typeof payload === 'string' ? payload : payload ? new TextDecoder().decode(payload) : '';
+  } catch {
+    text = '';
+  }
+  if (text.trim() === '') return {};
+  try {
+    const obj: unknown = JSON.parse(text);
+    return obj && typeof obj === 'object' && !Array.isArray(obj) ? (obj as Partial<RoleAugState>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function setState(raw: Partial<Record<keyof RoleAugState, unknown>>): void {
+  const next: RoleAugState = {
+    recon: Boolean(raw.recon),
+    faction: textOrNull(raw.faction),
+    role: textOrNull(raw.role),
+    tactical_role: textOrNull(raw.tactical_role),
+  };
+  if (
+    next.recon === state.recon &&
+    next.faction === state.faction &&
+    next.role === state.role &&
+    next.tactical_role === state.tactical_role
+  ) {
+    return;
+  }
+  state = next;
+  log('role_aug', next);
+  for (const l of [...listeners]) callListener(l, getState());
+}
+
+function callListener(l: Listener, s: RoleAugState): void {
+  try {
+    l(s);
+  } catch (err) {
+    log('role_aug listener error', err instanceof Error ? err.message : String(err));
+  }
+}
