@@ -36,7 +36,7 @@ describe('simulated C2 router', () => {
     ['POST', '/api/echo', '{not json', 400, 'Body is not valid JSON'],
     ['GET', '/api/refuse', undefined, 403, 'Referees only'],
     ['GET', '/api/boom', undefined, 500, 'Internal error'],
-  ])('%s %s answers %i with an error text', async (method, path, body, status, error) => {
+  ])('%s %s answers with its status and an error text', async (method, path, body, status, error) => {
     const res = await fetch(base + path, { method, body, headers: { 'Content-Type': 'application/json' } });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error });

@@ -65,6 +65,12 @@ describe('staff sign-in', () => {
     expect(who.json).toMatchObject({ session_id: sid, recon: false, is_dead: false });
   });
 
+  it('takes the user name in any letter case, as the PIN screen tells staff', async () => {
+    const login = await call('POST', '/api/login', { username: ' REF ', pin: '123456' });
+    expect(login.status).toBe(200);
+    expect(login.json).toMatchObject({ role: 'ref' });
+  });
+
   it.each([
     ['a wrong PIN', { username: 'ref', pin: '654321' }, 401, 'Invalid user name or PIN'],
     ['an unknown user', { username: 'nobody', pin: '123456' }, 401, 'Invalid user name or PIN'],

@@ -67,7 +67,7 @@ export function register(router: Router, ctx: SimContext): void {
     const pin = str(b.pin);
     if (!username) throw new HttpError(400, 'Enter a user name');
     if (!/^\d{6}$/.test(pin)) throw new HttpError(400, 'The PIN has six digits');
-    const account = world.accounts.find((a) => a.username === username);
+    const account = world.accounts.find((a) => a.username.toLowerCase() === username.toLowerCase());
     // One answer for an unknown name and a wrong PIN, so names cannot be fished for.
     if (!account || !samePin(pin, account.pin)) throw new HttpError(401, 'Invalid user name or PIN');
     const s = world.createSession({
