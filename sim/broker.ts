@@ -2,7 +2,7 @@
 // the Command box runs it. The simulated C2 publishes and listens through `SimBus`.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Aedes } from 'aedes';
+import { Aedes, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 
 export type BusHandler = (topic: string, payload: Buffer) => void;
@@ -17,10 +17,28 @@ export interface SimBroker extends SimBus {
   readonly port: number;
   /** Client ids currently connected. */
   clientIds(): string[];
+  /**
+   * Stops the broker and starts it again on the same port, like a Command box whose broker
+   * process was restarted: every phone drops and the retained state is gone. The simulator's
+   * own listeners are kept, and `onRestart` callbacks run once it is back.
+   */
+  restart(): Promise<void>;
+  onRestart(cb: () => void): void;
   close(): Promise<void>;
 }
 
-export async function startBroker(host: string, port: number): Promise<SimBroker> {
+type Deliver = (packet: { topic: string; payload: Buffer | string }, done: () => void) => void;
+
+interface Running {
+  aedes: Aedes;
+  http: Server;
+  wss: WebSocketServer;
+  // Keyed by client object: a phone reconnecting with the same id replaces the old client, and
+  // the old one's disconnect must not hide the new one.
+  clients: Map<Client, string>;
+}
+
+async function open(host: string, port: number): Promise<Running> {
   const aedes = await Aedes.createBroker();
   const http: Server = createServer((_req, res) => res.writeHead(426).end('MQTT over WebSocket only'));
   const wss = new WebSocketServer({ server: http });
@@ -29,20 +47,36 @@ export async function startBroker(host: string, port: number): Promise<SimBroker
     stream.on('error', () => socket.terminate());
     aedes.handle(stream, req);
   });
-  const clients = new Set<string>();
-  aedes.on('client', (c) => clients.add(c.id));
-  aedes.on('clientDisconnect', (c) => clients.delete(c.id));
+  const clients = new Map<Client, string>();
+  aedes.on('client', (c) => clients.set(c, c.id));
+  aedes.on('clientDisconnect', (c) => clients.delete(c));
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(port, host, () => resolve());
   });
+  return { aedes, http, wss, clients };
+}
+
+async function shut(r: Running): Promise<void> {
+  for (const c of r.wss.clients) c.terminate();
+  await new Promise<void>((res) => r.wss.close(() => res()));
+  r.http.closeAllConnections();
+  await new Promise<void>((res) => r.http.close(() => res()));
+  await new Promise<void>((res) => r.aedes.close(() => res()));
+}
+
+export async function startBroker(host: string, port: number): Promise<SimBroker> {
+  let run = await open(host, port);
+  const boundPort = (run.http.address() as AddressInfo).port;
+  const listeners = new Set<{ filter: string; deliver: Deliver }>();
+  const restartHooks: Array<() => void> = [];
 
   return {
-    port: (http.address() as AddressInfo).port,
-    clientIds: () => [...clients],
+    port: boundPort,
+    clientIds: () => [...run.clients.values()],
     publish(topic, payload, opts = {}) {
-      aedes.publish(
+      run.aedes.publish(
         {
           cmd: 'publish',
           topic,
@@ -55,7 +89,7 @@ export async function startBroker(host: string, port: number): Promise<SimBroker
       );
     },
     subscribe(filter, handler) {
-      const deliver = (packet: { topic: string; payload: Buffer | string }, done: () => void) => {
+      const deliver: Deliver = (packet, done) => {
         try {
           handler(
             packet.topic,
@@ -66,14 +100,31 @@ export async function startBroker(host: string, port: number): Promise<SimBroker
         }
         done();
       };
-      aedes.subscribe(filter, deliver, () => undefined);
-      return () => aedes.unsubscribe(filter, deliver, () => undefined);
+      const entry = { filter, deliver };
+      listeners.add(entry);
+      run.aedes.subscribe(filter, deliver, () => undefined);
+      return () => {
+        if (!listeners.delete(entry)) return;
+        run.aedes.unsubscribe(filter, deliver, () => undefined);
+      };
+    },
+    async restart() {
+      await shut(run);
+      run = await open(host, boundPort);
+      for (const l of listeners) run.aedes.subscribe(l.filter, l.deliver, () => undefined);
+      for (const cb of restartHooks) {
+        try {
+          cb();
+        } catch (err) {
+          console.error('[sim] broker restart hook failed', err);
+        }
+      }
+    },
+    onRestart(cb) {
+      restartHooks.push(cb);
     },
     async close() {
-      for (const c of wss.clients) c.terminate();
-      await new Promise<void>((r) => wss.close(() => r()));
-      await new Promise<void>((r) => http.close(() => r()));
-      await new Promise<void>((r) => aedes.close(() => r()));
+      await shut(run);
     },
   };
 }

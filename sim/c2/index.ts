@@ -10,7 +10,19 @@ import { register as game } from './game';
 import { register as chat } from './chat';
 import { register as roster } from './roster';
 import { register as fieldMap } from './map';
+import { register as presence } from './presence';
 
 export type AreaModule = (router: Router, ctx: SimContext) => void;
 
-export const areas: AreaModule[] = [auth, players, recon, camera, lobby, game, chat, roster, fieldMap];
+export const areas: AreaModule[] = [
+  auth,
+  players,
+  recon,
+  camera,
+  lobby,
+  game,
+  chat,
+  roster,
+  fieldMap,
+  presence,
+];

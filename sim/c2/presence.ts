@@ -1,0 +1,170 @@
+// The presence side of the Command box: which phones are live (from their retained status and
+// announce, the status being set to "offline" by the broker's last will when a phone
+// vanishes), and the retained per-session role topic that lets a phone follow a referee's
+// change of its role, side or kit, or a recon designation, while it runs.
+import { HttpError, objectBody, str, type Router } from '../http';
+import { requireRef, requireSession, type SimContext } from '../context';
+import type { SimBroker, SimBus } from '../broker';
+import type { Session } from '../state';
+import { KITS, findPlayer } from './players';
+
+export const ROLES = ['ref', 'red_commander', 'blue_commander', 'player'];
+const FACTION_SLOT: Record<string, number> = { none: 0, red: 1, blue: 2, team3: 3, team4: 4 };
+const COMMANDER_FACTION: Record<string, string> = { red_commander: 'red', blue_commander: 'blue' };
+/** Session fields a phone must hear about live. */
+const ROLE_FIELDS = ['role', 'faction', 'tactical_role', 'recon'];
+
+export function roleAugTopic(sid: string): string {
+  return `player/${sid}/role_aug`;
+}
+
+export function roleAugPayload(s: Session): string {
+  return JSON.stringify({
+    recon: s.recon,
+    faction: s.faction,
+    role: s.role,
+    tactical_role: s.tactical_role,
+  });
+}
+
+function isBroker(bus: SimBus): bus is SimBroker {
+  return typeof (bus as Partial<SimBroker>).clientIds === 'function';
+}
+
+/** The session a presence topic `player/<sid>/<kind>` belongs to. */
+function sessionOfTopic(ctx: SimContext, topic: string): Session | undefined {
+  const sid = topic.split('/')[1];
+  return sid ? ctx.world.sessions.get(sid) : undefined;
+}
+
+/**
+ * Moves a session to another auth role and optionally another side. A commander role brings
+ * its own side and the commander kit; leaving it drops that kit; recon is for players only.
+ */
+export function changeRole(ctx: SimContext, s: Session, role: string, faction?: string): void {
+  if (!ROLES.includes(role)) throw new HttpError(400, 'Unknown role');
+  if (faction !== undefined && faction !== '' && !(faction in FACTION_SLOT)) {
+    throw new HttpError(400, 'Unknown faction');
+  }
+  const side = faction || COMMANDER_FACTION[role] || s.faction;
+  const fields: Partial<Session> = { role, faction: side, team: FACTION_SLOT[side] ?? s.team };
+  if (COMMANDER_FACTION[role]) fields.tactical_role = 'commander';
+  else if (s.tactical_role === 'commander') fields.tactical_role = 'rifleman';
+  if (role !== 'player') fields.recon = false;
+  ctx.world.updateSession(s, fields);
+}
+
+export function changeKit(ctx: SimContext, s: Session, kit: string): void {
+  if (!KITS.includes(kit)) throw new HttpError(400, 'Unknown kit');
+  ctx.world.updateSession(s, { tactical_role: kit });
+}
+
+function publicRow(ctx: SimContext, s: Session) {
+  return {
+    player_id: s.player_id,
+    // Enough to match the phone's broker client id ("app-" and these six characters).
+    sid_prefix: s.session_id.slice(0, 6),
+    display_name: s.display_name,
+    role: s.role,
+    faction: s.faction,
+    team: s.team,
+    tactical_role: s.tactical_role,
+    recon: s.recon,
+    live: s.live,
+    clients: isBroker(ctx.bus)
+      ? ctx.bus.clientIds().filter((id) => id.startsWith(`app-${s.session_id.slice(0, 6)}-`)).length
+      : undefined,
+  };
+}
+
+function controlTarget(ctx: SimContext, who: string): Session {
+  const s = findPlayer(ctx, who);
+  if (!s) throw new HttpError(404, 'No such player');
+  return s;
+}
+
+export function register(router: Router, ctx: SimContext): void {
+  const { world, bus } = ctx;
+
+  bus.subscribe('player/+/status', (topic, payload) => {
+    const s = sessionOfTopic(ctx, topic);
+    const text = payload.toString('utf8').trim();
+    if (s && (text === 'online' || text === 'offline')) world.updateSession(s, { live: text === 'online' });
+  });
+  // The announce comes only from a connected phone, so it also means live.
+  bus.subscribe('player/+/announce', (topic) => {
+    const s = sessionOfTopic(ctx, topic);
+    if (s) world.updateSession(s, { live: true });
+  });
+
+  world.on('changed', (change) => {
+    if (change.kind === 'session') {
+      if (change.fields.some((f) => ROLE_FIELDS.includes(f))) {
+        bus.publish(roleAugTopic(change.session.session_id), roleAugPayload(change.session), {
+          qos: 1,
+          retain: true,
+        });
+      }
+    } else if (change.kind === 'session-ended') {
+      // An empty retained payload clears the topic at the broker.
+      bus.publish(roleAugTopic(change.session.session_id), '', { qos: 1, retain: true });
+    }
+  });
+
+  // A restarted broker has lost every retained message; the phones' presence comes back by
+  // itself, the role topics are the C2's to restore.
+  if (isBroker(bus)) {
+    bus.onRestart(() => {
+      for (const s of world.sessions.values()) {
+        bus.publish(roleAugTopic(s.session_id), roleAugPayload(s), { qos: 1, retain: true });
+      }
+    });
+  }
+
+  router.post('/api/sessions/:sid/role', (req) => {
+    requireRef(ctx, req);
+    const s = world.session(req.params.sid);
+    if (!s) throw new HttpError(404, 'No such session');
+    const b = objectBody(req);
+    changeRole(ctx, s, str(b.role), typeof b.faction === 'string' ? b.faction : undefined);
+    return { json: { ok: true, role: s.role, faction: s.faction, team: s.team } };
+  });
+
+  router.post('/api/players/:sid/tactical_role', (req) => {
+    const caller = requireSession(ctx, req);
+    const s = world.session(req.params.sid);
+    if (!s) throw new HttpError(404, 'No such player');
+    // A referee kits anyone; a commander only a player of their own side.
+    if (caller.role !== 'ref') {
+      const side = COMMANDER_FACTION[caller.role];
+      if (!side) throw new HttpError(403, 'Referees and commanders only');
+      if (s.faction !== side) throw new HttpError(403, 'Not a player of your side');
+    }
+    changeKit(ctx, s, str(objectBody(req).tactical_role));
+    return { json: { ok: true, tactical_role: s.tactical_role } };
+  });
+
+  // Control surface: see who is signed in and move them live, without a referee's phone.
+  router.get('/sim/sessions', () => ({
+    json: { sessions: [...world.sessions.values()].map((s) => publicRow(ctx, s)) },
+  }));
+  router.post('/sim/sessions/:who/role', (req) => {
+    const s = controlTarget(ctx, req.params.who ?? '');
+    const b = objectBody(req);
+    changeRole(ctx, s, str(b.role), typeof b.faction === 'string' ? b.faction : undefined);
+    return { json: publicRow(ctx, s) };
+  });
+  router.post('/sim/sessions/:who/tactical_role', (req) => {
+    const s = controlTarget(ctx, req.params.who ?? '');
+    changeKit(ctx, s, str(objectBody(req).tactical_role));
+    return { json: publicRow(ctx, s) };
+  });
+  router.get('/sim/broker/clients', () => ({
+    json: { clients: isBroker(bus) ? bus.clientIds() : [] },
+  }));
+  router.post('/sim/broker/restart', async () => {
+    if (!isBroker(bus)) throw new HttpError(501, 'No broker to restart');
+    await bus.restart();
+    return { json: { ok: true } };
+  });
+}
