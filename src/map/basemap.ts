@@ -67,7 +67,9 @@ export function applyBasemapAndOutline(rec: MapStateRecord): void {
 }
 
 /** Keeps the viewer's latest fix; the first one centres an unfitted view on the player. */
-export function setOwnPosition(pos: { lat?: unknown; lon?: unknown } | null | undefined): void {
+export function setOwnPosition(
+  pos: { lat?: unknown; lon?: unknown; [key: string]: unknown } | null | undefined,
+): void {
   const map = st.map;
   if (!map || !pos) return;
   const { lat, lon } = pos;

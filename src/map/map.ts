@@ -58,7 +58,8 @@ const SIZE_REFRESH_MS = 50;
  * start-up (the commander's overlay panel) find their slot, and again from `init`.
  */
 export function mountPane(): void {
-  mountMarkup('tab-map', markup);
+  const fresh = byId('tab-map')?.dataset.mounted !== 'true';
+  if (mountMarkup('tab-map', markup) && fresh) wireOverlay();
 }
 
 /** Builds the map at the first sign-in; at a re-entry only adopts the new identity. */
@@ -114,7 +115,6 @@ export async function init(arg: { session: SessionPacket } | SessionPacket): Pro
 
   updateMarkerPanelVisibility();
   updatePlaceBoxPanelVisibility();
-  wireOverlayOnce();
   subscribeRecon();
 }
 
@@ -135,10 +135,10 @@ function subscribeRecon(): void {
   if (faction) st.reconUnsub = subscribe(`command/recon_result/${faction}/+`, onReconResult);
 }
 
-function wireOverlayOnce(): void {
-  if (st.overlayWired) return;
+/** Wires the overlay panels' buttons; the pane's markup is mounted once per app run. */
+function wireOverlay(): void {
   const kinds = byId('marker-kinds');
-  if (kinds && !kinds.childElementCount) {
+  if (kinds) {
     kinds.innerHTML = MARKER_KINDS.map(
       (k) =>
         `<button type="button" class="btn btn-secondary btn-compact marker-kind-btn" data-kind="${k}" ` +
@@ -151,7 +151,6 @@ function wireOverlayOnce(): void {
   });
   byId('btn-marker-cancel')?.addEventListener('click', () => cancelMarkerDrop());
   byId('btn-placebox-cancel')?.addEventListener('click', () => cancelPlaceBox());
-  st.overlayWired = true;
 }
 
 /** Recomputes the map's size shortly after its pane became visible. */

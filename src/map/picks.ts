@@ -3,7 +3,7 @@
 // mode. Arming one mode cancels only some of the others, so two may be armed at once.
 import { api } from '../link/api';
 import { byId, hide, log, show } from '../shell/core';
-import { role, st, type PickCallback } from './state';
+import { role, showModal, st, type PickCallback } from './state';
 import { refreshConquestAndObjectives } from './boxes';
 import { refreshMarkers } from './markers';
 
@@ -136,7 +136,7 @@ export async function placeBoxAt(lat: number, lon: number): Promise<void> {
   try {
     await api.mapObjectiveSet(boxId, lat, lon, name);
   } catch (err) {
-    window.alert('Place box failed: ' + (err as Error).message);
+    showModal('Place box failed: ' + (err as Error).message);
     return;
   }
   await refreshConquestAndObjectives();
@@ -150,7 +150,7 @@ export async function dropMarkerAt(lat: number, lon: number): Promise<void> {
     // The C2 chooses the note, the time to live and the team of the marker.
     await api.markerDrop(kind, lat, lon);
   } catch (err) {
-    window.alert('Drop marker failed: ' + (err as Error).message);
+    showModal('Drop marker failed: ' + (err as Error).message);
     return;
   }
   await refreshMarkers();

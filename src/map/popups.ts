@@ -2,7 +2,7 @@
 // buttons keep working while the popup stays open, even after a refresh replaced its content.
 import type L from 'leaflet';
 import { api } from '../link/api';
-import { st } from './state';
+import { showModal, st } from './state';
 import { refreshConquestAndObjectives } from './boxes';
 import { refreshMarkers } from './markers';
 import { armPlaceBox } from './picks';
@@ -52,7 +52,7 @@ async function runRemoval(
     await remove();
   } catch (err) {
     btn.disabled = false;
-    window.alert(failLead + (err as Error).message);
+    showModal(failLead + (err as Error).message);
     return;
   }
   void refresh();

@@ -62,8 +62,6 @@ export const st = {
   reconUnsub: null as (() => void) | null,
   /** Bumped by teardown, so that a reply landing afterwards is dropped. */
   generation: 0,
-  /** The overlay panels' buttons are wired once per app run. */
-  overlayWired: false,
 };
 
 /** The viewer's role, or "" before any sign-in. */
@@ -73,4 +71,9 @@ export function role(): string {
 
 export function nowSeconds(): number {
   return Date.now() / 1000;
+}
+
+/** A one-shot modal message; a page without dialogs (a test page) just skips it. */
+export function showModal(text: string): void {
+  if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(text);
 }

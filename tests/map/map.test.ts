@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import L from 'leaflet';
+import { activeFilters, C2, callsOf, deliver, reply, resetFakes, session, settle } from './fakes';
+import { mountPage } from './page';
+import { init, invalidateSize, setOwnPosition, showMortarBlast, teardown } from '../../src/map/map';
+import { st } from '../../src/map/state';
+
+vi.mock('../../src/link/api', () => import('./fakes'));
+vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
+
+const NOW = 1_800_000_000;
+const FIELD = { south: 44.968, west: -93.5575, north: 44.9745, east: -93.5465 };
+const OUTLINE = [
+  [-93.555, 44.9698],
+  [-93.5493, 44.9696],
+  [-93.549, 44.9727],
+];
+const TILES = '/static/maps/f/{z}/{x}/{y}.png';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW * 1000);
+  resetFakes();
+  mountPage();
+});
+afterEach(() => {
+  teardown();
+  vi.useRealTimers();
+});
+
+const map = () => st.map!;
+const centre = () => map().getCenter();
+const near = (a: number, b: number) => Math.abs(a - b) < 1e-4;
+const tileLayer = () => st.basemap as L.TileLayer;
+
+describe('basemap and outline', () => {
+  it('requests tiles from the C2 down to their native depth inside the field bounds', async () => {
+    reply('mapState', { basemap_url: TILES, basemap_zoom_min: 15, basemap_bounds: FIELD });
+    await init({ session: session('ref') });
+    const layer = tileLayer();
+    expect(layer).toBeInstanceOf(L.TileLayer);
+    expect((layer as unknown as { _url: string })._url).toBe(C2 + TILES);
+    expect(layer.options).toMatchObject({ maxZoom: 22, maxNativeZoom: 19, minZoom: 15 });
+    expect(layer.options.bounds).toBeDefined();
+    expect(map().getMaxZoom()).toBe(22);
+  });
+
+  it('uses an address with a scheme unchanged and the native depth the record gives', async () => {
+    reply('mapState', { basemap_url: 'https://tiles.example/{z}/{x}/{y}.jpg', basemap_zoom_max: 18 });
+    await init({ session: session('ref') });
+    expect((tileLayer() as unknown as { _url: string })._url).toBe('https://tiles.example/{z}/{x}/{y}.jpg');
+    expect(tileLayer().options.maxNativeZoom).toBe(18);
+  });
+
+  it('draws the outline from [longitude, latitude] pairs, dashed yellow', async () => {
+    reply('mapState', { bounds: OUTLINE });
+    await init({ session: session('ref') });
+    const first = (st.outline!.getLatLngs() as L.LatLng[][])[0]![0]!;
+    expect([first.lat, first.lng]).toEqual([44.9698, -93.555]);
+    expect(st.outline!.options).toMatchObject({
+      color: '#facc15',
+      weight: 2,
+      dashArray: '4 4',
+      fillOpacity: 0.05,
+    });
+  });
+
+  it.each([
+    ['an image without bounds', { basemap_url: '/field.jpg' }],
+    ['an outline of two points', { bounds: OUTLINE.slice(0, 2) }],
+  ])('draws nothing for %s', async (_n, rec) => {
+    reply('mapState', rec);
+    await init({ session: session('ref') });
+    expect(st.basemap).toBeNull();
+    expect(st.outline).toBeNull();
+    expect(st.fitted).toBe(false);
+  });
+
+  it('opens on the continental view when the map state cannot be fetched, and places boxes later', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    reply('mapState', new Error('HTTP 503'));
+    await init({ session: session('ref') });
+    expect(log).toHaveBeenCalledWith('[vexmoor]', 'map state load failed', 'HTTP 503');
+    expect(near(centre().lat, 40) && near(centre().lng, -98) && map().getZoom() === 4).toBe(true);
+    reply('mapState', {
+      objectives: { b1: { lat: 44.97, lon: -93.55 } },
+      basemap_url: TILES,
+      basemap_bounds: FIELD,
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(st.objectives.has('b1')).toBe(true);
+    // The basemap stays away until the next sign-in.
+    expect(st.basemap).toBeNull();
+  });
+});
+
+describe('the one-shot fit', () => {
+  const fieldCentre = { lat: (FIELD.south + FIELD.north) / 2, lng: (FIELD.west + FIELD.east) / 2 };
+
+  it('fits a tile basemap with bounds once; the first fix then does not re-centre it', async () => {
+    reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD, bounds: OUTLINE });
+    await init({ session: session('player', 'red') });
+    expect(near(centre().lat, fieldCentre.lat) && near(centre().lng, fieldCentre.lng)).toBe(true);
+    const zoom = map().getZoom();
+    expect(zoom).toBeGreaterThan(10);
+    setOwnPosition({ lat: 44.9, lon: -93.4 });
+    expect(near(centre().lat, fieldCentre.lat)).toBe(true);
+    expect(map().getZoom()).toBe(zoom);
+  });
+
+  it('centres on the first fix at zoom 18 when nothing fitted the view, and only on the first', async () => {
+    reply('mapState', { basemap_url: TILES });
+    await init({ session: session('player', 'red') });
+    setOwnPosition({ lat: 44.97, lon: -93.55, acc: 5 });
+    expect(near(centre().lat, 44.97) && map().getZoom() === 18).toBe(true);
+    setOwnPosition({ lat: 44.99, lon: -93.5 });
+    expect(near(centre().lat, 44.97)).toBe(true);
+  });
+
+  it('fits an image basemap rather than the outline', async () => {
+    const image = { south: 44.9, west: -93.6, north: 44.92, east: -93.58 };
+    reply('mapState', { basemap_url: '/field.jpg', basemap_bounds: image, bounds: OUTLINE });
+    await init({ session: session('ref') });
+    expect(st.basemap).toBeInstanceOf(L.ImageOverlay);
+    expect(near(centre().lat, 44.91) && near(centre().lng, -93.59)).toBe(true);
+  });
+
+  it('fits the outline, padded, when there is no basemap', async () => {
+    reply('mapState', { bounds: OUTLINE });
+    await init({ session: session('ref') });
+    const outline = st.outline!.getBounds();
+    expect(map().getBounds().contains(outline.pad(0.19))).toBe(true);
+    expect(st.fitted).toBe(true);
+  });
+
+  it('ignores a fix without coordinates', async () => {
+    await init({ session: session('player', 'red') });
+    setOwnPosition({ lat: 44.97 });
+    expect(st.ownPos).toBeNull();
+    expect(st.fitted).toBe(false);
+  });
+});
+
+describe('"Center on me"', () => {
+  const locate = () => document.querySelector<HTMLAnchorElement>('.map-locate-btn')!;
+
+  it('does nothing before a fix, then returns to the fix at the larger of the zoom and 18', async () => {
+    reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD });
+    await init({ session: session('player', 'red') });
+    expect(locate().title).toBe('Center on me');
+    expect(locate().getAttribute('aria-label')).toBe('Center on me');
+    expect(locate().textContent).toBe('◎');
+    const before = centre();
+    locate().click();
+    expect(centre()).toEqual(before);
+
+    setOwnPosition({ lat: 44.97, lon: -93.55 });
+    map().setView([44.9, -93.4], 20);
+    locate().click();
+    expect(near(centre().lat, 44.97) && map().getZoom() === 20).toBe(true);
+    map().setView([44.9, -93.4], 12);
+    locate().click();
+    expect(near(centre().lat, 44.97) && map().getZoom() === 18).toBe(true);
+  });
+
+  it('after logout and a new sign-in, the new map has exactly one control and fits itself again', async () => {
+    reply('mapState', { basemap_url: TILES });
+    await init({ session: session('player', 'red') });
+    setOwnPosition({ lat: 44.97, lon: -93.55 });
+    teardown();
+    expect(document.querySelectorAll('.map-locate').length).toBe(0);
+    await init({ session: session('player', 'blue', 'sid-other-0002') });
+    expect(document.querySelectorAll('.map-locate').length).toBe(1);
+    setOwnPosition({ lat: 45.1, lon: -93.1 });
+    expect(near(centre().lat, 45.1)).toBe(true);
+  });
+});
+
+describe('life of the map', () => {
+  it('adopts a new identity at re-entry without rebuilding the map', async () => {
+    reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD });
+    await init({ session: session('player', 'red') });
+    await settle();
+    const view = map();
+    const fetches = callsOf('mapState').length;
+    expect(document.getElementById('placebox-panel')!.hidden).toBe(true);
+    expect(activeFilters()).toEqual([]);
+
+    await init({ session: session('red_commander', 'red') });
+    expect(map()).toBe(view);
+    expect(activeFilters()).toEqual(['command/recon_result/red/+']);
+    expect(document.getElementById('marker-panel')!.hidden).toBe(false);
+
+    await init({ session: session('ref') });
+    await settle();
+    expect(activeFilters()).toEqual([]);
+    expect(document.getElementById('placebox-panel')!.hidden).toBe(false);
+    // Re-entry fetches no map state and redraws no basemap.
+    expect(callsOf('mapState').length).toBe(fetches);
+  });
+
+  it('polls players and markers every 2 s and boxes every 3 s, and stops them all at teardown', async () => {
+    await init({ session: session('ref') });
+    await settle();
+    const counts = () => [
+      callsOf('roster').length,
+      callsOf('markersList').length,
+      callsOf('conquestState').length,
+    ];
+    expect(counts()).toEqual([2, 1, 1]); // the roster serves both the dots and the boxes
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(counts()).toEqual([2 + 3 + 2, 1 + 3, 1 + 2]);
+    teardown();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(counts()).toEqual([7, 4, 3]);
+    teardown(); // twice is harmless
+  });
+
+  it('recomputes its size 50 ms after the Map tab is shown', async () => {
+    invalidateSize(); // before any map: nothing
+    await init({ session: session('ref') });
+    const spy = vi.spyOn(map(), 'invalidateSize');
+    invalidateSize();
+    await vi.advanceTimersByTimeAsync(49);
+    expect(spy).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(spy).toHaveBeenCalledOnce();
+  });
+
+  it('does nothing without its container', async () => {
+    document.body.innerHTML = '';
+    await init({ session: session('ref') });
+    expect(st.map).toBeNull();
+    expect(callsOf('mapState')).toEqual([]);
+  });
+});
+
+describe('box popup actions', () => {
+  const openPopup = async () => {
+    const m = st.objectives.get('b1')!.marker;
+    m.openPopup();
+    return m.getPopup()!.getElement()!;
+  };
+
+  it('"Move" arms the place-box pick for that box; "Unplace" removes it and refreshes', async () => {
+    reply('mapState', { objectives: { b1: { lat: 44.97, lon: -93.55, name: 'Alpha' } } });
+    await init({ session: session('ref') });
+    await settle();
+    (await openPopup()).querySelector<HTMLButtonElement>('[data-act="box-move"]')!.click();
+    expect(st.picks.placeBoxId).toBe('b1');
+    expect(map().hasLayer(st.objectives.get('b1')!.marker.getPopup()!)).toBe(false);
+
+    // A refresh replacing the content keeps the buttons working.
+    const el = await openPopup();
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    reply('mapState', { objectives: {} });
+    el.querySelector<HTMLButtonElement>('[data-act="box-unplace"]')!.click();
+    await settle();
+    expect(callsOf('mapObjectiveRemove')).toEqual([['b1']]);
+    expect(st.objectives.has('b1')).toBe(false);
+  });
+
+  it('re-enables "Unplace" with a message when the C2 refuses', async () => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    reply('mapState', { objectives: { b1: { lat: 44.97, lon: -93.55 } } });
+    reply('mapObjectiveRemove', new Error('Referees only'));
+    await init({ session: session('ref') });
+    await settle();
+    const btn = (await openPopup()).querySelector<HTMLButtonElement>('[data-act="box-unplace"]')!;
+    btn.click();
+    await settle();
+    expect(alert).toHaveBeenCalledWith('Unplace failed: Referees only');
+    expect(btn.disabled).toBe(false);
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('strike and scan drawings', () => {
+  const drawn = () => st.revealGroup!.getLayers();
+  const circles = () => drawn().filter((l): l is L.Circle => l instanceof L.Circle);
+
+  it.each([
+    [undefined, 30],
+    [0, 30],
+    [80, 80],
+    [0.2, 1],
+  ])('draws a blast of radius %s as a %i m ring for 6 s', async (radius, metres) => {
+    await init({ session: session('red_commander', 'red') });
+    showMortarBlast(44.97, -93.55, radius, [
+      { lat: 44.971, lon: -93.551, name: 'Alpha', box_id: 'b1' },
+      { name: 'Nowhere', box_id: 'b2' },
+      { lat: 44.972, lon: -93.552, box_id: 'b3' },
+    ]);
+    expect(circles()[0]!.getRadius()).toBe(metres);
+    const rings = drawn().filter(
+      (l) => l instanceof L.CircleMarker && !(l instanceof L.Circle),
+    ) as L.CircleMarker[];
+    expect(rings.map((r) => r.getTooltip()?.getContent())).toEqual([
+      'Mortar impact',
+      'Alpha DISABLED',
+      'b3 DISABLED',
+    ]);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(drawn().length).toBe(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drawn().length).toBe(0);
+  });
+
+  it('draws nothing for a blast without coordinates or before a map exists', async () => {
+    showMortarBlast(44.97, -93.55, 30, []);
+    await init({ session: session('ref') });
+    showMortarBlast(undefined, -93.55, 30, []);
+    expect(drawn().length).toBe(0);
+  });
+
+  it('draws the team recon results until they expire, and at least 1 s', async () => {
+    await init({ session: session('blue_commander', 'blue') });
+    deliver('command/recon_result/blue/r1', {
+      lat: 44.97,
+      lon: -93.55,
+      radius_m: 120,
+      hits: [{ faction: 'red', lat: 44.971, lon: -93.551, display_name: '<b>Ann</b>', distance_m: 41.6 }],
+      expires_at: NOW + 30,
+    });
+    expect(circles()[0]!.getRadius()).toBe(120);
+    const hit = drawn()[1] as L.CircleMarker;
+    expect(hit.options.fillColor).toBe('#ef4444');
+    expect(hit.getTooltip()!.getContent()).toBe('&lt;b&gt;Ann&lt;/b&gt;\n42 m');
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(drawn().length).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drawn().length).toBe(0);
+
+    deliver('command/recon_result/blue/r2', { lat: 1, lon: 2, radius_m: 50, hits: [], expires_at: NOW - 5 });
+    expect(drawn().length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drawn().length).toBe(0);
+  });
+
+  it.each([
+    ['a refusal', { denied_reason: 'cooldown', lat: 1, lon: 2, radius_m: 50 }],
+    ['a payload that does not parse', '{not json'],
+  ])('draws nothing for %s', async (_n, body) => {
+    await init({ session: session('red_commander', 'red') });
+    deliver('command/recon_result/red/r1', body);
+    expect(drawn().length).toBe(0);
+  });
+});

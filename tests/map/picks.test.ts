@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import L from 'leaflet';
+import { callsOf, reply, resetFakes, session, settle } from './fakes';
+import { mountPage } from './page';
+import {
+  armPlaceBox,
+  cancelMortarSelect,
+  init,
+  setLocalKit,
+  startMortarSelect,
+  startUavSelect,
+  teardown,
+} from '../../src/map/map';
+import { armMarkerDrop } from '../../src/map/picks';
+import { st } from '../../src/map/state';
+
+vi.mock('../../src/link/api', () => import('./fakes'));
+vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
+
+const tap = (lat: number, lon: number) => st.map!.fire('click', { latlng: L.latLng(lat, lon) });
+const container = () => document.getElementById('map-container')!;
+const banner = () => document.getElementById('map-pick-banner')!;
+const visible = (id: string) => !document.getElementById(id)!.hidden;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetFakes();
+  mountPage();
+});
+afterEach(() => {
+  teardown();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function armed() {
+  return {
+    uav: st.picks.uav !== null,
+    mortar: st.picks.mortar !== null,
+    marker: st.picks.markerKind !== null,
+    placebox: st.picks.placeBoxId !== null,
+  };
+}
+
+describe('arming one pick cancels only some others', () => {
+  const arm = {
+    uav: () => startUavSelect(() => undefined),
+    mortar: () => startMortarSelect(() => undefined),
+    marker: () => armMarkerDrop('rally'),
+    placebox: () => armPlaceBox('b1'),
+  };
+  type Mode = keyof typeof arm;
+  it.each<[Mode, Mode, boolean]>([
+    ['marker', 'uav', false],
+    ['placebox', 'uav', true],
+    ['mortar', 'uav', true],
+    ['uav', 'mortar', false],
+    ['marker', 'mortar', false],
+    ['placebox', 'mortar', false],
+    ['uav', 'marker', false],
+    ['placebox', 'marker', false],
+    ['mortar', 'marker', true],
+    ['uav', 'placebox', false],
+    ['marker', 'placebox', false],
+    ['mortar', 'placebox', true],
+  ])('%s armed, then %s: the first stays armed = %s', async (first, second, stays) => {
+    await init({ session: session('ref') });
+    arm[first]();
+    arm[second]();
+    expect(armed()[first]).toBe(stays);
+    expect(armed()[second]).toBe(true);
+  });
+});
+
+describe('the tap router', () => {
+  it('gives a tap to the UAV pick before the mortar pick, which stays armed with its look', async () => {
+    await init({ session: session('red_commander', 'red') });
+    const uav = vi.fn();
+    const mortar = vi.fn();
+    startMortarSelect(mortar);
+    startUavSelect(uav);
+    expect(container().classList.contains('uav-select')).toBe(true);
+    expect(container().classList.contains('mortar-select')).toBe(true);
+    expect(banner().textContent).toBe('TAP TO SCAN');
+
+    tap(44.97, -93.55);
+    expect(uav).toHaveBeenCalledExactlyOnceWith(44.97, -93.55);
+    expect(mortar).not.toHaveBeenCalled();
+    expect(container().classList.contains('uav-select')).toBe(false);
+    expect(banner().textContent).toBe('TAP TO TARGET');
+
+    tap(1, 2);
+    expect(mortar).toHaveBeenCalledExactlyOnceWith(1, 2);
+    expect(uav).toHaveBeenCalledTimes(1);
+    expect(banner().hidden).toBe(true);
+    tap(3, 4); // nothing armed: nothing happens
+    expect(mortar).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a pick callback arm its pick again for the next tap', async () => {
+    await init({ session: session('ref') });
+    const points: number[] = [];
+    const again = (lat: number) => {
+      points.push(lat);
+      if (points.length < 2) startMortarSelect(again);
+    };
+    startMortarSelect(again);
+    tap(1, 0);
+    tap(2, 0);
+    tap(3, 0);
+    expect(points).toEqual([1, 2]);
+  });
+
+  it('gives the first tap to a mortar pick armed before the place-box pick, then places the box with its roster name', async () => {
+    reply('roster', { boxes: [{ id: 'box 7/b', display_name: 'Hill', live: true, game_mode: 'respawn' }] });
+    await init({ session: session('ref') });
+    await settle();
+    const mortar = vi.fn();
+    startMortarSelect(mortar);
+    armPlaceBox('box 7/b');
+    expect(visible('placebox-instructions')).toBe(true);
+    tap(5, 6);
+    expect(mortar).toHaveBeenCalledWith(5, 6);
+    expect(callsOf('mapObjectiveSet')).toEqual([]);
+    expect(banner().textContent).toBe('TAP TO PLACE BOX');
+
+    const before = callsOf('mapState').length;
+    tap(44.97, -93.55);
+    await settle();
+    expect(callsOf('mapObjectiveSet')).toEqual([['box 7/b', 44.97, -93.55, 'Hill']]);
+    expect(callsOf('mapState').length).toBe(before + 1);
+    expect(visible('placebox-instructions')).toBe(false);
+    expect(container().classList.contains('placebox')).toBe(false);
+  });
+
+  it('drops a marker of the armed kind, sending only kind and point', async () => {
+    await init({ session: session('blue_commander', 'blue') });
+    document.querySelector<HTMLButtonElement>('#marker-kinds button[data-kind="hazard"]')!.click();
+    expect(visible('marker-instructions')).toBe(true);
+    expect(banner().textContent).toBe('TAP TO DROP MARKER');
+    tap(7, 8);
+    await settle();
+    expect(callsOf('markerDrop')).toEqual([['hazard', 7, 8]]);
+    expect(visible('marker-instructions')).toBe(false);
+  });
+
+  it.each([
+    ['mapObjectiveSet', 'Place box failed: Unknown box', () => armPlaceBox('b1')],
+    ['markerDrop', 'Drop marker failed: Only squad leaders', () => armMarkerDrop('rally')],
+  ])('shows a modal when %s fails', async (op, message, armIt) => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    await init({ session: session('ref') });
+    reply(op, new Error(message.split(': ')[1]));
+    armIt();
+    tap(1, 2);
+    await settle();
+    expect(alert).toHaveBeenCalledWith(message);
+  });
+});
+
+describe('panels by role and kit', () => {
+  it('shows the marker panel to squad leaders and commander kits only, cancelling a drop when lost', async () => {
+    await init({ session: session('player', 'red') });
+    expect(visible('marker-panel')).toBe(false);
+    expect(visible('placebox-panel')).toBe(false);
+    setLocalKit('squad_leader');
+    expect(visible('marker-panel')).toBe(true);
+    armMarkerDrop('rally');
+    setLocalKit('medic');
+    expect(visible('marker-panel')).toBe(false);
+    expect(st.picks.markerKind).toBeNull();
+    expect(visible('marker-instructions')).toBe(false);
+    setLocalKit('');
+    expect(st.localKit).toBe('rifleman');
+  });
+
+  it.each([
+    ['ref', true, true],
+    ['red_commander', true, false],
+    ['blue_commander', true, false],
+    ['player', false, false],
+  ])('%s: marker panel %s, place-box panel %s', async (role, markerPanel, placePanel) => {
+    await init({ session: session(role, role === 'ref' ? 'none' : 'red') });
+    expect(visible('marker-panel')).toBe(markerPanel);
+    expect(visible('placebox-panel')).toBe(placePanel);
+  });
+
+  it('ignores a place-box pick armed by a non-referee', async () => {
+    await init({ session: session('red_commander', 'red') });
+    armPlaceBox('b1');
+    expect(st.picks.placeBoxId).toBeNull();
+  });
+
+  it('cancels by the instructions Cancel buttons', async () => {
+    await init({ session: session('ref') });
+    armPlaceBox('b1');
+    document.getElementById('btn-placebox-cancel')!.click();
+    armMarkerDrop('rally');
+    document.getElementById('btn-marker-cancel')!.click();
+    expect(armed()).toEqual({ uav: false, mortar: false, marker: false, placebox: false });
+    cancelMortarSelect(); // harmless when not armed
+  });
+});

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reply, resetFakes, session, settle } from './fakes';
+import { mountPage } from './page';
+import { canSee, isStale, livePingKind } from '../../src/map/players';
+import { init, shakeOwnIcon, teardown } from '../../src/map/map';
+import { st } from '../../src/map/state';
+import type { RosterPlayer } from '../../src/map/types';
+
+vi.mock('../../src/link/api', () => import('./fakes'));
+vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
+
+const NOW = 1_800_000_000;
+
+const row = (over: Partial<RosterPlayer> = {}): RosterPlayer => ({
+  player_id: 'p1',
+  session_id: '',
+  display_name: 'Sam',
+  faction: 'red',
+  tactical_role: 'rifleman',
+  is_dead: false,
+  position: { lat: 44.97, lon: -93.55, t: NOW },
+  ...over,
+});
+
+describe('who sees whom', () => {
+  const own = row({ player_id: 'me', session_id: 'sid-self-0001', faction: 'none' });
+  const red = row({ faction: 'red' });
+  const blue = row({ faction: 'blue' });
+  const grey = row({ faction: '' });
+  const t3 = row({ faction: 'team3' });
+  it.each([
+    ['red_commander', 'red', [false, true, false, false, false]],
+    ['blue_commander', 'blue', [false, false, true, false, false]],
+    ['player', 'red', [true, true, false, false, false]],
+    ['player', 'blue', [true, false, true, false, false]],
+    ['player', 'none', [true, false, false, false, false]],
+    ['player', '', [true, false, false, false, false]],
+    ['player', 'team3', [true, false, false, false, true]],
+    ['ref', 'none', [true, true, true, true, true]],
+    ['observer', 'none', [true, true, true, true, true]],
+  ])('%s on %j sees own, red, blue, no-team, team3 = %j', (role, faction, expected) => {
+    const s = session(role, faction);
+    expect([own, red, blue, grey, t3].map((r) => canSee(r, s))).toEqual(expected);
+  });
+});
+
+describe('stale positions and live pings', () => {
+  it.each([
+    ['80 s old', NOW - 80, false, true],
+    ['70 s old', NOW - 70, false, false],
+    ['time 0 is never stale', 0, false, false],
+    ['own dot 80 s old', NOW - 80, true, false],
+  ])('%s', (_n, t, own, stale) => {
+    expect(isStale(row({ position: { lat: 1, lon: 2, t } }), own, NOW)).toBe(stale);
+  });
+
+  it.each([
+    ['no ping', undefined, null],
+    ['no ttl, 7 s old', { kind: 'clear', t: NOW - 7 }, 'clear'],
+    ['no ttl, 8 s old', { kind: 'clear', t: NOW - 8 }, null],
+    ['ttl 30, 20 s old', { kind: 'rally', t: NOW - 20, ttl_s: 30 }, 'rally'],
+    ['ttl 30, 31 s old', { kind: 'rally', t: NOW - 31, ttl_s: 30 }, null],
+  ])('%s', (_n, last_ping, kind) => {
+    expect(livePingKind(row({ last_ping }), NOW)).toBe(kind);
+  });
+});
+
+describe('player dots', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW * 1000);
+    resetFakes();
+    mountPage();
+  });
+  afterEach(() => {
+    teardown();
+    vi.useRealTimers();
+  });
+
+  const dot = (key = 'p1') => st.players.get(key)!.marker;
+  const tick = async () => {
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+  };
+
+  it('draws team colour, kit badge, dead cross and ping tag together, and the tooltip text', async () => {
+    reply('roster', {
+      players: [
+        row({ tactical_role: 'lmg', is_dead: true, last_ping: { kind: 'need_medic', t: NOW - 1 } }),
+        row({ player_id: 'p2', display_name: '<b>Bo</b>', tactical_role: 'squad_leader' }),
+        row({ player_id: 'p3', display_name: 'Cy' }),
+      ],
+    });
+    await init({ session: session('player', 'red') });
+    await settle();
+    const el = dot().getElement()!;
+    expect(el.className).toContain('pmarker faction-red kit-lmg dead pinging ping-need_medic');
+    expect(el.querySelector('.pm-badge')!.textContent).toBe('≡');
+    expect(el.querySelector('.pm-cross')).not.toBeNull();
+    expect(el.querySelector('.pm-ping')!.textContent).toBe('Need medic');
+    expect((el.querySelector('.pm-dot') as HTMLElement).style.background).toMatch(/#ef4444|239, 68, 68/);
+    expect(dot('p3').getElement()!.querySelector('.pm-badge')).toBeNull();
+    expect(dot().getTooltip()!.getContent()).toBe('Sam – lmg (dead, respawning)');
+    expect(dot('p2').getTooltip()!.getContent()).toBe('&lt;b&gt;Bo&lt;/b&gt; – squad_leader');
+  });
+
+  it('rebuilds an icon only when its look changes, and a newer ping of the same kind counts as a change', async () => {
+    const ping = { kind: 'under_fire', t: NOW - 1 };
+    reply('roster', { players: [row({ last_ping: ping })] });
+    await init({ session: session('player', 'red') });
+    await settle();
+    const first = dot().options.icon;
+
+    await tick(); // the same answer: moved, not rebuilt
+    expect(dot().options.icon).toBe(first);
+
+    reply('roster', { players: [row({ last_ping: { kind: 'under_fire', t: NOW + 1 } })] });
+    await tick();
+    const second = dot().options.icon;
+    expect(second).not.toBe(first);
+
+    // The ping's time to live runs out: the shake and tag go.
+    vi.setSystemTime((NOW + 12) * 1000);
+    await tick();
+    expect(dot().options.icon).not.toBe(second);
+    expect(dot().getElement()!.className).not.toContain('pinging');
+  });
+
+  it('lets a dot go stale after 75 s without a fix, but never the own dot', async () => {
+    reply('roster', {
+      players: [row(), row({ player_id: 'me', session_id: 'sid-self-0001', display_name: 'Me' })],
+    });
+    await init({ session: session('player', 'red') });
+    await settle();
+    vi.setSystemTime((NOW + 80) * 1000);
+    await tick();
+    expect(dot().getElement()!.className).toContain('stale');
+    expect(dot('me').getElement()!.className).not.toContain('stale');
+  });
+
+  it('removes dots that lose their position or leave the answer', async () => {
+    reply('roster', { players: [row(), row({ player_id: 'p2' })] });
+    await init({ session: session('ref') });
+    await settle();
+    expect([...st.players.keys()]).toEqual(['p1', 'p2']);
+    reply('roster', { players: [row({ position: undefined })] });
+    await tick();
+    expect([...st.players.keys()]).toEqual([]);
+  });
+
+  it('keeps the dots when a roster fetch fails', async () => {
+    reply('roster', { players: [row()] });
+    await init({ session: session('ref') });
+    await settle();
+    reply('roster', new Error('HTTP 502'));
+    await tick();
+    expect(st.players.has('p1')).toBe(true);
+  });
+
+  it('shakes the own dot for 1200 ms, and keeps a live ping shaking afterwards', async () => {
+    reply('roster', { players: [row({ player_id: 'me', session_id: 'sid-self-0001' })] });
+    await init({ session: session('player', 'red') });
+    await settle();
+    const el = dot('me').getElement()!;
+    shakeOwnIcon();
+    expect(el.classList.contains('self-ping')).toBe(true);
+    expect(el.classList.contains('pinging')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(el.classList.contains('self-ping')).toBe(false);
+    expect(el.classList.contains('pinging')).toBe(false);
+  });
+
+  it('drops a roster answer that lands after logout', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    reply('roster', () => new Promise((r) => (answer = r)));
+    await init({ session: session('ref') });
+    teardown();
+    answer({ players: [row()] });
+    await settle();
+    expect(st.players.size).toBe(0);
+  });
+});
