@@ -15,10 +15,12 @@ import * as bus from './link/mqtt-bus';
 import * as roleAug from './shell/role-aug';
 import * as chat from './chat/chat';
 import * as fieldAlert from './chat/field-alert';
+import * as map from './map/map';
 
 registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock, player, tracking, reconCamera });
 registerSurfaces({ bus, roleAug });
 registerSurfaces({ chat, fieldAlert });
+registerSurfaces({ map });
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void start());
