@@ -1,0 +1,175 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import mqtt, { type MqttClient } from 'mqtt';
+import { startSim, type Sim } from '../server';
+import type { Session } from '../state';
+
+// Presence and live role changes, against a running simulator and its broker.
+let sim: Sim;
+let base = '';
+let ana: Session;
+let ref: Session;
+let redCmdr: Session;
+const phones: MqttClient[] = [];
+
+beforeAll(async () => {
+  sim = await startSim({ httpPort: 0, wsPort: 0 });
+  base = `http://127.0.0.1:${sim.httpPort}`;
+});
+afterAll(() => sim.stop());
+
+function session(display_name: string, role: string, faction: string, team: number): Session {
+  return sim.world.createSession({
+    display_name,
+    role,
+    faction,
+    team,
+    tactical_role: 'rifleman',
+    is_dead: false,
+  });
+}
+
+beforeEach(() => {
+  sim.world.reset();
+  ana = session('Ana', 'player', 'red', 1);
+  ref = session('Rex', 'ref', 'none', 0);
+  redCmdr = session('Cora', 'red_commander', 'red', 1);
+});
+afterEach(() => {
+  for (const p of phones.splice(0)) p.end(true);
+});
+
+async function call(
+  path: string,
+  body: unknown,
+  who: Session | null,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (who) headers['X-Session-Id'] = who.session_id;
+  const res = await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: res.status, json: await res.json() };
+}
+
+async function phone(opts: mqtt.IClientOptions = {}): Promise<MqttClient> {
+  const c = mqtt.connect(`ws://127.0.0.1:${sim.wsPort}`, { reconnectPeriod: 0, ...opts });
+  phones.push(c);
+  await new Promise<void>((resolve, reject) => {
+    c.once('connect', () => resolve());
+    c.once('error', reject);
+  });
+  return c;
+}
+
+/** The retained role message of a session, as a phone subscribing now would get it. */
+async function retainedRole(s: Session): Promise<Record<string, unknown> | null> {
+  const c = await phone();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), 500);
+    c.on('message', (_t, payload) => {
+      clearTimeout(timer);
+      resolve(payload.length ? JSON.parse(payload.toString()) : null);
+    });
+    c.subscribe(`player/${s.session_id}/role_aug`, { qos: 1 });
+  });
+}
+
+async function until(what: string, probe: () => boolean): Promise<void> {
+  const end = Date.now() + 3000;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('live flag', () => {
+  it('follows the status topic, and the will of a phone that vanished', async () => {
+    const p = await phone({
+      will: {
+        topic: `player/${ana.session_id}/status`,
+        payload: Buffer.from('offline'),
+        qos: 1,
+        retain: true,
+      },
+    });
+    p.publish(`player/${ana.session_id}/status`, 'online', { qos: 1, retain: true });
+    await until('live', () => ana.live);
+    p.end(true);
+    await until('not live', () => !ana.live);
+  });
+});
+
+describe('changing a session role', () => {
+  it.each([
+    ['a player', () => ana, 403],
+    ['a commander', () => redCmdr, 403],
+    ['nobody', () => null, 401],
+  ])('refuses %s', async (_case, who, status) => {
+    const r = await call(`/api/sessions/${ana.session_id}/role`, { role: 'blue_commander' }, who());
+    expect(r.status).toBe(status);
+    expect(ana.role).toBe('player');
+  });
+
+  it.each([
+    [{ role: 'captain' }, 'Unknown role'],
+    [{ role: 'player', faction: 'green' }, 'Unknown faction'],
+  ])('rejects %j', async (body, error) => {
+    const r = await call(`/api/sessions/${ana.session_id}/role`, body, ref);
+    expect(r).toEqual({ status: 400, json: { error } });
+  });
+
+  it('promotes live: side, slot and kit follow, and the retained role topic says so', async () => {
+    const r = await call(`/api/sessions/${ana.session_id}/role`, { role: 'blue_commander' }, ref);
+    expect(r.status).toBe(200);
+    expect(ana).toMatchObject({
+      role: 'blue_commander',
+      faction: 'blue',
+      team: 2,
+      tactical_role: 'commander',
+    });
+    expect(await retainedRole(ana)).toEqual({
+      role: 'blue_commander',
+      faction: 'blue',
+      tactical_role: 'commander',
+      recon: false,
+    });
+  });
+
+  it('publishes a recon designation on the role topic too', async () => {
+    sim.world.updateSession(ana, { recon: true });
+    expect(await retainedRole(ana)).toMatchObject({ recon: true, role: 'player', faction: 'red' });
+  });
+
+  it('restores the role topics after a broker restart', async () => {
+    sim.world.updateSession(ana, { tactical_role: 'medic' });
+    await sim.broker.restart();
+    expect(await retainedRole(ana)).toMatchObject({ tactical_role: 'medic' });
+  });
+});
+
+describe('kitting another player', () => {
+  it.each([
+    ['a referee', () => ref, () => ana, 200],
+    ['a commander of their side', () => redCmdr, () => ana, 200],
+    ['a commander of the other side', () => redCmdr, () => session('Bo', 'player', 'blue', 2), 403],
+    ['a player', () => session('Cy', 'player', 'red', 1), () => ana, 403],
+  ])('%s', async (_case, caller, target, status) => {
+    const t = target();
+    const r = await call(`/api/players/${t.session_id}/tactical_role`, { tactical_role: 'medic' }, caller());
+    expect(r.status).toBe(status);
+    expect(t.tactical_role).toBe(status === 200 ? 'medic' : 'rifleman');
+  });
+});
+
+describe('control surface', () => {
+  it('lists sessions without their ids and promotes by display name', async () => {
+    const list = (await (await fetch(`${base}/sim/sessions`)).json()) as {
+      sessions: Record<string, unknown>[];
+    };
+    const row = list.sessions.find((s) => s.display_name === 'Ana')!;
+    expect(row).toMatchObject({ player_id: ana.player_id, sid_prefix: ana.session_id.slice(0, 6) });
+    expect(JSON.stringify(list)).not.toContain(ana.session_id);
+
+    const r = await call('/sim/sessions/Ana/role', { role: 'red_commander' }, null);
+    expect(r.json).toMatchObject({ role: 'red_commander', faction: 'red' });
+    expect((await call('/sim/sessions/Nobody/role', { role: 'player' }, null)).status).toBe(404);
+  });
+});
