@@ -1,0 +1,214 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import mqtt, { type MqttClient } from 'mqtt';
+import { appUrl, launch, newPhone, resetField, sim } from './harness';
+
+// Discovery tries the field gateway and the mDNS name before the bench box answers.
+const FIND_MS = 15_000;
+
+let browser: Browser;
+let contexts: BrowserContext[] = [];
+let tap: MqttClient | undefined;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetField();
+  await sim('/sim/game/run', {});
+});
+afterEach(async () => {
+  for (const c of contexts) await c.close();
+  contexts = [];
+  await tap?.endAsync();
+  tap = undefined;
+});
+
+async function openApp(): Promise<Page> {
+  const phone = await newPhone(browser);
+  contexts.push(phone.context);
+  await phone.page.goto(appUrl());
+  await phone.page.waitForFunction(
+    () => document.getElementById('lobby-pill-text')?.textContent === 'Connected',
+    undefined,
+    { timeout: FIND_MS, polling: 100 },
+  );
+  await pointAtBroker(phone.page);
+  return phone.page;
+}
+
+/**
+ * The lobby's bench candidate carries only the HTTP port; when the field runs on moved ports the
+ * broker's port is typed in as a person at the bench would, under "Use this address".
+ */
+async function pointAtBroker(page: Page): Promise<void> {
+  const http = new URL(inject('simUrl')).port;
+  const ws = new URL(inject('brokerUrl')).port;
+  if (ws === '9001') return;
+  await page.click('#staff-section > summary');
+  await page.click('#c2-address-section > summary');
+  await page.fill('#c2-host', '127.0.0.1');
+  await page.fill('#c2-http-port', http);
+  await page.fill('#c2-ws-port', ws);
+  await page.click('#btn-use-address');
+  await page.waitForFunction(() => document.getElementById('staff-error')?.textContent === '', undefined, {
+    polling: 100,
+  });
+  await page.click('#staff-section > summary');
+}
+
+async function joinAsPlayer(name: string, team: number): Promise<Page> {
+  const page = await openApp();
+  await page.fill('#guest-name', name);
+  await page.selectOption('#guest-team', String(team));
+  await page.click('#btn-guest-join');
+  await page.waitForSelector('#screen-app', { state: 'visible', timeout: 10_000 });
+  return page;
+}
+
+async function signInStaff(user: string, pin: string): Promise<Page> {
+  const page = await openApp();
+  await page.click('#staff-section > summary');
+  await page.click('#btn-pin-continue');
+  await page.waitForSelector('#screen-pin', { state: 'visible' });
+  await page.fill('#pin-username', user);
+  for (const d of pin) await page.click(`#pin-keypad [data-key="${d}"]`);
+  await page.waitForSelector('#screen-app', { state: 'visible', timeout: 10_000 });
+  return page;
+}
+
+/** Opens the Chat tab and waits until the room is open and the phone is on the broker. */
+async function openChat(page: Page, roomLabel?: string): Promise<void> {
+  await page.click('#tab-btn-chat');
+  await page.waitForSelector('#chat-form', { state: 'visible', timeout: 15_000 });
+  if (roomLabel) await page.click(`#chat-rooms-bar .chat-room-btn >> text="${roomLabel}"`);
+  await page.waitForFunction(
+    () => document.getElementById('conn-word')?.textContent === 'online',
+    undefined,
+    {
+      polling: 100,
+      timeout: 10_000,
+    },
+  );
+  // The live subscription follows the history load; give the broker a moment to confirm it.
+  await page.waitForTimeout(600);
+}
+
+async function send(page: Page, text: string, order = false): Promise<void> {
+  await page.fill('#chat-input', text);
+  if (order) await page.check('#chat-order');
+  await page.click('#chat-send');
+}
+
+/** Waits for that many matches; polled on a timer, since a page in the background gets no frames. */
+async function untilCount(page: Page, selector: string, n: number): Promise<void> {
+  await page.waitForFunction(
+    ([sel, count]) => document.querySelectorAll(sel as string).length === count,
+    [selector, n],
+    {
+      polling: 100,
+      timeout: 10_000,
+    },
+  );
+}
+
+const bodies = (page: Page) => page.locator('#chat-messages .chat-msg .chat-body').allTextContents();
+
+/** A bystander on the open field WiFi, listening to every chat topic. */
+async function listenToChat(): Promise<{ topic: string; payload: Record<string, unknown> }[]> {
+  const seen: { topic: string; payload: Record<string, unknown> }[] = [];
+  tap = await mqtt.connectAsync(inject('brokerUrl'), { clientId: `tap-${Date.now()}`, reconnectPeriod: 0 });
+  tap.on('message', (topic, payload) => seen.push({ topic, payload: JSON.parse(payload.toString()) }));
+  await tap.subscribeAsync('chat/#', { qos: 1 });
+  return seen;
+}
+
+describe('team chat', () => {
+  it("shows a player's message once on a teammate's phone and once on the sender's, sealed on the wire", async () => {
+    const wire = await listenToChat();
+    const ana = await joinAsPlayer('Ana', 1);
+    const bo = await joinAsPlayer('Bo', 1);
+    await openChat(ana);
+    await openChat(bo);
+    expect(await ana.locator('#chat-rooms-bar .chat-room-btn.active').textContent()).toBe('Red');
+
+    await send(ana, 'Contact north, two rifles');
+    await untilCount(bo, '#chat-messages .chat-msg', 1);
+    // Long enough for the broker's echo to come back to the sender.
+    await ana.waitForTimeout(800);
+    expect(await bodies(bo)).toEqual(['Contact north, two rifles']);
+    expect(await bodies(ana)).toEqual(['Contact north, two rifles']);
+    expect(await ana.locator('#chat-messages .chat-msg.own').count()).toBe(1);
+    expect(await bo.locator('#chat-messages .chat-msg.own').count()).toBe(0);
+
+    const sent = wire.filter((m) => m.topic === 'chat/team.1/msg');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.payload.sender_name).toBe('Ana');
+    expect(String(sent[0]!.payload.body)).toMatch(/^v1:/);
+    expect(JSON.stringify(sent[0]!.payload)).not.toContain('Contact north');
+
+    // The Command box keeps it sealed, and a phone that opens the room later reads it.
+    const cy = await joinAsPlayer('Cy', 1);
+    await openChat(cy);
+    expect(await bodies(cy)).toEqual(['Contact north, two rifles']);
+  });
+
+  it('shows a message written as markup as plain text and runs nothing', async () => {
+    const ana = await joinAsPlayer('Ana', 1);
+    const bo = await joinAsPlayer('Bo', 1);
+    await openChat(ana);
+    await openChat(bo);
+    const evil = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
+    await send(ana, evil);
+    await untilCount(bo, '#chat-messages .chat-msg', 1);
+    expect(await bodies(bo)).toEqual([evil]);
+    expect(await bo.locator('#chat-messages img, #chat-messages script').count()).toBe(0);
+    expect(await bo.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await ana.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('keeps the other team out of the team net', async () => {
+    const ana = await joinAsPlayer('Ana', 1);
+    const dee = await joinAsPlayer('Dee', 2);
+    await openChat(ana);
+    await openChat(dee);
+    expect(await dee.locator('#chat-rooms-bar .chat-room-btn').allTextContents()).toEqual(['Blue']);
+    await send(ana, 'red only');
+    await dee.waitForTimeout(800);
+    expect(await bodies(dee)).toEqual([]);
+  });
+});
+
+describe('orders', () => {
+  it("brings a referee's order to the team's command net", async () => {
+    const wire = await listenToChat();
+    const ref = await signInStaff('ref', '123456');
+    const cmd = await signInStaff('redcmd', '111111');
+    await openChat(ref, 'Red command');
+    await openChat(cmd, 'Red command');
+    expect(await ref.locator('#chat-order-toggle').isVisible()).toBe(true);
+    expect(await cmd.locator('#chat-order-toggle').isVisible()).toBe(false);
+
+    await send(ref, 'Hold the bridge', true);
+    await untilCount(cmd, '#chat-messages .chat-msg', 1);
+    expect(await bodies(cmd)).toEqual(['Hold the bridge']);
+    expect(await cmd.locator('#chat-messages .chat-msg.is-order .chat-order-tag').textContent()).toBe(
+      'ORDER',
+    );
+
+    // The referee console's order form goes through `sendOrder` with a faction.
+    // (Given as page text: the test runner would rewrite a dynamic import written here.)
+    await ref.evaluate(
+      "import('/src/chat/chat.ts').then((c) => c.sendOrder({ faction: 'red', body: 'Fall back to the farm' }))",
+    );
+    await untilCount(cmd, '#chat-messages .chat-msg.is-order', 2);
+    expect(await bodies(cmd)).toEqual(['Hold the bridge', 'Fall back to the farm']);
+    expect(await bodies(ref)).toEqual(['Hold the bridge', 'Fall back to the farm']);
+    const order = wire.filter((m) => m.topic === 'chat/cmd.1/msg').at(-1)!.payload;
+    expect(order).toMatchObject({ order: true, order_team: 1, order_faction: 'red', sender_role: 'ref' });
+    expect(JSON.stringify(order)).not.toContain('Fall back');
+  });
+});
