@@ -1,7 +1,7 @@
 // The roster of the simulated Command box: every signed-in player the caller may see, and the
 // objective boxes of the field. A session id is a credential, so only the caller's own row
 // carries one; everyone else is known by the public player id.
-import { HttpError, objectBody, type Router } from '../http';
+import { HttpError, num, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 
@@ -46,6 +46,8 @@ export function fieldBoxes(world: World): SimBox[] {
   return world.area('boxes', seedBoxes);
 }
 
+const BOT_FACTION: Record<number, string> = { 0: 'none', 1: 'red', 2: 'blue', 3: 'team3', 4: 'team4' };
+
 /** Whether `viewer` may see `row` on the roster: commanders their side, players their team. */
 export function canSeePlayer(viewer: Session, row: Session): boolean {
   if (row.session_id === viewer.session_id) return true;
@@ -78,6 +80,31 @@ export function register(router: Router, ctx: SimContext): void {
       .filter((s) => ctx.world.session(s.session_id) && canSeePlayer(viewer, s))
       .map((s) => playerRow(viewer, s));
     return { json: { players, boxes: fieldBoxes(ctx.world).map((b) => ({ ...b, sys: { ...b.sys } })) } };
+  });
+
+  // Control surface: a simulated player standing somewhere on the field, for people and tests
+  // who want teammates and opponents on the map without another phone.
+  router.post('/sim/roster/bot', (req) => {
+    const b = objectBody(req);
+    const name = str(b.name).trim().slice(0, 32);
+    if (!name) throw new HttpError(400, 'name is required');
+    const team = num(b.team, 0);
+    const faction = BOT_FACTION[team];
+    if (faction === undefined) throw new HttpError(400, 'team must be a slot from 0 to 4');
+    const lat = num(b.lat, NaN);
+    const lon = num(b.lon, NaN);
+    if (!(Math.abs(lat) <= 90) || !(Math.abs(lon) <= 180))
+      throw new HttpError(400, 'lat and lon are required');
+    const s = ctx.world.createSession({
+      display_name: name,
+      role: 'player',
+      faction,
+      team,
+      tactical_role: str(b.tactical_role, 'rifleman'),
+      is_dead: b.is_dead === true,
+    });
+    ctx.world.updateSession(s, { live: true, position: { lat, lon, t: num(b.t, ctx.world.now()) } });
+    return { json: { player_id: s.player_id } };
   });
 
   // Control surface: connect or disconnect a box, change its mode or its name.

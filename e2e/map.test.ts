@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, resetField, sim } from './harness';
+import {
+  addBot,
+  boxPosition,
+  dotNames,
+  inMap,
+  joinAsPlayer,
+  openMap,
+  signInStaff,
+  tapMap,
+  type Phone,
+} from './map-helpers';
+
+// The field map against the simulated Command box: the referee's basemap, outline and boxes,
+// placing and moving boxes, who sees whom, tactical markers, and the map-off cover.
+let browser: Browser;
+let contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetField();
+});
+afterEach(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  contexts = [];
+});
+
+function keep(phone: Phone): Page {
+  contexts.push(phone.context);
+  return phone.page;
+}
+
+const count = (page: Page, selector: string) => page.locator(selector).count();
+
+async function waitForCount(page: Page, selector: string, n: number, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    ([sel, want]) => document.querySelectorAll(sel as string).length === want,
+    [selector, n] as const,
+    { timeout },
+  );
+}
+
+async function openBoxPopup(page: Page, name: string): Promise<void> {
+  await page.locator('.box-marker', { hasText: name }).click();
+  await page.waitForSelector('.leaflet-popup .box-popup', { state: 'visible' });
+}
+
+describe('the referee', () => {
+  it('sees the basemap, outline and placed boxes, and places, moves and unplaces a box', async () => {
+    const page = keep(await signInStaff(browser, 'ref', '123456'));
+    await openMap(page);
+    await page.waitForSelector('.leaflet-tile-loaded', { timeout: 10_000 });
+    expect(await count(page, 'path[stroke="#facc15"]')).toBe(1);
+    await waitForCount(page, '.box-marker', 3);
+    expect(await page.locator('.box-marker .box-name').allTextContents()).toEqual([
+      'Alpha',
+      'Bravo',
+      'Charlie',
+    ]);
+    // Bravo was captured by blue in the running round.
+    expect(await page.locator('.box-marker', { hasText: 'Bravo' }).getAttribute('class')).toContain(
+      'faction-blue kind-conquest_capture state-captured',
+    );
+    expect(await page.locator('#placebox-panel').isVisible()).toBe(true);
+
+    // The referee console's "Place" button arms the pick with the chosen box.
+    await inMap(page, `map.armPlaceBox('box-echo');`);
+    expect(await page.locator('#map-pick-banner').textContent()).toBe('TAP TO PLACE BOX');
+    expect(await page.locator('#placebox-instructions').isVisible()).toBe(true);
+    const placed = await tapMap(page, 120, 420);
+    await waitForCount(page, '.box-marker', 4);
+    expect(await page.locator('.box-marker', { hasText: 'Echo' }).getAttribute('class')).toContain(
+      'kind-respawn_ctf state-standalone standalone',
+    );
+    const at = (await boxPosition(page, 'box-echo'))!;
+    expect(at.lat).toBeCloseTo(placed.lat, 6);
+    expect(at.lon).toBeCloseTo(placed.lon, 6);
+    expect(await page.locator('#placebox-instructions').isVisible()).toBe(false);
+
+    await openBoxPopup(page, 'Echo');
+    expect(await page.locator('.leaflet-popup').textContent()).toContain('Standalone, Flag/Respawn');
+    await page.click('.leaflet-popup button[data-act="box-move"]');
+    const moved = await tapMap(page, 220, 500);
+    await expect
+      .poll(async () => (await boxPosition(page, 'box-echo'))?.lat, { timeout: 10_000 })
+      .toBeCloseTo(moved.lat, 7);
+
+    await openBoxPopup(page, 'Echo');
+    await page.click('.leaflet-popup button[data-act="box-unplace"]');
+    await waitForCount(page, '.box-marker', 3);
+    expect(await boxPosition(page, 'box-echo')).toBeNull();
+  });
+});
+
+describe('players on the map', () => {
+  it('shows a red player the red teammates and their own dot, never a blue one', async () => {
+    await addBot('Rita', 1, 44.9716, -93.553, { tactical_role: 'medic' });
+    await addBot('Bert', 2, 44.9705, -93.551);
+    await addBot('Nomad', 0, 44.9709, -93.5515);
+    const page = keep(await joinAsPlayer(browser, 'Ann', 1));
+    await openMap(page);
+    await waitForCount(page, '.pmarker', 2, 15_000);
+    expect(await dotNames(page)).toEqual(['Ann', 'Rita – medic']);
+    expect(await count(page, '.pmarker.faction-blue')).toBe(0);
+    expect(await count(page, '.pmarker.faction-red.kit-medic .pm-badge')).toBe(1);
+
+    // A referee on the same field sees everyone.
+    const ref = keep(await signInStaff(browser, 'ref', '123456'));
+    await openMap(ref);
+    await waitForCount(ref, '.pmarker', 4, 15_000);
+    expect(await count(page, '.pmarker')).toBe(2);
+  });
+});
+
+describe('tactical markers', () => {
+  it('gives a squad leader the marker panel, and a dropped marker appears and can be removed', async () => {
+    const page = keep(await joinAsPlayer(browser, 'Sam', 1));
+    await openMap(page);
+    expect(await page.locator('#marker-panel').isVisible()).toBe(false);
+
+    await page.click('#tab-btn-home');
+    await page.click('[data-kit="squad_leader"]');
+    await openMap(page);
+    await page.waitForSelector('#marker-panel', { state: 'visible' });
+    await page.click('#marker-panel button[title="Enemy here"]');
+    expect(await page.locator('#map-pick-banner').textContent()).toBe('TAP TO DROP MARKER');
+    await tapMap(page, 150, 450);
+    await page.waitForSelector('.map-marker.marker-enemy_here.faction-red', { timeout: 10_000 });
+    expect(await page.locator('.map-marker .tm-label').textContent()).toBe('ENEMY');
+
+    await page.click('.map-marker.marker-enemy_here');
+    await page.waitForSelector('.leaflet-popup .marker-popup', { state: 'visible' });
+    expect(await page.locator('.leaflet-popup').textContent()).toContain('By Sam (red)');
+    expect(await page.locator('.leaflet-popup').textContent()).toContain('0 min ago, expires in 10 min');
+    await page.click('.leaflet-popup button[data-act="marker-remove"]');
+    await waitForCount(page, '.map-marker', 0);
+  });
+});
+
+describe('the map-off cover', () => {
+  it('lies above the map, its controls and the overlay while the game has the map switched off', async () => {
+    const page = keep(await signInStaff(browser, 'ref', '123456'));
+    await openMap(page);
+    expect(await page.locator('#map-disabled').count()).toBe(1);
+    expect(await page.locator('#map-disabled').isVisible()).toBe(false);
+
+    await sim('/sim/game/run', {});
+    await sim('/sim/game/field-map', { on: false });
+    await page.waitForSelector('#map-disabled', { state: 'visible', timeout: 10_000 });
+    expect(await page.locator('#map-disabled').textContent()).toContain(
+      'This setting is disabled for this game.',
+    );
+    const box = (await page.locator('#map-container').boundingBox())!;
+    const points = [
+      [box.width / 2, box.height / 2], // the map itself
+      [20, 20], // the zoom buttons
+      [box.width - 40, 30], // the referee's place-box panel
+    ];
+    for (const [x, y] of points) {
+      const onTop = await page.evaluate(
+        ([px, py]) => !!document.elementFromPoint(px!, py!)?.closest('#map-disabled'),
+        [box.x + x!, box.y + y!],
+      );
+      expect(onTop, `cover on top at ${x},${y}`).toBe(true);
+    }
+
+    await sim('/sim/game/field-map', { on: true });
+    await page.waitForSelector('#map-disabled', { state: 'hidden', timeout: 10_000 });
+  });
+});
