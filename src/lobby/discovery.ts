@@ -1,12 +1,12 @@
 // Finding the Command box with nothing typed: a short list of likely addresses, probed one
 // after another until one answers as a Command box.
 import { log } from '../shell/core';
-import { C2_LOCAL_NAME, DEV_C2_PORT } from '../shell/settings';
+import { C2_GATEWAY, C2_LOCAL_NAME, DEV_C2_PORT } from '../shell/settings';
 import type { BrokerRecord } from '../shell/types';
 import type { Candidate } from './lobby-types';
 
 /** The field network's gateway: the Command box hands out the WiFi's leases. */
-export const FIELD_GATEWAY = '192.168.4.1';
+export const FIELD_GATEWAY = C2_GATEWAY;
 export const DEFAULT_HTTP_PORT = 80;
 export const DEFAULT_WS_PORT = 9001;
 export const PROBE_MS = 2500;

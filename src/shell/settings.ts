@@ -1,5 +1,10 @@
-// Build-time settings of the app. The phone build uses the defaults; a bench or test build may
-// point the development candidate at another port through the Vite environment.
+// Build-time settings of the app. The phone build uses the defaults, which are the field's own
+// addresses. The dev server (bench work, the simulator, the browser tests) reads `.env.development`,
+// which keeps every candidate on this machine: a bench must never knock on a network it does
+// not own.
+
+/** The field WiFi's gateway, where the Command box answers. */
+export const C2_GATEWAY: string = import.meta.env.VITE_C2_GATEWAY || '192.168.4.1';
 
 /** The Command box's mDNS name on the field WiFi. */
 export const C2_LOCAL_NAME: string = import.meta.env.VITE_C2_LOCAL_NAME || 'kestrune-c2.local';
