@@ -1,0 +1,252 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appUrl, launch, newPhone, resetField, sim, simUrl } from './harness';
+
+// Players on the simulated field: position sharing from the moment they join, kit and pings on
+// a teammate's map, and the recon camera from designation to revoke.
+let browser: Browser;
+let contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetField();
+});
+afterEach(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  contexts = [];
+});
+
+const FIELD = { latitude: 51.5007, longitude: -0.1246, accuracy: 6 };
+
+interface Positions {
+  http: number;
+  bus: number;
+  position: { lat: number; lon: number; t: number } | null;
+}
+
+async function positions(name: string): Promise<Positions> {
+  const res = await fetch(`${simUrl()}/sim/players/${encodeURIComponent(name)}/positions`);
+  if (!res.ok) return { http: 0, bus: 0, position: null };
+  return (await res.json()) as Positions;
+}
+
+/**
+ * Stores this run's field as the address that worked last time, so that the lobby finds the
+ * broker on the moved test port too (its built-in bench candidate assumes the default one).
+ * The script goes in as text: the test runner would otherwise rewrite its dynamic import.
+ */
+async function rememberField(page: Page): Promise<void> {
+  const rec = {
+    host: '127.0.0.1',
+    http_port: Number(new URL(simUrl()).port),
+    ws_port: Number(new URL(inject('brokerUrl')).port),
+    username: '',
+    password: '',
+  };
+  await page.evaluate(
+    `(async () => { const m = await import(new URL('/src/shell/auth-store.ts', location.href).href); await m.saveBroker(${JSON.stringify(rec)}); })()`,
+  );
+}
+
+function joinEnabled(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => !(document.getElementById('btn-guest-join') as HTMLButtonElement | null)?.disabled,
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
+/** A phone that joins the running game from the lobby under that name and team slot. */
+async function join(
+  name: string,
+  team: number,
+  at = FIELD,
+): Promise<{ page: Page; context: BrowserContext }> {
+  const { page, context } = await newPhone(browser, {
+    geolocation: at,
+    permissions: ['geolocation', 'camera'],
+  });
+  contexts.push(context);
+  await page.goto(appUrl());
+  // Saved once the lobby has found the field, so that its own save cannot overwrite this one.
+  await joinEnabled(page);
+  await rememberField(page);
+  await page.reload();
+  await joinEnabled(page);
+  await page.fill('#guest-name', name);
+  await page.selectOption('#guest-team', String(team));
+  await page.click('#btn-guest-join');
+  await page.waitForSelector('#screen-app', { state: 'visible', timeout: 15_000 });
+  return { page, context };
+}
+
+const textOf = (page: Page, id: string) => page.locator(`#${id}`).textContent();
+
+async function openMap(page: Page): Promise<void> {
+  await page.click('#tab-btn-map');
+  await page.waitForSelector('#tab-map', { state: 'visible' });
+}
+
+describe('position sharing', () => {
+  it('starts without a tap and reaches the C2 over HTTP and the bus', async () => {
+    const { page, context } = await join('Ada', 1);
+    await page.waitForFunction(
+      () => document.getElementById('player-state')?.textContent === 'tracking',
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    expect(await textOf(page, 'player-pos')).toBe('51.50070, -0.12460 (~6 m)');
+    await expect.poll(async () => (await positions('Ada')).http, { timeout: 10_000 }).toBeGreaterThan(0);
+    // The first fix may go out before the broker link is up; a move after the throttle
+    // window sends a fresh copy on the bus as well.
+    await page.waitForFunction(
+      () => document.getElementById('conn-word')?.textContent === 'online',
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    await page.waitForTimeout(3100);
+    await context.setGeolocation({ latitude: 51.501, longitude: -0.125, accuracy: 5 });
+    await expect.poll(async () => (await positions('Ada')).bus, { timeout: 10_000 }).toBeGreaterThan(0);
+    const p = await positions('Ada');
+    expect(p.position).toMatchObject({ lat: 51.501, lon: -0.125 });
+    await page.waitForFunction(() => document.getElementById('player-lastsent')?.textContent !== 'never');
+  });
+
+  it('shows the player on a teammate’s map within one roster poll', async () => {
+    await join('Ada', 1);
+    const bob = await join('Bob', 1, { latitude: 51.5009, longitude: -0.1249, accuracy: 5 });
+    await expect.poll(async () => (await positions('Ada')).http, { timeout: 10_000 }).toBeGreaterThan(0);
+    await openMap(bob.page);
+    const seenBy = Date.now();
+    await expect.poll(() => bob.page.locator('.pmarker').count(), { timeout: 5_000 }).toBe(2);
+    expect(Date.now() - seenBy).toBeLessThan(4_000);
+  });
+
+  it('keeps "Stop sharing position" through a trip to the Map tab', async () => {
+    const { page, context } = await join('Ada', 1);
+    await page.waitForFunction(
+      () => document.getElementById('player-state')?.textContent === 'tracking',
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    await page.click('#btn-stop-gps');
+    await page.waitForFunction(() => document.getElementById('player-state')?.textContent === 'idle');
+    await openMap(page);
+    await page.click('#tab-btn-home');
+    expect(await textOf(page, 'player-state')).toBe('idle');
+    expect(await page.isVisible('#btn-grant-gps')).toBe(true);
+    expect(await page.isHidden('#btn-stop-gps')).toBe(true);
+
+    const before = await positions('Ada');
+    await context.setGeolocation({ latitude: 51.52, longitude: -0.13, accuracy: 5 });
+    await page.waitForTimeout(4000);
+    const after = await positions('Ada');
+    expect(after.http).toBe(before.http);
+    expect(after.position).toEqual(before.position);
+  });
+});
+
+describe('kit and pings on a teammate’s map', () => {
+  it('shows a squad leader badge and a live rally ping', async () => {
+    const ada = await join('Ada', 1);
+    const bob = await join('Bob', 1, { latitude: 51.5009, longitude: -0.1249, accuracy: 5 });
+    await expect.poll(async () => (await positions('Ada')).http, { timeout: 10_000 }).toBeGreaterThan(0);
+    await openMap(bob.page);
+    await expect.poll(() => bob.page.locator('.pmarker').count(), { timeout: 6_000 }).toBe(2);
+
+    await ada.page.click('.kit-btn[data-kit="squad_leader"]');
+    expect(await ada.page.locator('.kit-btn.active').getAttribute('data-kit')).toBe('squad_leader');
+    await expect
+      .poll(() => bob.page.locator('.pmarker.kit-squad_leader').count(), { timeout: 6_000 })
+      .toBe(1);
+
+    await ada.page.click('.ping-btn[data-ping="rally"]');
+    await ada.page.waitForFunction(
+      () => document.getElementById('ping-status')?.textContent === 'Ping sent: Rally on me',
+    );
+    await expect
+      .poll(() => bob.page.locator('.pmarker.pinging.ping-rally').count(), { timeout: 6_000 })
+      .toBe(1);
+    // The same player stays a squad leader while pinging.
+    expect(await bob.page.locator('.pmarker.kit-squad_leader.ping-rally').count()).toBe(1);
+  });
+
+  it('shows the reveal banner when an enemy UAV spots the player', async () => {
+    const { page } = await join('Ada', 1);
+    await page.waitForFunction(
+      () => document.getElementById('conn-word')?.textContent === 'online',
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    await sim('/sim/reveal', { player: 'Ada', by_faction: 'blue', ttl_s: 2 });
+    await page.waitForSelector('#player-reveal-banner', { state: 'visible', timeout: 5_000 });
+    expect(await textOf(page, 'reveal-by')).toMatch(/^Revealed by blue command at /);
+    await page.waitForSelector('#player-reveal-banner', { state: 'hidden', timeout: 5_000 });
+  });
+});
+
+describe('recon camera', () => {
+  it('appears on designation, streams a JPEG within about a second, and is released on revoke', async () => {
+    const { page } = await join('Ada', 1);
+    await page.waitForFunction(
+      () => document.getElementById('conn-word')?.textContent === 'online',
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    await sim('/sim/recon', { player: 'Ada', recon: true });
+    await page.waitForSelector('#tab-btn-recon', { state: 'visible', timeout: 10_000 });
+    await page.click('#tab-btn-recon');
+    const cameraId = (await textOf(page, 'recon-cam-id')) ?? '';
+    expect(cameraId).toMatch(/^player_.{12}$/);
+
+    const started = Date.now();
+    await page.click('#btn-recon-start');
+    let info: { frames?: number; bytes?: number } = {};
+    await expect
+      .poll(
+        async () => {
+          const res = await fetch(`${simUrl()}/sim/camera/${encodeURIComponent(cameraId)}`);
+          info = res.ok ? await res.json() : {};
+          return info.frames ?? 0;
+        },
+        { timeout: 5_000, interval: 100 },
+      )
+      .toBeGreaterThan(0);
+    expect(Date.now() - started).toBeLessThan(2_500);
+    expect(info.bytes).toBeGreaterThan(1000);
+    await page.waitForFunction(() =>
+      /^Streaming\. 1 frames sent, last /.test(document.getElementById('recon-status')?.textContent ?? ''),
+    );
+
+    await page.evaluate(() => {
+      const v = document.getElementById('recon-preview') as HTMLVideoElement;
+      (window as unknown as { reconTracks: MediaStreamTrack[] }).reconTracks = (
+        v.srcObject as MediaStream
+      ).getTracks();
+    });
+    await sim('/sim/recon', { player: 'Ada', recon: false });
+    await page.waitForSelector('#tab-btn-recon', { state: 'hidden', timeout: 10_000 });
+    await page.waitForSelector('#tab-home', { state: 'visible' });
+    const released = await page.evaluate(() => {
+      const tracks = (window as unknown as { reconTracks: MediaStreamTrack[] }).reconTracks;
+      const v = document.getElementById('recon-preview') as HTMLVideoElement;
+      return { ended: tracks.every((t) => t.readyState === 'ended'), attached: v.srcObject !== null };
+    });
+    expect(released).toEqual({ ended: true, attached: false });
+  });
+});
