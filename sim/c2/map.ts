@@ -10,7 +10,7 @@ import { renderTile, tileRange } from './tiles';
 /** The demo field: meadows and woods in farm country, about 450 by 350 metres. */
 export const FIELD = {
   key: 'hollow-ridge',
-  bounds: { south: 44.968, west: -93.5575, north: 44.9745, east: -93.5465 },
+  bounds: { south: 44.9655, west: -93.5585, north: 44.977, east: -93.5455 },
   zoomMin: 14,
   /** Deepest zoom the simulator draws tiles for; the app upsamples beyond it. */
   zoomMax: 18,

@@ -112,7 +112,7 @@ export function renderTile(z: number, x: number, y: number): Buffer {
       const gx = (x * TILE_SIZE + px + 0.5) * scale * 0.03;
       const gy = (y * TILE_SIZE + py + 0.5) * scale * 0.03;
       const meadow = 0.65 * valueNoise(gx / 40, gy / 40, 1) + 0.35 * valueNoise(gx / 9, gy / 9, 2);
-      const woods = valueNoise(gx / 120, gy / 120, 3) * 0.7 + valueNoise(gx / 25, gy / 25, 4) * 0.3;
+      const woods = valueNoise(gx / 180, gy / 180, 3) * 0.8 + valueNoise(gx / 30, gy / 30, 4) * 0.2;
       // Dirt tracks winding across the field, one every 400 m.
       const trackY = 60 * Math.sin(gx / 140) + 25 * Math.sin(gx / 37 + 1.3);
       const off = (((gy - trackY) % 400) + 400) % 400;
@@ -121,7 +121,7 @@ export function renderTile(z: number, x: number, y: number): Buffer {
       if (track < 2.5) {
         const v = valueNoise(gx / 2, gy / 2, 5) * 20;
         [r, g, b] = [150 + v, 122 + v, 84 + v];
-      } else if (woods > 0.62) {
+      } else if (woods > 0.64) {
         const v = valueNoise(gx / 4, gy / 4, 6) * 30;
         [r, g, b] = [30 + v * 0.4, 62 + v, 34 + v * 0.4];
       } else {

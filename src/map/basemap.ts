@@ -34,14 +34,10 @@ export function applyBasemapAndOutline(rec: MapStateRecord): void {
       });
       layer.addTo(map);
       st.basemap = layer;
-      if (corners && !st.fitted) {
-        map.fitBounds(corners);
-        st.fitted = true;
-      }
+      if (corners && !st.fitted) fitView(corners);
     } else if (corners) {
       st.basemap = L.imageOverlay(url, corners).addTo(map);
-      map.fitBounds(corners);
-      st.fitted = true;
+      fitView(corners);
     }
   }
 
@@ -59,11 +55,28 @@ export function applyBasemapAndOutline(rec: MapStateRecord): void {
       fillOpacity: 0.05,
       interactive: false,
     }).addTo(map);
-    if (!st.basemap) {
-      map.fitBounds(st.outline.getBounds().pad(OUTLINE_MARGIN));
-      st.fitted = true;
-    }
+    if (!st.basemap) fitView(st.outline.getBounds().pad(OUTLINE_MARGIN));
   }
+}
+
+/**
+ * Fits the view to the field. The map is usually built while its pane is hidden and has no
+ * size yet; the fit then waits until the pane is first shown, or it would frame nothing.
+ */
+function fitView(bounds: L.LatLngBounds): void {
+  st.fitted = true;
+  st.pendingFit = bounds;
+  applyPendingFit();
+}
+
+/** Applies a fit that waited for the map to have a size; called whenever the size may have changed. */
+export function applyPendingFit(): void {
+  const map = st.map;
+  if (!map || !st.pendingFit) return;
+  const size = map.getSize();
+  if (size.x <= 0 || size.y <= 0) return;
+  map.fitBounds(st.pendingFit);
+  st.pendingFit = null;
 }
 
 /** Keeps the viewer's latest fix; the first one centres an unfitted view on the player. */

@@ -11,7 +11,7 @@ import { byId, escapeHtml, log, mountMarkup } from '../shell/core';
 import type { SessionPacket } from '../shell/types';
 import { MAX_ZOOM, st } from './state';
 import { readMapState } from './types';
-import { addLocateControl, applyBasemapAndOutline, setOwnPosition } from './basemap';
+import { addLocateControl, applyBasemapAndOutline, applyPendingFit, setOwnPosition } from './basemap';
 import { onBoxRoster, rebuildObjectiveMarkers, refreshConquestAndObjectives } from './boxes';
 import { MARKER_KINDS, MARKER_SYMBOL, MARKER_TITLE, refreshMarkers } from './markers';
 import { refreshPlayers, shakeOwnIcon } from './players';
@@ -102,6 +102,7 @@ export async function init(arg: { session: SessionPacket } | SessionPacket): Pro
 
   map.on('click', (e: L.LeafletMouseEvent) => onMapClick(e.latlng.lat, e.latlng.lng));
   map.on('popupopen', (e: L.PopupEvent) => onPopupOpenWire(e.popup));
+  map.on('resize', () => applyPendingFit());
   addLocateControl();
 
   st.timers.push(
@@ -156,7 +157,10 @@ function wireOverlay(): void {
 /** Recomputes the map's size shortly after its pane became visible. */
 export function invalidateSize(): void {
   if (!st.map) return;
-  setTimeout(() => st.map?.invalidateSize(), SIZE_REFRESH_MS);
+  setTimeout(() => {
+    st.map?.invalidateSize();
+    applyPendingFit();
+  }, SIZE_REFRESH_MS);
 }
 
 /** Destroys the map and everything it started; the next `init` builds a fresh one. */
@@ -181,6 +185,7 @@ export function teardown(): void {
   st.boxRosterListeners.clear();
   st.locateControl = null;
   st.fitted = false;
+  st.pendingFit = null;
   st.ownPos = null;
   st.cachedMapState = null;
   st.cachedRosterBoxes = [];

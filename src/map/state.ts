@@ -50,6 +50,8 @@ export const st = {
   },
   /** False until the view was fitted once to the field or to the player. */
   fitted: false,
+  /** A fit made while the map had no size, applied once it has one. */
+  pendingFit: null as L.LatLngBounds | null,
   ownPos: null as { lat: number; lon: number } | null,
   locateControl: null as L.Control | null,
   timers: [] as ReturnType<typeof setInterval>[],

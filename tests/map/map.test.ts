@@ -134,6 +134,21 @@ describe('the one-shot fit', () => {
     expect(st.fitted).toBe(true);
   });
 
+  it('fits a map built in a hidden pane when the Map tab is first shown', async () => {
+    const c = document.getElementById('map-container')!;
+    Object.defineProperty(c, 'clientWidth', { value: 0, configurable: true });
+    Object.defineProperty(c, 'clientHeight', { value: 0, configurable: true });
+    reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD });
+    await init({ session: session('player', 'red') });
+    setOwnPosition({ lat: 44.9, lon: -93.4 }); // the fit is owed to the field, not to the player
+    Object.defineProperty(c, 'clientWidth', { value: 412, configurable: true });
+    Object.defineProperty(c, 'clientHeight', { value: 700, configurable: true });
+    invalidateSize();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(near(centre().lat, fieldCentre.lat) && near(centre().lng, fieldCentre.lng)).toBe(true);
+    expect(map().getZoom()).toBeGreaterThan(14);
+  });
+
   it('ignores a fix without coordinates', async () => {
     await init({ session: session('player', 'red') });
     setOwnPosition({ lat: 44.97 });
