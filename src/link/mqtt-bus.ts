@@ -151,6 +151,9 @@ function errText(err: unknown): string {
 
 /** Opens the bus for a signed-in session; the caller disconnects any earlier connection first. */
 export function connect(opts: BusConnectOptions): void {
+  // The shell always disconnects first; should a caller forget, the old client still goes, since
+  // two clients for one phone would each hold the session's subscriptions at the broker.
+  endQuietly();
   const s: BusSession = {
     sid: opts.sid,
     display_name: opts.displayName ?? '',
@@ -275,6 +278,18 @@ function dispatch(topic: string, payload: Uint8Array): void {
         log('mqtt handler error', filter, errText(err));
       }
     }
+  }
+}
+
+function endQuietly(): void {
+  const c = client;
+  client = null;
+  stopHeartbeat();
+  if (!c) return;
+  try {
+    c.end(false, {}, () => undefined);
+  } catch (err) {
+    log('mqtt disconnect error', errText(err));
   }
 }
 

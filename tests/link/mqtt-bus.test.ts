@@ -399,6 +399,18 @@ describe('disconnect', () => {
     expect(pill()).toBe('offline');
   });
 
+  it('ends an earlier client when connect comes without a disconnect, keeping the registrations', () => {
+    const first = online();
+    const h = vi.fn();
+    bus.subscribe('system/game_state', h);
+    const second = online({ sid: 'OtherSession99' });
+    expect(first.ended).toBe(1);
+    expect(second.subscribed).toEqual(['system/game_state']);
+    first.message('system/game_state', '{}');
+    second.message('system/game_state', '{}');
+    expect(h).toHaveBeenCalledTimes(1);
+  });
+
   it('is safe before any connect, twice, and while still connecting', () => {
     bus.disconnect();
     bus.connect(options());
