@@ -14,6 +14,7 @@ export default async function setup(project: TestProject) {
   const wsPort = Number(process.env.SIM_WS_PORT) || undefined;
   sim = await startSim({ httpPort, wsPort });
   process.env.VITE_C2_DEV_PORT = String(sim.httpPort);
+  process.env.VITE_C2_DEV_WS_PORT = String(sim.wsPort);
   vite = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'warn',

@@ -1,7 +1,7 @@
 // Finding the Command box with nothing typed: a short list of likely addresses, probed one
 // after another until one answers as a Command box.
 import { log } from '../shell/core';
-import { C2_GATEWAY, C2_LOCAL_NAME, DEV_C2_PORT } from '../shell/settings';
+import { C2_GATEWAY, C2_LOCAL_NAME, DEV_C2_PORT, DEV_C2_WS_PORT } from '../shell/settings';
 import type { BrokerRecord } from '../shell/types';
 import type { Candidate } from './lobby-types';
 
@@ -38,7 +38,7 @@ export function buildCandidates(broker: Partial<BrokerRecord> | null | undefined
   }
   list.push({ host: FIELD_GATEWAY, httpPort: DEFAULT_HTTP_PORT, wsPort: DEFAULT_WS_PORT });
   list.push({ host: C2_LOCAL_NAME, httpPort: DEFAULT_HTTP_PORT, wsPort: DEFAULT_WS_PORT });
-  list.push({ host: '127.0.0.1', httpPort: DEV_C2_PORT, wsPort: DEFAULT_WS_PORT });
+  list.push({ host: '127.0.0.1', httpPort: DEV_C2_PORT, wsPort: DEV_C2_WS_PORT });
   return list.filter((c, i) => list.findIndex((o) => o.host === c.host && o.httpPort === c.httpPort) === i);
 }
 

@@ -11,3 +11,6 @@ export const C2_LOCAL_NAME: string = import.meta.env.VITE_C2_LOCAL_NAME || 'kest
 
 /** Port of the development candidate on 127.0.0.1 (a simulator on the bench). */
 export const DEV_C2_PORT: number = Number(import.meta.env.VITE_C2_DEV_PORT) || 8099;
+
+/** Broker WebSocket port of the development candidate. */
+export const DEV_C2_WS_PORT: number = Number(import.meta.env.VITE_C2_DEV_WS_PORT) || 9001;
