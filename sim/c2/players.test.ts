@@ -46,7 +46,8 @@ async function call(
   const res = await fetch(base + path, {
     method,
     headers,
-    body: body === undefined ? undefined : body instanceof Uint8Array ? Buffer.from(body) : JSON.stringify(body),
+    body:
+      body === undefined ? undefined : body instanceof Uint8Array ? Buffer.from(body) : JSON.stringify(body),
   });
   const text = await res.text();
   return { status: res.status, json: text && text.startsWith('{') ? JSON.parse(text) : {} };
