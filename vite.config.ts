@@ -4,6 +4,21 @@ import { defineConfig } from 'vite';
 // a bench machine may serve dist/ from any folder.
 export default defineConfig({
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  // The map and bus libraries make one chunk of about 600 kB, loaded once from the phone itself.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  // Bundle every dependency when the dev server starts, so that a first page load never
+  // discovers a new one and reloads itself under a running browser test.
+  optimizeDeps: {
+    include: [
+      'leaflet',
+      'mqtt',
+      '@capacitor/core',
+      '@capacitor/geolocation',
+      '@capacitor/local-notifications',
+      '@capacitor/preferences',
+      '@capacitor-community/background-geolocation',
+      '@aparajita/capacitor-secure-storage',
+    ],
+  },
 });
