@@ -16,11 +16,13 @@ import * as roleAug from './shell/role-aug';
 import * as chat from './chat/chat';
 import * as fieldAlert from './chat/field-alert';
 import * as map from './map/map';
+import * as referee from './referee/screen-ref';
 
 registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock, player, tracking, reconCamera });
 registerSurfaces({ bus, roleAug });
 registerSurfaces({ chat, fieldAlert });
 registerSurfaces({ map });
+registerSurfaces({ referee });
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void start());

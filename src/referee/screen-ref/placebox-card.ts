@@ -1,0 +1,91 @@
+// The referee's place-box list on the Map tab: the map unit owns the panel, this card fills
+// its list from the map's own roster feed and arms the pick with the box the referee chose.
+import { armPlaceBox, onBoxRoster } from '../../map/map';
+import { byId, log } from '../../shell/core';
+
+const PLACEHOLDER = '— pick a box —';
+
+let unsubscribe: (() => void) | null = null; // the listener on the map's box-roster feed
+let wired = false; // the Place button is wired once per app run
+
+interface PlaceBoxOption {
+  id: string;
+  label: string;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** Label of one roster box in the list; a box without an id cannot be placed and is left out. */
+export function placeBoxOption(raw: unknown): PlaceBoxOption | null {
+  if (raw === null || typeof raw !== 'object') return null;
+  const b = raw as Record<string, unknown>;
+  const id = text(b.id);
+  if (!id) return null;
+  const tag = text(b.assigned_role) || text(b.game_mode);
+  let label = text(b.display_name) || id;
+  if (tag) label += ` [${tag}]`;
+  if (b.live !== true) label += ' (offline)';
+  return { id, label };
+}
+
+/** Rebuilds the list from every roster box, live or not, keeping the referee's choice. */
+export function updatePlaceBoxSelect(boxes: readonly unknown[]): void {
+  const select = byId<HTMLSelectElement>('placebox-select');
+  if (!select) return;
+  // An open list would close under the referee's finger at every map refresh.
+  if (select.contains(document.activeElement)) return;
+  const previous = select.value;
+  const first = document.createElement('option');
+  first.value = '';
+  first.textContent = PLACEHOLDER;
+  const options = [first];
+  for (const raw of Array.isArray(boxes) ? boxes : []) {
+    const opt = placeBoxOption(raw);
+    if (!opt) continue;
+    const el = document.createElement('option');
+    el.value = opt.id;
+    el.textContent = opt.label;
+    options.push(el);
+  }
+  select.replaceChildren(...options);
+  select.value = options.some((o) => o.value === previous) ? previous : '';
+}
+
+function onPlace(): void {
+  const id = byId<HTMLSelectElement>('placebox-select')?.value ?? '';
+  if (!id) {
+    window.alert('Pick a box first.');
+    return;
+  }
+  armPlaceBox(id);
+}
+
+/** Wires the Place button when the map's panel is on the page; later calls do nothing. */
+export function init(): void {
+  if (wired) return;
+  const btn = byId('btn-placebox-arm');
+  if (!btn) return;
+  btn.addEventListener('click', onPlace);
+  wired = true;
+}
+
+/**
+ * Listens to the map's box roster. The map drops every listener when it is torn down and is
+ * built again before the console is shown, so each entry subscribes afresh.
+ */
+export function start(): void {
+  init();
+  stop();
+  try {
+    unsubscribe = onBoxRoster(updatePlaceBoxSelect);
+  } catch (err) {
+    log('placebox subscribe failed', err instanceof Error ? err.message : String(err));
+  }
+}
+
+export function stop(): void {
+  unsubscribe?.();
+  unsubscribe = null;
+}
