@@ -5,7 +5,6 @@ import {
   addBot,
   boxPosition,
   dotNames,
-  inMap,
   joinAsPlayer,
   openMap,
   signInStaff,
@@ -70,8 +69,21 @@ describe('the referee', () => {
     );
     expect(await page.locator('#placebox-panel').isVisible()).toBe(true);
 
-    // The referee console's "Place" button arms the pick with the chosen box.
-    await inMap(page, `map.armPlaceBox('box-echo');`);
+    // The referee chooses the box in the place-box list and taps "Place"; with no choice the
+    // button only asks for one.
+    const echo = page.locator('#placebox-select option[value="box-echo"]');
+    await echo.waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await echo.textContent()).toBe('Echo [respawn_ctf]');
+    const dialogs: string[] = [];
+    page.once('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.click('#btn-placebox-arm');
+    await expect.poll(() => dialogs).toEqual(['Pick a box first.']);
+    expect(await page.locator('#placebox-instructions').isVisible()).toBe(false);
+    await page.selectOption('#placebox-select', 'box-echo');
+    await page.click('#btn-placebox-arm');
     expect(await page.locator('#map-pick-banner').textContent()).toBe('TAP TO PLACE BOX');
     expect(await page.locator('#placebox-instructions').isVisible()).toBe(true);
     const placed = await tapMap(page, 120, 420);
