@@ -37,6 +37,8 @@ export interface RosterBox {
   display_name: string;
   live: boolean;
   game_mode: string;
+  /** What the box is for in this game, as the referee set it; "" when none. */
+  assigned_role: string;
 }
 
 export interface RosterPlayer {
@@ -156,6 +158,7 @@ export function readRosterBoxes(raw: unknown): RosterBox[] | null {
     display_name: text(b.display_name),
     live: b.live === true,
     game_mode: text(b.game_mode),
+    assigned_role: text(b.assigned_role),
   }));
 }
 

@@ -14,6 +14,7 @@ const rb = (over: Partial<RosterBox> = {}): RosterBox => ({
   display_name: 'Alpha',
   live: true,
   game_mode: 'respawn',
+  assigned_role: '',
   ...over,
 });
 const cq = (over: Partial<ConquestBox> = {}): ConquestBox => ({
