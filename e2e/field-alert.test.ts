@@ -46,8 +46,8 @@ async function pointAtBroker(page: Page): Promise<void> {
   const http = new URL(inject('simUrl')).port;
   const ws = new URL(inject('brokerUrl')).port;
   if (ws === '9001') return;
-  await page.click('#staff-section > summary');
-  await page.click('#c2-address-section > summary');
+  await openSection(page, 'staff-section');
+  await openSection(page, 'c2-address-section');
   await page.fill('#c2-host', '127.0.0.1');
   await page.fill('#c2-http-port', http);
   await page.fill('#c2-ws-port', ws);
@@ -55,7 +55,14 @@ async function pointAtBroker(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('staff-error')?.textContent === '', undefined, {
     polling: 100,
   });
-  await page.click('#staff-section > summary');
+}
+
+/** Opens a collapsible lobby section, whatever state it is in. */
+async function openSection(page: Page, id: string): Promise<void> {
+  await page.evaluate((sectionId) => {
+    const el = document.getElementById(sectionId);
+    if (el instanceof HTMLDetailsElement) el.open = true;
+  }, id);
 }
 
 async function joinAsPlayer(name: string, team: number, opts: { noBroker?: boolean } = {}): Promise<Page> {
@@ -69,7 +76,7 @@ async function joinAsPlayer(name: string, team: number, opts: { noBroker?: boole
 
 async function signInReferee(): Promise<Page> {
   const page = await openApp();
-  await page.click('#staff-section > summary');
+  await openSection(page, 'staff-section');
   await page.click('#btn-pin-continue');
   await page.waitForSelector('#screen-pin', { state: 'visible' });
   await page.fill('#pin-username', 'ref');
