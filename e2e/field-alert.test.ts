@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launch, newPhone, resetField, sim } from './harness';
 
@@ -34,27 +34,7 @@ async function openApp(opts: { noBroker?: boolean } = {}): Promise<Page> {
     undefined,
     { timeout: FIND_MS, polling: 100 },
   );
-  await pointAtBroker(phone.page);
   return phone.page;
-}
-
-/**
- * The lobby's bench candidate carries only the HTTP port; when the field runs on moved ports the
- * broker's port is typed in as a person at the bench would, under "Use this address".
- */
-async function pointAtBroker(page: Page): Promise<void> {
-  const http = new URL(inject('simUrl')).port;
-  const ws = new URL(inject('brokerUrl')).port;
-  if (ws === '9001') return;
-  await openSection(page, 'staff-section');
-  await openSection(page, 'c2-address-section');
-  await page.fill('#c2-host', '127.0.0.1');
-  await page.fill('#c2-http-port', http);
-  await page.fill('#c2-ws-port', ws);
-  await page.click('#btn-use-address');
-  await page.waitForFunction(() => document.getElementById('staff-error')?.textContent === '', undefined, {
-    polling: 100,
-  });
 }
 
 /** Opens a collapsible lobby section, whatever state it is in. */
