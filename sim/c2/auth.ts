@@ -80,7 +80,7 @@ export function register(router: Router, ctx: SimContext): void {
       is_dead: false,
     });
     learnTime(world, b.client_time_iso, `phone:${account.username}`, false);
-    return { json: publicSession(s) };
+    return { json: { ...publicSession(s), ...chatKeyFields(world) } };
   });
 
   router.post('/api/login/guest', (req) => {
@@ -102,10 +102,10 @@ export function register(router: Router, ctx: SimContext): void {
       is_dead: false,
     });
     learnTime(world, b.client_time_iso, `phone:${s.player_id}`, false);
-    return { json: publicSession(s) };
+    return { json: { ...publicSession(s), ...chatKeyFields(world) } };
   });
 
-  // Only `whoami` hands out the field's chat key: the login reply is what phones keep on disk.
+  // Sign-in replies carry the field's chat key; phones keep it in memory only.
   router.get('/api/whoami', (req) => ({
     json: { ...publicSession(requireSession(ctx, req)), ...chatKeyFields(world) },
   }));

@@ -150,7 +150,7 @@ async function restoreC2(): Promise<boolean> {
     const reply = await api.whoami();
     // The broker block is the phone's own note of where the session came from.
     session = { ...rec, ...(isRecord(reply) ? reply : {}), broker: rec.broker };
-    await store.saveSession(session);
+    await store.saveSession(storable(session));
   } catch (err) {
     log('session restore failed', errorText(err));
     await store.clearSession();
@@ -222,11 +222,22 @@ async function adoptSignIn(reply: unknown): Promise<void> {
   // A reply without a session id is no sign-in; the caller shows its fallback text.
   if (!isRecord(reply) || typeof reply.session_id !== 'string' || !reply.session_id) throw new Error('');
   const rec: C2SessionRecord = { ...reply, session_id: reply.session_id, broker: { ...broker } };
-  await store.saveSession(rec);
+  await store.saveSession(storable(rec));
   await store.saveMode('c2');
   setSession(rec.session_id);
   session = rec;
   void enterApp();
+}
+
+// The field's chat key rides on the sign-in replies but lives in memory only: chat asks the
+// Command box for it again at every entry.
+const MEMORY_ONLY_FIELDS = ['chat_key', 'chat_key_id'];
+
+/** The session record as it may be stored on the phone. */
+function storable(rec: C2SessionRecord): C2SessionRecord {
+  const out: C2SessionRecord = { ...rec };
+  for (const k of MEMORY_ONLY_FIELDS) delete out[k];
+  return out;
 }
 
 function packetOf(rec: C2SessionRecord): SessionPacket {
@@ -319,7 +330,7 @@ export function handleRoleAugChange(state: RoleAugState): void {
     if (state.faction) next.faction = state.faction;
     if (state.tactical_role) next.tactical_role = state.tactical_role;
     session = next;
-    void store.saveSession(next);
+    void store.saveSession(storable(next));
     notify('Role updated', 'A referee updated your role. Reloading your view.', 'role-changed');
     void enterApp();
     return;

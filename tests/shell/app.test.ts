@@ -367,6 +367,17 @@ describe('restore at start-up', () => {
     });
   });
 
+  it('never stores the field chat key that rides on a sign-in or whoami reply', async () => {
+    fake.whoami = async () => ({ chat_key: 'K'.repeat(43), chat_key_id: 'k1' });
+    await register();
+    await store.saveSession(session());
+    await app.start();
+    expect(storedSession()).not.toHaveProperty('chat_key');
+    await signInWithPin(session({ chat_key: 'K'.repeat(43), chat_key_id: 'k1' }));
+    expect(storedSession()).not.toHaveProperty('chat_key');
+    expect(storedSession()).not.toHaveProperty('chat_key_id');
+  });
+
   it('clears the API session id after a failed restore', async () => {
     fake.whoami = () => Promise.reject(new Error('Failed to fetch'));
     await register();
