@@ -17,7 +17,6 @@ export default defineConfig({
       '@capacitor/geolocation',
       '@capacitor/local-notifications',
       '@capacitor/preferences',
-      '@capacitor-community/background-geolocation',
       '@aparajita/capacitor-secure-storage',
     ],
   },
