@@ -35,9 +35,13 @@ let boundForm: HTMLFormElement | null = null;
 // Bumped on every room switch, init and teardown: work started for an earlier room (a history
 // still decrypting, a live message still opening) checks it and gives up instead of showing.
 let roomGen = 0;
+// Bumped on every init and teardown: a room list asked for by an earlier entry (another user,
+// or this user before a role change) must not open rooms the current entry may not read.
+let entryGen = 0;
 
 export function init(packet: SessionPacket): void {
   mountMarkup('tab-chat', CHAT_MARKUP);
+  entryGen++;
   session = packet;
   bindForm();
   stopPoll();
@@ -55,6 +59,7 @@ export function init(packet: SessionPacket): void {
 }
 
 export function teardown(): void {
+  entryGen++;
   stopPoll();
   closeRoom();
   rooms = [];
@@ -76,6 +81,7 @@ export function onGameChanged(): void {
 }
 
 export async function refreshRooms(): Promise<void> {
+  const entry = entryGen;
   let answer: unknown;
   try {
     answer = await api.chatRooms();
@@ -83,7 +89,7 @@ export async function refreshRooms(): Promise<void> {
     log('chat rooms fetch failed', errText(err));
     return;
   }
-  if (!session) return;
+  if (!session || entry !== entryGen) return;
   const next = readRoomList(answer);
   if (next.matchId !== matchId) {
     matchId = next.matchId;

@@ -252,6 +252,24 @@ describe('refreshing the rooms', () => {
     expect(texts()).toEqual(['before']);
   });
 
+  it.each([
+    ['a re-entry as a player', false],
+    ['a logout and a new sign-in', true],
+  ])("never opens a referee's rooms from a list that lands after %s", async (_case, logout) => {
+    let answerRef!: (v: unknown) => void;
+    chatRooms.mockReturnValueOnce(new Promise((r) => (answerRef = r)));
+    chat.init(ref);
+    if (logout) chat.teardown();
+    await enter(me, []);
+    answerRef({ rooms: [REFS, RED_CMD] });
+    await settle();
+    expect(liveFilters()).toEqual([]);
+    expect(chatHistory).not.toHaveBeenCalled();
+    expect(document.getElementById('chat-rooms-bar')?.textContent).toBe(
+      'No chat rooms yet. Team nets open when your referee starts a game.',
+    );
+  });
+
   it('gives a copy of the rooms', async () => {
     await enter(ref, [REFS, BLUE_CMD]);
     const rooms = chat.currentRooms();
