@@ -14,14 +14,20 @@ let state: RoleAugState = { recon: false, faction: null, role: null, tactical_ro
 const listeners: Listener[] = [];
 // The subscription of the latest entry; the bus empties its registry on every reconnection.
 let dropTopic: (() => void) | null = null;
+// Counts entries, so a whoami reply that lands after a later entry began is dropped.
+let initGen = 0;
 
 /** Subscribes to this session's topic, then fills the state from `whoami`. */
 export async function init(packet: SessionPacket): Promise<void> {
   // Subscribe first, so a change published during the whoami round trip is not missed.
   if (dropTopic) dropTopic();
   dropTopic = subscribe(`player/${packet.sid}/role_aug`, onMessage);
+  const gen = ++initGen;
   try {
     const me = (await api.whoami()) as { recon?: unknown } | null;
+    // A stale reply carries the side of the entry it was asked for: applied after a move to
+    // another side, it would read as a second move and send the phone back.
+    if (gen !== initGen) return;
     const recon = Boolean(me?.recon);
     setState({ recon, faction: recon ? packet.faction : null, role: null, tactical_role: null });
   } catch (err) {

@@ -86,6 +86,22 @@ describe('init', () => {
     );
   });
 
+  it('drops a whoami reply that lands after a later entry began', async () => {
+    const ra = await fresh();
+    const seen: RoleAugState[] = [];
+    ra.onChange((s) => seen.push(s));
+    let answerOld: (v: unknown) => void = () => undefined;
+    fake.whoami = () => new Promise((res) => (answerOld = res));
+    const oldEntry = ra.init(packet);
+    // moved to blue while the first whoami was still out; the re-entry's reply comes first
+    fake.whoami = () => Promise.resolve({ recon: false });
+    await ra.init({ ...packet, faction: 'blue', team: 2 });
+    answerOld({ recon: true });
+    await oldEntry;
+    expect(ra.getState()).toEqual(NONE);
+    expect(seen).toEqual([NONE]);
+  });
+
   it('replaces its own subscription on a re-entry', async () => {
     const ra = await fresh();
     await ra.init(packet);
