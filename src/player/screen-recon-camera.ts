@@ -24,6 +24,7 @@ let surface: HTMLCanvasElement | null = null;
 let captureTimer: ReturnType<typeof setInterval> | null = null;
 let firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
 let armed = false; // from a tap on "Start camera" until the capture stops
+let startGen = 0; // bumped by every start and stop, so a stream granted to an older start is released
 // Counters and the last sent time are kept for the whole app run, across sign-ins.
 let framesSent = 0;
 let framesFailed = 0;
@@ -104,6 +105,7 @@ export function teardown(): void {
 export async function startCapture(): Promise<void> {
   if (armed) return;
   armed = true;
+  const gen = ++startGen;
   lastError = '';
   hide('btn-recon-start');
   show('btn-recon-stop');
@@ -122,6 +124,7 @@ export async function startCapture(): Promise<void> {
       audio: false,
     });
   } catch (err) {
+    if (gen !== startGen) return;
     armed = false;
     lastError = messageOf(err) || 'camera permission denied';
     show('btn-recon-start');
@@ -130,8 +133,9 @@ export async function startCapture(): Promise<void> {
     paintIndicator();
     return;
   }
-  // Stopped (or revoked) while the permission prompt was up: release the camera at once.
-  if (!armed) {
+  // Stopped (or revoked) while the permission prompt was up, perhaps started again since:
+  // this stream belongs to no running capture, so the camera is released at once.
+  if (gen !== startGen) {
     for (const track of opened.getTracks()) track.stop();
     return;
   }
@@ -205,6 +209,7 @@ export async function captureOne(): Promise<void> {
 
 export function stopCapture(): void {
   armed = false;
+  startGen += 1;
   if (captureTimer) clearInterval(captureTimer);
   captureTimer = null;
   if (firstFrameTimer) clearTimeout(firstFrameTimer);

@@ -204,6 +204,25 @@ describe('recon camera', () => {
   });
 
   it.each([
+    ['granted', (s: unknown) => s],
+    ['refused', () => Promise.reject(new Error('NotReadableError'))],
+  ])('keeps only the newest start when the stream of a stopped start is %s late', async (what, settle) => {
+    let firstSettle: (v: unknown) => void = () => undefined;
+    getUserMedia.mockImplementationOnce(() => new Promise((r) => (firstSettle = r)));
+    document.getElementById('btn-recon-start')?.click();
+    document.getElementById('btn-recon-stop')?.click();
+    await start();
+    const late = fakeStream();
+    firstSettle(settle(late));
+    await vi.advanceTimersByTimeAsync(10600);
+    // The newer capture runs on alone: one frame after 600 ms, one 10 s later.
+    expect(uploads.calls).toHaveLength(2);
+    expect(isHidden('btn-recon-stop')).toBe(false);
+    expect(status()).toMatch(/^Streaming\. 2 frames sent/);
+    if (what === 'granted') expect(late.tracks[0]?.stop).toHaveBeenCalled();
+  });
+
+  it.each([
     [Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }), 'Error: Permission denied'],
     [{}, 'Error: camera permission denied'],
   ])('undoes the start when the camera is refused (%s)', async (err, shown) => {
