@@ -140,8 +140,12 @@ function sendPositionNow(): void {
       log('position publish failed', messageOf(err));
     }
   }
+  const sentFor = sid;
   api.position(msg.lat, msg.lon, msg.acc, msg.t).then(
-    () => setText('player-lastsent', timeOfDay(Date.now())),
+    // A reply landing after logout must not show this player's send to the next one.
+    () => {
+      if (sid === sentFor) setText('player-lastsent', timeOfDay(Date.now()));
+    },
     (err) => log('position ping failed', messageOf(err)),
   );
 }

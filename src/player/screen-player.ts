@@ -199,12 +199,17 @@ export function sendPing(kind: string): void {
   }
   // Started before the request, so a failed ping waits out the cooldown too.
   pingCooldownEnd = now + PING_COOLDOWN_MS;
+  const sid = session?.sid;
+  // An answer that lands after logout must not greet the next player with this one's ping.
   api.selfPing(kind).then(
     () => {
+      if (session?.sid !== sid) return;
       setText('ping-status', `Ping sent: ${pingStatusLabel(kind)}`);
       safely('shakeOwnIcon', () => shakeOwnIcon());
     },
-    (err) => setText('ping-status', `Ping failed: ${messageOf(err)}`),
+    (err) => {
+      if (session?.sid === sid) setText('ping-status', `Ping failed: ${messageOf(err)}`);
+    },
   );
 }
 

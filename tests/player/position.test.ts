@@ -206,6 +206,20 @@ describe('stop, logout and failures', () => {
     expect(text('player-pos')).toBe('unknown');
   });
 
+  it('does not show a send answered after logout to the next player', async () => {
+    let answer: () => void = () => undefined;
+    vi.mocked((await import('../../src/link/api')).api.position).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve({ ok: true }))),
+    );
+    await startSharing();
+    emit(fix(0));
+    pos.teardownPosition();
+    pos.setSession('sid-next-player');
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text('player-lastsent')).toBe('never');
+  });
+
   it('keeps "Last sent" when the C2 refuses a position, and tries again on the next fix', async () => {
     await startSharing();
     sent.httpFails = true;

@@ -250,6 +250,24 @@ describe('quick ping', () => {
   });
 });
 
+describe('answers after logout', () => {
+  it.each([
+    ['accepted', () => Promise.resolve({ ok: true })],
+    ['refused', () => Promise.reject(new Error('Not signed in'))],
+  ])('a ping %s after logout leaves the next player an empty status line', async (_what, settle) => {
+    await enter();
+    let answer: () => void = () => undefined;
+    rec.pingReply = () => new Promise((resolve) => (answer = () => resolve(undefined))).then(settle);
+    tapPing('need_medic');
+    home.teardown();
+    await enter({ ...packet, sid: 'sess-next-player', display_name: 'Alex' });
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text('ping-status')).toBe('');
+    expect(map.shakeOwnIcon).not.toHaveBeenCalled();
+  });
+});
+
 describe('reveal banner', () => {
   const banner = () => el('player-reveal-banner')?.hidden === false;
 
