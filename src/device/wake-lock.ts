@@ -16,6 +16,9 @@ interface WakeLockService {
 let lock: Sentinel | null = null;
 /** Bumped by `release`, so that a request still pending when it ran lets its lock go at once. */
 let generation = 0;
+/** The ask still with the platform, and the generation it was made in. */
+let pending: Promise<void> | null = null;
+let pendingGen = -1;
 let visibilityHooked = false;
 
 function service(): WakeLockService | null {
@@ -28,7 +31,18 @@ export async function request(): Promise<void> {
   const wl = service();
   if (!wl) return;
   if (lock && !lock.released) return;
-  const gen = generation;
+  // Entering the app while the page comes back to visible asks twice; a second lock would be
+  // one that logout never lets go, and the screen would stay on.
+  if (pending && pendingGen === generation) return pending;
+  const ask = acquire(wl, generation).finally(() => {
+    if (pending === ask) pending = null;
+  });
+  pending = ask;
+  pendingGen = generation;
+  return ask;
+}
+
+async function acquire(wl: WakeLockService, gen: number): Promise<void> {
   try {
     const sentinel = await wl.request('screen');
     if (gen !== generation) {

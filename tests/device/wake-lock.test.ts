@@ -86,6 +86,22 @@ describe('wake lock', () => {
     expect(locks[0]!.released).toBe(true);
   });
 
+  it('takes a single lock when two asks overlap, so logout lets the screen sleep', async () => {
+    const { service, locks } = fakeService();
+    await Promise.all([wakeLock.request(), wakeLock.request()]);
+    expect(service.request).toHaveBeenCalledTimes(1);
+    await wakeLock.release();
+    expect(locks.every((l) => l.released)).toBe(true);
+  });
+
+  it('keeps the lock of an ask made after release while an older ask was still pending', async () => {
+    const { locks } = fakeService();
+    const stale = wakeLock.request();
+    await wakeLock.release();
+    await Promise.all([stale, wakeLock.request()]);
+    expect(locks.map((l) => l.released)).toEqual([true, false]);
+  });
+
   it('absorbs a refused request', async () => {
     const { service } = fakeService();
     service.request.mockRejectedValueOnce(new Error('NotAllowedError'));
