@@ -100,6 +100,9 @@ async function prefill(): Promise<void> {
 async function tick(): Promise<void> {
   if (!target) {
     const hit = await discoveryPass(loadBroker, probeLobby);
+    // Continue or Join handed a typed address to the shell meanwhile: a late hit must not
+    // re-point the client (and the sign-in) at another Command box.
+    if (target && !polling.isRunning(POLL_KEY)) return;
     const found = hit ? readLobby(hit.payload) : null;
     if (hit && found) adopt(hit.candidate, found);
     else payload = null;
@@ -203,6 +206,11 @@ async function useAddress(): Promise<void> {
   const { candidate } = check;
   setText('staff-error', 'Checking…');
   const found = readLobby(await probeLobby(candidate.host, candidate.httpPort, PROBE_MS).catch(() => null));
+  // Left through Continue or Join while checking: the shell already holds the box it was given.
+  if (!polling.isRunning(POLL_KEY)) {
+    setText('staff-error', '');
+    return;
+  }
   if (!found) {
     setText('staff-error', 'No Command box answered there.');
     return;

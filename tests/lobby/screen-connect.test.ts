@@ -321,3 +321,50 @@ describe('staff sign-in', () => {
     expect(onContinue).toHaveBeenCalledWith(expect.objectContaining({ host: '10.0.0.9', httpPort: 8080 }));
   });
 });
+
+describe('leaving the lobby while an address is still being checked', () => {
+  /** A probe the test answers by hand for `slowHost`; `others` answers every other address. */
+  function slowProbe(slowHost: (host: string) => boolean, others: (host: string) => unknown) {
+    let answer: (v: unknown) => void = () => undefined;
+    fake.probe.mockImplementation((host) =>
+      slowHost(host) ? new Promise((r) => (answer = r)) : Promise.resolve(others(host)),
+    );
+    return (v: unknown) => answer(v);
+  }
+
+  it('keeps the client on the typed box handed to the shell when the search answers later', async () => {
+    const answer = slowProbe(
+      (host) => host !== '10.0.0.9',
+      () => game({ name: 'Bench' }),
+    );
+    await open();
+    field('c2-host').value = '10.0.0.9';
+    click('btn-use-address');
+    await step(0);
+    click('btn-pin-continue');
+    expect(onContinue).toHaveBeenCalledWith(expect.objectContaining({ host: '10.0.0.9' }));
+    fake.setBaseUrl.mockClear();
+    const saved = fake.savedBrokers.length;
+    answer(game());
+    await step(0);
+    expect(fake.setBaseUrl).not.toHaveBeenCalled();
+    expect(fake.savedBrokers).toHaveLength(saved);
+  });
+
+  it('drops a typed address that answers after Continue took the box already found', async () => {
+    const answer = slowProbe(
+      (host) => host === '10.0.0.9',
+      (host) => (host === '127.0.0.1' ? game() : null),
+    );
+    await open();
+    field('c2-host').value = '10.0.0.9';
+    click('btn-use-address');
+    click('btn-pin-continue');
+    expect(onContinue).toHaveBeenCalledWith(expect.objectContaining({ host: '127.0.0.1' }));
+    fake.setBaseUrl.mockClear();
+    answer(game({ name: 'Bench' }));
+    await step(0);
+    expect(fake.setBaseUrl).not.toHaveBeenCalled();
+    expect(text('staff-error')).toBe('');
+  });
+});
