@@ -21,11 +21,13 @@ import {
 import { attempt, errorText, isRecord, settleWithin, wholeOr } from './guard';
 import { surfaces } from './surfaces';
 import {
+  FACTION_SLOT,
   surfaceForRole,
   type BoxSessionRecord,
   type BrokerPacket,
   type BrokerRecord,
   type C2SessionRecord,
+  type Faction,
   type RoleAugState,
   type SessionPacket,
 } from './types';
@@ -327,7 +329,12 @@ export function handleRoleAugChange(state: RoleAugState): void {
   if (roleChanged || factionChanged) {
     const next: C2SessionRecord = { ...rec };
     if (state.role) next.role = state.role;
-    if (state.faction) next.faction = state.faction;
+    if (state.faction) {
+      next.faction = state.faction;
+      // The role message names the new side only; the team slot every surface keys on (chat
+      // nets, teammates on the map, the announce) must move with it, not keep the old side's.
+      if (Object.hasOwn(FACTION_SLOT, state.faction)) next.team = FACTION_SLOT[state.faction as Faction];
+    }
     if (state.tactical_role) next.tactical_role = state.tactical_role;
     session = next;
     void store.saveSession(storable(next));

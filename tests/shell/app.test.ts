@@ -613,6 +613,24 @@ describe('live role changes', () => {
     expect(argsOf('player.show').at(-1)?.[0]).toMatchObject({ role: 'player', faction: 'blue' });
   });
 
+  it.each([
+    ['blue', 2],
+    ['team3', 3],
+    ['none', 0],
+    ['a side this phone does not know', 1],
+  ])('a move from red to %s takes the team slot along (%i)', async (faction, team) => {
+    await register();
+    await app.start();
+    await signInWithPin(session({ faction: 'red', team: 1 }));
+    fake.calls = [];
+    roleListener!(change({ faction }));
+    await settle();
+    // A stale slot would keep the player on the red team's nets and map under a blue name.
+    expect(argsOf('player.show').at(-1)?.[0]).toMatchObject({ faction, team });
+    expect(argsOf('bus.connect').at(-1)?.[0]).toMatchObject({ faction, team });
+    expect(storedSession()).toMatchObject({ faction, team });
+  });
+
   it('notifies a recon grant once per grant and leaves the Camera tab on a revoke', async () => {
     await register();
     await app.start();
