@@ -170,15 +170,15 @@ export async function refreshPlayers(): Promise<void> {
 
 /** Shakes the viewer's own dot at once, after a quick ping was accepted. */
 export function shakeOwnIcon(): void {
-  if (!st.session || !st.ownKey) return;
-  const el = st.players.get(st.ownKey)?.marker.getElement();
+  const key = st.ownKey;
+  if (!st.session || !key) return;
+  const el = st.players.get(key)?.marker.getElement();
   if (!el) return;
-  // A dot already shaking for a live ping keeps shaking after the local shake ends.
-  const wasPinging = el.classList.contains('pinging');
   el.classList.add('pinging', 'self-ping');
-  // An icon rebuilt meanwhile is a new element; removing the classes from the old one is harmless.
   setTimeout(() => {
     el.classList.remove('self-ping');
-    if (!wasPinging) el.classList.remove('pinging');
+    // The map redraws a dot in the same element, so a refresh meanwhile may have brought the
+    // C2's own view of the ping: a dot whose ping is live keeps shaking.
+    if ((st.players.get(key)?.pingKind ?? null) === null) el.classList.remove('pinging');
   }, OWN_SHAKE_MS);
 }

@@ -170,6 +170,25 @@ describe('player dots', () => {
     expect(el.classList.contains('pinging')).toBe(false);
   });
 
+  it.each([
+    ['arrives during the local shake', false],
+    ['was already live', true],
+  ])('keeps the own dot shaking after the local shake when its ping %s', async (_n, before) => {
+    const me = { player_id: 'me', session_id: 'sid-self-0001' };
+    const ping = { kind: 'under_fire', t: NOW };
+    reply('roster', { players: [row({ ...me, ...(before ? { last_ping: ping } : {}) })] });
+    await init({ session: session('player', 'red') });
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    shakeOwnIcon();
+    reply('roster', { players: [row({ ...me, last_ping: ping })] });
+    await tick(); // the 2 s refresh lands inside the 1200 ms shake
+    await vi.advanceTimersByTimeAsync(200);
+    const el = dot('me').getElement()!;
+    expect(el.classList.contains('self-ping')).toBe(false);
+    expect(el.classList.contains('pinging')).toBe(true);
+  });
+
   it('drops a roster answer that lands after logout', async () => {
     let answer: (v: unknown) => void = () => undefined;
     reply('roster', () => new Promise((r) => (answer = r)));
