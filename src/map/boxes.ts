@@ -163,6 +163,10 @@ export function rebuildObjectiveMarkers(): void {
       known.marker.setLatLng([p.lat, p.lon]);
       if (known.key !== key) {
         known.marker.setIcon(buildObjectiveIcon(name, c));
+        // The icon element is reused when rebuilt, and its hover title would keep the old name.
+        known.marker.options.title = name;
+        const el = known.marker.getElement();
+        if (el) el.title = name;
         known.key = key;
       }
       known.marker.setPopupContent(popup);

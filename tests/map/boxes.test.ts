@@ -155,6 +155,7 @@ describe('box markers on the map', () => {
     await tick();
     expect(marker().options.icon).not.toBe(icon);
     expect(marker().getElement()!.querySelector('.box-name')!.textContent).toBe('Hill');
+    expect(marker().getElement()!.title).toBe('Hill');
   });
 
   it('shows the box id for a placement without a name, and escapes server names', async () => {
