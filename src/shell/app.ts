@@ -366,6 +366,9 @@ export function handleRoleAugChange(state: RoleAugState): void {
 /** The Logout button: ends the C2 session (best effort), stops everything, back to the lobby. */
 export async function logout(): Promise<void> {
   entryGen++; // an entry still waiting must not show its surface after this
+  // Signed out from the tap on: a role change landing while the Command box is asked to end
+  // the session must not re-enter the app behind the lobby.
+  session = null;
   await settleWithin(
     Promise.resolve().then(() => api.logout()),
     LOGOUT_WAIT_MS,
@@ -386,7 +389,6 @@ export async function logout(): Promise<void> {
   attempt('wake lock release failed', () => surfaces.wakeLock?.release());
   void store.clearSession();
   setSession(null);
-  session = null;
   lastRole = null;
   showLobby();
 }

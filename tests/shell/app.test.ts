@@ -801,6 +801,23 @@ describe('logout', () => {
     expect(fake.calls).toContain('bus.disconnect');
   });
 
+  it('ignores a role change that lands while the Command box is ending the session', async () => {
+    await signedIn();
+    const ended = deferred<unknown>();
+    fake.logout = () => ended.promise;
+    const done = app.logout();
+    await settle();
+    roleListener!({ recon: false, faction: 'blue', role: 'blue_commander', tactical_role: null });
+    await settle();
+    ended.resolve(null);
+    await done;
+    await settle();
+    expect(visibleScreen()).toBe('connect');
+    expect(fake.calls).not.toContain('bus.connect');
+    expect(fake.calls).not.toContain('commander.show');
+    expect(storedSession()).toBeNull();
+  });
+
   it('the next sign-in compares against no previous role', async () => {
     await signedIn();
     await app.logout();
