@@ -187,14 +187,17 @@ async function send(): Promise<void> {
   if (!text || !room || !me || !input) return;
   const order = !!box?.checked && me.role === 'ref';
   const gen = roomGen;
+  const entry = entryGen;
   let body: string;
   try {
     body = await encryptBody(text);
   } catch (err) {
     // Never fall back to clear text: the field WiFi is open.
-    setChatError(`Not sent: ${errText(err)}`);
+    if (entry === entryGen) setChatError(`Not sent: ${errText(err)}`);
     return;
   }
+  // Signed out while the text was being sealed: it must not go out on the next user's link.
+  if (entry !== entryGen) return;
   const t = Date.now() / 1000;
   const envelope: ChatEnvelope = { ...ownFields(me), body, order, t };
   const delivered = publish(`chat/${room}/msg`, envelope, { qos: 1, retain: false });
@@ -222,8 +225,10 @@ export async function sendOrder(order: {
   if (!slot) return false;
   const room = `cmd.${slot}`;
   const gen = roomGen;
+  const entry = entryGen;
   const text = String(order.body ?? '');
   const body = await encryptBody(text);
+  if (entry !== entryGen) return false;
   const t = Date.now() / 1000;
   const envelope: ChatEnvelope = {
     ...ownFields(me),

@@ -402,6 +402,21 @@ describe('sending', () => {
     expect(bubbles()).toHaveLength(0);
   });
 
+  it('drops a message still being sealed when its sender signs out and another user signs in', async () => {
+    await enter(ref, [RED]);
+    const input = document.getElementById('chat-input') as HTMLInputElement;
+    input.value = 'last words';
+    document.getElementById('chat-form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    const order = chat.sendOrder({ team: 1, body: 'hold' });
+    chat.teardown();
+    chatRooms.mockResolvedValue({ rooms: [RED] });
+    chat.init(me);
+    await settle();
+    expect(await order).toBe(false);
+    expect(fake.published).toEqual([]);
+    expect(texts()).toEqual([]);
+  });
+
   it('marks a message the bus could not take as not delivered', async () => {
     await enter(me, [RED]);
     fake.connected = false;
