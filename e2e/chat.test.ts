@@ -1,85 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import mqtt, { type MqttClient } from 'mqtt';
-import { appUrl, launch, newPhone, resetField, sim } from './harness';
+import { sim, useField } from './harness';
+import { busOnline, inApp, joinAsPlayer, signInStaff, untilCount } from './helpers';
 
-// Discovery tries the field gateway and the mDNS name before the bench box answers.
-const FIND_MS = 15_000;
-
-let browser: Browser;
-let contexts: BrowserContext[] = [];
+const field = useField();
 let tap: MqttClient | undefined;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  await resetField();
   await sim('/sim/game/run', {});
 });
 afterEach(async () => {
-  for (const c of contexts) await c.close();
-  contexts = [];
   await tap?.endAsync();
   tap = undefined;
 });
 
-async function openApp(): Promise<Page> {
-  const phone = await newPhone(browser);
-  contexts.push(phone.context);
-  await phone.page.goto(appUrl());
-  await phone.page.waitForFunction(
-    () => document.getElementById('lobby-pill-text')?.textContent === 'Connected',
-    undefined,
-    { timeout: FIND_MS, polling: 100 },
-  );
-  return phone.page;
-}
-
-/** Opens a collapsible lobby section, whatever state it is in. */
-async function openSection(page: Page, id: string): Promise<void> {
-  await page.evaluate((sectionId) => {
-    const el = document.getElementById(sectionId);
-    if (el instanceof HTMLDetailsElement) el.open = true;
-  }, id);
-}
-
-async function joinAsPlayer(name: string, team: number): Promise<Page> {
-  const page = await openApp();
-  await page.fill('#guest-name', name);
-  await page.selectOption('#guest-team', String(team));
-  await page.click('#btn-guest-join');
-  await page.waitForSelector('#screen-app', { state: 'visible', timeout: 10_000 });
-  return page;
-}
-
-async function signInStaff(user: string, pin: string): Promise<Page> {
-  const page = await openApp();
-  await openSection(page, 'staff-section');
-  await page.click('#btn-pin-continue');
-  await page.waitForSelector('#screen-pin', { state: 'visible' });
-  await page.fill('#pin-username', user);
-  for (const d of pin) await page.click(`#pin-keypad [data-key="${d}"]`);
-  await page.waitForSelector('#screen-app', { state: 'visible', timeout: 10_000 });
-  return page;
-}
+/** Phones of this file are handed around as their pages. */
+const join = async (name: string, team: number) => (await joinAsPlayer(field, name, team)).page;
+const staff = async (user: string, pin: string) => (await signInStaff(field, user, pin)).page;
 
 /** Opens the Chat tab and waits until the room is open and the phone is on the broker. */
 async function openChat(page: Page, roomLabel?: string): Promise<void> {
   await page.click('#tab-btn-chat');
   await page.waitForSelector('#chat-form', { state: 'visible', timeout: 15_000 });
   if (roomLabel) await page.click(`#chat-rooms-bar .chat-room-btn >> text="${roomLabel}"`);
-  await page.waitForFunction(
-    () => document.getElementById('conn-word')?.textContent === 'online',
-    undefined,
-    {
-      polling: 100,
-      timeout: 10_000,
-    },
-  );
+  await busOnline(page, 10_000);
   // The live subscription follows the history load; give the broker a moment to confirm it.
   await page.waitForTimeout(600);
 }
@@ -88,18 +33,6 @@ async function send(page: Page, text: string, order = false): Promise<void> {
   await page.fill('#chat-input', text);
   if (order) await page.check('#chat-order');
   await page.click('#chat-send');
-}
-
-/** Waits for that many matches; polled on a timer, since a page in the background gets no frames. */
-async function untilCount(page: Page, selector: string, n: number): Promise<void> {
-  await page.waitForFunction(
-    ([sel, count]) => document.querySelectorAll(sel as string).length === count,
-    [selector, n],
-    {
-      polling: 100,
-      timeout: 10_000,
-    },
-  );
 }
 
 const bodies = (page: Page) => page.locator('#chat-messages .chat-msg .chat-body').allTextContents();
@@ -116,8 +49,8 @@ async function listenToChat(): Promise<{ topic: string; payload: Record<string, 
 describe('team chat', () => {
   it("shows a player's message once on a teammate's phone and once on the sender's, sealed on the wire", async () => {
     const wire = await listenToChat();
-    const ana = await joinAsPlayer('Ana', 1);
-    const bo = await joinAsPlayer('Bo', 1);
+    const ana = await join('Ana', 1);
+    const bo = await join('Bo', 1);
     await openChat(ana);
     await openChat(bo);
     expect(await ana.locator('#chat-rooms-bar .chat-room-btn.active').textContent()).toBe('Red');
@@ -138,14 +71,14 @@ describe('team chat', () => {
     expect(JSON.stringify(sent[0]!.payload)).not.toContain('Contact north');
 
     // The Command box keeps it sealed, and a phone that opens the room later reads it.
-    const cy = await joinAsPlayer('Cy', 1);
+    const cy = await join('Cy', 1);
     await openChat(cy);
     expect(await bodies(cy)).toEqual(['Contact north, two rifles']);
   });
 
   it('shows a message written as markup as plain text and runs nothing', async () => {
-    const ana = await joinAsPlayer('Ana', 1);
-    const bo = await joinAsPlayer('Bo', 1);
+    const ana = await join('Ana', 1);
+    const bo = await join('Bo', 1);
     await openChat(ana);
     await openChat(bo);
     const evil = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
@@ -158,8 +91,8 @@ describe('team chat', () => {
   });
 
   it('keeps the other team out of the team net', async () => {
-    const ana = await joinAsPlayer('Ana', 1);
-    const dee = await joinAsPlayer('Dee', 2);
+    const ana = await join('Ana', 1);
+    const dee = await join('Dee', 2);
     await openChat(ana);
     await openChat(dee);
     expect(await dee.locator('#chat-rooms-bar .chat-room-btn').allTextContents()).toEqual(['Blue']);
@@ -172,8 +105,8 @@ describe('team chat', () => {
 describe('orders', () => {
   it("brings a referee's order to the team's command net", async () => {
     const wire = await listenToChat();
-    const ref = await signInStaff('ref', '123456');
-    const cmd = await signInStaff('redcmd', '111111');
+    const ref = await staff('ref', '123456');
+    const cmd = await staff('redcmd', '111111');
     await openChat(ref, 'Red command');
     await openChat(cmd, 'Red command');
     expect(await ref.locator('#chat-order-toggle').isVisible()).toBe(true);
@@ -187,10 +120,7 @@ describe('orders', () => {
     );
 
     // The referee console's order form goes through `sendOrder` with a faction.
-    // (Given as page text: the test runner would rewrite a dynamic import written here.)
-    await ref.evaluate(
-      "import('/src/chat/chat.ts').then((c) => c.sendOrder({ faction: 'red', body: 'Fall back to the farm' }))",
-    );
+    await inApp(ref, '/src/chat/chat.ts', "m.sendOrder({ faction: 'red', body: 'Fall back to the farm' })");
     await untilCount(cmd, '#chat-messages .chat-msg.is-order', 2);
     expect(await bodies(cmd)).toEqual(['Hold the bridge', 'Fall back to the farm']);
     expect(await bodies(ref)).toEqual(['Hold the bridge', 'Fall back to the farm']);

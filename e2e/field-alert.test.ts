@@ -1,80 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launch, newPhone, resetField, sim } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sim, useField } from './harness';
+import { busOnline, joinAsPlayer, signInStaff, type PhoneOptions } from './helpers';
 
-// Discovery tries the field gateway and the mDNS name before the bench box answers.
-const FIND_MS = 15_000;
+const field = useField();
 
-let browser: Browser;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  await resetField();
   await sim('/sim/game/run', {});
 });
-afterEach(async () => {
-  for (const c of contexts) await c.close();
-  contexts = [];
-});
 
-async function openApp(opts: { noBroker?: boolean } = {}): Promise<Page> {
-  const phone = await newPhone(browser);
-  contexts.push(phone.context);
-  // A broker that takes the socket and never answers: only HTTP reaches the Command box.
-  if (opts.noBroker) await phone.context.routeWebSocket(/.*/, () => undefined);
-  await phone.page.goto(appUrl());
-  await phone.page.waitForFunction(
-    () => document.getElementById('lobby-pill-text')?.textContent === 'Connected',
-    undefined,
-    { timeout: FIND_MS, polling: 100 },
-  );
-  return phone.page;
+// A broker that takes the socket and never answers: only HTTP reaches the Command box.
+const NO_BROKER: PhoneOptions = {
+  beforeLoad: (phone) => phone.context.routeWebSocket(/.*/, () => undefined),
+};
+
+async function join(name: string, team: number, opts: { noBroker?: boolean } = {}): Promise<Page> {
+  return (await joinAsPlayer(field, name, team, opts.noBroker ? NO_BROKER : {})).page;
 }
 
-/** Opens a collapsible lobby section, whatever state it is in. */
-async function openSection(page: Page, id: string): Promise<void> {
-  await page.evaluate((sectionId) => {
-    const el = document.getElementById(sectionId);
-    if (el instanceof HTMLDetailsElement) el.open = true;
-  }, id);
-}
-
-async function joinAsPlayer(name: string, team: number, opts: { noBroker?: boolean } = {}): Promise<Page> {
-  const page = await openApp(opts);
-  await page.fill('#guest-name', name);
-  await page.selectOption('#guest-team', String(team));
-  await page.click('#btn-guest-join');
-  await page.waitForSelector('#screen-app', { state: 'visible', timeout: 10_000 });
-  return page;
-}
-
-async function signInReferee(): Promise<Page> {
-  const page = await openApp();
-  await openSection(page, 'staff-section');
-  await page.click('#btn-pin-continue');
-  await page.waitForSelector('#screen-pin', { state: 'visible' });
-  await page.fill('#pin-username', 'ref');
-  for (const d of '123456') await page.click(`#pin-keypad [data-key="${d}"]`);
-  await page.waitForSelector('#screen-app', { state: 'visible', timeout: 10_000 });
-  return page;
-}
-
-async function waitOnline(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.getElementById('conn-word')?.textContent === 'online',
-    undefined,
-    {
-      polling: 100,
-      timeout: 10_000,
-    },
-  );
-}
+const signInReferee = async () => (await signInStaff(field, 'ref', '123456')).page;
+const waitOnline = (page: Page) => busOnline(page, 10_000);
 
 /** The overlay's title as a person sees it, or null while nothing covers the screen. */
 const overlayTitle = (page: Page) =>
@@ -97,7 +42,7 @@ async function untilTitle(page: Page, title: string | null): Promise<void> {
 
 describe('the stop-play overlay', () => {
   it("covers a player's phone in a pause and a REAL WORLD emergency, never the referee's", async () => {
-    const player = await joinAsPlayer('Ana', 1);
+    const player = await join('Ana', 1);
     const ref = await signInReferee();
     await waitOnline(player);
     await waitOnline(ref);
@@ -125,16 +70,16 @@ describe('the stop-play overlay', () => {
 
   it('shows the pause at once on a phone that signs in during it', async () => {
     await sim('/sim/game/pause', {});
-    const late = await joinAsPlayer('Late', 2);
+    const late = await join('Late', 2);
     await untilTitle(late, 'GAME PAUSED');
     // Before the broker is reached, the snapshot read alone covers the phone.
-    const cut = await joinAsPlayer('Cut off', 1, { noBroker: true });
+    const cut = await join('Cut off', 1, { noBroker: true });
     await untilTitle(cut, 'GAME PAUSED');
     expect(await cut.locator('#conn-word').textContent()).not.toBe('online');
   });
 
   it('counts the announced restart down and lifts itself', async () => {
-    const player = await joinAsPlayer('Ana', 1);
+    const player = await join('Ana', 1);
     await waitOnline(player);
     await sim('/sim/game/countdown', { seconds: 3 });
     await untilTitle(player, '3');
@@ -148,7 +93,7 @@ describe('the stop-play overlay', () => {
 
 describe('the map-off cover', () => {
   it('covers the map for a player and the referee while the game runs without it', async () => {
-    const player = await joinAsPlayer('Ana', 1);
+    const player = await join('Ana', 1);
     const ref = await signInReferee();
     await waitOnline(player);
     await waitOnline(ref);

@@ -8,7 +8,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
 export const appUrl = () => inject('appUrl');
 export const simUrl = () => inject('simUrl');
@@ -42,11 +42,15 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
+/** One phone on the field: its browser context, its page and the console lines it logged. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+}
+
 /** A phone-sized page with its console lines collected for assertions. */
-export async function newPhone(
-  browser: Browser,
-  opts: BrowserContextOptions = {},
-): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+export async function newPhone(browser: Browser, opts: BrowserContextOptions = {}): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, ...opts });
   const page = await context.newPage();
   const logs: string[] = [];
@@ -67,4 +71,51 @@ export async function sim(path: string, body?: unknown): Promise<unknown> {
   return text ? JSON.parse(text) : undefined;
 }
 
+/** Reads a JSON record from the simulator's control surface, or null when it answers with an error. */
+export async function simGet<T>(path: string): Promise<T | null> {
+  const res = await fetch(simUrl() + path);
+  return res.ok ? ((await res.json()) as T) : null;
+}
+
 export const resetField = () => sim('/sim/reset', {});
+
+/** The browser a test file drives, and the phones it has handed out so far. */
+export interface Field {
+  readonly browser: Browser;
+  /** A new phone-sized page, closed after the test that asked for it. */
+  phone(opts?: BrowserContextOptions): Promise<Phone>;
+}
+
+/**
+ * Installs the hooks every browser test file needs: one browser for the file (launched with
+ * `args`), a fresh field before each test, and every phone of a test closed after it.
+ */
+export function useField(opts: { args?: string[] } = {}): Field {
+  let browser: Browser | undefined;
+  let phones: Phone[] = [];
+  beforeAll(async () => {
+    browser = await launch(opts.args);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await resetField();
+  });
+  afterEach(async () => {
+    const closing = phones;
+    phones = [];
+    await Promise.all(closing.map((p) => p.context.close()));
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is launched in beforeAll; ask for phones inside a test');
+      return browser;
+    },
+    async phone(phoneOpts = {}) {
+      const phone = await newPhone(this.browser, phoneOpts);
+      phones.push(phone);
+      return phone;
+    },
+  };
+}

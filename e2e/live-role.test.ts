@@ -1,37 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launch, newPhone, resetField, sim, simUrl } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, sim, simGet, useField } from './harness';
+import {
+  appStarted,
+  BUS_MODULE,
+  c2SignIn,
+  fieldBroker,
+  inApp,
+  inTheApp,
+  STORE_MODULE,
+  storeSignIn,
+} from './helpers';
 
 // A referee moves a signed-in phone live; the phone follows on its own, over the bus.
-let browser: Browser;
-let context: BrowserContext | undefined;
+const field = useField();
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetField();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const STORE_MODULE = '/src/shell/auth-store.ts';
-const BUS_MODULE = '/src/link/mqtt-bus.ts';
 // The bench broker takes any credentials; these only show that the app never logs them.
 const BROKER_PASSWORD = 'bench-broker-pw-5521';
-
-const fieldBroker = () => ({
-  host: '127.0.0.1',
-  http_port: Number(new URL(simUrl()).port),
-  ws_port: Number(new URL(inject('brokerUrl')).port),
-  username: 'field',
-  password: BROKER_PASSWORD,
-});
+const broker = () => fieldBroker({ username: 'field', password: BROKER_PASSWORD });
 
 interface SessionRow {
   player_id: string;
@@ -42,33 +28,14 @@ interface SessionRow {
   live: boolean;
 }
 
-/** Runs an exported operation of one of the app's own modules inside the page. */
-async function inApp(page: Page, module: string, call: string): Promise<unknown> {
-  return page.evaluate(
-    `(async () => { const m = await import(new URL(${JSON.stringify(module)}, location.href).href); return ${call}; })()`,
-  );
-}
-
-async function guestJoin(name: string, team: number): Promise<Record<string, unknown>> {
-  const res = await fetch(`${simUrl()}/api/login/guest`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ display_name: name, team }),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
-}
-
 async function row(name: string): Promise<SessionRow | undefined> {
-  const res = await fetch(`${simUrl()}/sim/sessions`);
-  const { sessions } = (await res.json()) as { sessions: SessionRow[] };
-  return sessions.find((s) => s.display_name === name);
+  const reply = await simGet<{ sessions: SessionRow[] }>('/sim/sessions');
+  return reply?.sessions.find((s) => s.display_name === name);
 }
 
 async function brokerClients(prefix: string): Promise<string[]> {
-  const res = await fetch(`${simUrl()}/sim/broker/clients`);
-  const { clients } = (await res.json()) as { clients: string[] };
-  return clients.filter((id) => id.startsWith(`app-${prefix}-`));
+  const reply = await simGet<{ clients: string[] }>('/sim/broker/clients');
+  return (reply?.clients ?? []).filter((id) => id.startsWith(`app-${prefix}-`));
 }
 
 async function until(what: string, probe: () => Promise<boolean> | boolean, ms = 15_000): Promise<void> {
@@ -81,9 +48,8 @@ async function until(what: string, probe: () => Promise<boolean> | boolean, ms =
 
 /** A phone that records the notifications it would show, signed in as a joined guest. */
 async function signedInPhone(name: string, team: number) {
-  const phone = await newPhone(browser);
-  context = phone.context;
-  await context.addInitScript(() => {
+  const phone = await field.phone();
+  await phone.context.addInitScript(() => {
     const notes: Array<{ title: string; body?: string; tag?: string }> = [];
     (window as unknown as { __notes: typeof notes }).__notes = notes;
     class RecordingNotification {
@@ -97,15 +63,13 @@ async function signedInPhone(name: string, team: number) {
     }
     (window as unknown as { Notification: unknown }).Notification = RecordingNotification;
   });
-  const reply = await guestJoin(name, team);
+  const reply = await c2SignIn('/api/login/guest', { display_name: name, team });
   const { page } = phone;
   await page.goto(appUrl());
-  await page.waitForFunction(() => document.getElementById('app-version')?.textContent === 'v0.10.0');
-  await inApp(page, STORE_MODULE, `m.saveBroker(${JSON.stringify(fieldBroker())})`);
-  await inApp(page, STORE_MODULE, `m.saveMode('c2')`);
-  await inApp(page, STORE_MODULE, `m.saveSession(${JSON.stringify({ ...reply, broker: fieldBroker() })})`);
+  await appStarted(page);
+  await storeSignIn(page, reply, broker());
   await page.reload();
-  await page.waitForSelector('#screen-app', { state: 'visible', timeout: 15_000 });
+  await inTheApp(page);
   await online(page);
   return { ...phone, sid: String(reply.session_id), prefix: String(reply.session_id).slice(0, 6) };
 }
@@ -162,7 +126,7 @@ describe('live role changes', () => {
 
     // The next start enters as the commander straight away, with no second notice.
     await page.reload();
-    await page.waitForSelector('#screen-app', { state: 'visible', timeout: 15_000 });
+    await inTheApp(page);
     await online(page);
     expect(await inApp(page, STORE_MODULE, 'm.loadSession()')).toMatchObject({ role: 'blue_commander' });
     expect(await inApp(page, BUS_MODULE, 'm.getSession()')).toMatchObject({
@@ -187,7 +151,7 @@ describe('live role changes', () => {
       await exactlyOneClient(prefix);
     }
     await page.reload();
-    await page.waitForSelector('#screen-app', { state: 'visible', timeout: 15_000 });
+    await inTheApp(page);
     await online(page);
     await promote(page, logs, 'Bo', 'blue_commander');
     await promote(page, logs, 'Bo', 'player');
@@ -200,9 +164,10 @@ describe('live role changes', () => {
     });
 
     // And a message on the bus reaches a handler exactly once.
-    await page.evaluate(
-      `(async () => { const m = await import(new URL(${JSON.stringify(BUS_MODULE)}, location.href).href);
-        window.__hits = 0; m.subscribe('system/game_state', () => { window.__hits++; }); })()`,
+    await inApp(
+      page,
+      BUS_MODULE,
+      "(window.__hits = 0, void m.subscribe('system/game_state', () => { window.__hits++; }))",
     );
     await sim('/sim/game/pause', {});
     await until('the pause', async () => Number(await page.evaluate('window.__hits')) >= 1);

@@ -1,45 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launch, newPhone, resetField, sim } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sim, useField } from './harness';
+import { lobbyConnected, openApp } from './helpers';
 
-// Discovery walks the field gateway and the mDNS name before the bench box answers, each with
-// its 2.5 s limit, so the first "Connected" can take several seconds on a test machine.
-const FIND_MS = 15_000;
+const field = useField();
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetField();
-});
 afterEach(async () => {
-  await context?.close();
-  context = undefined;
   await sim('/sim/silent', { silent: false });
 });
 
-async function openLobby(): Promise<Page> {
-  const phone = await newPhone(browser);
-  context = phone.context;
-  await phone.page.goto(appUrl());
-  return phone.page;
-}
-
 const pillText = (page: Page) => page.locator('#lobby-pill-text');
-
-async function waitConnected(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.getElementById('lobby-pill-text')?.textContent === 'Connected',
-    undefined,
-    { timeout: FIND_MS },
-  );
-}
 
 /** Waits until the next lobby read has been answered and rendered. */
 async function nextPoll(page: Page): Promise<void> {
@@ -53,8 +23,8 @@ interface SimState {
 
 describe('lobby', () => {
   it('reaches "Connected" with nothing typed and shows the game', async () => {
-    const page = await openLobby();
-    await waitConnected(page);
+    const { page } = await openApp(field);
+    await lobbyConnected(page);
     expect(await page.locator('#lobby-title').textContent()).toBe('Sunday Skirmish');
     expect(await page.locator('#lobby-message').textContent()).toBe('Pick a team and join.');
     expect(await page.locator('#lobby-badges').isVisible()).toBe(true);
@@ -63,8 +33,8 @@ describe('lobby', () => {
   });
 
   it('lights Join up and down with the game, with the matching hint', async () => {
-    const page = await openLobby();
-    await waitConnected(page);
+    const { page } = await openApp(field);
+    await lobbyConnected(page);
     const join = page.locator('#btn-guest-join');
     const hint = page.locator('#guest-join-hint');
     expect(await join.isEnabled()).toBe(true);
@@ -90,8 +60,8 @@ describe('lobby', () => {
   });
 
   it('keeps the picked team across polls, joins and lands in the app with the server’s session', async () => {
-    const page = await openLobby();
-    await waitConnected(page);
+    const { page } = await openApp(field);
+    await lobbyConnected(page);
     await page.fill('#guest-name', 'Sam');
     await page.selectOption('#guest-team', '2');
     await sim('/sim/lobby/team', { team: 1, name: 'Wolves' });
@@ -109,8 +79,8 @@ describe('lobby', () => {
   });
 
   it('leaves a refused join’s message in place while the poll goes on', async () => {
-    const page = await openLobby();
-    await waitConnected(page);
+    const { page } = await openApp(field);
+    await lobbyConnected(page);
     await page.fill('#guest-name', 'Sam');
     // Close the game right after a read, so the tap still sees it open.
     await nextPoll(page);
@@ -131,8 +101,8 @@ describe('lobby', () => {
   });
 
   it('rides out two failed reads, looks again after the third, and finds the field again', async () => {
-    const page = await openLobby();
-    await waitConnected(page);
+    const { page } = await openApp(field);
+    await lobbyConnected(page);
     let failed = 0;
     page.on('requestfailed', (r) => {
       if (r.url().endsWith('/api/lobby')) failed++;
@@ -153,7 +123,7 @@ describe('lobby', () => {
     expect(await page.locator('#lobby-title').textContent()).toBe('Kestrune');
 
     await sim('/sim/silent', { silent: false });
-    await waitConnected(page);
+    await lobbyConnected(page);
     expect(await page.locator('#lobby-title').textContent()).toBe('Sunday Skirmish');
   });
 });

@@ -1,50 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, resetField, sim } from './harness';
-import {
-  addBot,
-  boxPosition,
-  dotNames,
-  joinAsPlayer,
-  openMap,
-  signInStaff,
-  tapMap,
-  type Phone,
-} from './map-helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sim, useField } from './harness';
+import { joinAsPlayer, signInStaff, untilCount } from './helpers';
+import { addBot, AT_CENTRE, boxPosition, dotNames, openMap, tapMap } from './map-helpers';
 
 // The field map against the simulated Command box: the referee's basemap, outline and boxes,
 // placing and moving boxes, who sees whom, tactical markers, and the map-off cover.
-let browser: Browser;
-let contexts: BrowserContext[] = [];
+const field = useField();
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetField();
-});
-afterEach(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  contexts = [];
-});
-
-function keep(phone: Phone): Page {
-  contexts.push(phone.context);
-  return phone.page;
-}
+/** A staff phone at the centre of the field, on the app screen. */
+const staff = async (user: string, pin: string) => (await signInStaff(field, user, pin, AT_CENTRE)).page;
+/** A player phone at the centre of the field that joined from the lobby. */
+const player = async (name: string, team: number) => (await joinAsPlayer(field, name, team, AT_CENTRE)).page;
 
 const count = (page: Page, selector: string) => page.locator(selector).count();
-
-async function waitForCount(page: Page, selector: string, n: number, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    ([sel, want]) => document.querySelectorAll(sel as string).length === want,
-    [selector, n] as const,
-    { timeout },
-  );
-}
 
 async function openBoxPopup(page: Page, name: string): Promise<void> {
   await page.locator('.box-marker', { hasText: name }).click();
@@ -53,11 +22,11 @@ async function openBoxPopup(page: Page, name: string): Promise<void> {
 
 describe('the referee', () => {
   it('sees the basemap, outline and placed boxes, and places, moves and unplaces a box', async () => {
-    const page = keep(await signInStaff(browser, 'ref', '123456'));
+    const page = await staff('ref', '123456');
     await openMap(page);
     await page.waitForSelector('.leaflet-tile-loaded', { timeout: 10_000 });
     expect(await count(page, 'path[stroke="#facc15"]')).toBe(1);
-    await waitForCount(page, '.box-marker', 3);
+    await untilCount(page, '.box-marker', 3);
     expect(await page.locator('.box-marker .box-name').allTextContents()).toEqual([
       'Alpha',
       'Bravo',
@@ -87,7 +56,7 @@ describe('the referee', () => {
     expect(await page.locator('#map-pick-banner').textContent()).toBe('TAP TO PLACE BOX');
     expect(await page.locator('#placebox-instructions').isVisible()).toBe(true);
     const placed = await tapMap(page, 120, 420);
-    await waitForCount(page, '.box-marker', 4);
+    await untilCount(page, '.box-marker', 4);
     expect(await page.locator('.box-marker', { hasText: 'Echo' }).getAttribute('class')).toContain(
       'kind-respawn_ctf state-standalone standalone',
     );
@@ -106,7 +75,7 @@ describe('the referee', () => {
 
     await openBoxPopup(page, 'Echo');
     await page.click('.leaflet-popup button[data-act="box-unplace"]');
-    await waitForCount(page, '.box-marker', 3);
+    await untilCount(page, '.box-marker', 3);
     expect(await boxPosition(page, 'box-echo')).toBeNull();
   });
 });
@@ -116,24 +85,24 @@ describe('players on the map', () => {
     await addBot('Rita', 1, 44.9716, -93.553, { tactical_role: 'medic' });
     await addBot('Bert', 2, 44.9705, -93.551);
     await addBot('Nomad', 0, 44.9709, -93.5515);
-    const page = keep(await joinAsPlayer(browser, 'Ann', 1));
+    const page = await player('Ann', 1);
     await openMap(page);
-    await waitForCount(page, '.pmarker', 2, 15_000);
+    await untilCount(page, '.pmarker', 2, 15_000);
     expect(await dotNames(page)).toEqual(['Ann', 'Rita – medic']);
     expect(await count(page, '.pmarker.faction-blue')).toBe(0);
     expect(await count(page, '.pmarker.faction-red.kit-medic .pm-badge')).toBe(1);
 
     // A referee on the same field sees everyone.
-    const ref = keep(await signInStaff(browser, 'ref', '123456'));
+    const ref = await staff('ref', '123456');
     await openMap(ref);
-    await waitForCount(ref, '.pmarker', 4, 15_000);
+    await untilCount(ref, '.pmarker', 4, 15_000);
     expect(await count(page, '.pmarker')).toBe(2);
   });
 });
 
 describe('tactical markers', () => {
   it('gives a squad leader the marker panel, and a dropped marker appears and can be removed', async () => {
-    const page = keep(await joinAsPlayer(browser, 'Sam', 1));
+    const page = await player('Sam', 1);
     await openMap(page);
     expect(await page.locator('#marker-panel').isVisible()).toBe(false);
 
@@ -152,13 +121,13 @@ describe('tactical markers', () => {
     expect(await page.locator('.leaflet-popup').textContent()).toContain('By Sam (red)');
     expect(await page.locator('.leaflet-popup').textContent()).toContain('0 min ago, expires in 10 min');
     await page.click('.leaflet-popup button[data-act="marker-remove"]');
-    await waitForCount(page, '.map-marker', 0);
+    await untilCount(page, '.map-marker', 0);
   });
 });
 
 describe('the map-off cover', () => {
   it('lies above the map, its controls and the overlay while the game has the map switched off', async () => {
-    const page = keep(await signInStaff(browser, 'ref', '123456'));
+    const page = await staff('ref', '123456');
     await openMap(page);
     expect(await page.locator('#map-disabled').count()).toBe(1);
     expect(await page.locator('#map-disabled').isVisible()).toBe(false);

@@ -1,25 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launch, newPhone, resetField, sim, simUrl } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sim, simGet, simUrl, useField } from './harness';
+import { busOnline, joinAsPlayer } from './helpers';
 
 // Players on the simulated field: position sharing from the moment they join, kit and pings on
 // a teammate's map, and the recon camera from designation to revoke.
-let browser: Browser;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetField();
-});
-afterEach(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  contexts = [];
-});
+const field = useField({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 
 const FIELD = { latitude: 51.5007, longitude: -0.1246, accuracy: 6 };
 
@@ -30,60 +16,13 @@ interface Positions {
 }
 
 async function positions(name: string): Promise<Positions> {
-  const res = await fetch(`${simUrl()}/sim/players/${encodeURIComponent(name)}/positions`);
-  if (!res.ok) return { http: 0, bus: 0, position: null };
-  return (await res.json()) as Positions;
-}
-
-/**
- * Stores this run's field as the address that worked last time, so that the lobby finds the
- * broker on the moved test port too (its built-in bench candidate assumes the default one).
- * The script goes in as text: the test runner would otherwise rewrite its dynamic import.
- */
-async function rememberField(page: Page): Promise<void> {
-  const rec = {
-    host: '127.0.0.1',
-    http_port: Number(new URL(simUrl()).port),
-    ws_port: Number(new URL(inject('brokerUrl')).port),
-    username: '',
-    password: '',
-  };
-  await page.evaluate(
-    `(async () => { const m = await import(new URL('/src/shell/auth-store.ts', location.href).href); await m.saveBroker(${JSON.stringify(rec)}); })()`,
-  );
-}
-
-function joinEnabled(page: Page): Promise<unknown> {
-  return page.waitForFunction(
-    () => !(document.getElementById('btn-guest-join') as HTMLButtonElement | null)?.disabled,
-    undefined,
-    { timeout: 15_000 },
-  );
+  const reply = await simGet<Positions>(`/sim/players/${encodeURIComponent(name)}/positions`);
+  return reply ?? { http: 0, bus: 0, position: null };
 }
 
 /** A phone that joins the running game from the lobby under that name and team slot. */
-async function join(
-  name: string,
-  team: number,
-  at = FIELD,
-): Promise<{ page: Page; context: BrowserContext }> {
-  const { page, context } = await newPhone(browser, {
-    geolocation: at,
-    permissions: ['geolocation', 'camera'],
-  });
-  contexts.push(context);
-  await page.goto(appUrl());
-  // Saved once the lobby has found the field, so that its own save cannot overwrite this one.
-  await joinEnabled(page);
-  await rememberField(page);
-  await page.reload();
-  await joinEnabled(page);
-  await page.fill('#guest-name', name);
-  await page.selectOption('#guest-team', String(team));
-  await page.click('#btn-guest-join');
-  await page.waitForSelector('#screen-app', { state: 'visible', timeout: 15_000 });
-  return { page, context };
-}
+const join = (name: string, team: number, at = FIELD) =>
+  joinAsPlayer(field, name, team, { geolocation: at, permissions: ['geolocation', 'camera'] });
 
 const textOf = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
@@ -106,13 +45,7 @@ describe('position sharing', () => {
     await expect.poll(async () => (await positions('Ada')).http, { timeout: 10_000 }).toBeGreaterThan(0);
     // The first fix may go out before the broker link is up; a move after the throttle
     // window sends a fresh copy on the bus as well.
-    await page.waitForFunction(
-      () => document.getElementById('conn-word')?.textContent === 'online',
-      undefined,
-      {
-        timeout: 15_000,
-      },
-    );
+    await busOnline(page);
     await page.waitForTimeout(3100);
     await context.setGeolocation({ latitude: 51.501, longitude: -0.125, accuracy: 5 });
     await expect.poll(async () => (await positions('Ada')).bus, { timeout: 10_000 }).toBeGreaterThan(0);
@@ -184,13 +117,7 @@ describe('kit and pings on a teammate’s map', () => {
 
   it('shows the reveal banner when an enemy UAV spots the player', async () => {
     const { page } = await join('Ada', 1);
-    await page.waitForFunction(
-      () => document.getElementById('conn-word')?.textContent === 'online',
-      undefined,
-      {
-        timeout: 15_000,
-      },
-    );
+    await busOnline(page);
     await sim('/sim/reveal', { player: 'Ada', by_faction: 'blue', ttl_s: 2 });
     await page.waitForSelector('#player-reveal-banner', { state: 'visible', timeout: 5_000 });
     expect(await textOf(page, 'reveal-by')).toMatch(/^Revealed by blue command at /);
@@ -201,13 +128,7 @@ describe('kit and pings on a teammate’s map', () => {
 describe('recon camera', () => {
   it('appears on designation, streams a JPEG within about a second, and is released on revoke', async () => {
     const { page } = await join('Ada', 1);
-    await page.waitForFunction(
-      () => document.getElementById('conn-word')?.textContent === 'online',
-      undefined,
-      {
-        timeout: 15_000,
-      },
-    );
+    await busOnline(page);
     await sim('/sim/recon', { player: 'Ada', recon: true });
     await page.waitForSelector('#tab-btn-recon', { state: 'visible', timeout: 10_000 });
     await page.click('#tab-btn-recon');
