@@ -18,7 +18,9 @@ export default async function setup(project: TestProject) {
   vite = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'warn',
-    server: { port: 0, host: '127.0.0.1' },
+    // No file watching and no live reload: an edit saved during a run must not reload a page
+    // under a test, which would drop its bus client and send it back to the lobby.
+    server: { port: 0, host: '127.0.0.1', watch: null, hmr: false },
   });
   await vite.listen();
   const url = vite.resolvedUrls?.local[0];

@@ -47,10 +47,18 @@ describe('position sharing', () => {
     // window sends a fresh copy on the bus as well.
     await busOnline(page);
     await page.waitForTimeout(3100);
+    const busBefore = (await positions('Ada')).bus;
     await context.setGeolocation({ latitude: 51.501, longitude: -0.125, accuracy: 5 });
-    await expect.poll(async () => (await positions('Ada')).bus, { timeout: 10_000 }).toBeGreaterThan(0);
-    const p = await positions('Ada');
-    expect(p.position).toMatchObject({ lat: 51.501, lon: -0.125 });
+    // The moved fix may wait out the throttle window; what counts is that it arrives, on the bus too.
+    await expect
+      .poll(
+        async () => {
+          const p = await positions('Ada');
+          return p.bus > busBefore && p.position?.lat === 51.501 && p.position?.lon === -0.125;
+        },
+        { timeout: 10_000, message: 'the moved position never reached the Command box over the bus' },
+      )
+      .toBe(true);
     await page.waitForFunction(() => document.getElementById('player-lastsent')?.textContent !== 'never');
   });
 
@@ -59,9 +67,13 @@ describe('position sharing', () => {
     const bob = await join('Bob', 1, { latitude: 51.5009, longitude: -0.1249, accuracy: 5 });
     await expect.poll(async () => (await positions('Ada')).http, { timeout: 10_000 }).toBeGreaterThan(0);
     await openMap(bob.page);
-    const seenBy = Date.now();
-    await expect.poll(() => bob.page.locator('.pmarker').count(), { timeout: 5_000 }).toBe(2);
-    expect(Date.now() - seenBy).toBeLessThan(4_000);
+    // One 2 s roster poll, plus the fetch: Bob's map shows both dots well within 4 s.
+    await expect
+      .poll(() => bob.page.locator('.pmarker').count(), {
+        timeout: 4_000,
+        message: "Bob's map did not show Ada's dot within one roster poll",
+      })
+      .toBe(2);
   });
 
   it('keeps "Stop sharing position" through a trip to the Map tab', async () => {
