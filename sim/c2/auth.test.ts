@@ -1,39 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Router } from '../http';
-import type { SimBus } from '../broker';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { World } from '../state';
+import { serveAreas } from '../testing';
 import { clockState, register } from './auth';
 
 const world = new World();
-const bus: SimBus = { publish: () => undefined, subscribe: () => () => undefined };
-let server: Server;
-let base = '';
-
-beforeAll(async () => {
-  const router = new Router();
-  register(router, { world, bus });
-  server = createServer((req, res) => void router.handle(req, res));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+const { call } = serveAreas({ world }, register);
 
 beforeEach(() => world.reset());
-
-async function call(method: string, path: string, body?: unknown, sid?: string) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (sid) headers['X-Session-Id'] = sid;
-  const res = await fetch(base + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? (JSON.parse(text) as Record<string, unknown>) : null };
-}
 
 const ref = { username: 'ref', pin: '123456' };
 

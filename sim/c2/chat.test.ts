@@ -1,34 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Router } from '../http';
-import type { BusHandler, SimBus } from '../broker';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { World, type Session } from '../state';
+import { recordingBus, serveAreas } from '../testing';
 import { register as registerGame } from './game';
 import { chatKeyFields, register as registerChat } from './chat';
 
 const world = new World();
-const handlers: { filter: string; handler: BusHandler }[] = [];
-const bus: SimBus = {
-  publish: () => undefined,
-  subscribe: (filter, handler) => {
-    handlers.push({ filter, handler });
-    return () => undefined;
-  },
-};
-let server: Server;
-let base = '';
-
-beforeAll(async () => {
-  const router = new Router();
-  registerGame(router, { world, bus });
-  registerChat(router, { world, bus });
-  server = createServer((req, res) => void router.handle(req, res));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+const { bus, subscriptions } = recordingBus();
+const { call } = serveAreas({ world, bus }, registerGame, registerChat);
 
 let ref: Session, redPlayer: Session, bluePlayer: Session, redCmd: Session, redLead: Session;
 
@@ -53,15 +31,12 @@ beforeEach(() => {
   world.updateGame({ status: 'running' });
 });
 
-async function get(path: string, who: Session | null) {
-  const res = await fetch(base + path, { headers: who ? { 'X-Session-Id': who.session_id } : {} });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const get = (path: string, who: Session | null) => call('GET', path, undefined, who?.session_id);
 
 /** A message as the broker hands it to the Command box. */
 function onBus(room: string, envelope: Record<string, unknown>): void {
   const topic = `chat/${room}/msg`;
-  for (const h of handlers)
+  for (const h of subscriptions)
     if (h.filter === 'chat/+/msg') h.handler(topic, Buffer.from(JSON.stringify(envelope)));
 }
 

@@ -1,32 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Router } from '../http';
-import type { SimBus } from '../broker';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { World, type Session } from '../state';
+import { recordingBus, serveAreas } from '../testing';
 import { register } from './game';
 
 const world = new World();
-const published: { topic: string; payload: Record<string, unknown>; retain?: boolean }[] = [];
-const bus: SimBus = {
-  publish: (topic, payload, opts) =>
-    void published.push({ topic, payload: JSON.parse(String(payload)), retain: opts?.retain }),
-  subscribe: () => () => undefined,
-};
-let server: Server;
-let base = '';
+const { bus, published } = recordingBus();
+const field = serveAreas({ world, bus }, register);
 let refSid = '';
 let playerSid = '';
-
-beforeAll(async () => {
-  const router = new Router();
-  register(router, { world, bus });
-  server = createServer((req, res) => void router.handle(req, res));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 function session(role: string): Session {
   return world.createSession({
@@ -46,15 +27,8 @@ beforeEach(() => {
   playerSid = session('player').session_id;
 });
 
-async function call(method: string, path: string, body?: unknown, sid = refSid) {
-  const res = await fetch(base + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', 'X-Session-Id': sid },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
-}
+const call = (method: string, path: string, body?: unknown, sid = refSid) =>
+  field.call(method, path, body, sid);
 
 const lastState = () => published.filter((p) => p.topic === 'system/game_state').at(-1);
 

@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSim, type Sim } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serveSim } from '../testing';
 
-let sim: Sim;
-let base = '';
+const sim = serveSim();
 
 const get = async (path: string) => {
-  const res = await fetch(base + path);
-  return { status: res.status, body: await res.json() };
+  const { status, json } = await sim.call('GET', path);
+  return { status, body: json };
 };
 const post = async (path: string, body: unknown = {}) => {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
+  const { status, json } = await sim.call('POST', path, body);
+  return { status, body: json };
 };
 
-beforeAll(async () => {
-  sim = await startSim({ httpPort: 0, wsPort: 0 });
-  base = `http://127.0.0.1:${sim.httpPort}`;
-});
-afterAll(() => sim.stop());
 beforeEach(() => sim.world.reset());
 
 describe('simulated lobby', () => {
@@ -74,7 +64,7 @@ describe('simulated lobby', () => {
   });
 
   it('serves the field control page', async () => {
-    const res = await fetch(base + '/sim/');
+    const res = await fetch(sim.base + '/sim/');
     expect(res.headers.get('content-type')).toContain('text/html');
     const html = await res.text();
     for (const path of ['/sim/lobby/open', '/sim/lobby/box-run', '/sim/lobby/team', '/sim/silent'])

@@ -1,30 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
-import { Router } from '../http';
-import type { SimBus } from '../broker';
 import { World, type Session } from '../state';
+import { serveAreas } from '../testing';
 import { register as registerRoster } from './roster';
 import { FIELD, register as registerMap } from './map';
 import { tileRange } from './tiles';
 
 let clock = 1_800_000_000;
 const world = new World(() => clock);
-const bus: SimBus = { publish: () => undefined, subscribe: () => () => undefined };
-let server: Server;
-let base = '';
-
-beforeAll(async () => {
-  const router = new Router();
-  registerRoster(router, { world, bus });
-  registerMap(router, { world, bus });
-  server = createServer((req, res) => void router.handle(req, res));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+const field = serveAreas({ world }, registerRoster, registerMap);
 
 beforeEach(() => {
   clock = 1_800_000_000;
@@ -35,18 +19,8 @@ beforeEach(() => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = Record<string, any>;
 
-async function call(method: string, path: string, sid?: string, body?: unknown) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (sid) headers['X-Session-Id'] = sid;
-  const res = await fetch(base + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const type = res.headers.get('content-type') ?? '';
-  if (type.includes('json')) return { status: res.status, json: (await res.json()) as Loose, bytes: null };
-  return { status: res.status, json: null, bytes: Buffer.from(await res.arrayBuffer()) };
-}
+const call = (method: string, path: string, sid?: string, body?: unknown) =>
+  field.call<Loose>(method, path, body, sid);
 
 function person(
   name: string,

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import mqtt from 'mqtt';
-import { startSim, type Sim } from '../server';
 import type { Session } from '../state';
+import { serveSim } from '../testing';
 
 // The players' reports, recon designations and camera frames, against a running simulator.
-let sim: Sim;
-let base = '';
+const sim = serveSim();
 let me: Session;
 let redCmdr: Session;
 let blueCmdr: Session;
-
-beforeAll(async () => {
-  sim = await startSim({ httpPort: 0, wsPort: 0 });
-  base = `http://127.0.0.1:${sim.httpPort}`;
-});
-afterAll(() => sim.stop());
 
 function session(role: string, faction: string): Session {
   return sim.world.createSession({
@@ -34,24 +27,8 @@ beforeEach(() => {
   blueCmdr = session('blue_commander', 'blue');
 });
 
-async function call(
-  method: string,
-  path: string,
-  body?: unknown,
-  who: Session | null = me,
-  type = 'application/json',
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  const headers: Record<string, string> = { 'Content-Type': type };
-  if (who) headers['X-Session-Id'] = who.session_id;
-  const res = await fetch(base + path, {
-    method,
-    headers,
-    body:
-      body === undefined ? undefined : body instanceof Uint8Array ? Buffer.from(body) : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text && text.startsWith('{') ? JSON.parse(text) : {} };
-}
+const call = (method: string, path: string, body?: unknown, who: Session | null = me, type?: string) =>
+  sim.call(method, path, body, who?.session_id, type);
 
 describe('player reports', () => {
   it.each([
@@ -96,7 +73,7 @@ describe('player reports', () => {
         JSON.stringify({ lat: 48.1, lon: 11.5, acc: 7, t: 2000 }),
       );
       await expect.poll(() => me.position).toEqual({ lat: 48.1, lon: 11.5, acc: 7, t: 2000 });
-      const res = await fetch(`${base}/sim/players/${me.player_id}/positions`);
+      const res = await fetch(`${sim.base}/sim/players/${me.player_id}/positions`);
       expect(await res.json()).toMatchObject({ http: 0, bus: 1 });
     } finally {
       await client.endAsync();
@@ -155,10 +132,10 @@ describe('camera frames', () => {
     const meta = encodeURIComponent(JSON.stringify({ lat: 1, lon: 2 }));
     const up = await call('POST', `/api/camera/${ownId()}/frame?meta=${meta}`, jpeg, me, 'image/jpeg');
     expect(up.status).toBe(200);
-    const res = await fetch(`${base}/api/camera/${ownId()}/latest.jpg?t=1`);
+    const res = await fetch(`${sim.base}/api/camera/${ownId()}/latest.jpg?t=1`);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(jpeg);
-    const info = await (await fetch(`${base}/sim/camera/${ownId()}`)).json();
+    const info = await (await fetch(`${sim.base}/sim/camera/${ownId()}`)).json();
     expect(info).toMatchObject({
       frames: 1,
       bytes: jpeg.length,
@@ -178,6 +155,6 @@ describe('camera frames', () => {
   });
 
   it('answers 404 for a camera that has sent nothing', async () => {
-    expect((await fetch(`${base}/api/camera/nope/latest.jpg`)).status).toBe(404);
+    expect((await fetch(`${sim.base}/api/camera/nope/latest.jpg`)).status).toBe(404);
   });
 });

@@ -1,21 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import mqtt, { type MqttClient } from 'mqtt';
-import { startSim, type Sim } from '../server';
 import type { Session } from '../state';
+import { serveSim } from '../testing';
 
 // Presence and live role changes, against a running simulator and its broker.
-let sim: Sim;
-let base = '';
+const sim = serveSim();
 let ana: Session;
 let ref: Session;
 let redCmdr: Session;
 const phones: MqttClient[] = [];
-
-beforeAll(async () => {
-  sim = await startSim({ httpPort: 0, wsPort: 0 });
-  base = `http://127.0.0.1:${sim.httpPort}`;
-});
-afterAll(() => sim.stop());
 
 function session(display_name: string, role: string, faction: string, team: number): Session {
   return sim.world.createSession({
@@ -38,16 +31,8 @@ afterEach(() => {
   for (const p of phones.splice(0)) p.end(true);
 });
 
-async function call(
-  path: string,
-  body: unknown,
-  who: Session | null,
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (who) headers['X-Session-Id'] = who.session_id;
-  const res = await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: res.status, json: await res.json() };
-}
+const call = (path: string, body: unknown, who: Session | null) =>
+  sim.call('POST', path, body, who?.session_id);
 
 async function phone(opts: mqtt.IClientOptions = {}): Promise<MqttClient> {
   const c = mqtt.connect(`ws://127.0.0.1:${sim.wsPort}`, { reconnectPeriod: 0, ...opts });
@@ -161,7 +146,7 @@ describe('kitting another player', () => {
 
 describe('control surface', () => {
   it('lists sessions without their ids and promotes by display name', async () => {
-    const list = (await (await fetch(`${base}/sim/sessions`)).json()) as {
+    const list = (await (await fetch(`${sim.base}/sim/sessions`)).json()) as {
       sessions: Record<string, unknown>[];
     };
     const row = list.sessions.find((s) => s.display_name === 'Ana')!;

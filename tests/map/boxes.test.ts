@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callsOf, reply, resetFakes, session, settle } from './fakes';
-import { mountPage } from './page';
+import { describe, expect, it, vi } from 'vitest';
+import { callsOf, reply, session, settle } from './fakes';
+import { mountPage, useMapPage } from './page';
 import { boxStateLine, classifyBox } from '../../src/map/boxes';
 import { init, onBoxRoster, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
@@ -110,15 +110,7 @@ describe('box markers on the map', () => {
     objectives: { b1: { lat: 44.97, lon: -93.55, ...(name ? { name } : {}) } },
   });
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    resetFakes();
-    mountPage();
-  });
-  afterEach(() => {
-    teardown();
-    vi.useRealTimers();
-  });
+  useMapPage();
 
   const marker = () => st.objectives.get('b1')!.marker;
   const popupText = () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
-import { activeFilters, C2, callsOf, deliver, reply, resetFakes, session, settle } from './fakes';
-import { mountPage } from './page';
+import { activeFilters, C2, callsOf, deliver, reply, session, settle } from './fakes';
+import { useMapPage } from './page';
 import { init, invalidateSize, setOwnPosition, showMortarBlast, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
 
@@ -17,16 +17,7 @@ const OUTLINE = [
 ];
 const TILES = '/static/maps/f/{z}/{x}/{y}.png';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW * 1000);
-  resetFakes();
-  mountPage();
-});
-afterEach(() => {
-  teardown();
-  vi.useRealTimers();
-});
+useMapPage(NOW);
 
 const map = () => st.map!;
 const centre = () => map().getCenter();

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callsOf, reply, resetFakes, session, settle } from './fakes';
-import { mountPage } from './page';
+import { describe, expect, it, vi } from 'vitest';
+import { callsOf, reply, session, settle } from './fakes';
+import { tick, useMapPage } from './page';
 import { markerTimesLine } from '../../src/map/markers';
-import { init, teardown } from '../../src/map/map';
+import { init } from '../../src/map/map';
 import { st } from '../../src/map/state';
 import type { TacticalMarker } from '../../src/map/types';
 
@@ -35,22 +35,8 @@ describe('marker popup times', () => {
 });
 
 describe('tactical markers on the map', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(NOW * 1000);
-    resetFakes();
-    mountPage();
-  });
-  afterEach(() => {
-    teardown();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  useMapPage(NOW);
 
-  const tick = async () => {
-    await vi.advanceTimersByTimeAsync(2000);
-    await settle();
-  };
   const popupEl = () => {
     const m = st.tactical.get('m1')!.marker;
     m.openPopup();

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
-import { callsOf, reply, resetFakes, session, settle } from './fakes';
-import { mountPage } from './page';
+import { callsOf, reply, session, settle } from './fakes';
+import { useMapPage } from './page';
 import {
   armPlaceBox,
   cancelMortarSelect,
@@ -9,7 +9,6 @@ import {
   setLocalKit,
   startMortarSelect,
   startUavSelect,
-  teardown,
 } from '../../src/map/map';
 import { armMarkerDrop } from '../../src/map/picks';
 import { st } from '../../src/map/state';
@@ -22,16 +21,7 @@ const container = () => document.getElementById('map-container')!;
 const banner = () => document.getElementById('map-pick-banner')!;
 const visible = (id: string) => !document.getElementById(id)!.hidden;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetFakes();
-  mountPage();
-});
-afterEach(() => {
-  teardown();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+useMapPage();
 
 function armed() {
   return {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reply, resetFakes, session, settle } from './fakes';
-import { mountPage } from './page';
+import { describe, expect, it, vi } from 'vitest';
+import { reply, session, settle } from './fakes';
+import { tick, useMapPage } from './page';
 import { canSee, isStale, livePingKind } from '../../src/map/players';
 import { init, shakeOwnIcon, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
@@ -66,22 +66,9 @@ describe('stale positions and live pings', () => {
 });
 
 describe('player dots', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(NOW * 1000);
-    resetFakes();
-    mountPage();
-  });
-  afterEach(() => {
-    teardown();
-    vi.useRealTimers();
-  });
+  useMapPage(NOW);
 
   const dot = (key = 'p1') => st.players.get(key)!.marker;
-  const tick = async () => {
-    await vi.advanceTimersByTimeAsync(2000);
-    await settle();
-  };
 
   it('draws team colour, kit badge, dead cross and ping tag together, and the tooltip text', async () => {
     reply('roster', {
