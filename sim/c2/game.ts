@@ -3,7 +3,7 @@
 // Every change of the stop state goes out RETAINED on `system/game_state`, so a phone that
 // joins mid-pause is told at once by the broker itself.
 import { randomBytes } from 'node:crypto';
-import { HttpError, num, objectBody, str, type Router } from '../http';
+import { HttpError, num, objectBody, str, type Request, type Router } from '../http';
 import { requireRef, requireSession, type SimContext } from '../context';
 import type { Game, World } from '../state';
 
@@ -202,26 +202,21 @@ export function register(router: Router, ctx: SimContext): void {
   });
 
   // Control surface: lenient on purpose, so a test or a person can put the field in any state.
-  router.post('/sim/game/run', (req) => {
+  // Running again, from any state, with an optional restart countdown for the phones.
+  const run = (req: Request) => {
     const b = objectBody(req);
     life(world).real_world = false;
     setStatus(ctx, 'running');
     const seconds = num(b.countdown, 0);
     if (seconds > 0) announceCountdown(ctx, seconds);
     return { json: gameSnapshot(world) };
-  });
+  };
+  router.post('/sim/game/run', run);
   router.post('/sim/game/pause', () => {
     setStatus(ctx, 'paused');
     return { json: gameSnapshot(world) };
   });
-  router.post('/sim/game/resume', (req) => {
-    const b = objectBody(req);
-    life(world).real_world = false;
-    setStatus(ctx, 'running');
-    const seconds = num(b.countdown, 0);
-    if (seconds > 0) announceCountdown(ctx, seconds);
-    return { json: gameSnapshot(world) };
-  });
+  router.post('/sim/game/resume', run);
   router.post('/sim/game/realworld', (req) => {
     const on = bool(objectBody(req).on, true);
     life(world).real_world = on;
