@@ -847,6 +847,16 @@ describe('tabs and box mode', () => {
     expect(visibleScreen()).toBe('connect');
   });
 
+  it('leads back from the box screens while box administration is not built in', async () => {
+    await register({}, ['lobby']);
+    await app.start();
+    (argsOf('lobby.init')[0]![0] as { onBoxMode(): void }).onBoxMode();
+    expect(visibleScreen()).toBe('box-discovery');
+    document.querySelector<HTMLElement>('#screen-box-discovery [data-back]')!.click();
+    expect(visibleScreen()).toBe('connect');
+    expect(fake.calls.filter((c) => c === 'lobby.show')).toHaveLength(2);
+  });
+
   it('walks from the lobby to box admin and back, releasing the wake lock at box logout', async () => {
     await register();
     await app.start();
