@@ -1,5 +1,6 @@
 // Wire records of the chat: the room list the Command box offers, history rows and live
 // envelopes, read defensively in one place.
+import { finiteNumber, isRecord, optionalText } from '../shell/wire';
 
 export interface ChatRoom {
   id: string;
@@ -39,8 +40,9 @@ export interface RoomList {
   matchId: string | null;
 }
 
-function text(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : undefined;
+/** An id sent as text or as a number, as text. */
+function idOf(v: unknown): string | undefined {
+  return optionalText(v) ?? (typeof v === 'number' ? String(v) : undefined);
 }
 
 /** The room list of a `chatRooms` answer; anything but an array of rooms counts as none. */
@@ -48,16 +50,16 @@ export function readRoomList(answer: unknown): RoomList {
   const a = (answer ?? {}) as Record<string, unknown>;
   const rooms: ChatRoom[] = [];
   if (Array.isArray(a.rooms)) {
-    for (const r of a.rooms as Record<string, unknown>[]) {
-      if (!r || typeof r !== 'object') continue;
-      const id = text(r.id) ?? (typeof r.id === 'number' ? String(r.id) : undefined);
+    for (const r of a.rooms as unknown[]) {
+      if (!isRecord(r)) continue;
+      const id = idOf(r.id);
       if (!id) continue;
       rooms.push({
         id,
-        label: text(r.label) ?? id,
-        kind: text(r.kind) ?? '',
+        label: optionalText(r.label) ?? id,
+        kind: optionalText(r.kind) ?? '',
         slot: typeof r.slot === 'number' ? r.slot : undefined,
-        color: text(r.color),
+        color: optionalText(r.color),
       });
     }
   }
@@ -82,41 +84,39 @@ export function dedupeKey(m: Pick<ChatMessage, 'id' | 'ts' | 'sender_sid' | 'bod
 }
 
 /** A history row, body still sealed; null when it carries no text body. */
-export function readHistoryRow(r: unknown): ChatMessage | null {
-  if (!r || typeof r !== 'object') return null;
-  const o = r as Record<string, unknown>;
+export function readHistoryRow(o: unknown): ChatMessage | null {
+  if (!isRecord(o)) return null;
   if (typeof o.body !== 'string') return null;
-  const id = text(o.id) ?? (typeof o.id === 'number' ? String(o.id) : undefined);
+  const id = idOf(o.id);
   return {
     id,
-    sender_sid: text(o.sender_sid),
-    sender_name: text(o.sender_name),
-    sender_role: text(o.sender_role),
+    sender_sid: optionalText(o.sender_sid),
+    sender_name: optionalText(o.sender_name),
+    sender_role: optionalText(o.sender_role),
     body: o.body,
     is_order: o.is_order === true || o.order === true,
-    ts: typeof o.ts === 'number' && Number.isFinite(o.ts) ? o.ts : 0,
+    ts: finiteNumber(o.ts) ?? 0,
   };
 }
 
 /** A live payload, body still sealed; null when it does not parse or has no text body. */
 export function readLivePayload(payload: Uint8Array | string, now: number): ChatMessage | null {
-  let o: unknown;
+  let r: unknown;
   try {
-    o = JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload));
+    r = JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload));
   } catch {
     return null;
   }
-  if (!o || typeof o !== 'object' || Array.isArray(o)) return null;
-  const r = o as Record<string, unknown>;
+  if (!isRecord(r)) return null;
   if (typeof r.body !== 'string') return null;
-  const id = text(r.id) ?? (typeof r.id === 'number' ? String(r.id) : undefined);
+  const id = idOf(r.id);
   return {
     id,
-    sender_sid: text(r.sender_sid),
-    sender_name: text(r.sender_name),
-    sender_role: text(r.sender_role),
+    sender_sid: optionalText(r.sender_sid),
+    sender_name: optionalText(r.sender_name),
+    sender_role: optionalText(r.sender_role),
     body: r.body,
     is_order: r.order === true || r.is_order === true,
-    ts: typeof r.t === 'number' && Number.isFinite(r.t) ? r.t : now,
+    ts: finiteNumber(r.t) ?? now,
   };
 }

@@ -1,4 +1,5 @@
 // The lobby payload as the lobby reads it, decoded once from whatever the Command box sent.
+import { isRecord, textOf } from '../shell/wire';
 
 export interface LobbyTeam {
   team: number;
@@ -23,29 +24,26 @@ export interface Candidate {
   wsPort: number;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** The payload's fields with their defaults; none when the reply is not a record at all. */
-export function readLobby(raw: unknown): LobbyPayload | null {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
+export function readLobby(r: unknown): LobbyPayload | null {
+  if (!isRecord(r)) return null;
   const teams: LobbyTeam[] = [];
   if (Array.isArray(r.teams)) {
     for (const t of r.teams as unknown[]) {
       const e = (t ?? {}) as Record<string, unknown>;
       const slot = typeof e.team === 'number' ? e.team : Number(e.team);
       if (!Number.isInteger(slot)) continue;
-      const color = text(e.color);
-      teams.push({ team: slot, name: text(e.name) || `Team ${slot}`, ...(color ? { color } : {}) });
+      const color = textOf(e.color);
+      teams.push({ team: slot, name: textOf(e.name) || `Team ${slot}`, ...(color ? { color } : {}) });
     }
   }
-  const mode = text(r.mode);
+  const mode = textOf(r.mode);
   return {
-    name: text(r.name),
-    message: text(r.message),
+    name: textOf(r.name),
+    message: textOf(r.message),
     mode,
-    modeLabel: text(r.mode_label) || mode,
-    status: text(r.status),
+    modeLabel: textOf(r.mode_label) || mode,
+    status: textOf(r.status),
     joinable: r.joinable === true,
     teams,
   };

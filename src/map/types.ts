@@ -1,5 +1,6 @@
 // Wire records the map reads from the Command box, read defensively: any field may be absent,
 // null or of the wrong type, and each reader decides its default here, once.
+import { finiteNumber, isRecord, textOf } from '../shell/wire';
 
 export interface LatLon {
   lat: number;
@@ -92,57 +93,43 @@ export interface ReconResult {
 
 type Obj = Record<string, unknown>;
 
-export function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Text of a field; anything else is the empty text. */
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-/** A finite number, or undefined. */
-export function num(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
 function latLonOf(o: Obj): { lat?: number; lon?: number } {
-  return { lat: num(o.lat), lon: num(o.lon) };
+  return { lat: finiteNumber(o.lat), lon: finiteNumber(o.lon) };
 }
 
 function readGeoBounds(v: unknown): GeoBounds | undefined {
-  if (!isObj(v)) return undefined;
-  const south = num(v.south);
-  const west = num(v.west);
-  const north = num(v.north);
-  const east = num(v.east);
+  if (!isRecord(v)) return undefined;
+  const south = finiteNumber(v.south);
+  const west = finiteNumber(v.west);
+  const north = finiteNumber(v.north);
+  const east = finiteNumber(v.east);
   if (south === undefined || west === undefined || north === undefined || east === undefined)
     return undefined;
   return { south, west, north, east };
 }
 
 export function readMapState(raw: unknown): MapStateRecord {
-  const o = isObj(raw) ? raw : {};
+  const o = isRecord(raw) ? raw : {};
   const bounds: [number, number][] = [];
   if (Array.isArray(o.bounds)) {
     for (const p of o.bounds) {
       if (!Array.isArray(p)) continue;
-      const lon = num(p[0]);
-      const lat = num(p[1]);
+      const lon = finiteNumber(p[0]);
+      const lat = finiteNumber(p[1]);
       if (lon !== undefined && lat !== undefined) bounds.push([lon, lat]);
     }
   }
   const objectives: [string, Placement][] = [];
-  if (isObj(o.objectives)) {
+  if (isRecord(o.objectives)) {
     for (const [id, v] of Object.entries(o.objectives)) {
-      if (!isObj(v)) continue;
-      objectives.push([id, { ...latLonOf(v), name: text(v.name) }]);
+      if (!isRecord(v)) continue;
+      objectives.push([id, { ...latLonOf(v), name: textOf(v.name) }]);
     }
   }
   return {
-    basemap_url: text(o.basemap_url) || undefined,
-    basemap_zoom_min: num(o.basemap_zoom_min),
-    basemap_zoom_max: num(o.basemap_zoom_max),
+    basemap_url: textOf(o.basemap_url) || undefined,
+    basemap_zoom_min: finiteNumber(o.basemap_zoom_min),
+    basemap_zoom_max: finiteNumber(o.basemap_zoom_max),
     basemap_bounds: readGeoBounds(o.basemap_bounds),
     bounds,
     objectives,
@@ -152,37 +139,38 @@ export function readMapState(raw: unknown): MapStateRecord {
 /** The roster's boxes; null when the answer had no content at all (keep what is cached). */
 export function readRosterBoxes(raw: unknown): RosterBox[] | null {
   if (raw == null) return null;
-  if (!isObj(raw) || !Array.isArray(raw.boxes)) return [];
-  return raw.boxes.filter(isObj).map((b) => ({
-    id: text(b.id),
-    display_name: text(b.display_name),
+  if (!isRecord(raw) || !Array.isArray(raw.boxes)) return [];
+  return raw.boxes.filter(isRecord).map((b) => ({
+    id: textOf(b.id),
+    display_name: textOf(b.display_name),
     live: b.live === true,
-    game_mode: text(b.game_mode),
-    assigned_role: text(b.assigned_role),
+    game_mode: textOf(b.game_mode),
+    assigned_role: textOf(b.assigned_role),
   }));
 }
 
 export function readRosterPlayers(raw: unknown): RosterPlayer[] {
-  if (!isObj(raw) || !Array.isArray(raw.players)) return [];
-  return raw.players.filter(isObj).map((p) => {
+  if (!isRecord(raw) || !Array.isArray(raw.players)) return [];
+  return raw.players.filter(isRecord).map((p) => {
     const row: RosterPlayer = {
-      player_id: text(p.player_id),
-      session_id: text(p.session_id),
-      display_name: text(p.display_name),
-      faction: text(p.faction),
-      tactical_role: text(p.tactical_role),
+      player_id: textOf(p.player_id),
+      session_id: textOf(p.session_id),
+      display_name: textOf(p.display_name),
+      faction: textOf(p.faction),
+      tactical_role: textOf(p.tactical_role),
       is_dead: p.is_dead === true,
     };
-    if (isObj(p.position)) {
-      const lat = num(p.position.lat);
-      const lon = num(p.position.lon);
-      if (lat !== undefined && lon !== undefined) row.position = { lat, lon, t: num(p.position.t) ?? 0 };
+    if (isRecord(p.position)) {
+      const lat = finiteNumber(p.position.lat);
+      const lon = finiteNumber(p.position.lon);
+      if (lat !== undefined && lon !== undefined)
+        row.position = { lat, lon, t: finiteNumber(p.position.t) ?? 0 };
     }
-    if (isObj(p.last_ping)) {
+    if (isRecord(p.last_ping)) {
       row.last_ping = {
-        kind: text(p.last_ping.kind),
-        t: num(p.last_ping.t) ?? 0,
-        ttl_s: num(p.last_ping.ttl_s),
+        kind: textOf(p.last_ping.kind),
+        t: finiteNumber(p.last_ping.t) ?? 0,
+        ttl_s: finiteNumber(p.last_ping.ttl_s),
       };
     }
     return row;
@@ -193,38 +181,38 @@ export function readRosterPlayers(raw: unknown): RosterPlayer[] {
 export function readConquestBoxes(raw: unknown): Map<string, ConquestBox> | null {
   if (raw == null) return null;
   const out = new Map<string, ConquestBox>();
-  const round = isObj(raw) ? raw.round : undefined;
-  const boxes = isObj(round) ? round.boxes : undefined;
-  if (!isObj(boxes)) return out;
+  const round = isRecord(raw) ? raw.round : undefined;
+  const boxes = isRecord(round) ? round.boxes : undefined;
+  if (!isRecord(boxes)) return out;
   for (const [id, v] of Object.entries(boxes)) {
-    if (!isObj(v)) continue;
+    if (!isRecord(v)) continue;
     out.set(id, {
-      role: text(v.role),
-      captured_by: text(v.captured_by),
-      owner: text(v.owner),
-      faction: text(v.faction),
-      state: text(v.state),
+      role: textOf(v.role),
+      captured_by: textOf(v.captured_by),
+      owner: textOf(v.owner),
+      faction: textOf(v.faction),
+      state: textOf(v.state),
     });
   }
   return out;
 }
 
 export function readMarkers(raw: unknown): TacticalMarker[] {
-  if (!isObj(raw) || !Array.isArray(raw.markers)) return [];
+  if (!isRecord(raw) || !Array.isArray(raw.markers)) return [];
   const out: TacticalMarker[] = [];
   for (const m of raw.markers) {
-    if (!isObj(m)) continue;
-    const id = typeof m.id === 'number' ? String(m.id) : text(m.id);
+    if (!isRecord(m)) continue;
+    const id = typeof m.id === 'number' ? String(m.id) : textOf(m.id);
     if (!id) continue;
     out.push({
       id,
-      kind: text(m.kind) || 'rally',
+      kind: textOf(m.kind) || 'rally',
       ...latLonOf(m),
-      by_faction: text(m.by_faction) || 'none',
-      by_name: text(m.by_name),
-      note: text(m.note),
-      t: num(m.t) ?? 0,
-      expires_at: num(m.expires_at) ?? 0,
+      by_faction: textOf(m.by_faction) || 'none',
+      by_name: textOf(m.by_name),
+      note: textOf(m.note),
+      t: finiteNumber(m.t) ?? 0,
+      expires_at: finiteNumber(m.expires_at) ?? 0,
     });
   }
   return out;
@@ -244,21 +232,21 @@ export function readReconResult(payload: unknown): ReconResult | null {
   } catch {
     return null;
   }
-  if (!isObj(raw)) return null;
+  if (!isRecord(raw)) return null;
   const hits = Array.isArray(raw.hits)
-    ? raw.hits.filter(isObj).map((h) => ({
-        faction: text(h.faction),
+    ? raw.hits.filter(isRecord).map((h) => ({
+        faction: textOf(h.faction),
         ...latLonOf(h),
-        display_name: text(h.display_name),
-        distance_m: num(h.distance_m),
+        display_name: textOf(h.display_name),
+        distance_m: finiteNumber(h.distance_m),
       }))
     : [];
   return {
     denied: raw.denied_reason != null && raw.denied_reason !== '' && raw.denied_reason !== false,
     ...latLonOf(raw),
-    radius_m: num(raw.radius_m) ?? 0,
+    radius_m: finiteNumber(raw.radius_m) ?? 0,
     hits,
-    expires_at: num(raw.expires_at),
+    expires_at: finiteNumber(raw.expires_at),
   };
 }
 

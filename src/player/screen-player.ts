@@ -9,6 +9,7 @@ import { setLocalKit, shakeOwnIcon } from '../map/map';
 import { notify } from '../device/notifications';
 import { byId, hide, log, mountMarkup, setText, show as showEl } from '../shell/core';
 import type { SessionPacket } from '../shell/types';
+import { isRecord } from '../shell/wire';
 import * as geo from './geolocation';
 import {
   isUserStopped,
@@ -142,10 +143,7 @@ async function hydrateFromServer(sid: string): Promise<void> {
     const reply = (await api.roster()) as { players?: unknown } | null;
     if (session?.sid !== sid) return;
     const rows = Array.isArray(reply?.players) ? (reply.players as unknown[]) : [];
-    const own = rows.find(
-      (r): r is Record<string, unknown> =>
-        typeof r === 'object' && r !== null && (r as Record<string, unknown>).session_id === sid,
-    );
+    const own = rows.find((r): r is Record<string, unknown> => isRecord(r) && r.session_id === sid);
     if (!own) return;
     const kit = own.tactical_role;
     if (typeof kit === 'string' && kit && kit !== localKit) applyKit(kit);

@@ -4,6 +4,7 @@
 import './recon-camera.css';
 import { postCameraFrame } from '../link/api';
 import { byId, hide, log, mountMarkup, setText, show } from '../shell/core';
+import { isRecord } from '../shell/wire';
 import type { SessionPacket } from '../shell/types';
 
 export const CAPTURE_INTERVAL_MS = 10000;
@@ -87,10 +88,7 @@ export function disable(): void {
 
 /** A record sent with every later frame; anything else clears it. */
 export function setMeta(record: unknown): void {
-  meta =
-    typeof record === 'object' && record !== null && !Array.isArray(record)
-      ? { ...(record as Record<string, unknown>) }
-      : null;
+  meta = isRecord(record) ? { ...record } : null;
 }
 
 /** Logout: the camera belongs to whoever signs in next, so it is released now. */

@@ -18,7 +18,8 @@ import {
   wsBase,
   byId,
 } from './core';
-import { attempt, errorText, isRecord, settleWithin, wholeOr } from './guard';
+import { attempt, errorText, settleWithin } from './guard';
+import { isRecord, wholeOr } from './wire';
 import { surfaces } from './surfaces';
 import {
   FACTION_SLOT,

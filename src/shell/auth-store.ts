@@ -5,6 +5,7 @@
 // Storage trouble is never the user's problem: a save or clear that fails does nothing, a load
 // that fails gives null (the mode: "c2"). Text that does not parse is left where it is.
 import { platformStores, type RecordStores, type TextStore } from './secure-store';
+import { isRecord, textOf, wholeOr } from './wire';
 import type { BoxSessionRecord, BoxTargetRecord, BrokerRecord, C2SessionRecord, PlayerPrefs } from './types';
 
 export const KEYS = {
@@ -44,11 +45,11 @@ export async function loadBroker(): Promise<BrokerRecord | null> {
   if (!rec) return null;
   return {
     ...rec,
-    host: text(rec.host),
+    host: textOf(rec.host),
     http_port: wholeOr(rec.http_port, 80),
     ws_port: wholeOr(rec.ws_port, 9001),
-    username: text(rec.username),
-    password: text(rec.password),
+    username: textOf(rec.username),
+    password: textOf(rec.password),
   };
 }
 
@@ -81,7 +82,7 @@ export async function saveBoxTarget(rec: BoxTargetRecord): Promise<void> {
 
 export async function loadBoxTarget(): Promise<BoxTargetRecord | null> {
   const rec = await readObject(plain, KEYS.boxTarget);
-  return rec ? { ...rec, host: text(rec.host), port: wholeOr(rec.port, 80) } : null;
+  return rec ? { ...rec, host: textOf(rec.host), port: wholeOr(rec.port, 80) } : null;
 }
 
 export async function saveBoxSession(rec: BoxSessionRecord): Promise<void> {
@@ -103,7 +104,7 @@ export async function savePlayerPrefs(rec: PlayerPrefs): Promise<void> {
 
 export async function loadPlayerPrefs(): Promise<PlayerPrefs | null> {
   const rec = await readObject(plain, KEYS.player);
-  return rec ? { name: text(rec.name).trim(), team: wholeOr(rec.team, 0) } : null;
+  return rec ? { name: textOf(rec.name).trim(), team: wholeOr(rec.team, 0) } : null;
 }
 
 /**
@@ -128,7 +129,7 @@ async function readObject(store: () => TextStore, key: string): Promise<Record<s
   if (!raw) return null;
   try {
     const v: unknown = JSON.parse(raw);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isRecord(v) ? v : null;
   } catch {
     return null;
   }
@@ -149,13 +150,4 @@ async function attempt<T>(op: () => Promise<T>): Promise<T | null> {
   } catch {
     return null;
   }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-function wholeOr(v: unknown, fallback: number): number {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isInteger(n) ? n : fallback;
 }

@@ -2,6 +2,7 @@
 // its list from the map's own roster feed and arms the pick with the box the referee chose.
 import { armPlaceBox, onBoxRoster } from '../../map/map';
 import { byId, log } from '../../shell/core';
+import { isRecord, textOf } from '../../shell/wire';
 
 const PLACEHOLDER = '— pick a box —';
 
@@ -13,18 +14,13 @@ interface PlaceBoxOption {
   label: string;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 /** Label of one roster box in the list; a box without an id cannot be placed and is left out. */
-export function placeBoxOption(raw: unknown): PlaceBoxOption | null {
-  if (raw === null || typeof raw !== 'object') return null;
-  const b = raw as Record<string, unknown>;
-  const id = text(b.id);
+export function placeBoxOption(b: unknown): PlaceBoxOption | null {
+  if (!isRecord(b)) return null;
+  const id = textOf(b.id);
   if (!id) return null;
-  const tag = text(b.assigned_role) || text(b.game_mode);
-  let label = text(b.display_name) || id;
+  const tag = textOf(b.assigned_role) || textOf(b.game_mode);
+  let label = textOf(b.display_name) || id;
   if (tag) label += ` [${tag}]`;
   if (b.live !== true) label += ' (offline)';
   return { id, label };
