@@ -44,12 +44,7 @@ export function init(packet: SessionPacket): void {
   entryGen++;
   session = packet;
   bindForm();
-  stopPoll();
-  closeRoom();
-  rooms = [];
-  matchId = null;
-  resetTranscript();
-  setChatError('');
+  forgetRooms();
   // A new user never reads with the previous user's key.
   forgetKey();
   void ensureKey();
@@ -60,12 +55,7 @@ export function init(packet: SessionPacket): void {
 
 export function teardown(): void {
   entryGen++;
-  stopPoll();
-  closeRoom();
-  rooms = [];
-  matchId = null;
-  resetTranscript();
-  setChatError('');
+  forgetRooms();
   session = null;
   forgetKey();
 }
@@ -285,6 +275,16 @@ function closeRoom(): void {
   }
   dropLive = null;
   openRoom = null;
+}
+
+/** Stops the room poll and forgets the rooms, the open room, its transcript and any error. */
+function forgetRooms(): void {
+  stopPoll();
+  closeRoom();
+  rooms = [];
+  matchId = null;
+  resetTranscript();
+  setChatError('');
 }
 
 function resetTranscript(): void {
