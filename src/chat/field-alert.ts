@@ -175,7 +175,7 @@ function createMapCover(): HTMLElement | null {
   if (!pane) return null;
   const cover = document.createElement('div');
   cover.id = 'map-disabled';
-  cover.className = 'map-disabled field-alert-map-cover';
+  cover.className = 'map-disabled';
   cover.textContent = MAP_OFF_TEXT;
   pane.classList.add('field-alert-map-host');
   pane.append(cover);

@@ -5,6 +5,7 @@
 import { api } from '../link/api';
 import { subscribe } from '../link/mqtt-bus';
 import { log } from './core';
+import { isRecord } from './wire';
 import type { RoleAugState, SessionPacket } from './types';
 
 type Listener = (state: RoleAugState) => void;
@@ -68,7 +69,7 @@ export function readPayload(payload: Uint8Array | string | null | undefined): Pa
   if (text.trim() === '') return {};
   try {
     const obj: unknown = JSON.parse(text);
-    return obj && typeof obj === 'object' && !Array.isArray(obj) ? (obj as Partial<RoleAugState>) : {};
+    return isRecord(obj) ? (obj as Partial<RoleAugState>) : {};
   } catch {
     return {};
   }
