@@ -3,9 +3,9 @@
 // mode) and its role and owner in a running conquest round.
 import L from 'leaflet';
 import { api } from '../link/api';
-import { escapeHtml, log } from '../shell/core';
+import { classToken, escapeHtml, log } from '../shell/core';
 import { role, st } from './state';
-import { boxColour, classToken } from './palette';
+import { boxColour } from './palette';
 import {
   readConquestBoxes,
   readMapState,

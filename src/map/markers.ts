@@ -3,9 +3,9 @@
 // and lets an entry go at its `expires_at` even between two answers.
 import L from 'leaflet';
 import { api } from '../link/api';
-import { escapeHtml, log } from '../shell/core';
+import { classToken, escapeHtml, log } from '../shell/core';
 import { nowSeconds, st } from './state';
-import { classToken, dotColour } from './palette';
+import { dotColour } from './palette';
 import { readMarkers, type TacticalMarker } from './types';
 
 /** Marker kinds in the order of the drop panel's buttons. */

@@ -29,8 +29,3 @@ export function boxColour(faction: string): string {
 export function hitColour(faction: string): string {
   return pick(BOX, faction, GREY_DOT);
 }
-
-/** A server text made safe to use as one class-name token. */
-export function classToken(value: string): string {
-  return value.replace(/[^A-Za-z0-9_-]/g, '_') || 'none';
-}

@@ -3,10 +3,10 @@
 // shows a player someone the viewer may not see.
 import L from 'leaflet';
 import { api } from '../link/api';
-import { escapeHtml, log } from '../shell/core';
+import { classToken, escapeHtml, log } from '../shell/core';
 import type { SessionPacket } from '../shell/types';
 import { nowSeconds, st } from './state';
-import { classToken, dotColour } from './palette';
+import { dotColour } from './palette';
 import { readRosterPlayers, type RosterPlayer } from './types';
 
 /**

@@ -19,7 +19,7 @@ import {
   teardownPosition,
 } from './position';
 import { homeMarkup } from './home-markup';
-import { DEFAULT_KIT, pingStatusLabel } from './vocab';
+import { DEFAULT_KIT, pingStatusLabel } from '../shell/vocab';
 
 /** One cooldown for every kind of ping: the app's only limit on the ping rate. */
 export const PING_COOLDOWN_MS = 3000;

@@ -18,17 +18,16 @@ import {
   wsBase,
   byId,
 } from './core';
-import { attempt, errorText, settleWithin } from './guard';
+import { attempt, settleWithin } from './guard';
+import { errorText } from './errors';
 import { isRecord, wholeOr } from './wire';
 import { surfaces } from './surfaces';
+import { FACTION_SLOT, surfaceForRole, type Faction } from './vocab';
 import {
-  FACTION_SLOT,
-  surfaceForRole,
   type BoxSessionRecord,
   type BrokerPacket,
   type BrokerRecord,
   type C2SessionRecord,
-  type Faction,
   type RoleAugState,
   type SessionPacket,
 } from './types';

@@ -90,6 +90,11 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
+/** A server text made safe to use as one class-name token (a faction, a kind, a state). */
+export function classToken(value: unknown): string {
+  return String(value ?? '').replace(/[^A-Za-z0-9_-]/g, '_') || 'none';
+}
+
 export function setText(id: string, text: unknown): void {
   const el = byId(id);
   if (el) el.textContent = text == null ? '' : String(text);

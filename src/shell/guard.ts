@@ -1,6 +1,7 @@
 // Small guards the shell wraps around every call into another unit: a unit may be missing from
 // this build, may throw, or may answer late; none of that may stop a start-up, entry or logout.
 import { log } from './core';
+import { errorText } from './errors';
 
 /**
  * Calls into a unit that may be absent or may fail, sync or async. A failure is logged under
@@ -31,8 +32,4 @@ export function settleWithin(p: Promise<unknown>, ms: number): Promise<void> {
     };
     p.then(done, done);
   });
-}
-
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
 }

@@ -69,25 +69,6 @@ export interface BrokerPacket {
   faction?: string;
 }
 
-export type Role = 'ref' | 'red_commander' | 'blue_commander' | 'player';
-export type Faction = 'red' | 'blue' | 'team3' | 'team4' | 'none';
-
-export const FACTION_SLOT: Record<Faction, number> = { red: 1, blue: 2, team3: 3, team4: 4, none: 0 };
-export const SLOT_FACTION: Record<number, Faction> = {
-  0: 'none',
-  1: 'red',
-  2: 'blue',
-  3: 'team3',
-  4: 'team4',
-};
-
-/** The surface a role is routed to; any unknown role is a player. */
-export function surfaceForRole(role: string | undefined): 'ref' | 'commander' | 'player' {
-  if (role === 'ref') return 'ref';
-  if (role === 'red_commander' || role === 'blue_commander') return 'commander';
-  return 'player';
-}
-
 /** What the shell hands the live bus when it connects it. */
 export interface BusConnectOptions {
   url: string;

@@ -26,3 +26,35 @@ export function wholeOr(v: unknown, fallback: number): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
   return typeof n === 'number' && Number.isInteger(n) ? n : fallback;
 }
+
+/** Largest bus payload a subscriber decodes; anything bigger is dropped unread. */
+export const PAYLOAD_LIMIT_BYTES = 64 * 1024;
+
+/**
+ * Decodes a bus payload (raw bytes or text) as a JSON object. Anything else, an array, text
+ * that does not parse, or a payload over the size limit, gives null: a bus message is a hint
+ * from an unknown sender and a handler ignores what it cannot read.
+ */
+export function readJsonPayload(payload: Uint8Array | string): Record<string, unknown> | null {
+  const size = typeof payload === 'string' ? payload.length : payload.byteLength;
+  if (size === 0 || size > PAYLOAD_LIMIT_BYTES) return null;
+  try {
+    const text = typeof payload === 'string' ? payload : new TextDecoder().decode(payload);
+    const v: unknown = JSON.parse(text);
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A bus payload as text (status topics carry bare words), or null when over the size limit. */
+export function readTextPayload(payload: Uint8Array | string): string | null {
+  if (typeof payload === 'string') return payload.length > PAYLOAD_LIMIT_BYTES ? null : payload;
+  if (payload.byteLength > PAYLOAD_LIMIT_BYTES) return null;
+  return new TextDecoder().decode(payload);
+}
+
+/** A boolean field, or undefined. */
+export function optionalBool(v: unknown): boolean | undefined {
+  return typeof v === 'boolean' ? v : undefined;
+}

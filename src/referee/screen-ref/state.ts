@@ -1,0 +1,76 @@
+// What the referee console's cards share: the session, the last game snapshot and roster
+// boxes the console's polls brought in, and the feeds that hand each poll's reply to every
+// card that renders from it. The console's index runs the polls; cards only listen and read.
+// The state lives for the app run and is never reset between sign-ins.
+import type { GameSnapshot, FactionLook } from '../../link/game-snapshot';
+import type { SessionPacket } from '../../shell/types';
+
+export interface RefConsoleState {
+  /** The referee's session of the current entry. */
+  session: SessionPacket | null;
+  /** The last game snapshot received. */
+  lastGame: GameSnapshot | null;
+  /** `real_world` of the last snapshot. */
+  lastRealWorld: boolean;
+  /** Display identity of the two factions, replaced whole by a snapshot's `factions`. */
+  lastFactions: { red: FactionLook; blue: FactionLook };
+  /** The `boxes` of the last roster poll, as the Command box sent them. */
+  lastBoxes: unknown[];
+}
+
+export const DEFAULT_FACTIONS = {
+  red: { name: 'Red', color: '#ff0000' },
+  blue: { name: 'Blue', color: '#0000ff' },
+} as const;
+
+export const ref: RefConsoleState = {
+  session: null,
+  lastGame: null,
+  lastRealWorld: false,
+  lastFactions: { red: { ...DEFAULT_FACTIONS.red }, blue: { ...DEFAULT_FACTIONS.blue } },
+  lastBoxes: [],
+};
+
+/** A list of listeners a poll hands its reply to; a failing listener never stops the others. */
+export interface Feed<T> {
+  listen(fn: (value: T) => void): () => void;
+  emit(value: T): void;
+}
+
+export function feed<T>(): Feed<T> {
+  const listeners: Array<(value: T) => void> = [];
+  return {
+    listen(fn) {
+      listeners.push(fn);
+      return () => {
+        const i = listeners.indexOf(fn);
+        if (i >= 0) listeners.splice(i, 1);
+      };
+    },
+    emit(value) {
+      for (const fn of [...listeners]) {
+        try {
+          fn(value);
+        } catch (err) {
+          console.error('[vexmoor] referee card failed', err);
+        }
+      }
+    },
+  };
+}
+
+/** The roster poll's reply (`players`, `boxes`), every 2 s while the console runs. */
+export const rosterFeed = feed<Record<string, unknown>>();
+
+/** Every game snapshot the console renders. */
+export const gameFeed = feed<GameSnapshot>();
+
+/**
+ * Refreshes other cards may ask for at once (after a start, a deploy, a rescan) instead of
+ * waiting for the next tick; the console's index sets them when it starts its polls.
+ */
+export const refresh = {
+  game: (): void => {},
+  roster: (): void => {},
+  system: (): void => {},
+};
