@@ -244,6 +244,33 @@ export function register(router: Router, ctx: SimContext): void {
   });
 }
 
+/** What a start or a deploy hands the running game, once the setup area has checked it. */
+export interface StartRequest {
+  /** Mode key, as the mode registry lists it. */
+  mode: string;
+  /** The game configuration record as the referee sent it. */
+  config: Record<string, unknown>;
+  /** Boxes taking part (box-run and objective games). */
+  box_ids: string[];
+  /** Seconds of the start countdown phones show; 0 for none. */
+  countdown?: number;
+}
+
+/** Starts a new game from a checked request: running at once, with a fresh match. */
+export function startGame(ctx: SimContext, req: StartRequest): void {
+  const l = life(ctx.world);
+  l.real_world = false;
+  l.match_id = null;
+  ctx.world.updateGame({
+    mode: req.mode,
+    config: req.config,
+    box_ids: [...req.box_ids],
+    status: 'running',
+    joinable: false,
+  });
+  if (req.countdown && req.countdown > 0) announceCountdown(ctx, req.countdown);
+}
+
 function endGame(ctx: SimContext, winner: string): void {
   const l = life(ctx.world);
   l.last_result = { mode: String(ctx.world.game.mode ?? ''), winner, final_scores: {} };

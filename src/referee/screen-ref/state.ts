@@ -3,6 +3,7 @@
 // card that renders from it. The console's index runs the polls; cards only listen and read.
 // The state lives for the app run and is never reset between sign-ins.
 import type { GameSnapshot, FactionLook } from '../../link/game-snapshot';
+import { log } from '../../shell/core';
 import type { SessionPacket } from '../../shell/types';
 
 export interface RefConsoleState {
@@ -52,7 +53,7 @@ export function feed<T>(): Feed<T> {
         try {
           fn(value);
         } catch (err) {
-          console.error('[vexmoor] referee card failed', err);
+          log('referee card failed', err);
         }
       }
     },
