@@ -266,7 +266,6 @@ export function startGame(ctx: SimContext, req: StartRequest): void {
     config: req.config,
     box_ids: [...req.box_ids],
     status: 'running',
-    joinable: false,
   });
   if (req.countdown && req.countdown > 0) announceCountdown(ctx, req.countdown);
 }
