@@ -1,4 +1,4 @@
-// Starts the simulated field on its default ports and the app's dev server once for every
+// Starts the simulated field and the app's dev server once for every
 // browser test file; the files take turns and reset the field between tests.
 import type { TestProject } from 'vitest/node';
 import { createServer, type ViteDevServer } from 'vite';
@@ -7,11 +7,12 @@ import { startSim, type Sim } from '../sim/server';
 let sim: Sim | undefined;
 let vite: ViteDevServer | undefined;
 
-// SIM_HTTP_PORT / SIM_WS_PORT move the field off its default ports, so that two test runs on
-// one machine do not fight over them; the app's development candidate follows.
+// The field takes free ports of the system unless SIM_HTTP_PORT / SIM_WS_PORT name them, so that
+// test runs side by side, or beside `npm start`, never fight over a port; the app's development
+// candidate follows whatever the field got.
 export default async function setup(project: TestProject) {
-  const httpPort = Number(process.env.SIM_HTTP_PORT) || undefined;
-  const wsPort = Number(process.env.SIM_WS_PORT) || undefined;
+  const httpPort = Number(process.env.SIM_HTTP_PORT) || 0;
+  const wsPort = Number(process.env.SIM_WS_PORT) || 0;
   sim = await startSim({ httpPort, wsPort });
   process.env.VITE_C2_DEV_PORT = String(sim.httpPort);
   process.env.VITE_C2_DEV_WS_PORT = String(sim.wsPort);
