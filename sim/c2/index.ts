@@ -11,6 +11,7 @@ import { register as chat } from './chat';
 import { register as roster } from './roster';
 import { register as fieldMap } from './map';
 import { register as presence } from './presence';
+import { register as bots } from './bots';
 
 export type AreaModule = (router: Router, ctx: SimContext) => void;
 
@@ -25,4 +26,5 @@ export const areas: AreaModule[] = [
   roster,
   fieldMap,
   presence,
+  bots,
 ];
