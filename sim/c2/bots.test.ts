@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { serveSim } from '../testing';
-import { STEPS_OUT } from './bots';
+import { CIRCLE_M } from './bots';
 
 const sim = serveSim();
 
@@ -21,7 +21,7 @@ async function rows(sid: string): Promise<Row[]> {
 }
 
 describe('simulated crowds', () => {
-  it('adds a crowd of one team, each bot on its own spot, and walks it out and back', async () => {
+  it('adds a crowd of one team, each bot on its own spot, and walks it round its circle', async () => {
     const made = await sim.call<{ count: number; player_ids: string[] }>('POST', '/sim/roster/bots', {
       count: 200,
       team: 2,
@@ -33,15 +33,19 @@ describe('simulated crowds', () => {
     expect(new Set(before.map((r) => r.faction))).toEqual(new Set(['blue']));
     expect(new Set(before.map((r) => `${r.position!.lat},${r.position!.lon}`)).size).toBe(200);
 
-    const walk = () => sim.call('POST', '/sim/roster/bots/walk', { step_m: 5 });
+    const lap = 2 * Math.PI * CIRCLE_M;
+    const walk = () => sim.call('POST', '/sim/roster/bots/walk', { step_m: lap / 8 });
+    let last = before;
+    for (let i = 0; i < 7; i++) {
+      await walk();
+      const now = await rows(sid);
+      const moved = now.filter(
+        (r, j) => r.position!.lat !== last[j]!.position!.lat || r.position!.lon !== last[j]!.position!.lon,
+      );
+      expect(moved, `every bot takes step ${i + 1}`).toHaveLength(200);
+      last = now;
+    }
     await walk();
-    const walked = await rows(sid);
-    const moved = walked.filter(
-      (r, i) => r.position!.lat !== before[i]!.position!.lat || r.position!.lon !== before[i]!.position!.lon,
-    );
-    expect(moved, 'every bot takes its step').toHaveLength(200);
-
-    for (let i = 1; i < 2 * STEPS_OUT; i++) await walk();
     const back = await rows(sid);
     back.forEach((r, i) => {
       expect(r.position!.lat).toBeCloseTo(before[i]!.position!.lat, 9);

@@ -1,7 +1,8 @@
 // Crowds of simulated players for the bench: a thousand dots on the map without a thousand
 // phones. Bots are ordinary player sessions standing on the field; the crowd can be walked a
-// step (every bot in its own direction) or left standing while its positions age, which is what
-// a Command box outage looks like from a phone.
+// step (every bot around its own small circle, so no two steps in a row leave it where it was)
+// or left standing while its positions age, which is what a Command box outage looks like
+// from a phone.
 import { HttpError, num, objectBody, str, type Router } from '../http';
 import type { SimContext } from '../context';
 import type { World } from '../state';
@@ -13,16 +14,24 @@ const METRES_PER_DEG_LAT = 111_320;
 // The golden angle spreads the crowd evenly over a disc and gives each bot its own heading.
 const GOLDEN_ANGLE = Math.PI * (3 - Math.sqrt(5));
 
-interface Crowd {
-  /** Session ids of the bots the crowd control made, in creation order. */
-  ids: string[];
-  /** Steps walked so far: ten out, ten back, so the crowd stays about where it was put. */
-  steps: number;
+interface Bot {
+  sid: string;
+  /** Where the bot was put; it walks a circle through this spot. */
+  home: { lat: number; lon: number };
+  /** Its own heading at home, so the crowd does not march in step. */
+  heading: number;
 }
 
-export const STEPS_OUT = 10;
+interface Crowd {
+  bots: Bot[];
+  /** Metres walked so far by every bot along its circle. */
+  walked_m: number;
+}
 
-const crowdOf = (world: World): Crowd => world.area('bots', () => ({ ids: [], steps: 0 }));
+/** Radius of the circle every bot walks. */
+export const CIRCLE_M = 10;
+
+const crowdOf = (world: World): Crowd => world.area('bots', () => ({ bots: [], walked_m: 0 }));
 
 function fieldCentre(): { lat: number; lon: number } {
   const b = FIELD.bounds;
@@ -64,7 +73,7 @@ export function addCrowd(
     const r = spread * Math.sqrt((i + 0.5) / opts.count);
     const a = i * GOLDEN_ANGLE;
     const d = offset(lat0, r * Math.cos(a), r * Math.sin(a));
-    const n = crowd.ids.length + 1;
+    const n = crowd.bots.length + 1;
     const s = world.createSession({
       display_name: `${opts.prefix || 'Bot'} ${n}`,
       role: 'player',
@@ -73,34 +82,35 @@ export function addCrowd(
       tactical_role: 'rifleman',
       is_dead: false,
     });
-    world.updateSession(s, { live: true, position: { lat: lat0 + d.dlat, lon: lon0 + d.dlon, t } });
-    crowd.ids.push(s.session_id);
+    const home = { lat: lat0 + d.dlat, lon: lon0 + d.dlon };
+    world.updateSession(s, { live: true, position: { ...home, t } });
+    crowd.bots.push({ sid: s.session_id, home, heading: a });
     made.push(s.player_id);
   }
   return made;
 }
 
 /**
- * Walks every bot `step_m` metres in its own direction (ten steps out, then ten back) and stamps
- * its position `age_s` seconds before now. A step of 0 only restamps: a crowd standing still,
- * reporting fresh or, with an age, gone quiet.
+ * Walks every bot `step_m` metres further along its circle and stamps its position `age_s`
+ * seconds before now. A step of 0 only restamps: a crowd standing still, reporting fresh or,
+ * with an age, gone quiet.
  */
 export function walkCrowd(world: World, opts: { step_m: number; age_s: number }): number {
   const crowd = crowdOf(world);
-  const sign = Math.floor(crowd.steps / STEPS_OUT) % 2 === 0 ? 1 : -1;
-  if (opts.step_m !== 0) crowd.steps++;
+  crowd.walked_m += opts.step_m;
+  const turn = crowd.walked_m / CIRCLE_M;
   const t = world.now() - opts.age_s;
   let moved = 0;
-  crowd.ids.forEach((sid, i) => {
-    const s = world.session(sid);
-    if (!s?.position) return;
-    const a = i * GOLDEN_ANGLE;
-    const d = offset(s.position.lat, sign * opts.step_m * Math.cos(a), sign * opts.step_m * Math.sin(a));
-    world.updateSession(s, {
-      position: { lat: s.position.lat + d.dlat, lon: s.position.lon + d.dlon, t },
-    });
+  for (const bot of crowd.bots) {
+    const s = world.session(bot.sid);
+    if (!s?.position) continue;
+    // A circle through home: centre one radius behind the heading.
+    const north = CIRCLE_M * (Math.cos(bot.heading + turn) - Math.cos(bot.heading));
+    const east = CIRCLE_M * (Math.sin(bot.heading + turn) - Math.sin(bot.heading));
+    const d = offset(bot.home.lat, north, east);
+    world.updateSession(s, { position: { lat: bot.home.lat + d.dlat, lon: bot.home.lon + d.dlon, t } });
     moved++;
-  });
+  }
   return moved;
 }
 
