@@ -99,95 +99,115 @@ function startWalking(field: BenchField): () => Promise<void> {
 
 interface Phase {
   perRefreshMs: number;
-  scriptMs: number;
   styleLayoutMs: number;
   rebuilt: number;
   moved: number;
 }
 
-/** Main-thread time per poll over several windows (median), then a separate count of changes. */
-async function measure(s: Surface): Promise<Phase> {
+/**
+ * Main-thread time per poll of each page over the same windows (median of the windows), then
+ * a separate count of changes. App and floor run side by side in their own renderers, so a
+ * machine that gets busier weighs on both alike.
+ */
+async function measure(pages: Surface[]): Promise<Phase[]> {
   await sleep(2 * POLL_MS + 500); // let the current state land everywhere first
-  const windows: { task: number; script: number; styleLayout: number }[] = [];
+  const windows: { task: number; styleLayout: number }[][] = pages.map(() => []);
   for (let i = 0; i < WINDOWS; i++) {
-    const a = await mainThread(s.cdp);
+    const a = await Promise.all(pages.map((s) => mainThread(s.cdp)));
     await sleep(WINDOW_MS);
-    const d = since(a, await mainThread(s.cdp));
-    windows.push({ task: d.task, script: d.script, styleLayout: d.style + d.layout });
+    const b = await Promise.all(pages.map((s) => mainThread(s.cdp)));
+    pages.forEach((_, j) => {
+      const d = since(a[j]!, b[j]!);
+      windows[j]!.push({ task: d.task, styleLayout: d.style + d.layout });
+    });
   }
   const per = (xs: number[]) => (median(xs) * 1000) / POLLS_PER_WINDOW;
   // Counting watches every dot, which costs time of its own: it runs apart from the timing.
-  await s.page.evaluate(`(${COUNT_CHANGES})(${JSON.stringify(s.dot)})`);
+  await Promise.all(pages.map((s) => s.page.evaluate(`(${COUNT_CHANGES})(${JSON.stringify(s.dot)})`)));
   await sleep(2 * POLL_MS);
-  const c = (await s.page.evaluate('window.__benchChanges()')) as { rebuilt: number; moved: number };
-  return {
-    perRefreshMs: per(windows.map((w) => w.task)),
-    scriptMs: per(windows.map((w) => w.script)),
-    styleLayoutMs: per(windows.map((w) => w.styleLayout)),
-    rebuilt: c.rebuilt / 2,
-    moved: c.moved / 2,
-  };
+  const counts = (await Promise.all(pages.map((s) => s.page.evaluate('window.__benchChanges()')))) as {
+    rebuilt: number;
+    moved: number;
+  }[];
+  return pages.map((_, j) => ({
+    perRefreshMs: per(windows[j]!.map((w) => w.task)),
+    styleLayoutMs: per(windows[j]!.map((w) => w.styleLayout)),
+    rebuilt: counts[j]!.rebuilt / 2,
+    moved: counts[j]!.moved / 2,
+  }));
 }
 
 /** Everyone's positions age past the stale limit at once, then come back fresh. */
-async function staleAndBack(field: BenchField, s: Surface): Promise<void> {
+async function staleAndBack(field: BenchField, pages: Surface[]): Promise<void> {
   await field.control('/sim/roster/bots/walk', { age_s: 80 });
-  await untilDots(s.page, s.stale, PLAYERS);
+  for (const s of pages) await untilDots(s.page, s.stale, PLAYERS);
   await field.control('/sim/roster/bots/walk', { age_s: 0 });
-  await untilDots(s.page, s.stale, 0);
+  for (const s of pages) await untilDots(s.page, s.stale, 0);
 }
 
-interface Result {
-  steady: Phase;
-  moving: Phase;
-  staleLongestMs: number;
-  staleRebuilt: number;
+interface Stale {
+  longestMs: number;
+  rebuilt: number;
 }
 
-async function runOn(ctx: BenchContext, s: Surface): Promise<Result> {
-  const { field, say, opts } = ctx;
-  await field.control('/sim/roster/bots/walk', { age_s: 0 });
-  const steady = await measure(s);
-  say(`${s.label} steady: ${steady.perRefreshMs.toFixed(1)} ms per refresh`);
-  const stop = startWalking(field);
-  let moving: Phase;
-  try {
-    moving = await measure(s);
-    if (opts.profile && s.label === 'app') {
-      for (const line of await profiled(s.cdp, 'map-moving', () => sleep(WINDOW_MS))) say(line);
-    }
-  } finally {
-    await stop();
-  }
-  say(`${s.label} moving: ${moving.perRefreshMs.toFixed(1)} ms per refresh`);
-  if (opts.profile && s.label === 'app') {
-    await field.control('/sim/roster/bots/walk', { age_s: 0 });
-    for (const line of await profiled(s.cdp, 'map-steady', () => sleep(WINDOW_MS))) say(line);
-  }
+async function staleOf(field: BenchField, pages: Surface[], s: Surface): Promise<Stale> {
   await field.control('/sim/roster/bots/walk', { age_s: 0 });
   await sleep(POLL_MS + 500);
-  const staleLongestMs = await longestTask(field.browser, s.page, () => staleAndBack(field, s));
+  const longestMs = await longestTask(field.browser, s.page, () => staleAndBack(field, pages));
   await s.page.evaluate(`(${COUNT_CHANGES})(${JSON.stringify(s.dot)})`);
-  await staleAndBack(field, s);
+  await staleAndBack(field, pages);
   const { rebuilt } = (await s.page.evaluate('window.__benchChanges()')) as { rebuilt: number };
-  say(`${s.label} stale and back: longest task ${staleLongestMs.toFixed(0)} ms`);
-  return { steady, moving, staleLongestMs, staleRebuilt: rebuilt };
+  return { longestMs, rebuilt };
+}
+
+async function profileApp(ctx: BenchContext, app: Surface, label: string): Promise<void> {
+  if (!ctx.opts.profile) return;
+  await sleep(POLL_MS + 500);
+  for (const line of await profiled(app.cdp, label, () => sleep(WINDOW_MS))) ctx.say(line);
 }
 
 export const mapBench: Benchmark = {
   name: 'map',
   title: `the map with ${PLAYERS} players`,
   async run(ctx) {
-    const { field } = ctx;
+    const { field, say } = ctx;
     await field.control('/sim/reset', {});
     await field.control('/sim/roster/bots', { count: PLAYERS, team: 1 });
-    // One page at a time, so that the trace and the metrics see only that page's work.
     const app = await openApp(field);
-    const a = await runOn(ctx, app);
-    await app.page.context().close();
     const floor = await openFloor(field);
-    const f = await runOn(ctx, floor);
-    await floor.page.context().close();
+    const both = [app, floor];
+    let steady: Phase[];
+    let moving: Phase[];
+    let stale: Stale[];
+    try {
+      await field.control('/sim/roster/bots/walk', { age_s: 0 });
+      steady = await measure(both);
+      await profileApp(ctx, app, 'map-steady');
+      say(
+        `steady: app ${steady[0]!.perRefreshMs.toFixed(1)} ms, floor ${steady[1]!.perRefreshMs.toFixed(1)} ms per refresh`,
+      );
+      const stop = startWalking(field);
+      try {
+        moving = await measure(both);
+        await profileApp(ctx, app, 'map-moving');
+      } finally {
+        await stop();
+      }
+      say(
+        `moving: app ${moving[0]!.perRefreshMs.toFixed(1)} ms, floor ${moving[1]!.perRefreshMs.toFixed(1)} ms per refresh`,
+      );
+      stale = [await staleOf(field, both, app), await staleOf(field, both, floor)];
+      say(
+        `stale and back: longest task app ${stale[0]!.longestMs.toFixed(0)} ms, floor ${stale[1]!.longestMs.toFixed(0)} ms`,
+      );
+    } finally {
+      await app.page.context().close();
+      await floor.page.context().close();
+    }
+    const [a, f] = [
+      { steady: steady[0]!, moving: moving[0]!, stale: stale[0]! },
+      { steady: steady[1]!, moving: moving[1]!, stale: stale[1]! },
+    ];
     const fig = (name: string, value: number, unit: string, extra: Partial<Figure> = {}): Figure => ({
       bench: 'map',
       name,
@@ -195,28 +215,28 @@ export const mapBench: Benchmark = {
       unit,
       ...extra,
     });
-    const breakdown = (p: Phase) =>
-      `script ${p.scriptMs.toFixed(1)} ms, style+layout ${p.styleLayoutMs.toFixed(1)} ms`;
+    const breakdown = (p: Phase, q: Phase) =>
+      `style+layout: app ${p.styleLayoutMs.toFixed(1)} ms, floor ${q.styleLayoutMs.toFixed(1)} ms`;
     return [
       fig('steady roster: main thread per refresh', a.steady.perRefreshMs, 'ms', {
         floor: f.steady.perRefreshMs,
         goal: { maxRatio: 1.3 },
-        note: breakdown(a.steady),
+        note: breakdown(a.steady, f.steady),
       }),
       fig('steady roster: icons rebuilt per refresh', a.steady.rebuilt, '', { goal: { max: 0 } }),
       fig('steady roster: dots moved per refresh', a.steady.moved, '', { floor: f.steady.moved }),
       fig('all moving: main thread per refresh', a.moving.perRefreshMs, 'ms', {
         floor: f.moving.perRefreshMs,
         goal: { maxRatio: 1.5 },
-        note: breakdown(a.moving),
+        note: breakdown(a.moving, f.moving),
       }),
       fig('all moving: icons rebuilt per refresh', a.moving.rebuilt, ''),
       fig('all moving: dots moved per refresh', a.moving.moved, '', { floor: f.moving.moved }),
-      fig('all stale at once and back: longest task', a.staleLongestMs, 'ms', {
-        floor: f.staleLongestMs,
+      fig('all stale at once and back: longest task', a.stale.longestMs, 'ms', {
+        floor: f.stale.longestMs,
         goal: { max: 100 },
       }),
-      fig('all stale at once and back: icons rebuilt', a.staleRebuilt, ''),
+      fig('all stale at once and back: icons rebuilt', a.stale.rebuilt, ''),
     ];
   },
 };

@@ -42,10 +42,25 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { frames?: { url?: string; processId?: number }[] } };
 }
 
-/** Runs `during` under a trace of the page and gives the longest main-thread task, in ms. */
+/** Renderer processes that show `url`, read from the trace's own record of its frames. */
+function pidsShowing(events: TraceEvent[], url: string): Set<number> {
+  const page = url.split('?')[0];
+  const pids = new Set<number>();
+  for (const e of events) {
+    for (const f of e.args?.data?.frames ?? []) {
+      if (f.url?.split('?')[0] === page && f.processId !== undefined) pids.add(f.processId);
+    }
+  }
+  return pids;
+}
+
+/**
+ * Runs `during` under a trace and gives the longest main-thread task of the page, in ms. Other
+ * pages may run meanwhile: only the renderer showing this page's address counts.
+ */
 export async function longestTask(
   browser: Browser,
   page: Page,
@@ -62,9 +77,11 @@ export async function longestTask(
   }
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const pids = pidsShowing(events, page.url());
   const mains = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .filter((e) => pids.size === 0 || pids.has(e.pid))
       .map((e) => `${e.pid}:${e.tid}`),
   );
   let longest = 0;

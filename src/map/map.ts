@@ -14,7 +14,7 @@ import { readMapState } from './types';
 import { addLocateControl, applyBasemapAndOutline, applyPendingFit, setOwnPosition } from './basemap';
 import { onBoxRoster, rebuildObjectiveMarkers, refreshConquestAndObjectives } from './boxes';
 import { MARKER_KINDS, MARKER_SYMBOL, MARKER_TITLE, refreshMarkers } from './markers';
-import { refreshPlayers, shakeOwnIcon } from './players';
+import { cancelRestyles, refreshPlayers, shakeOwnIcon } from './players';
 import {
   armMarkerDrop,
   armPlaceBox,
@@ -171,6 +171,7 @@ export function teardown(): void {
   st.reconUnsub?.();
   st.reconUnsub = null;
   cancelAllPicks();
+  cancelRestyles();
   st.map?.remove();
   st.map = null;
   st.objectives.clear();
