@@ -4,6 +4,8 @@
 import L from 'leaflet';
 import { api } from '../link/api';
 import { classToken, escapeHtml, log } from '../shell/core';
+import { errorText } from '../shell/errors';
+import { isRefRole } from '../shell/vocab';
 import { role, st } from './state';
 import { boxColour } from './palette';
 import {
@@ -120,7 +122,7 @@ export function buildObjectiveBoxPopup(
     `<div class="muted small">${id}</div>` +
     `<div class="popup-state">${escapeHtml(boxStateLine(c))}</div>` +
     `<div class="muted small">${online ? 'Online' : 'Offline'}</div>`;
-  if (role() === 'ref') {
+  if (isRefRole(role())) {
     html +=
       `<div class="popup-actions">` +
       `<button type="button" class="btn btn-secondary btn-compact" data-act="box-move" data-id="${id}">Move</button>` +
@@ -187,19 +189,19 @@ export async function refreshConquestAndObjectives(): Promise<void> {
     const cq = readConquestBoxes(await api.conquestState());
     if (gen === st.generation && cq) st.cachedConquest = cq;
   } catch (err) {
-    log('conquest state refresh failed', (err as Error).message);
+    log('conquest state refresh failed', errorText(err));
   }
   try {
     const boxes = readRosterBoxes(await api.roster());
     if (gen === st.generation && boxes) st.cachedRosterBoxes = boxes;
   } catch (err) {
-    log('roster refresh failed', (err as Error).message);
+    log('roster refresh failed', errorText(err));
   }
   try {
     const raw = await api.mapState();
     if (gen === st.generation && raw != null) st.cachedMapState = readMapState(raw);
   } catch (err) {
-    log('map state refresh failed', (err as Error).message);
+    log('map state refresh failed', errorText(err));
   }
   if (gen !== st.generation) return;
   rebuildObjectiveMarkers();
@@ -211,7 +213,7 @@ function notifyBoxRoster(): void {
     try {
       listener(st.cachedRosterBoxes);
     } catch (err) {
-      log('placebox listener err', err);
+      log('placebox listener err', errorText(err));
     }
   }
 }
@@ -225,7 +227,7 @@ export function onBoxRoster(listener: (boxes: RosterBox[]) => void): () => void 
     try {
       listener(st.cachedRosterBoxes);
     } catch (err) {
-      log('placebox listener err', err);
+      log('placebox listener err', errorText(err));
     }
   }
   return () => {

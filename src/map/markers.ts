@@ -4,6 +4,7 @@
 import L from 'leaflet';
 import { api } from '../link/api';
 import { classToken, escapeHtml, log } from '../shell/core';
+import { errorText } from '../shell/errors';
 import { nowSeconds, st } from './state';
 import { dotColour } from './palette';
 import { readMarkers, type TacticalMarker } from './types';
@@ -84,7 +85,7 @@ export async function refreshMarkers(): Promise<void> {
   try {
     list = readMarkers(await api.markersList());
   } catch (err) {
-    log('markers refresh failed', (err as Error).message);
+    log('markers refresh failed', errorText(err));
     return;
   }
   const group = st.markerGroup;
