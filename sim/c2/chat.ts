@@ -6,7 +6,7 @@ import { HttpError, num, type Router } from '../http';
 import { requireRef, requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { isLive, matchId } from './game';
-import { chatTopic } from '../../src/link/topics';
+import { chatTopic, commandNetRoom } from '../../src/link/topics';
 import { isCommanderRole, isRefRole, slotOfFaction } from '../../src/shell/vocab';
 import { readJsonPayload } from '../../src/shell/wire';
 
@@ -82,7 +82,7 @@ export function allRooms(world: World): Room[] {
   for (const t of [...world.game.teams].sort((a, b) => a.slot - b.slot)) {
     rooms.push({ id: `team.${t.slot}`, label: t.name, kind: 'team', slot: t.slot, color: t.color });
     rooms.push({
-      id: `cmd.${t.slot}`,
+      id: commandNetRoom(t.slot),
       label: `${t.name} command`,
       kind: 'cmd',
       slot: t.slot,

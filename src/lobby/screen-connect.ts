@@ -3,6 +3,7 @@
 import './screen-connect.css';
 import markup from './screen-connect.html?raw';
 import { byId, hide, log, mountMarkup, setText, show as showEl, showScreen } from '../shell/core';
+import { errorText } from '../shell/errors';
 import type { LobbyCallbacks } from '../shell/surfaces';
 import type { BrokerPacket, BrokerRecord, PlayerPrefs } from '../shell/types';
 import { loadBroker, loadPlayerPrefs, saveBroker, savePlayerPrefs } from '../shell/auth-store';
@@ -61,7 +62,7 @@ export function resume(): void {
   polling.start(POLL_KEY, tick, {
     intervalMs: POLL_MS,
     immediate: true,
-    onError: (err: unknown) => log('lobby poll failed', err instanceof Error ? err.message : err),
+    onError: (err: unknown) => log('lobby poll failed', errorText(err)),
   });
 }
 
@@ -119,7 +120,7 @@ async function tick(): Promise<void> {
   } catch (err) {
     if (target !== readFrom) return;
     misses++;
-    log('lobby read failed', misses, err instanceof Error ? err.message : err);
+    log('lobby read failed', misses, errorText(err));
     if (misses >= MISSES_TOLERATED) {
       // Stop hammering an address that went away; the next tick runs discovery again.
       target = null;

@@ -22,7 +22,15 @@ import { attempt, settleWithin } from './guard';
 import { errorText } from './errors';
 import { isRecord, wholeOr } from './wire';
 import { surfaces } from './surfaces';
-import { FACTION_SLOT, surfaceForRole, type Faction } from './vocab';
+import {
+  DEFAULT_KIT,
+  FACTION_SLOT,
+  isKnownFaction,
+  isPlayerRole,
+  isRefRole,
+  PLAYER_ROLE,
+  surfaceForRole,
+} from './vocab';
 import {
   type BoxSessionRecord,
   type BrokerPacket,
@@ -258,7 +266,7 @@ function packetOf(rec: C2SessionRecord): SessionPacket {
   return {
     sid: rec.session_id,
     display_name: typeof rec.display_name === 'string' ? rec.display_name : '',
-    role: typeof rec.role === 'string' && rec.role ? rec.role : 'player',
+    role: typeof rec.role === 'string' && rec.role ? rec.role : PLAYER_ROLE,
     faction: typeof rec.faction === 'string' && rec.faction ? rec.faction : 'none',
     team: wholeOr(rec.team, 0),
   };
@@ -282,7 +290,7 @@ export async function enterApp(): Promise<void> {
       faction: packet.faction,
       team: packet.team,
       tacticalRole:
-        typeof rec.tactical_role === 'string' && rec.tactical_role ? rec.tactical_role : 'rifleman',
+        typeof rec.tactical_role === 'string' && rec.tactical_role ? rec.tactical_role : DEFAULT_KIT,
       isDead: rec.is_dead === true,
       username: broker.username,
       password: broker.password,
@@ -306,7 +314,7 @@ export async function enterApp(): Promise<void> {
   else attempt('player show failed', () => surfaces.player?.show(packet));
   lastRole = packet.role;
 
-  if (packet.role === 'ref') show(tabButtonId('audit'));
+  if (isRefRole(packet.role)) show(tabButtonId('audit'));
   else hide(tabButtonId('audit'));
   attempt('recon camera session failed', () => surfaces.reconCamera?.setSession(packet));
 
@@ -345,7 +353,7 @@ export function handleRoleAugChange(state: RoleAugState): void {
       next.faction = state.faction;
       // The role message names the new side only; the team slot every surface keys on (chat
       // nets, teammates on the map, the announce) must move with it, not keep the old side's.
-      if (Object.hasOwn(FACTION_SLOT, state.faction)) next.team = FACTION_SLOT[state.faction as Faction];
+      if (isKnownFaction(state.faction)) next.team = FACTION_SLOT[state.faction];
     }
     if (state.tactical_role) next.tactical_role = state.tactical_role;
     session = next;
@@ -354,7 +362,7 @@ export function handleRoleAugChange(state: RoleAugState): void {
     void enterApp();
     return;
   }
-  if (rec.role !== 'player') {
+  if (!isPlayerRole(rec.role)) {
     attempt('recon disable failed', () => surfaces.reconCamera?.disable());
     return;
   }

@@ -15,6 +15,7 @@ describe('bus topics', () => {
     ['game state', topics.GAME_STATE_TOPIC, 'system/game_state'],
     ['chat room', topics.chatTopic('team.1'), 'chat/team.1/msg'],
     ['command net', topics.commandNetTopic(2), 'chat/cmd.2/msg'],
+    ['command net room', topics.commandNetRoom(3), 'cmd.3'],
     ['mortar request', topics.mortarStrikeTopic('red', 'r-77'), 'command/mortar_strike/red/r-77'],
     ['mortar results', topics.mortarResultFilter('blue'), 'command/mortar_strike_result/blue/+'],
     ['UAV request', topics.reconRequestTopic('blue', 'r-78'), 'command/recon/blue/r-78'],
