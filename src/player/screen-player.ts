@@ -10,6 +10,7 @@ import { setLocalKit, shakeOwnIcon } from '../map/map';
 import { notify } from '../device/notifications';
 import { byId, hide, log, mountMarkup, setText, show as showEl } from '../shell/core';
 import { errorText } from '../shell/errors';
+import { attemptLogged } from '../shell/guard';
 import type { SessionPacket } from '../shell/types';
 import { finiteNumber, isRecord, readJsonPayload, textOf } from '../shell/wire';
 import * as geo from './geolocation';
@@ -36,15 +37,6 @@ let revealDeadline = 0; // ms since the epoch until which the reveal banner stay
 let revealTimers: ReturnType<typeof setTimeout>[] = []; // one per reveal, each checks the deadline
 let unsubReveal: (() => void) | null = null;
 let pingCooldownEnd = 0; // ms since the epoch
-
-/** Runs a call into another unit; a failure there must not undo the player's own action. */
-function safely(what: string, fn: () => unknown): void {
-  try {
-    fn();
-  } catch (err) {
-    log(what, 'failed', errorText(err));
-  }
-}
 
 function timeOfDay(ms: number): string {
   return new Date(ms).toLocaleTimeString();
@@ -88,11 +80,11 @@ export function show(packet: SessionPacket): void {
 
   unsubReveal?.();
   unsubReveal = null;
-  safely('reveal subscribe', () => {
+  attemptLogged('reveal subscribe failed', () => {
     unsubReveal = subscribe(revealTopic(packet.sid), onReveal);
   });
 
-  safely('setLocalKit', () => setLocalKit(localKit));
+  attemptLogged('setLocalKit failed', () => setLocalKit(localKit));
 
   if (!geo.isActive() && !isUserStopped()) startGeo();
 }
@@ -163,14 +155,14 @@ async function hydrateFromServer(sid: string): Promise<void> {
 function applyKit(kit: string): void {
   localKit = kit;
   highlightKit();
-  safely('updateTactical', () => updateTactical({ tactical_role: kit }));
-  safely('setLocalKit', () => setLocalKit(kit));
+  attemptLogged('updateTactical failed', () => updateTactical({ tactical_role: kit }));
+  attemptLogged('setLocalKit failed', () => setLocalKit(kit));
 }
 
 function applyDead(dead: boolean): void {
   localDead = dead;
   reflectAliveDead();
-  safely('updateTactical', () => updateTactical({ is_dead: dead }));
+  attemptLogged('updateTactical failed', () => updateTactical({ is_dead: dead }));
 }
 
 export function pickKit(kit: string): void {
@@ -210,7 +202,7 @@ export function sendPing(kind: string): void {
     () => {
       if (session?.sid !== sid) return;
       setText('ping-status', `Ping sent: ${pingStatusLabel(kind)}`);
-      safely('shakeOwnIcon', () => shakeOwnIcon());
+      attemptLogged('shakeOwnIcon failed', () => shakeOwnIcon());
     },
     (err) => {
       if (session?.sid === sid) setText('ping-status', `Ping failed: ${errorText(err)}`);
@@ -230,15 +222,14 @@ export function onReveal(_topic: string, payload: Uint8Array | string): void {
 
   showEl('player-reveal-banner');
   setText('reveal-by', `Revealed by ${by} command at ${timeOfDay(t)}`);
-  safely('notify', () => {
-    void Promise.resolve(
-      notify({
-        title: "You've been spotted",
-        body: `UAV from ${by} command swept your area.`,
-        tag: 'reveal',
-      }),
-    ).catch((err) => log('reveal notify failed', errorText(err)));
-  });
+  // A call into another unit: its failure must not undo the player's own action.
+  void attemptLogged('reveal notify failed', () =>
+    notify({
+      title: "You've been spotted",
+      body: `UAV from ${by} command swept your area.`,
+      tag: 'reveal',
+    }),
+  );
 
   revealDeadline = expiresAt * 1000;
   // A later reveal pushes the deadline on; the earlier timer then finds it not yet reached.

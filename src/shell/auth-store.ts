@@ -67,12 +67,12 @@ export async function clearSession(): Promise<void> {
 }
 
 export async function saveMode(mode: string): Promise<void> {
-  await attempt(() => plain().set(KEYS.mode, mode));
+  await attemptSilently(() => plain().set(KEYS.mode, mode));
 }
 
 /** The mode used last; anything but a stored word is "c2". */
 export async function loadMode(): Promise<string> {
-  const word = await attempt(() => plain().get(KEYS.mode));
+  const word = await attemptSilently(() => plain().get(KEYS.mode));
   return word ? word : 'c2';
 }
 
@@ -125,7 +125,7 @@ async function loadValid(key: string, credential: string): Promise<Record<string
 }
 
 async function readObject(store: () => TextStore, key: string): Promise<Record<string, unknown> | null> {
-  const raw = await attempt(() => store().get(key));
+  const raw = await attemptSilently(() => store().get(key));
   if (!raw) return null;
   try {
     const v: unknown = JSON.parse(raw);
@@ -136,15 +136,15 @@ async function readObject(store: () => TextStore, key: string): Promise<Record<s
 }
 
 async function write(store: () => TextStore, key: string, rec: unknown): Promise<void> {
-  await attempt(() => store().set(key, JSON.stringify(rec)));
+  await attemptSilently(() => store().set(key, JSON.stringify(rec)));
 }
 
 async function erase(store: () => TextStore, key: string): Promise<void> {
-  await attempt(() => store().remove(key));
+  await attemptSilently(() => store().remove(key));
 }
 
 /** Runs one storage call; any failure (storage off, full, refused, unsealable) gives null. */
-async function attempt<T>(op: () => Promise<T>): Promise<T | null> {
+async function attemptSilently<T>(op: () => Promise<T>): Promise<T | null> {
   try {
     return await op();
   } catch {
