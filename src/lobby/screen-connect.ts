@@ -9,7 +9,8 @@ import type { BrokerPacket, BrokerRecord, PlayerPrefs } from '../shell/types';
 import { loadBroker, loadPlayerPrefs, saveBroker, savePlayerPrefs } from '../shell/auth-store';
 import * as polling from '../shell/polling-manager';
 import { api, probeLobby, setBaseUrl } from '../link/api';
-import { discoveryPass, isSearching, PROBE_MS } from './discovery';
+import { BROKER_WS_PORT, C2_HTTP_PORT, PROBE_LIMIT_MS } from '../link/defaults';
+import { discoveryPass, isSearching } from './discovery';
 import { readLobby, type Candidate, type LobbyPayload } from './lobby-types';
 import { joinHint, lobbyState, STATE_TEXT, statusBadge, TITLE_CONNECTED_DEFAULT } from './lobby-view';
 import { checkAddress } from './staff-address';
@@ -37,7 +38,7 @@ const value = (id: string) => input(id)?.value ?? '';
 
 export function init(cb: LobbyCallbacks): void {
   callbacks = cb;
-  mountMarkup('screen-connect', markup);
+  mountMarkup('screen-connect', withDefaultPorts(markup));
   byId('guest-name')?.addEventListener('input', savePrefsFromFields);
   byId('guest-team')?.addEventListener('change', savePrefsFromFields);
   byId('btn-guest-join')?.addEventListener('click', join);
@@ -206,7 +207,9 @@ async function useAddress(): Promise<void> {
   }
   const { candidate } = check;
   setText('staff-error', 'Checking…');
-  const found = readLobby(await probeLobby(candidate.host, candidate.httpPort, PROBE_MS).catch(() => null));
+  const found = readLobby(
+    await probeLobby(candidate.host, candidate.httpPort, PROBE_LIMIT_MS).catch(() => null),
+  );
   // Left through Continue or Join while checking: the shell already holds the box it was given.
   if (!polling.isRunning(POLL_KEY)) {
     setText('staff-error', '');
@@ -260,4 +263,11 @@ function quietly(run: () => unknown): void {
   } catch {
     // Storage that refuses a write is never the player's problem.
   }
+}
+
+/** The lobby's markup with the Command box's default ports filled in. */
+function withDefaultPorts(html: string): string {
+  return html
+    .replaceAll('{{HTTP_PORT}}', String(C2_HTTP_PORT))
+    .replaceAll('{{WS_PORT}}', String(BROKER_WS_PORT));
 }

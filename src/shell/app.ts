@@ -3,6 +3,7 @@
 // in memory and is the only unit that connects and disconnects the live bus. Every other unit is
 // reached through the surface registry, so a unit not built into this app is simply skipped.
 import { api, setBaseUrl, setSession } from '../link/api';
+import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
 import * as store from './auth-store';
 import {
   currentTab,
@@ -44,7 +45,13 @@ import {
 // and a phone that has lost the field must not sit on the Logout tap.
 export const LOGOUT_WAIT_MS = 4000;
 
-const broker: BrokerRecord = { host: '', http_port: 80, ws_port: 9001, username: '', password: '' };
+const broker: BrokerRecord = {
+  host: '',
+  http_port: C2_HTTP_PORT,
+  ws_port: BROKER_WS_PORT,
+  username: '',
+  password: '',
+};
 let session: C2SessionRecord | null = null;
 let lastRole: string | null = null; // role of the last entry, so a re-entry knows what it leaves
 let roleListenerRegistered = false;
@@ -185,8 +192,8 @@ async function restoreC2(): Promise<boolean> {
 
 function adoptBroker(b: Partial<BrokerRecord>): void {
   broker.host = String(b.host ?? '');
-  broker.http_port = wholeOr(b.http_port, 80);
-  broker.ws_port = wholeOr(b.ws_port, 9001);
+  broker.http_port = wholeOr(b.http_port, C2_HTTP_PORT);
+  broker.ws_port = wholeOr(b.ws_port, BROKER_WS_PORT);
   broker.username = typeof b.username === 'string' ? b.username : '';
   broker.password = typeof b.password === 'string' ? b.password : '';
   setBaseUrl(broker.host, broker.http_port);

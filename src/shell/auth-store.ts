@@ -4,6 +4,7 @@
 //
 // Storage trouble is never the user's problem: a save or clear that fails does nothing, a load
 // that fails gives null (the mode: "c2"). Text that does not parse is left where it is.
+import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
 import { platformStores, type RecordStores, type TextStore } from './secure-store';
 import { isRecord, textOf, wholeOr } from './wire';
 import type { BoxSessionRecord, BoxTargetRecord, BrokerRecord, C2SessionRecord, PlayerPrefs } from './types';
@@ -46,8 +47,8 @@ export async function loadBroker(): Promise<BrokerRecord | null> {
   return {
     ...rec,
     host: textOf(rec.host),
-    http_port: wholeOr(rec.http_port, 80),
-    ws_port: wholeOr(rec.ws_port, 9001),
+    http_port: wholeOr(rec.http_port, C2_HTTP_PORT),
+    ws_port: wholeOr(rec.ws_port, BROKER_WS_PORT),
     username: textOf(rec.username),
     password: textOf(rec.password),
   };
@@ -82,7 +83,7 @@ export async function saveBoxTarget(rec: BoxTargetRecord): Promise<void> {
 
 export async function loadBoxTarget(): Promise<BoxTargetRecord | null> {
   const rec = await readObject(plain, KEYS.boxTarget);
-  return rec ? { ...rec, host: textOf(rec.host), port: wholeOr(rec.port, 80) } : null;
+  return rec ? { ...rec, host: textOf(rec.host), port: wholeOr(rec.port, C2_HTTP_PORT) } : null;
 }
 
 export async function saveBoxSession(rec: BoxSessionRecord): Promise<void> {
