@@ -8,6 +8,7 @@ import { errorText } from '../shell/errors';
 import { isRefRole } from '../shell/vocab';
 import { role, st } from './state';
 import { boxColour } from './palette';
+import { moveTo, setPopupText, updateInPlace } from './in-place';
 import {
   readConquestBoxes,
   readMapState,
@@ -162,16 +163,19 @@ export function rebuildObjectiveMarkers(): void {
       group.addLayer(marker);
       st.objectives.set(id, { marker, key });
     } else {
-      known.marker.setLatLng([p.lat, p.lon]);
-      if (known.key !== key) {
-        known.marker.setIcon(buildObjectiveIcon(name, c));
-        // The icon element is reused when rebuilt, and its hover title would keep the old name.
-        known.marker.options.title = name;
-        const el = known.marker.getElement();
-        if (el) el.title = name;
-        known.key = key;
-      }
-      known.marker.setPopupContent(popup);
+      const { lat, lon } = p;
+      updateInPlace(known.marker, () => {
+        moveTo(known.marker, lat, lon);
+        if (known.key !== key) {
+          known.marker.setIcon(buildObjectiveIcon(name, c));
+          // The icon element is reused when rebuilt, and its hover title would keep the old name.
+          known.marker.options.title = name;
+          const el = known.marker.getElement();
+          if (el) el.title = name;
+          known.key = key;
+        }
+        setPopupText(known.marker, popup);
+      });
     }
     drawn.add(id);
   }

@@ -12,7 +12,7 @@ import { byId, escapeHtml, log, mountMarkup } from '../shell/core';
 import { errorText } from '../shell/errors';
 import type { SessionPacket } from '../shell/types';
 import { commanderFaction } from '../shell/vocab';
-import { MAX_ZOOM, resetMapState, st } from './state';
+import { MAX_ZOOM, MIN_ZOOM, resetMapState, st } from './state';
 import { readMapState } from './types';
 import { addLocateControl, applyBasemapAndOutline, applyPendingFit, setOwnPosition } from './basemap';
 import { onBoxRoster, rebuildObjectiveMarkers, refreshConquestAndObjectives } from './boxes';
@@ -79,6 +79,7 @@ export async function init(session: SessionPacket): Promise<void> {
   const map = L.map(container, {
     zoomControl: true,
     attributionControl: false,
+    minZoom: MIN_ZOOM,
     maxZoom: MAX_ZOOM,
     zoomSnap: 0.5,
     zoomDelta: 0.5,

@@ -30,6 +30,11 @@ export interface TacticalEntry {
 }
 
 export const MAX_ZOOM = 22;
+/**
+ * The map's own least zoom. Without it the view takes the basemap layer's least zoom as its
+ * own, and a field basemap drawn from zoom 14 would stop the player zooming out past the field.
+ */
+export const MIN_ZOOM = 0;
 
 /** The map's shared state as it is before the first sign-in and after every teardown. */
 export function createMapState() {

@@ -43,6 +43,22 @@ describe('basemap and outline', () => {
     expect(tileLayer().options.maxNativeZoom).toBe(18);
   });
 
+  it.each([
+    ['with field bounds', { basemap_bounds: FIELD }, null],
+    ['without field bounds', {}, 4],
+  ])(
+    'keeps its own zoom range under a basemap drawn from zoom 15 %s, and no view jumps in to that zoom',
+    async (_n, extra, firstZoom) => {
+      reply('mapState', { basemap_url: TILES, basemap_zoom_min: 15, ...extra });
+      await init(session('ref'));
+      expect([map().getMinZoom(), map().getMaxZoom()]).toEqual([0, 22]);
+      // Without bounds nothing fits the view: it stays on the continental view until a fix.
+      if (firstZoom !== null) expect(map().getZoom()).toBe(firstZoom);
+      map().setZoom(12, { animate: false });
+      expect(map().getZoom()).toBe(12);
+    },
+  );
+
   it('draws the outline from [longitude, latitude] pairs, dashed yellow', async () => {
     reply('mapState', { bounds: OUTLINE });
     await init(session('ref'));
