@@ -7,9 +7,9 @@ import { HttpError, num, objectBody, str, type Router } from '../http';
 import type { SimContext } from '../context';
 import type { World } from '../state';
 import { FIELD } from './map';
+import { DEFAULT_KIT, factionOfSlot, PLAYER_ROLE } from '../../src/shell/vocab';
 
 export const MAX_CROWD = 5000;
-const BOT_FACTION: Record<number, string> = { 0: 'none', 1: 'red', 2: 'blue', 3: 'team3', 4: 'team4' };
 const METRES_PER_DEG_LAT = 111_320;
 // The golden angle spreads the crowd evenly over a disc and gives each bot its own heading.
 const GOLDEN_ANGLE = Math.PI * (3 - Math.sqrt(5));
@@ -58,8 +58,9 @@ export function addCrowd(
     t?: number;
   },
 ): string[] {
-  const faction = BOT_FACTION[opts.team];
-  if (faction === undefined) throw new HttpError(400, 'team must be a slot from 0 to 4');
+  if (!Number.isInteger(opts.team) || opts.team < 0 || opts.team > 4)
+    throw new HttpError(400, 'team must be a slot from 0 to 4');
+  const faction = factionOfSlot(opts.team);
   if (!Number.isInteger(opts.count) || opts.count < 1 || opts.count > MAX_CROWD)
     throw new HttpError(400, `count must be a whole number from 1 to ${MAX_CROWD}`);
   const centre = fieldCentre();
@@ -76,10 +77,10 @@ export function addCrowd(
     const n = crowd.bots.length + 1;
     const s = world.createSession({
       display_name: `${opts.prefix || 'Bot'} ${n}`,
-      role: 'player',
+      role: PLAYER_ROLE,
       faction,
       team: opts.team,
-      tactical_role: 'rifleman',
+      tactical_role: DEFAULT_KIT,
       is_dead: false,
     });
     const home = { lat: lat0 + d.dlat, lon: lon0 + d.dlon };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 import { reply, session, settle } from './fakes';
 import { tick, useMapPage } from './page';
-import { canSee, isStale, livePingKind, RESTYLE_BATCH } from '../../src/map/players';
+import { canSee, isStale, RESTYLE_BATCH } from '../../src/map/players';
 import { init, shakeOwnIcon, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
 import type { RosterPlayer } from '../../src/map/types';
@@ -45,7 +45,7 @@ describe('who sees whom', () => {
   });
 });
 
-describe('stale positions and live pings', () => {
+describe('stale positions', () => {
   it.each([
     ['80 s old', NOW - 80, false, true],
     ['70 s old', NOW - 70, false, false],
@@ -53,16 +53,6 @@ describe('stale positions and live pings', () => {
     ['own dot 80 s old', NOW - 80, true, false],
   ])('%s', (_n, t, own, stale) => {
     expect(isStale(row({ position: { lat: 1, lon: 2, t } }), own, NOW)).toBe(stale);
-  });
-
-  it.each([
-    ['no ping', undefined, null],
-    ['no ttl, 7 s old', { kind: 'clear', t: NOW - 7 }, 'clear'],
-    ['no ttl, 8 s old', { kind: 'clear', t: NOW - 8 }, null],
-    ['ttl 30, 20 s old', { kind: 'rally', t: NOW - 20, ttl_s: 30 }, 'rally'],
-    ['ttl 30, 31 s old', { kind: 'rally', t: NOW - 31, ttl_s: 30 }, null],
-  ])('%s', (_n, last_ping, kind) => {
-    expect(livePingKind(row({ last_ping }), NOW)).toBe(kind);
   });
 });
 
@@ -79,7 +69,7 @@ describe('player dots', () => {
         row({ player_id: 'p3', display_name: 'Cy' }),
       ],
     });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     const el = dot().getElement()!;
     expect(el.className).toContain('pmarker faction-red kit-lmg dead pinging ping-need_medic');
@@ -95,7 +85,7 @@ describe('player dots', () => {
   it('rebuilds an icon only when its look changes, and a newer ping of the same kind counts as a change', async () => {
     const ping = { kind: 'under_fire', t: NOW - 1 };
     reply('roster', { players: [row({ last_ping: ping })] });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     const first = dot().options.icon;
 
@@ -118,7 +108,7 @@ describe('player dots', () => {
     reply('roster', {
       players: [row(), row({ player_id: 'me', session_id: 'sid-self-0001', display_name: 'Me' })],
     });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     vi.setSystemTime((NOW + 80) * 1000);
     await tick();
@@ -128,7 +118,7 @@ describe('player dots', () => {
 
   it('removes dots that lose their position or leave the answer', async () => {
     reply('roster', { players: [row(), row({ player_id: 'p2' })] });
-    await init({ session: session('ref') });
+    await init(session('ref'));
     await settle();
     expect([...st.players.keys()]).toEqual(['p1', 'p2']);
     reply('roster', { players: [row({ position: undefined })] });
@@ -138,7 +128,7 @@ describe('player dots', () => {
 
   it('keeps the dots when a roster fetch fails', async () => {
     reply('roster', { players: [row()] });
-    await init({ session: session('ref') });
+    await init(session('ref'));
     await settle();
     reply('roster', new Error('HTTP 502'));
     await tick();
@@ -147,7 +137,7 @@ describe('player dots', () => {
 
   it('shakes the own dot for 1200 ms, and keeps a live ping shaking afterwards', async () => {
     reply('roster', { players: [row({ player_id: 'me', session_id: 'sid-self-0001' })] });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     const el = dot('me').getElement()!;
     shakeOwnIcon();
@@ -165,7 +155,7 @@ describe('player dots', () => {
     const me = { player_id: 'me', session_id: 'sid-self-0001' };
     const ping = { kind: 'under_fire', t: NOW };
     reply('roster', { players: [row({ ...me, ...(before ? { last_ping: ping } : {}) })] });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     shakeOwnIcon();
@@ -180,7 +170,7 @@ describe('player dots', () => {
   it('drops a roster answer that lands after logout', async () => {
     let answer: (v: unknown) => void = () => undefined;
     reply('roster', () => new Promise((r) => (answer = r)));
-    await init({ session: session('ref') });
+    await init(session('ref'));
     teardown();
     answer({ players: [row()] });
     await settle();
@@ -209,7 +199,7 @@ describe('a refresh does only what changed', () => {
     ['one player pinging', p2({ last_ping: { kind: 'clear', t: NOW } }), [0, 0, 1]],
   ])('%s: dots moved, tooltips rewritten, icons rebuilt = %j', async (_n, second, expected) => {
     reply('roster', { players: team() });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     const moved = vi.spyOn(L.Marker.prototype, 'setLatLng');
     const retitled = vi.spyOn(L.Layer.prototype, 'setTooltipContent');
@@ -224,7 +214,7 @@ describe('a refresh does only what changed', () => {
   it('turns a whole team stale a batch per frame with a class alone, and fresh again', async () => {
     const many = Array.from({ length: 2 * RESTYLE_BATCH + 5 }, (_, i) => row({ player_id: `p${i}` }));
     reply('roster', { players: many });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     const icons = many.map((r) => st.players.get(r.player_id)!.marker.options.icon);
     const rebuilt = vi.spyOn(L.Marker.prototype, 'setIcon');
