@@ -8,13 +8,19 @@ import { median } from './lib/stats';
 
 const DEFAULT_RUNS = 7;
 
-/** Notes the page's time the moment the lobby's pill first reads "Connected". */
+/**
+ * Notes the page's time the moment the lobby's pill first reads "Connected", and says so on the
+ * console: the bench listens there rather than poll the page, since a poll would inject the
+ * driver's own script into the page in the middle of the start being measured.
+ */
+const CONNECTED = '__bench_connected';
 const MARK_CONNECTED = `(() => {
   const seen = () => {
     const el = document.getElementById('lobby-pill-text');
     if (el && el.textContent === 'Connected' && window.__benchConnectedAt === undefined) {
       window.__benchConnectedAt = performance.now();
       mo.disconnect();
+      console.debug('${CONNECTED}');
     }
   };
   const mo = new MutationObserver(seen);

@@ -41,10 +41,7 @@ export async function serveStatic(mounts: Record<string, string>): Promise<Stati
     }
     readFile(target).then(
       (body) => {
-        res.writeHead(200, {
-          'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream',
-          'Cache-Control': 'no-store',
-        });
+        res.writeHead(200, { 'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream' });
         res.end(body);
       },
       () => res.writeHead(404).end(),
