@@ -5,7 +5,7 @@ import { launch } from '../../e2e/harness';
 import { startSim, type Sim } from '../../sim/server';
 import { FIELD } from '../../sim/c2/map';
 import { buildAll, type Built } from './build';
-import { serveStatic, type StaticSite } from './static-server';
+import { serveStatic, type StaticSite } from '../../e2e/static-site';
 
 // Pages of a bench run keep running at full speed, whichever has the focus: twenty phones in one
 // browser must not have their timers throttled as background tabs would.

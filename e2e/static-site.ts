@@ -1,5 +1,5 @@
-// Serves the built app at / and the floor pages under /floor/, as plain files from a folder,
-// the way the phone's shell hands them to its web view.
+// Serves folders as plain static files, the way the phone's shell hands the built app to its
+// web view: the split build in browser tests, the app and its floor pages in the bench.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
