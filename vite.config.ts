@@ -18,6 +18,7 @@ export default defineConfig({
       '@capacitor/local-notifications',
       '@capacitor/preferences',
       '@aparajita/capacitor-secure-storage',
+      'capacitor-zeroconf',
     ],
   },
 });

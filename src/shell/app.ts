@@ -52,7 +52,6 @@ export async function start(): Promise<void> {
   if (started) return;
   started = true;
   setText('app-version', `v${VERSION}`);
-  wirePlaceholderBacks();
   wireScreens();
   wireTabBar();
   await attempt('notifications init failed', () => surfaces.notifications?.init());
@@ -101,17 +100,6 @@ function wireScreens(): void {
       },
     }),
   );
-}
-
-// The box screens' own Back buttons, for as long as box administration has not replaced
-// their content: no screen may leave the operator without a way back.
-function wirePlaceholderBacks(): void {
-  for (const btn of document.querySelectorAll<HTMLElement>('[data-back]')) {
-    btn.addEventListener('click', () => {
-      if (btn.dataset.back === 'box-discovery') showBoxDiscovery();
-      else showLobby();
-    });
-  }
 }
 
 function wireTabBar(): void {
