@@ -62,11 +62,16 @@ export async function enterByAddress(page: Page, box: BoxAddress): Promise<void>
   await page.fill('#box-manual-host', box.host);
   await page.fill('#box-manual-port', String(box.port));
   await page.click('#btn-box-connect');
-  await page.waitForSelector('#screen-box-login', { state: 'visible', timeout: 10_000 }).catch(async (err) => {
-    throw new Error(`the login screen never came; the discovery screen said "${await textOf(page, 'box-manual-status')}"`, {
-      cause: err,
+  await page
+    .waitForSelector('#screen-box-login', { state: 'visible', timeout: 10_000 })
+    .catch(async (err) => {
+      throw new Error(
+        `the login screen never came; the discovery screen said "${await textOf(page, 'box-manual-status')}"`,
+        {
+          cause: err,
+        },
+      );
     });
-  });
 }
 
 /** Types the password on the login screen and submits it. */
@@ -88,9 +93,12 @@ export async function signInToBox(field: Field, box = boxAt(), opts: PhoneOption
 /** Waits for the admin shell. */
 export async function untilBoxScreen(page: Page): Promise<void> {
   await page.waitForSelector('#screen-box', { state: 'visible', timeout: 10_000 }).catch(async (err) => {
-    throw new Error(`the box admin screen never came; the login screen said "${await textOf(page, 'box-login-error')}"`, {
-      cause: err,
-    });
+    throw new Error(
+      `the box admin screen never came; the login screen said "${await textOf(page, 'box-login-error')}"`,
+      {
+        cause: err,
+      },
+    );
   });
 }
 
@@ -108,7 +116,12 @@ export function rowValue(page: Page, listId: string, label: string): Promise<str
 }
 
 /** Waits until the row `label` of a card matches `want`. */
-export async function untilRow(page: Page, listId: string, label: string, want: string | RegExp): Promise<void> {
+export async function untilRow(
+  page: Page,
+  listId: string,
+  label: string,
+  want: string | RegExp,
+): Promise<void> {
   await expect
     .poll(() => rowValue(page, listId, label), {
       timeout: 10_000,

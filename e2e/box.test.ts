@@ -37,9 +37,13 @@ describe('finding and signing in to a box', () => {
 
     await submitPassword(page, 'not-the-password');
     await expect
-      .poll(() => textOf(page, 'box-login-error'), { message: 'the login screen never said the password was wrong' })
+      .poll(() => textOf(page, 'box-login-error'), {
+        message: 'the login screen never said the password was wrong',
+      })
       .toBe('Wrong admin password.');
-    expect(await page.isVisible('#screen-box-login'), 'the login screen stays after a wrong password').toBe(true);
+    expect(await page.isVisible('#screen-box-login'), 'the login screen stays after a wrong password').toBe(
+      true,
+    );
     expect(await page.inputValue('#box-login-password')).toBe('not-the-password');
 
     await submitPassword(page, BOX_PASSWORD);
@@ -100,7 +104,9 @@ describe('administering a box', () => {
     await page.fill('#box-game-end-at', '25:00');
     await page.click('#btn-box-game-save');
     await expect
-      .poll(() => textOf(page, 'box-game-status'), { message: 'the refused save never showed the box’s issues' })
+      .poll(() => textOf(page, 'box-game-status'), {
+        message: 'the refused save never showed the box’s issues',
+      })
       .toBe(
         [
           'Save failed: Invalid game config',
@@ -113,7 +119,9 @@ describe('administering a box', () => {
     await page.fill('#box-game-end-at', '16:30');
     await page.fill('#box-game-volume', '55');
     await page.selectOption('#box-game-mode', 'respawn');
-    expect(await page.isVisible('[data-card="respawn"]'), 'the respawn card shows for a respawn game').toBe(true);
+    expect(await page.isVisible('[data-card="respawn"]'), 'the respawn card shows for a respawn game').toBe(
+      true,
+    );
     await page.click('#btn-box-game-save');
     await expect.poll(() => textOf(page, 'box-game-status')).toBe('Saved.');
     const cfg = (await boxView()).config;
@@ -141,7 +149,9 @@ describe('administering a box', () => {
     // A name that would be a path on the box is refused by it, and the refusal is shown.
     await page.fill('#box-preset-name', '../red/blue');
     await page.click('#btn-box-preset-save');
-    await expect.poll(() => dialogs.at(-1)).toBe('Save failed: Preset names cannot contain / or \\ or be . or ..');
+    await expect
+      .poll(() => dialogs.at(-1))
+      .toBe('Save failed: Preset names cannot contain / or \\ or be . or ..');
 
     await page.click('[data-preset="Night ops"] button:has-text("Load")');
     await expect.poll(() => textOf(page, 'box-flash')).toBe('Loaded "Night ops".');
