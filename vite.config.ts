@@ -18,7 +18,6 @@ export default defineConfig({
       '@capacitor/local-notifications',
       '@capacitor/preferences',
       '@aparajita/capacitor-secure-storage',
-      'capacitor-zeroconf',
     ],
   },
 });

@@ -1,9 +1,10 @@
 // Finds objective boxes on the local WiFi: a one-shot mDNS browse for "_kestrune-box._tcp." in
-// "local.". Only the phone build has an mDNS browser (the ZeroConf plugin of the bridge); in a
-// desktop browser every scan is empty at once and the operator enters a box by address. This
-// file is the only one that touches the plugin.
-import { Capacitor } from '@capacitor/core';
-import { ZeroConf } from 'capacitor-zeroconf';
+// "local.". Only the phone build has an mDNS browser (the native side of the `capacitor-zeroconf`
+// plugin); in a desktop browser every scan is empty at once and the operator enters a box by
+// address. This file is the only one that touches the plugin. It registers the plugin itself,
+// without the package's web stand-in, which only refuses (and does so as soon as it loads).
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { ZeroConfPlugin } from 'capacitor-zeroconf';
 import { log } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { isRecord, textOf, wholeOr } from '../shell/wire';
@@ -13,6 +14,7 @@ export const SERVICE_TYPE = '_kestrune-box._tcp.';
 export const SERVICE_DOMAIN = 'local.';
 export const SCAN_MS = 4000;
 const PLUGIN = 'ZeroConf';
+const ZeroConf = registerPlugin<ZeroConfPlugin>(PLUGIN);
 
 /** One discovery event as the bridge delivers it: an action and, usually, a service record. */
 export interface MdnsEvent {
@@ -47,7 +49,6 @@ export function useBrowser(next: MdnsBrowser | null | undefined): void {
 
 function browser(): MdnsBrowser | null {
   if (injected !== undefined) return injected;
-  // A desktop browser has the plugin's web stand-in, which only refuses; only a phone browses.
   return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(PLUGIN) ? platformBrowser : null;
 }
 
