@@ -59,6 +59,9 @@ function textField(
   labelled(parent, `${ID}-${name}`, label, input);
 }
 
+// Selects of the form being built, with the value each must show once it is on the page.
+let choices: [HTMLSelectElement, string][] = [];
+
 /** A select over `options` ([label, value]); a value not among them leaves it without a selection. */
 function select(options: readonly (readonly [string, string])[], value: string): HTMLSelectElement {
   const s = el('select');
@@ -67,9 +70,17 @@ function select(options: readonly (readonly [string, string])[], value: string):
     o.value = v;
     s.append(o);
   }
-  s.value = value;
-  if (!options.some(([, v]) => v === value)) s.selectedIndex = -1;
+  choices.push([s, value]);
   return s;
+}
+
+/** Sets every select's value; done once the form is on the page, which would otherwise pick the first option. */
+function applyChoices(): void {
+  for (const [s, value] of choices) {
+    s.value = value;
+    if (![...s.options].some((o) => o.value === value)) s.selectedIndex = -1;
+  }
+  choices = [];
 }
 
 function check(parent: HTMLElement, name: string, text: string, on: boolean): void {
@@ -84,6 +95,7 @@ export function renderForm(
   library: string[] | null,
 ): void {
   container.replaceChildren();
+  choices = [];
 
   const mode = card(container, 'Mode');
   const modeSelect = select(
@@ -173,6 +185,7 @@ export function renderForm(
   if (!library || library.length === 0)
     sounds.append(el('p', 'muted', 'Open the Sounds tab once to populate the file list.'));
 
+  applyChoices();
   applyModeVisibility(container, meta);
 }
 

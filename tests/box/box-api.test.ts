@@ -84,7 +84,8 @@ describe('the box client', () => {
   it.each<[string, () => Promise<Response>, string, number, string[] | undefined]>([
     [
       'JSON with error and issues',
-      async () => Response.json({ error: 'bad', issues: ['a', 'b'] }, { status: 400, statusText: 'Bad Request' }),
+      async () =>
+        Response.json({ error: 'bad', issues: ['a', 'b'] }, { status: 400, statusText: 'Bad Request' }),
       'bad',
       400,
       ['a', 'b'],
@@ -108,11 +109,21 @@ describe('the box client', () => {
       502,
       undefined,
     ],
-    ['an empty body without a status text', async () => new Response('', { status: 503 }), 'HTTP 503', 503, undefined],
+    [
+      'an empty body without a status text',
+      async () => new Response('', { status: 503 }),
+      'HTTP 503',
+      503,
+      undefined,
+    ],
   ])('turns a failure answered with %s into a box error', async (_label, answer, message, status, issues) => {
     reply = answer;
     const err = await failure(() => boxApi.configGame({}));
-    expect({ message: err.message, status: err.status, issues: err.issues }).toEqual({ message, status, issues });
+    expect({ message: err.message, status: err.status, issues: err.issues }).toEqual({
+      message,
+      status,
+      issues,
+    });
   });
 
   it('gives nothing for a 204 and a clear text for a success that is not JSON', async () => {
@@ -142,7 +153,10 @@ describe('the box client', () => {
     ['a?b#c', 'a%3Fb%23c'],
   ])('puts preset %j into the load and delete paths as one segment', async (name, segment) => {
     await boxApi.presetLoad(name);
-    expect(last()).toMatchObject({ method: 'POST', url: `http://10.0.0.5:8080/api/v1/presets/${segment}/load` });
+    expect(last()).toMatchObject({
+      method: 'POST',
+      url: `http://10.0.0.5:8080/api/v1/presets/${segment}/load`,
+    });
     await boxApi.presetDelete(name);
     expect(last()).toMatchObject({ method: 'DELETE', url: `http://10.0.0.5:8080/api/v1/presets/${segment}` });
   });
@@ -154,11 +168,26 @@ describe('the box client', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string, unknown]>([
-    ['an event wins over a file', () => boxApi.soundsPlay({ event: 'capture', file: 'x.wav' }), '/api/v1/sounds/play', { event: 'capture' }],
+    [
+      'an event wins over a file',
+      () => boxApi.soundsPlay({ event: 'capture', file: 'x.wav' }),
+      '/api/v1/sounds/play',
+      { event: 'capture' },
+    ],
     ['a file alone', () => boxApi.soundsPlay({ file: 'x.wav' }), '/api/v1/sounds/play', { file: 'x.wav' }],
-    ['the clock in whole seconds', () => boxApi.timeSet(1700000000.9), '/api/v1/time', { unix_ts: 1700000000 }],
+    [
+      'the clock in whole seconds',
+      () => boxApi.timeSet(1700000000.9),
+      '/api/v1/time',
+      { unix_ts: 1700000000 },
+    ],
     ['power save as a boolean', () => boxApi.powerSave(true), '/api/v1/power_save', { enabled: true }],
-    ['a preset of the live config', () => boxApi.presetSaveCurrent('A'), '/api/v1/presets/save_current', { name: 'A' }],
+    [
+      'a preset of the live config',
+      () => boxApi.presetSaveCurrent('A'),
+      '/api/v1/presets/save_current',
+      { name: 'A' },
+    ],
   ])('sends %s', async (_label, call, path, body) => {
     await call();
     expect(last().url).toBe(`http://10.0.0.5:8080${path}`);
@@ -183,8 +212,17 @@ describe('the box client', () => {
 describe('the identity probe', () => {
   it('asks the given address without headers of its own, apart from the chosen box', async () => {
     reply = () => Response.json({ box_id: 'b1', box_name: 'Hill', version: '2.0' });
-    await expect(probeInfo('192.168.4.23')).resolves.toEqual({ box_id: 'b1', box_name: 'Hill', version: '2.0' });
-    expect(last()).toEqual({ url: 'http://192.168.4.23/api/v1/info', method: 'GET', headers: {}, body: undefined });
+    await expect(probeInfo('192.168.4.23')).resolves.toEqual({
+      box_id: 'b1',
+      box_name: 'Hill',
+      version: '2.0',
+    });
+    expect(last()).toEqual({
+      url: 'http://192.168.4.23/api/v1/info',
+      method: 'GET',
+      headers: {},
+      body: undefined,
+    });
   });
 
   it.each<[string, () => Response, string]>([

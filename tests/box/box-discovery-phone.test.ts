@@ -9,7 +9,10 @@ const zero = vi.hoisted(() => ({
     watch: async (_req: unknown, cb: (e: unknown) => void) => {
       zero.calls.push('watch');
       cb({}); // the bridge's first answer to a watch carries no service
-      cb({ action: 'resolved', service: { ipv4Addresses: ['192.168.4.30'], port: 80, txtRecord: { box_id: 'b3' } } });
+      cb({
+        action: 'resolved',
+        service: { ipv4Addresses: ['192.168.4.30'], port: 80, txtRecord: { box_id: 'b3' } },
+      });
       return 'cb-1';
     },
     unwatch: async () => void zero.calls.push('unwatch'),

@@ -17,7 +17,14 @@ const record = (over: Record<string, unknown> = {}) => ({
   hostname: 'kb-alpha.local.',
   ipv4Addresses: ['192.168.4.21'],
   port: 80,
-  txtRecord: { box_id: 'box-alpha', box_name: 'Alpha', version: '2.4.1', hw: 'C', role: 'objective', api: 'v1' },
+  txtRecord: {
+    box_id: 'box-alpha',
+    box_name: 'Alpha',
+    version: '2.4.1',
+    hw: 'C',
+    role: 'objective',
+    api: 'v1',
+  },
   ...over,
 });
 
@@ -79,7 +86,11 @@ describe('TXT values', () => {
 describe('a service record', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
     ['with everything', {}, { box_id: 'box-alpha', box_name: 'Alpha', host: '192.168.4.21', port: 80 }],
-    ['without IPv4: its host name without the trailing dot', { ipv4Addresses: [] }, { host: 'kb-alpha.local' }],
+    [
+      'without IPv4: its host name without the trailing dot',
+      { ipv4Addresses: [] },
+      { host: 'kb-alpha.local' },
+    ],
     ['with only IPv6 addresses', { ipv4Addresses: ['fe80::1'] }, { host: 'kb-alpha.local' }],
     ['with neither address nor host name', { ipv4Addresses: [], hostname: '' }, null],
     ['without role or api', { txtRecord: { box_id: 'b' } }, { role: 'objective', api: 'v1', box_name: 'b' }],
@@ -107,11 +118,17 @@ describe('a scan', () => {
   it('folds an added and a resolved sighting of one box into one entry, in the place of the first', async () => {
     const { browser, calls } = fakeBrowser([
       { action: 'added', service: record({ ipv4Addresses: [], txtRecord: { box_id: 'box-alpha' } }) },
-      { action: 'added', service: record({ hostname: 'x.local', ipv4Addresses: ['192.168.4.40'], txtRecord: {} }) },
+      {
+        action: 'added',
+        service: record({ hostname: 'x.local', ipv4Addresses: ['192.168.4.40'], txtRecord: {} }),
+      },
       { action: 'resolved', service: record() },
       { action: 'removed', service: record({ txtRecord: { box_id: 'box-gone' } }) },
       { action: 'added' },
-      { action: 'added', service: record({ hostname: 'y.local', ipv4Addresses: ['192.168.4.41'], txtRecord: {} }) },
+      {
+        action: 'added',
+        service: record({ hostname: 'y.local', ipv4Addresses: ['192.168.4.41'], txtRecord: {} }),
+      },
     ]);
     const found = await scanned(browser);
     expect(found.map((b) => [b.box_id, b.host, b.box_name])).toEqual([
@@ -123,8 +140,18 @@ describe('a scan', () => {
   });
 
   it.each<[string, { listen?: boolean; watch?: boolean }, number, string[]]>([
-    ['whose browse fails is empty and removes its listener', { watch: true }, 0, ['addListener', 'watch _kestrune-box._tcp. local.', 'remove']],
-    ['whose listener fails still browses', { listen: true }, 1, ['addListener', 'watch _kestrune-box._tcp. local.', 'unwatch']],
+    [
+      'whose browse fails is empty and removes its listener',
+      { watch: true },
+      0,
+      ['addListener', 'watch _kestrune-box._tcp. local.', 'remove'],
+    ],
+    [
+      'whose listener fails still browses',
+      { listen: true },
+      1,
+      ['addListener', 'watch _kestrune-box._tcp. local.', 'unwatch'],
+    ],
   ])('%s', async (_label, fail, count, calls) => {
     const fake = fakeBrowser([{ action: 'resolved', service: record() }], fail);
     expect(await scanned(fake.browser)).toHaveLength(count);
