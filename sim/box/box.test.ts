@@ -36,7 +36,7 @@ async function call(
   const res = await fetch(boxBase(id) + path, {
     method,
     headers,
-    body: raw ? raw.bytes : body === undefined ? undefined : JSON.stringify(body),
+    body: raw ? new Uint8Array(raw.bytes) : body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
   let json: Record<string, unknown> = {};
