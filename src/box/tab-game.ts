@@ -4,7 +4,8 @@ import { byId, mountMarkup, setText } from '../shell/core';
 import { errorText } from '../shell/errors';
 import * as state from './admin-state';
 import { BoxError, boxApi } from './box-api';
-import { applyModeVisibility, firstInvalidShown, readForm, renderForm } from './game-form';
+import { applyModeVisibility, renderForm } from './game-form';
+import { firstInvalidShown, readForm } from './game-form-read';
 import { gamePatch, readGameValues, readMeta, type GameMeta } from './game-values';
 
 export const SAVED_CLEAR_MS = 2000;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { applyModeVisibility, offeredFiles, readForm, renderForm, SILENT } from '../../src/box/game-form';
+import { applyModeVisibility, offeredFiles, renderForm, SILENT } from '../../src/box/game-form';
+import { readForm } from '../../src/box/game-form-read';
 import { gamePatch, readGameValues, readMeta, type GameValues } from '../../src/box/game-values';
 
 // The Game form: what it shows for a configuration that leaves keys out, the patch it sends,
