@@ -182,8 +182,9 @@ describe('administering a box', () => {
     const dialogs = answerDialogs(page, () => accept);
     await page.click('#btn-box-reboot');
     await expect.poll(() => dialogs).toEqual(['Reboot the box? It will be unreachable for ~30s.']);
-    // The status poll keeps running meanwhile, so the box has had every chance to hear a command.
-    await untilRow(page, 'box-round-rows', 'State', 'idle');
+    // A status read that starts after the answer comes back: any command would have gone first.
+    await sim('/sim/boxes/box-alpha/round', { counter: 3 });
+    await untilRow(page, 'box-round-rows', 'Counter', '3');
     expect((await boxView()).commands, 'a declined reboot reached the box').toEqual([]);
 
     accept = true;

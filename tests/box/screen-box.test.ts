@@ -276,6 +276,22 @@ describe('the Game tab', () => {
     expect(text('box-game-status')).toBe(want);
   });
 
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a shown field out of its limits holds the save back', { game_mode: 'respawn', volume: 300 }, 0],
+    ['a field out of its limits in a hidden card does not', { game_mode: 'ctf', starting_spawns: 0 }, 1],
+  ])('%s', async (_label, config, saves) => {
+    box.replies.configGet = {
+      ...config,
+      _meta: { game_modes: [{ key: 'respawn', uses_ticket_pool: true }, { key: 'ctf' }] },
+    };
+    shell.show(REC_A);
+    shell.openTab('game');
+    await settle();
+    click('btn-box-game-save');
+    await settle();
+    expect(count('configGame')).toBe(saves);
+  });
+
   it('says Saved, drops the cached configuration and clears the line two seconds later', async () => {
     shell.show(REC_A);
     shell.openTab('game');
