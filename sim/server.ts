@@ -1,5 +1,6 @@
 // Starts the simulated field: the Command box's HTTP API with its control surface, and the
-// broker beside it. Used by the command line, `npm start` and the browser tests.
+// broker and the objective boxes beside it. Used by the command line, `npm start` and the browser
+// tests.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Router } from './http';
