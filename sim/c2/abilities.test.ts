@@ -86,18 +86,13 @@ describe('UAV scans', () => {
     });
   });
 
-  it.each([
-    [
-      'no commander of the side signed in',
-      'command/recon/blue/x1',
-      CENTRE,
-      () => world.endSession(blueCmdr.session_id),
-    ],
-    ['a topic with a level too many', 'command/recon/red/x1/extra', CENTRE, () => undefined],
-    ['a side without a command', 'command/recon/team3/x1', CENTRE, () => undefined],
-    ['no coordinates', 'command/recon/red/x1', { lat: 'north' }, () => undefined],
-  ])('drops a request with %s', (_what, topic, body, before) => {
-    before();
+  it.each<[string, string, unknown, boolean]>([
+    ['no commander of the side signed in', 'command/recon/blue/x1', CENTRE, true],
+    ['a topic with a level too many', 'command/recon/red/x1/extra', CENTRE, false],
+    ['a side without a command', 'command/recon/team3/x1', CENTRE, false],
+    ['no coordinates', 'command/recon/red/x1', { lat: 'north' }, false],
+  ])('drops a request with %s', (_what, topic, body, signOutBlue) => {
+    if (signOutBlue) world.endSession(blueCmdr.session_id);
     publish(topic, body);
     publish('command/recon/red/x2', 'not json');
     expect(rec.published).toEqual([]);
