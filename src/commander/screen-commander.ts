@@ -25,17 +25,20 @@ import { onChatForOrders, resetOrders } from './orders-card';
 import { pane, stopAllTimers } from './state';
 import { startTeamPolls, wireTeamCard } from './team-card';
 
-let wired = false;
+/** Runs `wire` once for a mounted container. */
+function wireOnce(root: HTMLElement | null, wire: () => void): void {
+  if (!root || root.dataset.wired === 'true') return;
+  root.dataset.wired = 'true';
+  wire();
+}
 
 /** Mounts the pane and the map panels and wires their controls; once per app run. */
 export function init(): void {
-  mountMarkup('home-commander', HOME_MARKUP);
-  mountMarkup('map-overlay-commander', OVERLAY_MARKUP);
-  if (wired) return;
-  wired = true;
-  wireLaunchers();
-  wireTeamCard();
-  wireCamerasCard();
+  wireOnce(mountMarkup('map-overlay-commander', OVERLAY_MARKUP), wireLaunchers);
+  wireOnce(mountMarkup('home-commander', HOME_MARKUP), () => {
+    wireTeamCard();
+    wireCamerasCard();
+  });
 }
 
 function capitalised(faction: string): string {
