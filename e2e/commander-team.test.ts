@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { simGet, useField } from './harness';
+import { sim, simGet, useField } from './harness';
 import { busOnline, inApp, joinAsPlayer, signInStaff } from './helpers';
 import { untilText } from './commander-helpers';
 
@@ -59,6 +59,8 @@ describe('the Team and Cameras cards', () => {
 
 describe('the Standing orders card', () => {
   it('shows an order sent to the blue command net on the blue commander’s console only', async () => {
+    // Command nets exist while a game runs.
+    await sim('/sim/game/run', {});
     const ref = await commander('ref', '123456');
     const blue = await commander('bluecmd', '222222');
     const red = await commander('redcmd', '111111');

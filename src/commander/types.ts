@@ -211,6 +211,14 @@ export function readOrder(payload: Uint8Array | string, faction: string): OrderM
   };
 }
 
+/** Whether a history answer of a net holds this sealed body as an order. */
+export function isKeptOrder(history: unknown, body: unknown): boolean {
+  if (typeof body !== 'string' || !isRecord(history) || !Array.isArray(history.messages)) return false;
+  return history.messages.some(
+    (m) => isRecord(m) && m.body === body && (m.is_order === true || m.order === true),
+  );
+}
+
 /** The key that makes an order delivered twice show once. */
 export function orderKey(o: Pick<OrderMessage, 't' | 'sender_sid'>, text: string): string {
   return `${o.t}-${o.sender_sid}-${text}`;
