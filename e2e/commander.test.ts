@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sim, simGet, useField } from './harness';
+import { sim, simGet, simUrl, useField } from './harness';
 import { busOnline, joinAsPlayer, signInStaff } from './helpers';
 import { FIELD_CENTRE, openMap } from './map-helpers';
 import { tapMapAt, tooltipTexts, untilText } from './commander-helpers';
@@ -91,7 +91,11 @@ describe('the commander console', () => {
       /^Mortar Strike \(\d+s\)$/.test(document.getElementById('btn-mortar')!.textContent!),
     );
 
-    await sim(`/sim/callins/${pending[0]!.id}/confirm`, {});
+    // Ruled at the bench, on the field's control page, as a person would until a referee can.
+    const bench = await field.phone();
+    await bench.page.goto(`${simUrl()}/sim/`);
+    await bench.page.locator('#callins button', { hasText: 'Confirm hit' }).click({ timeout: 10_000 });
+    await bench.page.locator('#callins', { hasText: 'No pending call-ins.' }).waitFor({ timeout: 10_000 });
     await untilText(page, 'mortar-status', 'Confirmed hit — 1 box disabled.');
     expect(await tooltipTexts(page, 'blast-box-label'), 'the blast drawn on the map').toEqual([
       'Alpha DISABLED',

@@ -40,7 +40,3 @@ export function closeCameraView(): void {
   view.root.remove();
   view = null;
 }
-
-export function isCameraViewOpen(): boolean {
-  return view !== null;
-}
