@@ -8,13 +8,12 @@ import { requireRef, requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { auditHook } from './audit-hook';
 import { findPlayer } from './players';
+import { commanderFaction, isPlayerRole, isRefRole } from '../../src/shell/vocab';
 import { isSide, SIDES, type Side } from './ledger';
 
 /** Designations each side may hold when the field starts. */
 export const RECON_BUDGET = 3;
 const BUDGET_MAX = 999;
-
-const COMMANDER_FACTION: Record<string, Side> = { red_commander: 'red', blue_commander: 'blue' };
 
 interface ReconArea {
   /** Per side: a whole number of designations, or null for no limit. */
@@ -32,7 +31,7 @@ function reconArea(world: World): ReconArea {
 
 /** The side a commander session commands, or null. */
 export function commanderSide(s: Session): Side | null {
-  return COMMANDER_FACTION[s.role] ?? null;
+  return commanderFaction(s.role);
 }
 
 /** Fixed-camera tags of the field, by camera id; recon flags of players live on their sessions. */
@@ -67,8 +66,8 @@ export function spendCheck(world: World, side: string): void {
 
 /** Who may designate whom: a referee anyone, a commander only a player of their own side. */
 function checkDesignator(caller: Session, target: Session): void {
-  if (caller.role === 'ref') return;
-  const faction = COMMANDER_FACTION[caller.role];
+  if (isRefRole(caller.role)) return;
+  const faction = commanderFaction(caller.role);
   if (!faction) throw new HttpError(403, 'Commanders only');
   if (target.faction !== faction) throw new HttpError(403, 'Not a player of your side');
 }
@@ -141,7 +140,7 @@ export function register(router: Router, ctx: SimContext): void {
     if (!playerId) throw new HttpError(400, 'player_id is required');
     const target = targetByPlayerId(ctx, playerId);
     checkDesignator(caller, target);
-    if (target.role !== 'player') throw new HttpError(400, 'Only players can be recon');
+    if (!isPlayerRole(target.role)) throw new HttpError(400, 'Only players can be recon');
     if (!target.recon) spendCheck(world, target.faction);
     setRecon(ctx, target, true, caller.display_name);
     return { json: { ok: true, player_id: target.player_id, recon: true } };
