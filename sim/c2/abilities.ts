@@ -7,6 +7,9 @@
 // The broker is open: a request is a hint from an unknown sender. A scan is taken only while
 // a commander of that side is signed in; a strike only when `sender_sid` is the session of a
 // commander of that side. Anything else is dropped without an answer.
+import { MORTAR_REQUESTS_FILTER, RECON_REQUESTS_FILTER, reconResultTopic } from '../../src/link/topics';
+import { commanderRoleOf, isCommandFaction, isPlayerRole, isRefRole } from '../../src/shell/vocab';
+import { readJsonPayload } from '../../src/shell/wire';
 import { HttpError, num, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session } from '../state';
@@ -15,7 +18,6 @@ import { holdCallin, publishMortarResult } from './callins';
 import { distanceM, readPoint } from './geo';
 import {
   abilityRefusal,
-  isSide,
   ledger,
   mortarRules,
   MORTAR_POINTS,
@@ -31,10 +33,7 @@ export const SCAN_RADIUS_M = 50;
 const SCAN_RADIUS_RANGE = [1, 500] as const;
 /** Seconds the commander's map keeps a scan drawn. */
 export const SCAN_SHOW_S = 20;
-const PAYLOAD_LIMIT = 64 * 1024;
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-const COMMANDER_ROLE: Record<Side, string> = { red: 'red_commander', blue: 'blue_commander' };
 
 export interface ScanHit {
   display_name: string;
@@ -47,18 +46,8 @@ export interface ScanHit {
 /** A request's side and id from its topic `command/<kind>/<side>/<id>`, or null. */
 function requestOf(topic: string): { side: Side; id: string } | null {
   const [, , side, id, ...rest] = topic.split('/');
-  if (rest.length || !isSide(side) || !id || !REQUEST_ID.test(id)) return null;
+  if (rest.length || !isCommandFaction(side) || !id || !REQUEST_ID.test(id)) return null;
   return { side, id };
-}
-
-function jsonObject(payload: Buffer): Record<string, unknown> | null {
-  if (payload.length === 0 || payload.length > PAYLOAD_LIMIT) return null;
-  try {
-    const v: unknown = JSON.parse(payload.toString('utf8'));
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
 }
 
 function liveSessions(ctx: SimContext): Session[] {
@@ -69,7 +58,7 @@ function liveSessions(ctx: SimContext): Session[] {
 export function spottedBy(ctx: SimContext, side: Side, at: { lat: number; lon: number }, radiusM: number) {
   const out: { session: Session; hit: ScanHit }[] = [];
   for (const s of liveSessions(ctx)) {
-    if (s.role !== 'player' || s.faction === side || s.faction === 'none' || !s.position) continue;
+    if (!isPlayerRole(s.role) || s.faction === side || s.faction === 'none' || !s.position) continue;
     const d = distanceM(at, s.position);
     if (d > radiusM) continue;
     out.push({
@@ -88,7 +77,7 @@ export function spottedBy(ctx: SimContext, side: Side, at: { lat: number; lon: n
 
 function publishScanResult(ctx: SimContext, side: Side, id: string, result: Record<string, unknown>): void {
   const payload = JSON.stringify({ ...result, t: ctx.world.now() });
-  ctx.bus.publish(`command/recon_result/${side}/${id}`, payload, { qos: 1, retain: false });
+  ctx.bus.publish(reconResultTopic(side, id), payload, { qos: 1, retain: false });
 }
 
 /** Runs one scan request of `side`; the answer goes out on the side's result topic. */
@@ -96,7 +85,7 @@ export function runScan(ctx: SimContext, side: Side, id: string, body: Record<st
   const { world } = ctx;
   const at = readPoint(body.lat, body.lon);
   if (!at) return;
-  if (!liveSessions(ctx).some((s) => s.role === COMMANDER_ROLE[side])) return;
+  if (!liveSessions(ctx).some((s) => s.role === commanderRoleOf(side))) return;
   const refusal = abilityRefusal(world, 'uav');
   if (refusal) return publishScanResult(ctx, side, id, { denied_reason: refusal });
   const l = ledger(world)[side];
@@ -129,7 +118,7 @@ export function takeStrike(ctx: SimContext, side: Side, id: string, body: Record
   const { world } = ctx;
   const at = readPoint(body.lat, body.lon);
   const sender = world.session(typeof body.sender_sid === 'string' ? body.sender_sid : undefined);
-  if (!at || !sender || sender.role !== COMMANDER_ROLE[side]) return;
+  if (!at || !sender || sender.role !== commanderRoleOf(side)) return;
   const deny = (reason: string, extra: Record<string, unknown> = {}) =>
     publishMortarResult(ctx, side, id, { denied_reason: reason, ...extra });
   const refusal = abilityRefusal(world, 'mortar');
@@ -152,7 +141,7 @@ export function takeStrike(ctx: SimContext, side: Side, id: string, body: Record
 
 /** The cooldown answer for one caller: a commander sees their own side, a referee both. */
 function cooldownsFor(ctx: SimContext, s: Session): Record<string, unknown> {
-  const sides = s.role === 'ref' ? SIDES : SIDES.filter((side) => COMMANDER_ROLE[side] === s.role);
+  const sides = isRefRole(s.role) ? SIDES : SIDES.filter((side) => commanderRoleOf(side) === s.role);
   if (!sides.length) throw new HttpError(403, 'Commanders and referees only');
   const out: Record<string, unknown> = {};
   const mortar: Record<string, number> = {};
@@ -170,11 +159,11 @@ export function register(router: Router, ctx: SimContext): void {
 
   const onRequest = (take: typeof runScan) => (topic: string, payload: Buffer) => {
     const req = requestOf(topic);
-    const body = req && jsonObject(payload);
+    const body = req && readJsonPayload(payload);
     if (req && body) take(ctx, req.side, req.id, body);
   };
-  bus.subscribe('command/recon/+/+', onRequest(runScan));
-  bus.subscribe('command/mortar_strike/+/+', onRequest(takeStrike));
+  bus.subscribe(RECON_REQUESTS_FILTER, onRequest(runScan));
+  bus.subscribe(MORTAR_REQUESTS_FILTER, onRequest(takeStrike));
 
   router.get('/api/abilities/cooldowns', (req) => ({ json: cooldownsFor(ctx, requireSession(ctx, req)) }));
 
@@ -203,7 +192,7 @@ export function register(router: Router, ctx: SimContext): void {
     const b = objectBody(req);
     const side = str(b.side);
     const points = num(b.points, NaN);
-    if (!isSide(side)) throw new HttpError(400, 'side must be red or blue');
+    if (!isCommandFaction(side)) throw new HttpError(400, 'side must be red or blue');
     if (!Number.isInteger(points) || points < 0) throw new HttpError(400, 'points must be a whole number');
     ledger(world)[side].mortarPoints = points;
     return { json: { ok: true, side, points } };

@@ -2,6 +2,7 @@
 // the impact optionally moved; dud; refund) or until it expires. Every ruling is told to the
 // commander's side on the strike's result topic, and a confirmed hit knocks out every placed
 // objective box inside the blast.
+import { mortarResultTopic } from '../../src/link/topics';
 import { HttpError, objectBody, type Router } from '../http';
 import { requireRef, type SimContext } from '../context';
 import type { World } from '../state';
@@ -84,10 +85,6 @@ export function publicCallin(c: Callin): Record<string, unknown> {
     created_at: c.created_at,
     expires_at: c.expires_at,
   };
-}
-
-export function mortarResultTopic(side: string, requestId: string): string {
-  return `command/mortar_strike_result/${side}/${requestId}`;
 }
 
 /** Tells the requesting side how its strike stands; results are never retained. */

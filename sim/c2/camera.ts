@@ -7,7 +7,8 @@ import { HttpError, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { auditHook } from './audit-hook';
-import { isSide, type Side } from './ledger';
+import { isCommandFaction, isRefRole } from '../../src/shell/vocab';
+import type { Side } from './ledger';
 import { cameraTags, commanderSide, setRecon, spendCheck } from './recon';
 
 export interface CameraFrame {
@@ -77,7 +78,12 @@ export function cameraList(world: World): CameraEntry[] {
       // A phone stops being a camera when its player is no longer recon.
       const p = playerById(world, frame.player_id);
       if (!p?.recon) continue;
-      out.push({ ...base, faction: isSide(p.faction) ? p.faction : null, label: p.display_name, player: p });
+      out.push({
+        ...base,
+        faction: isCommandFaction(p.faction) ? p.faction : null,
+        label: p.display_name,
+        player: p,
+      });
     } else {
       const label = typeof frame.meta?.label === 'string' ? frame.meta.label : undefined;
       out.push({ ...base, faction: tags.get(cam_id) ?? null, label, player: null });
@@ -88,7 +94,7 @@ export function cameraList(world: World): CameraEntry[] {
 
 /** Who may see a camera: a referee every one, a commander their side's and the untagged. */
 function mayView(caller: Session, c: CameraEntry): boolean {
-  if (caller.role === 'ref') return true;
+  if (isRefRole(caller.role)) return true;
   const side = commanderSide(caller);
   return !!side && (c.faction === side || c.faction === null);
 }
@@ -103,11 +109,9 @@ function designatingSide(caller: Session, body: Record<string, unknown>): Side {
   const own = commanderSide(caller);
   if (own) return own;
   const named = str(body.faction);
-  if (caller.role === 'ref' && isSide(named)) return named;
-  throw new HttpError(
-    caller.role === 'ref' ? 400 : 403,
-    caller.role === 'ref' ? 'faction is required' : 'Commanders only',
-  );
+  if (!isRefRole(caller.role)) throw new HttpError(403, 'Commanders only');
+  if (!isCommandFaction(named)) throw new HttpError(400, 'faction is required');
+  return named;
 }
 
 function cameraOf(world: World, id: string): CameraEntry {
@@ -121,7 +125,7 @@ export function register(router: Router, ctx: SimContext): void {
 
   router.get('/api/cameras', (req) => {
     const caller = requireSession(ctx, req);
-    if (caller.role !== 'ref' && !commanderSide(caller))
+    if (!isRefRole(caller.role) && !commanderSide(caller))
       throw new HttpError(403, 'Commanders and referees only');
     return {
       json: {
@@ -154,7 +158,7 @@ export function register(router: Router, ctx: SimContext): void {
     const caller = requireSession(ctx, req);
     const c = cameraOf(world, req.params.id ?? '');
     const own = commanderSide(caller);
-    if (caller.role !== 'ref' && (!own || c.faction !== own))
+    if (!isRefRole(caller.role) && (!own || c.faction !== own))
       throw new HttpError(403, 'Only a camera of your side can be revoked');
     // A phone's designation is its player's recon flag: revoking the camera revokes the player.
     if (c.player) setRecon(ctx, c.player, false, caller.display_name);

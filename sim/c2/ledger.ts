@@ -1,11 +1,13 @@
 // What the Command box keeps per side for the commander abilities: when the UAV and the mortar
 // are ready again, and how many mortar points are left. Scans, strikes and rulings on call-ins
 // all write here; the cooldown answer reads it.
+import { COMMAND_FACTIONS, type CommandFaction } from '../../src/shell/vocab';
 import type { World } from '../state';
 import { gameSnapshot } from './game';
 
-export type Side = 'red' | 'blue';
-export const SIDES: readonly Side[] = ['red', 'blue'];
+/** A side with a commander: the only sides with UAVs, mortars and recon budgets. */
+export type Side = CommandFaction;
+export const SIDES = COMMAND_FACTIONS;
 
 /** Seconds a side's UAV needs between two scans. */
 export const UAV_COOLDOWN_S = 60;
@@ -47,10 +49,6 @@ function fresh(): Record<Side, SideLedger> {
 
 export function ledger(world: World): Record<Side, SideLedger> {
   return world.area('ability-ledger', fresh);
-}
-
-export function isSide(v: unknown): v is Side {
-  return v === 'red' || v === 'blue';
 }
 
 /** Seconds until the ability is ready, rounded to a tenth; 0 when ready. */

@@ -8,8 +8,8 @@ import { requireRef, requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { auditHook } from './audit-hook';
 import { findPlayer } from './players';
-import { commanderFaction, isPlayerRole, isRefRole } from '../../src/shell/vocab';
-import { isSide, SIDES, type Side } from './ledger';
+import { commanderFaction, isCommandFaction, isPlayerRole, isRefRole } from '../../src/shell/vocab';
+import { SIDES, type Side } from './ledger';
 
 /** Designations each side may hold when the field starts. */
 export const RECON_BUDGET = 3;
@@ -59,7 +59,7 @@ export function remaining(world: World, side: Side): number | null {
 
 /** Refuses a new designation for a side whose budget is spent. */
 export function spendCheck(world: World, side: string): void {
-  if (!isSide(side)) return;
+  if (!isCommandFaction(side)) return;
   const left = remaining(world, side);
   if (left !== null && left <= 0) throw new HttpError(409, `No recon budget left for ${side}`);
 }
@@ -91,7 +91,7 @@ export function setRecon(ctx: SimContext, s: Session, recon: boolean, by = 'benc
 /** The recon state one caller may read: a commander their own side, a referee both. */
 function stateFor(world: World, caller: Session): Record<string, unknown> {
   const own = commanderSide(caller);
-  if (caller.role !== 'ref' && !own) throw new HttpError(403, 'Commanders and referees only');
+  if (!isRefRole(caller.role) && !own) throw new HttpError(403, 'Commanders and referees only');
   const sides = own ? [own] : SIDES;
   const per = (f: (side: Side) => number | null) => Object.fromEntries(sides.map((side) => [side, f(side)]));
   const area = reconArea(world);

@@ -16,6 +16,7 @@ import {
 } from '../map/map';
 import { byId, hide, log, setText, show } from '../shell/core';
 import { errorText } from '../shell/errors';
+import { attemptLogged } from '../shell/guard';
 import { every, isActive, pane, stopTimer } from './state';
 import {
   ABILITIES_OFF_TEXT,
@@ -47,11 +48,7 @@ const nowSeconds = (): number => Date.now() / 1000;
 
 /** Runs a call into the map; a failing map must not break the console. */
 function onMap(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    log(`${what} failed`, errorText(err));
-  }
+  void attemptLogged(`${what} failed`, fn);
 }
 
 function button(id: string): HTMLButtonElement | null {

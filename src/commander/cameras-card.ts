@@ -4,9 +4,10 @@
 import { api, cameraLatestUrl } from '../link/api';
 import { byId, classToken, log } from '../shell/core';
 import { errorText } from '../shell/errors';
+import { showModal } from '../shell/modal';
 import { openCameraView } from './camera-view';
 import { NO_CAMERAS_TEXT } from './markup';
-import { alertUser, data, every, pane } from './state';
+import { data, every, pane } from './state';
 import { refreshReconState } from './team-card';
 import { readCameras, type Camera } from './types';
 
@@ -123,7 +124,7 @@ async function designate(btn: HTMLButtonElement, camId: string, action: 'tag' | 
     if (action === 'tag') await api.cameraDesignate(camId);
     else await api.cameraUndesignate(camId);
   } catch (err) {
-    alertUser(`${action === 'tag' ? 'Designate' : 'Revoke'} failed: ${errorText(err)}`);
+    showModal(`${action === 'tag' ? 'Designate' : 'Revoke'} failed: ${errorText(err)}`);
     renderCameras();
     return;
   }

@@ -7,6 +7,7 @@
 // box's history of the net holds it as an order, which the Command box grants to referees.
 import { decryptBody } from '../chat/chat-crypto';
 import { api } from '../link/api';
+import { commandNetRoom } from '../link/topics';
 import { byId, log } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { NO_ORDERS_TEXT } from './markup';
@@ -86,7 +87,7 @@ async function takeOrder(order: OrderMessage, room: string, gen: number): Promis
 export function onChatForOrders(_topic: string, payload: Uint8Array): void {
   const order = readOrder(payload, pane.faction);
   if (!order) return;
-  takeOrder(order, `cmd.${pane.slot}`, listGen).catch((err: unknown) =>
+  takeOrder(order, commandNetRoom(pane.slot), listGen).catch((err: unknown) =>
     log('standing order failed', errorText(err)),
   );
 }

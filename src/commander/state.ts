@@ -52,8 +52,3 @@ export function stopTimer(name: string): void {
 export function stopAllTimers(): void {
   for (const name of [...pane.timers.keys()]) stopTimer(name);
 }
-
-/** A one-shot message for a command the commander tapped; a page without dialogs skips it. */
-export function alertUser(text: string): void {
-  if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(text);
-}

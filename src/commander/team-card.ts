@@ -4,10 +4,11 @@
 import { api } from '../link/api';
 import { byId, log, setText } from '../shell/core';
 import { errorText } from '../shell/errors';
+import { showModal } from '../shell/modal';
 import { renderPingBadge } from '../shell/ping-badge';
 import { DEFAULT_KIT, kitGlyph, kitShortLabel } from '../shell/vocab';
 import { NO_MEMBERS_TEXT } from './markup';
-import { alertUser, data, every, pane } from './state';
+import { data, every, pane } from './state';
 import { readFactionRoster, readReconState, type Member } from './types';
 
 export const ROSTER_MS = 2000;
@@ -123,7 +124,7 @@ async function toggleRecon(btn: HTMLButtonElement, playerId: string, isRecon: bo
     else await api.reconAssign(playerId);
     await refreshReconState(true);
   } catch (err) {
-    alertUser(`Recon toggle failed: ${errorText(err)}`);
+    showModal(`Recon toggle failed: ${errorText(err)}`);
   }
   btn.disabled = false;
   // Redrawn whatever came of it: the tapped button leaves the list, and with it the focus
