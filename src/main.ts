@@ -21,12 +21,13 @@ import * as boxDiscovery from './box/screen-box-discovery';
 import * as boxLogin from './box/screen-box-login';
 import * as boxAdmin from './box/screen-box';
 import { boxClient } from './box/box-api';
+import * as commander from './commander/screen-commander';
 
 registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock, player, tracking, reconCamera });
 registerSurfaces({ bus, roleAug });
 registerSurfaces({ chat, fieldAlert });
 registerSurfaces({ map });
-registerSurfaces({ referee });
+registerSurfaces({ referee, commander });
 registerSurfaces({ boxDiscovery, boxLogin, boxAdmin, boxClient });
 
 if (document.readyState === 'loading') {
