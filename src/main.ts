@@ -22,6 +22,11 @@ registerSurfaces({ player: lazy(() => import('./player/screen-player')) });
 registerSurfaces({ tracking: lazy(() => import('./player/geolocation')) });
 registerSurfaces({ reconCamera: lazy(() => import('./player/screen-recon-camera')) });
 registerSurfaces({ referee: lazy(() => import('./referee/screen-ref')) });
+registerSurfaces({ commander: lazy(() => import('./commander/screen-commander')) });
+registerSurfaces({ boxDiscovery: lazy(() => import('./box/screen-box-discovery')) });
+registerSurfaces({ boxLogin: lazy(() => import('./box/screen-box-login')) });
+registerSurfaces({ boxAdmin: lazy(() => import('./box/screen-box')) });
+registerSurfaces({ boxClient: lazy(() => import('./box/box-api').then((m) => m.boxClient)) });
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void start());

@@ -11,6 +11,8 @@ import { register as chat } from './chat';
 import { register as roster } from './roster';
 import { register as fieldMap } from './map';
 import { register as presence } from './presence';
+import { register as abilities } from './abilities';
+import { register as callins } from './callins';
 import { register as bots } from './bots';
 
 export type AreaModule = (router: Router, ctx: SimContext) => void;
@@ -26,5 +28,7 @@ export const areas: AreaModule[] = [
   roster,
   fieldMap,
   presence,
+  abilities,
+  callins,
   bots,
 ];
