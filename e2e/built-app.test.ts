@@ -96,20 +96,35 @@ describe('the split build', () => {
     expect((await watched(page)).blank, 'moments without a screen to look at').toEqual([]);
   });
 
-  it('signs a referee in with a PIN into the console, and restores the sign-in at the next start', async () => {
-    const page = await openBuilt();
+  async function signIn(page: Page, user: string, pin: string): Promise<void> {
     await openSection(page, 'staff-section');
     await page.click('#btn-pin-continue');
     await page.waitForSelector('#screen-pin', { state: 'visible' });
-    await page.fill('#pin-username', 'ref');
-    await tapPin(page, '123456');
+    await page.fill('#pin-username', user);
+    await tapPin(page, pin);
     await inTheApp(page);
+  }
+
+  it('signs a referee in with a PIN into the console, and restores the sign-in at the next start', async () => {
+    const page = await openBuilt();
+    await signIn(page, 'ref', '123456');
     expect(await page.isVisible('#home-ref')).toBe(true);
     expect(await page.isVisible('#tab-btn-audit')).toBe(true);
 
     await page.reload();
     await inTheApp(page);
     expect(await page.isVisible('#home-ref'), 'the console again, from the stored sign-in').toBe(true);
+    expect((await watched(page)).blank).toEqual([]);
+  });
+
+  it('signs a commander in with a PIN into the console, its panel in the map pane', async () => {
+    const page = await openBuilt();
+    await signIn(page, 'redcmd', '111111');
+    expect(await page.isVisible('#home-commander')).toBe(true);
+    expect(
+      await page.locator('#map-overlay-commander > *').count(),
+      'the UAV panel in the map pane',
+    ).toBeGreaterThan(0);
     expect((await watched(page)).blank).toEqual([]);
   });
 
@@ -120,8 +135,14 @@ describe('the split build', () => {
     await page.click('#btn-find-boxes');
     await page.waitForSelector('#screen-box-discovery', { state: 'visible' });
     const fresh = (await scriptsFetched(page)).filter((s) => !before.includes(s));
-    // Whatever box mode fetched came at the tap, never on the lobby's way up.
-    expect(fresh.every((s) => s !== entryScript)).toBe(true);
+    expect(
+      before.filter((s) => s.includes('box')),
+      "box mode on the lobby's way up",
+    ).toEqual([]);
+    expect(
+      fresh.filter((s) => s.includes('screen-box-discovery')),
+      'box mode at the tap',
+    ).toHaveLength(1);
     expect((await watched(page)).blank).toEqual([]);
   });
 });
