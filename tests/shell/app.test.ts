@@ -965,6 +965,20 @@ describe('surfaces fetched when needed', () => {
     expect(fake.calls).toContain('referee.show');
   });
 
+  it('fetches box mode at start-up only when box mode was used last, and restores into it', async () => {
+    await registerLazily(BOX);
+    await store.saveMode('box');
+    await store.saveBoxSession({ token: 'tok-1', host: '10.9.9.9', port: 8080, expires_at: NOW_S + 600 });
+    gate.resolve();
+    await app.start();
+    await settle();
+    expect(loads.sort()).toEqual([...BOX].sort());
+    expect(visibleScreen()).toBe('box');
+    expect(fake.calls).toEqual(
+      expect.arrayContaining(['boxClient.whoami', 'boxAdmin.init', 'boxAdmin.show']),
+    );
+  });
+
   it('fetches box mode only when it is opened, and opens it once it is in place', async () => {
     await registerLazily(BOX);
     await app.start();
