@@ -1,6 +1,10 @@
 // Cold start to the lobby's "Connected": the built app in a fresh browser context each time
 // (nothing cached, nothing stored), against a blank page that makes the one fetch the lobby
-// needs. Time is the page's own clock from navigation start to the text appearing.
+// needs. Time is the page's own clock from navigation start to the text appearing. A second
+// floor is the same screen without the app's script: the built page with its stylesheet and the
+// lobby's markup in place and the one fetch, which shows what drawing the lobby costs by itself.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Benchmark, BenchContext } from './lib/bench';
 import type { BenchField } from './lib/field';
@@ -65,20 +69,40 @@ function readColdStart(page: Page): Promise<ColdStart> {
   });
 }
 
+/** Writes the static lobby floor beside the other floors; gives its address. */
+function staticLobby(field: BenchField): string {
+  const page = readFileSync(join(field.built.appDir, 'index.html'), 'utf8');
+  const lobby = readFileSync(join(import.meta.dirname, '..', 'src', 'lobby', 'screen-connect.html'), 'utf8');
+  const fetchOnce =
+    `<script>fetch(${JSON.stringify(field.simUrl + '/api/lobby')}).then((r) => r.json()).then((l) => {` +
+    `if (l && l.kestrune === true) document.getElementById('lobby-pill-text').textContent = 'Connected'; });</script>`;
+  const html = page
+    .replace(/<script type="module"[^>]*><\/script>/, '')
+    .replace(/(<section id="screen-connect"[^>]*>)(<\/section>)/, `$1${lobby}$2`)
+    .replace(/\.\/(assets|img)\//g, '../$1/')
+    .replace('</body>', `${fetchOnce}</body>`);
+  writeFileSync(join(field.built.floorDir, 'static-lobby.html'), html);
+  return field.floorUrl('static-lobby');
+}
+
 export const coldStartBench: Benchmark = {
   name: 'cold-start',
   title: 'cold start to the lobby\'s "Connected"',
   async run({ field, opts, say }: BenchContext) {
     const runs = opts.runs ?? DEFAULT_RUNS;
     const floorUrl = field.floorUrl('blank', { c2: field.simUrl });
+    const lobbyUrl = staticLobby(field);
     const app: number[] = [];
     const floor: number[] = [];
-    // Interleaved, so that a machine getting busier weighs on both alike.
+    const drawn: number[] = [];
+    // Interleaved, so that a machine getting busier weighs on all alike.
     for (let i = 0; i < runs; i++) {
       floor.push((await coldStart(field, floorUrl)).ms);
+      drawn.push((await coldStart(field, lobbyUrl)).ms);
       app.push((await coldStart(field, field.appUrl)).ms);
       say(
-        `run ${i + 1}/${runs}: app ${app.at(-1)!.toFixed(0)} ms, blank page ${floor.at(-1)!.toFixed(0)} ms`,
+        `run ${i + 1}/${runs}: app ${app.at(-1)!.toFixed(0)} ms, static lobby ${drawn.at(-1)!.toFixed(0)} ms, ` +
+          `blank page ${floor.at(-1)!.toFixed(0)} ms`,
       );
     }
     return [
@@ -90,6 +114,15 @@ export const coldStartBench: Benchmark = {
         floor: median(floor),
         goal: { maxRatio: 2.5 },
         note: `${runs} fresh contexts each; blank page = one fetch of /api/lobby`,
+      },
+      {
+        bench: 'cold-start',
+        name: 'cold start, against the static lobby',
+        value: median(app),
+        unit: 'ms',
+        floor: median(drawn),
+        floorLabel: 'static',
+        note: "the built page's own HTML, stylesheet and lobby markup, one fetch",
       },
     ];
   },

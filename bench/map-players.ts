@@ -1,7 +1,9 @@
 // The map with a thousand teammates: main-thread time per 2 s refresh on a steady roster and
 // with everyone moving, icons rebuilt and dots moved per refresh, and the longest single task
 // when everyone turns stale at once and back. The floor is a plain page that fetches the same
-// roster and places one element per player on every poll.
+// roster and places one element per player on every poll. Both are measured on an empty field
+// first, so that the share of the thousand players shows apart from what each page does anyway
+// (the app's other polls: markers every 2 s, boxes and map state every 3 s).
 import type { CDPSession, Page } from 'playwright-core';
 import type { Benchmark, BenchContext } from './lib/bench';
 import { cdpOf, longestTask, mainThread, since } from './lib/chrome';
@@ -61,7 +63,7 @@ async function openApp(field: BenchField): Promise<Surface> {
   const { page } = await field.phone();
   await joinAsPlayer(page, field.appUrl, 'Bench', 1);
   await page.click('#tab-btn-map');
-  await untilDots(page, '.pmarker', PLAYERS);
+  await page.waitForSelector('#map-container.leaflet-container', { state: 'visible' });
   return { label: 'app', page, cdp: await cdpOf(page), dot: '.pmarker', stale: '.pmarker.stale' };
 }
 
@@ -69,7 +71,6 @@ async function openFloor(field: BenchField): Promise<Surface> {
   const sid = await guestSession(field, 'Floor', 1);
   const { page } = await field.phone();
   await page.goto(field.floorUrl('map', { c2: field.simUrl, sid, bounds: JSON.stringify(FIELD_BOUNDS) }));
-  await untilDots(page, '.dot', PLAYERS);
   return { label: 'floor', page, cdp: await cdpOf(page), dot: '.dot', stale: '.dot.stale' };
 }
 
@@ -172,15 +173,20 @@ export const mapBench: Benchmark = {
   async run(ctx) {
     const { field, say } = ctx;
     await field.control('/sim/reset', {});
-    await field.control('/sim/roster/bots', { count: PLAYERS, team: 1 });
     const app = await openApp(field);
     const floor = await openFloor(field);
     const both = [app, floor];
+    let empty: Phase[];
     let steady: Phase[];
     let moving: Phase[];
     let stale: Stale[];
     try {
-      await field.control('/sim/roster/bots/walk', { age_s: 0 });
+      empty = await measure(both);
+      say(
+        `empty field: app ${empty[0]!.perRefreshMs.toFixed(1)} ms, floor ${empty[1]!.perRefreshMs.toFixed(1)} ms per refresh`,
+      );
+      await field.control('/sim/roster/bots', { count: PLAYERS, team: 1 });
+      for (const s of both) await untilDots(s.page, s.dot, PLAYERS);
       steady = await measure(both);
       await profileApp(ctx, app, 'map-steady');
       say(
@@ -205,9 +211,10 @@ export const mapBench: Benchmark = {
       await floor.page.context().close();
     }
     const [a, f] = [
-      { steady: steady[0]!, moving: moving[0]!, stale: stale[0]! },
-      { steady: steady[1]!, moving: moving[1]!, stale: stale[1]! },
+      { empty: empty[0]!, steady: steady[0]!, moving: moving[0]!, stale: stale[0]! },
+      { empty: empty[1]!, steady: steady[1]!, moving: moving[1]!, stale: stale[1]! },
     ];
+    const share = (p: Phase, e: Phase) => p.perRefreshMs - e.perRefreshMs;
     const fig = (name: string, value: number, unit: string, extra: Partial<Figure> = {}): Figure => ({
       bench: 'map',
       name,
@@ -218,10 +225,18 @@ export const mapBench: Benchmark = {
     const breakdown = (p: Phase, q: Phase) =>
       `style+layout: app ${p.styleLayoutMs.toFixed(1)} ms, floor ${q.styleLayoutMs.toFixed(1)} ms`;
     return [
+      fig('empty field: main thread per refresh', a.empty.perRefreshMs, 'ms', {
+        floor: f.empty.perRefreshMs,
+        note: 'what each page does with nobody on the field',
+      }),
       fig('steady roster: main thread per refresh', a.steady.perRefreshMs, 'ms', {
         floor: f.steady.perRefreshMs,
         goal: { maxRatio: 1.3 },
         note: breakdown(a.steady, f.steady),
+      }),
+      fig('steady roster: share of the 1000 players', share(a.steady, a.empty), 'ms', {
+        floor: share(f.steady, f.empty),
+        note: 'per refresh, over the empty field',
       }),
       fig('steady roster: icons rebuilt per refresh', a.steady.rebuilt, '', { goal: { max: 0 } }),
       fig('steady roster: dots moved per refresh', a.steady.moved, '', { floor: f.steady.moved }),
@@ -229,6 +244,10 @@ export const mapBench: Benchmark = {
         floor: f.moving.perRefreshMs,
         goal: { maxRatio: 1.5 },
         note: breakdown(a.moving, f.moving),
+      }),
+      fig('all moving: share of the 1000 players', share(a.moving, a.empty), 'ms', {
+        floor: share(f.moving, f.empty),
+        note: 'per refresh, over the empty field',
       }),
       fig('all moving: icons rebuilt per refresh', a.moving.rebuilt, ''),
       fig('all moving: dots moved per refresh', a.moving.moved, '', { floor: f.moving.moved }),

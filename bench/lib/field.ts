@@ -31,7 +31,7 @@ export interface BenchField {
   simUrl: string;
   brokerUrl: string;
   /** Address of a floor page, with its query. */
-  floorUrl(page: 'blank' | 'map' | 'overlay', query?: Record<string, string>): string;
+  floorUrl(page: 'blank' | 'map' | 'overlay' | 'static-lobby', query?: Record<string, string>): string;
   /** Calls a field control (or any C2 route) and gives its JSON reply. */
   control<T = Record<string, unknown>>(path: string, body?: unknown, sid?: string): Promise<T>;
   /** A fresh phone-sized browser context and its page. */
