@@ -22,6 +22,8 @@ export interface SurfaceRegistry {
     show(): void;
     resume(): void;
     showJoinError?(text: string): void;
+    /** A word for whoever picks the phone up next, such as a session that ended; empty hides it. */
+    showNotice?(text: string): void;
   };
   pin?: {
     init(cb: { onLogin(user: string, pin: string): void; onBack(): void }): void;
