@@ -8,11 +8,14 @@ import { World } from './state';
 import type { SimContext } from './context';
 import { areas } from './c2/index';
 import { controls } from './control';
+import { setChatKeyOfferedAtStart } from './c2/chat';
 
 export interface SimOptions {
   host?: string;
   httpPort?: number;
   wsPort?: number;
+  /** False: the Command box offers no chat key, and phones fall back to the field passphrase. */
+  chatKey?: boolean;
 }
 
 export interface Sim {
@@ -35,6 +38,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const router = new Router();
   for (const register of controls) register(router, ctx);
   for (const register of areas) register(router, ctx);
+  setChatKeyOfferedAtStart(world, opts.chatKey !== false);
 
   const http: Server = createServer((req, res) => {
     // A silent field drops every C2 request unanswered, as if the box were out of reach;
