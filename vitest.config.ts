@@ -1,13 +1,17 @@
 import { defineConfig } from 'vitest/config';
+import { appDefine } from './build-define';
 
 // Dates in tests are read in UTC so that local-time formatting gives the same text on
 // every machine; the DOM units see a phone-sized window.
 process.env.TZ = 'UTC';
 
 export default defineConfig({
+  // The same build-time values as the app's own build, for the units and the browser tests.
+  define: appDefine,
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
           include: ['tests/**/*.test.ts'],
@@ -17,6 +21,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'sim',
           include: ['sim/**/*.test.ts'],
@@ -24,6 +29,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

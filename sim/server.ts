@@ -9,6 +9,7 @@ import type { SimContext } from './context';
 import { areas } from './c2/index';
 import { controls } from './control';
 import { setChatKeyOfferedAtStart } from './c2/chat';
+import { BROKER_WS_PORT } from '../src/link/defaults';
 
 export interface SimOptions {
   host?: string;
@@ -27,7 +28,8 @@ export interface Sim {
 }
 
 export const DEFAULT_HTTP_PORT = 8099;
-export const DEFAULT_WS_PORT = 9001;
+/** The simulated broker listens where a phone looks for the Command box's broker. */
+export const DEFAULT_WS_PORT = BROKER_WS_PORT;
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const host = opts.host ?? '127.0.0.1';

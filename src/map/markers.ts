@@ -4,8 +4,10 @@
 import L from 'leaflet';
 import { api } from '../link/api';
 import { classToken, escapeHtml, log } from '../shell/core';
+import { errorText } from '../shell/errors';
 import { nowSeconds, st } from './state';
 import { dotColour } from './palette';
+import { moveTo, updateInPlace } from './in-place';
 import { readMarkers, type TacticalMarker } from './types';
 
 /** Marker kinds in the order of the drop panel's buttons. */
@@ -84,7 +86,7 @@ export async function refreshMarkers(): Promise<void> {
   try {
     list = readMarkers(await api.markersList());
   } catch (err) {
-    log('markers refresh failed', (err as Error).message);
+    log('markers refresh failed', errorText(err));
     return;
   }
   const group = st.markerGroup;
@@ -96,7 +98,8 @@ export async function refreshMarkers(): Promise<void> {
     listed.add(m.id);
     const known = st.tactical.get(m.id);
     if (known) {
-      known.marker.setLatLng([m.lat, m.lon]);
+      const { lat, lon } = m;
+      updateInPlace(known.marker, () => moveTo(known.marker, lat, lon));
       known.expiresAt = m.expires_at;
       known.data = m;
       continue;

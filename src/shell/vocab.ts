@@ -121,6 +121,14 @@ export function isRefRole(role: string | null | undefined): role is 'ref' {
   return role === 'ref';
 }
 
+/** The role of a field player, also the one a session without a role is routed as. */
+export const PLAYER_ROLE = 'player' satisfies Role;
+
+/** The plain player role itself (not any unknown role, which is only routed like one). */
+export function isPlayerRole(role: string | null | undefined): role is 'player' {
+  return role === PLAYER_ROLE;
+}
+
 /** The side a commander role commands; none for any other role. */
 export function commanderFaction(role: string | null | undefined): 'red' | 'blue' | null {
   if (role === 'red_commander') return 'red';
@@ -206,9 +214,12 @@ export interface LastPing {
   ttl_s?: number;
 }
 
-/** The kind of a quick ping while it is still live at `nowS` (seconds since the epoch), else null. */
+/**
+ * The kind of a quick ping while it is still live at `nowS` (seconds since the epoch), else
+ * null: a ping is live while it is younger than its `ttl_s` (the default when missing or 0).
+ */
 export function livePingKind(ping: LastPing | null | undefined, nowS: number): string | null {
   if (!ping || !ping.kind) return null;
   const ttl = ping.ttl_s && ping.ttl_s > 0 ? ping.ttl_s : DEFAULT_PING_TTL_S;
-  return nowS - (ping.t || 0) > ttl ? null : ping.kind;
+  return nowS - (ping.t || 0) < ttl ? ping.kind : null;
 }
