@@ -288,13 +288,20 @@ function endQuietly(): void {
   }
 }
 
-/** Ends the connection cleanly, marking the phone "offline" first; always safe to call. */
-export function disconnect(): void {
+/**
+ * Ends the connection cleanly, marking the phone "offline" first; always safe to call. With
+ * `endSession` (logout, a session the Command box ended) the retained announce is cleared too.
+ */
+export function disconnect(opts: { endSession?: boolean } = {}): void {
   stopHeartbeat();
   const c = client;
   if (c) {
     try {
-      if (session && c.connected) rawPublish(c, statusTopic(session.sid), 'offline', 1, true);
+      if (session && c.connected) {
+        rawPublish(c, statusTopic(session.sid), 'offline', 1, true);
+        // A session that ends leaves no retained announce carrying its id behind on the broker.
+        if (opts.endSession) rawPublish(c, announceTopic(session.sid), '', 1, true);
+      }
       c.end(false, {}, (err) => {
         if (err) log('mqtt disconnect error', errorText(err));
       });

@@ -23,7 +23,8 @@ export class ReplyError extends Error {
 
 /** The HTTP status a failure carries, or null (a network failure, a programmer's mistake). */
 export function statusOf(err: unknown): number | null {
-  return err instanceof ReplyError ? err.status : null;
+  const status = err instanceof Error ? (err as Partial<ReplyError>).status : undefined;
+  return typeof status === 'number' ? status : null;
 }
 
 /** The body as text, or null when it is larger than the limit (then it is not read further). */

@@ -2,7 +2,8 @@
 // which top-level screen the phone shows and which role surface runs. It owns the current sign-in
 // in memory and is the only unit that connects and disconnects the live bus. Every other unit is
 // reached through the surface registry, so a unit not built into this app is simply skipped.
-import { api, setBaseUrl, setSession } from '../link/api';
+import { api, onSessionRefused, setBaseUrl, setSession } from '../link/api';
+import { statusOf } from '../link/reply';
 import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
 import * as store from './auth-store';
 import {
@@ -44,6 +45,8 @@ import {
 // How long logout waits for the Command box to end the session: the sign-out is local first,
 // and a phone that has lost the field must not sit on the Logout tap.
 export const LOGOUT_WAIT_MS = 4000;
+/** The lobby's word to whoever holds the phone after the Command box ended its session. */
+export const SESSION_ENDED_TEXT = 'Your session ended — sign in again.';
 
 const broker: BrokerRecord = {
   host: '',
@@ -70,6 +73,7 @@ export async function start(): Promise<void> {
   wirePlaceholderBacks();
   wireScreens();
   wireTabBar();
+  onSessionRefused(() => void checkSession());
   await attemptLogged('notifications init failed', () => surfaces.notifications?.init());
   await attemptLogged('kiosk engage failed', () => surfaces.kiosk?.autoEngage());
   void attemptLogged('wifi prioritize failed', () => surfaces.wifi?.prioritizeKestrune());
@@ -392,15 +396,50 @@ export function handleRoleAugChange(state: RoleAugState): void {
 }
 
 /** The Logout button: ends the C2 session (best effort), stops everything, back to the lobby. */
-export async function logout(): Promise<void> {
+export function logout(): Promise<void> {
+  return signOut({ askCommandBox: true });
+}
+
+// Set while `whoami` is asked whether the session still stands, so a burst of refused polls
+// asks once.
+let checkingSession = false;
+
+/**
+ * The Command box refused the current session (a 401 to any call): ask `whoami` once. When the
+ * Command box refuses that too, the session ended there (it expired, the box restarted, or a
+ * logout from elsewhere), and the phone signs out on its own and says so on the lobby. A phone
+ * that cannot reach the Command box keeps its session: only the box's own word ends it.
+ */
+async function checkSession(): Promise<void> {
+  const rec = session;
+  if (!rec || checkingSession) return;
+  checkingSession = true;
+  try {
+    await api.whoami();
+  } catch (err) {
+    const status = statusOf(err);
+    if (session === rec && (status === 401 || status === 403)) {
+      log('session ended on the Command box');
+      await signOut({ askCommandBox: false, notice: SESSION_ENDED_TEXT });
+    } else {
+      log('session check failed', errorText(err));
+    }
+  } finally {
+    checkingSession = false;
+  }
+}
+
+async function signOut(opts: { askCommandBox: boolean; notice?: string }): Promise<void> {
   entryGen++; // an entry still waiting must not show its surface after this
   // Signed out from the tap on: a role change landing while the Command box is asked to end
   // the session must not re-enter the app behind the lobby.
   session = null;
-  await settleWithin(
-    Promise.resolve().then(() => api.logout()),
-    LOGOUT_WAIT_MS,
-  );
+  if (opts.askCommandBox) {
+    await settleWithin(
+      Promise.resolve().then(() => api.logout()),
+      LOGOUT_WAIT_MS,
+    );
+  }
   attemptLogged('teardown step failed', () => surfaces.tracking?.stop());
   // Each on its own: one failing stop must not leave another unit polling with a dead session.
   const steps: [string, () => unknown][] = [
@@ -413,12 +452,14 @@ export async function logout(): Promise<void> {
     ['field alert', () => surfaces.fieldAlert?.teardown()],
   ];
   for (const [name, step] of steps) attemptLogged(`teardown step failed (${name})`, step);
-  attemptLogged('bus disconnect failed', () => surfaces.bus?.disconnect());
+  attemptLogged('bus disconnect failed', () => surfaces.bus?.disconnect({ endSession: true }));
   attemptLogged('wake lock release failed', () => surfaces.wakeLock?.release());
   void store.clearSession();
   setSession(null);
   lastRole = null;
   showLobby();
+  if (opts.notice)
+    attemptLogged('lobby notice failed', () => surfaces.lobby?.showNotice?.(opts.notice ?? ''));
 }
 
 function notify(title: string, body: string, tag: string): void {

@@ -62,7 +62,7 @@ export interface SurfaceRegistry {
   };
 
   // Links and services the shell drives; also absent until built in.
-  bus?: { connect(opts: BusConnectOptions): void; disconnect(): void };
+  bus?: { connect(opts: BusConnectOptions): void; disconnect(opts?: { endSession?: boolean }): void };
   roleAug?: {
     init(p: SessionPacket): Promise<void>;
     onChange(listener: (s: RoleAugState) => void): () => void;

@@ -399,6 +399,19 @@ describe('disconnect', () => {
     expect(pill()).toBe('offline');
   });
 
+  it.each([
+    ['a re-entry keeps the retained announce', {}, ['offline']],
+    ['the end of a session clears it with an empty retained publish', { endSession: true }, ['offline', '']],
+  ])('%s', (_case, opts, payloads) => {
+    const c = online();
+    const before = c.published.length;
+    bus.disconnect(opts);
+    const after = c.published.slice(before);
+    expect(after.map((p) => p.payload)).toEqual(payloads);
+    expect(after.every((p) => p.retain && p.qos === 1)).toBe(true);
+    expect(after.at(-1)!.topic).toBe(`player/${SID}/${payloads.length === 2 ? 'announce' : 'status'}`);
+  });
+
   it('ends an earlier client when connect comes without a disconnect, keeping the registrations', () => {
     const first = online();
     const h = vi.fn();
