@@ -35,13 +35,11 @@ export interface BodyBinding {
   history?: boolean;
 }
 
-const NO_BINDING: BodyBinding = { room: '', order: false };
-
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** Seals a chat text; fails (never sends clear text) when no key can be had. */
-export async function encryptBody(plaintext: string, binding: BodyBinding = NO_BINDING): Promise<string> {
+export async function encryptBody(plaintext: string, binding: BodyBinding): Promise<string> {
   const fk = await sealingKey();
   if (!fk) throw new Error('No chat key yet: the Command box did not answer');
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -55,12 +53,12 @@ export async function encryptBody(plaintext: string, binding: BodyBinding = NO_B
 }
 
 /** Opens a body as received; null for anything this phone cannot read. Never throws. */
-export async function openBody(body: unknown, binding: BodyBinding = NO_BINDING): Promise<string | null> {
+export async function openBody(body: unknown, binding: BodyBinding): Promise<string | null> {
   if (typeof body !== 'string') return null;
   const parts = body.split(':');
   try {
     if (parts[0] === 'v2' && parts.length === 5) return await openV2(parts, binding);
-    if (parts[0] === 'v1' && parts.length === 4 && binding.history !== false) return await openV1(parts);
+    if (parts[0] === 'v1' && parts.length === 4 && binding.history === true) return await openV1(parts);
   } catch {
     // a body that trips the crypto layer is as unreadable as any other
   }
@@ -68,7 +66,7 @@ export async function openBody(body: unknown, binding: BodyBinding = NO_BINDING)
 }
 
 /** Opens a body as received; anything unreadable gives `UNREADABLE_TEXT`, never an error. */
-export async function decryptBody(body: unknown, binding: BodyBinding = NO_BINDING): Promise<string> {
+export async function decryptBody(body: unknown, binding: BodyBinding): Promise<string> {
   return (await openBody(body, binding)) ?? UNREADABLE_TEXT;
 }
 
@@ -125,5 +123,3 @@ export async function senderTag(sid: string): Promise<string> {
   const d = await crypto.subtle.digest('SHA-256', encoder.encode(`kestrune chat sender\n${sid}`));
   return toBase64(new Uint8Array(d).slice(0, TAG_BYTES)).replace(/\+/g, '-').replace(/\//g, '_');
 }
-
-export { decide as ensureKey, forgetSession as forgetKey } from './chat-keys';

@@ -109,6 +109,16 @@ export function appendBubble(m: ChatMessage, own: boolean): HTMLElement | null {
   return bubble;
 }
 
+/** Marks a bubble the bus did not take: shown here, but it never reached anyone. */
+export function markUndelivered(bubble: HTMLElement | null | undefined): void {
+  if (!bubble) return;
+  bubble.classList.add('undelivered');
+  const note = document.createElement('div');
+  note.className = 'chat-undelivered muted';
+  note.textContent = 'Not delivered';
+  bubble.append(note);
+}
+
 /** "1 unreadable message", "n unreadable messages"; hidden at 0. */
 export function unreadableText(n: number): string {
   return n === 1 ? '1 unreadable message' : `${n} unreadable messages`;
