@@ -15,6 +15,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['tests/**/*.test.ts'],
+          // The browser tests' set-up points the dev server's bench candidate at the simulator's
+          // free ports through the environment; the units keep the built-in bench defaults.
+          env: { VITE_C2_DEV_PORT: '', VITE_C2_DEV_WS_PORT: '' },
           environment: 'happy-dom',
           environmentOptions: { happyDOM: { width: 412, height: 915 } },
           restoreMocks: true,
