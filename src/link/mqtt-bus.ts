@@ -8,6 +8,7 @@ import { log, setConnState } from '../shell/core';
 import { errorText } from '../shell/errors';
 import type { BusConnectOptions } from '../shell/types';
 import { DEFAULT_KIT } from '../shell/vocab';
+import { PAYLOAD_LIMIT_BYTES } from '../shell/wire';
 import { announceTopic, heartbeatTopic, statusTopic } from './topics';
 
 export const HEARTBEAT_MS = 5000;
@@ -263,6 +264,11 @@ function brokerSubscribe(c: BusClient, filter: string): void {
 }
 
 function dispatch(topic: string, payload: Uint8Array): void {
+  // Anyone on the field WiFi can publish; nothing the app expects comes near this size.
+  if (payload.byteLength > PAYLOAD_LIMIT_BYTES) {
+    log('mqtt message dropped: larger than', PAYLOAD_LIMIT_BYTES, 'bytes on', topic);
+    return;
+  }
   // Snapshots: a handler may subscribe or unsubscribe while the message is being delivered.
   for (const [filter, regs] of [...registry.entries()]) {
     if (!topicMatches(filter, topic)) continue;

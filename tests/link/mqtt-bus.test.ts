@@ -272,6 +272,19 @@ describe('subscriptions and dispatch', () => {
     expect(vi.mocked(console.log).mock.calls.some((a) => a.includes('mqtt handler error'))).toBe(true);
   });
 
+  it('drops a message over the size limit with one log line, before any handler', () => {
+    const c = online();
+    const h = vi.fn();
+    bus.subscribe('chat/+/msg', h);
+    c.message('chat/red/msg', 'x'.repeat(64 * 1024 + 1));
+    expect(h).not.toHaveBeenCalled();
+    expect(
+      vi.mocked(console.log).mock.calls.filter((a) => a.includes('mqtt message dropped: larger than')),
+    ).toHaveLength(1);
+    c.message('chat/red/msg', 'x'.repeat(64 * 1024));
+    expect(h).toHaveBeenCalledTimes(1);
+  });
+
   it('calls a handler registered twice twice, and each unsubscribe removes one registration', () => {
     const c = online();
     const h = vi.fn();
