@@ -5,7 +5,7 @@ import './passphrase-control.css';
 import { loadChatPassphrase } from '../shell/auth-store';
 import { byId, log, mountMarkup, setText } from '../shell/core';
 import { errorText } from '../shell/errors';
-import { setPassphrase } from './chat-keys';
+import { lockSource, setPassphrase } from './chat-keys';
 
 export const PASSPHRASE_TEXTS = {
   isSet: 'A passphrase is set on this phone.',
@@ -13,6 +13,7 @@ export const PASSPHRASE_TEXTS = {
   empty: 'Type a passphrase first, or Clear to drop the one set.',
   saving: 'Saving…',
   saved: 'Saved. Phones with the same passphrase read each other’s chat.',
+  savedUnderBoxKey: 'Saved. This field’s Command box hands out its own key, which comes first here.',
   cleared: 'Cleared. Without a key from the Command box, chat uses the open channel.',
   failed: 'Not saved: ',
 } as const;
@@ -41,7 +42,7 @@ export function mountPassphraseControl(containerId: string, prefix: string, onCh
   const status = `${prefix}-passphrase-status`;
   const field = () => byId<HTMLInputElement>(`${prefix}-passphrase`);
 
-  const apply = async (text: string, done: string) => {
+  const apply = async (text: string, done: 'saved' | 'cleared') => {
     setText(status, PASSPHRASE_TEXTS.saving);
     try {
       await setPassphrase(text);
@@ -51,7 +52,8 @@ export function mountPassphraseControl(containerId: string, prefix: string, onCh
     }
     const f = field();
     if (f) f.value = '';
-    setText(status, done);
+    const boxKey = done === 'saved' && lockSource() === 'command-box';
+    setText(status, boxKey ? PASSPHRASE_TEXTS.savedUnderBoxKey : PASSPHRASE_TEXTS[done]);
     try {
       onChange?.();
     } catch (err) {
@@ -62,7 +64,7 @@ export function mountPassphraseControl(containerId: string, prefix: string, onCh
   const save = () => {
     const text = (field()?.value ?? '').trim();
     if (!text) setText(status, PASSPHRASE_TEXTS.empty);
-    else void apply(text, PASSPHRASE_TEXTS.saved);
+    else void apply(text, 'saved');
   };
   byId(`${prefix}-passphrase-save`)?.addEventListener('click', save);
   field()?.addEventListener('keydown', (ev) => {
@@ -71,10 +73,7 @@ export function mountPassphraseControl(containerId: string, prefix: string, onCh
       save();
     }
   });
-  byId(`${prefix}-passphrase-clear`)?.addEventListener(
-    'click',
-    () => void apply('', PASSPHRASE_TEXTS.cleared),
-  );
+  byId(`${prefix}-passphrase-clear`)?.addEventListener('click', () => void apply('', 'cleared'));
   void refreshPassphraseStatus(prefix);
 }
 

@@ -3,7 +3,6 @@
 // in memory and is the only unit that connects and disconnects the live bus. Every other unit is
 // reached through the surface registry, so a unit not built into this app is simply skipped.
 import { api, onSessionRefused, setBaseUrl, setSession } from '../link/api';
-import { statusOf } from '../link/reply';
 import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
 import * as store from './auth-store';
 import {
@@ -22,6 +21,7 @@ import {
 } from './core';
 import { attemptLogged, settleWithin } from './guard';
 import { errorText } from './errors';
+import { sessionCheck, SESSION_ENDED_TEXT } from './session-check';
 import { isRecord, wholeOr } from './wire';
 import { surfaces } from './surfaces';
 import {
@@ -45,8 +45,6 @@ import {
 // How long logout waits for the Command box to end the session: the sign-out is local first,
 // and a phone that has lost the field must not sit on the Logout tap.
 export const LOGOUT_WAIT_MS = 4000;
-/** The lobby's word to whoever holds the phone after the Command box ended its session. */
-export const SESSION_ENDED_TEXT = 'Your session ended — sign in again.';
 
 const broker: BrokerRecord = {
   host: '',
@@ -400,34 +398,12 @@ export function logout(): Promise<void> {
   return signOut({ askCommandBox: true });
 }
 
-// Set while `whoami` is asked whether the session still stands, so a burst of refused polls
-// asks once.
-let checkingSession = false;
-
-/**
- * The Command box refused the current session (a 401 to any call): ask `whoami` once. When the
- * Command box refuses that too, the session ended there (it expired, the box restarted, or a
- * logout from elsewhere), and the phone signs out on its own and says so on the lobby. A phone
- * that cannot reach the Command box keeps its session: only the box's own word ends it.
- */
-async function checkSession(): Promise<void> {
-  const rec = session;
-  if (!rec || checkingSession) return;
-  checkingSession = true;
-  try {
-    await api.whoami();
-  } catch (err) {
-    const status = statusOf(err);
-    if (session === rec && (status === 401 || status === 403)) {
-      log('session ended on the Command box');
-      await signOut({ askCommandBox: false, notice: SESSION_ENDED_TEXT });
-    } else {
-      log('session check failed', errorText(err));
-    }
-  } finally {
-    checkingSession = false;
-  }
-}
+// A 401 to any call: the shell asks whether the Command box still knows this session.
+const checkSession = sessionCheck({
+  current: () => session,
+  whoami: () => api.whoami(),
+  ended: () => signOut({ askCommandBox: false, notice: SESSION_ENDED_TEXT }),
+});
 
 async function signOut(opts: { askCommandBox: boolean; notice?: string }): Promise<void> {
   entryGen++; // an entry still waiting must not show its surface after this

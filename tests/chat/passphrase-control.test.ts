@@ -4,9 +4,11 @@ const fake = vi.hoisted(() => ({
   stored: '',
   calls: [] as string[],
   fail: null as Error | null,
+  source: 'open',
 }));
 
 vi.mock('../../src/chat/chat-keys', () => ({
+  lockSource: () => fake.source,
   setPassphrase: async (text: string) => {
     fake.calls.push(text);
     if (fake.fail) throw fake.fail;
@@ -26,6 +28,7 @@ beforeEach(async () => {
   fake.stored = '';
   fake.calls = [];
   fake.fail = null;
+  fake.source = 'open';
   document.body.innerHTML = '<div id="host"></div>';
   mountPassphraseControl('host', 't');
   await settle();
@@ -58,6 +61,14 @@ describe('the passphrase control', () => {
     await settle();
     expect(fake.calls).toEqual(calls);
     expect(status()).toBe(text);
+  });
+
+  it("says so when the Command box's own key stays first", async () => {
+    fake.source = 'command-box';
+    input().value = 'words';
+    click('t-passphrase-save');
+    await settle();
+    expect(status()).toBe(PASSPHRASE_TEXTS.savedUnderBoxKey);
   });
 
   it('keeps the typed text and names the failure when the passphrase cannot be set', async () => {
