@@ -76,8 +76,10 @@ function staticLobby(field: BenchField): string {
   const fetchOnce =
     `<script>fetch(${JSON.stringify(field.simUrl + '/api/lobby')}).then((r) => r.json()).then((l) => {` +
     `if (l && l.kestrune === true) document.getElementById('lobby-pill-text').textContent = 'Connected'; });</script>`;
+  // The app's own script goes, and so does its script policy, which would refuse the fetch.
   const html = page
     .replace(/<script type="module"[^>]*><\/script>/, '')
+    .replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, '')
     .replace(/(<section id="screen-connect"[^>]*>)(<\/section>)/, `$1${lobby}$2`)
     .replace(/\.\/(assets|img)\//g, '../$1/')
     .replace('</body>', `${fetchOnce}</body>`);
