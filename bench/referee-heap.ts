@@ -9,7 +9,6 @@ import { signInStaff, until } from './lib/field';
 const STEP_MS = 2000;
 const WARM_UP_MIN = 2;
 const HOUR_MIN = 60;
-const SHORT_MIN = 20;
 const KB = 1024;
 
 /** Counts the page's requests in flight, so a step can wait for its replies to land. */
@@ -65,8 +64,8 @@ export const refereeHeapBench: Benchmark = {
   name: 'referee-heap',
   title: 'heap growth over an hour of referee polling (fake clock)',
   async run(ctx) {
-    const { field, opts, say } = ctx;
-    const minutes = opts.full ? HOUR_MIN : SHORT_MIN;
+    const { field, say } = ctx;
+    const minutes = HOUR_MIN;
     await field.control('/sim/reset', {});
     await field.control('/sim/roster/bots', { count: 40, team: 1 });
     await field.control('/sim/roster/bots', { count: 40, team: 2 });
@@ -90,7 +89,7 @@ export const refereeHeapBench: Benchmark = {
     await lobby.context.close();
     say(`lobby: ${lobbyGrowth.heapKb.toFixed(0)} kB over ${minutes} min`);
 
-    const per = `over ${minutes} simulated min${opts.full ? '' : ' (--full for the hour)'}`;
+    const per = `over ${minutes} simulated min`;
     return [
       {
         bench: 'referee-heap',

@@ -2,7 +2,7 @@
 // ones named. Each figure prints beside its floor measured in the same run, with the ratio and
 // the goal; the run is stored under bench/results/ and compared with the one before.
 //
-//   --full        long forms (60 s position phases, a whole hour of referee polling)
+//   --full        long forms (60 s phases of the position sends)
 //   --runs <n>    samples of the cold start (default 7)
 //   --profile     CPU profiles of the map refreshes (the app is then built unminified)
 //   --list        names of the benchmarks

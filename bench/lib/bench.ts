@@ -3,7 +3,7 @@ import type { BenchField } from './field';
 import type { Figure } from './report';
 
 export interface BenchOptions {
-  /** The long forms: full 60 s phases of position sends, and so on. */
+  /** The long form of the position sends: full 60 s phases. */
   full: boolean;
   /** Samples where a benchmark takes several (cold starts); its own default when absent. */
   runs?: number;
