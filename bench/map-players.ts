@@ -67,10 +67,11 @@ async function openApp(field: BenchField): Promise<Surface> {
   return { label: 'app', page, cdp: await cdpOf(page), dot: '.pmarker', stale: '.pmarker.stale' };
 }
 
-async function openFloor(field: BenchField): Promise<Surface> {
+async function openFloor(field: BenchField, restack = false): Promise<Surface> {
   const sid = await guestSession(field, 'Floor', 1);
   const { page } = await field.phone();
-  await page.goto(field.floorUrl('map', { c2: field.simUrl, sid, bounds: JSON.stringify(FIELD_BOUNDS) }));
+  const query = { c2: field.simUrl, sid, bounds: JSON.stringify(FIELD_BOUNDS), zindex: restack ? '1' : '0' };
+  await page.goto(field.floorUrl('map', query));
   return { label: 'floor', page, cdp: await cdpOf(page), dot: '.dot', stale: '.dot.stale' };
 }
 
@@ -192,15 +193,21 @@ export const mapBench: Benchmark = {
       say(
         `steady: app ${steady[0]!.perRefreshMs.toFixed(1)} ms, floor ${steady[1]!.perRefreshMs.toFixed(1)} ms per refresh`,
       );
+      // A third page while everyone moves: the floor restacking every dot by its height, as the
+      // map library does for each marker it moves.
+      const restacked = await openFloor(field, true);
+      await untilDots(restacked.page, restacked.dot, PLAYERS);
       const stop = startWalking(field);
       try {
-        moving = await measure(both);
+        moving = await measure([app, floor, restacked]);
         await profileApp(ctx, app, 'map-moving');
       } finally {
         await stop();
+        await restacked.page.context().close();
       }
       say(
-        `moving: app ${moving[0]!.perRefreshMs.toFixed(1)} ms, floor ${moving[1]!.perRefreshMs.toFixed(1)} ms per refresh`,
+        `moving: app ${moving[0]!.perRefreshMs.toFixed(1)} ms, floor ${moving[1]!.perRefreshMs.toFixed(1)} ms, ` +
+          `restacking floor ${moving[2]!.perRefreshMs.toFixed(1)} ms per refresh`,
       );
       stale = [await staleOf(field, both, app), await staleOf(field, both, floor)];
       say(
@@ -244,6 +251,11 @@ export const mapBench: Benchmark = {
         floor: f.moving.perRefreshMs,
         goal: { maxRatio: 1.5 },
         note: breakdown(a.moving, f.moving),
+      }),
+      fig('all moving: against a restacking floor', a.moving.perRefreshMs, 'ms', {
+        floor: moving[2]!.perRefreshMs,
+        floorLabel: 'restack',
+        note: "the floor also sets each dot's z-index by its height, as Leaflet does per move",
       }),
       fig('all moving: share of the 1000 players', share(a.moving, a.empty), 'ms', {
         floor: share(f.moving, f.empty),
