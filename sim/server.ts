@@ -56,6 +56,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     httpPort: (http.address() as AddressInfo).port,
     wsPort: broker.port,
     async stop() {
+      world.stopTimers();
       http.closeAllConnections();
       await new Promise<void>((r) => http.close(() => r()));
       await broker.close();

@@ -6,6 +6,7 @@ import { HttpError, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { chatKeyFields } from './chat';
+import { audit } from './audit';
 
 /** The faction the C2 reports for a team slot; a guest always asks with "none". */
 const SLOT_FACTION: Record<number, string> = { 0: 'none', 1: 'red', 2: 'blue', 3: 'team3', 4: 'team4' };
@@ -52,6 +53,11 @@ function learnTime(world: World, iso: unknown, source: string, force: boolean): 
   return true;
 }
 
+/** The side an event concerns, for the trail's team filter: only the two command sides count. */
+function factionOfRecord(faction: string): string | undefined {
+  return faction === 'red' || faction === 'blue' ? faction : undefined;
+}
+
 function samePin(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
@@ -80,6 +86,12 @@ export function register(router: Router, ctx: SimContext): void {
       is_dead: false,
     });
     learnTime(world, b.client_time_iso, `phone:${account.username}`, false);
+    audit(ctx, {
+      type: 'login',
+      summary: `${s.display_name} signed in`,
+      faction: factionOfRecord(s.faction),
+      detail: { user: account.username, role: s.role, player_id: s.player_id },
+    });
     return { json: { ...publicSession(s), ...chatKeyFields(world) } };
   });
 
@@ -102,6 +114,12 @@ export function register(router: Router, ctx: SimContext): void {
       is_dead: false,
     });
     learnTime(world, b.client_time_iso, `phone:${s.player_id}`, false);
+    audit(ctx, {
+      type: 'player_join',
+      summary: `${s.display_name} joined`,
+      faction: factionOfRecord(s.faction),
+      detail: { team, player_id: s.player_id },
+    });
     return { json: { ...publicSession(s), ...chatKeyFields(world) } };
   });
 
@@ -111,7 +129,13 @@ export function register(router: Router, ctx: SimContext): void {
   }));
 
   router.post('/api/logout', (req) => {
-    world.endSession(requireSession(ctx, req).session_id);
+    const s = requireSession(ctx, req);
+    world.endSession(s.session_id);
+    audit(ctx, {
+      type: 'logout',
+      summary: `${s.display_name} signed out`,
+      detail: { player_id: s.player_id },
+    });
     return {};
   });
 
@@ -121,6 +145,12 @@ export function register(router: Router, ctx: SimContext): void {
     if (!learnTime(world, b.client_time_iso, `phone:${s.username ?? s.player_id}`, b.force === true))
       throw new HttpError(400, 'client_time_iso must be an ISO-8601 time');
     const clock = clockState(world);
+    if (b.force === true)
+      audit(ctx, {
+        type: 'clock_sync',
+        summary: `Clock set from ${clock.source ?? 'a phone'}`,
+        detail: { by: s.display_name },
+      });
     return { json: { ok: true, synced: clock.synced, source: clock.source } };
   });
 }
