@@ -123,7 +123,7 @@ describe('a Rotarypoint round', () => {
     await call('POST', '/api/game/resume');
     clock += 2;
     tickRound({ world, bus });
-    expect((await snapshot()).hardpoint.rotation_remaining_s).toBe(18);
+    expect((await snapshot()).hardpoint?.rotation_remaining_s).toBe(18);
   });
 
   it('ends the game when a side reaches its target, with the tally kept as the last result', async () => {
