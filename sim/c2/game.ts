@@ -296,7 +296,8 @@ export function endGame(ctx: SimContext, winner: string | null, by: Session | nu
   l.countdown_timer = null;
   l.countdown = 0;
   l.real_world = false;
-  setStatus(ctx, 'ended', { joinable: false });
+  // The switches were the finished game's; between games the defaults stand again.
+  setStatus(ctx, 'ended', { joinable: false, features: undefined });
   audit(ctx, {
     type: 'game_end',
     summary: `Game ended${result.winner ? `, winner ${result.winner}` : ', a draw'}`,
