@@ -12,7 +12,7 @@ import { callinLine, ciRelocate, refreshCallins } from '../../src/referee/screen
 import { refreshReconBudget, saveReconBudget } from '../../src/referee/screen-ref/recon-card';
 import { readPendingCallins } from '../../src/referee/types';
 import { setup } from '../../src/referee/screen-ref/state';
-import { callsOf, chat, consolePage, map, REF, reply, resetFakes, settle, shown, text } from './fakes';
+import { callsOf, chat, consolePage, map, reply, resetFakes, settle, shown, text } from './fakes';
 
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 

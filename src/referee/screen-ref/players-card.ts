@@ -134,12 +134,13 @@ export async function onPick(select: HTMLSelectElement): Promise<void> {
   const { action, player, name = '?', was = '' } = select.dataset;
   const value = select.value;
   if (!player || value === was) return;
+  if (action === 'role' && !window.confirm(`Make ${name} ${roleLabel(value).toLowerCase()}?`)) {
+    select.value = was;
+    select.blur();
+    return;
+  }
   try {
     if (action === 'role') {
-      if (!window.confirm(`Make ${name} ${roleLabel(value).toLowerCase()}?`)) {
-        select.value = was;
-        return;
-      }
       // A commander role brings its own side; any other keeps the person's side.
       await api.setSessionRole(player, value, commanderFaction(value) ?? undefined);
       setText('ref-players-status', `${name} is now ${roleLabel(value).toLowerCase()}.`);
