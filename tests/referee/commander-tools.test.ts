@@ -170,7 +170,7 @@ describe('call-ins', () => {
       'Target 44.97181, -93.55300 · blast 13 m · down 180 s · strips respawn',
     ],
     [{}, 'Target ? · blast 30 m · down 0 s'],
-  ])('describes %j as %j', (fields, line) => {
+  ])('describes %j as %j', (fields: Record<string, unknown>, line) => {
     const [c] = readPendingCallins({
       pending: [{ id: 'x', requested: { lat: fields.lat, lon: fields.lon }, config: fields }],
     });
