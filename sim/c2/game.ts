@@ -7,10 +7,9 @@ import { randomBytes } from 'node:crypto';
 import { HttpError, objectBody, type Router } from '../http';
 import { requireRef, requireSession, type SimContext } from '../context';
 import type { Game, Session, World } from '../state';
+import { GAME_STATE_TOPIC } from '../../src/link/topics';
 import { audit } from './audit';
 import { endRound, engineOf, gameTeams, roundBlocks, startRound } from './game-rounds';
-
-export const GAME_STATE_TOPIC = 'system/game_state';
 
 export interface Lifecycle {
   real_world: boolean;

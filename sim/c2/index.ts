@@ -15,6 +15,8 @@ import { register as chat } from './chat';
 import { register as roster } from './roster';
 import { register as fieldMap } from './map';
 import { register as presence } from './presence';
+import { register as abilities } from './abilities';
+import { register as callins } from './callins';
 
 export type AreaModule = (router: Router, ctx: SimContext) => void;
 
@@ -33,4 +35,6 @@ export const areas: AreaModule[] = [
   fieldMap,
   maps,
   presence,
+  abilities,
+  callins,
 ];

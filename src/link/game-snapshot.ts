@@ -112,6 +112,20 @@ export function readStatus(v: unknown): GameStatus {
   return typeof v === 'string' && (STATUSES as readonly string[]).includes(v) ? (v as GameStatus) : 'idle';
 }
 
+/**
+ * Whole seconds of an announced countdown, also from its text form; anything not a positive
+ * number counts nothing.
+ */
+export function readCountdown(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
+}
+
 function readFactionLook(v: unknown): FactionLook {
   const r = isRecord(v) ? v : {};
   return { name: textOf(r.name), color: textOf(r.color) };
@@ -208,12 +222,11 @@ function readLastResult(v: unknown): LastResult | null {
 export function readGameSnapshot(v: unknown): GameSnapshot {
   const r = isRecord(v) ? v : {};
   const f = isRecord(r.features) ? r.features : null;
-  const cd = finiteNumber(r.countdown);
   return {
     mode: optionalText(r.mode) || null,
     status: readStatus(r.status),
     real_world: r.real_world === true,
-    countdown: cd !== undefined && cd > 0 ? Math.round(cd) : 0,
+    countdown: readCountdown(r.countdown),
     hasFeatures: f !== null,
     features: {
       // Only an explicit false switches commanders, abilities or the map off; the mortar needs a truthy switch.

@@ -5,6 +5,7 @@ import { api } from '../../link/api';
 import { cancelMortarSelect, showMortarBlast, startMortarSelect } from '../../map/map';
 import { byId, classToken, hide, log, mountMarkup, show } from '../../shell/core';
 import { errorText } from '../../shell/errors';
+import { showModal } from '../../shell/modal';
 import { readConfirmReply, readPendingCallins, type PendingCallin } from '../types';
 
 /** The map's instruction panel whose Cancel button drops the pick (wired by the commander console). */
@@ -110,7 +111,7 @@ async function confirmAt(id: string, lat?: number, lon?: number): Promise<void> 
   try {
     reply = await api.callinConfirm(id, lat, lon);
   } catch (err) {
-    window.alert(`Confirm failed: ${errorText(err)}`);
+    showModal(`Confirm failed: ${errorText(err)}`);
     return;
   }
   afterCallin(reply);
@@ -139,7 +140,7 @@ async function rule(id: string, run: (id: string) => Promise<unknown>, failed: s
   try {
     await run(id);
   } catch (err) {
-    window.alert(`${failed}${errorText(err)}`);
+    showModal(`${failed}${errorText(err)}`);
     return;
   }
   void refreshCallins();
