@@ -26,14 +26,12 @@ describe('the Players card', () => {
 
     // The phone moves on its own, through its role topic: it keeps its new role for the next
     // start, and shows the commander console instead of the player home.
-    const end = Date.now() + 15_000;
-    let kept: unknown = null;
-    while (Date.now() < end) {
-      kept = ((await stored(ana, 'loadSession')) as { role?: string } | null)?.role;
-      if (kept === 'red_commander') break;
-      await ana.waitForTimeout(200);
-    }
-    expect(kept, 'the role the phone keeps for its next start').toBe('red_commander');
+    await expect
+      .poll(async () => ((await stored(ana, 'loadSession')) as { role?: string } | null)?.role, {
+        timeout: 15_000,
+        message: 'the role the phone keeps for its next start',
+      })
+      .toBe('red_commander');
     await untilShown(ana, '#home-commander');
     expect(await ana.isVisible('#home-player')).toBe(false);
     const sessions = await simGet<{ sessions: { display_name: string; role: string; faction: string }[] }>(
@@ -43,11 +41,7 @@ describe('the Players card', () => {
       role: 'red_commander',
       faction: 'red',
     });
-    await untilText(
-      ref,
-      '#ref-player-list .ref-player:has-text("Ana") .ref-player-role',
-      /^red_commander ★ Cmdr$/,
-    );
+    await row.locator('.ref-player-role', { hasText: /^red_commander ★ Cmdr$/ }).waitFor({ timeout: 15_000 });
   });
 
   it('changes nothing when the referee declines the role change, and kits a player without asking', async () => {
