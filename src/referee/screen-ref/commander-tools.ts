@@ -5,7 +5,7 @@
 // the whole group.
 import type { GameSnapshot } from '../../link/game-snapshot';
 import { byId, mountMarkup } from '../../shell/core';
-import { gameFeed, ref, refresh, setup } from './state';
+import { ref, refresh, setup } from './state';
 
 const TOOL_CARDS = ['ref-callins-card', 'ref-order-card', 'ref-recon-card'];
 const COMMANDER_MODE = 'ultimate_conquest';
@@ -44,7 +44,6 @@ export function syncCommanderTools(snap: GameSnapshot | null): void {
 
 export function init(): void {
   mountMarkup('ref-slot-commander', MARKUP);
-  gameFeed.listen(syncCommanderTools);
   refresh.commanderTools = () => syncCommanderTools(ref.lastGame);
 }
 

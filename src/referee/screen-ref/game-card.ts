@@ -7,7 +7,7 @@ import { byId, classToken, log, mountMarkup, setText } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { textOf } from '../../shell/wire';
 import { gameDetail, modeLabel, teamChips } from './game-format';
-import { gameFeed, ref, startFlow } from './state';
+import { gameFeed, ref, refresh, startFlow } from './state';
 
 export const REAL_WORLD_CONFIRM =
   'Declare REAL WORLD?\n\nEvery box display will read REAL WORLD and play stops until you resume the game.';
@@ -81,6 +81,7 @@ function toggle(id: string, shown: boolean): void {
 /** Fills the card from a snapshot and keeps it as the console's last game. */
 export function renderGame(snap: GameSnapshot): void {
   ref.lastGame = snap;
+  refresh.commanderTools();
   if (snap.factions) ref.lastFactions = { red: { ...snap.factions.red }, blue: { ...snap.factions.blue } };
   ref.lastRealWorld = snap.real_world;
   setText('ref-game-mode', snap.mode ? modeLabel(snap.mode) : 'No game');
