@@ -189,3 +189,11 @@ it('stops ticking on a field reset', async () => {
   expect(snap.hardpoint).toBeUndefined();
   expect(snap.status).toBe('idle');
 });
+
+it('switches the map off for a game that says so, and back on once it ends', async () => {
+  await start('skirmish', { field_map: false });
+  expect((await snapshot()).features).toMatchObject({ field_map: false });
+  expect(published.at(-1)?.payload).toMatchObject({ status: 'running', field_map: false });
+  await call('POST', '/api/game/end', {});
+  expect(published.at(-1)?.payload).toMatchObject({ status: 'ended', field_map: true });
+});

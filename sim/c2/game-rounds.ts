@@ -77,6 +77,13 @@ export function gameTeams(looks: TeamLook[]): Team[] {
   );
 }
 
+/** The switches of a new game: commander tools and call-ins belong to Ultimate Conquest. */
+export function roundFeatures(req: RoundStart): Record<string, unknown> {
+  const conquest = engineOf(req.mode) === 'conquest';
+  const mortarOn = conquest && record(record(req.config.callins).mortar).enabled !== false;
+  return { commanders: conquest, abilities: conquest, mortar: mortarOn };
+}
+
 /** Starts the round of a new game; the game calls `finish` when the round reaches its target. */
 export function startRound(ctx: SimContext, start: RoundStart, finish: (winner: string) => void): TeamLook[] {
   const { world } = ctx;

@@ -9,7 +9,7 @@ import { requireRef, requireSession, type SimContext } from '../context';
 import type { Game, Session, World } from '../state';
 import { GAME_STATE_TOPIC } from '../../src/link/topics';
 import { audit } from './audit';
-import { endRound, engineOf, gameTeams, roundBlocks, startRound } from './game-rounds';
+import { endRound, gameTeams, roundBlocks, roundFeatures, startRound } from './game-rounds';
 
 export interface Lifecycle {
   real_world: boolean;
@@ -243,23 +243,14 @@ export interface StartRequest {
   countdown?: number;
 }
 
-/** The switches of a new game: commander tools and call-ins belong to Ultimate Conquest. */
-function featuresOf(req: StartRequest): Record<string, unknown> {
-  const conquest = engineOf(req.mode) === 'conquest';
-  const callins = req.config.callins && typeof req.config.callins === 'object' ? req.config.callins : {};
-  const mortar = (callins as Record<string, unknown>).mortar;
-  const mortarOn =
-    conquest &&
-    !(mortar && typeof mortar === 'object' && (mortar as Record<string, unknown>).enabled === false);
-  return { commanders: conquest, abilities: conquest, mortar: mortarOn };
-}
-
 /** Starts a new game from a checked request: running at once, with a fresh match and round. */
 export function startGame(ctx: SimContext, req: StartRequest): void {
   const { world } = ctx;
   const l = life(world);
   l.real_world = false;
   l.match_id = null;
+  // The game's "Field map" switch; a start that says nothing keeps the map as it is.
+  if (typeof req.config.field_map === 'boolean') l.field_map = req.config.field_map;
   const looks = startRound(ctx, req, (winner) => endGame(ctx, winner, null));
   const teams = gameTeams(looks);
   const label = typeof req.config.label === 'string' && req.config.label ? req.config.label : '';
@@ -267,7 +258,7 @@ export function startGame(ctx: SimContext, req: StartRequest): void {
     mode: req.mode,
     config: req.config,
     box_ids: [...req.box_ids],
-    features: featuresOf(req),
+    features: roundFeatures(req),
     ...(teams.length ? { teams } : {}),
     ...(label ? { name: label } : {}),
     status: 'running',
@@ -295,6 +286,8 @@ export function endGame(ctx: SimContext, winner: string | null, by: Session | nu
   l.countdown_timer = null;
   l.countdown = 0;
   l.real_world = false;
+  // A map switched off for the game comes back once the game is over.
+  l.field_map = true;
   // The switches were the finished game's; between games the defaults stand again.
   setStatus(ctx, 'ended', { joinable: false, features: undefined });
   audit(ctx, {
