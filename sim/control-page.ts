@@ -1,6 +1,6 @@
 // A small page at /sim/ for a person at the bench: buttons that steer the simulated field
 // (open a game, run one on the boxes, rename a side, go silent, rule on a commander's mortar
-// strike) and the field's state.
+// strike, break an objective box) and the field's state.
 import type { Router } from './http';
 
 const PAGE = `<!doctype html>
@@ -49,6 +49,12 @@ const PAGE = `<!doctype html>
   <button id="btn-rename">Rename / add team</button> <code>POST /sim/lobby/team</code>
 </section>
 <section>
+  <h2>Chat key</h2>
+  <button data-post="/sim/chat/key" data-body='{"offer":false}'>Offer no chat key</button>
+  <button data-post="/sim/chat/key" data-body='{"offer":true}'>Offer the chat key</button> <code>POST /sim/chat/key</code><br />
+  <span>Without a key, phones seal chat with the field passphrase (from the next sign-in or entry).</span>
+</section>
+<section>
   <h2>Field</h2>
   <button data-post="/sim/silent" data-body='{"silent":true}'>Go silent</button>
   <button data-post="/sim/silent" data-body='{"silent":false}'>Answer again</button> <code>POST /sim/silent</code><br />
@@ -59,6 +65,18 @@ const PAGE = `<!doctype html>
   <p>Mortar strikes waiting for a referee. <code>GET /sim/callins</code>, <code>POST /sim/callins/&lt;id&gt;/confirm|dud|refund|expire</code></p>
   <div id="callins">…</div>
   <button data-post="/sim/abilities/reset">Ready UAV and mortar, refill points</button> <code>POST /sim/abilities/reset</code>
+</section>
+<section>
+  <h2>Objective boxes</h2>
+  <label for="box-id">Box</label><input id="box-id" type="text" value="box-alpha" />
+  <button data-box="/answer" data-body='{"mode":"normal"}'>Answer normally</button>
+  <button data-box="/answer" data-body='{"mode":"html"}'>Answer HTML</button>
+  <button data-box="/answer" data-body='{"mode":"garbage"}'>Answer broken JSON</button>
+  <button data-box="/answer" data-body='{"mode":"hang"}'>Stay silent</button>
+  <code>POST /sim/boxes/&lt;id&gt;/answer</code><br />
+  <button data-box="/tokens/expire">Expire its logins</button> <code>POST /sim/boxes/&lt;id&gt;/tokens/expire</code><br />
+  <button data-box="" data-body='{"live":true}'>Power on</button>
+  <button data-box="" data-body='{"live":false}'>Power off</button> <code>POST /sim/boxes/&lt;id&gt;</code>
 </section>
 <section>
   <h2>State</h2>
@@ -86,6 +104,12 @@ const PAGE = `<!doctype html>
   }
   for (const btn of document.querySelectorAll('[data-post]')) {
     btn.addEventListener('click', () => post(btn.dataset.post, btn.dataset.body ? JSON.parse(btn.dataset.body) : {}));
+  }
+  for (const btn of document.querySelectorAll('[data-box]')) {
+    btn.addEventListener('click', () => {
+      const id = encodeURIComponent(document.getElementById('box-id').value.trim());
+      post('/sim/boxes/' + id + btn.dataset.box, btn.dataset.body ? JSON.parse(btn.dataset.body) : {});
+    });
   }
   document.getElementById('btn-rename').addEventListener('click', () =>
     post('/sim/lobby/team', {

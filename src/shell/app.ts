@@ -2,7 +2,7 @@
 // which top-level screen the phone shows and which role surface runs. It owns the current sign-in
 // in memory and is the only unit that connects and disconnects the live bus. Every other unit is
 // reached through the surface registry, so a unit not built into this app is simply skipped.
-import { api, setBaseUrl, setSession } from '../link/api';
+import { api, onSessionRefused, setBaseUrl, setSession } from '../link/api';
 import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
 import * as store from './auth-store';
 import {
@@ -21,6 +21,7 @@ import {
 } from './core';
 import { attemptLogged, settleWithin } from './guard';
 import { errorText } from './errors';
+import { sessionCheck, SESSION_ENDED_TEXT } from './session-check';
 import { isRecord, wholeOr } from './wire';
 import { surfaces } from './surfaces';
 import {
@@ -60,6 +61,10 @@ let reconNoticeShown = false;
 // number stops there, so the newest sign-in or role change is the one that stays in force.
 let entryGen = 0;
 let signingIn = false; // a second Join or PIN submit during the first request is ignored
+let boxSession: BoxSessionRecord | null = null; // the box sign-in while box mode runs
+// The operator can reach the box screens from the lobby while start-up still waits on the phone's
+// services; start-up then leaves them there rather than pulling them back to the lobby.
+let boxScreensOpened = false;
 let started = false;
 
 /** Runs the shell once the page is ready: wires every screen, restores a sign-in or opens the lobby. */
@@ -67,15 +72,15 @@ export async function start(): Promise<void> {
   if (started) return;
   started = true;
   setText('app-version', `v${VERSION}`);
-  wirePlaceholderBacks();
   wireScreens();
   wireTabBar();
+  onSessionRefused(() => void checkSession());
   await attemptLogged('notifications init failed', () => surfaces.notifications?.init());
   await attemptLogged('kiosk engage failed', () => surfaces.kiosk?.autoEngage());
   void attemptLogged('wifi prioritize failed', () => surfaces.wifi?.prioritizeKestrune());
   if (await restoreBox()) return;
   if (await restoreC2()) return;
-  showLobby();
+  if (!boxScreensOpened) showLobby();
 }
 
 function wireScreens(): void {
@@ -111,22 +116,12 @@ function wireScreens(): void {
   attemptLogged('box admin init failed', () =>
     surfaces.boxAdmin?.init({
       onLogout: () => {
+        boxSession = null;
         attemptLogged('wake lock release failed', () => surfaces.wakeLock?.release());
         showLobby();
       },
     }),
   );
-}
-
-// The box screens' own Back buttons, for as long as box administration has not replaced
-// their content: no screen may leave the operator without a way back.
-function wirePlaceholderBacks(): void {
-  for (const btn of document.querySelectorAll<HTMLElement>('[data-back]')) {
-    btn.addEventListener('click', () => {
-      if (btn.dataset.back === 'box-discovery') showBoxDiscovery();
-      else showLobby();
-    });
-  }
 }
 
 function wireTabBar(): void {
@@ -146,6 +141,7 @@ function showLobby(): void {
 }
 
 function showBoxDiscovery(): void {
+  boxScreensOpened = true;
   showScreen('box-discovery');
   attemptLogged('box discovery show failed', () => surfaces.boxDiscovery?.show());
 }
@@ -160,6 +156,8 @@ async function restoreBox(): Promise<boolean> {
     client.setTarget(rec.host, rec.port);
     client.setToken(rec.token);
     const reply = await client.whoami();
+    // Signed in to a box by hand while the check was on its way: that sign-in stands.
+    if (boxSession) return true;
     await enterBox({ ...rec, ...(isRecord(reply) ? reply : {}) });
     return true;
   } catch (err) {
@@ -341,6 +339,8 @@ export async function enterApp(): Promise<void> {
 
 /** Enters box-direct administration with a box sign-in. */
 export async function enterBox(rec: BoxSessionRecord): Promise<void> {
+  boxSession = rec;
+  boxScreensOpened = true;
   await store.saveMode('box');
   await store.saveBoxSession(rec);
   attemptLogged('wake lock failed', () => surfaces.wakeLock?.request());
@@ -392,15 +392,28 @@ export function handleRoleAugChange(state: RoleAugState): void {
 }
 
 /** The Logout button: ends the C2 session (best effort), stops everything, back to the lobby. */
-export async function logout(): Promise<void> {
+export function logout(): Promise<void> {
+  return signOut({ askCommandBox: true });
+}
+
+// A 401 to any call: the shell asks whether the Command box still knows this session.
+const checkSession = sessionCheck({
+  current: () => session,
+  whoami: () => api.whoami(),
+  ended: () => signOut({ askCommandBox: false, notice: SESSION_ENDED_TEXT }),
+});
+
+async function signOut(opts: { askCommandBox: boolean; notice?: string }): Promise<void> {
   entryGen++; // an entry still waiting must not show its surface after this
   // Signed out from the tap on: a role change landing while the Command box is asked to end
   // the session must not re-enter the app behind the lobby.
   session = null;
-  await settleWithin(
-    Promise.resolve().then(() => api.logout()),
-    LOGOUT_WAIT_MS,
-  );
+  if (opts.askCommandBox) {
+    await settleWithin(
+      Promise.resolve().then(() => api.logout()),
+      LOGOUT_WAIT_MS,
+    );
+  }
   attemptLogged('teardown step failed', () => surfaces.tracking?.stop());
   // Each on its own: one failing stop must not leave another unit polling with a dead session.
   const steps: [string, () => unknown][] = [
@@ -413,12 +426,14 @@ export async function logout(): Promise<void> {
     ['field alert', () => surfaces.fieldAlert?.teardown()],
   ];
   for (const [name, step] of steps) attemptLogged(`teardown step failed (${name})`, step);
-  attemptLogged('bus disconnect failed', () => surfaces.bus?.disconnect());
+  attemptLogged('bus disconnect failed', () => surfaces.bus?.disconnect({ endSession: true }));
   attemptLogged('wake lock release failed', () => surfaces.wakeLock?.release());
   void store.clearSession();
   setSession(null);
   lastRole = null;
   showLobby();
+  if (opts.notice)
+    attemptLogged('lobby notice failed', () => surfaces.lobby?.showNotice?.(opts.notice ?? ''));
 }
 
 function notify(title: string, body: string, tag: string): void {

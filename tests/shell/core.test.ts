@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  classToken,
   escapeHtml,
   httpBase,
   setConnState,
@@ -34,6 +35,25 @@ describe('URL bases', () => {
   });
 });
 
+describe('classToken', () => {
+  it.each([
+    ['red', 'red'],
+    ['team3', 'team3'],
+    ['spotted_enemy', 'spotted_enemy'],
+    ['red field-alert emergency', 'red_field-alert_emergency'],
+    ['"><img src=x>', '___img_src_x_'],
+    ['', 'none'],
+    [null, 'none'],
+    [undefined, 'none'],
+    [42, '42'],
+  ])('makes %j the single class token %j', (value, token) => {
+    expect(classToken(value)).toBe(token);
+    const el = document.createElement('div');
+    el.className = `faction-${classToken(value)}`;
+    expect(el.classList).toHaveLength(1);
+  });
+});
+
 describe('escapeHtml', () => {
   it.each([
     [`<a href="x" title='y'>&</a>`, '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;'],
@@ -61,15 +81,17 @@ describe('page helpers', () => {
     }).not.toThrow();
   });
 
-  it('show one screen and hide the pill before sign-in', () => {
+  it('show one screen and the bus pill only where there is a bus (not before sign-in, not in box mode)', () => {
     document.body.innerHTML = `<div id="conn-pill"></div>
       ${['connect', 'pin', 'app', 'box-discovery', 'box-login', 'box'].map((s) => `<section id="screen-${s}"></section>`).join('')}`;
     showScreen('pin');
     expect(document.getElementById('screen-pin')!.hidden).toBe(false);
     expect(document.getElementById('screen-connect')!.hidden).toBe(true);
     expect(document.getElementById('conn-pill')!.hidden).toBe(true);
-    showScreen('box');
+    showScreen('app');
     expect(document.getElementById('conn-pill')!.hidden).toBe(false);
+    showScreen('box');
+    expect(document.getElementById('conn-pill')!.hidden).toBe(true);
   });
 
   it('mark the active tab button, the Camera tab under its recon button', () => {
