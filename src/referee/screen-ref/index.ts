@@ -5,6 +5,9 @@ import './screen-ref.css';
 import { hide as hideEl, mountMarkup, show as showEl } from '../../shell/core';
 import type { SessionPacket } from '../../shell/types';
 import * as placeBox from './placebox-card';
+import * as setupCard from './setup/card';
+import * as boxesCard from './fleet/boxes-card';
+import * as levelsCard from './fleet/levels-card';
 
 interface Card {
   init(): void;
@@ -13,11 +16,15 @@ interface Card {
 }
 
 // In pane order; cards that live outside the pane (the Map tab's place-box list) come last.
-const CARDS: readonly Card[] = [placeBox];
+const CARDS: readonly Card[] = [setupCard, boxesCard, levelsCard, placeBox];
 
 const MARKUP = `
   <h2 class="pane-title">Referee Console</h2>
-  <div id="ref-cards"></div>
+  <div id="ref-cards">
+    <div id="ref-card-setup"></div>
+    <div id="ref-card-boxes"></div>
+    <div id="ref-card-levels"></div>
+  </div>
 `;
 
 let session: SessionPacket | null = null; // the referee's session of the current entry
