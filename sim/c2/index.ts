@@ -11,6 +11,9 @@ import { register as chat } from './chat';
 import { register as roster } from './roster';
 import { register as fieldMap } from './map';
 import { register as presence } from './presence';
+import { register as setup } from './setup';
+import { register as boxes } from './boxes';
+import { register as sounds } from './sounds';
 
 export type AreaModule = (router: Router, ctx: SimContext) => void;
 
@@ -25,4 +28,7 @@ export const areas: AreaModule[] = [
   roster,
   fieldMap,
   presence,
+  setup,
+  boxes,
+  sounds,
 ];
