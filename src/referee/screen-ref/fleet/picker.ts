@@ -56,6 +56,7 @@ function rowFor(id: string, name: string, withRoles: boolean): HTMLElement {
       opt.selected = o.selected;
       sel.append(opt);
     }
+    sel.value = current;
     wrap.append(sel);
     row.append(wrap);
   }

@@ -57,6 +57,7 @@ export function renderPanelRows(force = false): void {
       const known = m.panel_contents.find((c) => c.key === want);
       sel.append(option(want, known?.label ?? want, true));
     }
+    sel.value = want;
     const row = document.createElement('div');
     row.className = 'ref-panel-row';
     row.append(label, sel);
