@@ -24,7 +24,7 @@ export async function settle(): Promise<void> {
 
 export async function mountConsole(
   rec: Recorder,
-  opts: { registry?: unknown; boxes?: unknown[] } = {},
+  opts: { registry?: unknown; boxes?: unknown[]; replies?: Record<string, unknown> } = {},
 ): Promise<Console> {
   vi.resetModules();
   rec.calls.length = 0;
@@ -33,6 +33,7 @@ export async function mountConsole(
   rec.replies.set('gamePlans', { plans: {} });
   rec.replies.set('sounds', { files: [] });
   rec.replies.set('boxSettings', { fleet: {}, overrides: {} });
+  for (const [op, reply] of Object.entries(opts.replies ?? {})) rec.replies.set(op, reply);
   document.body.innerHTML = `
     <div id="home-ref">
       <p id="ref-game-error"></p>

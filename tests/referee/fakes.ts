@@ -15,7 +15,7 @@ export function recorder(): Recorder {
 
 function answer(rec: Recorder, op: string, args: unknown[]): Promise<unknown> {
   rec.calls.push({ op, args });
-  let r = rec.replies.get(op) ?? null;
+  let r: unknown = rec.replies.get(op) ?? null;
   if (typeof r === 'function') r = (r as (...a: unknown[]) => unknown)(...args);
   return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
 }

@@ -407,4 +407,3 @@ describe('the form follows the mode', () => {
     expect(el<HTMLInputElement>('ref-hp-rotation').disabled).toBe(true);
   });
 });
-
