@@ -37,7 +37,7 @@ export async function mountConsole(
   document.body.innerHTML = `
     <div id="home-ref">
       <p id="ref-game-error"></p>
-      <div id="ref-card-setup"></div><div id="ref-card-boxes"></div><div id="ref-card-levels"></div>
+      <div id="ref-slot-setup"></div><div id="ref-slot-fleet"></div><div id="ref-slot-levels"></div>
     </div>`;
   const state = await import('../../src/referee/screen-ref/state');
   const setup = await import('../../src/referee/screen-ref/setup/card');

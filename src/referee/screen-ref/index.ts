@@ -21,9 +21,9 @@ const CARDS: readonly Card[] = [setupCard, boxesCard, levelsCard, placeBox];
 const MARKUP = `
   <h2 class="pane-title">Referee Console</h2>
   <div id="ref-cards">
-    <div id="ref-card-setup"></div>
-    <div id="ref-card-boxes"></div>
-    <div id="ref-card-levels"></div>
+    <div id="ref-slot-setup"></div>
+    <div id="ref-slot-fleet"></div>
+    <div id="ref-slot-levels"></div>
   </div>
 `;
 

@@ -40,7 +40,7 @@ async function rescan(): Promise<void> {
 }
 
 export function init(): void {
-  mountMarkup('ref-card-boxes', MARKUP);
+  mountMarkup('ref-slot-fleet', MARKUP);
   if (wired) return;
   const btn = byId('btn-rescan-boxes');
   if (!btn) return;

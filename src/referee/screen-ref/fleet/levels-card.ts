@@ -111,7 +111,7 @@ function onListClick(ev: Event): void {
 }
 
 export function init(): void {
-  mountMarkup('ref-card-levels', MARKUP);
+  mountMarkup('ref-slot-levels', MARKUP);
   if (wired || !byId('ref-box-levels-card')) return;
   wired = true;
   byId('btn-fleet-levels-apply')?.addEventListener('click', () => void applyFleetLevels());

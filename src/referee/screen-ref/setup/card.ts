@@ -33,7 +33,7 @@ function afterPickerChange(): void {
 }
 
 export function init(): void {
-  mountMarkup('ref-card-setup', SETUP_MARKUP);
+  mountMarkup('ref-slot-setup', SETUP_MARKUP);
   if (wired || !byId('ref-setup-card')) return;
   wired = true;
   setup.selectedMode = selectedMode;
