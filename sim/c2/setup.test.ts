@@ -318,3 +318,12 @@ describe('deploying a saved game', () => {
     expect(world.game.status).toBe('lobby');
   });
 });
+
+describe('names that are also object keys', () => {
+  it('lists and deletes a saved game named "__proto__" like any other', async () => {
+    await call('POST', '/api/game/presets', { name: '__proto__', config: skirmish() });
+    const plans = (await call('GET', '/api/game/plans')).json.plans as Record<string, unknown>;
+    expect(Object.keys(plans)).toEqual(['__proto__']);
+    expect((await call('DELETE', '/api/game/presets/__proto__')).status).toBe(200);
+  });
+});

@@ -77,9 +77,10 @@ export function register(router: Router, ctx: SimContext): void {
 
   router.get('/api/game/plans', (req) => {
     requireRef(ctx, req);
-    const plans: Rec = {};
-    for (const [name, config] of presets(world))
-      plans[name] = { config, requirements: requirementsOf(config) };
+    // Built from entries, so that a game named "__proto__" is listed like any other.
+    const plans = Object.fromEntries(
+      [...presets(world)].map(([name, config]) => [name, { config, requirements: requirementsOf(config) }]),
+    );
     return { json: { plans } };
   });
 

@@ -99,9 +99,16 @@ describe('saved games', () => {
       Hill: { config: { mode: 'rotarypoint' } },
       Old: { config: { mode: 'respawn_ctf' } },
       Bare: { config: {} },
+      constructor: { config: { mode: 'toString' } },
     });
     const options = [...el<HTMLSelectElement>('ref-saved-select').options].map((o) => o.textContent);
-    expect(options).toEqual(['— new game —', 'Hill (Rotarypoint)', 'Old (respawn_ctf)', 'Bare']);
+    expect(options).toEqual([
+      '— new game —',
+      'Hill (Rotarypoint)',
+      'Old (respawn_ctf)',
+      'Bare',
+      'constructor (toString)',
+    ]);
     expect(el<HTMLButtonElement>('btn-saved-load').disabled).toBe(true);
     setField('ref-saved-select', 'Hill');
     expect([

@@ -9,5 +9,5 @@ export const MODE_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function modeLabel(mode: string): string {
-  return MODE_LABELS[mode] ?? mode;
+  return Object.hasOwn(MODE_LABELS, mode) ? MODE_LABELS[mode]! : mode;
 }

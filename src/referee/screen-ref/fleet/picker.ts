@@ -7,7 +7,7 @@ import { holdsFocus, readRosterBoxes } from './roster-box';
 import { roleFillWarning, type LoadedPlan } from './role-fill';
 
 const unchecked = new Set<string>(); // ids the referee unchecked; new boxes default to checked
-let boxRoleState: Record<string, string> = {}; // the role chosen for each box
+let boxRoleState = new Map<string, string>(); // the role chosen for each box
 let loadedPlan: LoadedPlan | null = null; // a loaded plan's roles, for the role-fill warning
 let onChange: () => void = () => {}; // the option groups, sound and screen rows follow the picks
 
@@ -48,7 +48,7 @@ function rowFor(id: string, name: string, withRoles: boolean): HTMLElement {
     wrap.append(`${name} role`);
     const sel = document.createElement('select');
     sel.dataset.roleFor = id;
-    const current = boxRoleState[id] || defaultRole();
+    const current = boxRoleState.get(id) || defaultRole();
     for (const o of optionList(current)) {
       const opt = document.createElement('option');
       opt.value = o.value;
@@ -88,7 +88,7 @@ function onPickerInput(ev: Event): void {
     if (t.checked) unchecked.delete(t.dataset.pick);
     else unchecked.add(t.dataset.pick);
   } else if (t instanceof HTMLSelectElement && t.dataset.roleFor) {
-    boxRoleState[t.dataset.roleFor] = t.value;
+    boxRoleState.set(t.dataset.roleFor, t.value);
   } else return;
   onChange();
   updateRoleFillWarning();
@@ -134,11 +134,11 @@ export function checkedRoles(): string[] {
 /** A loaded configuration's box roles become the remembered ones; more than one box makes a plan. */
 export function loadBoxRoles(mode: string, roles: Record<string, string> | null): void {
   if (roles === null) {
-    boxRoleState = {};
+    boxRoleState = new Map();
     loadedPlan = null;
     return;
   }
-  boxRoleState = { ...roles };
+  boxRoleState = new Map(Object.entries(roles));
   loadedPlan = Object.keys(roles).length > 1 ? { mode, roles: { ...roles } } : null;
 }
 

@@ -11,7 +11,7 @@ import { pickedName, plans } from './plans-store';
 
 function pickedSlots(): Record<string, unknown>[] {
   const name = pickedName();
-  const config = name ? plans()[name]?.config : undefined;
+  const config = name ? plans().get(name)?.config : undefined;
   const slots = isRecord(config) && Array.isArray(config.slots) ? config.slots : [];
   return slots.filter(isRecord);
 }
@@ -53,7 +53,7 @@ export function renderDeployBlock(): void {
     return;
   }
   const name = pickedName();
-  setText('ref-deploy-requirements', requirementLine(plans()[name]?.requirements));
+  setText('ref-deploy-requirements', requirementLine(plans().get(name)?.requirements));
   const boxSlots = slots.filter((s) => s.kind === 'box');
   if (area) {
     if (boxSlots.length) area.replaceChildren(...boxSlots.map(assignRow));

@@ -71,7 +71,9 @@ export function wirePanels(): void {
   byId('ref-box-panels')?.addEventListener('change', (ev) => {
     const t = ev.target;
     if (!(t instanceof HTMLSelectElement) || !t.dataset.channel) return;
-    panelState = { ...currentPanels(), [t.dataset.channel]: t.value };
+    panelState = Object.assign(Object.create(null) as Record<string, string>, currentPanels(), {
+      [t.dataset.channel]: t.value,
+    });
   });
 }
 
@@ -79,8 +81,9 @@ export function wirePanels(): void {
 export function applyPanelConfig(panels: unknown): void {
   panelState = null;
   if (isRecord(panels)) {
-    panelState = {};
-    for (const [ch, v] of Object.entries(panels)) if (typeof v === 'string') panelState[ch] = v;
+    const picks: Record<string, string> = Object.create(null) as Record<string, string>;
+    for (const [ch, v] of Object.entries(panels)) if (typeof v === 'string') picks[ch] = v;
+    panelState = picks;
   }
   renderPanelRows(true);
 }

@@ -6,13 +6,15 @@ export interface SavedGame {
   requirements: unknown;
 }
 
-let lastPlans: Record<string, SavedGame> = {}; // the `plans` of the last reload, in reply order
+// The `plans` of the last reload by name, in reply order. A map, since a saved game's name is
+// any text a referee typed ("constructor" included).
+let lastPlans = new Map<string, SavedGame>();
 
-export function plans(): Record<string, SavedGame> {
+export function plans(): ReadonlyMap<string, SavedGame> {
   return lastPlans;
 }
 
-export function setPlans(next: Record<string, SavedGame>): void {
+export function setPlans(next: Map<string, SavedGame>): void {
   lastPlans = next;
 }
 

@@ -66,8 +66,9 @@ function texts(v: unknown): string[] | null {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : null;
 }
 
+/** Text values by key, in an object without a prototype: event and channel keys are the box's words. */
 function textMap(v: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
   if (isRecord(v)) for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x;
   return out;
 }
@@ -128,7 +129,7 @@ export function readModeMeta(v: unknown): ModeMeta {
     loopable_events: texts(r.loopable_events),
     panel_channels: channels && channels.length ? channels : [...DEFAULT_CHANNELS],
     panel_channel_labels: textMap(r.panel_channel_labels),
-    default_panels: Object.keys(defaults).length ? defaults : { ...DEFAULT_PANELS },
+    default_panels: Object.keys(defaults).length ? defaults : Object.assign(textMap(null), DEFAULT_PANELS),
     panel_contents: entries(r.panel_contents, readContent),
   };
 }

@@ -1,7 +1,7 @@
 // The texts of a saved game's deploy block that need no page: the requirement line and the
 // picker's option text of a saved game.
 import { isRecord } from '../../../shell/wire';
-import { MODE_LABELS } from '../mode-labels';
+import { modeLabel } from '../mode-labels';
 
 function count(n: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
@@ -23,5 +23,5 @@ export function requirementLine(requirements: unknown): string {
 /** A saved game's option: its name, then its mode's label (or raw key) in parentheses. */
 export function savedOptionText(name: string, config: unknown): string {
   const mode = isRecord(config) && typeof config.mode === 'string' ? config.mode : '';
-  return mode ? `${name} (${MODE_LABELS[mode] ?? mode})` : name;
+  return mode ? `${name} (${modeLabel(mode)})` : name;
 }

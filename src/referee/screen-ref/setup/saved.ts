@@ -20,14 +20,14 @@ function fillPicker(): void {
   head.value = '';
   head.textContent = '— new game —';
   const opts = [head];
-  for (const [name, plan] of Object.entries(plans())) {
+  for (const [name, plan] of plans()) {
     const o = document.createElement('option');
     o.value = name;
     o.textContent = savedOptionText(name, plan.config);
     opts.push(o);
   }
   select.replaceChildren(...opts);
-  select.value = previous && previous in plans() ? previous : '';
+  select.value = previous && plans().has(previous) ? previous : '';
 }
 
 /** Enables Load and Delete exactly when a game is picked, and re-renders the deploy block. */
@@ -45,10 +45,10 @@ export async function refreshSavedGames(): Promise<void> {
   try {
     const reply = await api.gamePlans();
     const raw = isRecord(reply) && isRecord(reply.plans) ? reply.plans : {};
-    const next: Record<string, SavedGame> = {};
+    const next = new Map<string, SavedGame>();
     for (const [name, p] of Object.entries(raw)) {
       const plan = isRecord(p) ? p : {};
-      next[name] = { config: plan.config, requirements: plan.requirements };
+      next.set(name, { config: plan.config, requirements: plan.requirements });
     }
     setPlans(next);
     fillPicker();
@@ -80,14 +80,14 @@ export async function saveGame(): Promise<void> {
   );
   await refreshSavedGames();
   const select = byId<HTMLSelectElement>('ref-saved-select');
-  if (select && name in plans()) select.value = name;
+  if (select && plans().has(name)) select.value = name;
   onSavedPick();
 }
 
 export function loadSavedGame(): void {
   const name = pickedName();
   if (!name) return;
-  const config = plans()[name]?.config;
+  const config = plans().get(name)?.config;
   if (!isRecord(config)) {
     msg('Could not load that game.');
     return;
