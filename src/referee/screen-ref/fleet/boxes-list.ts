@@ -5,6 +5,7 @@
 import { api } from '../../../link/api';
 import { byId } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
+import { showModal } from '../../../shell/modal';
 import { holdsFocus, readRosterBoxes, type RosterBox } from './roster-box';
 
 const unit = (v: number | undefined, suffix: string) => (v === undefined ? '—' : `${v}${suffix}`);
@@ -104,7 +105,7 @@ async function rename(id: string, name: string): Promise<void> {
   try {
     await api.boxRename(id, name);
   } catch (err) {
-    window.alert(`Rename failed: ${errorText(err)}`);
+    showModal(`Rename failed: ${errorText(err)}`);
   }
 }
 
@@ -112,7 +113,7 @@ async function locate(id: string, where: string): Promise<void> {
   try {
     await api.boxLocation(id, where);
   } catch (err) {
-    window.alert(`Location update failed: ${errorText(err)}`);
+    showModal(`Location update failed: ${errorText(err)}`);
   }
 }
 
@@ -121,7 +122,7 @@ async function remove(b: RosterBox): Promise<void> {
   try {
     await api.boxDelete(b.id);
   } catch (err) {
-    window.alert(`Delete failed: ${errorText(err)}`);
+    showModal(`Delete failed: ${errorText(err)}`);
   }
 }
 
