@@ -2,6 +2,7 @@
 // says in words what is wrong. The record comes from any phone on the open field WiFi, so
 // nothing in it is trusted: every key read is checked, and slot ids are made into safe tokens.
 import { HttpError } from '../http';
+import { COMMAND_FACTIONS } from '../../src/shell/vocab';
 import { modeOf, roleOf, type SimMode } from './modes';
 
 type Rec = Record<string, unknown>;
@@ -137,12 +138,12 @@ function checkSlots(slots: unknown): void {
     whole(s.capture_time_s, `${what} capture (s)`, 0, 600);
     whole(s.geofence_m, `${what} geofence (m)`, 0, 500);
     whole(s.sequence_position, `${what} sequence #`, 0, 20);
-    if (s.role === 'respawn') oneOf(s.faction, `${what} side`, ['red', 'blue']);
+    if (s.role === 'respawn') oneOf(s.faction, `${what} side`, COMMAND_FACTIONS);
     whole(s.starting_tickets, `${what} tickets`, 0, 9999);
     if (s.unlock_after !== undefined) {
       const u = s.unlock_after;
       if (!isRec(u) || typeof u.objective !== 'string') bad(`${what}: its unlock is not readable.`);
-      oneOf(u.captured_by, `${what} unlock side`, ['red', 'blue']);
+      oneOf(u.captured_by, `${what} unlock side`, COMMAND_FACTIONS);
       if (!names.has(u.objective))
         bad(`${what} unlocks after "${u.objective}", which the game does not have.`);
     }
@@ -152,7 +153,7 @@ function checkSlots(slots: unknown): void {
 function checkConquest(rec: Rec): void {
   const f = rec.factions;
   if (!isRec(f)) bad('The game has no factions.');
-  for (const key of ['red', 'blue'] as const) {
+  for (const key of COMMAND_FACTIONS) {
     const side = f[key];
     const what = key === 'red' ? 'The red faction' : 'The blue faction';
     if (!isRec(side)) bad(`${what} is missing.`);

@@ -1,5 +1,6 @@
 // One objective of an Ultimate Conquest layout, as a row's values make it. A saved game stores
 // these abstract objectives; which box stands at which is chosen on the field day at deploy.
+import { isCommandFaction } from '../../../shell/vocab';
 import { intOrNull } from './numbers';
 
 export interface SlotRowValues {
@@ -34,10 +35,10 @@ export function slotFromRow(v: SlotRowValues, position: number): Record<string, 
     put('geofence_m', v.geofence);
     put('sequence_position', v.sequence);
   } else {
-    slot.faction = v.side === 'blue' ? 'blue' : 'red';
+    slot.faction = isCommandFaction(v.side) ? v.side : 'red';
     put('starting_tickets', v.tickets);
     const objective = v.unlockObjective.trim();
-    if (objective && v.unlockBy) slot.unlock_after = { objective, captured_by: v.unlockBy };
+    if (objective && isCommandFaction(v.unlockBy)) slot.unlock_after = { objective, captured_by: v.unlockBy };
   }
   return slot;
 }

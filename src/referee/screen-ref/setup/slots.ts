@@ -2,6 +2,7 @@
 // a role. A row shows the fields of its role; values typed in the hidden group stay in the row
 // but are not collected.
 import { byId } from '../../../shell/core';
+import { isCommandFaction } from '../../../shell/vocab';
 import { isRecord } from '../../../shell/wire';
 import { factionName } from './factions';
 import { slotFromRow, type SlotRowValues } from './slot-record';
@@ -148,16 +149,12 @@ export function addSlotFromData(slot: unknown): HTMLElement | null {
     setField(row, 'geofence', s.geofence_m);
     setField(row, 'sequence', s.sequence_position);
   } else {
-    if (s.faction === 'red' || s.faction === 'blue') setField(row, 'side', s.faction);
+    if (isCommandFaction(s.faction)) setField(row, 'side', s.faction);
     setField(row, 'tickets', s.starting_tickets);
     const unlock = isRecord(s.unlock_after) ? s.unlock_after : null;
     if (unlock && typeof unlock.objective === 'string' && unlock.objective) {
       setField(row, 'unlockObjective', unlock.objective);
-      setField(
-        row,
-        'unlockBy',
-        unlock.captured_by === 'red' || unlock.captured_by === 'blue' ? unlock.captured_by : '',
-      );
+      setField(row, 'unlockBy', isCommandFaction(unlock.captured_by) ? unlock.captured_by : '');
     }
   }
   return row;
