@@ -11,6 +11,8 @@ import { register as chat } from './chat';
 import { register as roster } from './roster';
 import { register as fieldMap } from './map';
 import { register as presence } from './presence';
+import { register as abilities } from './abilities';
+import { register as callins } from './callins';
 import { register as setup } from './setup';
 import { register as boxes } from './boxes';
 import { register as sounds } from './sounds';
@@ -28,6 +30,8 @@ export const areas: AreaModule[] = [
   roster,
   fieldMap,
   presence,
+  abilities,
+  callins,
   setup,
   boxes,
   sounds,
