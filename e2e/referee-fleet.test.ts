@@ -62,7 +62,7 @@ describe('box levels', () => {
       brightness: 127,
       source: { volume: 'own' },
     });
-    expect(await levelsOf('box-alpha')).toMatchObject({ volume: 70, source: { volume: 'box default' } });
+    expect(await levelsOf('box-alpha')).toMatchObject({ volume: 80, source: { volume: 'box default' } });
   });
 });
 

@@ -3,6 +3,7 @@ import { World } from '../state';
 import { serveAreas } from '../testing';
 import { register as boxes } from './boxes';
 import { register as roster } from './roster';
+import { simBoxes } from '../box/index';
 
 const world = new World();
 const field = serveAreas({ world }, roster, boxes);
@@ -34,8 +35,8 @@ const rosterBox = async (id: string) =>
 describe('box levels', () => {
   it('puts every box on the fleet level, lets one box keep its own, and brings it back on the next fleet level', async () => {
     expect(await levels('box-alpha')).toMatchObject({
-      volume: 70,
-      brightness: 200,
+      volume: 80,
+      brightness: 128,
       source: { volume: 'box default' },
     });
     expect((await call('POST', '/api/boxes/settings', { volume: 40 })).json).toEqual({
@@ -49,7 +50,7 @@ describe('box levels', () => {
       brightness: 127,
       source: { volume: 'fleet', brightness: 'own' },
     });
-    expect(await levels('box-alpha')).toMatchObject({ volume: 40, brightness: 200 });
+    expect(await levels('box-alpha')).toMatchObject({ volume: 40, brightness: 128 });
 
     expect((await call('POST', '/api/boxes/settings', { brightness: 255 })).json).toEqual({
       fleet: { volume: 40, brightness: 255 },
@@ -61,12 +62,28 @@ describe('box levels', () => {
   it('releases a field with null, and a box rejoins the others on release', async () => {
     await call('POST', '/api/boxes/settings', { volume: 40, brightness: 100 });
     await call('POST', '/api/boxes/box-echo/settings', { volume: 90 });
+    expect(await levels('box-echo')).toMatchObject({ volume: 90, brightness: 100 });
     expect((await call('DELETE', '/api/boxes/box-echo/settings')).json).toEqual({
       fleet: { volume: 40, brightness: 100 },
       overrides: {},
     });
+    expect(await levels('box-echo')).toMatchObject({ volume: 40, source: { volume: 'fleet' } });
     expect((await call('POST', '/api/boxes/settings', { volume: null })).json.fleet).toEqual({
       brightness: 100,
+    });
+    // Released, the box goes back to the volume it was configured with.
+    expect(await levels('box-echo')).toMatchObject({
+      volume: 80,
+      brightness: 100,
+      source: { volume: 'box default' },
+    });
+  });
+
+  it('reaches the simulated box itself', async () => {
+    await call('POST', '/api/boxes/settings', { brightness: 255 });
+    expect(simBoxes(world).find((b) => b.id === 'box-bravo')).toMatchObject({
+      beacon_brightness: 255,
+      volume: 80,
     });
   });
 
@@ -90,7 +107,7 @@ describe('box levels', () => {
 });
 
 describe('renames, locations and removal', () => {
-  it('renames a live box everywhere it is shown, and the roster flags two boxes sharing a name', async () => {
+  it('renames a live box everywhere it is shown, the box included, and the roster flags two boxes sharing a name', async () => {
     expect((await call('POST', '/api/boxes/box-alpha/rename', { box_name: '  Bravo ' })).status).toBe(200);
     expect(await rosterBox('box-alpha')).toMatchObject({
       box_name: 'Bravo',
@@ -98,6 +115,7 @@ describe('renames, locations and removal', () => {
       name_conflict_with: ['box-bravo'],
     });
     expect(await rosterBox('box-bravo')).toMatchObject({ name_conflict_with: ['box-alpha'] });
+    expect(simBoxes(world).find((b) => b.id === 'box-alpha')?.box_name).toBe('Bravo');
   });
 
   it('sets and clears a live box location', async () => {
@@ -110,6 +128,13 @@ describe('renames, locations and removal', () => {
   it.each([
     ['POST', '/api/boxes/box-alpha/rename', { box_name: '' }, 400, 'A box needs a name.'],
     ['POST', '/api/boxes/box-alpha/rename', { box_name: 'a\nb' }, 400, 'plain text of at most 40 characters'],
+    [
+      'POST',
+      '/api/boxes/box-alpha/rename',
+      { box_name: 'x'.repeat(36) },
+      409,
+      'kb-alpha takes names of 1 to 32 characters.',
+    ],
     [
       'POST',
       '/api/boxes/box-delta/rename',

@@ -1,10 +1,11 @@
 // Box housekeeping on the simulated Command box: fleet levels (speaker volume and beacon
-// brightness for every box) with per-box overrides, renames and locations relayed to live
-// boxes, and the removal of an offline box from the roster. The effective level of each box is
-// kept here and shown on the control surface, as a box would report it.
+// brightness for every box) with per-box overrides, renames relayed to the live box, locations,
+// and the removal of an offline box from the roster. Levels and names reach the simulated
+// boxes in process, so what the C2 relays and what a box holds stay one.
 import { HttpError, objectBody, type Request, type Router } from '../http';
 import { requireRef, type SimContext } from '../context';
 import type { World } from '../state';
+import { renameBox, setBoxLevels, simBoxes } from '../box/index';
 import { fieldBoxes, type SimBox } from './roster';
 
 interface Levels {
@@ -15,13 +16,55 @@ interface Levels {
 interface LevelState {
   fleet: Levels;
   overrides: Map<string, Levels>;
+  /** A box's own configured level of each field the C2 controls now, given back on release. */
+  held: Map<string, Levels>;
 }
 
-/** What a box plays and shines at when nobody set a level: its own configured default. */
-export const BOX_DEFAULT_LEVELS = { volume: 70, brightness: 200 } as const;
+type Field = keyof Levels;
+const FIELDS: readonly Field[] = ['volume', 'brightness'];
+
+/** What a box without a simulated box behind it reports as its own level. */
+export const BOX_DEFAULT_LEVELS = { volume: 80, brightness: 128 } as const;
 
 function levelState(world: World): LevelState {
-  return world.area('box-levels', () => ({ fleet: {}, overrides: new Map<string, Levels>() }));
+  return world.area('box-levels', () => ({
+    fleet: {},
+    overrides: new Map<string, Levels>(),
+    held: new Map(),
+  }));
+}
+
+/** The level a box holds itself now. */
+function boxLevels(world: World, id: string): Required<Levels> {
+  const b = simBoxes(world).find((x) => x.id === id);
+  return b ? { volume: b.volume, brightness: b.beacon_brightness } : { ...BOX_DEFAULT_LEVELS };
+}
+
+/**
+ * Brings every box to the level the C2 wants for it: its override, else the fleet level. A field
+ * the C2 no longer controls goes back to what the box had before the C2 took it.
+ */
+function relayLevels(world: World): void {
+  const s = levelState(world);
+  for (const b of fieldBoxes(world)) {
+    const own = s.overrides.get(b.id) ?? {};
+    const held = { ...(s.held.get(b.id) ?? {}) };
+    const now = boxLevels(world, b.id);
+    const send: Levels = {};
+    for (const f of FIELDS) {
+      const want = own[f] ?? s.fleet[f];
+      if (want !== undefined) {
+        if (held[f] === undefined) held[f] = now[f];
+        send[f] = want;
+      } else if (held[f] !== undefined) {
+        send[f] = held[f];
+        delete held[f];
+      }
+    }
+    if (send.volume !== undefined || send.brightness !== undefined) setBoxLevels(world, b.id, send);
+    if (held.volume === undefined && held.brightness === undefined) s.held.delete(b.id);
+    else s.held.set(b.id, held);
+  }
 }
 
 function record(world: World): Record<string, unknown> {
@@ -68,23 +111,13 @@ function liveBox(world: World, req: Request, what: string): SimBox {
   return b;
 }
 
-/** The level a box runs at now, and where each part of it comes from. */
+/** The level a box runs at now, as the box reports it, and which tier set each part. */
 export function effectiveLevels(world: World, id: string) {
   const s = levelState(world);
   const own = s.overrides.get(id) ?? {};
-  const pick = (key: keyof Levels) =>
-    own[key] !== undefined
-      ? { value: own[key], source: 'own' }
-      : s.fleet[key] !== undefined
-        ? { value: s.fleet[key], source: 'fleet' }
-        : { value: BOX_DEFAULT_LEVELS[key], source: 'box default' };
-  const volume = pick('volume');
-  const brightness = pick('brightness');
-  return {
-    volume: volume.value,
-    brightness: brightness.value,
-    source: { volume: volume.source, brightness: brightness.source },
-  };
+  const source = (f: Field) =>
+    own[f] !== undefined ? 'own' : s.fleet[f] !== undefined ? 'fleet' : 'box default';
+  return { ...boxLevels(world, id), source: { volume: source('volume'), brightness: source('brightness') } };
 }
 
 /** Control characters (line breaks included) have no place in a name a box screen shows. */
@@ -104,6 +137,7 @@ export function register(router: Router, ctx: SimContext): void {
     applyLevels(s.fleet, objectBody(req));
     // Setting every box brings the boxes with their own level back in line.
     s.overrides.clear();
+    relayLevels(world);
     return { json: record(world) };
   });
 
@@ -115,12 +149,14 @@ export function register(router: Router, ctx: SimContext): void {
     applyLevels(own, objectBody(req));
     if (own.volume === undefined && own.brightness === undefined) s.overrides.delete(b.id);
     else s.overrides.set(b.id, own);
+    relayLevels(world);
     return { json: record(world) };
   });
 
   router.delete('/api/boxes/:id/settings', (req) => {
     requireRef(ctx, req);
     levelState(world).overrides.delete(knownBox(world, req).id);
+    relayLevels(world);
     return { json: record(world) };
   });
 
@@ -132,6 +168,8 @@ export function register(router: Router, ctx: SimContext): void {
     if (!name) throw new HttpError(400, 'A box needs a name.');
     if (name.length > 40 || hasControl(name))
       throw new HttpError(400, 'A box name is plain text of at most 40 characters.');
+    if (!renameBox(world, b.id, name))
+      throw new HttpError(409, `${b.box_name} takes names of 1 to 32 characters.`);
     // The box shows its name on its own screen and on the map alike.
     b.box_name = name;
     b.display_name = name;
