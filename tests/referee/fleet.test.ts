@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callsOf, type Recorder } from './fakes';
-import { el, mountConsole, settle, text, type Console } from './console';
-import { BOXES } from './registry';
+import { callsOf, type Recorder } from './setup-fakes';
+import { el, mountConsole, settle, text, type Console } from './setup-console';
+import { BOXES } from './setup-registry';
 
 const rec = vi.hoisted(() => ({ calls: [], replies: new Map() }) as Recorder);
-vi.mock('../../src/link/api', async () => (await import('./fakes')).apiModule(rec));
+vi.mock('../../src/link/api', async () => (await import('./setup-fakes')).apiModule(rec));
 
 let c: Console;
 let alerts: string[] = [];

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { el, mountConsole, pickMode, setField, settle, text, type Console } from './console';
+import { el, mountConsole, pickMode, setField, settle, text, type Console } from './setup-console';
 
-const rec = vi.hoisted(() => ({ calls: [], replies: new Map() }) as import('./fakes').Recorder);
-vi.mock('../../src/link/api', async () => (await import('./fakes')).apiModule(rec));
+const rec = vi.hoisted(() => ({ calls: [], replies: new Map() }) as import('./setup-fakes').Recorder);
+vi.mock('../../src/link/api', async () => (await import('./setup-fakes')).apiModule(rec));
 
 let c: Console;
 afterEach(() => c?.levels.stop());

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callsOf, type Recorder } from './fakes';
-import { el, mountConsole, pickMode, setField, settle, text, type Console } from './console';
+import { callsOf, type Recorder } from './setup-fakes';
+import { el, mountConsole, pickMode, setField, settle, text, type Console } from './setup-console';
 
 const rec = vi.hoisted(() => ({ calls: [], replies: new Map() }) as Recorder);
-vi.mock('../../src/link/api', async () => (await import('./fakes')).apiModule(rec));
+vi.mock('../../src/link/api', async () => (await import('./setup-fakes')).apiModule(rec));
 
 let c: Console;
 let confirmAnswer = true;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatSize } from '../../src/referee/screen-ref/sounds/events';
-import { callsOf, type Recorder } from './fakes';
-import { el, mountConsole, pickMode, settle, text, type Console } from './console';
+import { callsOf, type Recorder } from './setup-fakes';
+import { el, mountConsole, pickMode, settle, text, type Console } from './setup-console';
 
 const rec = vi.hoisted(() => ({ calls: [], replies: new Map() }) as Recorder);
-vi.mock('../../src/link/api', async () => (await import('./fakes')).apiModule(rec));
+vi.mock('../../src/link/api', async () => (await import('./setup-fakes')).apiModule(rec));
 
 let c: Console;
 let confirmAnswer = true;

@@ -2,8 +2,8 @@
 // registry and the library starts empty), the console's card mounts on an empty page, and the
 // cards' own init. The C2 client is the test file's recording fake.
 import { vi } from 'vitest';
-import type { Recorder } from './fakes';
-import { BOXES, REGISTRY } from './registry';
+import type { Recorder } from './setup-fakes';
+import { BOXES, REGISTRY } from './setup-registry';
 
 export type SetupCard = typeof import('../../src/referee/screen-ref/setup/card');
 
