@@ -24,7 +24,7 @@ export async function settle(): Promise<void> {
 
 export async function mountConsole(
   rec: Recorder,
-  opts: { registry?: unknown; boxes?: unknown[]; replies?: Record<string, unknown> } = {},
+  opts: { registry?: unknown; boxes?: unknown[]; replies?: Record<string, unknown>; signedIn?: boolean } = {},
 ): Promise<Console> {
   vi.resetModules();
   rec.calls.length = 0;
@@ -40,6 +40,9 @@ export async function mountConsole(
       <div id="ref-slot-setup"></div><div id="ref-slot-fleet"></div><div id="ref-slot-levels"></div>
     </div>`;
   const state = await import('../../src/referee/screen-ref/state');
+  if (opts.signedIn !== false) {
+    state.ref.session = { sid: 'sid-ref', display_name: 'Rudi', role: 'ref', faction: 'none', team: 0 };
+  }
   const setup = await import('../../src/referee/screen-ref/setup/card');
   const boxes = await import('../../src/referee/screen-ref/fleet/boxes-card');
   const levels = await import('../../src/referee/screen-ref/fleet/levels-card');

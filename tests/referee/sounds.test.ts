@@ -255,3 +255,12 @@ describe('the sound library', () => {
     expect(formatSize(size)).toBe(shown);
   });
 });
+
+describe('before any referee has signed in', () => {
+  it('shapes the form without asking for the library', async () => {
+    c.levels.stop();
+    c = await mountConsole(rec, { signedIn: false });
+    expect(callsOf(rec, 'sounds')).toEqual([]);
+    expect(text('ref-sound-status')).toBe('');
+  });
+});

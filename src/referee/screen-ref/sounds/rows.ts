@@ -4,6 +4,7 @@
 import { byId, show } from '../../../shell/core';
 import { isRecord } from '../../../shell/wire';
 import { meta } from '../setup/registry';
+import { ref } from '../state';
 import { selectedMode } from '../setup/roles-in-play';
 import { SILENT, soundEventsFor } from './events';
 import { libraryFiles, libraryLoaded, loadSoundLibrary } from './library';
@@ -102,7 +103,8 @@ export function syncSoundRows(): void {
     show('ref-sound-rows');
     show('ref-sound-lib');
   }
-  if (!libraryLoaded()) void loadSoundLibrary();
+  // The form is shaped once at start-up for every role; only a referee's console asks for the library.
+  if (!libraryLoaded() && ref.session) void loadSoundLibrary();
   renderSoundRows();
 }
 
