@@ -71,6 +71,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     wsPort: broker.port,
     boxes: fleet.boxes,
     async stop() {
+      world.stopTimers();
       http.closeAllConnections();
       await new Promise<void>((r) => http.close(() => r()));
       await fleet.stop();
