@@ -12,6 +12,7 @@ import * as player from './player/screen-player';
 import * as tracking from './player/geolocation';
 import * as reconCamera from './player/screen-recon-camera';
 import * as bus from './link/mqtt-bus';
+import * as linkPanel from './shell/link-panel';
 import * as roleAug from './shell/role-aug';
 import * as chat from './chat/chat';
 import * as fieldAlert from './chat/field-alert';
@@ -19,7 +20,7 @@ import * as map from './map/map';
 import * as referee from './referee/screen-ref';
 
 registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock, player, tracking, reconCamera });
-registerSurfaces({ bus, roleAug });
+registerSurfaces({ bus, roleAug, linkPanel });
 registerSurfaces({ chat, fieldAlert });
 registerSurfaces({ map });
 registerSurfaces({ referee });

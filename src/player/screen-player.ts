@@ -22,6 +22,7 @@ import {
   teardownPosition,
 } from './position';
 import { homeMarkup } from './home-markup';
+import * as visibility from './visibility-card';
 import { DEFAULT_KIT, pingStatusLabel } from '../shell/vocab';
 
 /** One cooldown for every kind of ping: the app's only limit on the ping rate. */
@@ -76,6 +77,7 @@ export function show(packet: SessionPacket): void {
   highlightKit();
   reflectAliveDead();
 
+  visibility.start(packet.sid);
   void hydrateFromServer(packet.sid);
 
   unsubReveal?.();
@@ -91,6 +93,7 @@ export function show(packet: SessionPacket): void {
 
 /** Logout: the next user never inherits this player's reveal banner or its timers. */
 export function teardown(): void {
+  visibility.stop();
   teardownPosition();
   unsubReveal?.();
   unsubReveal = null;
@@ -141,6 +144,7 @@ async function hydrateFromServer(sid: string): Promise<void> {
   try {
     const reply = (await api.roster()) as { players?: unknown } | null;
     if (session?.sid !== sid) return;
+    visibility.takeRoster(reply);
     const rows = Array.isArray(reply?.players) ? (reply.players as unknown[]) : [];
     const own = rows.find((r): r is Record<string, unknown> => isRecord(r) && r.session_id === sid);
     if (!own) return;

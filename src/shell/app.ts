@@ -89,6 +89,7 @@ function wireScreens(): void {
   attemptLogged('pin init failed', () =>
     surfaces.pin?.init({ onLogin: (u, pin) => void handleC2Login(u, pin), onBack: showLobby }),
   );
+  attemptLogged('link panel init failed', () => surfaces.linkPanel?.init());
   attemptLogged('player init failed', () => surfaces.player?.init());
   attemptLogged('referee init failed', () => surfaces.referee?.init());
   attemptLogged('commander init failed', () => surfaces.commander?.init());

@@ -61,6 +61,8 @@ export interface SurfaceRegistry {
 
   // Links and services the shell drives; also absent until built in.
   bus?: { connect(opts: BusConnectOptions): void; disconnect(): void };
+  /** The header pill's link-health panel, wired once at start-up. */
+  linkPanel?: { init(): void };
   roleAug?: {
     init(p: SessionPacket): Promise<void>;
     onChange(listener: (s: RoleAugState) => void): () => void;

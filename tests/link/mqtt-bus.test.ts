@@ -62,6 +62,8 @@ class FakeClient implements BusClient {
 }
 
 const SID = 'Zq81xLmN0pR4tUvW';
+/** Every accepted connection also listens for the phone's own heartbeat coming back. */
+const ECHO = `player/${SID}/heartbeat`;
 let clients: FakeClient[] = [];
 const last = () => clients[clients.length - 1]!;
 
@@ -190,7 +192,7 @@ describe('connect', () => {
     expect(c.topics()).toEqual([`player/${SID}/status`, `player/${SID}/announce`]);
     expect(c.published[0]).toMatchObject({ payload: 'online', qos: 1, retain: true });
     expect(c.published[1]).toMatchObject({ qos: 1, retain: true });
-    expect(c.subscribed).toEqual(['system/game_state', 'player/+/reveal']);
+    expect(c.subscribed).toEqual(['system/game_state', 'player/+/reveal', ECHO]);
 
     c.drop();
     expect(pill()).toBe('offline');
@@ -201,8 +203,10 @@ describe('connect', () => {
     expect(c.subscribed).toEqual([
       'system/game_state',
       'player/+/reveal',
+      ECHO,
       'system/game_state',
       'player/+/reveal',
+      ECHO,
     ]);
   });
 
@@ -290,7 +294,7 @@ describe('subscriptions and dispatch', () => {
     const offA = bus.subscribe('system/game_state', () => undefined);
     const b = vi.fn();
     bus.subscribe('system/game_state', b);
-    expect(c.subscribed).toEqual(['system/game_state']);
+    expect(c.subscribed).toEqual([ECHO, 'system/game_state']);
     offA();
     expect(c.unsubscribed).toEqual([]);
     c.message('system/game_state', '{}');
@@ -306,7 +310,7 @@ describe('subscriptions and dispatch', () => {
     bus.subscribe(`player/${SID}/role_aug`, () => undefined);
     expect(last().subscribed).toEqual([]);
     last().accept();
-    expect(last().subscribed).toEqual([`player/${SID}/role_aug`]);
+    expect(last().subscribed).toEqual([`player/${SID}/role_aug`, ECHO]);
   });
 
   it('forgets every registration on disconnect, and a late unsubscribe touches nothing new', () => {
@@ -405,7 +409,7 @@ describe('disconnect', () => {
     bus.subscribe('system/game_state', h);
     const second = online({ sid: 'OtherSession99' });
     expect(first.ended).toBe(1);
-    expect(second.subscribed).toEqual(['system/game_state']);
+    expect(second.subscribed).toEqual(['system/game_state', 'player/OtherSession99/heartbeat']);
     first.message('system/game_state', '{}');
     second.message('system/game_state', '{}');
     expect(h).toHaveBeenCalledTimes(1);
