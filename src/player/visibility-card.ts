@@ -23,6 +23,7 @@ let held: HeldPosition | null | undefined; // undefined until the first roster a
 let repaintTimer: ReturnType<typeof setInterval> | null = null;
 let offHealth: (() => void) | null = null;
 let askedForSend = 0; // the accepted send that last triggered an early read
+let answered = false; // the C2 has answered a send since this start
 
 /** Starts reading the own row for this session; a second call replaces the first. */
 export function start(sessionId: string): void {
@@ -49,6 +50,7 @@ export function stop(): void {
   sid = '';
   held = undefined;
   askedForSend = 0;
+  answered = false;
   const el = byId('player-visibility');
   if (el) {
     el.textContent = '—';
@@ -70,8 +72,11 @@ export function takeRoster(reply: unknown): void {
   paint();
 }
 
+// A send follows every new fix within seconds, so the line follows the phone's fix here too.
 function onLinkChange(): void {
   const sent = lastPosition();
+  if (sent && sent.status !== 'pending') answered = true;
+  paint();
   if (!sid || held !== null || !sent || sent.status !== 'accepted' || sent.sentAtMs === askedForSend) return;
   askedForSend = sent.sentAtMs;
   const asking = sid;
@@ -89,6 +94,7 @@ function paint(): void {
   const fix = currentFix();
   const v = visibilityVerdict({
     sharing: isSharing(),
+    answered,
     fix: fix ? { lat: fix.latitude, lon: fix.longitude } : null,
     held,
     nowS: Date.now() / 1000,

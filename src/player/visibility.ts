@@ -22,6 +22,8 @@ export interface VisibilityInput {
   sharing: boolean;
   /** The phone's latest fix, when it has one. */
   fix: { lat: number; lon: number } | null;
+  /** The C2 has answered at least one of this phone's sends since sharing started. */
+  answered: boolean;
   /** What the C2 holds: undefined before the first roster answer, null when it holds nothing. */
   held: HeldPosition | null | undefined;
   nowS: number;
@@ -49,12 +51,15 @@ export function distanceText(m: number): string {
 
 /** The Position card's verdict: fresh (green), old or far (amber), none while sharing (red). */
 export function visibilityVerdict(input: VisibilityInput): Verdict {
-  const { held, fix, sharing, nowS } = input;
+  const { held, fix, sharing, answered, nowS } = input;
   if (held === undefined) return { level: 'idle', text: 'Checking with the Command box…' };
   if (held === null) {
     if (!sharing) return { level: 'idle', text: 'The Command box has no position for you (sharing is off)' };
     // Until the phone has a fix there is nothing the C2 could hold yet.
     if (!fix) return { level: 'idle', text: 'Waiting for a fix from this phone…' };
+    // Nor before it has answered the first send: a player is not told they are invisible
+    // for the moment their first position is on its way.
+    if (!answered) return { level: 'idle', text: 'Sending your position…' };
     return { level: 'bad', text: 'The Command box has no position for you' };
   }
   const known = held.t > 0;

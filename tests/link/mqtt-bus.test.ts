@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as bus from '../../src/link/mqtt-bus';
+import * as health from '../../src/link/link-health';
 import type { BusClient, BusClientOptions } from '../../src/link/mqtt-bus';
 import type { BusConnectOptions } from '../../src/shell/types';
 
@@ -423,5 +424,23 @@ describe('disconnect', () => {
     bus.disconnect();
     expect(c.published).toEqual([]);
     expect(c.ended).toBe(1);
+  });
+});
+
+describe('what the link heard', () => {
+  it('counts silence from connect; any message, the heartbeat echo included, ends it; disconnect forgets it', () => {
+    health.resetLinkHealth();
+    const c = online();
+    vi.advanceTimersByTime(16_000);
+    expect(health.pillDetail()).toBe('no data 16 s');
+    c.message(ECHO, '{"t":1}');
+    expect(health.pillDetail()).toBe('');
+    expect(health.busHealth()).toMatchObject({ open: true, state: 'online', silenceMs: 0 });
+    c.drop();
+    expect(health.busHealth().state).toBe('offline');
+    bus.disconnect();
+    vi.advanceTimersByTime(60_000);
+    expect(health.pillDetail()).toBe('');
+    expect(health.busHealth().open).toBe(false);
   });
 });
