@@ -1,5 +1,6 @@
 // A small page at /sim/ for a person at the bench: buttons that steer the simulated field
-// (open a game, run one on the boxes, rename a side, go silent) and the field's state.
+// (open a game, run one on the boxes, rename a side, go silent, rule on a commander's mortar
+// strike) and the field's state.
 import type { Router } from './http';
 
 const PAGE = `<!doctype html>
@@ -54,6 +55,12 @@ const PAGE = `<!doctype html>
   <button id="btn-keep-positions">Keep them again</button> <code>POST /sim/players/&lt;who&gt;/positions/drop</code>
 </section>
 <section>
+  <h2>Commander abilities</h2>
+  <p>Mortar strikes waiting for a referee. <code>GET /sim/callins</code>, <code>POST /sim/callins/&lt;id&gt;/confirm|dud|refund|expire</code></p>
+  <div id="callins">…</div>
+  <button data-post="/sim/abilities/reset">Ready UAV and mortar, refill points</button> <code>POST /sim/abilities/reset</code>
+</section>
+<section>
   <h2>State</h2>
   <pre id="state">…</pre>
 </section>
@@ -75,6 +82,7 @@ const PAGE = `<!doctype html>
     });
     if (!res.ok) alert(path + ' failed: ' + ((await res.json().catch(() => ({}))).error || res.status));
     await refresh();
+    await refreshCallins();
   }
   for (const btn of document.querySelectorAll('[data-post]')) {
     btn.addEventListener('click', () => post(btn.dataset.post, btn.dataset.body ? JSON.parse(btn.dataset.body) : {}));
@@ -92,8 +100,31 @@ const PAGE = `<!doctype html>
   document.getElementById('btn-keep-positions').addEventListener('click', () =>
     post('/sim/players/' + who() + '/positions/drop', { drop: false }),
   );
-  refresh();
-  setInterval(refresh, 3000);
+  const callinsEl = document.getElementById('callins');
+  async function refreshCallins() {
+    try {
+      const { pending } = await (await fetch('/sim/callins')).json();
+      callinsEl.replaceChildren();
+      if (!pending.length) callinsEl.textContent = 'No pending call-ins.';
+      for (const c of pending) {
+        const row = document.createElement('div');
+        const where = c.requested.lat.toFixed(5) + ', ' + c.requested.lon.toFixed(5);
+        row.append(c.faction + ' ' + c.type + ' by ' + c.commander_name + ' at ' + where + ' ');
+        for (const [what, label] of [['confirm', 'Confirm hit'], ['dud', 'Dud'], ['refund', 'Refund']]) {
+          const btn = document.createElement('button');
+          btn.textContent = label;
+          btn.addEventListener('click', () => post('/sim/callins/' + encodeURIComponent(c.id) + '/' + what));
+          row.append(btn);
+        }
+        callinsEl.append(row);
+      }
+    } catch (err) {
+      callinsEl.textContent = 'Call-ins unavailable: ' + err.message;
+    }
+  }
+  const refreshAll = () => { refresh(); refreshCallins(); };
+  refreshAll();
+  setInterval(refreshAll, 3000);
 </script>
 </body>
 </html>

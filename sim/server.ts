@@ -8,7 +8,7 @@ import { World } from './state';
 import type { SimContext } from './context';
 import { areas } from './c2/index';
 import { controls } from './control';
-import { BROKER_WS_PORT } from '../src/link/defaults';
+import { BROKER_WS_PORT, DEV_C2_HTTP_PORT } from '../src/link/defaults';
 
 export interface SimOptions {
   host?: string;
@@ -24,7 +24,7 @@ export interface Sim {
   stop(): Promise<void>;
 }
 
-export const DEFAULT_HTTP_PORT = 8099;
+export const DEFAULT_HTTP_PORT = DEV_C2_HTTP_PORT;
 /** The simulated broker listens where a phone looks for the Command box's broker. */
 export const DEFAULT_WS_PORT = BROKER_WS_PORT;
 

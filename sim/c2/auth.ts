@@ -6,7 +6,13 @@ import { HttpError, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { chatKeyFields } from './chat';
-import { DEFAULT_KIT, factionOfSlot, isCommanderRole, PLAYER_ROLE } from '../../src/shell/vocab';
+import {
+  COMMANDER_KIT,
+  DEFAULT_KIT,
+  factionOfSlot,
+  isCommanderRole,
+  PLAYER_ROLE,
+} from '../../src/shell/vocab';
 
 /** The faction the C2 reports for a team slot; a guest always asks with "none". */
 const NAME_MAX = 32;
@@ -76,7 +82,7 @@ export function register(router: Router, ctx: SimContext): void {
       role: account.role,
       faction: account.faction,
       team: account.team,
-      tactical_role: isCommanderRole(account.role) ? 'commander' : DEFAULT_KIT,
+      tactical_role: isCommanderRole(account.role) ? COMMANDER_KIT : DEFAULT_KIT,
       is_dead: false,
     });
     learnTime(world, b.client_time_iso, `phone:${account.username}`, false);

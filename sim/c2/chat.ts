@@ -7,7 +7,7 @@ import { requireRef, requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { isLive, matchId } from './game';
 import { chatTopic, commandNetRoom } from '../../src/link/topics';
-import { isCommanderRole, isRefRole, slotOfFaction } from '../../src/shell/vocab';
+import { isCommanderRole, isLeaderKit, isRefRole, slotOfFaction } from '../../src/shell/vocab';
 import { readJsonPayload } from '../../src/shell/wire';
 
 export interface Room {
@@ -72,7 +72,7 @@ function teamSlot(s: Session): number {
 /** A team's leadership: its commander and squad leaders. */
 function leadsTeam(s: Session, slot: number): boolean {
   if (teamSlot(s) !== slot) return false;
-  return isCommanderRole(s.role) || s.tactical_role === 'commander' || s.tactical_role === 'squad_leader';
+  return isCommanderRole(s.role) || isLeaderKit(s.tactical_role);
 }
 
 /** Every room of the field right now: the lounge, and a team net and command net per team. */

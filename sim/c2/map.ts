@@ -5,7 +5,7 @@ import { HttpError, num, objectBody, str, type Request, type Router } from '../h
 import { requireRef, requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { fieldBoxes } from './roster';
-import { commanderFaction, isRefRole, mayDropMarkers } from '../../src/shell/vocab';
+import { MARKER_KINDS, commanderFaction, isRefRole, mayDropMarkers } from '../../src/shell/vocab';
 import { renderTile, tileRange } from './tiles';
 
 /** The demo field: meadows and woods in farm country, about 450 by 350 metres. */
@@ -54,7 +54,6 @@ export interface SimMarker {
   faction: string;
 }
 
-export const MARKER_KINDS = ['enemy_here', 'friendly_here', 'objective', 'hazard', 'rally'];
 export const MARKER_TTL_S = 600;
 const MARKER_TTL_RANGE = [30, 3600] as const;
 const NOTE_MAX = 140;

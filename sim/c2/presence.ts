@@ -9,6 +9,7 @@ import type { Session } from '../state';
 import { findPlayer } from './players';
 import {
   commanderFaction,
+  COMMANDER_KIT,
   DEFAULT_KIT,
   FACTION_SLOT,
   isKnownFaction,
@@ -57,8 +58,8 @@ export function changeRole(ctx: SimContext, s: Session, role: string, faction?: 
     faction: side,
     team: isKnownFaction(side) ? FACTION_SLOT[side] : s.team,
   };
-  if (commanderFaction(role)) fields.tactical_role = 'commander';
-  else if (s.tactical_role === 'commander') fields.tactical_role = DEFAULT_KIT;
+  if (commanderFaction(role)) fields.tactical_role = COMMANDER_KIT;
+  else if (s.tactical_role === COMMANDER_KIT) fields.tactical_role = DEFAULT_KIT;
   if (!isPlayerRole(role)) fields.recon = false;
   ctx.world.updateSession(s, fields);
 }

@@ -7,5 +7,8 @@ export const C2_HTTP_PORT = 80;
 /** The Command box's MQTT broker, over WebSocket. */
 export const BROKER_WS_PORT = 9001;
 
+/** Where a simulated Command box answers on a development machine (the bench candidate). */
+export const DEV_C2_HTTP_PORT = 8099;
+
 /** How long one lobby probe waits for an address to answer before it moves on. */
 export const PROBE_LIMIT_MS = 2500;

@@ -11,12 +11,12 @@ import { reconResultFilter } from '../link/topics';
 import { byId, escapeHtml, log, mountMarkup } from '../shell/core';
 import { errorText } from '../shell/errors';
 import type { SessionPacket } from '../shell/types';
-import { commanderFaction } from '../shell/vocab';
+import { MARKERS, commanderFaction } from '../shell/vocab';
 import { MAX_ZOOM, MIN_ZOOM, resetMapState, st } from './state';
 import { readMapState } from './types';
 import { addLocateControl, applyBasemapAndOutline, applyPendingFit, setOwnPosition } from './basemap';
 import { onBoxRoster, rebuildObjectiveMarkers, refreshConquestAndObjectives } from './boxes';
-import { MARKER_KINDS, MARKER_SYMBOL, MARKER_TITLE, refreshMarkers } from './markers';
+import { refreshMarkers } from './markers';
 import { refreshPlayers, shakeOwnIcon } from './players';
 import {
   armMarkerDrop,
@@ -142,10 +142,10 @@ function subscribeRecon(): void {
 function wireOverlay(): void {
   const kinds = byId('marker-kinds');
   if (kinds) {
-    kinds.innerHTML = MARKER_KINDS.map(
-      (k) =>
-        `<button type="button" class="btn btn-secondary btn-compact marker-kind-btn" data-kind="${k}" ` +
-        `title="${escapeHtml(MARKER_TITLE[k])}" aria-label="${escapeHtml(MARKER_TITLE[k])}">${MARKER_SYMBOL[k]}</button>`,
+    kinds.innerHTML = MARKERS.map(
+      (m) =>
+        `<button type="button" class="btn btn-secondary btn-compact marker-kind-btn" data-kind="${m.kind}" ` +
+        `title="${escapeHtml(m.title)}" aria-label="${escapeHtml(m.title)}">${m.glyph}</button>`,
     ).join('');
   }
   kinds?.addEventListener('click', (ev) => {
