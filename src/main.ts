@@ -8,6 +8,7 @@ import * as notifications from './device/notifications';
 import * as kiosk from './device/kiosk-mode';
 import * as wifi from './device/wifi';
 import * as wakeLock from './device/wake-lock';
+import * as phoneHealth from './device/phone-health';
 import * as player from './player/screen-player';
 import * as tracking from './player/geolocation';
 import * as reconCamera from './player/screen-recon-camera';
@@ -21,7 +22,7 @@ import * as referee from './referee/screen-ref';
 import * as commander from './commander/screen-commander';
 
 registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock, player, tracking, reconCamera });
-registerSurfaces({ bus, roleAug, linkPanel });
+registerSurfaces({ bus, roleAug, linkPanel, phoneHealth });
 registerSurfaces({ chat, fieldAlert });
 registerSurfaces({ map });
 registerSurfaces({ referee, commander });

@@ -48,6 +48,7 @@ interface HealthState {
   nextToken: number;
   position: PositionRecord | null;
   positionToken: number; // the send whose reply may still change `position`
+  sharing: boolean; // the player has position sharing on
 }
 
 function freshState(): HealthState {
@@ -63,6 +64,7 @@ function freshState(): HealthState {
     nextToken: 1,
     position: null,
     positionToken: 0,
+    sharing: false,
   };
 }
 
@@ -222,6 +224,17 @@ export function forgetPosition(): void {
 
 export function lastPosition(): PositionRecord | null {
   return st.position;
+}
+
+/** Position sharing was switched on or off (by the player, or by logout). */
+export function noteSharing(on: boolean): void {
+  if (st.sharing === on) return;
+  st.sharing = on;
+  changed();
+}
+
+export function isSharingNoted(): boolean {
+  return st.sharing;
 }
 
 // ---- what the pill says ----

@@ -6,7 +6,7 @@ import { api } from '../link/api';
 import { publish } from '../link/mqtt-bus';
 import { positionTopic } from '../link/topics';
 import { setOwnPosition } from '../map/map';
-import { forgetPosition, positionAnswered, positionSent } from '../link/link-health';
+import { forgetPosition, noteSharing, positionAnswered, positionSent } from '../link/link-health';
 import { hide, log, setText, show } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { isRecord } from '../shell/wire';
@@ -66,6 +66,7 @@ export function startGeo(): void {
   setText('player-state', 'starting…');
   geo.start({ onPosition: onFix }).catch((err) => log('geo start failed', errorText(err)));
   if (!keepalive) keepalive = setInterval(heartbeatTick, POS_HEARTBEAT_MS);
+  noteSharing(true);
   hide('btn-grant-gps');
   show('btn-stop-gps');
 }
@@ -76,6 +77,7 @@ export async function stopGeo(): Promise<void> {
   cancelTrailing();
   stopKeepalive();
   latestFix = null;
+  noteSharing(false);
   await geo.stop();
   setText('player-state', 'idle');
   show('btn-grant-gps');
@@ -94,6 +96,7 @@ export function teardownPosition(): void {
   lastSendMs = 0;
   sid = '';
   forgetPosition();
+  noteSharing(false);
   setText('player-state', 'idle');
   setText('player-pos', 'unknown');
   setText('player-lastsent', 'never');

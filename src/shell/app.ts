@@ -90,6 +90,7 @@ function wireScreens(): void {
     surfaces.pin?.init({ onLogin: (u, pin) => void handleC2Login(u, pin), onBack: showLobby }),
   );
   attemptLogged('link panel init failed', () => surfaces.linkPanel?.init());
+  attemptLogged('phone health init failed', () => surfaces.phoneHealth?.init());
   attemptLogged('player init failed', () => surfaces.player?.init());
   attemptLogged('referee init failed', () => surfaces.referee?.init());
   attemptLogged('commander init failed', () => surfaces.commander?.init());

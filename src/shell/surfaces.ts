@@ -63,6 +63,8 @@ export interface SurfaceRegistry {
   bus?: { connect(opts: BusConnectOptions): void; disconnect(): void };
   /** The header pill's link-health panel, wired once at start-up. */
   linkPanel?: { init(): void };
+  /** The phone's retained health record on the bus, wired once at start-up. */
+  phoneHealth?: { init(): void };
   roleAug?: {
     init(p: SessionPacket): Promise<void>;
     onChange(listener: (s: RoleAugState) => void): () => void;
