@@ -1,6 +1,6 @@
 // A small page at /sim/ for a person at the bench: buttons that steer the simulated field
 // (open a game, run one on the boxes, rename a side, go silent, rule on a commander's mortar
-// strike) and the field's state.
+// strike, break an objective box) and the field's state.
 import type { Router } from './http';
 
 const PAGE = `<!doctype html>
@@ -61,6 +61,18 @@ const PAGE = `<!doctype html>
   <button data-post="/sim/abilities/reset">Ready UAV and mortar, refill points</button> <code>POST /sim/abilities/reset</code>
 </section>
 <section>
+  <h2>Objective boxes</h2>
+  <label for="box-id">Box</label><input id="box-id" type="text" value="box-alpha" />
+  <button data-box="/answer" data-body='{"mode":"normal"}'>Answer normally</button>
+  <button data-box="/answer" data-body='{"mode":"html"}'>Answer HTML</button>
+  <button data-box="/answer" data-body='{"mode":"garbage"}'>Answer broken JSON</button>
+  <button data-box="/answer" data-body='{"mode":"hang"}'>Stay silent</button>
+  <code>POST /sim/boxes/&lt;id&gt;/answer</code><br />
+  <button data-box="/tokens/expire">Expire its logins</button> <code>POST /sim/boxes/&lt;id&gt;/tokens/expire</code><br />
+  <button data-box="" data-body='{"live":true}'>Power on</button>
+  <button data-box="" data-body='{"live":false}'>Power off</button> <code>POST /sim/boxes/&lt;id&gt;</code>
+</section>
+<section>
   <h2>State</h2>
   <pre id="state">…</pre>
 </section>
@@ -86,6 +98,12 @@ const PAGE = `<!doctype html>
   }
   for (const btn of document.querySelectorAll('[data-post]')) {
     btn.addEventListener('click', () => post(btn.dataset.post, btn.dataset.body ? JSON.parse(btn.dataset.body) : {}));
+  }
+  for (const btn of document.querySelectorAll('[data-box]')) {
+    btn.addEventListener('click', () => {
+      const id = encodeURIComponent(document.getElementById('box-id').value.trim());
+      post('/sim/boxes/' + id + btn.dataset.box, btn.dataset.body ? JSON.parse(btn.dataset.body) : {});
+    });
   }
   document.getElementById('btn-rename').addEventListener('click', () =>
     post('/sim/lobby/team', {

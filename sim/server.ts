@@ -1,5 +1,6 @@
 // Starts the simulated field: the Command box's HTTP API with its control surface, and the
-// broker beside it. Used by the command line, `npm start` and the browser tests.
+// broker and the objective boxes beside it. Used by the command line, `npm start` and the browser
+// tests.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Router } from './http';
@@ -8,12 +9,15 @@ import { World } from './state';
 import type { SimContext } from './context';
 import { areas } from './c2/index';
 import { controls } from './control';
+import { registerBoxControls, startBoxFleet, type BoxServer } from './box/index';
 import { BROKER_WS_PORT, DEV_C2_HTTP_PORT } from '../src/link/defaults';
 
 export interface SimOptions {
   host?: string;
   httpPort?: number;
   wsPort?: number;
+  /** Port of the first objective box (each further box on the next); free ports when not given. */
+  boxBasePort?: number;
 }
 
 export interface Sim {
@@ -21,6 +25,8 @@ export interface Sim {
   broker: SimBroker;
   httpPort: number;
   wsPort: number;
+  /** The objective boxes' own servers, one per box of the roster. */
+  boxes: BoxServer[];
   stop(): Promise<void>;
 }
 
@@ -34,8 +40,10 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const broker = await startBroker(host, opts.wsPort ?? DEFAULT_WS_PORT);
   const ctx: SimContext = { world, bus: broker };
 
+  const fleet = await startBoxFleet(ctx, { host, basePort: opts.boxBasePort ?? 0 });
   const router = new Router();
   for (const register of controls) register(router, ctx);
+  registerBoxControls(router, ctx, fleet);
   for (const register of areas) register(router, ctx);
 
   const http: Server = createServer((req, res) => {
@@ -57,9 +65,11 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     broker,
     httpPort: (http.address() as AddressInfo).port,
     wsPort: broker.port,
+    boxes: fleet.boxes,
     async stop() {
       http.closeAllConnections();
       await new Promise<void>((r) => http.close(() => r()));
+      await fleet.stop();
       await broker.close();
     },
   };
