@@ -13,6 +13,7 @@ import { register as fieldMap } from './map';
 import { register as presence } from './presence';
 import { register as abilities } from './abilities';
 import { register as callins } from './callins';
+import { register as bots } from './bots';
 
 export type AreaModule = (router: Router, ctx: SimContext) => void;
 
@@ -29,4 +30,5 @@ export const areas: AreaModule[] = [
   presence,
   abilities,
   callins,
+  bots,
 ];
