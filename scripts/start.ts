@@ -1,9 +1,11 @@
-// `npm start`: the simulated field and the app's dev server together, stopped together on Ctrl-C.
+// `npm start [-- --no-chat-key]`: the simulated field and the app's dev server together, stopped
+// together on Ctrl-C.
 import { createServer } from 'vite';
 import { startSim } from '../sim/server';
 import { boxBasePortSetting, boxPasswordSetting } from '../sim/box/index';
 
-const sim = await startSim({ boxBasePort: boxBasePortSetting() });
+const chatKey = !process.argv.includes('--no-chat-key');
+const sim = await startSim({ boxBasePort: boxBasePortSetting(), chatKey });
 const vite = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 5173 } });
 await vite.listen();
 
@@ -14,6 +16,7 @@ console.log(
   `  Command box      http://127.0.0.1:${sim.httpPort}   (field controls: http://127.0.0.1:${sim.httpPort}/sim/)`,
 );
 console.log(`  Broker           ws://127.0.0.1:${sim.wsPort}`);
+if (!chatKey) console.log('  Chat key         none offered: phones use the field passphrase');
 console.log('  Staff sign-ins   (Continue with a PIN, then user name and PIN)');
 for (const a of sim.world.accounts)
   console.log(`                   ${a.username.padEnd(8)} ${a.pin}  ${a.role}`);

@@ -31,6 +31,18 @@ const PAGE = `<!doctype html>
   <button data-post="/sim/game/end">End the game</button> <code>POST /sim/game/end</code>
 </section>
 <section>
+  <h2>Rounds</h2>
+  <button data-post="/sim/game/start" data-body='{"mode":"skirmish"}'>Start Skirmish</button>
+  <button data-post="/sim/game/start" data-body='{"mode":"rotarypoint","config":{"rotation_s":60}}'>Start Rotarypoint</button>
+  <button data-post="/sim/game/start" data-body='{"mode":"ultimate_conquest"}'>Start Ultimate Conquest</button>
+  <code>POST /sim/game/start</code><br />
+  <button data-post="/sim/game/pause">Pause</button>
+  <button data-post="/sim/game/resume">Resume</button>
+  <button data-post="/sim/game/realworld" data-body='{"on":true}'>REAL WORLD</button>
+  <button data-post="/sim/game/tick" data-body='{"seconds":60}'>Play 60 s forward</button>
+  <code>POST /sim/game/tick</code>
+</section>
+<section>
   <h2>Teams</h2>
   <label for="team-slot">Slot</label><input id="team-slot" type="number" min="1" max="4" value="1" />
   <label for="team-name">Name</label><input id="team-name" type="text" value="Wolves" />
@@ -42,6 +54,12 @@ const PAGE = `<!doctype html>
   <button data-post="/sim/roster/bots" data-body='{"count":20,"team":2}'>Add 20 blue bots</button> <code>POST /sim/roster/bots</code><br />
   <button data-post="/sim/roster/bots/walk" data-body='{"step_m":5}'>Walk the bots 5 m</button>
   <button data-post="/sim/roster/bots/walk" data-body='{"age_s":80}'>Let their positions go stale</button> <code>POST /sim/roster/bots/walk</code>
+</section>
+<section>
+  <h2>Chat key</h2>
+  <button data-post="/sim/chat/key" data-body='{"offer":false}'>Offer no chat key</button>
+  <button data-post="/sim/chat/key" data-body='{"offer":true}'>Offer the chat key</button> <code>POST /sim/chat/key</code><br />
+  <span>Without a key, phones seal chat with the field passphrase (from the next sign-in or entry).</span>
 </section>
 <section>
   <h2>Field</h2>

@@ -9,6 +9,7 @@ import { World } from './state';
 import type { SimContext } from './context';
 import { areas } from './c2/index';
 import { controls } from './control';
+import { setChatKeyOfferedAtStart } from './c2/chat';
 import { registerBoxControls, startBoxFleet, type BoxServer } from './box/index';
 import { BROKER_WS_PORT, DEV_C2_HTTP_PORT } from '../src/link/defaults';
 
@@ -16,6 +17,8 @@ export interface SimOptions {
   host?: string;
   httpPort?: number;
   wsPort?: number;
+  /** False: the Command box offers no chat key, and phones fall back to the field passphrase. */
+  chatKey?: boolean;
   /** Port of the first objective box (each further box on the next); free ports when not given. */
   boxBasePort?: number;
 }
@@ -45,6 +48,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   for (const register of controls) register(router, ctx);
   registerBoxControls(router, ctx, fleet);
   for (const register of areas) register(router, ctx);
+  setChatKeyOfferedAtStart(world, opts.chatKey !== false);
 
   const http: Server = createServer((req, res) => {
     // A silent field drops every C2 request unanswered, as if the box were out of reach;
@@ -67,6 +71,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     wsPort: broker.port,
     boxes: fleet.boxes,
     async stop() {
+      world.stopTimers();
       http.closeAllConnections();
       await new Promise<void>((r) => http.close(() => r()));
       await fleet.stop();

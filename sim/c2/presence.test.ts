@@ -80,6 +80,21 @@ describe('live flag', () => {
     p.end(true);
     await until('not live', () => !ana.live);
   });
+
+  it('is not brought back by the empty announce a phone leaves as its session ends', async () => {
+    const p = await phone();
+    p.publish(`player/${ana.session_id}/announce`, JSON.stringify({ session_id: ana.session_id }), {
+      qos: 1,
+    });
+    await until('live', () => ana.live);
+    p.publish(`player/${ana.session_id}/status`, 'offline', { qos: 1, retain: true });
+    p.publish(`player/${ana.session_id}/announce`, '', { qos: 1, retain: true });
+    await until('not live', () => !ana.live);
+    // The empty announce arrives after the offline: give it the time a message takes.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(ana.live).toBe(false);
+    p.end(true);
+  });
 });
 
 describe('changing a session role', () => {
@@ -116,6 +131,17 @@ describe('changing a session role', () => {
       tactical_role: 'commander',
       recon: false,
     });
+  });
+
+  it('takes the public player id the roster shows, for the role and for the kit', async () => {
+    expect((await call(`/api/sessions/${ana.player_id}/role`, { role: 'red_commander' }, ref)).status).toBe(
+      200,
+    );
+    expect(ana).toMatchObject({ role: 'red_commander', tactical_role: 'commander' });
+    const kit = await call(`/api/players/${ana.player_id}/tactical_role`, { tactical_role: 'medic' }, ref);
+    expect(kit.status).toBe(200);
+    expect(ana.tactical_role).toBe('medic');
+    expect((await call('/api/sessions/p_nobody/role', { role: 'player' }, ref)).status).toBe(404);
   });
 
   it('publishes a recon designation on the role topic too', async () => {

@@ -75,7 +75,9 @@ async function takeOrder(order: OrderMessage, room: string, gen: number): Promis
     if (gen === listGen) log('standing order not confirmed by the Command box; not shown');
     return;
   }
-  const text = await decryptBody(order.body);
+  // The body is sealed for its net, its sender and its order flag; opened for anything else, it stays unreadable.
+  const { sender_sid, sender_name, sender_role } = order;
+  const text = await decryptBody(order.body, { room, sender_sid, sender_name, sender_role, order: true });
   if (gen !== listGen) return;
   const key = orderKey(order, text);
   if (seen.has(key)) return;

@@ -1,8 +1,10 @@
 // The app's one HTTP client of the Command box: base URL and session header, the error
 // text every control shows, the lobby probe, the uploads that do not carry JSON, and the
-// table of C2 operations that every screen goes through.
-import { httpBase } from '../shell/core';
+// table of C2 operations that every screen goes through. Replies are read through the reply
+// reader: bounded in size, and one plain sentence for anything that is not JSON.
+import { httpBase, log } from '../shell/core';
 import { errorText } from '../shell/errors';
+import { failureOf, readJsonReply, readLimitedText } from './reply';
 import { C2_HTTP_PORT, PROBE_LIMIT_MS } from './defaults';
 import { requestEnded, requestLabel, requestStarted } from './link-health';
 import type {
@@ -17,10 +19,13 @@ import type {
 } from './types';
 
 const NO_BASE = 'API base URL not set.';
+/** A lobby payload is a few hundred bytes; an address answering with more is no Command box. */
+const LOBBY_LIMIT_BYTES = 256 * 1024;
 
 let baseUrl = ''; // origin of the Command box; set once it is found, never cleared
 let sessionId: string | null = null; // sent as X-Session-Id while signed in
 let lastFrameStamp = 0; // last cache key handed out by cameraLatestUrl
+let refusedListener: (() => void) | null = null; // told of a 401 to the current session
 
 export function setBaseUrl(host: string, port: number | string = C2_HTTP_PORT): void {
   baseUrl = httpBase(host, port);
@@ -35,26 +40,31 @@ function sessionHeaders(): Record<string, string> {
   return sessionId ? { 'X-Session-Id': sessionId } : {};
 }
 
-/** The one failure text: the server's `error`, else the status text, else "HTTP <status>". */
-async function failureText(res: Response): Promise<string> {
-  let text = res.statusText || `HTTP ${res.status}`;
-  try {
-    const parsed: unknown = JSON.parse(await res.text());
-    if (parsed && typeof parsed === 'object') {
-      const error = (parsed as { error?: unknown }).error;
-      if (typeof error === 'string' && error !== '') text = error;
-    }
-  } catch {
-    // a body that is not JSON keeps the status text
+/** Reads a reply: refusals become Errors with the failure text, 204 gives null. */
+async function readReply(res: Response, sentWith: string | null): Promise<unknown> {
+  if (!res.ok) {
+    const err = await failureOf(res);
+    // Refused for the session it was sent with: the shell decides whether that session ended.
+    if (res.status === 401 && sentWith !== null && sentWith === sessionId) notifyRefused();
+    throw err;
   }
-  return text;
+  return readJsonReply(res);
 }
 
-/** Reads a reply: failures become Errors with the failure text, 204 gives null. */
-async function readReply(res: Response): Promise<unknown> {
-  if (!res.ok) throw new Error(await failureText(res));
-  if (res.status === 204) return null;
-  return JSON.parse(await res.text()) as unknown;
+/**
+ * Sets the one listener told when the Command box refuses the current session (a 401 to a call
+ * that carried it); null removes it. A refusal of an earlier session is not passed on.
+ */
+export function onSessionRefused(listener: (() => void) | null): void {
+  refusedListener = listener;
+}
+
+function notifyRefused(): void {
+  try {
+    refusedListener?.();
+  } catch (err) {
+    log('session refused listener failed', errorText(err));
+  }
 }
 
 /**
@@ -62,6 +72,7 @@ async function readReply(res: Response): Promise<unknown> {
  * whether the C2 answered at all. Gives the reply read as every operation reads it.
  */
 async function exchange(method: HttpMethod, path: string, init: RequestInit): Promise<unknown> {
+  const sentWith = sessionId;
   const label = requestLabel(method, path);
   const token = requestStarted();
   let res: Response;
@@ -72,7 +83,7 @@ async function exchange(method: HttpMethod, path: string, init: RequestInit): Pr
     throw err;
   }
   try {
-    const reply = await readReply(res);
+    const reply = await readReply(res, sentWith);
     requestEnded(token, label, res.status);
     return reply;
   } catch (err) {
@@ -109,7 +120,8 @@ export async function probeLobby(
     // without a preflight first, one round trip per candidate instead of two.
     const res = await fetch(`${httpBase(host, port)}/api/lobby`, { method: 'GET', signal: abort.signal });
     if (!res.ok) return null;
-    const payload: unknown = JSON.parse(await res.text());
+    const text = await readLimitedText(res, LOBBY_LIMIT_BYTES);
+    const payload: unknown = text === null ? null : JSON.parse(text);
     if (payload && typeof payload === 'object' && (payload as { kestrune?: unknown }).kestrune === true) {
       return payload as LobbyPayload;
     }
@@ -367,12 +379,14 @@ const operations = {
     () => '/api/players/me/tactical_role',
     (kit) => ({ tactical_role: kit }),
   ),
-  setSessionRole: op<[sessionId: string, role: string, faction?: string]>(
+  // Another person is named by the public player id a roster row carries (rows never carry
+  // another session's id); the C2 takes that id where its path says session id.
+  setSessionRole: op<[who: string, role: string, faction?: string]>(
     'POST',
     (sid) => `/api/sessions/${seg(sid)}/role`,
     (_sid, role, faction) => ({ role, faction }),
   ),
-  setPlayerTacticalRole: op<[sessionId: string, kit: string]>(
+  setPlayerTacticalRole: op<[who: string, kit: string]>(
     'POST',
     (sid) => `/api/players/${seg(sid)}/tactical_role`,
     (_sid, kit) => ({ tactical_role: kit }),

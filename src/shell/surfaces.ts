@@ -29,6 +29,8 @@ export interface SurfaceRegistry {
     show(): void;
     resume(): void;
     showJoinError?(text: string): void;
+    /** A word for whoever picks the phone up next, such as a session that ended; empty hides it. */
+    showNotice?(text: string): void;
   };
   pin?: {
     init(cb: { onLogin(user: string, pin: string): void; onBack(): void }): void;
@@ -67,7 +69,7 @@ export interface SurfaceRegistry {
   };
 
   // Links and services the shell drives; also absent until built in.
-  bus?: { connect(opts: BusConnectOptions): void; disconnect(): void };
+  bus?: { connect(opts: BusConnectOptions): void; disconnect(opts?: { endSession?: boolean }): void };
   /** The header pill's link-health panel, wired once at start-up. */
   linkPanel?: { init(): void };
   /** The phone's retained health record on the bus, wired once at start-up. */
