@@ -9,7 +9,7 @@ import { errorText } from '../shell/errors';
 import type { BusConnectOptions } from '../shell/types';
 import { DEFAULT_KIT } from '../shell/vocab';
 import { PAYLOAD_LIMIT_BYTES } from '../shell/wire';
-import { announceTopic, heartbeatTopic, statusTopic } from './topics';
+import { announceTopic, healthTopic, heartbeatTopic, statusTopic } from './topics';
 import { busClosed, busOpened, noteBusMessage, noteBusState } from './link-health';
 
 export const HEARTBEAT_MS = 5000;
@@ -310,7 +310,8 @@ function endQuietly(): void {
 
 /**
  * Ends the connection cleanly, marking the phone "offline" first; always safe to call. With
- * `endSession` (logout, a session the Command box ended) the retained announce is cleared too.
+ * `endSession` (logout, a session the Command box ended) the retained announce and health record
+ * are cleared too.
  */
 export function disconnect(opts: { endSession?: boolean } = {}): void {
   stopHeartbeat();
@@ -319,8 +320,12 @@ export function disconnect(opts: { endSession?: boolean } = {}): void {
     try {
       if (session && c.connected) {
         rawPublish(c, statusTopic(session.sid), 'offline', 1, true);
-        // A session that ends leaves no retained announce carrying its id behind on the broker.
-        if (opts.endSession) rawPublish(c, announceTopic(session.sid), '', 1, true);
+        // A session that ends leaves no retained announce or health record carrying its id
+        // behind on the broker.
+        if (opts.endSession) {
+          rawPublish(c, announceTopic(session.sid), '', 1, true);
+          rawPublish(c, healthTopic(session.sid), '', 1, true);
+        }
       }
       c.end(false, {}, (err) => {
         if (err) log('mqtt disconnect error', errorText(err));

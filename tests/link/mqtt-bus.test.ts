@@ -418,16 +418,23 @@ describe('disconnect', () => {
   });
 
   it.each([
-    ['a re-entry keeps the retained announce', {}, ['offline']],
-    ['the end of a session clears it with an empty retained publish', { endSession: true }, ['offline', '']],
-  ])('%s', (_case, opts, payloads) => {
+    ['a re-entry keeps the retained announce and health record', {}, [['status', 'offline']]],
+    [
+      'the end of a session clears both with empty retained publishes',
+      { endSession: true },
+      [
+        ['status', 'offline'],
+        ['announce', ''],
+        ['health', ''],
+      ],
+    ],
+  ])('%s', (_case, opts, sent) => {
     const c = online();
     const before = c.published.length;
     bus.disconnect(opts);
     const after = c.published.slice(before);
-    expect(after.map((p) => p.payload)).toEqual(payloads);
-    expect(after.every((p) => p.retain && p.qos === 1)).toBe(true);
-    expect(after.at(-1)!.topic).toBe(`player/${SID}/${payloads.length === 2 ? 'announce' : 'status'}`);
+    expect(after.map((p) => [p.topic.split('/')[2], p.payload])).toEqual(sent);
+    expect(after.every((p) => p.retain && p.qos === 1 && p.topic.startsWith(`player/${SID}/`))).toBe(true);
   });
 
   it('ends an earlier client when connect comes without a disconnect, keeping the registrations', () => {
