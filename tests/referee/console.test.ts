@@ -50,12 +50,13 @@ describe('entering the console', () => {
   });
 
   it('keeps one timer per loop when shown twice, fetching again but not the roster', async () => {
+    // Six poll loops and the phone board's repaint.
     referee.show(REF);
-    expect(vi.getTimerCount()).toBe(6);
+    expect(vi.getTimerCount()).toBe(7);
     resetFakes();
     referee.show(REF);
     await settle();
-    expect(vi.getTimerCount()).toBe(6);
+    expect(vi.getTimerCount()).toBe(7);
     expect(counts()).toEqual({ roster: 0, gameState: 1, system: 1, reconState: 1, callins: 1, audit: 1 });
     await vi.advanceTimersByTimeAsync(2000);
     expect(count('roster')).toBe(1);
