@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sim, useField } from './harness';
-import { busOnline, joinAsPlayer } from './helpers';
+import { busOnline, joinAsPlayer, signInStaff } from './helpers';
 import { BUS_SILENT_MS } from '../src/link/link-health';
 import { HEARTBEAT_MS } from '../src/link/mqtt-bus';
 
-// Field truth on a player's phone: the header pill says when the bus went quiet, and the
-// Position card says whether the Command box really holds the player.
+// Field truth: the header pill says when the bus went quiet, the Position card says whether the
+// Command box really holds the player, and the referee's board shows every phone's health.
 const field = useField();
 
 const FIELD = { latitude: 51.5007, longitude: -0.1246, accuracy: 6 };
@@ -16,15 +16,13 @@ const join = (name: string) =>
 /** Polls a page read until it gives `want`; a failure says what the phone showed last. */
 async function until(read: () => Promise<string>, want: RegExp, what: string, timeout = 15_000) {
   let seen = '';
-  await expect
-    .poll(
-      async () => {
-        seen = await read().catch(() => '');
-        return want.test(seen);
-      },
-      { timeout, interval: 200, message: `${what}; the phone showed "${seen}"` },
-    )
-    .toBe(true);
+  try {
+    await expect
+      .poll(async () => want.test((seen = await read().catch(() => seen))), { timeout, interval: 200 })
+      .toBe(true);
+  } catch {
+    throw new Error(`${what}; the phone showed "${seen}"`);
+  }
 }
 
 const pillOf = (page: Page) => () =>
@@ -91,6 +89,48 @@ describe('am I visible?', () => {
       /^ok: The Command box has you from/,
       'the Position card stayed red after the Command box took positions again',
       30_000,
+    );
+  });
+});
+
+describe("the referee's phone board", () => {
+  it("lists a player's phone with its battery and accuracy, and marks it offline when that page closes", async () => {
+    // A name no other test gives a player: pages closed by earlier tests leave their phones on the board.
+    const phoebe = await joinAsPlayer(field, 'Phoebe', 1, {
+      geolocation: FIELD,
+      permissions: ['geolocation'],
+      // A phone whose battery the browser reports at 42 %, not charging.
+      beforeLoad: async ({ context }) => {
+        await context.addInitScript(() => {
+          const battery = { level: 0.42, charging: false, addEventListener() {}, removeEventListener() {} };
+          Object.defineProperty(navigator, 'getBattery', { value: () => Promise.resolve(battery) });
+        });
+      },
+    });
+    await busOnline(phoebe.page);
+    const { page } = await signInStaff(field, 'ref', '123456');
+    const phoebeRow = () =>
+      page.evaluate(() => {
+        const row = [...document.querySelectorAll('#ref-phone-list .ref-phone')].find(
+          (r) => r.querySelector('strong')?.textContent === 'Phoebe',
+        );
+        const list = document.getElementById('ref-phone-list')?.textContent ?? 'no board';
+        return row
+          ? [...row.children].map((c) => c.textContent).join(' | ')
+          : `no row for Phoebe in: ${list}`;
+      });
+    await until(
+      phoebeRow,
+      /^Phoebeplayer · redok \| online · heartbeat \d+ s ago \| browser 0\.10\.0 · battery 42 % · sharing ±6 m$/,
+      "the board never showed Phoebe's phone with its battery and accuracy",
+      30_000,
+    );
+
+    await phoebe.page.close();
+    await until(
+      phoebeRow,
+      /^Phoebeplayer · redoffline \| offline · /,
+      "the board never marked Phoebe's phone offline",
     );
   });
 });

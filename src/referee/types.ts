@@ -212,6 +212,8 @@ export interface PhoneAnnounce {
   faction: string;
   /** 0 when absent. */
   team: number;
+  /** When the phone sent it, by its own clock, seconds since the epoch; 0 when absent. */
+  t: number;
 }
 
 /** A phone's retained health record, as the phone board reads it. */
@@ -224,9 +226,12 @@ export interface PhoneHealth {
   charging: boolean | null;
   sharing: boolean;
   accuracy_m: number | null;
+  /** When the phone sent it, by its own clock, seconds since the epoch; 0 when absent. */
+  t: number;
 }
 
 const NAME_LIMIT = 64;
+const sentAt = (v: unknown): number => Math.max(0, finiteNumber(v) ?? 0);
 
 /** An announce payload, or null when it does not parse (or was cleared at the session's end). */
 export function readPhoneAnnounce(raw: Record<string, unknown> | null): PhoneAnnounce | null {
@@ -237,6 +242,7 @@ export function readPhoneAnnounce(raw: Record<string, unknown> | null): PhoneAnn
     role: textOf(raw.role).slice(0, NAME_LIMIT),
     faction: textOf(raw.faction).slice(0, NAME_LIMIT),
     team: team !== undefined && Number.isInteger(team) && team >= 0 && team <= 4 ? team : 0,
+    t: sentAt(raw.t),
   };
 }
 
@@ -253,5 +259,6 @@ export function readPhoneHealth(raw: Record<string, unknown> | null): PhoneHealt
     charging: typeof raw.charging === 'boolean' ? raw.charging : null,
     sharing: raw.sharing === true,
     accuracy_m: acc !== undefined && acc >= 0 ? acc : null,
+    t: sentAt(raw.t),
   };
 }

@@ -132,9 +132,19 @@ describe('the phone board', () => {
     else expect(lines()[1]!.textContent).toBe('unknown build · battery unknown · not sharing');
   });
 
-  it('drops a phone whose session ended, and never keeps more phones than its limit', async () => {
+  it('drops a phone whose session ended or that left long ago, and never keeps more phones than its limit', async () => {
     phone('s-1', 'Ana');
     deliver('s-1', 'announce', '');
+    const longAgo = T0 / 1000 - board.FORGET_OFFLINE_S - 1;
+    deliver('s-ghost', 'announce', {
+      display_name: 'Ghost',
+      role: 'player',
+      faction: 'red',
+      team: 1,
+      t: longAgo,
+    });
+    deliver('s-ghost', 'health', health({ t: longAgo }));
+    deliver('s-ghost', 'status', 'offline');
     for (let i = 0; i < board.MAX_PHONES + 20; i++) deliver(`flood-${i}`, 'status', 'offline');
     phone('s-2', 'Bo');
     await vi.advanceTimersByTimeAsync(2_000);

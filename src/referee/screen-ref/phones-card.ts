@@ -16,6 +16,11 @@ export const LOW_BATTERY = 0.15;
 export const WEAK_BATTERY = 0.3;
 /** A fix less precise than this puts the player somewhere else on the map. */
 export const POOR_ACCURACY_M = 25;
+/**
+ * An offline phone that has said nothing for this long has left the field: a page closed
+ * without a logout leaves its retained records behind, and the player is back on a new session.
+ */
+export const FORGET_OFFLINE_S = 15 * 60;
 /** Anyone may publish on an open broker: the board keeps at most this many phones. */
 export const MAX_PHONES = 300;
 export const REPAINT_MS = 2000;
@@ -73,11 +78,20 @@ export function phoneIssue(p: PhoneRow, nowMs: number): Issue {
   return { rank: 6, text: 'ok' };
 }
 
-/** The phones that announced themselves, worst first; then the emptiest battery, then by name. */
+/** Whether an offline phone's newest record (by its own clock) is too old to be of this field. */
+function longGone(p: PhoneRow, nowMs: number): boolean {
+  const said = Math.max(p.announce?.t ?? 0, p.health?.t ?? 0);
+  return p.status === 'offline' && said > 0 && nowMs / 1000 - said > FORGET_OFFLINE_S;
+}
+
+/**
+ * The phones of the field (announced, and not offline for long), worst first; then the emptiest
+ * battery, then by name.
+ */
 export function orderPhones(rows: Iterable<PhoneRow>, nowMs: number): PhoneRow[] {
   const battery = (p: PhoneRow) => p.health?.battery_level ?? 2;
   return [...rows]
-    .filter((p) => p.announce)
+    .filter((p) => p.announce && !longGone(p, nowMs))
     .map((p) => ({ p, issue: phoneIssue(p, nowMs) }))
     .sort(
       (a, b) =>
