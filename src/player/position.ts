@@ -156,7 +156,7 @@ function sendPositionNow(): void {
     }
   }
   const sentFor = sid;
-  const token = positionSent(msg, viaBus);
+  const token = positionSent({ lat: msg.lat, lon: msg.lon, acc: msg.acc }, viaBus);
   api.position(msg.lat, msg.lon, msg.acc, msg.t).then(
     // A reply landing after logout must not show this player's send to the next one.
     (reply) => {
