@@ -282,6 +282,19 @@ describe('the recon budget', () => {
     expect(text('recon-budget-status')).toBe('Red 1/2 remaining (used 1), Blue 0/0 remaining (used 0)');
   });
 
+  it('leaves a half-typed cap alone while the referee is in the form', async () => {
+    const red = el<HTMLInputElement>('recon-budget-red');
+    red.focus();
+    red.value = '1';
+    reply('reconState', { budget: { red: 4, blue: 2 }, usage: {}, remaining: { red: 4, blue: 2 } });
+    await refreshReconBudget();
+    expect(red.value).toBe('1');
+    expect(text('recon-budget-status')).toBe('Red 4/4 remaining (used 0), Blue 2/2 remaining (used 0)');
+    red.blur();
+    await refreshReconBudget();
+    expect(red.value).toBe('4');
+  });
+
   it('saves whole numbers, blank as 0, and tells a failure', async () => {
     el<HTMLInputElement>('recon-budget-red').value = '3';
     el<HTMLInputElement>('recon-budget-blue').value = '';

@@ -3,7 +3,7 @@
 // ruled straight away; the commander's phone learns the ruling from the Command box.
 import { api } from '../../link/api';
 import { cancelMortarSelect, showMortarBlast, startMortarSelect } from '../../map/map';
-import { byId, classToken, hide, log, mountMarkup, show } from '../../shell/core';
+import { byId, classToken, hide, mountMarkup, show } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { showModal } from '../../shell/modal';
 import { readConfirmReply, readPendingCallins, type PendingCallin } from '../types';
@@ -92,9 +92,8 @@ export async function refreshCallins(): Promise<void> {
   let reply: unknown;
   try {
     reply = await api.callins();
-  } catch (err) {
-    log('callins fetch failed', errorText(err));
-    return;
+  } catch {
+    return; // the next tick comes in 2 s
   }
   renderCallins(readPendingCallins(reply));
 }

@@ -33,7 +33,10 @@ function setInput(id: string, value: number): void {
   if (input) input.value = String(value);
 }
 
-/** The budget poll: the C2's caps overwrite the inputs; a failure leaves the card as it was. */
+/**
+ * The budget poll: the C2's caps replace the inputs, except while the referee is typing in the
+ * form, whose half-typed value must survive the 5 s poll; a failure leaves the card as it was.
+ */
 export async function refreshReconBudget(): Promise<void> {
   let reply: unknown;
   try {
@@ -43,8 +46,10 @@ export async function refreshReconBudget(): Promise<void> {
     return;
   }
   const r = readReconBudget(reply);
-  setInput('recon-budget-red', r.budget.red);
-  setInput('recon-budget-blue', r.budget.blue);
+  if (!byId('recon-budget-form')?.contains(document.activeElement)) {
+    setInput('recon-budget-red', r.budget.red);
+    setInput('recon-budget-blue', r.budget.blue);
+  }
   setText('recon-budget-status', reconStatusLine(r));
 }
 
