@@ -9,11 +9,12 @@ import type { BrokerPacket, BrokerRecord, PlayerPrefs } from '../shell/types';
 import { loadBroker, loadPlayerPrefs, saveBroker, savePlayerPrefs } from '../shell/auth-store';
 import * as polling from '../shell/polling-manager';
 import { api, probeLobby, setBaseUrl } from '../link/api';
-import { BROKER_WS_PORT, C2_HTTP_PORT, PROBE_LIMIT_MS } from '../link/defaults';
+import { PROBE_LIMIT_MS } from '../link/defaults';
 import { discoveryPass, isSearching } from './discovery';
 import { readLobby, type Candidate, type LobbyPayload } from './lobby-types';
 import { joinHint, lobbyState, STATE_TEXT, statusBadge, TITLE_CONNECTED_DEFAULT } from './lobby-view';
 import { checkAddress } from './staff-address';
+import { lobbyMarkup } from './lobby-markup';
 import { DEFAULT_TEAMS, pickerSlot, syncPicker } from './team-picker';
 import { mountPassphraseControl } from '../chat/passphrase-control';
 
@@ -41,7 +42,7 @@ const value = (id: string) => input(id)?.value ?? '';
 
 export function init(cb: LobbyCallbacks): void {
   callbacks = cb;
-  mountMarkup('screen-connect', withDefaultPorts(markup));
+  mountMarkup('screen-connect', lobbyMarkup(markup));
   byId('guest-name')?.addEventListener('input', savePrefsFromFields);
   byId('guest-team')?.addEventListener('change', savePrefsFromFields);
   byId('btn-guest-join')?.addEventListener('click', join);
@@ -285,11 +286,4 @@ function quietly(run: () => unknown): void {
   } catch {
     // Storage that refuses a write is never the player's problem.
   }
-}
-
-/** The lobby's markup with the Command box's default ports filled in. */
-function withDefaultPorts(html: string): string {
-  return html
-    .replaceAll('{{HTTP_PORT}}', String(C2_HTTP_PORT))
-    .replaceAll('{{WS_PORT}}', String(BROKER_WS_PORT));
 }
