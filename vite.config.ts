@@ -52,7 +52,14 @@ export default defineConfig({
   plugins: [lobbyFirst()],
   // The live bus's chunk carries the MQTT client, about 340 kB: fetched from the phone itself,
   // after sign-in or while the lobby idles, never on the lobby's way to the screen.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 800 },
+  // The web views the app runs in all know module preloads: no polyfill on the way to the lobby.
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 800,
+    modulePreload: { polyfill: false },
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   // Bundle every dependency when the dev server starts, so that a first page load never
   // discovers a new one and reloads itself under a running browser test.

@@ -15,6 +15,7 @@ import { readLobby, type Candidate, type LobbyPayload } from './lobby-types';
 import { joinHint, lobbyState, STATE_TEXT, statusBadge, TITLE_CONNECTED_DEFAULT } from './lobby-view';
 import { checkAddress } from './staff-address';
 import { lobbyMarkup } from './lobby-markup';
+import { fieldValue, mountLateFields, mountLateFieldsOnOpen, setFieldValue } from './late-fields';
 import { DEFAULT_TEAMS, pickerSlot, syncPicker } from './team-picker';
 import { mountPassphraseControl } from '../chat/passphrase-control';
 
@@ -37,8 +38,10 @@ let ready: Promise<void> = Promise.resolve();
 /** Whether the shell was told that the lobby has shown its first answer. */
 let idleTold = false;
 
-const input = (id: string) => byId<HTMLInputElement>(id);
-const value = (id: string) => input(id)?.value ?? '';
+// Every field is read and written through these: the staff section's fields may not be in
+// place yet (see late-fields), and what belongs to them is held until they are.
+const value = fieldValue;
+const setValue = setFieldValue;
 
 export function init(cb: LobbyCallbacks): void {
   callbacks = cb;
@@ -49,8 +52,26 @@ export function init(cb: LobbyCallbacks): void {
   byId('btn-pin-continue')?.addEventListener('click', continueWithPin);
   byId('btn-use-address')?.addEventListener('click', () => void useAddress());
   byId('btn-find-boxes')?.addEventListener('click', () => callbacks?.onBoxMode());
-  mountPassphraseControl('lobby-passphrase-control', 'lobby');
+  mountPassphraseOnOpen();
+  mountLateFieldsOnOpen('staff-section');
   ready = prefill();
+}
+
+/**
+ * The chat passphrase control comes into its collapsed section the first time it is opened: it
+ * reads protected storage for its status line, which a player waiting for a game never needs.
+ * Each later opening reads the status again.
+ */
+function mountPassphraseOnOpen(): void {
+  const section = byId<HTMLDetailsElement>('chat-passphrase-section');
+  const mount = () => mountPassphraseControl('lobby-passphrase-control', 'lobby');
+  if (!(section instanceof HTMLDetailsElement) || section.open) {
+    mount();
+    return;
+  }
+  section.addEventListener('toggle', () => {
+    if (section.open) mount();
+  });
 }
 
 /** Shows the lobby with the last known state and resumes its poll. */
@@ -121,6 +142,7 @@ async function tick(): Promise<void> {
     if (hit && found) adopt(hit.candidate, found);
     else payload = null;
     render();
+    if (hit && found) remember(hit.candidate);
     tellIdle();
     return;
   }
@@ -145,14 +167,18 @@ async function tick(): Promise<void> {
   tellIdle();
 }
 
-/** Once the first answer is on screen, the lobby mostly waits: the shell may fetch ahead then. */
+/**
+ * Once the first answer is on screen, the lobby mostly waits: the staff section's fields come
+ * into place, and the shell may fetch ahead.
+ */
 function tellIdle(): void {
   if (idleTold) return;
   idleTold = true;
+  mountLateFields();
   callbacks?.onIdle?.();
 }
 
-/** Makes `candidate` the Command box in use and remembers it for the next launch. */
+/** Makes `candidate` the Command box in use; `remember` then keeps it for the next launch. */
 function adopt(candidate: Candidate, found: LobbyPayload | null): void {
   target = candidate;
   payload = found;
@@ -161,6 +187,13 @@ function adopt(candidate: Candidate, found: LobbyPayload | null): void {
   setValue('c2-host', candidate.host);
   setValue('c2-http-port', String(candidate.httpPort));
   setValue('c2-ws-port', String(candidate.wsPort));
+}
+
+/**
+ * Saves the broker record, so the next launch tries this address first. Called once the lobby
+ * shows what it found: sealing the record is storage work the player need not wait for.
+ */
+function remember(candidate: Candidate): void {
   quietly(() => saveBroker(brokerRecord(candidate)));
 }
 
@@ -245,6 +278,7 @@ async function useAddress(): Promise<void> {
   adopt(candidate, found);
   setText('staff-error', '');
   render();
+  remember(candidate);
 }
 
 function savePrefsFromFields(): void {
@@ -272,11 +306,6 @@ function brokerRecord(c: Candidate): BrokerRecord {
 function brokerPacket(c: Candidate): BrokerPacket {
   const r = brokerRecord(c);
   return { host: c.host, httpPort: c.httpPort, wsPort: c.wsPort, username: r.username, password: r.password };
-}
-
-function setValue(id: string, v: string): void {
-  const el = input(id);
-  if (el) el.value = v;
 }
 
 /** Runs a store write without letting a refusing storage reach the lobby. */
