@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
-import { appDefine } from './build-define';
+import { APP_VERSION, appDefine } from './build-define';
 import { lobbyMarkup } from './src/lobby/lobby-markup';
 
 /**
@@ -18,6 +18,10 @@ function lobbyFirst(): Plugin {
       order: 'post',
       handler(html, ctx) {
         let page = html.replace(
+          /<span class="brand-version" id="app-version"><\/span>/,
+          `<span class="brand-version" id="app-version">v${APP_VERSION}</span>`,
+        );
+        page = page.replace(
           /<section id="screen-connect"([^>]*)><\/section>/,
           (_all, attrs: string) =>
             `<section id="screen-connect"${attrs} data-mounted="true">${lobbyHtml()}</section>`,

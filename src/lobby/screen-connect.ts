@@ -17,7 +17,6 @@ import { checkAddress } from './staff-address';
 import { lobbyMarkup } from './lobby-markup';
 import { fieldValue, mountLateFields, mountLateFieldsOnOpen, setFieldValue } from './late-fields';
 import { DEFAULT_TEAMS, pickerSlot, syncPicker } from './team-picker';
-import { mountPassphraseControl } from '../chat/passphrase-control';
 
 export const POLL_KEY = 'lobby';
 export const POLL_MS = 3000;
@@ -64,7 +63,12 @@ export function init(cb: LobbyCallbacks): void {
  */
 function mountPassphraseOnOpen(): void {
   const section = byId<HTMLDetailsElement>('chat-passphrase-section');
-  const mount = () => mountPassphraseControl('lobby-passphrase-control', 'lobby');
+  // The control and the chat key handling behind it are fetched with it, not with the lobby.
+  const mount = () =>
+    void import('../chat/passphrase-control').then(
+      (m) => m.mountPassphraseControl('lobby-passphrase-control', 'lobby'),
+      (err: unknown) => log('passphrase control load failed', errorText(err)),
+    );
   if (!(section instanceof HTMLDetailsElement) || section.open) {
     mount();
     return;
@@ -174,8 +178,13 @@ async function tick(): Promise<void> {
 function tellIdle(): void {
   if (idleTold) return;
   idleTold = true;
-  mountLateFields();
+  afterShown(mountLateFields);
   callbacks?.onIdle?.();
+}
+
+/** Runs work the player need not wait for once the lobby has had its turn to show its answer. */
+function afterShown(run: () => void): void {
+  setTimeout(run, 0);
 }
 
 /** Makes `candidate` the Command box in use; `remember` then keeps it for the next launch. */
@@ -190,11 +199,11 @@ function adopt(candidate: Candidate, found: LobbyPayload | null): void {
 }
 
 /**
- * Saves the broker record, so the next launch tries this address first. Called once the lobby
- * shows what it found: sealing the record is storage work the player need not wait for.
+ * Saves the broker record, so the next launch tries this address first, once the lobby has
+ * shown what it found: sealing the record is storage work the player need not wait for.
  */
 function remember(candidate: Candidate): void {
-  quietly(() => saveBroker(brokerRecord(candidate)));
+  afterShown(() => quietly(() => saveBroker(brokerRecord(candidate))));
 }
 
 function render(): void {

@@ -108,9 +108,11 @@ export function classToken(value: unknown): string {
   return String(value ?? '').replace(/[^A-Za-z0-9_-]/g, '_') || 'none';
 }
 
+/** Sets an element's text; the same text again leaves the element, and the page's layout, alone. */
 export function setText(id: string, text: unknown): void {
   const el = byId(id);
-  if (el) el.textContent = text == null ? '' : String(text);
+  const next = text == null ? '' : String(text);
+  if (el && el.textContent !== next) el.textContent = next;
 }
 
 export function show(id: string): void {
