@@ -19,6 +19,7 @@ import { dotColour } from './palette';
 import { readRosterPlayers, type RosterPlayer } from './types';
 import { createBatcher } from './frames';
 import { readRoster } from './roster-read';
+import { createDot } from './player-dot';
 
 /**
  * A dot whose position is older than this is drawn stale: well above the phone's 20 s
@@ -167,7 +168,7 @@ export async function refreshPlayers(): Promise<void> {
     const posT = row.position.t;
     const known = st.players.get(key);
     if (!known) {
-      const marker = L.marker([lat, lon], { icon: buildPlayerIcon(look), keyboard: false });
+      const marker = createDot(map, lat, lon, buildPlayerIcon(look), own);
       marker.bindTooltip(escapeHtml(tooltipWithAge(tip, posT, now)), {
         direction: 'top',
         offset: [0, -12],

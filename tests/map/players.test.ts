@@ -241,6 +241,36 @@ describe('a refresh does only what changed', () => {
     );
   });
 
+  it('keeps the dots in their own pane under the boxes, stacked as they came but for the own dot on top, however they move', async () => {
+    const own = row({
+      player_id: 'me',
+      session_id: 'sid-self-0001',
+      position: { lat: 44.969, lon: -93.55, t: NOW },
+    });
+    const mates = [row({ position: { lat: 44.972, lon: -93.55, t: NOW } }), row({ player_id: 'p2' })];
+    reply('roster', { players: [...mates, own] });
+    await init(session('player', 'red'));
+    await settle();
+    const pane = st.map!.getPane('players')!;
+    const stacking = () =>
+      ['p1', 'p2', 'me'].map((k) => st.players.get(k)!.marker.getElement()!.style.zIndex);
+    expect(Number(pane.style.zIndex)).toBeLessThan(
+      Number(st.map!.getPane('markerPane')!.style.zIndex || 600),
+    );
+    expect(
+      ['p1', 'p2', 'me'].every((k) => st.players.get(k)!.marker.getElement()!.parentElement === pane),
+    ).toBe(true);
+    expect(stacking()).toEqual(['0', '0', '1']);
+    reply('roster', {
+      players: [...mates, own].map((r) => ({
+        ...r,
+        position: { ...r.position!, lat: r.position!.lat - 0.002 },
+      })),
+    });
+    await tick();
+    expect(stacking(), 'moved dots are not restacked by their height').toEqual(['0', '0', '1']);
+  });
+
   it('rewrites only the open tooltip as its age counts on', async () => {
     reply('roster', { players: team() });
     await init(session('player', 'red'));
