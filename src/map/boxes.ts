@@ -205,7 +205,7 @@ export async function refreshConquestAndObjectives(): Promise<void> {
     if (gen === st.generation && read) st.cachedConquest = read;
   } else log('conquest state refresh failed', errorText(cq.reason));
   if (roster.status === 'fulfilled') {
-    const boxes = readRosterBoxes(roster.value);
+    const boxes = readRosterBoxes(roster.value?.value ?? null);
     if (gen === st.generation && boxes) st.cachedRosterBoxes = boxes;
   } else log('roster refresh failed', errorText(roster.reason));
   if (raw.status === 'fulfilled') {

@@ -13,16 +13,36 @@ export const OWN_DOT_Z = 1;
 
 interface DotInternals {
   _icon?: HTMLElement | null;
+  _latlng: L.LatLng;
   options: L.MarkerOptions & { zIndexOffset: number };
+  update(): void;
+  isTooltipOpen(): boolean;
+  getTooltip(): L.Tooltip | undefined;
 }
 
-/** A marker whose stacking is its z-index offset alone, written only when that changes. */
-const DotMarker = L.Marker.extend({
+// The z-index last written on each dot's element: reading it back from the style costs about as
+// much as writing it. Keyed by the element, since a dot added to the map again gets a new one.
+const writtenZ = new WeakMap<HTMLElement, string>();
+
+/**
+ * A marker whose stacking is its z-index offset alone, written only when that changes. Its
+ * moves tell nobody but its open tooltip, which follows it: the map library would build a move
+ * event for every dot of every refresh, and nothing else listens to a dot.
+ */
+export const DotMarker = L.Marker.extend({
   _updateZIndex(this: DotInternals, offset: number) {
     const icon = this._icon;
     if (!icon) return;
     const z = String((this.options.zIndexOffset || 0) + offset);
-    if (icon.style.zIndex !== z) icon.style.zIndex = z;
+    if (writtenZ.get(icon) === z) return;
+    icon.style.zIndex = z;
+    writtenZ.set(icon, z);
+  },
+  setLatLng(this: DotInternals, latlng: L.LatLngExpression) {
+    this._latlng = L.latLng(latlng);
+    this.update();
+    if (this.isTooltipOpen()) this.getTooltip()?.setLatLng(this._latlng);
+    return this;
   },
 }) as unknown as new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker;
 

@@ -35,6 +35,18 @@ export const api = new Proxy(
   },
 );
 
+/** The client's poll that keeps its last answer's text: the fake's text is the reply as JSON. */
+export async function readUnlessSame(
+  op: string,
+  previous: { text: string; value: unknown } | null,
+  ...args: unknown[]
+): Promise<{ text: string; value: unknown } | null> {
+  const value = await (api as Record<string, (...a: unknown[]) => Promise<unknown>>)[op]!(...args);
+  if (value == null) return null;
+  const text = JSON.stringify(value);
+  return previous && previous.text === text ? previous : { text, value };
+}
+
 export const C2 = 'http://c2.test:8099';
 
 export function resolveC2Url(url: string): string {
