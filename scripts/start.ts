@@ -1,8 +1,10 @@
-// `npm start`: the simulated field and the app's dev server together, stopped together on Ctrl-C.
+// `npm start`: the simulated field with its demo game and the app's dev server together, stopped
+// together on Ctrl-C. `npm start -- --empty` starts the field without the demo game.
 import { createServer } from 'vite';
 import { startSim } from '../sim/server';
+import { demoFromArgs, describeDemo } from '../sim/demo/cli';
 
-const sim = await startSim();
+const sim = await startSim({ demo: demoFromArgs(process.argv) });
 const vite = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 5173 } });
 await vite.listen();
 
@@ -13,6 +15,7 @@ console.log(
   `  Command box      http://127.0.0.1:${sim.httpPort}   (field controls: http://127.0.0.1:${sim.httpPort}/sim/)`,
 );
 console.log(`  Broker           ws://127.0.0.1:${sim.wsPort}`);
+console.log(`  Demo game        ${describeDemo(sim.demo.status())}`);
 console.log('  Staff sign-ins   (Continue with a PIN, then user name and PIN)');
 for (const a of sim.world.accounts)
   console.log(`                   ${a.username.padEnd(8)} ${a.pin}  ${a.role}`);

@@ -1,5 +1,7 @@
-// Command line of the field simulator: `npm run sim [-- --http 8099 --ws 9001]`.
+// Command line of the field simulator:
+// `npm run sim [-- --http 8099 --ws 9001] [--empty | --players 12 --seed 1]`.
 import { startSim, DEFAULT_HTTP_PORT, DEFAULT_WS_PORT } from './server';
+import { demoFromArgs, describeDemo } from './demo/cli';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -7,9 +9,14 @@ function arg(name: string, fallback: number): number {
   return Number.isInteger(v) && v > 0 ? v : fallback;
 }
 
-const sim = await startSim({ httpPort: arg('http', DEFAULT_HTTP_PORT), wsPort: arg('ws', DEFAULT_WS_PORT) });
+const sim = await startSim({
+  httpPort: arg('http', DEFAULT_HTTP_PORT),
+  wsPort: arg('ws', DEFAULT_WS_PORT),
+  demo: demoFromArgs(process.argv),
+});
 console.log(`[sim] Command box  http://127.0.0.1:${sim.httpPort}  (control surface: /sim/)`);
 console.log(`[sim] Broker       ws://127.0.0.1:${sim.wsPort}`);
+console.log(`[sim] Demo game    ${describeDemo(sim.demo.status())}`);
 console.log('[sim] Staff sign-ins (user name / PIN):');
 for (const a of sim.world.accounts) console.log(`[sim]   ${a.username.padEnd(8)} ${a.pin}   ${a.role}`);
 

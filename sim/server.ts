@@ -8,11 +8,15 @@ import { World } from './state';
 import type { SimContext } from './context';
 import { areas } from './c2/index';
 import { controls } from './control';
+import { createDemo, type Demo, type DemoSettings } from './demo/index';
+import { registerDemoControls } from './demo/control';
 
 export interface SimOptions {
   host?: string;
   httpPort?: number;
   wsPort?: number;
+  /** Starts the demo game with these settings; without it the field starts empty. */
+  demo?: DemoSettings;
 }
 
 export interface Sim {
@@ -20,6 +24,8 @@ export interface Sim {
   broker: SimBroker;
   httpPort: number;
   wsPort: number;
+  /** The demo game, off unless `demo` was given or the control surface started it. */
+  demo: Demo;
   stop(): Promise<void>;
 }
 
@@ -35,6 +41,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const router = new Router();
   for (const register of controls) register(router, ctx);
   for (const register of areas) register(router, ctx);
+  const demo = createDemo(ctx);
+  registerDemoControls(router, demo);
 
   const http: Server = createServer((req, res) => {
     // A silent field drops every C2 request unanswered, as if the box were out of reach;
@@ -49,13 +57,16 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     http.once('error', reject);
     http.listen(opts.httpPort ?? DEFAULT_HTTP_PORT, host, () => resolve());
   });
+  if (opts.demo) demo.start(opts.demo);
 
   return {
     world,
     broker,
     httpPort: (http.address() as AddressInfo).port,
     wsPort: broker.port,
+    demo,
     async stop() {
+      demo.stop();
       http.closeAllConnections();
       await new Promise<void>((r) => http.close(() => r()));
       await broker.close();

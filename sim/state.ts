@@ -65,7 +65,7 @@ export type Change =
 
 export const SESSION_TTL_S = 12 * 3600;
 
-export class World extends EventEmitter<{ changed: [Change] }> {
+export class World extends EventEmitter<{ changed: [Change]; reset: [] }> {
   accounts: Account[] = [];
   sessions = new Map<string, Session>();
   game: Game = defaultGame();
@@ -137,8 +137,12 @@ export class World extends EventEmitter<{ changed: [Change] }> {
     this.emit('changed', { kind: 'game' });
   }
 
-  /** Back to the demo field as it starts: seeded accounts, the default game, no sessions. */
+  /**
+   * Back to the field as it starts: seeded accounts, the default game, no sessions. Whatever runs
+   * on its own timers (the demo) hears `reset` first and stops.
+   */
   reset(): void {
+    this.emit('reset');
     this.accounts = seedAccounts();
     this.sessions.clear();
     this.game = defaultGame();

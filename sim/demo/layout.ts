@@ -1,0 +1,66 @@
+// Where the demo game is played on the simulated field: each side's spawn with its respawn box,
+// and the capture points between them. Every point lies inside the field outline.
+export interface Side {
+  slot: 1 | 2;
+  faction: 'red' | 'blue';
+  /** Where the side respawns and its commander stands. */
+  spawn: { lat: number; lon: number };
+  respawnBox: string;
+  commander: string;
+}
+
+export interface DemoBox {
+  id: string;
+  name: string;
+  role: 'capture' | 'respawn';
+  lat: number;
+  lon: number;
+  /** A respawn box's team. */
+  faction?: 'red' | 'blue';
+}
+
+export const SIDES: readonly Side[] = [
+  {
+    slot: 1,
+    faction: 'red',
+    spawn: { lat: 44.9708, lon: -93.554 },
+    respawnBox: 'box-charlie',
+    commander: 'Cmdr Vance',
+  },
+  {
+    slot: 2,
+    faction: 'blue',
+    spawn: { lat: 44.971, lon: -93.55 },
+    respawnBox: 'box-foxtrot',
+    commander: 'Cmdr Osei',
+  },
+];
+
+export const DEMO_BOXES: readonly DemoBox[] = [
+  { id: 'box-alpha', name: 'Alpha', role: 'capture', lat: 44.9721, lon: -93.5527 },
+  { id: 'box-echo', name: 'Echo', role: 'capture', lat: 44.9713, lon: -93.5519 },
+  { id: 'box-bravo', name: 'Bravo', role: 'capture', lat: 44.9703, lon: -93.5512 },
+  { id: 'box-charlie', name: 'Charlie', role: 'respawn', faction: 'red', lat: 44.9708, lon: -93.554 },
+  { id: 'box-foxtrot', name: 'Foxtrot', role: 'respawn', faction: 'blue', lat: 44.971, lon: -93.55 },
+];
+
+/** The box the demo brings to the fleet for the blue spawn; the field's own fleet has none there. */
+export const DEMO_FLEET_BOX = { id: 'box-foxtrot', name: 'Foxtrot', mode: 'respawn', where: 'Blue spawn' };
+
+/** Callsigns of the simulated players; a bigger game numbers them on a second pass. */
+export const CALLSIGNS: readonly string[] = (
+  'Ash Bex Cole Dana Eli Fern Gus Hana Ivo Jules Kit Lars Mara Nico Oona Pike Quin Rhea Sol Tove ' +
+  'Uma Vik Wren Yara Zeb Arlo Bree Cato Dex Edda Finn Gale Hugo Isla Jory Kai Lena Milo Nell Otto'
+).split(' ');
+
+/** Kits of a team in order of who gets one; everyone past the list carries a rifle. */
+export const TEAM_KITS: readonly string[] = [
+  'squad_leader',
+  'medic',
+  'lmg',
+  'recon',
+  'engineer',
+  'squad_leader',
+  'medic',
+  'lmg',
+];
