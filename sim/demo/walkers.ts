@@ -16,6 +16,8 @@ export const SEND_MIN_S = 3;
 export const KEEPALIVE_S = 20;
 /** How near a walker must come to its target to count as there. */
 const ARRIVED_M = 1;
+/** Metres per second of a dead player on the way back to spawn. */
+const DEAD_SPEED = 2.2;
 
 function spawnOf(run: DemoRun, w: Walker): Point {
   return run.frame.toLocal(w.side.spawn.lat, w.side.spawn.lon);
@@ -46,10 +48,10 @@ function nextTarget(run: DemoRun, w: Walker): Point {
 }
 
 /** Moves the walker toward its target by one step; true when it moved. */
-function stepToward(w: Walker, to: Point): boolean {
+function stepToward(w: Walker, to: Point, speed = w.speed): boolean {
   const d = dist(w.pos, to);
   if (d <= ARRIVED_M) return false;
-  const k = Math.min(1, (w.speed * STEP_S) / d);
+  const k = Math.min(1, (speed * STEP_S) / d);
   w.pos = { x: w.pos.x + (to.x - w.pos.x) * k, y: w.pos.y + (to.y - w.pos.y) * k };
   return true;
 }
@@ -72,7 +74,8 @@ function advance(run: DemoRun, w: Walker, t: number): boolean {
 function advanceDead(run: DemoRun, w: Walker, t: number): boolean {
   if (t < w.downUntil) return false;
   const spawn = spawnOf(run, w);
-  if (dist(w.pos, spawn) > 4 && run.frame.walkable(w.pos, spawn, 0)) return stepToward(w, spawn);
+  // The dead jog back with a hand up, faster than the living creep forward.
+  if (dist(w.pos, spawn) > 4 && run.frame.walkable(w.pos, spawn, 0)) return stepToward(w, spawn, DEAD_SPEED);
   if (w.respawnAt === null) w.respawnAt = t + run.rng.walk.range(4, 10);
   if (t >= w.respawnAt) respawn(run, w, t);
   return false;
@@ -85,7 +88,7 @@ export function kill(run: DemoRun, w: Walker, t: number): void {
   w.dead = true;
   w.target = null;
   w.respawnAt = null;
-  w.downUntil = t + run.rng.fight.range(10, 25);
+  w.downUntil = t + run.rng.fight.range(8, 18);
   reportDead(run.ctx, s, true);
   run.stats.deaths++;
 }

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { webcrypto } from 'node:crypto';
+import { Router } from '../http';
+import { World } from '../state';
+import { areas } from '../c2/index';
+import { chatKeyFields } from '../c2/chat';
+import { FIELD, mapArea } from '../c2/map';
+import { fieldBoxes } from '../c2/roster';
+import { loopbackBus } from '../testing';
+import { createDemo } from './index';
+import { registerDemoControls } from './control';
+import { SIDES } from './layout';
+
+// The demo game on a field in memory: every C2 area registered on a loopback bus, the
+// simulator's clock faked, so that ten minutes of play take a moment and always play the same.
+const START = new Date('2026-05-02T09:00:00Z');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function field() {
+  const world = new World();
+  const { bus, published } = loopbackBus();
+  const ctx = { world, bus };
+  const router = new Router();
+  for (const register of areas) register(router, ctx);
+  const demo = createDemo(ctx);
+  registerDemoControls(router, demo);
+  /** Calls a route as a request would, with an optional session. */
+  const call = async (method: string, path: string, body?: unknown, sid?: string) => {
+    const url = new URL(path, 'http://sim.local');
+    const found = router.match(method, url.pathname);
+    if (!found) throw new Error(`no route ${method} ${path}`);
+    try {
+      const reply = await found.route.handler({
+        method,
+        path: url.pathname,
+        query: url.searchParams,
+        params: found.params,
+        headers: sid ? { 'x-session-id': sid } : {},
+        raw: Buffer.alloc(0),
+        body,
+      });
+      return { status: reply.status ?? 200, json: reply.json as Record<string, unknown> };
+    } catch (err) {
+      const status = (err as { status?: number }).status ?? 500;
+      return { status, json: { error: (err as Error).message } };
+    }
+  };
+  const sessionNamed = (name: string) => [...world.sessions.values()].find((s) => s.display_name === name);
+  return { world, demo, published, call, sessionNamed };
+}
+
+/** What one phone put on its position topic, in order. */
+function positionsByPlayer(f: ReturnType<typeof field>) {
+  const names = new Map([...f.world.sessions.values()].map((s) => [s.session_id, s.display_name]));
+  const out = new Map<string, { lat: number; lon: number; t: number }[]>();
+  for (const p of f.published) {
+    const m = /^player\/([^/]+)\/position$/.exec(p.topic);
+    const name = m && names.get(m[1]!);
+    if (!name) continue;
+    out.set(name, [...(out.get(name) ?? []), JSON.parse(p.payload)]);
+  }
+  return out;
+}
+
+/** Ray casting over the outline's [longitude, latitude] pairs. */
+function insideOutline(lat: number, lon: number): boolean {
+  let inside = false;
+  const o = FIELD.outline;
+  for (let i = 0, j = o.length - 1; i < o.length; j = i++) {
+    const [xi, yi] = o[i]!;
+    const [xj, yj] = o[j]!;
+    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+const minutes = (n: number) => vi.advanceTimersByTime(n * 60_000);
+
+describe('the demo game', () => {
+  it('keeps its players inside the outline and reports at the phone rate on both channels', async () => {
+    const f = field();
+    f.demo.start({ players: 10, seed: 42 });
+    minutes(10);
+    const byPlayer = positionsByPlayer(f);
+    expect(byPlayer.size).toBe(22);
+    const gaps = new Set<number>();
+    for (const [name, fixes] of byPlayer) {
+      const outside = fixes.filter((p) => !insideOutline(p.lat, p.lon));
+      expect(outside, `${name} stood outside the field`).toEqual([]);
+      for (let i = 1; i < fixes.length; i++) {
+        const gap = Math.round((fixes[i]!.t - fixes[i - 1]!.t) * 1000) / 1000;
+        expect(gap, `${name} sent twice within ${gap} s`).toBeGreaterThanOrEqual(3);
+        expect(gap, `${name} went quiet for ${gap} s`).toBeLessThanOrEqual(20);
+        gaps.add(gap);
+      }
+      // Every send went over HTTP as well, and the C2 holds the last one.
+      const log = await f.call('GET', `/sim/players/${encodeURIComponent(name)}/positions`);
+      expect(log.json).toMatchObject({ http: fixes.length, bus: fixes.length });
+      expect(f.sessionNamed(name)?.position).toMatchObject(fixes.at(-1)!);
+    }
+    // Walkers send every 3 s; resting ones and the commanders at their posts send keepalives.
+    expect(gaps).toContain(3);
+    expect(gaps).toContain(20);
+  });
+
+  it('lets a dead player walk back to spawn and respawn there', () => {
+    const f = field();
+    const deaths: { name: string; at: number }[] = [];
+    const respawns: { name: string; at: number; lat: number; lon: number; faction: string }[] = [];
+    f.world.on('changed', (c) => {
+      if (c.kind !== 'session' || !c.fields.includes('is_dead')) return;
+      const s = c.session;
+      if (s.is_dead) deaths.push({ name: s.display_name, at: f.world.now() });
+      else respawns.push({ name: s.display_name, at: f.world.now(), ...s.position!, faction: s.faction });
+    });
+    f.demo.start({ players: 12, seed: 7 });
+    minutes(15);
+    expect(deaths.length, 'nobody was hit in fifteen minutes').toBeGreaterThan(0);
+    const end = f.world.now();
+    // The far end of the field is a few minutes' walk back to spawn.
+    for (const d of deaths.filter((x) => x.at < end - 300)) {
+      const back = respawns.find((r) => r.name === d.name && r.at > d.at);
+      expect(back, `${d.name} died and never respawned`).toBeDefined();
+      const spawn = SIDES.find((s) => s.faction === back!.faction)!.spawn;
+      // Within about 15 metres of the own spawn.
+      expect(Math.abs(back!.lat - spawn.lat)).toBeLessThan(0.00015);
+      expect(Math.abs(back!.lon - spawn.lon)).toBeLessThan(0.0002);
+    }
+  });
+
+  it('plays pings, captures, markers that expire, sealed chat on both nets and UAV sweeps', async () => {
+    const f = field();
+    f.demo.start({ seed: 3 });
+    const boxStates = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      minutes(1);
+      for (const e of mapArea(f.world).conquest?.values() ?? []) boxStates.add(`${e.role}:${e.state}`);
+    }
+    const { stats } = f.demo.status();
+    expect(stats.pings).toBeGreaterThan(0);
+    expect(stats.captures).toBeGreaterThan(0);
+    expect([...boxStates]).toEqual(expect.arrayContaining(['capture:capturing', 'capture:captured']));
+
+    const red = [...f.world.sessions.values()].find((s) => s.faction === 'red' && s.role === 'player')!;
+    const markers = await f.call('GET', '/api/markers', undefined, red.session_id);
+    const live = (markers.json.markers as unknown[]).length;
+    expect(stats.markers).toBeGreaterThan(live);
+
+    const reveals = f.published.filter((p) => /^player\/[^/]+\/reveal$/.test(p.topic));
+    expect(reveals.length).toBeGreaterThan(0);
+
+    const key = chatKeyFields(f.world);
+    const aes = await webcrypto.subtle.importKey(
+      'raw',
+      Buffer.from(key.chat_key!, 'base64'),
+      'AES-GCM',
+      false,
+      ['decrypt'],
+    );
+    for (const slot of [1, 2]) {
+      const member = [...f.world.sessions.values()].find((s) => s.team === slot && s.role === 'player')!;
+      const history = await f.call('GET', `/api/chat/team.${slot}`, undefined, member.session_id);
+      const rows = history.json.messages as { body: string; sender_name: string }[];
+      expect(rows.length, `team ${slot} heard nothing in twenty minutes`).toBeGreaterThan(0);
+      const [v, id, iv, ct] = rows[0]!.body.split(':');
+      expect([v, id]).toEqual(['v1', key.chat_key_id]);
+      const plain = await webcrypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: Buffer.from(iv!, 'base64'), additionalData: Buffer.from(`v1:${id}`) },
+        aes,
+        Buffer.from(ct!, 'base64'),
+      );
+      expect(new TextDecoder().decode(plain).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('plays the same game for the same seed and another for another seed', () => {
+    const trace = (seed: number) => {
+      vi.setSystemTime(START);
+      const f = field();
+      f.demo.start({ players: 6, seed });
+      minutes(3);
+      const out = [...positionsByPlayer(f)].map(([name, fixes]) => [name, fixes.map((p) => [p.lat, p.lon])]);
+      f.demo.stop();
+      return JSON.stringify(out.sort());
+    };
+    const first = trace(11);
+    expect(trace(11)).toBe(first);
+    expect(trace(12)).not.toBe(first);
+  });
+
+  it('freezes while paused and carries on without catching up', () => {
+    const f = field();
+    f.demo.start({ players: 4, seed: 5 });
+    minutes(1);
+    expect(f.demo.pause().state).toBe('paused');
+    expect(vi.getTimerCount()).toBe(0);
+    const before = f.published.length;
+    minutes(5);
+    expect(f.published.length).toBe(before);
+    expect(f.demo.start().state).toBe('running');
+    vi.advanceTimersByTime(6_000);
+    // Ten phones: at most two sends each in six seconds, not five minutes of them.
+    const after = f.published.slice(before).filter((p) => p.topic.endsWith('/position'));
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.length).toBeLessThanOrEqual(20);
+  });
+
+  it.each(['stop', 'reset'] as const)(
+    'leaves no timer running and nothing of its own on the field after a %s',
+    (how) => {
+      const f = field();
+      const objectives = [...mapArea(f.world).objectives.keys()];
+      const fleet = fieldBoxes(f.world).map((b) => b.id);
+      f.demo.start({ players: 8, seed: 9 });
+      minutes(5);
+      expect(vi.getTimerCount()).toBe(1);
+      expect(f.world.game.status).toBe('running');
+      if (how === 'stop') f.demo.stop();
+      else f.world.reset();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(f.demo.status()).toMatchObject({ state: 'off', timers: 0 });
+      expect(f.world.sessions.size).toBe(0);
+      expect(mapArea(f.world).markers).toEqual([]);
+      expect([...mapArea(f.world).objectives.keys()]).toEqual(objectives);
+      expect(fieldBoxes(f.world).map((b) => b.id)).toEqual(fleet);
+      expect(f.world.game.status).toBe('lobby');
+      const quiet = f.published.length;
+      minutes(2);
+      expect(f.published.length).toBe(quiet);
+    },
+  );
+});
+
+describe('the demo controls', () => {
+  it.each([
+    [{ players: 0 }, 400],
+    [{ players: 41 }, 400],
+    [{ players: 'many' }, 400],
+    [{ seed: -1 }, 400],
+    [{ players: '3', seed: 8 }, 200],
+  ])('start with %j answers %i', async (body, status) => {
+    const f = field();
+    const res = await f.call('POST', '/sim/demo/start', body);
+    expect(res.status).toBe(status);
+    expect((await f.call('GET', '/sim/demo')).json.state).toBe(status === 200 ? 'running' : 'off');
+    f.demo.stop();
+  });
+
+  it('starts, pauses, resumes and stops, and a new start keeps the last settings', async () => {
+    const f = field();
+    expect((await f.call('POST', '/sim/demo/start', { players: 3, seed: 8 })).json).toMatchObject({
+      state: 'running',
+      players: 3,
+      seed: 8,
+    });
+    // Three players and a commander a side.
+    expect(f.world.sessions.size).toBe(8);
+    expect((await f.call('POST', '/sim/demo/pause')).json.state).toBe('paused');
+    expect((await f.call('POST', '/sim/demo/start', {})).json.state).toBe('running');
+    expect(f.world.sessions.size).toBe(8);
+    expect((await f.call('POST', '/sim/demo/stop')).json).toMatchObject({ state: 'off', timers: 0 });
+    expect((await f.call('POST', '/sim/demo/start')).json).toMatchObject({ players: 3, seed: 8 });
+    f.demo.stop();
+  });
+});
