@@ -13,7 +13,7 @@ export const SCAN_REVEAL_S = 30;
 
 /** One sweep by `cmd`; gives how many enemies it spotted. */
 export function scan(run: DemoRun, cmd: Walker, t: number): number {
-  if (gameStatus(run.ctx.world.game) !== 'running') return 0;
+  if (gameStatus(run.ctx.world.game) !== 'running' || run.warming) return 0;
   const rng = run.rng.scan;
   const enemies = run.players.filter((w) => w.side !== cmd.side && !w.dead);
   if (!enemies.length) return 0;

@@ -21,7 +21,7 @@ function alive(w: Walker): boolean {
 
 export function ping(run: DemoRun, w: Walker, kind: string, t: number): void {
   const s = sessionOf(run, w);
-  if (!s || t - w.lastPing < PING_GAP_S) return;
+  if (!s || run.warming || t - w.lastPing < PING_GAP_S) return;
   w.lastPing = t;
   reportPing(run.ctx, s, kind);
   run.stats.pings++;

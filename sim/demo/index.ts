@@ -47,6 +47,9 @@ export const DEFAULT_PLAYERS = 12;
 export const DEFAULT_SEED = 1;
 export const MAX_PLAYERS = 40;
 
+/** The demo opens this far into its game: points taken, markers down, a few lines on the nets. */
+const WARM_UP_S = 150;
+
 const DEMO_GAME = { name: 'Hollow Ridge demo', message: 'A demo game is on: pick a team and join in.' };
 
 interface Running {
@@ -186,6 +189,7 @@ export function createDemo(ctx: SimContext): Demo {
         scan: stream(seed, 4),
       },
       stats: emptyStats(),
+      warming: false,
     };
     const { boxes, snapshot } = setUpBoxes(world, run.frame);
     run.boxes = boxes;
@@ -216,8 +220,10 @@ export function createDemo(ctx: SimContext): Demo {
     }
     current = { run, paused: false, snapshot, game };
     plan(run);
+    run.warming = true;
+    run.sched.fastForward(WARM_UP_S);
+    run.warming = false;
     run.sched.start();
-    run.sched.runDue();
   }
 
   function end(): void {

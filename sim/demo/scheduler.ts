@@ -15,6 +15,11 @@ export interface Scheduler {
   at(t: number, task: Task): void;
   /** Runs every task due by now, in time order, including tasks they plan that fall due too. */
   runDue(): void;
+  /**
+   * Plays the next `seconds` at once, so that a game starts already under way; what it sends
+   * carries the field's times of the last `seconds`, up to now.
+   */
+  fastForward(seconds: number): void;
   /** Starts (or resumes) the interval; a resume shifts demo time past the pause. */
   start(): void;
   /** Stops the interval and freezes demo time; planned tasks wait. */
@@ -53,14 +58,8 @@ export function createScheduler(worldNow: () => number, onError: (err: unknown) 
     queue.splice(i, 0, e);
   };
 
-  const runDue = () => {
-    let current = now();
-    const first = queue[0];
-    if (first && current - first.t > MAX_LAG_S) {
-      offset += current - first.t;
-      current = now();
-    }
-    while (queue.length && queue[0]!.t <= current) {
+  const runUntil = (limit: number) => {
+    while (queue.length && queue[0]!.t <= limit) {
       const e = queue.shift()!;
       try {
         e.task(e.t);
@@ -70,6 +69,12 @@ export function createScheduler(worldNow: () => number, onError: (err: unknown) 
     }
   };
 
+  const runDue = () => {
+    const first = queue[0];
+    if (first && now() - first.t > MAX_LAG_S) offset += now() - first.t;
+    runUntil(now());
+  };
+
   return {
     now,
     worldTime: (t) => t + offset,
@@ -77,6 +82,10 @@ export function createScheduler(worldNow: () => number, onError: (err: unknown) 
       insert({ t, seq: seq++, task });
     },
     runDue,
+    fastForward(seconds) {
+      offset -= seconds;
+      runUntil(now());
+    },
     start() {
       if (pausedAt !== null) {
         offset += worldNow() - pausedAt;

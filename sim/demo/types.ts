@@ -66,6 +66,8 @@ export interface DemoRun {
   /** Separate streams, so that one kind of event does not shift the others. */
   rng: { cast: Rng; walk: Rng; fight: Rng; talk: Rng; scan: Rng };
   stats: DemoStats;
+  /** True while the opening minutes are played at once: nothing that shows as "just now" is sent. */
+  warming: boolean;
 }
 
 /** The walker's session while it is still on the field (a reset or a referee may have ended it). */
