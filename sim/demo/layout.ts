@@ -23,25 +23,25 @@ export const SIDES: readonly Side[] = [
   {
     slot: 1,
     faction: 'red',
-    spawn: { lat: 44.9708, lon: -93.554 },
+    spawn: { lat: 44.9709, lon: -93.5545 },
     respawnBox: 'box-charlie',
     commander: 'Cmdr Vance',
   },
   {
     slot: 2,
     faction: 'blue',
-    spawn: { lat: 44.971, lon: -93.55 },
+    spawn: { lat: 44.9711, lon: -93.5497 },
     respawnBox: 'box-foxtrot',
     commander: 'Cmdr Osei',
   },
 ];
 
 export const DEMO_BOXES: readonly DemoBox[] = [
-  { id: 'box-alpha', name: 'Alpha', role: 'capture', lat: 44.9721, lon: -93.5527 },
-  { id: 'box-echo', name: 'Echo', role: 'capture', lat: 44.9713, lon: -93.5519 },
-  { id: 'box-bravo', name: 'Bravo', role: 'capture', lat: 44.9703, lon: -93.5512 },
-  { id: 'box-charlie', name: 'Charlie', role: 'respawn', faction: 'red', lat: 44.9708, lon: -93.554 },
-  { id: 'box-foxtrot', name: 'Foxtrot', role: 'respawn', faction: 'blue', lat: 44.971, lon: -93.55 },
+  { id: 'box-alpha', name: 'Alpha', role: 'capture', lat: 44.9723, lon: -93.5531 },
+  { id: 'box-echo', name: 'Echo', role: 'capture', lat: 44.9713, lon: -93.5521 },
+  { id: 'box-bravo', name: 'Bravo', role: 'capture', lat: 44.9702, lon: -93.5507 },
+  { id: 'box-charlie', name: 'Charlie', role: 'respawn', faction: 'red', lat: 44.9709, lon: -93.5545 },
+  { id: 'box-foxtrot', name: 'Foxtrot', role: 'respawn', faction: 'blue', lat: 44.9711, lon: -93.5497 },
 ];
 
 /** The box the demo brings to the fleet for the blue spawn; the field's own fleet has none there. */

@@ -41,7 +41,7 @@ function nextTarget(run: DemoRun, w: Walker): Point {
   }
   const centre = boxPos(run, w.goal) ?? run.frame.middle;
   for (let i = 0; i < 6; i++) {
-    const p = run.frame.near(rng, centre, 30);
+    const p = run.frame.near(rng, centre, 40);
     if (run.frame.walkable(w.pos, p)) return p;
   }
   return run.frame.walkable(w.pos, run.frame.middle) ? run.frame.middle : w.pos;
