@@ -58,12 +58,19 @@ const PAGE = `<!doctype html>
 <script>
   const stateEl = document.getElementById('state');
   const demoEl = document.getElementById('demo-state');
+  let demoInputsFilled = false;
   function demoLine(d) {
+    // The inputs start from the demo's own settings, then stay as the person types them.
+    if (!demoInputsFilled) {
+      document.getElementById('demo-players').value = d.players;
+      document.getElementById('demo-seed').value = d.seed;
+      demoInputsFilled = true;
+    }
     if (d.state === 'off') return 'Off: the field is empty.';
     const s = d.stats;
     return (d.state === 'paused' ? 'Paused' : 'Running') + ': ' + d.players + ' players a side, seed ' + d.seed +
-      '. So far ' + s.deaths + ' hits, ' + s.captures + ' captures, ' + s.markers + ' markers, ' +
-      s.chats + ' chat lines, ' + s.scans + ' UAV sweeps.';
+      '. So far: hits ' + s.deaths + ', captures ' + s.captures + ', markers ' + s.markers + ', chat lines ' +
+      s.chats + ', UAV sweeps ' + s.scans + '.';
   }
   async function refresh() {
     try {
