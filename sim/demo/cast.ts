@@ -2,6 +2,7 @@
 // each, signed in as the Command box signs in any phone and put at their side's spawn.
 import type { Session } from '../state';
 import type { FieldFrame } from './geo';
+import { commanderRoleOf } from '../../src/shell/vocab';
 import { CALLSIGNS, SIDES, TEAM_KITS, type Side } from './layout';
 import type { Rng } from './rng';
 import type { DemoRun, Walker } from './types';
@@ -58,7 +59,7 @@ export function castPlayers(run: DemoRun, perTeam: number): void {
     }
     const cmd = world.createSession({
       display_name: side.commander,
-      role: `${side.faction}_commander`,
+      role: commanderRoleOf(side.faction)!,
       faction: side.faction,
       team: side.slot,
       tactical_role: 'commander',
