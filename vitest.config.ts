@@ -1,22 +1,30 @@
 import { defineConfig } from 'vitest/config';
+import { appDefine } from './build-define';
 
 // Dates in tests are read in UTC so that local-time formatting gives the same text on
 // every machine; the DOM units see a phone-sized window.
 process.env.TZ = 'UTC';
 
 export default defineConfig({
+  // The same build-time values as the app's own build, for the units and the browser tests.
+  define: appDefine,
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
           include: ['tests/**/*.test.ts'],
+          // The browser tests' set-up points the dev server's bench candidate at the simulator's
+          // free ports through the environment; the units keep the built-in bench defaults.
+          env: { VITE_C2_DEV_PORT: '', VITE_C2_DEV_WS_PORT: '' },
           environment: 'happy-dom',
           environmentOptions: { happyDOM: { width: 412, height: 915 } },
           restoreMocks: true,
         },
       },
       {
+        extends: true,
         test: {
           name: 'sim',
           include: ['sim/**/*.test.ts'],
@@ -24,6 +32,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

@@ -4,6 +4,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { appUrl, simUrl, type Field, type Phone } from './harness';
+import { APP_VERSION as PACKAGE_VERSION } from '../build-define';
 
 /**
  * Discovery walks the field gateway and the mDNS name before the bench box answers, each with
@@ -11,7 +12,7 @@ import { appUrl, simUrl, type Field, type Phone } from './harness';
  */
 export const FIND_MS = 15_000;
 /** The version line the shell writes once it has started. */
-export const APP_VERSION = 'v0.10.0';
+export const APP_VERSION = `v${PACKAGE_VERSION}`;
 export const STORE_MODULE = '/src/shell/auth-store.ts';
 export const BUS_MODULE = '/src/link/mqtt-bus.ts';
 

@@ -65,3 +65,18 @@ export function dotNames(page: Page): Promise<string[]> {
     `return [...st.players.values()].map((e) => String(e.marker.getTooltip()?.getContent() ?? '')).sort();`,
   );
 }
+
+/** The map's current zoom. */
+export function mapZoom(page: Page): Promise<number> {
+  return inMap(page, `return st.map.getZoom();`);
+}
+
+/**
+ * Counts the map's `event` (a "moveend" or "zoomend") from now on, so that a test can wait for
+ * the end of a gesture or an animation instead of sleeping.
+ */
+export async function countMapEvents(page: Page, event: string): Promise<() => Promise<number>> {
+  const key = `__mapEvents_${event}`;
+  await inMap(page, `window[arg[0]] = 0; st.map.on(arg[1], () => window[arg[0]]++);`, [key, event]);
+  return () => page.evaluate((k) => (window as unknown as Record<string, number>)[k] ?? 0, key);
+}

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sim, useField } from './harness';
 import { joinAsPlayer, signInStaff, untilCount } from './helpers';
-import { addBot, AT_CENTRE, boxPosition, dotNames, openMap, tapMap } from './map-helpers';
+import {
+  addBot,
+  AT_CENTRE,
+  boxPosition,
+  countMapEvents,
+  dotNames,
+  mapZoom,
+  openMap,
+  tapMap,
+} from './map-helpers';
 
 // The field map against the simulated Command box: the referee's basemap, outline and boxes,
 // placing and moving boxes, who sees whom, tactical markers, and the map-off cover.
@@ -77,6 +86,60 @@ describe('the referee', () => {
     await page.click('.leaflet-popup button[data-act="box-unplace"]');
     await untilCount(page, '.box-marker', 3);
     expect(await boxPosition(page, 'box-echo')).toBeNull();
+  });
+});
+
+describe('moving around the map', () => {
+  it('zooms out past the least zoom of the field basemap, which is then no longer drawn', async () => {
+    const page = await staff('ref', '123456');
+    await openMap(page);
+    await page.waitForSelector('.leaflet-tile-loaded', { timeout: 10_000 });
+    const zoomEnds = await countMapEvents(page, 'zoomend');
+    const zoomOut = page.locator('.leaflet-control-zoom-out');
+    // The simulated field's basemap is drawn from zoom 14; six taps of half a level go past it.
+    for (let i = 0; i < 6; i++) {
+      const disabled = (await zoomOut.getAttribute('class'))?.includes('leaflet-disabled');
+      expect(disabled, `the zoom-out button went dead at zoom ${await mapZoom(page)}`).toBe(false);
+      const before = await zoomEnds();
+      await zoomOut.click();
+      await expect.poll(zoomEnds, { timeout: 10_000 }).toBeGreaterThan(before);
+    }
+    expect(await mapZoom(page)).toBeLessThan(14);
+    await untilCount(page, '.leaflet-tile-container img', 0);
+  });
+
+  it('leaves an open box popup where the user panned it, across refreshes that change it', async () => {
+    const page = await staff('ref', '123456');
+    await openMap(page);
+    await untilCount(page, '.box-marker', 3);
+    await openBoxPopup(page, 'Alpha');
+    const popupText = () => page.locator('.leaflet-popup').textContent();
+    expect(await popupText()).toContain('Online');
+    const moveEnds = await countMapEvents(page, 'moveend');
+    const alpha = page.locator('.box-marker', { hasText: 'Alpha' });
+    const boxAt = async () => {
+      const b = (await alpha.boundingBox())!;
+      return { x: Math.round(b.x), y: Math.round(b.y) };
+    };
+
+    // Drag the map far to the right, so that the box and its popup leave the screen.
+    const area = (await page.locator('#map-container').boundingBox())!;
+    const from = { x: area.x + 20, y: area.y + area.height - 60 };
+    const before = await moveEnds();
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 380, from.y, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(moveEnds, { timeout: 10_000 }).toBeGreaterThan(before);
+    const panned = await boxAt();
+    expect(panned.x).toBeGreaterThan(area.x + area.width);
+
+    // The box drops off and connects again; the open popup follows each change on its own.
+    await sim('/sim/boxes/box-alpha', { live: false });
+    await expect.poll(popupText, { timeout: 10_000 }).toContain('Offline');
+    await sim('/sim/boxes/box-alpha', { live: true });
+    await expect.poll(popupText, { timeout: 10_000 }).toContain('Online');
+    expect(await boxAt(), 'the map panned back to the open popup').toEqual(panned);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useField } from './harness';
-import { openLobby, signInStaff } from './helpers';
+import { APP_VERSION, openLobby, signInStaff } from './helpers';
 
 // Page-wide promises: every form field carries a visible label tied to it, and the page holds
 // the screens, panes and buttons every unit and the field's own tooling address by id.
@@ -62,6 +62,6 @@ describe('the page', () => {
     );
     expect(missing, 'ids missing or repeated on the page').toEqual([]);
     expect(await page.textContent('.brand-name')).toBe('Kestrune');
-    expect(await page.textContent('#app-version')).toBe('v0.10.0');
+    expect(await page.textContent('#app-version')).toBe(APP_VERSION);
   });
 });

@@ -2,6 +2,7 @@
 import { HttpError, type Request } from './http';
 import type { SimBus } from './broker';
 import type { Session, World } from './state';
+import { isRefRole } from '../src/shell/vocab';
 
 export interface SimContext {
   world: World;
@@ -19,6 +20,6 @@ export function requireSession(ctx: SimContext, req: Request): Session {
 /** The caller's session when it is a referee's, else a 403. */
 export function requireRef(ctx: SimContext, req: Request): Session {
   const s = requireSession(ctx, req);
-  if (s.role !== 'ref') throw new HttpError(403, 'Referees only');
+  if (!isRefRole(s.role)) throw new HttpError(403, 'Referees only');
   return s;
 }

@@ -10,6 +10,7 @@ import { areas } from './c2/index';
 import { controls } from './control';
 import { createDemo, type Demo, type DemoSettings } from './demo/index';
 import { registerDemoControls } from './demo/control';
+import { BROKER_WS_PORT, DEV_C2_HTTP_PORT } from '../src/link/defaults';
 
 export interface SimOptions {
   host?: string;
@@ -29,8 +30,9 @@ export interface Sim {
   stop(): Promise<void>;
 }
 
-export const DEFAULT_HTTP_PORT = 8099;
-export const DEFAULT_WS_PORT = 9001;
+export const DEFAULT_HTTP_PORT = DEV_C2_HTTP_PORT;
+/** The simulated broker listens where a phone looks for the Command box's broker. */
+export const DEFAULT_WS_PORT = BROKER_WS_PORT;
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const host = opts.host ?? '127.0.0.1';

@@ -5,8 +5,8 @@ import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-
-export type Role = 'ref' | 'red_commander' | 'blue_commander' | 'player';
+import type { Role } from '../src/shell/vocab';
+import { errorText } from '../src/shell/errors';
 
 export interface Account {
   username: string;
@@ -184,7 +184,7 @@ export function seedAccounts(): Account[] {
     if (!Array.isArray(rows)) throw new Error('not a list');
     return rows.filter(isAccount);
   } catch (err) {
-    console.error(`[sim] cannot read staff accounts from ${file}:`, (err as Error).message);
+    console.error(`[sim] cannot read staff accounts from ${file}:`, errorText(err));
     return [];
   }
 }

@@ -6,9 +6,15 @@ import { HttpError, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { chatKeyFields } from './chat';
+import {
+  COMMANDER_KIT,
+  DEFAULT_KIT,
+  factionOfSlot,
+  isCommanderRole,
+  PLAYER_ROLE,
+} from '../../src/shell/vocab';
 
 /** The faction the C2 reports for a team slot; a guest always asks with "none". */
-const SLOT_FACTION: Record<number, string> = { 0: 'none', 1: 'red', 2: 'blue', 3: 'team3', 4: 'team4' };
 const NAME_MAX = 32;
 
 export interface ClockState {
@@ -76,7 +82,7 @@ export function register(router: Router, ctx: SimContext): void {
       role: account.role,
       faction: account.faction,
       team: account.team,
-      tactical_role: account.role.endsWith('_commander') ? 'commander' : 'rifleman',
+      tactical_role: isCommanderRole(account.role) ? COMMANDER_KIT : DEFAULT_KIT,
       is_dead: false,
     });
     learnTime(world, b.client_time_iso, `phone:${account.username}`, false);
@@ -95,10 +101,10 @@ export function register(router: Router, ctx: SimContext): void {
     if (team !== 0 && !world.team(team)) throw new HttpError(400, 'That team is not in this game.');
     const s = world.createSession({
       display_name: name,
-      role: 'player',
-      faction: SLOT_FACTION[team]!,
+      role: PLAYER_ROLE,
+      faction: factionOfSlot(team),
       team,
-      tactical_role: 'rifleman',
+      tactical_role: DEFAULT_KIT,
       is_dead: false,
     });
     learnTime(world, b.client_time_iso, `phone:${s.player_id}`, false);

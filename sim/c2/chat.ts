@@ -6,6 +6,9 @@ import { HttpError, num, type Router } from '../http';
 import { requireRef, requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { isLive, matchId } from './game';
+import { chatTopic, commandNetRoom } from '../../src/link/topics';
+import { isCommanderRole, isLeaderKit, isRefRole, slotOfFaction } from '../../src/shell/vocab';
+import { readJsonPayload } from '../../src/shell/wire';
 
 export interface Room {
   id: string;
@@ -36,7 +39,6 @@ interface ChatState {
 
 const KEEP_S = 31 * 24 * 3600;
 const BODY_MAX = 8192;
-const FACTION_SLOT: Record<string, number> = { red: 1, blue: 2, team3: 3, team4: 4 };
 
 // The key outlives a field reset, as the Command box's own key survives a new game.
 const keys = new WeakMap<World, { key: string; id: string }>();
@@ -64,15 +66,13 @@ function state(world: World): ChatState {
 }
 
 function teamSlot(s: Session): number {
-  return s.team || FACTION_SLOT[s.faction] || 0;
+  return s.team || slotOfFaction(s.faction);
 }
 
 /** A team's leadership: its commander and squad leaders. */
 function leadsTeam(s: Session, slot: number): boolean {
   if (teamSlot(s) !== slot) return false;
-  return (
-    s.role.endsWith('_commander') || s.tactical_role === 'commander' || s.tactical_role === 'squad_leader'
-  );
+  return isCommanderRole(s.role) || isLeaderKit(s.tactical_role);
 }
 
 /** Every room of the field right now: the lounge, and a team net and command net per team. */
@@ -82,7 +82,7 @@ export function allRooms(world: World): Room[] {
   for (const t of [...world.game.teams].sort((a, b) => a.slot - b.slot)) {
     rooms.push({ id: `team.${t.slot}`, label: t.name, kind: 'team', slot: t.slot, color: t.color });
     rooms.push({
-      id: `cmd.${t.slot}`,
+      id: commandNetRoom(t.slot),
       label: `${t.name} command`,
       kind: 'cmd',
       slot: t.slot,
@@ -95,7 +95,7 @@ export function allRooms(world: World): Room[] {
 /** The rooms this session may read and post in. */
 export function roomsFor(world: World, s: Session): Room[] {
   return allRooms(world).filter((r) => {
-    if (s.role === 'ref') return true;
+    if (isRefRole(s.role)) return true;
     if (r.kind === 'refs') return false;
     if (r.kind === 'team') return teamSlot(s) === r.slot;
     return leadsTeam(s, r.slot ?? 0);
@@ -115,21 +115,15 @@ function prune(world: World, rows: Row[]): Row[] {
 
 /** Files one message from the bus under its room, when a session allowed there sent it. */
 function take(world: World, room: string, payload: Buffer): void {
-  let m: Record<string, unknown>;
-  try {
-    const parsed: unknown = JSON.parse(payload.toString('utf8'));
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
-    m = parsed as Record<string, unknown>;
-  } catch {
-    return;
-  }
+  const m = readJsonPayload(payload);
+  if (!m) return;
   if (typeof m.body !== 'string' || m.body.length > BODY_MAX) return;
   const sender = world.session(typeof m.sender_sid === 'string' ? m.sender_sid : undefined);
   // The broker is open to anyone on the WiFi: keep only what a real member of the room said.
   if (!sender || !roomsFor(world, sender).some((r) => r.id === room)) return;
   const st = state(world);
   const t = typeof m.t === 'number' && Number.isFinite(m.t) ? m.t : world.now();
-  const order = sender.role === 'ref' && (m.order === true || m.is_order === true);
+  const order = isRefRole(sender.role) && (m.order === true || m.is_order === true);
   const row: Row = {
     id: `c${st.next++}`,
     sender_sid: sender.session_id,
@@ -151,7 +145,7 @@ function take(world: World, room: string, payload: Buffer): void {
 export function register(router: Router, ctx: SimContext): void {
   const { world } = ctx;
   if (!keys.has(world)) keys.set(world, makeKey());
-  ctx.bus.subscribe('chat/+/msg', (topic, payload) => take(world, topic.split('/')[1] ?? '', payload));
+  ctx.bus.subscribe(chatTopic('+'), (topic, payload) => take(world, topic.split('/')[1] ?? '', payload));
 
   router.get('/api/chat/rooms', (req) => {
     const s = requireSession(ctx, req);
@@ -191,7 +185,7 @@ export function register(router: Router, ctx: SimContext): void {
     const s = requireSession(ctx, req);
     const room = req.params.room ?? '';
     // Referees may read any room, closed ones included; others only what they are offered.
-    if (s.role !== 'ref' && !roomsFor(world, s).some((r) => r.id === room))
+    if (!isRefRole(s.role) && !roomsFor(world, s).some((r) => r.id === room))
       throw new HttpError(403, 'You cannot read this room.');
     const since = num(req.query.get('since'), 0);
     const match = req.query.get('match');

@@ -6,8 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { HttpError, num, objectBody, str, type Request, type Router } from '../http';
 import { requireRef, requireSession, type SimContext } from '../context';
 import type { Game, World } from '../state';
-
-export const GAME_STATE_TOPIC = 'system/game_state';
+import { GAME_STATE_TOPIC } from '../../src/link/topics';
 
 interface Lifecycle {
   real_world: boolean;

@@ -3,6 +3,7 @@
 import { HttpError, num, objectBody, str, type Router } from '../http';
 import type { SimContext } from '../context';
 import type { Game, Team } from '../state';
+import { factionOfSlot } from '../../src/shell/vocab';
 
 const MODE_LABELS: Record<string, string> = {
   skirmish: 'Skirmish',
@@ -12,7 +13,6 @@ const MODE_LABELS: Record<string, string> = {
   conquest: 'Conquest',
 };
 
-const SLOT_FACTIONS: Record<number, string> = { 1: 'red', 2: 'blue', 3: 'team3', 4: 'team4' };
 const SLOT_COLOURS: Record<number, string> = { 1: '#ef4444', 2: '#3b82f6', 3: '#22c55e', 4: '#eab308' };
 
 /** The lobby payload of the running game, as every phone reads it without a session. */
@@ -78,7 +78,7 @@ export function register(router: Router, ctx: SimContext): void {
       existing.name = name;
       if (color) existing.color = color;
     } else {
-      teams.push({ slot, faction: SLOT_FACTIONS[slot]!, name, color: color ?? SLOT_COLOURS[slot]! });
+      teams.push({ slot, faction: factionOfSlot(slot), name, color: color ?? SLOT_COLOURS[slot]! });
       teams.sort((a, c) => a.slot - c.slot);
     }
     world.updateGame({ teams });

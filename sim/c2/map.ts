@@ -5,6 +5,7 @@ import { HttpError, num, objectBody, str, type Request, type Router } from '../h
 import { requireRef, requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { fieldBoxes } from './roster';
+import { MARKER_KINDS, commanderFaction, isRefRole, mayDropMarkers } from '../../src/shell/vocab';
 import { renderTile, tileRange } from './tiles';
 
 /** The demo field: meadows and woods in farm country, about 450 by 350 metres. */
@@ -53,7 +54,6 @@ export interface SimMarker {
   faction: string;
 }
 
-export const MARKER_KINDS = ['enemy_here', 'friendly_here', 'objective', 'hazard', 'rally'];
 export const MARKER_TTL_S = 600;
 const MARKER_TTL_RANGE = [30, 3600] as const;
 const NOTE_MAX = 140;
@@ -141,26 +141,14 @@ function tile(world: World, req: Request): Buffer {
 
 // ---- markers ----
 
-function mayDropMarkers(s: Session): boolean {
-  return (
-    s.role === 'ref' ||
-    s.role === 'red_commander' ||
-    s.role === 'blue_commander' ||
-    s.tactical_role === 'squad_leader' ||
-    s.tactical_role === 'commander'
-  );
-}
-
 function mayRemoveMarker(s: Session, m: SimMarker): boolean {
-  if (s.role === 'ref' || m.by_player === s.player_id) return true;
-  return (
-    (s.role === 'red_commander' && m.by_faction === 'red') ||
-    (s.role === 'blue_commander' && m.by_faction === 'blue')
-  );
+  if (isRefRole(s.role) || m.by_player === s.player_id) return true;
+  const side = commanderFaction(s.role);
+  return side !== null && m.by_faction === side;
 }
 
 function visibleTo(s: Session, m: SimMarker): boolean {
-  return s.role === 'ref' || m.faction === 'all' || m.faction === s.faction || m.by_player === s.player_id;
+  return isRefRole(s.role) || m.faction === 'all' || m.faction === s.faction || m.by_player === s.player_id;
 }
 
 function liveMarkers(world: World): SimMarker[] {
@@ -177,7 +165,7 @@ function publicMarker(m: SimMarker): Record<string, unknown> {
 
 /** Drops a tactical marker for `s` from a request-shaped body; a 403 or 400 as the API gives them. */
 export function dropMarker(world: World, s: Session, b: Record<string, unknown>): SimMarker {
-  if (!mayDropMarkers(s))
+  if (!mayDropMarkers(s.role, s.tactical_role))
     throw new HttpError(403, 'Only squad leaders, commanders and referees drop markers');
   const kind = str(b.kind);
   if (!MARKER_KINDS.includes(kind))
@@ -187,7 +175,7 @@ export function dropMarker(world: World, s: Session, b: Record<string, unknown>)
   const ttl = Math.min(MARKER_TTL_RANGE[1], Math.max(MARKER_TTL_RANGE[0], num(b.ttl_s, MARKER_TTL_S)));
   // Players and commanders mark for their own side; only a referee picks who sees a marker.
   const wanted = str(b.faction);
-  const faction = s.role === 'ref' ? wanted || 'all' : s.faction;
+  const faction = isRefRole(s.role) ? wanted || 'all' : s.faction;
   const area = mapArea(world);
   const now = world.now();
   const m: SimMarker = {

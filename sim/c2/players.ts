@@ -3,11 +3,9 @@
 import { HttpError, num, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session } from '../state';
-
-export const KITS = ['rifleman', 'commander', 'squad_leader', 'engineer', 'medic', 'recon', 'lmg'];
-export const PING_KINDS = ['under_fire', 'spotted_enemy', 'clear', 'need_medic', 'rally'];
-/** How long a quick ping shakes on teammates' maps. */
-export const PING_TTL_S = 8;
+import { DEFAULT_PING_TTL_S, kitInfo, pingInfo } from '../../src/shell/vocab';
+import { positionTopic, revealTopic } from '../../src/link/topics';
+import { readJsonPayload } from '../../src/shell/wire';
 /** How long a UAV reveal lasts when the caller gives no time. */
 export const REVEAL_TTL_S = 30;
 
@@ -78,8 +76,8 @@ export function reportPing(
   s: Session,
   kind: string,
 ): { kind: string; t: number; ttl_s: number } {
-  if (!PING_KINDS.includes(kind)) throw new HttpError(400, 'Unknown ping kind');
-  const last_ping = { kind, t: ctx.world.now(), ttl_s: PING_TTL_S };
+  if (!pingInfo(kind)) throw new HttpError(400, 'Unknown ping kind');
+  const last_ping = { kind, t: ctx.world.now(), ttl_s: DEFAULT_PING_TTL_S };
   ctx.world.updateSession(s, { last_ping });
   return last_ping;
 }
@@ -93,7 +91,7 @@ export function publishReveal(
 ): { expires_at: number; by_faction: string; t: number } {
   const t = ctx.world.now();
   const msg = { expires_at: t + ttlS, by_faction: byFaction, t };
-  ctx.bus.publish(`player/${s.session_id}/reveal`, JSON.stringify(msg), { qos: 1, retain: false });
+  ctx.bus.publish(revealTopic(s.session_id), JSON.stringify(msg), { qos: 1, retain: false });
   return msg;
 }
 
@@ -110,7 +108,7 @@ export function register(router: Router, ctx: SimContext): void {
   router.post('/api/players/me/tactical_role', (req) => {
     const s = requireSession(ctx, req);
     const kit = str(objectBody(req).tactical_role);
-    if (!KITS.includes(kit)) throw new HttpError(400, 'Unknown kit');
+    if (!kitInfo(kit)) throw new HttpError(400, 'Unknown kit');
     ctx.world.updateSession(s, { tactical_role: kit });
     return { json: { ok: true, tactical_role: kit } };
   });
@@ -138,14 +136,14 @@ export function register(router: Router, ctx: SimContext): void {
 
   // The bus copy of the same message. The topic's session id is the sender's credential;
   // anything that does not parse or names no live session is dropped.
-  ctx.bus.subscribe('player/+/position', (topic, payload) => {
+  ctx.bus.subscribe(positionTopic('+'), (topic, payload) => {
     const sid = topic.split('/')[1];
     const s = ctx.world.session(sid);
     if (!s) return;
+    const body = readJsonPayload(payload);
+    if (!body) return;
     try {
-      const body: unknown = JSON.parse(payload.toString('utf8'));
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
-      acceptPosition(ctx, s, readPosition(body as Record<string, unknown>, ctx.world.now()), 'bus');
+      acceptPosition(ctx, s, readPosition(body, ctx.world.now()), 'bus');
     } catch {
       // A malformed copy is simply lost; HTTP carries the reliable one.
     }

@@ -6,17 +6,23 @@ import { HttpError, objectBody, str, type Router } from '../http';
 import { requireRef, requireSession, type SimContext } from '../context';
 import type { SimBroker, SimBus } from '../broker';
 import type { Session } from '../state';
-import { KITS, findPlayer } from './players';
+import { findPlayer } from './players';
+import {
+  commanderFaction,
+  COMMANDER_KIT,
+  DEFAULT_KIT,
+  FACTION_SLOT,
+  isKnownFaction,
+  isKnownRole,
+  isPlayerRole,
+  isRefRole,
+  kitInfo,
+} from '../../src/shell/vocab';
+import { announceTopic, roleAugTopic, statusTopic } from '../../src/link/topics';
+import { readTextPayload } from '../../src/shell/wire';
 
-export const ROLES = ['ref', 'red_commander', 'blue_commander', 'player'];
-const FACTION_SLOT: Record<string, number> = { none: 0, red: 1, blue: 2, team3: 3, team4: 4 };
-const COMMANDER_FACTION: Record<string, string> = { red_commander: 'red', blue_commander: 'blue' };
 /** Session fields a phone must hear about live. */
 const ROLE_FIELDS = ['role', 'faction', 'tactical_role', 'recon'];
-
-export function roleAugTopic(sid: string): string {
-  return `player/${sid}/role_aug`;
-}
 
 export function roleAugPayload(s: Session): string {
   return JSON.stringify({
@@ -42,20 +48,24 @@ function sessionOfTopic(ctx: SimContext, topic: string): Session | undefined {
  * its own side and the commander kit; leaving it drops that kit; recon is for players only.
  */
 export function changeRole(ctx: SimContext, s: Session, role: string, faction?: string): void {
-  if (!ROLES.includes(role)) throw new HttpError(400, 'Unknown role');
-  if (faction !== undefined && faction !== '' && !(faction in FACTION_SLOT)) {
+  if (!isKnownRole(role)) throw new HttpError(400, 'Unknown role');
+  if (faction !== undefined && faction !== '' && !isKnownFaction(faction)) {
     throw new HttpError(400, 'Unknown faction');
   }
-  const side = faction || COMMANDER_FACTION[role] || s.faction;
-  const fields: Partial<Session> = { role, faction: side, team: FACTION_SLOT[side] ?? s.team };
-  if (COMMANDER_FACTION[role]) fields.tactical_role = 'commander';
-  else if (s.tactical_role === 'commander') fields.tactical_role = 'rifleman';
-  if (role !== 'player') fields.recon = false;
+  const side = faction || commanderFaction(role) || s.faction;
+  const fields: Partial<Session> = {
+    role,
+    faction: side,
+    team: isKnownFaction(side) ? FACTION_SLOT[side] : s.team,
+  };
+  if (commanderFaction(role)) fields.tactical_role = COMMANDER_KIT;
+  else if (s.tactical_role === COMMANDER_KIT) fields.tactical_role = DEFAULT_KIT;
+  if (!isPlayerRole(role)) fields.recon = false;
   ctx.world.updateSession(s, fields);
 }
 
 export function changeKit(ctx: SimContext, s: Session, kit: string): void {
-  if (!KITS.includes(kit)) throw new HttpError(400, 'Unknown kit');
+  if (!kitInfo(kit)) throw new HttpError(400, 'Unknown kit');
   ctx.world.updateSession(s, { tactical_role: kit });
 }
 
@@ -86,13 +96,13 @@ function controlTarget(ctx: SimContext, who: string): Session {
 export function register(router: Router, ctx: SimContext): void {
   const { world, bus } = ctx;
 
-  bus.subscribe('player/+/status', (topic, payload) => {
+  bus.subscribe(statusTopic('+'), (topic, payload) => {
     const s = sessionOfTopic(ctx, topic);
-    const text = payload.toString('utf8').trim();
+    const text = (readTextPayload(payload) ?? '').trim();
     if (s && (text === 'online' || text === 'offline')) world.updateSession(s, { live: text === 'online' });
   });
   // The announce comes only from a connected phone, so it also means live.
-  bus.subscribe('player/+/announce', (topic) => {
+  bus.subscribe(announceTopic('+'), (topic) => {
     const s = sessionOfTopic(ctx, topic);
     if (s) world.updateSession(s, { live: true });
   });
@@ -135,8 +145,8 @@ export function register(router: Router, ctx: SimContext): void {
     const s = world.session(req.params.sid);
     if (!s) throw new HttpError(404, 'No such player');
     // A referee kits anyone; a commander only a player of their own side.
-    if (caller.role !== 'ref') {
-      const side = COMMANDER_FACTION[caller.role];
+    if (!isRefRole(caller.role)) {
+      const side = commanderFaction(caller.role);
       if (!side) throw new HttpError(403, 'Referees and commanders only');
       if (s.faction !== side) throw new HttpError(403, 'Not a player of your side');
     }

@@ -5,13 +5,12 @@ import { HttpError, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session } from '../state';
 import { findPlayer } from './players';
-
-const COMMANDER_FACTION: Record<string, string> = { red_commander: 'red', blue_commander: 'blue' };
+import { commanderFaction, isPlayerRole, isRefRole } from '../../src/shell/vocab';
 
 /** Who may designate whom: a referee anyone, a commander only a player of their own side. */
 function checkDesignator(caller: Session, target: Session): void {
-  if (caller.role === 'ref') return;
-  const faction = COMMANDER_FACTION[caller.role];
+  if (isRefRole(caller.role)) return;
+  const faction = commanderFaction(caller.role);
   if (!faction) throw new HttpError(403, 'Commanders only');
   if (target.faction !== faction) throw new HttpError(403, 'Not a player of your side');
 }
@@ -32,7 +31,7 @@ export function register(router: Router, ctx: SimContext): void {
     if (!playerId) throw new HttpError(400, 'player_id is required');
     const target = targetByPlayerId(ctx, playerId);
     checkDesignator(caller, target);
-    if (target.role !== 'player') throw new HttpError(400, 'Only players can be recon');
+    if (!isPlayerRole(target.role)) throw new HttpError(400, 'Only players can be recon');
     setRecon(ctx, target, true);
     return { json: { ok: true, player_id: target.player_id, recon: true } };
   });

@@ -4,6 +4,7 @@
 import { HttpError, num, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
+import { commanderFaction, DEFAULT_KIT, factionOfSlot, isRefRole, PLAYER_ROLE } from '../../src/shell/vocab';
 
 export interface SimBox {
   id: string;
@@ -46,14 +47,12 @@ export function fieldBoxes(world: World): SimBox[] {
   return world.area('boxes', seedBoxes);
 }
 
-const BOT_FACTION: Record<number, string> = { 0: 'none', 1: 'red', 2: 'blue', 3: 'team3', 4: 'team4' };
-
 /** Whether `viewer` may see `row` on the roster: commanders their side, players their team. */
 export function canSeePlayer(viewer: Session, row: Session): boolean {
   if (row.session_id === viewer.session_id) return true;
-  if (viewer.role === 'ref') return true;
-  if (viewer.role === 'red_commander') return row.faction === 'red';
-  if (viewer.role === 'blue_commander') return row.faction === 'blue';
+  if (isRefRole(viewer.role)) return true;
+  const side = commanderFaction(viewer.role);
+  if (side) return row.faction === side;
   return viewer.team !== 0 && row.team === viewer.team;
 }
 
@@ -89,18 +88,19 @@ export function register(router: Router, ctx: SimContext): void {
     const name = str(b.name).trim().slice(0, 32);
     if (!name) throw new HttpError(400, 'name is required');
     const team = num(b.team, 0);
-    const faction = BOT_FACTION[team];
-    if (faction === undefined) throw new HttpError(400, 'team must be a slot from 0 to 4');
+    if (!Number.isInteger(team) || team < 0 || team > 4)
+      throw new HttpError(400, 'team must be a slot from 0 to 4');
+    const faction = factionOfSlot(team);
     const lat = num(b.lat, NaN);
     const lon = num(b.lon, NaN);
     if (!(Math.abs(lat) <= 90) || !(Math.abs(lon) <= 180))
       throw new HttpError(400, 'lat and lon are required');
     const s = ctx.world.createSession({
       display_name: name,
-      role: 'player',
+      role: PLAYER_ROLE,
       faction,
       team,
-      tactical_role: str(b.tactical_role, 'rifleman'),
+      tactical_role: str(b.tactical_role, DEFAULT_KIT),
       is_dead: b.is_dead === true,
     });
     ctx.world.updateSession(s, { live: true, position: { lat, lon, t: num(b.t, ctx.world.now()) } });

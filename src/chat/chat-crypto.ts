@@ -7,6 +7,7 @@
 // and the key id lets the Command box rotate keys without breaking older history.
 import { api } from '../link/api';
 import { log } from '../shell/core';
+import { errorText } from '../shell/errors';
 
 const VERSION = 'v1';
 const IV_BYTES = 12;
@@ -66,7 +67,7 @@ async function fetchKey(): Promise<FieldKey | null> {
     }
     return await importKey(raw, id);
   } catch (err) {
-    log('chat key fetch failed', err instanceof Error ? err.message : String(err));
+    log('chat key fetch failed', errorText(err));
     return null;
   }
 }

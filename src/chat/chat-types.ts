@@ -1,6 +1,6 @@
 // Wire records of the chat: the room list the Command box offers, history rows and live
 // envelopes, read defensively in one place.
-import { finiteNumber, isRecord, optionalText } from '../shell/wire';
+import { finiteNumber, isRecord, optionalText, readJsonPayload } from '../shell/wire';
 
 export interface ChatRoom {
   id: string;
@@ -101,14 +101,8 @@ export function readHistoryRow(o: unknown): ChatMessage | null {
 
 /** A live payload, body still sealed; null when it does not parse or has no text body. */
 export function readLivePayload(payload: Uint8Array | string, now: number): ChatMessage | null {
-  let r: unknown;
-  try {
-    r = JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload));
-  } catch {
-    return null;
-  }
-  if (!isRecord(r)) return null;
-  if (typeof r.body !== 'string') return null;
+  const r = readJsonPayload(payload);
+  if (!r || typeof r.body !== 'string') return null;
   const id = idOf(r.id);
   return {
     id,

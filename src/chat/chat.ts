@@ -4,9 +4,12 @@
 import './chat.css';
 import { api } from '../link/api';
 import { publish, subscribe } from '../link/mqtt-bus';
+import { chatTopic, commandNetRoom } from '../link/topics';
 import { notify } from '../device/notifications';
 import { byId, log, mountMarkup } from '../shell/core';
+import { errorText } from '../shell/errors';
 import type { SessionPacket } from '../shell/types';
+import { isCommandFaction, isRefRole, slotOfFaction } from '../shell/vocab';
 import { decryptBody, encryptBody, ensureKey, forgetKey } from './chat-crypto';
 import {
   dedupeKey,
@@ -76,7 +79,7 @@ export async function refreshRooms(): Promise<void> {
   try {
     answer = await api.chatRooms();
   } catch (err) {
-    log('chat rooms fetch failed', errText(err));
+    log('chat rooms fetch failed', errorText(err));
     return;
   }
   if (!session || entry !== entryGen) return;
@@ -115,14 +118,14 @@ export async function switchRoom(id: string): Promise<void> {
   const form = byId('chat-form');
   if (form) form.hidden = false;
   const toggle = byId('chat-order-toggle');
-  if (toggle) toggle.hidden = session.role !== 'ref';
+  if (toggle) toggle.hidden = !isRefRole(session.role);
   const box = byId<HTMLInputElement>('chat-order');
   if (box) box.checked = false;
 
   await loadHistory(id, gen);
   if (gen !== roomGen) return;
   const handler = (_topic: string, payload: Uint8Array) => void onLiveMessage(payload, id, gen);
-  dropLive = subscribe(`chat/${id}/msg`, handler);
+  dropLive = subscribe(chatTopic(id), handler);
 }
 
 async function loadHistory(id: string, gen: number): Promise<void> {
@@ -137,7 +140,7 @@ async function loadHistory(id: string, gen: number): Promise<void> {
       renderMessage(m);
     }
   } catch (err) {
-    log('chat history load failed', errText(err));
+    log('chat history load failed', errorText(err));
   }
 }
 
@@ -157,7 +160,7 @@ async function onLiveMessage(payload: Uint8Array, room: string, gen: number): Pr
         tag: `chat-${room}`,
       }),
     )
-    .catch((err) => log('chat notify failed', errText(err)));
+    .catch((err) => log('chat notify failed', errorText(err)));
 }
 
 /** Shows a message unless its copy is already in the transcript; null for such a copy. */
@@ -175,7 +178,7 @@ async function send(): Promise<void> {
   const room = openRoom;
   const me = session;
   if (!text || !room || !me || !input) return;
-  const order = !!box?.checked && me.role === 'ref';
+  const order = !!box?.checked && isRefRole(me.role);
   const gen = roomGen;
   const entry = entryGen;
   let body: string;
@@ -183,14 +186,14 @@ async function send(): Promise<void> {
     body = await encryptBody(text);
   } catch (err) {
     // Never fall back to clear text: the field WiFi is open.
-    if (entry === entryGen) setChatError(`Not sent: ${errText(err)}`);
+    if (entry === entryGen) setChatError(`Not sent: ${errorText(err)}`);
     return;
   }
   // Signed out while the text was being sealed: it must not go out on the next user's link.
   if (entry !== entryGen) return;
   const t = Date.now() / 1000;
   const envelope: ChatEnvelope = { ...ownFields(me), body, order, t };
-  const delivered = publish(`chat/${room}/msg`, envelope, { qos: 1, retain: false });
+  const delivered = publish(chatTopic(room), envelope, { qos: 1, retain: false });
   if (gen === roomGen) {
     const shown = renderMessage({ ...ownFields(me), body: text, is_order: order, ts: t });
     if (!delivered) markUndelivered(shown?.bubble);
@@ -210,10 +213,10 @@ export async function sendOrder(order: {
   body: string;
 }): Promise<boolean> {
   const me = session;
-  if (!me || me.role !== 'ref') return false;
-  const slot = order.team ? order.team : order.faction === 'blue' ? 2 : order.faction === 'red' ? 1 : 0;
+  if (!me || !isRefRole(me.role)) return false;
+  const slot = order.team ? order.team : isCommandFaction(order.faction) ? slotOfFaction(order.faction) : 0;
   if (!slot) return false;
-  const room = `cmd.${slot}`;
+  const room = commandNetRoom(slot);
   const gen = roomGen;
   const entry = entryGen;
   const text = String(order.body ?? '');
@@ -228,7 +231,7 @@ export async function sendOrder(order: {
     order_faction: order.faction ?? null,
     t,
   };
-  const delivered = publish(`chat/${room}/msg`, envelope, { qos: 1, retain: false });
+  const delivered = publish(chatTopic(room), envelope, { qos: 1, retain: false });
   if (openRoom === room && gen === roomGen) {
     const shown = renderMessage({ ...ownFields(me), body: text, is_order: true, ts: t });
     if (!delivered) markUndelivered(shown?.bubble);
@@ -254,7 +257,7 @@ function bindForm(): void {
   if (!form || form === boundForm) return;
   form.addEventListener('submit', (ev) => {
     ev.preventDefault();
-    void send().catch((err) => log('chat send failed', errText(err)));
+    void send().catch((err) => log('chat send failed', errorText(err)));
   });
   boundForm = form;
 }
@@ -270,7 +273,7 @@ function closeRoom(): void {
     try {
       dropLive();
     } catch (err) {
-      log('chat unsubscribe failed', errText(err));
+      log('chat unsubscribe failed', errorText(err));
     }
   }
   dropLive = null;
@@ -295,8 +298,4 @@ function resetTranscript(): void {
 function stopPoll(): void {
   if (pollTimer !== null) clearInterval(pollTimer);
   pollTimer = null;
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -6,12 +6,16 @@
 // broker connection is up.
 import './field-alert.css';
 import { api } from '../link/api';
+import { readCountdown, readGameSnapshot } from '../link/game-snapshot';
 import { subscribe } from '../link/mqtt-bus';
+import { GAME_STATE_TOPIC } from '../link/topics';
 import { byId, log } from '../shell/core';
+import { errorText } from '../shell/errors';
 import type { SessionPacket } from '../shell/types';
+import { isRefRole } from '../shell/vocab';
+import { isRecord, readJsonPayload, textOf } from '../shell/wire';
 import { onGameChanged } from './chat';
 
-export const GAME_STATE_TOPIC = 'system/game_state';
 const TICK_MS = 1000;
 export const MAP_OFF_TEXT = 'This setting is disabled for this game.';
 
@@ -51,24 +55,13 @@ export function teardown(): void {
   render();
 }
 
-/** Whole seconds of an announced countdown; anything not a positive number counts nothing. */
-export function readCountdown(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
-}
-
 /** What the overlay shows for a role and state; null when it stays hidden. */
 export function alertRow(
   role: string | undefined,
   s: { status: string; emergency: boolean; countdown: number },
 ): AlertRow | null {
   // Referees drive the stop and need their console the whole time.
-  if (role === 'ref') return null;
+  if (isRefRole(role)) return null;
   if (s.emergency)
     return {
       look: 'emergency',
@@ -88,49 +81,38 @@ export function alertRow(
 
 async function prime(): Promise<void> {
   const gen = primeGen;
-  let snap: unknown;
+  let reply: unknown;
   try {
-    snap = await api.gameState();
+    reply = await api.gameState();
   } catch (err) {
-    log('field alert prime failed', err instanceof Error ? err.message : String(err));
+    log('field alert prime failed', errorText(err));
     return;
   }
-  if (gen !== primeGen || !snap || typeof snap !== 'object') return;
-  const g = snap as Record<string, unknown>;
-  const features = g.features as Record<string, unknown> | null | undefined;
-  apply(
-    g.status,
-    g.real_world,
-    features && typeof features === 'object' ? features.field_map : undefined,
-    g.countdown,
-  );
+  // An empty answer tells nothing; the retained topic will.
+  if (gen !== primeGen || !isRecord(reply)) return;
+  const snap = readGameSnapshot(reply);
+  apply(snap.status, snap.real_world, snap.features.field_map, snap.countdown);
 }
 
 function onMessage(_topic: string, payload: Uint8Array): void {
-  let msg: unknown;
-  try {
-    msg = JSON.parse(new TextDecoder().decode(payload));
-  } catch {
-    return;
-  }
-  if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return;
-  const m = msg as Record<string, unknown>;
+  const m = readJsonPayload(payload);
+  if (!m) return;
   const before = status;
-  apply(m.status, m.real_world, m.field_map, m.countdown);
+  apply(textOf(m.status) || 'idle', m.real_world === true, m.field_map !== false, readCountdown(m.countdown));
   // A game that starts or ends changes the chat rooms; no need to wait for the room poll.
   if (status !== before) onGameChanged();
 }
 
-function apply(st: unknown, realWorld: unknown, map: unknown, count: unknown): void {
-  status = typeof st === 'string' && st !== '' ? st : 'idle';
-  emergency = realWorld === true;
-  fieldMap = map !== false;
+function apply(nextStatus: string, realWorld: boolean, map: boolean, count: number): void {
+  status = nextStatus;
+  emergency = realWorld;
+  fieldMap = map;
   setCountdown(count);
   render();
 }
 
-function setCountdown(value: unknown): void {
-  countdown = readCountdown(value);
+function setCountdown(seconds: number): void {
+  countdown = seconds;
   // Every announcement restarts the count; one without a countdown cancels it.
   stopTick();
   if (countdown <= 0) return;
@@ -213,7 +195,7 @@ function dropSubscription(): void {
   try {
     unsubscribe();
   } catch (err) {
-    log('field alert unsubscribe failed', err instanceof Error ? err.message : String(err));
+    log('field alert unsubscribe failed', errorText(err));
   }
   unsubscribe = null;
 }

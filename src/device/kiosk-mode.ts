@@ -3,6 +3,7 @@
 // phone's device owner; everywhere else every operation quietly gives false.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { log } from '../shell/core';
+import { errorText } from '../shell/errors';
 
 interface KioskModePlugin {
   isDeviceOwner(): Promise<{ isDeviceOwner?: unknown }>;
@@ -23,7 +24,7 @@ export async function isDeviceOwner(): Promise<boolean> {
     const res = await KioskMode.isDeviceOwner();
     return res?.isDeviceOwner === true;
   } catch (err) {
-    log('kiosk isDeviceOwner failed', messageOf(err));
+    log('kiosk isDeviceOwner failed', errorText(err));
     return false;
   }
 }
@@ -36,7 +37,7 @@ export async function enable(): Promise<boolean> {
     return true;
   } catch (err) {
     // Usually the phone was not provisioned with the app as its device owner.
-    log('kiosk enable failed:', messageOf(err));
+    log('kiosk enable failed:', errorText(err));
     return false;
   }
 }
@@ -48,7 +49,7 @@ export async function disable(): Promise<boolean> {
     log('kiosk: disabled');
     return true;
   } catch (err) {
-    log('kiosk disable failed:', messageOf(err));
+    log('kiosk disable failed:', errorText(err));
     return false;
   }
 }
@@ -58,8 +59,4 @@ export async function autoEngage(): Promise<boolean> {
   if (!isAvailable()) return false;
   if (!(await isDeviceOwner())) return false;
   return enable();
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

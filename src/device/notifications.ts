@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { log } from '../shell/core';
+import { errorText } from '../shell/errors';
 import type { NotifyOptions } from '../shell/types';
 
 export type Backend = 'native' | 'browser' | 'vibrate';
@@ -34,7 +35,7 @@ export async function init(): Promise<void> {
       const res = await LocalNotifications.requestPermissions();
       log('notifications: native permission', res?.display);
     } catch (err) {
-      log('notifications native init error', err instanceof Error ? err.message : String(err));
+      log('notifications native init error', errorText(err));
     }
     return;
   }
@@ -61,7 +62,7 @@ export async function notify({ title, body, tag }: NotifyOptions): Promise<void>
         ],
       });
     } catch (err) {
-      log('notify error', err instanceof Error ? err.message : String(err));
+      log('notify error', errorText(err));
     }
     return;
   }

@@ -2,6 +2,7 @@
 // hidden, so every return of the page to visible asks for it again, whatever happened before
 // (also on the lobby and after logout). Without a wake-lock service nothing happens.
 import { log } from '../shell/core';
+import { errorText } from '../shell/errors';
 
 interface Sentinel {
   released: boolean;
@@ -55,7 +56,7 @@ async function acquire(wl: WakeLockService, gen: number): Promise<void> {
       if (lock === sentinel) lock = null;
     });
   } catch (err) {
-    log('wake lock error', err instanceof Error ? err.message : String(err));
+    log('wake lock error', errorText(err));
   }
 }
 

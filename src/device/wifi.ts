@@ -3,6 +3,7 @@
 // build with the app's own `KestruneWifi` plugin can; elsewhere the answer is "unavailable".
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { log } from '../shell/core';
+import { errorText } from '../shell/errors';
 
 export interface WifiResult {
   ok: boolean;
@@ -44,6 +45,6 @@ async function call(method: keyof KestruneWifiPlugin): Promise<{ result: WifiRes
     // A phone build whose plugin lacks the method answers with this code.
     if ((err as { code?: unknown } | null)?.code === 'UNIMPLEMENTED')
       return { result: { ok: false, reason: 'unavailable' }, thrown: false };
-    return { result: { ok: false, reason: (err instanceof Error && err.message) || 'error' }, thrown: true };
+    return { result: { ok: false, reason: errorText(err, 'error') }, thrown: true };
   }
 }

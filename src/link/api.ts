@@ -2,6 +2,7 @@
 // text every control shows, the lobby probe, the uploads that do not carry JSON, and the
 // table of C2 operations that every screen goes through.
 import { httpBase } from '../shell/core';
+import { C2_HTTP_PORT, PROBE_LIMIT_MS } from './defaults';
 import type {
   AuditFilters,
   HttpMethod,
@@ -14,13 +15,12 @@ import type {
 } from './types';
 
 const NO_BASE = 'API base URL not set.';
-const PROBE_LIMIT_MS = 2500;
 
 let baseUrl = ''; // origin of the Command box; set once it is found, never cleared
 let sessionId: string | null = null; // sent as X-Session-Id while signed in
 let lastFrameStamp = 0; // last cache key handed out by cameraLatestUrl
 
-export function setBaseUrl(host: string, port: number | string = 80): void {
+export function setBaseUrl(host: string, port: number | string = C2_HTTP_PORT): void {
   baseUrl = httpBase(host, port);
 }
 
@@ -73,7 +73,7 @@ export async function http(method: HttpMethod, path: string, body?: unknown): Pr
  */
 export async function probeLobby(
   host: string,
-  port: number | string = 80,
+  port: number | string = C2_HTTP_PORT,
   limitMs: number = PROBE_LIMIT_MS,
 ): Promise<LobbyPayload | null> {
   const abort = new AbortController();

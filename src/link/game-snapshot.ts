@@ -1,7 +1,7 @@
 // The game snapshot as the Command box reports it (`gameState`), read once, defensively, for
 // every surface that follows the game: the stop-play overlay, the commander console and the
 // referee console. A missing or wrong-typed field reads as absent and the defaults live here.
-import { finiteNumber, isRecord, optionalText, textOf } from '../shell/wire';
+import { isRecord, optionalText, textOf } from '../shell/wire';
 
 export type GameStatus = 'idle' | 'running' | 'paused' | 'ended';
 
@@ -44,6 +44,20 @@ export function readStatus(v: unknown): GameStatus {
   return typeof v === 'string' && (STATUSES as readonly string[]).includes(v) ? (v as GameStatus) : 'idle';
 }
 
+/**
+ * Whole seconds of an announced countdown, also from its text form; anything not a positive
+ * number counts nothing.
+ */
+export function readCountdown(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
+}
+
 function readFactionLook(v: unknown): FactionLook {
   const r = isRecord(v) ? v : {};
   return { name: textOf(r.name), color: textOf(r.color) };
@@ -53,12 +67,11 @@ function readFactionLook(v: unknown): FactionLook {
 export function readGameSnapshot(v: unknown): GameSnapshot {
   const r = isRecord(v) ? v : {};
   const f = isRecord(r.features) ? r.features : null;
-  const cd = finiteNumber(r.countdown);
   return {
     mode: optionalText(r.mode) || null,
     status: readStatus(r.status),
     real_world: r.real_world === true,
-    countdown: cd !== undefined && cd > 0 ? Math.round(cd) : 0,
+    countdown: readCountdown(r.countdown),
     hasFeatures: f !== null,
     features: {
       // Only an explicit false switches commanders, abilities or the map off; the mortar needs a truthy switch.

@@ -5,7 +5,10 @@
 import { connect as mqttConnect } from 'mqtt';
 import { Capacitor } from '@capacitor/core';
 import { log, setConnState } from '../shell/core';
+import { errorText } from '../shell/errors';
 import type { BusConnectOptions } from '../shell/types';
+import { DEFAULT_KIT } from '../shell/vocab';
+import { announceTopic, heartbeatTopic, statusTopic } from './topics';
 
 export const HEARTBEAT_MS = 5000;
 export const RECONNECT_MS = 2000;
@@ -128,7 +131,7 @@ export function announcePayload(s: BusSession): Record<string, unknown> {
     role: s.role,
     faction: s.faction,
     team: s.team,
-    tactical_role: s.tactical_role || 'rifleman',
+    tactical_role: s.tactical_role || DEFAULT_KIT,
     is_dead: s.is_dead,
     app_version: BUS_APP_VERSION,
     user_agent: deps.userAgent(),
@@ -139,14 +142,6 @@ export function announcePayload(s: BusSession): Record<string, unknown> {
 
 function nowSeconds(): number {
   return Math.round(deps.now()) / 1000;
-}
-
-function statusTopic(sid: string): string {
-  return `player/${sid}/status`;
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Opens the bus for a signed-in session; the caller disconnects any earlier connection first. */
@@ -160,7 +155,7 @@ export function connect(opts: BusConnectOptions): void {
     role: opts.role ?? '',
     faction: opts.faction ?? '',
     team: Number.isInteger(opts.team) ? opts.team : 0,
-    tactical_role: opts.tacticalRole || 'rifleman',
+    tactical_role: opts.tacticalRole || DEFAULT_KIT,
     is_dead: Boolean(opts.isDead),
   };
   session = s;
@@ -191,7 +186,7 @@ export function connect(opts: BusConnectOptions): void {
   try {
     c = deps.connectClient(opts.url, options);
   } catch (err) {
-    log('mqtt error', errText(err));
+    log('mqtt error', errorText(err));
     setConnState('error');
     return;
   }
@@ -210,7 +205,7 @@ export function connect(opts: BusConnectOptions): void {
   });
   c.on('error', (err: Error) => {
     if (!current()) return;
-    log('mqtt error', errText(err));
+    log('mqtt error', errorText(err));
     setConnState('error');
   });
   c.on('message', (topic: string, payload: Uint8Array) => {
@@ -224,7 +219,7 @@ function onAccepted(c: BusClient): void {
   log('mqtt connected');
   if (!s) return;
   rawPublish(c, statusTopic(s.sid), 'online', 1, true);
-  rawPublish(c, `player/${s.sid}/announce`, JSON.stringify(announcePayload(s)), 1, true);
+  rawPublish(c, announceTopic(s.sid), JSON.stringify(announcePayload(s)), 1, true);
   restartHeartbeat();
   for (const filter of registry.keys()) brokerSubscribe(c, filter);
 }
@@ -234,7 +229,7 @@ function restartHeartbeat(): void {
   heartbeat = deps.setInterval(() => {
     const c = client;
     if (!c || !c.connected || !session) return;
-    rawPublish(c, `player/${session.sid}/heartbeat`, JSON.stringify({ t: nowSeconds() }), 0, false);
+    rawPublish(c, heartbeatTopic(session.sid), JSON.stringify({ t: nowSeconds() }), 0, false);
   }, HEARTBEAT_MS);
 }
 
@@ -254,7 +249,7 @@ function rawPublish(
     c.publish(topic, payload, { qos, retain });
     return true;
   } catch (err) {
-    log('mqtt publish failed', topic, errText(err));
+    log('mqtt publish failed', topic, errorText(err));
     return false;
   }
 }
@@ -263,7 +258,7 @@ function brokerSubscribe(c: BusClient, filter: string): void {
   try {
     c.subscribe(filter, { qos: 1 });
   } catch (err) {
-    log('mqtt subscribe failed', filter, errText(err));
+    log('mqtt subscribe failed', filter, errorText(err));
   }
 }
 
@@ -275,7 +270,7 @@ function dispatch(topic: string, payload: Uint8Array): void {
       try {
         r.handler(topic, payload);
       } catch (err) {
-        log('mqtt handler error', filter, errText(err));
+        log('mqtt handler error', filter, errorText(err));
       }
     }
   }
@@ -289,7 +284,7 @@ function endQuietly(): void {
   try {
     c.end(false, {}, () => undefined);
   } catch (err) {
-    log('mqtt disconnect error', errText(err));
+    log('mqtt disconnect error', errorText(err));
   }
 }
 
@@ -301,10 +296,10 @@ export function disconnect(): void {
     try {
       if (session && c.connected) rawPublish(c, statusTopic(session.sid), 'offline', 1, true);
       c.end(false, {}, (err) => {
-        if (err) log('mqtt disconnect error', errText(err));
+        if (err) log('mqtt disconnect error', errorText(err));
       });
     } catch (err) {
-      log('mqtt disconnect error', errText(err));
+      log('mqtt disconnect error', errorText(err));
     }
   }
   client = null;
@@ -358,7 +353,7 @@ function removeRegistration(filter: string, reg: Registration): void {
     try {
       client.unsubscribe(filter);
     } catch (err) {
-      log('mqtt unsubscribe failed', filter, errText(err));
+      log('mqtt unsubscribe failed', filter, errorText(err));
     }
   }
 }
@@ -372,7 +367,7 @@ export function updateTactical(change: { tactical_role?: string; is_dead?: boole
   }
   if (change.is_dead !== undefined) s.is_dead = Boolean(change.is_dead);
   const c = client;
-  if (c?.connected) rawPublish(c, `player/${s.sid}/announce`, JSON.stringify(announcePayload(s)), 1, true);
+  if (c?.connected) rawPublish(c, announceTopic(s.sid), JSON.stringify(announcePayload(s)), 1, true);
 }
 
 export function isConnected(): boolean {

@@ -23,8 +23,11 @@ export const GAME_STATE_TOPIC = 'system/game_state';
 
 export const chatTopic = (room: string): string => `chat/${room}/msg`;
 
+/** The chat room id of a team's command net (its commander and squad leaders, and referees). */
+export const commandNetRoom = (teamSlot: number): string => `cmd.${teamSlot}`;
+
 /** A side's command net, where the referees' standing orders arrive. */
-export const commandNetTopic = (teamSlot: number): string => chatTopic(`cmd.${teamSlot}`);
+export const commandNetTopic = (teamSlot: number): string => chatTopic(commandNetRoom(teamSlot));
 
 export const mortarStrikeTopic = (faction: string, requestId: string): string =>
   `command/mortar_strike/${faction}/${requestId}`;

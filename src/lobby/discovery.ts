@@ -1,5 +1,6 @@
 // Finding the Command box with nothing typed: a short list of likely addresses, probed one
 // after another until one answers as a Command box.
+import { BROKER_WS_PORT, C2_HTTP_PORT, PROBE_LIMIT_MS } from '../link/defaults';
 import { log } from '../shell/core';
 import { C2_GATEWAY, C2_LOCAL_NAME, DEV_C2_PORT, DEV_C2_WS_PORT } from '../shell/settings';
 import type { BrokerRecord } from '../shell/types';
@@ -7,9 +8,6 @@ import type { Candidate } from './lobby-types';
 
 /** The field network's gateway: the Command box hands out the WiFi's leases. */
 export const FIELD_GATEWAY = C2_GATEWAY;
-export const DEFAULT_HTTP_PORT = 80;
-export const DEFAULT_WS_PORT = 9001;
-export const PROBE_MS = 2500;
 
 export type Probe = (host: string, port: number, ms: number) => Promise<unknown>;
 
@@ -32,12 +30,12 @@ export function buildCandidates(broker: Partial<BrokerRecord> | null | undefined
   if (host) {
     list.push({
       host,
-      httpPort: portOr(broker?.http_port, DEFAULT_HTTP_PORT),
-      wsPort: portOr(broker?.ws_port, DEFAULT_WS_PORT),
+      httpPort: portOr(broker?.http_port, C2_HTTP_PORT),
+      wsPort: portOr(broker?.ws_port, BROKER_WS_PORT),
     });
   }
-  list.push({ host: FIELD_GATEWAY, httpPort: DEFAULT_HTTP_PORT, wsPort: DEFAULT_WS_PORT });
-  list.push({ host: C2_LOCAL_NAME, httpPort: DEFAULT_HTTP_PORT, wsPort: DEFAULT_WS_PORT });
+  list.push({ host: FIELD_GATEWAY, httpPort: C2_HTTP_PORT, wsPort: BROKER_WS_PORT });
+  list.push({ host: C2_LOCAL_NAME, httpPort: C2_HTTP_PORT, wsPort: BROKER_WS_PORT });
   list.push({ host: '127.0.0.1', httpPort: DEV_C2_PORT, wsPort: DEV_C2_WS_PORT });
   return list.filter((c, i) => list.findIndex((o) => o.host === c.host && o.httpPort === c.httpPort) === i);
 }
@@ -47,7 +45,7 @@ export async function probeInOrder(candidates: Candidate[], probe: Probe): Promi
   for (const candidate of candidates) {
     let payload: unknown = null;
     try {
-      payload = await probe(candidate.host, candidate.httpPort, PROBE_MS);
+      payload = await probe(candidate.host, candidate.httpPort, PROBE_LIMIT_MS);
     } catch {
       // A failing probe is just "no Command box there".
     }

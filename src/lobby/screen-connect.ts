@@ -3,12 +3,14 @@
 import './screen-connect.css';
 import markup from './screen-connect.html?raw';
 import { byId, hide, log, mountMarkup, setText, show as showEl, showScreen } from '../shell/core';
+import { errorText } from '../shell/errors';
 import type { LobbyCallbacks } from '../shell/surfaces';
 import type { BrokerPacket, BrokerRecord, PlayerPrefs } from '../shell/types';
 import { loadBroker, loadPlayerPrefs, saveBroker, savePlayerPrefs } from '../shell/auth-store';
 import * as polling from '../shell/polling-manager';
 import { api, probeLobby, setBaseUrl } from '../link/api';
-import { discoveryPass, isSearching, PROBE_MS } from './discovery';
+import { BROKER_WS_PORT, C2_HTTP_PORT, PROBE_LIMIT_MS } from '../link/defaults';
+import { discoveryPass, isSearching } from './discovery';
 import { readLobby, type Candidate, type LobbyPayload } from './lobby-types';
 import { joinHint, lobbyState, STATE_TEXT, statusBadge, TITLE_CONNECTED_DEFAULT } from './lobby-view';
 import { checkAddress } from './staff-address';
@@ -36,7 +38,7 @@ const value = (id: string) => input(id)?.value ?? '';
 
 export function init(cb: LobbyCallbacks): void {
   callbacks = cb;
-  mountMarkup('screen-connect', markup);
+  mountMarkup('screen-connect', withDefaultPorts(markup));
   byId('guest-name')?.addEventListener('input', savePrefsFromFields);
   byId('guest-team')?.addEventListener('change', savePrefsFromFields);
   byId('btn-guest-join')?.addEventListener('click', join);
@@ -61,7 +63,7 @@ export function resume(): void {
   polling.start(POLL_KEY, tick, {
     intervalMs: POLL_MS,
     immediate: true,
-    onError: (err: unknown) => log('lobby poll failed', err instanceof Error ? err.message : err),
+    onError: (err: unknown) => log('lobby poll failed', errorText(err)),
   });
 }
 
@@ -119,7 +121,7 @@ async function tick(): Promise<void> {
   } catch (err) {
     if (target !== readFrom) return;
     misses++;
-    log('lobby read failed', misses, err instanceof Error ? err.message : err);
+    log('lobby read failed', misses, errorText(err));
     if (misses >= MISSES_TOLERATED) {
       // Stop hammering an address that went away; the next tick runs discovery again.
       target = null;
@@ -205,7 +207,9 @@ async function useAddress(): Promise<void> {
   }
   const { candidate } = check;
   setText('staff-error', 'Checking…');
-  const found = readLobby(await probeLobby(candidate.host, candidate.httpPort, PROBE_MS).catch(() => null));
+  const found = readLobby(
+    await probeLobby(candidate.host, candidate.httpPort, PROBE_LIMIT_MS).catch(() => null),
+  );
   // Left through Continue or Join while checking: the shell already holds the box it was given.
   if (!polling.isRunning(POLL_KEY)) {
     setText('staff-error', '');
@@ -259,4 +263,11 @@ function quietly(run: () => unknown): void {
   } catch {
     // Storage that refuses a write is never the player's problem.
   }
+}
+
+/** The lobby's markup with the Command box's default ports filled in. */
+function withDefaultPorts(html: string): string {
+  return html
+    .replaceAll('{{HTTP_PORT}}', String(C2_HTTP_PORT))
+    .replaceAll('{{WS_PORT}}', String(BROKER_WS_PORT));
 }

@@ -1,5 +1,5 @@
 // Checks a typed Command box address before probing it, so a typo shows here and not at sign-in.
-import { DEFAULT_HTTP_PORT, DEFAULT_WS_PORT } from './discovery';
+import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
 import type { Candidate } from './lobby-types';
 
 export type AddressCheck = { ok: true; candidate: Candidate } | { ok: false; error: string };
@@ -7,8 +7,8 @@ export type AddressCheck = { ok: true; candidate: Candidate } | { ok: false; err
 export function checkAddress(host: string, httpPort: string, wsPort: string): AddressCheck {
   const h = host.trim();
   if (!h) return { ok: false, error: 'Enter an address.' };
-  const http = parsePort(httpPort, DEFAULT_HTTP_PORT);
-  const ws = parsePort(wsPort, DEFAULT_WS_PORT);
+  const http = parsePort(httpPort, C2_HTTP_PORT);
+  const ws = parsePort(wsPort, BROKER_WS_PORT);
   if (http === null || ws === null) return { ok: false, error: 'Ports must be 1 to 65535.' };
   return { ok: true, candidate: { host: h, httpPort: http, wsPort: ws } };
 }

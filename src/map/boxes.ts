@@ -4,8 +4,11 @@
 import L from 'leaflet';
 import { api } from '../link/api';
 import { classToken, escapeHtml, log } from '../shell/core';
+import { errorText } from '../shell/errors';
+import { isRefRole } from '../shell/vocab';
 import { role, st } from './state';
 import { boxColour } from './palette';
+import { moveTo, setPopupText, updateInPlace } from './in-place';
 import {
   readConquestBoxes,
   readMapState,
@@ -120,7 +123,7 @@ export function buildObjectiveBoxPopup(
     `<div class="muted small">${id}</div>` +
     `<div class="popup-state">${escapeHtml(boxStateLine(c))}</div>` +
     `<div class="muted small">${online ? 'Online' : 'Offline'}</div>`;
-  if (role() === 'ref') {
+  if (isRefRole(role())) {
     html +=
       `<div class="popup-actions">` +
       `<button type="button" class="btn btn-secondary btn-compact" data-act="box-move" data-id="${id}">Move</button>` +
@@ -160,16 +163,19 @@ export function rebuildObjectiveMarkers(): void {
       group.addLayer(marker);
       st.objectives.set(id, { marker, key });
     } else {
-      known.marker.setLatLng([p.lat, p.lon]);
-      if (known.key !== key) {
-        known.marker.setIcon(buildObjectiveIcon(name, c));
-        // The icon element is reused when rebuilt, and its hover title would keep the old name.
-        known.marker.options.title = name;
-        const el = known.marker.getElement();
-        if (el) el.title = name;
-        known.key = key;
-      }
-      known.marker.setPopupContent(popup);
+      const { lat, lon } = p;
+      updateInPlace(known.marker, () => {
+        moveTo(known.marker, lat, lon);
+        if (known.key !== key) {
+          known.marker.setIcon(buildObjectiveIcon(name, c));
+          // The icon element is reused when rebuilt, and its hover title would keep the old name.
+          known.marker.options.title = name;
+          const el = known.marker.getElement();
+          if (el) el.title = name;
+          known.key = key;
+        }
+        setPopupText(known.marker, popup);
+      });
     }
     drawn.add(id);
   }
@@ -187,19 +193,19 @@ export async function refreshConquestAndObjectives(): Promise<void> {
     const cq = readConquestBoxes(await api.conquestState());
     if (gen === st.generation && cq) st.cachedConquest = cq;
   } catch (err) {
-    log('conquest state refresh failed', (err as Error).message);
+    log('conquest state refresh failed', errorText(err));
   }
   try {
     const boxes = readRosterBoxes(await api.roster());
     if (gen === st.generation && boxes) st.cachedRosterBoxes = boxes;
   } catch (err) {
-    log('roster refresh failed', (err as Error).message);
+    log('roster refresh failed', errorText(err));
   }
   try {
     const raw = await api.mapState();
     if (gen === st.generation && raw != null) st.cachedMapState = readMapState(raw);
   } catch (err) {
-    log('map state refresh failed', (err as Error).message);
+    log('map state refresh failed', errorText(err));
   }
   if (gen !== st.generation) return;
   rebuildObjectiveMarkers();
@@ -211,7 +217,7 @@ function notifyBoxRoster(): void {
     try {
       listener(st.cachedRosterBoxes);
     } catch (err) {
-      log('placebox listener err', err);
+      log('placebox listener err', errorText(err));
     }
   }
 }
@@ -225,7 +231,7 @@ export function onBoxRoster(listener: (boxes: RosterBox[]) => void): () => void 
     try {
       listener(st.cachedRosterBoxes);
     } catch (err) {
-      log('placebox listener err', err);
+      log('placebox listener err', errorText(err));
     }
   }
   return () => {

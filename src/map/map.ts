@@ -7,13 +7,16 @@ import './map.css';
 import markup from './map.html?raw';
 import { api } from '../link/api';
 import { subscribe } from '../link/mqtt-bus';
+import { reconResultFilter } from '../link/topics';
 import { byId, escapeHtml, log, mountMarkup } from '../shell/core';
+import { errorText } from '../shell/errors';
 import type { SessionPacket } from '../shell/types';
-import { MAX_ZOOM, st } from './state';
+import { MARKERS, commanderFaction } from '../shell/vocab';
+import { MAX_ZOOM, MIN_ZOOM, resetMapState, st } from './state';
 import { readMapState } from './types';
 import { addLocateControl, applyBasemapAndOutline, applyPendingFit, setOwnPosition } from './basemap';
 import { onBoxRoster, rebuildObjectiveMarkers, refreshConquestAndObjectives } from './boxes';
-import { MARKER_KINDS, MARKER_SYMBOL, MARKER_TITLE, refreshMarkers } from './markers';
+import { refreshMarkers } from './markers';
 import { refreshPlayers, shakeOwnIcon } from './players';
 import {
   armMarkerDrop,
@@ -63,8 +66,7 @@ export function mountPane(): void {
 }
 
 /** Builds the map at the first sign-in; at a re-entry only adopts the new identity. */
-export async function init(arg: { session: SessionPacket } | SessionPacket): Promise<void> {
-  const session = 'session' in arg ? arg.session : arg;
+export async function init(session: SessionPacket): Promise<void> {
   st.session = session;
   if (st.map) {
     reenter();
@@ -77,6 +79,7 @@ export async function init(arg: { session: SessionPacket } | SessionPacket): Pro
   const map = L.map(container, {
     zoomControl: true,
     attributionControl: false,
+    minZoom: MIN_ZOOM,
     maxZoom: MAX_ZOOM,
     zoomSnap: 0.5,
     zoomDelta: 0.5,
@@ -91,7 +94,7 @@ export async function init(arg: { session: SessionPacket } | SessionPacket): Pro
   try {
     st.cachedMapState = readMapState(await api.mapState());
   } catch (err) {
-    log('map state load failed', (err as Error).message);
+    log('map state load failed', errorText(err));
   }
   // Logged out, or a newer sign-in took over, while the map state was on its way.
   if (gen !== st.generation || st.map !== map) return;
@@ -131,19 +134,18 @@ function reenter(): void {
 function subscribeRecon(): void {
   st.reconUnsub?.();
   st.reconUnsub = null;
-  const r = st.session?.role;
-  const faction = r === 'red_commander' ? 'red' : r === 'blue_commander' ? 'blue' : null;
-  if (faction) st.reconUnsub = subscribe(`command/recon_result/${faction}/+`, onReconResult);
+  const faction = commanderFaction(st.session?.role);
+  if (faction) st.reconUnsub = subscribe(reconResultFilter(faction), onReconResult);
 }
 
 /** Wires the overlay panels' buttons; the pane's markup is mounted once per app run. */
 function wireOverlay(): void {
   const kinds = byId('marker-kinds');
   if (kinds) {
-    kinds.innerHTML = MARKER_KINDS.map(
-      (k) =>
-        `<button type="button" class="btn btn-secondary btn-compact marker-kind-btn" data-kind="${k}" ` +
-        `title="${escapeHtml(MARKER_TITLE[k])}" aria-label="${escapeHtml(MARKER_TITLE[k])}">${MARKER_SYMBOL[k]}</button>`,
+    kinds.innerHTML = MARKERS.map(
+      (m) =>
+        `<button type="button" class="btn btn-secondary btn-compact marker-kind-btn" data-kind="${m.kind}" ` +
+        `title="${escapeHtml(m.title)}" aria-label="${escapeHtml(m.title)}">${m.glyph}</button>`,
     ).join('');
   }
   kinds?.addEventListener('click', (ev) => {
@@ -165,33 +167,11 @@ export function invalidateSize(): void {
 
 /** Destroys the map and everything it started; the next `init` builds a fresh one. */
 export function teardown(): void {
-  st.generation++;
   for (const t of st.timers) clearInterval(t);
-  st.timers = [];
   st.reconUnsub?.();
-  st.reconUnsub = null;
   cancelAllPicks();
   st.map?.remove();
-  st.map = null;
-  st.objectives.clear();
-  st.players.clear();
-  st.tactical.clear();
-  st.ownKey = null;
-  st.basemap = null;
-  st.outline = null;
-  st.revealGroup = null;
-  st.markerGroup = null;
-  st.objectivesGroup = null;
-  st.boxRosterListeners.clear();
-  st.locateControl = null;
-  st.fitted = false;
-  st.pendingFit = null;
-  st.ownPos = null;
-  st.cachedMapState = null;
-  st.cachedRosterBoxes = [];
-  st.cachedConquest = null;
-  st.session = null;
-  st.localKit = 'rifleman';
+  resetMapState();
 }
 
 mountPane();

@@ -4,44 +4,12 @@
 import L from 'leaflet';
 import { api } from '../link/api';
 import { classToken, escapeHtml, log } from '../shell/core';
+import { errorText } from '../shell/errors';
+import { markerGlyph, markerLabel } from '../shell/vocab';
 import { nowSeconds, st } from './state';
 import { dotColour } from './palette';
+import { moveTo, updateInPlace } from './in-place';
 import { readMarkers, type TacticalMarker } from './types';
-
-/** Marker kinds in the order of the drop panel's buttons. */
-export const MARKER_KINDS = ['enemy_here', 'friendly_here', 'objective', 'hazard', 'rally'] as const;
-
-export const MARKER_SYMBOL: Record<string, string> = {
-  enemy_here: '⚠',
-  friendly_here: '✚',
-  objective: '◎',
-  hazard: '!',
-  rally: '⚑',
-};
-
-export const MARKER_LABEL: Record<string, string> = {
-  enemy_here: 'Enemy',
-  friendly_here: 'Friendly',
-  objective: 'Objective',
-  hazard: 'Hazard',
-  rally: 'Rally',
-};
-
-export const MARKER_TITLE: Record<string, string> = {
-  enemy_here: 'Enemy here',
-  friendly_here: 'Friendly here',
-  objective: 'Objective',
-  hazard: 'Hazard',
-  rally: 'Rally',
-};
-
-function labelOf(kind: string): string {
-  return Object.hasOwn(MARKER_LABEL, kind) ? MARKER_LABEL[kind]! : kind;
-}
-
-function symbolOf(kind: string): string {
-  return Object.hasOwn(MARKER_SYMBOL, kind) ? MARKER_SYMBOL[kind]! : '?';
-}
 
 export function buildMarkerIcon(m: TacticalMarker): L.DivIcon {
   return L.divIcon({
@@ -49,8 +17,8 @@ export function buildMarkerIcon(m: TacticalMarker): L.DivIcon {
     iconSize: [40, 32],
     iconAnchor: [20, 16],
     html:
-      `<div class="tm-dot" style="background:${dotColour(m.by_faction)}">${escapeHtml(symbolOf(m.kind))}</div>` +
-      `<div class="tm-label">${escapeHtml(labelOf(m.kind).toUpperCase())}</div>`,
+      `<div class="tm-dot" style="background:${dotColour(m.by_faction)}">${escapeHtml(markerGlyph(m.kind))}</div>` +
+      `<div class="tm-label">${escapeHtml(markerLabel(m.kind).toUpperCase())}</div>`,
   });
 }
 
@@ -67,7 +35,7 @@ export function markerTimesLine(m: TacticalMarker, now: number): string {
 export function buildMarkerPopup(m: TacticalMarker, now: number = nowSeconds()): string {
   return (
     `<div class="map-popup marker-popup">` +
-    `<div class="popup-title"><b>${escapeHtml(labelOf(m.kind))}</b></div>` +
+    `<div class="popup-title"><b>${escapeHtml(markerLabel(m.kind))}</b></div>` +
     `<div>By ${escapeHtml(m.by_name || '?')} (${escapeHtml(m.by_faction || 'none')})</div>` +
     (m.note ? `<div class="muted small">${escapeHtml(m.note)}</div>` : '') +
     `<div class="popup-times">${markerTimesLine(m, now)}</div>` +
@@ -84,7 +52,7 @@ export async function refreshMarkers(): Promise<void> {
   try {
     list = readMarkers(await api.markersList());
   } catch (err) {
-    log('markers refresh failed', (err as Error).message);
+    log('markers refresh failed', errorText(err));
     return;
   }
   const group = st.markerGroup;
@@ -96,7 +64,8 @@ export async function refreshMarkers(): Promise<void> {
     listed.add(m.id);
     const known = st.tactical.get(m.id);
     if (known) {
-      known.marker.setLatLng([m.lat, m.lon]);
+      const { lat, lon } = m;
+      updateInPlace(known.marker, () => moveTo(known.marker, lat, lon));
       known.expiresAt = m.expires_at;
       known.data = m;
       continue;

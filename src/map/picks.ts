@@ -3,7 +3,10 @@
 // mode. Arming one mode cancels only some of the others, so two may be armed at once.
 import { api } from '../link/api';
 import { byId, hide, log, show } from '../shell/core';
-import { role, showModal, st, type PickCallback } from './state';
+import { errorText } from '../shell/errors';
+import { DEFAULT_KIT, isRefRole, mayDropMarkers } from '../shell/vocab';
+import { role, st, type PickCallback } from './state';
+import { showModal } from '../shell/modal';
 import { refreshConquestAndObjectives } from './boxes';
 import { refreshMarkers } from './markers';
 
@@ -77,7 +80,7 @@ export function cancelMarkerDrop(): void {
 
 /** Arms the place-box pick for one box; only a referee places boxes. */
 export function armPlaceBox(boxId: string): void {
-  if (role() !== 'ref' || !boxId) return;
+  if (!isRefRole(role()) || !boxId) return;
   cancelUavSelect();
   cancelMarkerDrop();
   st.picks.placeBoxId = boxId;
@@ -102,21 +105,15 @@ export function cancelAllPicks(): void {
   syncPickLook();
 }
 
-function canDropMarkers(): boolean {
-  const r = role();
-  if (r === 'ref' || r === 'red_commander' || r === 'blue_commander') return true;
-  return st.localKit === 'squad_leader' || st.localKit === 'commander';
-}
-
 export function updateMarkerPanelVisibility(): void {
-  const allowed = canDropMarkers();
+  const allowed = mayDropMarkers(role(), st.localKit);
   const panel = byId('marker-panel');
   if (panel) panel.hidden = !allowed;
   if (!allowed && st.picks.markerKind !== null) cancelMarkerDrop();
 }
 
 export function updatePlaceBoxPanelVisibility(): void {
-  const allowed = role() === 'ref';
+  const allowed = isRefRole(role());
   const panel = byId('placebox-panel');
   if (panel) panel.hidden = !allowed;
   if (!allowed && st.picks.placeBoxId !== null) cancelPlaceBox();
@@ -124,7 +121,7 @@ export function updatePlaceBoxPanelVisibility(): void {
 
 /** The player's own kit as the player home reports it; a squad leader may drop markers. */
 export function setLocalKit(kit: string): void {
-  st.localKit = kit || 'rifleman';
+  st.localKit = kit || DEFAULT_KIT;
   updateMarkerPanelVisibility();
 }
 
@@ -136,7 +133,7 @@ export async function placeBoxAt(lat: number, lon: number): Promise<void> {
   try {
     await api.mapObjectiveSet(boxId, lat, lon, name);
   } catch (err) {
-    showModal('Place box failed: ' + (err as Error).message);
+    showModal('Place box failed: ' + errorText(err));
     return;
   }
   await refreshConquestAndObjectives();
@@ -150,7 +147,7 @@ export async function dropMarkerAt(lat: number, lon: number): Promise<void> {
     // The C2 chooses the note, the time to live and the team of the marker.
     await api.markerDrop(kind, lat, lon);
   } catch (err) {
-    showModal('Drop marker failed: ' + (err as Error).message);
+    showModal('Drop marker failed: ' + errorText(err));
     return;
   }
   await refreshMarkers();
@@ -160,7 +157,7 @@ function runPick(cb: PickCallback, lat: number, lon: number): void {
   try {
     cb(lat, lon);
   } catch (err) {
-    log('pick callback failed', err);
+    log('pick callback failed', errorText(err));
   }
 }
 

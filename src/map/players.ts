@@ -4,7 +4,16 @@
 import L from 'leaflet';
 import { api } from '../link/api';
 import { classToken, escapeHtml, log } from '../shell/core';
+import { errorText } from '../shell/errors';
 import type { SessionPacket } from '../shell/types';
+import {
+  commanderFaction,
+  DEFAULT_KIT,
+  isPlayerRole,
+  kitGlyph,
+  livePingKind,
+  pingMapTag,
+} from '../shell/vocab';
 import { nowSeconds, st } from './state';
 import { dotColour } from './palette';
 import { readRosterPlayers, type RosterPlayer } from './types';
@@ -15,29 +24,7 @@ import { readRosterPlayers, type RosterPlayer } from './types';
  * within about a minute.
  */
 export const POS_STALE_S = 75;
-export const DEFAULT_PING_TTL_S = 8;
 export const OWN_SHAKE_MS = 1200;
-
-export const KIT_SYMBOL: Record<string, string> = {
-  commander: '★',
-  squad_leader: '▲',
-  engineer: '⚙',
-  medic: '✚',
-  recon: '◎',
-  lmg: '≡',
-};
-
-const PING_LABEL: Record<string, string> = {
-  under_fire: 'Under fire',
-  spotted_enemy: 'Spotted enemy',
-  clear: 'Clear',
-  need_medic: 'Need medic',
-  rally: 'Rally',
-};
-
-export function prettyPing(kind: string): string {
-  return Object.hasOwn(PING_LABEL, kind) ? PING_LABEL[kind]! : kind;
-}
 
 export function playerKey(row: RosterPlayer): string {
   return row.player_id || row.session_id || '';
@@ -50,9 +37,9 @@ function isOwnRow(row: RosterPlayer, session: SessionPacket | null): boolean {
 /** Whether the viewer may see this row on the map. */
 export function canSee(row: RosterPlayer, session: SessionPacket | null): boolean {
   const viewer = session?.role ?? '';
-  if (viewer === 'red_commander') return row.faction === 'red';
-  if (viewer === 'blue_commander') return row.faction === 'blue';
-  if (viewer === 'player') {
+  const side = commanderFaction(viewer);
+  if (side) return row.faction === side;
+  if (isPlayerRole(viewer)) {
     if (isOwnRow(row, session)) return true;
     const mine = session?.faction ?? '';
     // A player without a team sees nobody else. Players of slots 3 and 4 see their own team,
@@ -60,14 +47,6 @@ export function canSee(row: RosterPlayer, session: SessionPacket | null): boolea
     return mine !== '' && mine !== 'none' && row.faction === mine;
   }
   return true;
-}
-
-/** The kind of the row's quick ping while it is still live, else null. */
-export function livePingKind(row: RosterPlayer, now: number): string | null {
-  const ping = row.last_ping;
-  if (!ping) return null;
-  const ttl = ping.ttl_s ?? DEFAULT_PING_TTL_S;
-  return now - ping.t < ttl ? ping.kind : null;
 }
 
 /** Whether a teammate's dot shows a frozen last-known position. The viewer's own dot never is. */
@@ -89,19 +68,19 @@ export function buildPlayerIcon(look: PlayerLook): L.DivIcon {
   if (look.dead) classes.push('dead');
   if (look.stale) classes.push('stale');
   if (look.pingKind !== null) classes.push('pinging', `ping-${classToken(look.pingKind)}`);
-  const badge = Object.hasOwn(KIT_SYMBOL, look.kit) ? KIT_SYMBOL[look.kit] : '';
+  const badge = kitGlyph(look.kit);
   const html =
     `<div class="pm-dot" style="background:${dotColour(look.faction)}"></div>` +
     (badge ? `<div class="pm-badge">${badge}</div>` : '') +
     (look.dead ? `<div class="pm-cross">×</div>` : '') +
-    (look.pingKind !== null ? `<div class="pm-ping">${escapeHtml(prettyPing(look.pingKind))}</div>` : '');
+    (look.pingKind !== null ? `<div class="pm-ping">${escapeHtml(pingMapTag(look.pingKind))}</div>` : '');
   return L.divIcon({ className: classes.join(' '), iconSize: [28, 28], iconAnchor: [14, 14], html });
 }
 
 /** Tooltip text, such as "Sam – squad_leader (dead, respawning)". */
 export function buildTooltip(name: string, kit: string, dead: boolean): string {
   let t = name;
-  if (kit && kit !== 'rifleman') t += ` – ${kit}`;
+  if (kit && kit !== DEFAULT_KIT) t += ` – ${kit}`;
   if (dead) t += ' (dead, respawning)';
   return t;
 }
@@ -113,7 +92,7 @@ export async function refreshPlayers(): Promise<void> {
   try {
     rows = readRosterPlayers(await api.roster());
   } catch (err) {
-    log('players refresh failed', (err as Error).message);
+    log('players refresh failed', errorText(err));
     return;
   }
   const map = st.map;
@@ -129,9 +108,9 @@ export async function refreshPlayers(): Promise<void> {
     if (own) st.ownKey = key;
     const look: PlayerLook = {
       faction: row.faction || 'none',
-      kit: row.tactical_role || 'rifleman',
+      kit: row.tactical_role || DEFAULT_KIT,
       dead: row.is_dead,
-      pingKind: livePingKind(row, now),
+      pingKind: livePingKind(row.last_ping, now),
       stale: isStale(row, own, now),
     };
     const pingT = row.last_ping?.t ?? 0;

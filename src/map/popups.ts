@@ -2,7 +2,9 @@
 // buttons keep working while the popup stays open, even after a refresh replaced its content.
 import type L from 'leaflet';
 import { api } from '../link/api';
-import { showModal, st } from './state';
+import { errorText } from '../shell/errors';
+import { showModal } from '../shell/modal';
+import { st } from './state';
 import { refreshConquestAndObjectives } from './boxes';
 import { refreshMarkers } from './markers';
 import { armPlaceBox } from './picks';
@@ -52,7 +54,7 @@ async function runRemoval(
     await remove();
   } catch (err) {
     btn.disabled = false;
-    showModal(failLead + (err as Error).message);
+    showModal(failLead + errorText(err));
     return;
   }
   void refresh();

@@ -2,6 +2,7 @@
 // Only `map.ts` creates and destroys it; the others read and fill it.
 import type L from 'leaflet';
 import type { SessionPacket } from '../shell/types';
+import { DEFAULT_KIT } from '../shell/vocab';
 import type { ConquestBox, MapStateRecord, RosterBox, TacticalMarker } from './types';
 
 export type PickCallback = (lat: number, lon: number) => void;
@@ -29,42 +30,63 @@ export interface TacticalEntry {
 }
 
 export const MAX_ZOOM = 22;
+/**
+ * The map's own least zoom. Without it the view takes the basemap layer's least zoom as its
+ * own, and a field basemap drawn from zoom 14 would stop the player zooming out past the field.
+ */
+export const MIN_ZOOM = 0;
 
-export const st = {
-  map: null as L.Map | null,
-  basemap: null as L.Layer | null,
-  outline: null as L.Polygon | null,
-  revealGroup: null as L.LayerGroup | null,
-  markerGroup: null as L.LayerGroup | null,
-  objectivesGroup: null as L.LayerGroup | null,
-  objectives: new Map<string, ObjectiveEntry>(),
-  players: new Map<string, PlayerEntry>(),
-  tactical: new Map<string, TacticalEntry>(),
-  /** Registry key of the viewer's own dot, once the roster has shown it. */
-  ownKey: null as string | null,
-  picks: {
-    uav: null as PickCallback | null,
-    mortar: null as PickCallback | null,
-    markerKind: null as string | null,
-    placeBoxId: null as string | null,
-  },
-  /** False until the view was fitted once to the field or to the player. */
-  fitted: false,
-  /** A fit made while the map had no size, applied once it has one. */
-  pendingFit: null as L.LatLngBounds | null,
-  ownPos: null as { lat: number; lon: number } | null,
-  locateControl: null as L.Control | null,
-  timers: [] as ReturnType<typeof setInterval>[],
-  session: null as SessionPacket | null,
-  localKit: 'rifleman',
-  cachedMapState: null as MapStateRecord | null,
-  cachedRosterBoxes: [] as RosterBox[],
-  cachedConquest: null as Map<string, ConquestBox> | null,
-  boxRosterListeners: new Set<(boxes: RosterBox[]) => void>(),
-  reconUnsub: null as (() => void) | null,
-  /** Bumped by teardown, so that a reply landing afterwards is dropped. */
-  generation: 0,
-};
+/** The map's shared state as it is before the first sign-in and after every teardown. */
+export function createMapState() {
+  return {
+    map: null as L.Map | null,
+    basemap: null as L.Layer | null,
+    outline: null as L.Polygon | null,
+    revealGroup: null as L.LayerGroup | null,
+    markerGroup: null as L.LayerGroup | null,
+    objectivesGroup: null as L.LayerGroup | null,
+    objectives: new Map<string, ObjectiveEntry>(),
+    players: new Map<string, PlayerEntry>(),
+    tactical: new Map<string, TacticalEntry>(),
+    /** Registry key of the viewer's own dot, once the roster has shown it. */
+    ownKey: null as string | null,
+    picks: {
+      uav: null as PickCallback | null,
+      mortar: null as PickCallback | null,
+      markerKind: null as string | null,
+      placeBoxId: null as string | null,
+    },
+    /** False until the view was fitted once to the field or to the player. */
+    fitted: false,
+    /** A fit made while the map had no size, applied once it has one. */
+    pendingFit: null as L.LatLngBounds | null,
+    ownPos: null as { lat: number; lon: number } | null,
+    locateControl: null as L.Control | null,
+    timers: [] as ReturnType<typeof setInterval>[],
+    session: null as SessionPacket | null,
+    localKit: DEFAULT_KIT as string,
+    cachedMapState: null as MapStateRecord | null,
+    cachedRosterBoxes: [] as RosterBox[],
+    cachedConquest: null as Map<string, ConquestBox> | null,
+    boxRosterListeners: new Set<(boxes: RosterBox[]) => void>(),
+    reconUnsub: null as (() => void) | null,
+    /** Bumped by teardown, so that a reply landing afterwards is dropped. */
+    generation: 0,
+  };
+}
+
+export type MapState = ReturnType<typeof createMapState>;
+
+export const st: MapState = createMapState();
+
+/**
+ * Puts every field back to its starting value, except the generation, which moves on so
+ * that a reply asked for before the reset is recognised as stale.
+ */
+export function resetMapState(): void {
+  const generation = st.generation + 1;
+  Object.assign(st, createMapState(), { generation });
+}
 
 /** The viewer's role, or "" before any sign-in. */
 export function role(): string {
@@ -73,9 +95,4 @@ export function role(): string {
 
 export function nowSeconds(): number {
   return Date.now() / 1000;
-}
-
-/** A one-shot modal message; a page without dialogs (a test page) just skips it. */
-export function showModal(text: string): void {
-  if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(text);
 }

@@ -1,6 +1,6 @@
 // Wire records the map reads from the Command box, read defensively: any field may be absent,
 // null or of the wrong type, and each reader decides its default here, once.
-import { finiteNumber, isRecord, textOf } from '../shell/wire';
+import { finiteNumber, isRecord, readJsonPayload, textOf } from '../shell/wire';
 
 export interface LatLon {
   lat: number;
@@ -220,19 +220,9 @@ export function readMarkers(raw: unknown): TacticalMarker[] {
 
 /** Decodes a recon result from the bus; null when it does not parse as a JSON object. */
 export function readReconResult(payload: unknown): ReconResult | null {
-  let raw: unknown;
-  try {
-    const body =
-      typeof payload === 'string'
-        ? payload
-        : new TextDecoder().decode(
-            payload instanceof ArrayBuffer ? new Uint8Array(payload) : (payload as Uint8Array),
-          );
-    raw = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!isRecord(raw)) return null;
+  if (typeof payload !== 'string' && !(payload instanceof Uint8Array)) return null;
+  const raw = readJsonPayload(payload);
+  if (!raw) return null;
   const hits = Array.isArray(raw.hits)
     ? raw.hits.filter(isRecord).map((h) => ({
         faction: textOf(h.faction),

@@ -3,6 +3,7 @@
 // from battery optimisation. Asked once per app run, after the first real fix.
 import { Capacitor, ExceptionCode, registerPlugin } from '@capacitor/core';
 import { log } from '../shell/core';
+import { errorText } from '../shell/errors';
 
 export interface BackgroundStatus {
   backgroundLocation?: boolean;
@@ -87,8 +88,8 @@ export async function ensureBackgroundTracking(): Promise<EnsureResult> {
     }
     return { ...status, ok: true };
   } catch (err) {
-    log('bg: ensureBackgroundTracking failed', err instanceof Error ? err.message : String(err));
-    const reason = err instanceof Error && err.message ? err.message : 'error';
+    log('bg: ensureBackgroundTracking failed', errorText(err));
+    const reason = errorText(err, 'error');
     return { ok: false, reason };
   }
 }

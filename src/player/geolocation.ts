@@ -5,6 +5,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { log } from '../shell/core';
+import { errorText } from '../shell/errors';
 
 export interface Fix {
   latitude: number;
@@ -35,10 +36,6 @@ let activeKind: SourceKind | null = null; // which source the running watch came
 let starting: Promise<void> | null = null; // a start that is still choosing its source
 let handler: FixHandler | null = null;
 let sources: Source[] = defaultSources();
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function toFix(latitude: unknown, longitude: unknown, accuracy: unknown): Fix | null {
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
@@ -90,7 +87,7 @@ function foregroundSource(): Source {
         { enableHighAccuracy: true, timeout: WATCH_TIMEOUT_MS },
         (pos, err) => {
           if (err) {
-            log('geolocation watch error', messageOf(err));
+            log('geolocation watch error', errorText(err));
             return;
           }
           const fix = pos && toFix(pos.coords.latitude, pos.coords.longitude, pos.coords.accuracy);
@@ -159,7 +156,7 @@ async function pickSource(): Promise<void> {
       log('geolocation: watching via', source.kind);
       return;
     } catch (err) {
-      log('geolocation', source.kind, 'start failed', messageOf(err));
+      log('geolocation', source.kind, 'start failed', errorText(err));
     }
   }
   if (!any) log('geolocation: no backend available');
@@ -176,7 +173,7 @@ export async function stop(): Promise<void> {
   try {
     await s();
   } catch (err) {
-    log('geolocation stop error', messageOf(err));
+    log('geolocation stop error', errorText(err));
   }
 }
 

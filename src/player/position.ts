@@ -4,8 +4,10 @@
 // best-effort real-time copy on the bus, which is simply lost while the broker link is down.
 import { api } from '../link/api';
 import { publish } from '../link/mqtt-bus';
+import { positionTopic } from '../link/topics';
 import { setOwnPosition } from '../map/map';
 import { hide, log, setText, show } from '../shell/core';
+import { errorText } from '../shell/errors';
 import * as geo from './geolocation';
 import { ensureBackgroundTracking } from './background';
 
@@ -31,10 +33,6 @@ let userStopped = false; // the player tapped "Stop sharing position" during thi
 let onboarded = false; // background permissions were requested in this app run
 let listenersWired = false;
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function timeOfDay(ms: number): string {
   return new Date(ms).toLocaleTimeString();
 }
@@ -54,7 +52,7 @@ export function startGeo(): void {
   userStopped = false;
   wireReconnectListeners();
   setText('player-state', 'starting…');
-  geo.start({ onPosition: onFix }).catch((err) => log('geo start failed', messageOf(err)));
+  geo.start({ onPosition: onFix }).catch((err) => log('geo start failed', errorText(err)));
   if (!keepalive) keepalive = setInterval(heartbeatTick, POS_HEARTBEAT_MS);
   hide('btn-grant-gps');
   show('btn-stop-gps');
@@ -105,7 +103,7 @@ function onFix(fix: geo.Fix): void {
   try {
     setOwnPosition(own);
   } catch (err) {
-    log('own position on map failed', messageOf(err));
+    log('own position on map failed', errorText(err));
   }
   // A real fix proves foreground location works; only then can the phone be asked for more.
   if (!onboarded) {
@@ -135,9 +133,9 @@ function sendPositionNow(): void {
   };
   if (sid) {
     try {
-      publish(`player/${sid}/position`, msg, { qos: 0, retain: false });
+      publish(positionTopic(sid), msg, { qos: 0, retain: false });
     } catch (err) {
-      log('position publish failed', messageOf(err));
+      log('position publish failed', errorText(err));
     }
   }
   const sentFor = sid;
@@ -146,7 +144,7 @@ function sendPositionNow(): void {
     () => {
       if (sid === sentFor) setText('player-lastsent', timeOfDay(Date.now()));
     },
-    (err) => log('position ping failed', messageOf(err)),
+    (err) => log('position ping failed', errorText(err)),
   );
 }
 

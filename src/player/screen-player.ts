@@ -5,11 +5,14 @@
 import './player.css';
 import { api } from '../link/api';
 import { subscribe, updateTactical } from '../link/mqtt-bus';
+import { revealTopic } from '../link/topics';
 import { setLocalKit, shakeOwnIcon } from '../map/map';
 import { notify } from '../device/notifications';
 import { byId, hide, log, mountMarkup, setText, show as showEl } from '../shell/core';
+import { errorText } from '../shell/errors';
+import { attemptLogged } from '../shell/guard';
 import type { SessionPacket } from '../shell/types';
-import { isRecord } from '../shell/wire';
+import { finiteNumber, isRecord, readJsonPayload, textOf } from '../shell/wire';
 import * as geo from './geolocation';
 import {
   isUserStopped,
@@ -31,21 +34,9 @@ let session: SessionPacket | null = null;
 let localKit = DEFAULT_KIT;
 let localDead = false;
 let revealDeadline = 0; // ms since the epoch until which the reveal banner stays up
+let revealTimers: ReturnType<typeof setTimeout>[] = []; // one per reveal, each checks the deadline
 let unsubReveal: (() => void) | null = null;
 let pingCooldownEnd = 0; // ms since the epoch
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** Runs a call into another unit; a failure there must not undo the player's own action. */
-function safely(what: string, fn: () => unknown): void {
-  try {
-    fn();
-  } catch (err) {
-    log(what, 'failed', messageOf(err));
-  }
-}
 
 function timeOfDay(ms: number): string {
   return new Date(ms).toLocaleTimeString();
@@ -78,10 +69,10 @@ export function show(packet: SessionPacket): void {
   hide('home-ref');
   hide('home-commander');
 
-  const extra = packet as Partial<{ tactical_role: unknown; is_dead: unknown }>;
-  localKit =
-    typeof extra.tactical_role === 'string' && extra.tactical_role ? extra.tactical_role : DEFAULT_KIT;
-  localDead = typeof extra.is_dead === 'boolean' ? extra.is_dead : false;
+  // The packet carries no kit and no dead flag: the pane starts at the default and alive, and
+  // the own roster row corrects both.
+  localKit = DEFAULT_KIT;
+  localDead = false;
   highlightKit();
   reflectAliveDead();
 
@@ -89,21 +80,29 @@ export function show(packet: SessionPacket): void {
 
   unsubReveal?.();
   unsubReveal = null;
-  safely('reveal subscribe', () => {
-    unsubReveal = subscribe(`player/${packet.sid}/reveal`, onReveal);
+  attemptLogged('reveal subscribe failed', () => {
+    unsubReveal = subscribe(revealTopic(packet.sid), onReveal);
   });
 
-  safely('setLocalKit', () => setLocalKit(localKit));
+  attemptLogged('setLocalKit failed', () => setLocalKit(localKit));
 
   if (!geo.isActive() && !isUserStopped()) startGeo();
 }
 
-/** Logout. The reveal banner's own timer is left to hide it. */
+/** Logout: the next user never inherits this player's reveal banner or its timers. */
 export function teardown(): void {
   teardownPosition();
   unsubReveal?.();
   unsubReveal = null;
+  clearReveal();
   session = null;
+}
+
+function clearReveal(): void {
+  for (const t of revealTimers) clearTimeout(t);
+  revealTimers = [];
+  revealDeadline = 0;
+  hide('player-reveal-banner');
 }
 
 function paintRoleLine(packet: SessionPacket): void {
@@ -149,21 +148,21 @@ async function hydrateFromServer(sid: string): Promise<void> {
     if (typeof kit === 'string' && kit && kit !== localKit) applyKit(kit);
     if (typeof own.is_dead === 'boolean' && own.is_dead !== localDead) applyDead(own.is_dead);
   } catch (err) {
-    log('hydrate from server failed', messageOf(err));
+    log('hydrate from server failed', errorText(err));
   }
 }
 
 function applyKit(kit: string): void {
   localKit = kit;
   highlightKit();
-  safely('updateTactical', () => updateTactical({ tactical_role: kit }));
-  safely('setLocalKit', () => setLocalKit(kit));
+  attemptLogged('updateTactical failed', () => updateTactical({ tactical_role: kit }));
+  attemptLogged('setLocalKit failed', () => setLocalKit(kit));
 }
 
 function applyDead(dead: boolean): void {
   localDead = dead;
   reflectAliveDead();
-  safely('updateTactical', () => updateTactical({ is_dead: dead }));
+  attemptLogged('updateTactical failed', () => updateTactical({ is_dead: dead }));
 }
 
 export function pickKit(kit: string): void {
@@ -172,7 +171,7 @@ export function pickKit(kit: string): void {
   const sid = session?.sid;
   applyKit(kit);
   api.setTacticalRole(kit).catch((err) => {
-    log('setTacticalRole failed', messageOf(err));
+    log('setTacticalRole failed', errorText(err));
     // A reply for a sign-in that has since ended must not repaint the next one.
     if (session?.sid === sid) applyKit(previous);
   });
@@ -183,7 +182,7 @@ export function setDead(dead: boolean): void {
   const sid = session?.sid;
   applyDead(dead);
   api.setDead(dead).catch((err) => {
-    log('setDead failed', messageOf(err));
+    log('setDead failed', errorText(err));
     if (session?.sid === sid) applyDead(previous);
   });
 }
@@ -203,56 +202,43 @@ export function sendPing(kind: string): void {
     () => {
       if (session?.sid !== sid) return;
       setText('ping-status', `Ping sent: ${pingStatusLabel(kind)}`);
-      safely('shakeOwnIcon', () => shakeOwnIcon());
+      attemptLogged('shakeOwnIcon failed', () => shakeOwnIcon());
     },
     (err) => {
-      if (session?.sid === sid) setText('ping-status', `Ping failed: ${messageOf(err)}`);
+      if (session?.sid === sid) setText('ping-status', `Ping failed: ${errorText(err)}`);
     },
   );
 }
 
-function decode(payload: unknown): unknown {
-  const text =
-    typeof payload === 'string'
-      ? payload
-      : payload instanceof Uint8Array || payload instanceof ArrayBuffer
-        ? new TextDecoder().decode(payload)
-        : null;
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 /** A UAV of the other side has spotted this player. */
-export function onReveal(_topic: string, payload: unknown): void {
-  const msg = decode(payload) as Record<string, unknown> | null;
-  if (!msg || typeof msg !== 'object') return;
-  const expiresAt = msg.expires_at;
-  if (typeof expiresAt !== 'number' || !Number.isFinite(expiresAt) || expiresAt <= 0) return;
-  const by = typeof msg.by_faction === 'string' && msg.by_faction ? msg.by_faction : 'enemy';
-  const t = typeof msg.t === 'number' && Number.isFinite(msg.t) && msg.t > 0 ? msg.t * 1000 : Date.now();
+export function onReveal(_topic: string, payload: Uint8Array | string): void {
+  const msg = readJsonPayload(payload);
+  if (!msg) return;
+  const expiresAt = finiteNumber(msg.expires_at) ?? 0;
+  if (expiresAt <= 0) return;
+  const by = textOf(msg.by_faction) || 'enemy';
+  const sentAt = finiteNumber(msg.t) ?? 0;
+  const t = sentAt > 0 ? sentAt * 1000 : Date.now();
 
   showEl('player-reveal-banner');
   setText('reveal-by', `Revealed by ${by} command at ${timeOfDay(t)}`);
-  safely('notify', () => {
-    void Promise.resolve(
-      notify({
-        title: "You've been spotted",
-        body: `UAV from ${by} command swept your area.`,
-        tag: 'reveal',
-      }),
-    ).catch((err) => log('reveal notify failed', messageOf(err)));
-  });
+  // A call into another unit: its failure must not undo the player's own action.
+  void attemptLogged('reveal notify failed', () =>
+    notify({
+      title: "You've been spotted",
+      body: `UAV from ${by} command swept your area.`,
+      tag: 'reveal',
+    }),
+  );
 
   revealDeadline = expiresAt * 1000;
   // A later reveal pushes the deadline on; the earlier timer then finds it not yet reached.
-  setTimeout(
+  const timer = setTimeout(
     () => {
+      revealTimers = revealTimers.filter((x) => x !== timer);
       if (Date.now() >= revealDeadline - REVEAL_SLACK_MS) hide('player-reveal-banner');
     },
     Math.max(REVEAL_MIN_MS, revealDeadline - Date.now()),
   );
+  revealTimers.push(timer);
 }

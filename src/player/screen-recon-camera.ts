@@ -4,6 +4,7 @@
 import './recon-camera.css';
 import { postCameraFrame } from '../link/api';
 import { byId, hide, log, mountMarkup, setText, show } from '../shell/core';
+import { errorText } from '../shell/errors';
 import { isRecord } from '../shell/wire';
 import type { SessionPacket } from '../shell/types';
 
@@ -50,10 +51,6 @@ const MARKUP = `
     <p class="muted small">Keep this screen visible. The capture pauses automatically if you switch away to save battery and bandwidth.</p>
   </div>`;
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-}
-
 /** The camera id the commander sees: stable for the sign-in, short enough to read. */
 export function cameraIdFor(sid: string): string {
   return sid ? CAMERA_ID_PREFIX + sid.slice(0, CAMERA_ID_SID_CHARS) : '';
@@ -96,7 +93,7 @@ export function teardown(): void {
   try {
     stopCapture();
   } catch (err) {
-    log('recon camera teardown', messageOf(err));
+    log('recon camera teardown', errorText(err));
   }
 }
 
@@ -124,7 +121,7 @@ export async function startCapture(): Promise<void> {
   } catch (err) {
     if (gen !== startGen) return;
     armed = false;
-    lastError = messageOf(err) || 'camera permission denied';
+    lastError = errorText(err) || 'camera permission denied';
     show('btn-recon-start');
     hide('btn-recon-stop');
     setText('recon-status', `Error: ${lastError}`);
@@ -146,7 +143,7 @@ export async function startCapture(): Promise<void> {
     preview.srcObject = opened;
     Promise.resolve()
       .then(() => preview?.play())
-      .catch((err) => log('recon preview play refused', messageOf(err)));
+      .catch((err) => log('recon preview play refused', errorText(err)));
   }
   surface = surface ?? document.createElement('canvas');
   firstFrameTimer = setTimeout(() => {
@@ -170,7 +167,7 @@ function encodeFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement): Promis
     try {
       canvas.toBlob((blob) => resolve(blob && blob.size > 0 ? blob : null), 'image/jpeg', JPEG_QUALITY);
     } catch (err) {
-      log('recon encode failed', messageOf(err));
+      log('recon encode failed', errorText(err));
       resolve(null);
     }
   });
@@ -184,7 +181,7 @@ export async function captureOne(): Promise<void> {
   try {
     jpeg = await encodeFrame(preview, surface);
   } catch (err) {
-    log('recon frame failed', messageOf(err));
+    log('recon frame failed', errorText(err));
     jpeg = null;
   }
   if (!jpeg) {
@@ -200,7 +197,7 @@ export async function captureOne(): Promise<void> {
     lastError = '';
   } catch (err) {
     framesFailed += 1;
-    lastError = messageOf(err) || 'upload failed';
+    lastError = errorText(err) || 'upload failed';
   }
   refreshStatusLine();
 }

@@ -3,6 +3,7 @@
 // in memory and is the only unit that connects and disconnects the live bus. Every other unit is
 // reached through the surface registry, so a unit not built into this app is simply skipped.
 import { api, setBaseUrl, setSession } from '../link/api';
+import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
 import * as store from './auth-store';
 import {
   currentTab,
@@ -18,11 +19,19 @@ import {
   wsBase,
   byId,
 } from './core';
-import { attempt, settleWithin } from './guard';
+import { attemptLogged, settleWithin } from './guard';
 import { errorText } from './errors';
 import { isRecord, wholeOr } from './wire';
 import { surfaces } from './surfaces';
-import { FACTION_SLOT, surfaceForRole, type Faction } from './vocab';
+import {
+  DEFAULT_KIT,
+  FACTION_SLOT,
+  isKnownFaction,
+  isPlayerRole,
+  isRefRole,
+  PLAYER_ROLE,
+  surfaceForRole,
+} from './vocab';
 import {
   type BoxSessionRecord,
   type BrokerPacket,
@@ -36,7 +45,13 @@ import {
 // and a phone that has lost the field must not sit on the Logout tap.
 export const LOGOUT_WAIT_MS = 4000;
 
-const broker: BrokerRecord = { host: '', http_port: 80, ws_port: 9001, username: '', password: '' };
+const broker: BrokerRecord = {
+  host: '',
+  http_port: C2_HTTP_PORT,
+  ws_port: BROKER_WS_PORT,
+  username: '',
+  password: '',
+};
 let session: C2SessionRecord | null = null;
 let lastRole: string | null = null; // role of the last entry, so a re-entry knows what it leaves
 let roleListenerRegistered = false;
@@ -55,48 +70,48 @@ export async function start(): Promise<void> {
   wirePlaceholderBacks();
   wireScreens();
   wireTabBar();
-  await attempt('notifications init failed', () => surfaces.notifications?.init());
-  await attempt('kiosk engage failed', () => surfaces.kiosk?.autoEngage());
-  void attempt('wifi prioritize failed', () => surfaces.wifi?.prioritizeKestrune());
+  await attemptLogged('notifications init failed', () => surfaces.notifications?.init());
+  await attemptLogged('kiosk engage failed', () => surfaces.kiosk?.autoEngage());
+  void attemptLogged('wifi prioritize failed', () => surfaces.wifi?.prioritizeKestrune());
   if (await restoreBox()) return;
   if (await restoreC2()) return;
   showLobby();
 }
 
 function wireScreens(): void {
-  attempt('lobby init failed', () =>
+  attemptLogged('lobby init failed', () =>
     surfaces.lobby?.init({
       onContinue: handleC2Continue,
       onJoin: (p) => void handleC2GuestJoin(p),
       onBoxMode: showBoxDiscovery,
     }),
   );
-  attempt('pin init failed', () =>
+  attemptLogged('pin init failed', () =>
     surfaces.pin?.init({ onLogin: (u, pin) => void handleC2Login(u, pin), onBack: showLobby }),
   );
-  attempt('player init failed', () => surfaces.player?.init());
-  attempt('referee init failed', () => surfaces.referee?.init());
-  attempt('commander init failed', () => surfaces.commander?.init());
-  attempt('recon camera init failed', () => surfaces.reconCamera?.init());
-  attempt('box discovery init failed', () =>
+  attemptLogged('player init failed', () => surfaces.player?.init());
+  attemptLogged('referee init failed', () => surfaces.referee?.init());
+  attemptLogged('commander init failed', () => surfaces.commander?.init());
+  attemptLogged('recon camera init failed', () => surfaces.reconCamera?.init());
+  attemptLogged('box discovery init failed', () =>
     surfaces.boxDiscovery?.init({
       onSelect: (target) => {
         showScreen('box-login');
-        attempt('box login show failed', () => surfaces.boxLogin?.show(target));
+        attemptLogged('box login show failed', () => surfaces.boxLogin?.show(target));
       },
       onBackToConnect: showLobby,
     }),
   );
-  attempt('box login init failed', () =>
+  attemptLogged('box login init failed', () =>
     surfaces.boxLogin?.init({
       onSuccess: (rec) => void enterBox(rec),
       onBackToDiscovery: showBoxDiscovery,
     }),
   );
-  attempt('box admin init failed', () =>
+  attemptLogged('box admin init failed', () =>
     surfaces.boxAdmin?.init({
       onLogout: () => {
-        attempt('wake lock release failed', () => surfaces.wakeLock?.release());
+        attemptLogged('wake lock release failed', () => surfaces.wakeLock?.release());
         showLobby();
       },
     }),
@@ -119,7 +134,7 @@ function wireTabBar(): void {
     byId(tabButtonId(tab))?.addEventListener('click', () => {
       showTab(tab);
       // The map was laid out while its pane was hidden and must measure itself again.
-      if (tab === 'map') attempt('map resize failed', () => surfaces.map?.invalidateSize());
+      if (tab === 'map') attemptLogged('map resize failed', () => surfaces.map?.invalidateSize());
     });
   }
   byId('btn-logout')?.addEventListener('click', () => void logout());
@@ -127,12 +142,12 @@ function wireTabBar(): void {
 
 function showLobby(): void {
   showScreen('connect');
-  attempt('lobby show failed', () => surfaces.lobby?.show());
+  attemptLogged('lobby show failed', () => surfaces.lobby?.show());
 }
 
 function showBoxDiscovery(): void {
   showScreen('box-discovery');
-  attempt('box discovery show failed', () => surfaces.boxDiscovery?.show());
+  attemptLogged('box discovery show failed', () => surfaces.boxDiscovery?.show());
 }
 
 /** Box mode used last and a box sign-in still stored: check it with the box, then enter. */
@@ -177,8 +192,8 @@ async function restoreC2(): Promise<boolean> {
 
 function adoptBroker(b: Partial<BrokerRecord>): void {
   broker.host = String(b.host ?? '');
-  broker.http_port = wholeOr(b.http_port, 80);
-  broker.ws_port = wholeOr(b.ws_port, 9001);
+  broker.http_port = wholeOr(b.http_port, C2_HTTP_PORT);
+  broker.ws_port = wholeOr(b.ws_port, BROKER_WS_PORT);
   broker.username = typeof b.username === 'string' ? b.username : '';
   broker.password = typeof b.password === 'string' ? b.password : '';
   setBaseUrl(broker.host, broker.http_port);
@@ -198,7 +213,7 @@ function adoptPacket(p: BrokerPacket): void {
 export function handleC2Continue(packet: BrokerPacket): void {
   adoptPacket(packet);
   showScreen('pin');
-  attempt('pin show failed', () => surfaces.pin?.show());
+  attemptLogged('pin show failed', () => surfaces.pin?.show());
 }
 
 /** The PIN screen's sign-in. */
@@ -208,7 +223,7 @@ export async function handleC2Login(username: string, pin: string): Promise<void
   try {
     await adoptSignIn(await api.login(username, pin));
   } catch (err) {
-    attempt('pin error failed', () => surfaces.pin?.showError(errorText(err) || 'Login failed.'));
+    attemptLogged('pin error failed', () => surfaces.pin?.showError(errorText(err) || 'Login failed.'));
   } finally {
     signingIn = false;
   }
@@ -224,9 +239,9 @@ export async function handleC2GuestJoin(packet: BrokerPacket): Promise<void> {
     await adoptSignIn(await api.guestLogin(packet.name ?? '', packet.faction || 'none', team));
   } catch (err) {
     const text = errorText(err) || 'Join failed.';
-    attempt('join error failed', () => surfaces.lobby?.showJoinError?.(text));
+    attemptLogged('join error failed', () => surfaces.lobby?.showJoinError?.(text));
     // A join refused because the game closed meanwhile must not leave the lobby frozen.
-    attempt('lobby resume failed', () => surfaces.lobby?.resume());
+    attemptLogged('lobby resume failed', () => surfaces.lobby?.resume());
   } finally {
     signingIn = false;
   }
@@ -258,7 +273,7 @@ function packetOf(rec: C2SessionRecord): SessionPacket {
   return {
     sid: rec.session_id,
     display_name: typeof rec.display_name === 'string' ? rec.display_name : '',
-    role: typeof rec.role === 'string' && rec.role ? rec.role : 'player',
+    role: typeof rec.role === 'string' && rec.role ? rec.role : PLAYER_ROLE,
     faction: typeof rec.faction === 'string' && rec.faction ? rec.faction : 'none',
     team: wholeOr(rec.team, 0),
   };
@@ -272,8 +287,8 @@ export async function enterApp(): Promise<void> {
   const packet = packetOf(rec);
 
   // Never two clients: each message would arrive, and be drawn, twice.
-  attempt('bus disconnect failed', () => surfaces.bus?.disconnect());
-  attempt('bus connect failed', () =>
+  attemptLogged('bus disconnect failed', () => surfaces.bus?.disconnect());
+  attemptLogged('bus connect failed', () =>
     surfaces.bus?.connect({
       url: wsBase(broker.host, broker.ws_port),
       sid: packet.sid,
@@ -282,54 +297,55 @@ export async function enterApp(): Promise<void> {
       faction: packet.faction,
       team: packet.team,
       tacticalRole:
-        typeof rec.tactical_role === 'string' && rec.tactical_role ? rec.tactical_role : 'rifleman',
+        typeof rec.tactical_role === 'string' && rec.tactical_role ? rec.tactical_role : DEFAULT_KIT,
       isDead: rec.is_dead === true,
       username: broker.username,
       password: broker.password,
     }),
   );
-  await attempt('map init failed', () => surfaces.map?.init(packet));
+  await attemptLogged('map init failed', () => surfaces.map?.init(packet));
   if (gen !== entryGen) return;
-  attempt('chat init failed', () => surfaces.chat?.init(packet));
-  attempt('field alert init failed', () => surfaces.fieldAlert?.init(packet));
+  attemptLogged('chat init failed', () => surfaces.chat?.init(packet));
+  attemptLogged('field alert init failed', () => surfaces.fieldAlert?.init(packet));
 
   // Leaving a console: its polls, subscriptions and map panels must not outlive the role.
   // The player home keeps running, since position sharing goes on under any role.
   if (lastRole !== null && lastRole !== packet.role) {
     const leaving = surfaceForRole(lastRole);
-    if (leaving === 'ref') attempt('referee hide failed', () => surfaces.referee?.hide());
-    if (leaving === 'commander') attempt('commander hide failed', () => surfaces.commander?.hide());
+    if (leaving === 'ref') attemptLogged('referee hide failed', () => surfaces.referee?.hide());
+    if (leaving === 'commander') attemptLogged('commander hide failed', () => surfaces.commander?.hide());
   }
   const target = surfaceForRole(packet.role);
-  if (target === 'ref') attempt('referee show failed', () => surfaces.referee?.show(packet));
-  else if (target === 'commander') attempt('commander show failed', () => surfaces.commander?.show(packet));
-  else attempt('player show failed', () => surfaces.player?.show(packet));
+  if (target === 'ref') attemptLogged('referee show failed', () => surfaces.referee?.show(packet));
+  else if (target === 'commander')
+    attemptLogged('commander show failed', () => surfaces.commander?.show(packet));
+  else attemptLogged('player show failed', () => surfaces.player?.show(packet));
   lastRole = packet.role;
 
-  if (packet.role === 'ref') show(tabButtonId('audit'));
+  if (isRefRole(packet.role)) show(tabButtonId('audit'));
   else hide(tabButtonId('audit'));
-  attempt('recon camera session failed', () => surfaces.reconCamera?.setSession(packet));
+  attemptLogged('recon camera session failed', () => surfaces.reconCamera?.setSession(packet));
 
   const roleAug = surfaces.roleAug;
   if (!roleListenerRegistered && roleAug) {
     roleListenerRegistered = true;
-    attempt('role listener failed', () => roleAug.onChange(handleRoleAugChange));
+    attemptLogged('role listener failed', () => roleAug.onChange(handleRoleAugChange));
   }
-  await attempt('role_aug init failed', () => roleAug?.init(packet));
+  await attemptLogged('role_aug init failed', () => roleAug?.init(packet));
   if (gen !== entryGen) return;
 
   showScreen('app');
   showTab('home');
-  attempt('wake lock failed', () => surfaces.wakeLock?.request());
+  attemptLogged('wake lock failed', () => surfaces.wakeLock?.request());
 }
 
 /** Enters box-direct administration with a box sign-in. */
 export async function enterBox(rec: BoxSessionRecord): Promise<void> {
   await store.saveMode('box');
   await store.saveBoxSession(rec);
-  attempt('wake lock failed', () => surfaces.wakeLock?.request());
+  attemptLogged('wake lock failed', () => surfaces.wakeLock?.request());
   showScreen('box');
-  attempt('box admin show failed', () => surfaces.boxAdmin?.show(rec));
+  attemptLogged('box admin show failed', () => surfaces.boxAdmin?.show(rec));
 }
 
 /** The live role-change listener: re-enter on a new role or side, else switch the recon camera. */
@@ -345,7 +361,7 @@ export function handleRoleAugChange(state: RoleAugState): void {
       next.faction = state.faction;
       // The role message names the new side only; the team slot every surface keys on (chat
       // nets, teammates on the map, the announce) must move with it, not keep the old side's.
-      if (Object.hasOwn(FACTION_SLOT, state.faction)) next.team = FACTION_SLOT[state.faction as Faction];
+      if (isKnownFaction(state.faction)) next.team = FACTION_SLOT[state.faction];
     }
     if (state.tactical_role) next.tactical_role = state.tactical_role;
     session = next;
@@ -354,12 +370,12 @@ export function handleRoleAugChange(state: RoleAugState): void {
     void enterApp();
     return;
   }
-  if (rec.role !== 'player') {
-    attempt('recon disable failed', () => surfaces.reconCamera?.disable());
+  if (!isPlayerRole(rec.role)) {
+    attemptLogged('recon disable failed', () => surfaces.reconCamera?.disable());
     return;
   }
   if (state.recon) {
-    attempt('recon enable failed', () => surfaces.reconCamera?.enable());
+    attemptLogged('recon enable failed', () => surfaces.reconCamera?.enable());
     if (!reconNoticeShown) {
       reconNoticeShown = true;
       notify(
@@ -370,7 +386,7 @@ export function handleRoleAugChange(state: RoleAugState): void {
     }
     return;
   }
-  attempt('recon disable failed', () => surfaces.reconCamera?.disable());
+  attemptLogged('recon disable failed', () => surfaces.reconCamera?.disable());
   reconNoticeShown = false;
   if (currentTab() === 'camera') showTab('home');
 }
@@ -385,7 +401,7 @@ export async function logout(): Promise<void> {
     Promise.resolve().then(() => api.logout()),
     LOGOUT_WAIT_MS,
   );
-  attempt('teardown step failed', () => surfaces.tracking?.stop());
+  attemptLogged('teardown step failed', () => surfaces.tracking?.stop());
   // Each on its own: one failing stop must not leave another unit polling with a dead session.
   const steps: [string, () => unknown][] = [
     ['referee', () => surfaces.referee?.hide()],
@@ -396,9 +412,9 @@ export async function logout(): Promise<void> {
     ['chat', () => surfaces.chat?.teardown()],
     ['field alert', () => surfaces.fieldAlert?.teardown()],
   ];
-  for (const [name, step] of steps) attempt(`teardown step failed (${name})`, step);
-  attempt('bus disconnect failed', () => surfaces.bus?.disconnect());
-  attempt('wake lock release failed', () => surfaces.wakeLock?.release());
+  for (const [name, step] of steps) attemptLogged(`teardown step failed (${name})`, step);
+  attemptLogged('bus disconnect failed', () => surfaces.bus?.disconnect());
+  attemptLogged('wake lock release failed', () => surfaces.wakeLock?.release());
   void store.clearSession();
   setSession(null);
   lastRole = null;
@@ -406,5 +422,5 @@ export async function logout(): Promise<void> {
 }
 
 function notify(title: string, body: string, tag: string): void {
-  attempt('notify failed', () => surfaces.notifications?.notify({ title, body, tag }));
+  attemptLogged('notify failed', () => surfaces.notifications?.notify({ title, body, tag }));
 }

@@ -4,6 +4,7 @@
 //
 // Storage trouble is never the user's problem: a save or clear that fails does nothing, a load
 // that fails gives null (the mode: "c2"). Text that does not parse is left where it is.
+import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
 import { platformStores, type RecordStores, type TextStore } from './secure-store';
 import { isRecord, textOf, wholeOr } from './wire';
 import type { BoxSessionRecord, BoxTargetRecord, BrokerRecord, C2SessionRecord, PlayerPrefs } from './types';
@@ -46,8 +47,8 @@ export async function loadBroker(): Promise<BrokerRecord | null> {
   return {
     ...rec,
     host: textOf(rec.host),
-    http_port: wholeOr(rec.http_port, 80),
-    ws_port: wholeOr(rec.ws_port, 9001),
+    http_port: wholeOr(rec.http_port, C2_HTTP_PORT),
+    ws_port: wholeOr(rec.ws_port, BROKER_WS_PORT),
     username: textOf(rec.username),
     password: textOf(rec.password),
   };
@@ -67,12 +68,12 @@ export async function clearSession(): Promise<void> {
 }
 
 export async function saveMode(mode: string): Promise<void> {
-  await attempt(() => plain().set(KEYS.mode, mode));
+  await attemptSilently(() => plain().set(KEYS.mode, mode));
 }
 
 /** The mode used last; anything but a stored word is "c2". */
 export async function loadMode(): Promise<string> {
-  const word = await attempt(() => plain().get(KEYS.mode));
+  const word = await attemptSilently(() => plain().get(KEYS.mode));
   return word ? word : 'c2';
 }
 
@@ -82,7 +83,7 @@ export async function saveBoxTarget(rec: BoxTargetRecord): Promise<void> {
 
 export async function loadBoxTarget(): Promise<BoxTargetRecord | null> {
   const rec = await readObject(plain, KEYS.boxTarget);
-  return rec ? { ...rec, host: textOf(rec.host), port: wholeOr(rec.port, 80) } : null;
+  return rec ? { ...rec, host: textOf(rec.host), port: wholeOr(rec.port, C2_HTTP_PORT) } : null;
 }
 
 export async function saveBoxSession(rec: BoxSessionRecord): Promise<void> {
@@ -125,7 +126,7 @@ async function loadValid(key: string, credential: string): Promise<Record<string
 }
 
 async function readObject(store: () => TextStore, key: string): Promise<Record<string, unknown> | null> {
-  const raw = await attempt(() => store().get(key));
+  const raw = await attemptSilently(() => store().get(key));
   if (!raw) return null;
   try {
     const v: unknown = JSON.parse(raw);
@@ -136,15 +137,15 @@ async function readObject(store: () => TextStore, key: string): Promise<Record<s
 }
 
 async function write(store: () => TextStore, key: string, rec: unknown): Promise<void> {
-  await attempt(() => store().set(key, JSON.stringify(rec)));
+  await attemptSilently(() => store().set(key, JSON.stringify(rec)));
 }
 
 async function erase(store: () => TextStore, key: string): Promise<void> {
-  await attempt(() => store().remove(key));
+  await attemptSilently(() => store().remove(key));
 }
 
 /** Runs one storage call; any failure (storage off, full, refused, unsealable) gives null. */
-async function attempt<T>(op: () => Promise<T>): Promise<T | null> {
+async function attemptSilently<T>(op: () => Promise<T>): Promise<T | null> {
   try {
     return await op();
   } catch {

@@ -1,5 +1,6 @@
 // Shared helpers of every unit: screen and tab switching, the header's connection pill,
 // console logging, URL bases and HTML escaping. Nothing here may throw on a missing element.
+import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
 
 export const SCREENS = ['connect', 'pin', 'app', 'box-discovery', 'box-login', 'box'] as const;
 export type ScreenName = (typeof SCREENS)[number];
@@ -10,7 +11,8 @@ export type TabName = (typeof TABS)[number];
 export const CONN_STATES = ['offline', 'connecting', 'online', 'error'] as const;
 export type ConnState = (typeof CONN_STATES)[number];
 
-export const VERSION = '0.10.0';
+/** The app's version, from package.json through the build. */
+export const VERSION: string = __APP_VERSION__;
 const LOG_PREFIX = '[vexmoor]';
 
 // Before sign-in there is no bus link, and an "offline" pill beside the lobby's own
@@ -69,12 +71,13 @@ export function log(...items: unknown[]): void {
   console.log(LOG_PREFIX, ...items);
 }
 
-export function httpBase(host: string, port: number | string = 80): string {
+export function httpBase(host: string, port: number | string = C2_HTTP_PORT): string {
   const p = String(port ?? '');
+  // Port 80 is HTTP's own and is left out of the address, whatever the Command box's default.
   return p === '' || p === '80' ? `http://${host}` : `http://${host}:${p}`;
 }
 
-export function wsBase(host: string, port: number | string = 9001): string {
+export function wsBase(host: string, port: number | string = BROKER_WS_PORT): string {
   return `ws://${host}:${port}`;
 }
 

@@ -7,7 +7,7 @@ import { errorText } from './errors';
  * Calls into a unit that may be absent or may fail, sync or async. A failure is logged under
  * `label` and never reaches the caller; the result settles once an async call has.
  */
-export function attempt(label: string, call: () => unknown): Promise<void> {
+export function attemptLogged(label: string, call: () => unknown): Promise<void> {
   try {
     const out = call();
     if (out && typeof (out as PromiseLike<unknown>).then === 'function') {

@@ -4,8 +4,10 @@
 // change; the shell re-routes the app or switches the recon camera in response.
 import { api } from '../link/api';
 import { subscribe } from '../link/mqtt-bus';
+import { roleAugTopic } from '../link/topics';
 import { log } from './core';
-import { isRecord } from './wire';
+import { errorText } from './errors';
+import { readJsonPayload } from './wire';
 import type { RoleAugState, SessionPacket } from './types';
 
 type Listener = (state: RoleAugState) => void;
@@ -13,7 +15,8 @@ type Listener = (state: RoleAugState) => void;
 // One state per app run: never reset, not even by a logout.
 let state: RoleAugState = { recon: false, faction: null, role: null, tactical_role: null };
 const listeners: Listener[] = [];
-// The subscription of the latest entry; the bus empties its registry on every reconnection.
+// The subscription of the latest entry. The bus replays its registry at every reconnection, but
+// the shell's disconnect before each entry empties it, so every entry subscribes afresh.
 let dropTopic: (() => void) | null = null;
 // Counts entries, so a whoami reply that lands after a later entry began is dropped.
 let initGen = 0;
@@ -22,7 +25,7 @@ let initGen = 0;
 export async function init(packet: SessionPacket): Promise<void> {
   // Subscribe first, so a change published during the whoami round trip is not missed.
   if (dropTopic) dropTopic();
-  dropTopic = subscribe(`player/${packet.sid}/role_aug`, onMessage);
+  dropTopic = subscribe(roleAugTopic(packet.sid), onMessage);
   const gen = ++initGen;
   try {
     const me = (await api.whoami()) as { recon?: unknown } | null;
@@ -32,7 +35,7 @@ export async function init(packet: SessionPacket): Promise<void> {
     const recon = Boolean(me?.recon);
     setState({ recon, faction: recon ? packet.faction : null, role: null, tactical_role: null });
   } catch (err) {
-    log('role_aug init whoami failed', err instanceof Error ? err.message : String(err));
+    log('role_aug init whoami failed', errorText(err));
   }
 }
 
@@ -60,19 +63,7 @@ function onMessage(_topic: string, payload: Uint8Array | string): void {
 
 /** Reads a role_aug payload; an empty or unreadable one means not recon, nothing else known. */
 export function readPayload(payload: Uint8Array | string | null | undefined): Partial<RoleAugState> {
-  let text = '';
-  try {
-    text = typeof payload === 'string' ? payload : payload ? new TextDecoder().decode(payload) : '';
-  } catch {
-    text = '';
-  }
-  if (text.trim() === '') return {};
-  try {
-    const obj: unknown = JSON.parse(text);
-    return isRecord(obj) ? (obj as Partial<RoleAugState>) : {};
-  } catch {
-    return {};
-  }
+  return (payload == null ? null : readJsonPayload(payload)) ?? {};
 }
 
 function textOrNull(v: unknown): string | null {
@@ -103,6 +94,6 @@ function callListener(l: Listener, s: RoleAugState): void {
   try {
     l(s);
   } catch (err) {
-    log('role_aug listener error', err instanceof Error ? err.message : String(err));
+    log('role_aug listener error', errorText(err));
   }
 }

@@ -28,6 +28,9 @@ export interface PingInfo {
 
 export const DEFAULT_KIT = 'rifleman';
 
+/** The kit a commander role brings with it. */
+export const COMMANDER_KIT = 'commander';
+
 export const KITS: readonly KitInfo[] = [
   { value: 'rifleman', glyph: '', label: 'Rifleman', short: 'Rifleman', mayDropMarkers: false },
   { value: 'commander', glyph: '★', label: 'Commander', short: 'Cmdr', mayDropMarkers: true },
@@ -85,6 +88,11 @@ export function kitShortLabel(kit: string): string {
   return kitInfo(kit)?.short ?? kit;
 }
 
+/** Squad leaders and commanders by kit: they sit on their side's command net. */
+export function isLeaderKit(kit: string | null | undefined): boolean {
+  return kitMayDropMarkers(kit ?? '');
+}
+
 export function kitMayDropMarkers(kit: string): boolean {
   return kitInfo(kit)?.mayDropMarkers ?? false;
 }
@@ -119,6 +127,14 @@ export function isCommanderRole(role: string | null | undefined): role is 'red_c
 
 export function isRefRole(role: string | null | undefined): role is 'ref' {
   return role === 'ref';
+}
+
+/** The role of a field player, also the one a session without a role is routed as. */
+export const PLAYER_ROLE = 'player' satisfies Role;
+
+/** The plain player role itself (not any unknown role, which is only routed like one). */
+export function isPlayerRole(role: string | null | undefined): role is 'player' {
+  return role === PLAYER_ROLE;
 }
 
 /** The side a commander role commands; none for any other role. */
@@ -206,9 +222,53 @@ export interface LastPing {
   ttl_s?: number;
 }
 
-/** The kind of a quick ping while it is still live at `nowS` (seconds since the epoch), else null. */
+/**
+ * The kind of a quick ping while it is still live at `nowS` (seconds since the epoch), else
+ * null: a ping is live while it is younger than its `ttl_s` (the default when missing or 0).
+ */
 export function livePingKind(ping: LastPing | null | undefined, nowS: number): string | null {
   if (!ping || !ping.kind) return null;
   const ttl = ping.ttl_s && ping.ttl_s > 0 ? ping.ttl_s : DEFAULT_PING_TTL_S;
-  return nowS - (ping.t || 0) > ttl ? null : ping.kind;
+  return nowS - (ping.t || 0) < ttl ? ping.kind : null;
+}
+
+// ---- tactical markers ----
+
+export interface MarkerInfo {
+  kind: string;
+  glyph: string;
+  /** Short label on the drop panel's button. */
+  label: string;
+  /** Title of the marker's popup. */
+  title: string;
+}
+
+/** Marker kinds squad leaders, commanders and referees drop, in the drop panel's order. */
+export const MARKERS: readonly MarkerInfo[] = [
+  { kind: 'enemy_here', glyph: '⚠', label: 'Enemy', title: 'Enemy here' },
+  { kind: 'friendly_here', glyph: '✚', label: 'Friendly', title: 'Friendly here' },
+  { kind: 'objective', glyph: '◎', label: 'Objective', title: 'Objective' },
+  { kind: 'hazard', glyph: '!', label: 'Hazard', title: 'Hazard' },
+  { kind: 'rally', glyph: '⚑', label: 'Rally', title: 'Rally' },
+];
+
+export const MARKER_KINDS: readonly string[] = MARKERS.map((m) => m.kind);
+
+export function markerInfo(kind: string): MarkerInfo | undefined {
+  return MARKERS.find((m) => m.kind === kind);
+}
+
+/** A marker's glyph; "?" for a kind outside the list. */
+export function markerGlyph(kind: string): string {
+  return markerInfo(kind)?.glyph ?? '?';
+}
+
+/** A marker's short label; an unknown kind shows as its own text. */
+export function markerLabel(kind: string): string {
+  return markerInfo(kind)?.label ?? kind;
+}
+
+/** A marker's popup title; an unknown kind shows as its own text. */
+export function markerTitle(kind: string): string {
+  return markerInfo(kind)?.title ?? kind;
 }

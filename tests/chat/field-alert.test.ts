@@ -15,7 +15,8 @@ vi.mock('../../src/link/mqtt-bus', () => ({
 }));
 vi.mock('../../src/chat/chat', () => ({ onGameChanged: () => onGameChanged() }));
 
-import { init, readCountdown, teardown } from '../../src/chat/field-alert';
+import { init, teardown } from '../../src/chat/field-alert';
+import { readCountdown } from '../../src/link/game-snapshot';
 import type { SessionPacket } from '../../src/shell/types';
 
 const player: SessionPacket = {

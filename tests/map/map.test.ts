@@ -3,7 +3,7 @@ import L from 'leaflet';
 import { activeFilters, C2, callsOf, deliver, reply, session, settle } from './fakes';
 import { useMapPage } from './page';
 import { init, invalidateSize, setOwnPosition, showMortarBlast, teardown } from '../../src/map/map';
-import { st } from '../../src/map/state';
+import { createMapState, st } from '../../src/map/state';
 
 vi.mock('../../src/link/api', () => import('./fakes'));
 vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
@@ -27,7 +27,7 @@ const tileLayer = () => st.basemap as L.TileLayer;
 describe('basemap and outline', () => {
   it('requests tiles from the C2 down to their native depth inside the field bounds', async () => {
     reply('mapState', { basemap_url: TILES, basemap_zoom_min: 15, basemap_bounds: FIELD });
-    await init({ session: session('ref') });
+    await init(session('ref'));
     const layer = tileLayer();
     expect(layer).toBeInstanceOf(L.TileLayer);
     expect((layer as unknown as { _url: string })._url).toBe(C2 + TILES);
@@ -38,14 +38,30 @@ describe('basemap and outline', () => {
 
   it('uses an address with a scheme unchanged and the native depth the record gives', async () => {
     reply('mapState', { basemap_url: 'https://tiles.example/{z}/{x}/{y}.jpg', basemap_zoom_max: 18 });
-    await init({ session: session('ref') });
+    await init(session('ref'));
     expect((tileLayer() as unknown as { _url: string })._url).toBe('https://tiles.example/{z}/{x}/{y}.jpg');
     expect(tileLayer().options.maxNativeZoom).toBe(18);
   });
 
+  it.each([
+    ['with field bounds', { basemap_bounds: FIELD }, null],
+    ['without field bounds', {}, 4],
+  ])(
+    'keeps its own zoom range under a basemap drawn from zoom 15 %s, and no view jumps in to that zoom',
+    async (_n, extra, firstZoom) => {
+      reply('mapState', { basemap_url: TILES, basemap_zoom_min: 15, ...extra });
+      await init(session('ref'));
+      expect([map().getMinZoom(), map().getMaxZoom()]).toEqual([0, 22]);
+      // Without bounds nothing fits the view: it stays on the continental view until a fix.
+      if (firstZoom !== null) expect(map().getZoom()).toBe(firstZoom);
+      map().setZoom(12, { animate: false });
+      expect(map().getZoom()).toBe(12);
+    },
+  );
+
   it('draws the outline from [longitude, latitude] pairs, dashed yellow', async () => {
     reply('mapState', { bounds: OUTLINE });
-    await init({ session: session('ref') });
+    await init(session('ref'));
     const first = (st.outline!.getLatLngs() as L.LatLng[][])[0]![0]!;
     expect([first.lat, first.lng]).toEqual([44.9698, -93.555]);
     expect(st.outline!.options).toMatchObject({
@@ -61,7 +77,7 @@ describe('basemap and outline', () => {
     ['an outline of two points', { bounds: OUTLINE.slice(0, 2) }],
   ])('draws nothing for %s', async (_n, rec) => {
     reply('mapState', rec);
-    await init({ session: session('ref') });
+    await init(session('ref'));
     expect(st.basemap).toBeNull();
     expect(st.outline).toBeNull();
     expect(st.fitted).toBe(false);
@@ -70,7 +86,7 @@ describe('basemap and outline', () => {
   it('opens on the continental view when the map state cannot be fetched, and places boxes later', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     reply('mapState', new Error('HTTP 503'));
-    await init({ session: session('ref') });
+    await init(session('ref'));
     expect(log).toHaveBeenCalledWith('[vexmoor]', 'map state load failed', 'HTTP 503');
     expect(near(centre().lat, 40) && near(centre().lng, -98) && map().getZoom() === 4).toBe(true);
     reply('mapState', {
@@ -91,7 +107,7 @@ describe('the one-shot fit', () => {
 
   it('fits a tile basemap with bounds once; the first fix then does not re-centre it', async () => {
     reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD, bounds: OUTLINE });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     expect(near(centre().lat, fieldCentre.lat) && near(centre().lng, fieldCentre.lng)).toBe(true);
     const zoom = map().getZoom();
     expect(zoom).toBeGreaterThan(10);
@@ -102,7 +118,7 @@ describe('the one-shot fit', () => {
 
   it('centres on the first fix at zoom 18 when nothing fitted the view, and only on the first', async () => {
     reply('mapState', { basemap_url: TILES });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     setOwnPosition({ lat: 44.97, lon: -93.55, acc: 5 });
     expect(near(centre().lat, 44.97) && map().getZoom() === 18).toBe(true);
     setOwnPosition({ lat: 44.99, lon: -93.5 });
@@ -112,14 +128,14 @@ describe('the one-shot fit', () => {
   it('fits an image basemap rather than the outline', async () => {
     const image = { south: 44.9, west: -93.6, north: 44.92, east: -93.58 };
     reply('mapState', { basemap_url: '/field.jpg', basemap_bounds: image, bounds: OUTLINE });
-    await init({ session: session('ref') });
+    await init(session('ref'));
     expect(st.basemap).toBeInstanceOf(L.ImageOverlay);
     expect(near(centre().lat, 44.91) && near(centre().lng, -93.59)).toBe(true);
   });
 
   it('fits the outline, padded, when there is no basemap', async () => {
     reply('mapState', { bounds: OUTLINE });
-    await init({ session: session('ref') });
+    await init(session('ref'));
     const outline = st.outline!.getBounds();
     expect(map().getBounds().contains(outline.pad(0.19))).toBe(true);
     expect(st.fitted).toBe(true);
@@ -130,7 +146,7 @@ describe('the one-shot fit', () => {
     Object.defineProperty(c, 'clientWidth', { value: 0, configurable: true });
     Object.defineProperty(c, 'clientHeight', { value: 0, configurable: true });
     reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     setOwnPosition({ lat: 44.9, lon: -93.4 }); // the fit is owed to the field, not to the player
     Object.defineProperty(c, 'clientWidth', { value: 412, configurable: true });
     Object.defineProperty(c, 'clientHeight', { value: 700, configurable: true });
@@ -141,7 +157,7 @@ describe('the one-shot fit', () => {
   });
 
   it('ignores a fix without coordinates', async () => {
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     setOwnPosition({ lat: 44.97 });
     expect(st.ownPos).toBeNull();
     expect(st.fitted).toBe(false);
@@ -153,7 +169,7 @@ describe('"Center on me"', () => {
 
   it('does nothing before a fix, then returns to the fix at the larger of the zoom and 18', async () => {
     reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     expect(locate().title).toBe('Center on me');
     expect(locate().getAttribute('aria-label')).toBe('Center on me');
     expect(locate().textContent).toBe('◎');
@@ -172,11 +188,11 @@ describe('"Center on me"', () => {
 
   it('after logout and a new sign-in, the new map has exactly one control and fits itself again', async () => {
     reply('mapState', { basemap_url: TILES });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     setOwnPosition({ lat: 44.97, lon: -93.55 });
     teardown();
     expect(document.querySelectorAll('.map-locate').length).toBe(0);
-    await init({ session: session('player', 'blue', 'sid-other-0002') });
+    await init(session('player', 'blue', 'sid-other-0002'));
     expect(document.querySelectorAll('.map-locate').length).toBe(1);
     setOwnPosition({ lat: 45.1, lon: -93.1 });
     expect(near(centre().lat, 45.1)).toBe(true);
@@ -186,19 +202,19 @@ describe('"Center on me"', () => {
 describe('life of the map', () => {
   it('adopts a new identity at re-entry without rebuilding the map', async () => {
     reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     const view = map();
     const fetches = callsOf('mapState').length;
     expect(document.getElementById('placebox-panel')!.hidden).toBe(true);
     expect(activeFilters()).toEqual([]);
 
-    await init({ session: session('red_commander', 'red') });
+    await init(session('red_commander', 'red'));
     expect(map()).toBe(view);
     expect(activeFilters()).toEqual(['command/recon_result/red/+']);
     expect(document.getElementById('marker-panel')!.hidden).toBe(false);
 
-    await init({ session: session('ref') });
+    await init(session('ref'));
     await settle();
     expect(activeFilters()).toEqual([]);
     expect(document.getElementById('placebox-panel')!.hidden).toBe(false);
@@ -207,7 +223,7 @@ describe('life of the map', () => {
   });
 
   it('polls players and markers every 2 s and boxes every 3 s, and stops them all at teardown', async () => {
-    await init({ session: session('ref') });
+    await init(session('ref'));
     await settle();
     const counts = () => [
       callsOf('roster').length,
@@ -223,9 +239,23 @@ describe('life of the map', () => {
     teardown(); // twice is harmless
   });
 
+  it('teardown leaves every piece of map state as it was before the first sign-in', async () => {
+    reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD, bounds: OUTLINE });
+    reply('roster', { players: [], boxes: [{ id: 'b1', display_name: 'Alpha', live: true }] });
+    await init(session('red_commander', 'red'));
+    await settle();
+    setOwnPosition({ lat: 44.97, lon: -93.55 });
+    st.localKit = 'squad_leader';
+    const before = st.generation;
+    teardown();
+    // The generation moves on, so that replies asked for before the logout are dropped.
+    expect(st.generation).toBe(before + 1);
+    expect({ ...st, generation: 0 }).toEqual(createMapState());
+  });
+
   it('recomputes its size 50 ms after the Map tab is shown', async () => {
     invalidateSize(); // before any map: nothing
-    await init({ session: session('ref') });
+    await init(session('ref'));
     const spy = vi.spyOn(map(), 'invalidateSize');
     invalidateSize();
     await vi.advanceTimersByTimeAsync(49);
@@ -236,7 +266,7 @@ describe('life of the map', () => {
 
   it('does nothing without its container', async () => {
     document.body.innerHTML = '';
-    await init({ session: session('ref') });
+    await init(session('ref'));
     expect(st.map).toBeNull();
     expect(callsOf('mapState')).toEqual([]);
   });
@@ -251,7 +281,7 @@ describe('box popup actions', () => {
 
   it('"Move" arms the place-box pick for that box; "Unplace" removes it and refreshes', async () => {
     reply('mapState', { objectives: { b1: { lat: 44.97, lon: -93.55, name: 'Alpha' } } });
-    await init({ session: session('ref') });
+    await init(session('ref'));
     await settle();
     (await openPopup()).querySelector<HTMLButtonElement>('[data-act="box-move"]')!.click();
     expect(st.picks.placeBoxId).toBe('b1');
@@ -273,7 +303,7 @@ describe('box popup actions', () => {
     vi.stubGlobal('alert', alert);
     reply('mapState', { objectives: { b1: { lat: 44.97, lon: -93.55 } } });
     reply('mapObjectiveRemove', new Error('Referees only'));
-    await init({ session: session('ref') });
+    await init(session('ref'));
     await settle();
     const btn = (await openPopup()).querySelector<HTMLButtonElement>('[data-act="box-unplace"]')!;
     btn.click();
@@ -294,7 +324,7 @@ describe('strike and scan drawings', () => {
     [80, 80],
     [0.2, 1],
   ])('draws a blast of radius %s as a %i m ring for 6 s', async (radius, metres) => {
-    await init({ session: session('red_commander', 'red') });
+    await init(session('red_commander', 'red'));
     showMortarBlast(44.97, -93.55, radius, [
       { lat: 44.971, lon: -93.551, name: 'Alpha', box_id: 'b1' },
       { name: 'Nowhere', box_id: 'b2' },
@@ -317,13 +347,13 @@ describe('strike and scan drawings', () => {
 
   it('draws nothing for a blast without coordinates or before a map exists', async () => {
     showMortarBlast(44.97, -93.55, 30, []);
-    await init({ session: session('ref') });
+    await init(session('ref'));
     showMortarBlast(undefined, -93.55, 30, []);
     expect(drawn().length).toBe(0);
   });
 
   it('draws the team recon results until they expire, and at least 1 s', async () => {
-    await init({ session: session('blue_commander', 'blue') });
+    await init(session('blue_commander', 'blue'));
     deliver('command/recon_result/blue/r1', {
       lat: 44.97,
       lon: -93.55,
@@ -350,7 +380,7 @@ describe('strike and scan drawings', () => {
     ['a refusal', { denied_reason: 'cooldown', lat: 1, lon: 2, radius_m: 50 }],
     ['a payload that does not parse', '{not json'],
   ])('draws nothing for %s', async (_n, body) => {
-    await init({ session: session('red_commander', 'red') });
+    await init(session('red_commander', 'red'));
     deliver('command/recon_result/red/r1', body);
     expect(drawn().length).toBe(0);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reply, session, settle } from './fakes';
 import { tick, useMapPage } from './page';
-import { canSee, isStale, livePingKind } from '../../src/map/players';
+import { canSee, isStale } from '../../src/map/players';
 import { init, shakeOwnIcon, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
 import type { RosterPlayer } from '../../src/map/types';
@@ -44,7 +44,7 @@ describe('who sees whom', () => {
   });
 });
 
-describe('stale positions and live pings', () => {
+describe('stale positions', () => {
   it.each([
     ['80 s old', NOW - 80, false, true],
     ['70 s old', NOW - 70, false, false],
@@ -52,16 +52,6 @@ describe('stale positions and live pings', () => {
     ['own dot 80 s old', NOW - 80, true, false],
   ])('%s', (_n, t, own, stale) => {
     expect(isStale(row({ position: { lat: 1, lon: 2, t } }), own, NOW)).toBe(stale);
-  });
-
-  it.each([
-    ['no ping', undefined, null],
-    ['no ttl, 7 s old', { kind: 'clear', t: NOW - 7 }, 'clear'],
-    ['no ttl, 8 s old', { kind: 'clear', t: NOW - 8 }, null],
-    ['ttl 30, 20 s old', { kind: 'rally', t: NOW - 20, ttl_s: 30 }, 'rally'],
-    ['ttl 30, 31 s old', { kind: 'rally', t: NOW - 31, ttl_s: 30 }, null],
-  ])('%s', (_n, last_ping, kind) => {
-    expect(livePingKind(row({ last_ping }), NOW)).toBe(kind);
   });
 });
 
@@ -78,7 +68,7 @@ describe('player dots', () => {
         row({ player_id: 'p3', display_name: 'Cy' }),
       ],
     });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     const el = dot().getElement()!;
     expect(el.className).toContain('pmarker faction-red kit-lmg dead pinging ping-need_medic');
@@ -94,7 +84,7 @@ describe('player dots', () => {
   it('rebuilds an icon only when its look changes, and a newer ping of the same kind counts as a change', async () => {
     const ping = { kind: 'under_fire', t: NOW - 1 };
     reply('roster', { players: [row({ last_ping: ping })] });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     const first = dot().options.icon;
 
@@ -117,7 +107,7 @@ describe('player dots', () => {
     reply('roster', {
       players: [row(), row({ player_id: 'me', session_id: 'sid-self-0001', display_name: 'Me' })],
     });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     vi.setSystemTime((NOW + 80) * 1000);
     await tick();
@@ -127,7 +117,7 @@ describe('player dots', () => {
 
   it('removes dots that lose their position or leave the answer', async () => {
     reply('roster', { players: [row(), row({ player_id: 'p2' })] });
-    await init({ session: session('ref') });
+    await init(session('ref'));
     await settle();
     expect([...st.players.keys()]).toEqual(['p1', 'p2']);
     reply('roster', { players: [row({ position: undefined })] });
@@ -137,7 +127,7 @@ describe('player dots', () => {
 
   it('keeps the dots when a roster fetch fails', async () => {
     reply('roster', { players: [row()] });
-    await init({ session: session('ref') });
+    await init(session('ref'));
     await settle();
     reply('roster', new Error('HTTP 502'));
     await tick();
@@ -146,7 +136,7 @@ describe('player dots', () => {
 
   it('shakes the own dot for 1200 ms, and keeps a live ping shaking afterwards', async () => {
     reply('roster', { players: [row({ player_id: 'me', session_id: 'sid-self-0001' })] });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     const el = dot('me').getElement()!;
     shakeOwnIcon();
@@ -164,7 +154,7 @@ describe('player dots', () => {
     const me = { player_id: 'me', session_id: 'sid-self-0001' };
     const ping = { kind: 'under_fire', t: NOW };
     reply('roster', { players: [row({ ...me, ...(before ? { last_ping: ping } : {}) })] });
-    await init({ session: session('player', 'red') });
+    await init(session('player', 'red'));
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     shakeOwnIcon();
@@ -179,7 +169,7 @@ describe('player dots', () => {
   it('drops a roster answer that lands after logout', async () => {
     let answer: (v: unknown) => void = () => undefined;
     reply('roster', () => new Promise((r) => (answer = r)));
-    await init({ session: session('ref') });
+    await init(session('ref'));
     teardown();
     answer({ players: [row()] });
     await settle();

@@ -317,6 +317,25 @@ describe('reveal banner', () => {
     },
   );
 
+  it("never shows the previous player's banner to the next one who signs in, whose own reveals still show", async () => {
+    await enter();
+    deliverReveal(JSON.stringify({ expires_at: T0 / 1000 + 30, by_faction: 'blue', t: T0 / 1000 }));
+    await vi.advanceTimersByTimeAsync(10000);
+    home.teardown();
+    expect(banner()).toBe(false);
+
+    const next: SessionPacket = { ...packet, sid: 'sess-next-player-0001', display_name: 'Kim' };
+    await enter(next);
+    expect(banner()).toBe(false);
+    const bytes = new TextEncoder().encode(
+      JSON.stringify({ expires_at: (T0 + 10000) / 1000 + 8, by_faction: 'red', t: (T0 + 10000) / 1000 }),
+    );
+    for (const h of rec.handlers.get(`player/${next.sid}/reveal`) ?? []) h('', bytes);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(banner()).toBe(true);
+    expect(text('reveal-by')).toContain('Revealed by red command');
+  });
+
   it('handles each reveal once after the pane is entered again', async () => {
     await enter();
     await enter();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_VERSION } from '../../build-define';
 import type { TextStore } from '../../src/shell/secure-store';
 import type { RoleAugState } from '../../src/shell/types';
 
@@ -198,7 +199,7 @@ describe('start-up', () => {
     });
     const started = app.start();
     await settle();
-    expect(document.getElementById('app-version')?.textContent).toBe('v0.10.0');
+    expect(document.getElementById('app-version')?.textContent).toBe(`v${APP_VERSION}`);
     expect(fake.calls).not.toContain('kiosk.autoEngage');
     notif.resolve();
     await settle();

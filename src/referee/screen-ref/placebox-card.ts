@@ -2,6 +2,7 @@
 // its list from the map's own roster feed and arms the pick with the box the referee chose.
 import { armPlaceBox, onBoxRoster } from '../../map/map';
 import { byId, log } from '../../shell/core';
+import { errorText } from '../../shell/errors';
 import { isRecord, textOf } from '../../shell/wire';
 
 const PLACEHOLDER = '— pick a box —';
@@ -77,7 +78,7 @@ export function start(): void {
   try {
     unsubscribe = onBoxRoster(updatePlaceBoxSelect);
   } catch (err) {
-    log('placebox subscribe failed', err instanceof Error ? err.message : String(err));
+    log('placebox subscribe failed', errorText(err));
   }
 }
 
