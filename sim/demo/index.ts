@@ -64,79 +64,55 @@ function stream(seed: number, k: number): Rng {
   return seededRng((seed ^ Math.imul(k + 1, 0x9e3779b9)) >>> 0);
 }
 
-/** Plans `fn` at `first` and again after each `gap()`, for as long as the scheduler runs. */
-function every(run: DemoRun, first: number, gap: () => number, fn: (t: number) => void): void {
+/** A gap of a fixed length, or one drawn between `lo` and `hi` from `rng` each time. */
+type Gap = number | { rng: Rng; lo: number; hi: number };
+
+const between = (rng: Rng, lo: number, hi: number): Gap => ({ rng, lo, hi });
+
+/** Plans `fn` at `first` and again after each gap, for as long as the scheduler runs. */
+function every(run: DemoRun, first: number, gap: Gap, fn: (t: number) => void): void {
+  const next = () => (typeof gap === 'number' ? gap : gap.rng.range(gap.lo, gap.hi));
   const task = (t: number) => {
     fn(t);
-    run.sched.at(t + gap(), task);
+    run.sched.at(t + next(), task);
   };
   run.sched.at(first, task);
 }
 
+/** Says "taken" on the nets for every point that changed hands in this round. */
+function announceCaptures(run: DemoRun, t: number): void {
+  for (const { box, by } of captureRound(run)) {
+    const taker = run.players.find((w) => w.side.faction === by && !w.dead && w.goal === box.box.id);
+    if (!taker) continue;
+    taker.lastPing = -Infinity;
+    ping(run, taker, 'clear', t);
+    say(run, taker, `${box.box.name} is ours!`, t);
+  }
+}
+
+/** Sessions lapse after half a day; the demo's people stay signed in for as long as it runs. */
+function keepSignedIn(run: DemoRun): void {
+  const expires_at = Math.floor(run.ctx.world.now() + SESSION_TTL_S);
+  for (const w of [...run.players, ...run.commanders]) {
+    const s = run.ctx.world.sessions.get(w.sid);
+    if (s) run.ctx.world.updateSession(s, { expires_at });
+  }
+}
+
 function plan(run: DemoRun): void {
   const t0 = run.sched.now();
-  const { talk, scan: scanRng } = run.rng;
-  every(
-    run,
-    t0,
-    () => STEP_S,
-    (t) => stepField(run, t),
-  );
-  every(
-    run,
-    t0 + FIGHT_EVERY_S,
-    () => FIGHT_EVERY_S,
-    (t) => fightRound(run, t),
-  );
-  every(
-    run,
-    t0 + 1,
-    () => CAPTURE_EVERY_S,
-    (t) => {
-      for (const { box, by } of captureRound(run)) {
-        const taker = run.players.find((w) => w.side.faction === by && !w.dead && w.goal === box.box.id);
-        if (!taker) continue;
-        taker.lastPing = -Infinity;
-        ping(run, taker, 'clear', t);
-        say(run, taker, `${box.box.name} is ours!`, t);
-      }
-    },
-  );
+  const { talk, scan: sweep } = run.rng;
+  every(run, t0, STEP_S, (t) => stepField(run, t));
+  every(run, t0 + FIGHT_EVERY_S, FIGHT_EVERY_S, (t) => fightRound(run, t));
+  every(run, t0 + 1, CAPTURE_EVERY_S, (t) => announceCaptures(run, t));
   for (const side of SIDES) {
-    every(
-      run,
-      t0 + talk.range(2, 6),
-      () => talk.range(45, 120),
-      (t) => chatter(run, side, t),
-    );
-    every(
-      run,
-      t0 + talk.range(10, 30),
-      () => talk.range(40, 90),
-      () => markSomething(run, side),
-    );
+    every(run, t0 + talk.range(2, 6), between(talk, 45, 120), (t) => chatter(run, side, t));
+    every(run, t0 + talk.range(10, 30), between(talk, 40, 90), () => markSomething(run, side));
   }
   for (const cmd of run.commanders) {
-    every(
-      run,
-      t0 + scanRng.range(15, 40),
-      () => scanRng.range(60, 120),
-      (t) => scan(run, cmd, t),
-    );
+    every(run, t0 + sweep.range(15, 40), between(sweep, 60, 120), (t) => scan(run, cmd, t));
   }
-  // Sessions lapse after half a day; the demo's people stay signed in for as long as it runs.
-  every(
-    run,
-    t0 + 600,
-    () => 600,
-    () => {
-      const expires_at = Math.floor(run.ctx.world.now() + SESSION_TTL_S);
-      for (const w of [...run.players, ...run.commanders]) {
-        const s = run.ctx.world.sessions.get(w.sid);
-        if (s) run.ctx.world.updateSession(s, { expires_at });
-      }
-    },
-  );
+  every(run, t0 + 600, 600, () => keepSignedIn(run));
 }
 
 function checkedSettings(settings: DemoSettings): { players: number; seed: number } {
