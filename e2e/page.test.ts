@@ -44,6 +44,10 @@ const SHELL_IDS = [
   'pin-keypad',
   'map-container',
   'map-disabled',
+  'home-commander',
+  'btn-uav',
+  'btn-mortar',
+  'mortar-instructions',
 ];
 
 describe('the page', () => {

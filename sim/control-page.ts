@@ -1,5 +1,6 @@
 // A small page at /sim/ for a person at the bench: buttons that steer the simulated field
-// (the demo game, open a game, run one on the boxes, rename a side, go silent) and its state.
+// (the demo game, open a game, run one on the boxes, rename a side, go silent, rule on a
+// commander's mortar strike) and the field's state.
 import type { Router } from './http';
 
 const PAGE = `<!doctype html>
@@ -52,6 +53,12 @@ const PAGE = `<!doctype html>
   <button data-post="/sim/reset">Reset the field</button> <code>POST /sim/reset</code>
 </section>
 <section>
+  <h2>Commander abilities</h2>
+  <p>Mortar strikes waiting for a referee. <code>GET /sim/callins</code>, <code>POST /sim/callins/&lt;id&gt;/confirm|dud|refund|expire</code></p>
+  <div id="callins">…</div>
+  <button data-post="/sim/abilities/reset">Ready UAV and mortar, refill points</button> <code>POST /sim/abilities/reset</code>
+</section>
+<section>
   <h2>State</h2>
   <pre id="state">…</pre>
 </section>
@@ -70,7 +77,7 @@ const PAGE = `<!doctype html>
     const s = d.stats;
     return (d.state === 'paused' ? 'Paused' : 'Running') + ': ' + d.players + ' players a side, seed ' + d.seed +
       '. So far: hits ' + s.deaths + ', captures ' + s.captures + ', markers ' + s.markers + ', chat lines ' +
-      s.chats + ', UAV sweeps ' + s.scans + '.';
+      s.chats + ', UAV sweeps ' + s.scans + ', mortar calls ' + s.strikes + '.';
   }
   async function refresh() {
     try {
@@ -89,6 +96,7 @@ const PAGE = `<!doctype html>
     });
     if (!res.ok) alert(path + ' failed: ' + ((await res.json().catch(() => ({}))).error || res.status));
     await refresh();
+    await refreshCallins();
   }
   for (const btn of document.querySelectorAll('[data-post]')) {
     btn.addEventListener('click', () => post(btn.dataset.post, btn.dataset.body ? JSON.parse(btn.dataset.body) : {}));
@@ -105,8 +113,31 @@ const PAGE = `<!doctype html>
       name: document.getElementById('team-name').value,
     }),
   );
-  refresh();
-  setInterval(refresh, 3000);
+  const callinsEl = document.getElementById('callins');
+  async function refreshCallins() {
+    try {
+      const { pending } = await (await fetch('/sim/callins')).json();
+      callinsEl.replaceChildren();
+      if (!pending.length) callinsEl.textContent = 'No pending call-ins.';
+      for (const c of pending) {
+        const row = document.createElement('div');
+        const where = c.requested.lat.toFixed(5) + ', ' + c.requested.lon.toFixed(5);
+        row.append(c.faction + ' ' + c.type + ' by ' + c.commander_name + ' at ' + where + ' ');
+        for (const [what, label] of [['confirm', 'Confirm hit'], ['dud', 'Dud'], ['refund', 'Refund']]) {
+          const btn = document.createElement('button');
+          btn.textContent = label;
+          btn.addEventListener('click', () => post('/sim/callins/' + encodeURIComponent(c.id) + '/' + what));
+          row.append(btn);
+        }
+        callinsEl.append(row);
+      }
+    } catch (err) {
+      callinsEl.textContent = 'Call-ins unavailable: ' + err.message;
+    }
+  }
+  const refreshAll = () => { refresh(); refreshCallins(); };
+  refreshAll();
+  setInterval(refreshAll, 3000);
 </script>
 </body>
 </html>

@@ -17,12 +17,13 @@ import * as chat from './chat/chat';
 import * as fieldAlert from './chat/field-alert';
 import * as map from './map/map';
 import * as referee from './referee/screen-ref';
+import * as commander from './commander/screen-commander';
 
 registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock, player, tracking, reconCamera });
 registerSurfaces({ bus, roleAug });
 registerSurfaces({ chat, fieldAlert });
 registerSurfaces({ map });
-registerSurfaces({ referee });
+registerSurfaces({ referee, commander });
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void start());

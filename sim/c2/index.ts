@@ -11,6 +11,8 @@ import { register as chat } from './chat';
 import { register as roster } from './roster';
 import { register as fieldMap } from './map';
 import { register as presence } from './presence';
+import { register as abilities } from './abilities';
+import { register as callins } from './callins';
 
 export type AreaModule = (router: Router, ctx: SimContext) => void;
 
@@ -25,4 +27,6 @@ export const areas: AreaModule[] = [
   roster,
   fieldMap,
   presence,
+  abilities,
+  callins,
 ];

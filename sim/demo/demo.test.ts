@@ -6,6 +6,7 @@ import { areas } from '../c2/index';
 import { chatKeyFields } from '../c2/chat';
 import { FIELD, mapArea } from '../c2/map';
 import { fieldBoxes } from '../c2/roster';
+import { pendingCallins } from '../c2/callins';
 import { loopbackBus } from '../testing';
 import { createDemo } from './index';
 import { registerDemoControls } from './control';
@@ -135,7 +136,7 @@ describe('the demo game', () => {
     }
   });
 
-  it('plays pings, captures, markers that expire, sealed chat on both nets and UAV sweeps', async () => {
+  it('plays pings, captures, markers that expire, sealed chat on both nets, UAV sweeps and mortar calls', async () => {
     const f = field();
     f.demo.start({ seed: 3 });
     const boxStates = new Set<string>();
@@ -153,8 +154,13 @@ describe('the demo game', () => {
     const live = (markers.json.markers as unknown[]).length;
     expect(stats.markers).toBeGreaterThan(live);
 
-    const reveals = f.published.filter((p) => /^player\/[^/]+\/reveal$/.test(p.topic));
-    expect(reveals.length).toBeGreaterThan(0);
+    // The sweeps and strikes go through the Command box's own ability handling: the sides'
+    // consoles get the sweep drawn, the spotted their reveal, the referees a call-in to rule on.
+    const topics = f.published.map((p) => p.topic);
+    expect(topics.some((t) => /^player\/[^/]+\/reveal$/.test(t))).toBe(true);
+    expect(topics.some((t) => /^command\/recon_result\/(red|blue)\/demo-uav-\d+$/.test(t))).toBe(true);
+    const strikes = f.published.filter((p) => /^command\/mortar_strike_result\/(red|blue)\//.test(p.topic));
+    expect(strikes.map((p) => JSON.parse(p.payload).status)).toContain('pending');
 
     const key = chatKeyFields(f.world);
     const aes = await webcrypto.subtle.importKey(
@@ -220,7 +226,9 @@ describe('the demo game', () => {
       const fleet = fieldBoxes(f.world).map((b) => b.id);
       f.demo.start({ players: 8, seed: 9 });
       minutes(5);
-      expect(vi.getTimerCount()).toBe(1);
+      expect(f.demo.status().timers).toBe(1);
+      // A mortar call waits for a referee on the Command box's own timer; it lapses with the demo.
+      expect(pendingCallins(f.world)).not.toEqual([]);
       expect(f.world.game.status).toBe('running');
       if (how === 'stop') f.demo.stop();
       else f.world.reset();

@@ -4,11 +4,12 @@
 // field reset or the simulator's stop ends it with every timer released.
 import type { SimContext } from '../context';
 import { isLive, startGame } from '../c2/game';
+import { DEFAULT_MORTAR } from '../c2/ledger';
 import { FIELD, mapArea } from '../c2/map';
 import { SESSION_TTL_S, type Game } from '../state';
 import { captureRound, CAPTURE_EVERY_S, restoreBoxes, setUpBoxes, type MapSnapshot } from './boxes';
 import { castPlayers } from './cast';
-import { scan } from './commanders';
+import { scan, strike, withdrawStrikes } from './commanders';
 import { fightRound, FIGHT_EVERY_S, ping } from './fight';
 import { fieldFrame } from './geo';
 import { DEMO_BOXES, SIDES } from './layout';
@@ -111,6 +112,7 @@ function plan(run: DemoRun): void {
   }
   for (const cmd of run.commanders) {
     every(run, t0 + sweep.range(15, 40), between(sweep, 60, 120), (t) => scan(run, cmd, t));
+    every(run, t0 + sweep.range(60, 150), between(sweep, 180, 360), () => strike(run, cmd));
   }
   every(run, t0 + 600, 600, () => keepSignedIn(run));
 }
@@ -190,6 +192,7 @@ export function createDemo(ctx: SimContext): Demo {
           field_map: true,
           match_type: 'domination',
           slots: [],
+          callins: { mortar: { ...DEFAULT_MORTAR, enabled: true } },
         },
         box_ids: DEMO_BOXES.map((b) => b.id),
       });
@@ -208,6 +211,7 @@ export function createDemo(ctx: SimContext): Demo {
     current = null;
     c.run.sched.stop();
     lastStats = { ...c.run.stats };
+    withdrawStrikes(c.run);
     const people = [...c.run.players, ...c.run.commanders];
     const ids = new Set(people.map((w) => world.sessions.get(w.sid)?.player_id).filter(Boolean));
     const area = mapArea(world);

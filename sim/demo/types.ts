@@ -53,6 +53,7 @@ export interface DemoStats {
   markers: number;
   chats: number;
   scans: number;
+  strikes: number;
   captures: number;
 }
 
@@ -76,5 +77,15 @@ export function sessionOf(run: DemoRun, w: Walker): Session | undefined {
 }
 
 export function emptyStats(): DemoStats {
-  return { reports: 0, deaths: 0, respawns: 0, pings: 0, markers: 0, chats: 0, scans: 0, captures: 0 };
+  return {
+    reports: 0,
+    deaths: 0,
+    respawns: 0,
+    pings: 0,
+    markers: 0,
+    chats: 0,
+    scans: 0,
+    strikes: 0,
+    captures: 0,
+  };
 }

@@ -32,14 +32,28 @@ export const commandNetTopic = (teamSlot: number): string => chatTopic(commandNe
 export const mortarStrikeTopic = (faction: string, requestId: string): string =>
   `command/mortar_strike/${faction}/${requestId}`;
 
+/** The Command box's answer to one strike request. */
+export const mortarResultTopic = (faction: string, requestId: string): string =>
+  `command/mortar_strike_result/${faction}/${requestId}`;
+
 /** Every mortar result of a side. */
-export const mortarResultFilter = (faction: string): string => `command/mortar_strike_result/${faction}/+`;
+export const mortarResultFilter = (faction: string): string => mortarResultTopic(faction, '+');
+
+/** Every side's strike requests, as the Command box listens for them. */
+export const MORTAR_REQUESTS_FILTER = mortarStrikeTopic('+', '+');
 
 export const reconRequestTopic = (faction: string, requestId: string): string =>
   `command/recon/${faction}/${requestId}`;
 
+/** The Command box's answer to one scan request. */
+export const reconResultTopic = (faction: string, requestId: string): string =>
+  `command/recon_result/${faction}/${requestId}`;
+
 /** Every UAV scan result of a side. */
-export const reconResultFilter = (faction: string): string => `command/recon_result/${faction}/+`;
+export const reconResultFilter = (faction: string): string => reconResultTopic(faction, '+');
+
+/** Every side's scan requests, as the Command box listens for them. */
+export const RECON_REQUESTS_FILTER = reconRequestTopic('+', '+');
 
 /** The last level of a topic: the request id of a result, the room of nothing else. */
 export function lastLevel(topic: string): string {

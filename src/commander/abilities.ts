@@ -1,0 +1,194 @@
+// The commander's two field abilities, launched from the map overlay: the UAV scan and the
+// mortar strike. A launch arms the map's pick; the tap publishes the request on the side's
+// topic; the Command box answers on the side's result topic, and every answer on it sets the
+// status line (results are not matched to this phone's own requests, so the line shows the
+// side's latest outcome). Cooldowns and the game's feature switches come from two polls.
+import { api } from '../link/api';
+import { readGameSnapshot } from '../link/game-snapshot';
+import { publish } from '../link/mqtt-bus';
+import { mortarStrikeTopic, reconRequestTopic } from '../link/topics';
+import {
+  cancelMortarSelect,
+  cancelUavSelect,
+  showMortarBlast,
+  startMortarSelect,
+  startUavSelect,
+} from '../map/map';
+import { byId, hide, log, setText, show } from '../shell/core';
+import { errorText } from '../shell/errors';
+import { attemptLogged } from '../shell/guard';
+import { every, isActive, pane, stopTimer } from './state';
+import {
+  ABILITIES_OFF_TEXT,
+  launchLabel,
+  MORTAR_LABEL,
+  MORTAR_OFF_TEXT,
+  mortarStatusText,
+  reconStatusText,
+  SCANNING_TEXT,
+  STRIKE_CALLED_TEXT,
+  UAV_LABEL,
+} from './texts';
+import { readCooldowns, readMortarResult, readReconResult } from './types';
+
+export const COOLDOWN_MS = 1000;
+export const FEATURES_MS = 5000;
+/** Every scan covers this circle around the tapped point. */
+export const SCAN_RADIUS_M = 50;
+
+const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
+const REQUEST = { qos: 1, retain: false } as const;
+
+/** A fresh id of eight base-36 characters; it only makes a request's topic unique. */
+export function requestId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => ID_CHARS[b % 36]).join('');
+}
+
+const nowSeconds = (): number => Date.now() / 1000;
+
+/** Runs a call into the map; a failing map must not break the console. */
+function onMap(what: string, fn: () => void): void {
+  void attemptLogged(`${what} failed`, fn);
+}
+
+function button(id: string): HTMLButtonElement | null {
+  return byId<HTMLButtonElement>(id);
+}
+
+/** Wires the launchers and the Cancel buttons of both pick instructions; once per app run. */
+export function wireLaunchers(): void {
+  button('btn-uav')?.addEventListener('click', startUav);
+  button('btn-mortar')?.addEventListener('click', startMortar);
+  button('btn-uav-cancel')?.addEventListener('click', () => {
+    onMap('cancel UAV pick', cancelUavSelect);
+    hide('uav-instructions');
+  });
+  // The referee's impact relocation shows the same instructions and relies on this Cancel.
+  button('btn-mortar-cancel')?.addEventListener('click', () => {
+    onMap('cancel mortar pick', cancelMortarSelect);
+    hide('mortar-instructions');
+  });
+}
+
+export function startUav(): void {
+  if (!pane.abilitiesOn) {
+    setText('uav-status', ABILITIES_OFF_TEXT);
+    return;
+  }
+  if (button('btn-uav')?.disabled) return;
+  show('uav-instructions');
+  onMap('arm UAV pick', () =>
+    startUavSelect((lat, lon) => {
+      hide('uav-instructions');
+      if (!isActive()) return;
+      const body = { lat, lon, radius_m: SCAN_RADIUS_M, t: nowSeconds() };
+      publish(reconRequestTopic(pane.faction, requestId()), body, REQUEST);
+      setText('uav-status', SCANNING_TEXT);
+    }),
+  );
+}
+
+export function startMortar(): void {
+  if (!pane.abilitiesOn || !pane.mortarOn) {
+    setText('mortar-status', MORTAR_OFF_TEXT);
+    return;
+  }
+  if (button('btn-mortar')?.disabled) return;
+  // Arming the mortar pick disarms the UAV pick, so its instructions go too.
+  hide('uav-instructions');
+  show('mortar-instructions');
+  onMap('arm mortar pick', () =>
+    startMortarSelect((lat, lon) => {
+      hide('mortar-instructions');
+      const session = pane.session;
+      if (!session) return;
+      const body = { lat, lon, sender_sid: session.sid, t: nowSeconds() };
+      publish(mortarStrikeTopic(pane.faction, requestId()), body, REQUEST);
+      setText('mortar-status', STRIKE_CALLED_TEXT);
+    }),
+  );
+}
+
+/** Handler of the side's scan results. */
+export function onReconResult(_topic: string, payload: Uint8Array): void {
+  const r = readReconResult(payload);
+  if (!r) return;
+  setText('uav-status', reconStatusText(r));
+  // A cooldown refusal already says how long; the labels follow on the next tick.
+  if (r.denied_reason !== 'cooldown') void refreshCooldown();
+}
+
+/** Handler of the side's strike results. */
+export function onMortarResult(_topic: string, payload: Uint8Array): void {
+  const r = readMortarResult(payload);
+  if (!r) return;
+  setText('mortar-status', mortarStatusText(r));
+  if (r.denied_reason === null && r.status === 'confirmed' && r.lat !== undefined) {
+    onMap('draw blast', () => showMortarBlast(r.lat, r.lon, r.radius_m, r.affected));
+  }
+  void refreshCooldown();
+}
+
+function setLaunch(id: string, name: string, secondsLeft: number): void {
+  const btn = button(id);
+  if (!btn) return;
+  btn.disabled = secondsLeft > 0;
+  btn.textContent = launchLabel(name, secondsLeft);
+}
+
+/** Asks for the side's cooldowns and sets both launch buttons; a failure changes nothing. */
+export async function refreshCooldown(): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await api.cooldowns();
+  } catch {
+    return;
+  }
+  const cd = readCooldowns(answer, pane.faction);
+  if (!cd) return;
+  setLaunch('btn-uav', UAV_LABEL, cd.uav);
+  if (pane.mortarOn) setLaunch('btn-mortar', MORTAR_LABEL, cd.mortar);
+}
+
+/** Shows the launchers the game allows; only while the console is entered. */
+export function applyFeatures(): void {
+  if (!isActive()) return;
+  const panel = byId('uav-panel');
+  if (panel) panel.hidden = !pane.abilitiesOn;
+  if (!pane.abilitiesOn) setText('uav-status', ABILITIES_OFF_TEXT);
+  const mortar = button('btn-mortar');
+  if (mortar) mortar.hidden = !(pane.abilitiesOn && pane.mortarOn);
+}
+
+/** Reads the running game's feature switches; a failure leaves everything as it was. */
+export async function refreshGameFeatures(): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await api.gameState();
+  } catch (err) {
+    log('game features fetch failed', errorText(err));
+    return;
+  }
+  const { features } = readGameSnapshot(answer);
+  pane.abilitiesOn = features.abilities;
+  pane.mortarOn = features.mortar;
+  applyFeatures();
+}
+
+/** At every entry: the cooldown timer starts afresh, the features timer unless it runs. */
+export function startAbilityTimers(): void {
+  stopTimer('cooldown');
+  void refreshCooldown();
+  every('cooldown', COOLDOWN_MS, () => void refreshCooldown());
+  void refreshGameFeatures();
+  every('features', FEATURES_MS, () => void refreshGameFeatures());
+}
+
+/** At the exit: both timers stop, any armed pick is cancelled, the map panels go. */
+export function stopAbilities(): void {
+  stopTimer('cooldown');
+  stopTimer('features');
+  onMap('cancel UAV pick', cancelUavSelect);
+  onMap('cancel mortar pick', cancelMortarSelect);
+  for (const id of ['uav-panel', 'uav-instructions', 'mortar-instructions']) hide(id);
+}

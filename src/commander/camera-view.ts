@@ -1,0 +1,42 @@
+// The full-screen view of one camera: a dark cover over the whole screen with the camera's
+// latest frame, reloaded every 2 seconds, and a Close button. One view at a time.
+import { cameraLatestUrl } from '../link/api';
+
+export const VIEW_RELOAD_MS = 2000;
+
+let view: { root: HTMLElement; timer: ReturnType<typeof setInterval> } | null = null;
+
+/** Opens the view of a camera, closing any open one first. */
+export function openCameraView(camId: string, name: string): void {
+  closeCameraView();
+  const root = document.createElement('div');
+  root.id = 'cmd-cam-view';
+  root.className = 'cmd-cam-view';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-label', `Camera ${name}`);
+  const img = document.createElement('img');
+  img.className = 'cmd-cam-view-img';
+  img.alt = `Camera ${name}`;
+  img.src = cameraLatestUrl(camId);
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'btn btn-secondary';
+  close.textContent = 'Close';
+  close.addEventListener('click', closeCameraView);
+  // A tap on the cover itself, outside the frame and the button, closes it too.
+  root.addEventListener('click', (ev) => {
+    if (ev.target === root) closeCameraView();
+  });
+  root.append(img, close);
+  document.body.append(root);
+  close.focus();
+  view = { root, timer: setInterval(() => (img.src = cameraLatestUrl(camId)), VIEW_RELOAD_MS) };
+}
+
+/** Stops the reload and removes the view; safe when none is open. */
+export function closeCameraView(): void {
+  if (!view) return;
+  clearInterval(view.timer);
+  view.root.remove();
+  view = null;
+}

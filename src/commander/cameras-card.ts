@@ -1,0 +1,155 @@
+// The Cameras card: a thumbnail of every recon camera the commander may see, all reloaded
+// together at each poll, with tagging into the side's recon and a full-screen view. Tiles are
+// kept by camera id and updated in place, so a thumbnail never blanks between two frames.
+import { api, cameraLatestUrl } from '../link/api';
+import { byId, classToken, log } from '../shell/core';
+import { errorText } from '../shell/errors';
+import { showModal } from '../shell/modal';
+import { openCameraView } from './camera-view';
+import { NO_CAMERAS_TEXT } from './markup';
+import { data, every, pane } from './state';
+import { refreshReconState } from './team-card';
+import { readCameras, type Camera } from './types';
+
+export const CAMERAS_MS = 3000;
+
+type Action = 'tag' | 'revoke' | null;
+
+/** "12 KB, 2.0s ago, " and the side; the size never reads below 1 KB. */
+export function cameraMeta(c: Pick<Camera, 'size_bytes' | 'age_s'>): string {
+  const kb = Math.max(1, Math.round(c.size_bytes / 1024));
+  return `${kb} KB, ${c.age_s.toFixed(1)}s ago, `;
+}
+
+/** What the commander may do with a camera: revoke their side's, tag an untagged one. */
+export function cameraAction(c: Pick<Camera, 'faction'>, faction: string): Action {
+  if (c.faction === faction) return 'revoke';
+  return c.faction === null ? 'tag' : null;
+}
+
+/** Tagging needs budget left; no recon state, or no count for the side, leaves it allowed. */
+function mayTag(): boolean {
+  const left = data.recon?.remaining[pane.faction];
+  return left === undefined || left > 0;
+}
+
+function child<K extends keyof HTMLElementTagNameMap>(tile: HTMLElement, tag: K, cls: string) {
+  let node = tile.querySelector<HTMLElementTagNameMap[K]>(`:scope > .${cls}`);
+  if (!node) {
+    node = document.createElement(tag);
+    node.className = cls;
+    tile.append(node);
+  }
+  return node;
+}
+
+function newTile(camId: string): HTMLElement {
+  const tile = document.createElement('div');
+  tile.className = 'cmd-cam';
+  tile.dataset.cam = camId;
+  const img = child(tile, 'img', 'cmd-cam-img');
+  // A frame that cannot be loaded dims the tile; the next poll tries a new frame.
+  img.addEventListener('error', () => img.classList.add('failed'));
+  img.addEventListener('load', () => img.classList.remove('failed'));
+  return tile;
+}
+
+function fillTile(tile: HTMLElement, c: Camera): void {
+  const name = c.label || c.cam_id;
+  tile.className = `cmd-cam cmd-cam-${classToken(c.faction ?? 'none')}`;
+  tile.dataset.name = name;
+  const img = child(tile, 'img', 'cmd-cam-img');
+  img.alt = `Camera ${name}`;
+  img.src = cameraLatestUrl(c.cam_id, data.frameCounter);
+  child(tile, 'div', 'cmd-cam-name').textContent = name;
+  const meta = child(tile, 'div', 'cmd-cam-meta');
+  const side = document.createElement('span');
+  side.className = c.faction ? `faction-${classToken(c.faction)}` : 'muted';
+  side.textContent = c.faction ? c.faction.toUpperCase() : 'undesignated';
+  meta.replaceChildren(cameraMeta(c), side);
+
+  const action = cameraAction(c, pane.faction);
+  let btn = tile.querySelector<HTMLButtonElement>(':scope > button');
+  if (!action) {
+    btn?.remove();
+    return;
+  }
+  if (!btn) {
+    btn = document.createElement('button');
+    btn.type = 'button';
+    tile.append(btn);
+  }
+  btn.dataset.action = action;
+  btn.className = `btn btn-compact ${action === 'revoke' ? 'btn-danger' : 'btn-secondary'}`;
+  btn.textContent = action === 'revoke' ? 'Revoke' : 'Tag recon';
+  btn.disabled = action === 'tag' && !mayTag();
+}
+
+/** Brings the grid in line with the last camera list, in list order. */
+export function renderCameras(): void {
+  const grid = byId('cmd-cameras');
+  if (!grid) return;
+  if (!data.cameras.length) {
+    grid.replaceChildren(
+      Object.assign(document.createElement('p'), { className: 'muted', textContent: NO_CAMERAS_TEXT }),
+    );
+    return;
+  }
+  const old = new Map<string, HTMLElement>();
+  for (const t of grid.querySelectorAll<HTMLElement>(':scope > .cmd-cam')) old.set(t.dataset.cam ?? '', t);
+  const tiles = data.cameras.map((c) => {
+    const tile = old.get(c.cam_id) ?? newTile(c.cam_id);
+    fillTile(tile, c);
+    return tile;
+  });
+  grid.replaceChildren(...tiles);
+}
+
+export async function refreshCameras(): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await api.cameras();
+  } catch (err) {
+    log('cameras poll failed', errorText(err));
+    return;
+  }
+  data.cameras = readCameras(answer);
+  data.frameCounter += 1;
+  renderCameras();
+}
+
+async function designate(btn: HTMLButtonElement, camId: string, action: 'tag' | 'revoke'): Promise<void> {
+  btn.disabled = true;
+  try {
+    if (action === 'tag') await api.cameraDesignate(camId);
+    else await api.cameraUndesignate(camId);
+  } catch (err) {
+    showModal(`${action === 'tag' ? 'Designate' : 'Revoke'} failed: ${errorText(err)}`);
+    renderCameras();
+    return;
+  }
+  await refreshReconState();
+  void refreshCameras();
+}
+
+/** Wires the grid once: a tile's button tags or revokes, a tap elsewhere on it opens the view. */
+export function wireCamerasCard(): void {
+  byId('cmd-cameras')?.addEventListener('click', (ev) => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    const tile = target?.closest<HTMLElement>('.cmd-cam');
+    const camId = tile?.dataset.cam;
+    if (!tile || !camId) return;
+    const btn = target?.closest<HTMLButtonElement>('button');
+    if (btn) {
+      const action = btn.dataset.action;
+      if (!btn.disabled && (action === 'tag' || action === 'revoke')) void designate(btn, camId, action);
+      return;
+    }
+    openCameraView(camId, tile.dataset.name ?? camId);
+  });
+}
+
+/** Starts the poll unless it runs; it begins with a fetch. */
+export function startCameraPoll(): void {
+  if (every('cameras', CAMERAS_MS, () => void refreshCameras())) void refreshCameras();
+}

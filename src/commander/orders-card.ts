@@ -1,0 +1,93 @@
+// The Standing orders card: orders the referees send into this side's command net, opened
+// with the field's chat key, shown once each, newest first, for as long as the console is in
+// use. Entering and leaving the console empties it, so no order outlives its sign-in or side.
+//
+// The broker is open and every signed-in phone holds the chat key, so a message flagged as an
+// order on the bus proves nothing about who sent it. An order is shown only once the Command
+// box's history of the net holds it as an order, which the Command box grants to referees.
+import { decryptBody } from '../chat/chat-crypto';
+import { api } from '../link/api';
+import { commandNetRoom } from '../link/topics';
+import { byId, log } from '../shell/core';
+import { errorText } from '../shell/errors';
+import { NO_ORDERS_TEXT } from './markup';
+import { pane } from './state';
+import { isKeptOrder, orderKey, readOrder, type OrderMessage } from './types';
+
+/** The Command box files a message as it comes off the bus; a check may come a moment early. */
+export const ORDER_CHECKS = 3;
+export const ORDER_CHECK_GAP_MS = 1000;
+
+let seen = new Set<string>(); // keys of the orders already shown
+let listGen = 0; // bumped by every reset; an order opened for an earlier list is dropped
+
+function line(cls: string, text: string): HTMLElement {
+  const node = document.createElement('div');
+  node.className = cls;
+  node.textContent = text;
+  return node;
+}
+
+/** Back to the placeholder, with every seen order forgotten. */
+export function resetOrders(): void {
+  listGen++;
+  seen = new Set();
+  const placeholder = document.createElement('p');
+  placeholder.className = 'muted cmd-placeholder';
+  placeholder.textContent = NO_ORDERS_TEXT;
+  byId('cmd-orders')?.replaceChildren(placeholder);
+}
+
+function timeOfDay(t: number): string {
+  return new Date(t * 1000).toLocaleTimeString();
+}
+
+function placeOrder(o: OrderMessage, text: string): void {
+  const list = byId('cmd-orders');
+  if (!list) return;
+  list.querySelector('.cmd-placeholder')?.remove();
+  const banner = document.createElement('div');
+  banner.className = 'cmd-order';
+  const from = document.createElement('strong');
+  from.className = 'cmd-order-from';
+  from.textContent = `Order from ${o.sender_name}`;
+  banner.append(from, line('cmd-order-text', text), line('cmd-order-time muted small', timeOfDay(o.t)));
+  list.prepend(banner);
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Whether the Command box keeps this sealed body as an order of the net. */
+async function keptByCommandBox(room: string, body: unknown): Promise<boolean> {
+  for (let i = 0; i < ORDER_CHECKS; i++) {
+    if (i > 0) await pause(ORDER_CHECK_GAP_MS);
+    try {
+      if (isKeptOrder(await api.chatHistory(room), body)) return true;
+    } catch (err) {
+      log('standing order check failed', errorText(err));
+    }
+  }
+  return false;
+}
+
+async function takeOrder(order: OrderMessage, room: string, gen: number): Promise<void> {
+  if (!(await keptByCommandBox(room, order.body))) {
+    if (gen === listGen) log('standing order not confirmed by the Command box; not shown');
+    return;
+  }
+  const text = await decryptBody(order.body);
+  if (gen !== listGen) return;
+  const key = orderKey(order, text);
+  if (seen.has(key)) return;
+  seen.add(key);
+  placeOrder(order, text);
+}
+
+/** Handler of the command-net subscription: chat lines that are not orders for this side are skipped. */
+export function onChatForOrders(_topic: string, payload: Uint8Array): void {
+  const order = readOrder(payload, pane.faction);
+  if (!order) return;
+  takeOrder(order, commandNetRoom(pane.slot), listGen).catch((err: unknown) =>
+    log('standing order failed', errorText(err)),
+  );
+}

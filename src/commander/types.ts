@@ -1,0 +1,225 @@
+// The records the commander console reads off the Command box and the bus, each read once and
+// defensively. A bus message comes from an unknown sender on an open broker: one whose keys
+// carry the wrong types is not a result at all and is dropped whole; a missing key takes the
+// one default named here.
+import { readLastPing } from '../shell/ping-badge';
+import type { LastPing } from '../shell/vocab';
+import { DEFAULT_KIT } from '../shell/vocab';
+import { finiteNumber, isRecord, optionalText, readJsonPayload, textOf } from '../shell/wire';
+
+type Obj = Record<string, unknown>;
+
+/** A key that is absent (or null) reads as missing; present, it must have the wanted type. */
+const absent = (v: unknown): boolean => v === undefined || v === null;
+const numberOrAbsent = (v: unknown): boolean => absent(v) || finiteNumber(v) !== undefined;
+const textOrAbsent = (v: unknown): boolean => absent(v) || typeof v === 'string';
+const listOrAbsent = (v: unknown): boolean => absent(v) || Array.isArray(v);
+
+export interface ReconResult {
+  /** Why the scan was refused; null for a completed scan. */
+  denied_reason: string | null;
+  /** Seconds still to wait, for a "cooldown" refusal; 0 when missing. */
+  cooldown_left: number;
+  /** Players the scan spotted. */
+  hitCount: number;
+}
+
+/** A UAV scan result; null for anything that is not one (no object, wrong types, no outcome). */
+export function readReconResult(payload: Uint8Array | string): ReconResult | null {
+  const r = readJsonPayload(payload);
+  if (!r) return null;
+  if (!textOrAbsent(r.denied_reason) || !numberOrAbsent(r.cooldown_left) || !listOrAbsent(r.hits))
+    return null;
+  if (absent(r.denied_reason) && absent(r.hits)) return null;
+  return {
+    denied_reason: optionalText(r.denied_reason) ?? null,
+    cooldown_left: finiteNumber(r.cooldown_left) ?? 0,
+    hitCount: Array.isArray(r.hits) ? r.hits.length : 0,
+  };
+}
+
+export interface MortarResult {
+  denied_reason: string | null;
+  cooldown_left: number;
+  /** "pending", "confirmed", "dud", "refunded", "expired" or any other text; empty when missing. */
+  status: string;
+  /** The boxes knocked out, passed to the map as they came. */
+  affected: unknown[];
+  lat?: number;
+  lon?: number;
+  radius_m?: number;
+}
+
+/** A mortar strike result; null for anything that is not one. */
+export function readMortarResult(payload: Uint8Array | string): MortarResult | null {
+  const r = readJsonPayload(payload);
+  if (!r) return null;
+  const typed =
+    textOrAbsent(r.denied_reason) &&
+    numberOrAbsent(r.cooldown_left) &&
+    textOrAbsent(r.status) &&
+    listOrAbsent(r.affected) &&
+    numberOrAbsent(r.lat) &&
+    numberOrAbsent(r.lon) &&
+    numberOrAbsent(r.radius_m);
+  if (!typed || (absent(r.denied_reason) && absent(r.status))) return null;
+  return {
+    denied_reason: optionalText(r.denied_reason) ?? null,
+    cooldown_left: finiteNumber(r.cooldown_left) ?? 0,
+    status: textOf(r.status),
+    affected: Array.isArray(r.affected) ? r.affected : [],
+    lat: finiteNumber(r.lat),
+    lon: finiteNumber(r.lon),
+    radius_m: finiteNumber(r.radius_m),
+  };
+}
+
+export interface Cooldowns {
+  /** Seconds left on the side's UAV; 0 when ready or missing. */
+  uav: number;
+  mortar: number;
+}
+
+/**
+ * The side's two cooldowns from the cooldown answer; a missing key means 0. An answer whose
+ * side keys carry anything but numbers is not trusted at all: null, and the labels stay.
+ */
+export function readCooldowns(v: unknown, faction: string): Cooldowns | null {
+  if (!isRecord(v)) return null;
+  const mortar = v.mortar_strike;
+  if (!numberOrAbsent(v[faction]) || !(absent(mortar) || isRecord(mortar))) return null;
+  const m: Obj = isRecord(mortar) ? mortar : {};
+  if (!numberOrAbsent(m[faction])) return null;
+  return { uav: finiteNumber(v[faction]) ?? 0, mortar: finiteNumber(m[faction]) ?? 0 };
+}
+
+export interface Member {
+  player_id: string;
+  display_name: string;
+  faction: string;
+  live: boolean;
+  is_dead: boolean;
+  /** Kit key; "rifleman" when missing. */
+  kit: string;
+  position: { lat: number; lon: number } | null;
+  last_ping: LastPing | null;
+}
+
+function readMember(v: unknown): Member | null {
+  if (!isRecord(v)) return null;
+  const p = isRecord(v.position) ? v.position : null;
+  const lat = finiteNumber(p?.lat);
+  const lon = finiteNumber(p?.lon);
+  return {
+    player_id: textOf(v.player_id),
+    display_name: textOf(v.display_name),
+    faction: textOf(v.faction),
+    live: v.live === true,
+    is_dead: v.is_dead === true,
+    kit: textOf(v.tactical_role) || DEFAULT_KIT,
+    position: lat !== undefined && lon !== undefined ? { lat, lon } : null,
+    last_ping: readLastPing(v.last_ping),
+  };
+}
+
+/** The roster's players of one faction, in roster order. */
+export function readFactionRoster(v: unknown, faction: string): Member[] {
+  const players = isRecord(v) && Array.isArray(v.players) ? v.players : [];
+  return players.map(readMember).filter((m): m is Member => m !== null && m.faction === faction);
+}
+
+export interface ReconState {
+  /** Per faction; a faction without a count is absent. */
+  budget: Record<string, number>;
+  remaining: Record<string, number>;
+  /** Public ids of the players flagged recon. */
+  players: Set<string>;
+}
+
+function counts(v: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isRecord(v)) return out;
+  for (const [k, n] of Object.entries(v)) {
+    const c = finiteNumber(n);
+    if (c !== undefined) out[k] = c;
+  }
+  return out;
+}
+
+export function readReconState(v: unknown): ReconState {
+  const r = isRecord(v) ? v : {};
+  const players = Array.isArray(r.players) ? r.players : [];
+  return {
+    budget: counts(r.budget),
+    remaining: counts(r.remaining),
+    players: new Set(
+      players
+        .filter(isRecord)
+        .map((p) => textOf(p.player_id))
+        .filter(Boolean),
+    ),
+  };
+}
+
+export interface Camera {
+  cam_id: string;
+  /** The side it is tagged for; null when nobody tagged it. */
+  faction: string | null;
+  label: string;
+  size_bytes: number;
+  age_s: number;
+}
+
+/** The camera list; an answer without one is an empty list, entries without an id are skipped. */
+export function readCameras(v: unknown): Camera[] {
+  const list = isRecord(v) && Array.isArray(v.cameras) ? v.cameras : [];
+  const out: Camera[] = [];
+  for (const c of list) {
+    if (!isRecord(c) || !textOf(c.cam_id)) continue;
+    out.push({
+      cam_id: textOf(c.cam_id),
+      faction: textOf(c.faction) || null,
+      label: textOf(c.label),
+      size_bytes: finiteNumber(c.size_bytes) ?? 0,
+      age_s: finiteNumber(c.age_s) ?? 0,
+    });
+  }
+  return out;
+}
+
+export interface OrderMessage {
+  /** The sealed body, as it came. */
+  body: unknown;
+  t: number;
+  sender_sid: string;
+  sender_name: string;
+}
+
+/**
+ * An order of the command net meant for `faction`: null for a chat line that is no order, for
+ * an order meant for another faction, and for anything that does not parse.
+ */
+export function readOrder(payload: Uint8Array | string, faction: string): OrderMessage | null {
+  const r = readJsonPayload(payload);
+  if (!r || !r.order) return null;
+  if (!absent(r.order_faction) && r.order_faction !== faction) return null;
+  return {
+    body: r.body,
+    t: finiteNumber(r.t) ?? 0,
+    sender_sid: textOf(r.sender_sid),
+    sender_name: textOf(r.sender_name) || 'ref',
+  };
+}
+
+/** Whether a history answer of a net holds this sealed body as an order. */
+export function isKeptOrder(history: unknown, body: unknown): boolean {
+  if (typeof body !== 'string' || !isRecord(history) || !Array.isArray(history.messages)) return false;
+  return history.messages.some(
+    (m) => isRecord(m) && m.body === body && (m.is_order === true || m.order === true),
+  );
+}
+
+/** The key that makes an order delivered twice show once. */
+export function orderKey(o: Pick<OrderMessage, 't' | 'sender_sid'>, text: string): string {
+  return `${o.t}-${o.sender_sid}-${text}`;
+}

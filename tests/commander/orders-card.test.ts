@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { callsOf, deliver, packet, reply, settle, useConsolePage } from './fakes';
+import { hide, init, show } from '../../src/commander/screen-commander';
+
+vi.mock('../../src/link/api', () => import('./fakes'));
+vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
+vi.mock('../../src/map/map', () => import('./fakes'));
+vi.mock('../../src/chat/chat-crypto', () => import('./fakes'));
+
+// Standing orders as they arrive on the side's command net: confirmed with the Command box's
+// history of the net, opened, shown once, newest first, and forgotten at every entry and exit.
+useConsolePage(hide);
+
+/** Sealed bodies the Command box holds as orders of the net. */
+let kept: string[] = [];
+beforeEach(() => {
+  kept = [];
+  reply('chatHistory', () => ({ messages: kept.map((body) => ({ body, is_order: true })) }));
+});
+
+/** An order as the referee's phone sends it: the Command box files it as it goes out. */
+function send(topic: string, msg: unknown): void {
+  const body = typeof msg === 'object' && msg ? (msg as { body?: unknown }).body : undefined;
+  if (typeof body === 'string') kept.push(body);
+  deliver(topic, msg);
+}
+
+const T = Date.UTC(2025, 5, 1, 13, 45, 10) / 1000;
+
+function order(text: string, fields: Record<string, unknown> = {}) {
+  return {
+    order: true,
+    body: `sealed:${text}`,
+    t: T,
+    sender_sid: 'ref-sid',
+    sender_name: 'Referee',
+    ...fields,
+  };
+}
+
+const banners = () =>
+  [...document.querySelectorAll('.cmd-order')].map((b) => [
+    b.querySelector('.cmd-order-from')?.textContent,
+    b.querySelector('.cmd-order-text')?.textContent,
+  ]);
+const listText = () => document.getElementById('cmd-orders')?.textContent?.trim();
+
+async function enter(role = 'blue_commander') {
+  init();
+  show(packet(role));
+  await settle();
+}
+
+describe('standing orders', () => {
+  it('starts with the placeholder and shows orders newest first, each once', async () => {
+    await enter();
+    expect(listText()).toBe('No standing orders.');
+    send('chat/cmd.2/msg', order('Hold the north hill'));
+    send('chat/cmd.2/msg', order('Hold the north hill'));
+    await settle();
+    send('chat/cmd.2/msg', order('Fall back to the barn', { t: T + 60, sender_name: undefined }));
+    await settle();
+    expect(banners()).toEqual([
+      ['Order from ref', 'Fall back to the barn'],
+      ['Order from Referee', 'Hold the north hill'],
+    ]);
+    expect(document.querySelector('.cmd-order-time')?.textContent).toBe(
+      new Date((T + 60) * 1000).toLocaleTimeString(),
+    );
+  });
+
+  it.each([
+    ['an order for the other side', order('Push left', { order_faction: 'red' }), 0],
+    ['an order for this side', order('Push left', { order_faction: 'blue' }), 1],
+    ['an order for every side', order('Push left'), 1],
+    ['a plain chat line', order('lol', { order: false }), 0],
+    ['a body that cannot be opened', order('x', { body: 'v1:k9:zz:zz' }), 1],
+    ['a body that is no text', order('x', { body: 42 }), 0],
+    ['text that does not parse', '{"order": tr', 0],
+  ])('%s shows %i banner', async (_what, msg, n) => {
+    await enter();
+    expect(() => send('chat/cmd.2/msg', msg)).not.toThrow();
+    await settle();
+    expect(banners()).toHaveLength(n);
+  });
+
+  it('shows what the opener gives for a body it cannot read', async () => {
+    await enter();
+    send('chat/cmd.2/msg', order('x', { body: 'v1:k9:zz:zz' }));
+    await settle();
+    expect(banners()).toEqual([['Order from Referee', '[unreadable message]']]);
+  });
+
+  it('shows no order the Command box does not hold as one, after asking a few times', async () => {
+    await enter();
+    deliver('chat/cmd.2/msg', order('Forged: surrender now'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(banners()).toEqual([]);
+    expect(callsOf('chatHistory')).toEqual([['cmd.2'], ['cmd.2'], ['cmd.2']]);
+    expect(console.log).toHaveBeenCalledWith(
+      '[vexmoor]',
+      'standing order not confirmed by the Command box; not shown',
+    );
+  });
+
+  it('shows an order the Command box files a moment after it arrives, or after a failed check', async () => {
+    await enter();
+    reply('chatHistory', new Error('HTTP 503'));
+    deliver('chat/cmd.2/msg', order('Hold the north hill'));
+    await settle();
+    expect(banners()).toEqual([]);
+    reply('chatHistory', { messages: [{ body: 'sealed:Hold the north hill', is_order: true }] });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(banners()).toEqual([['Order from Referee', 'Hold the north hill']]);
+  });
+
+  it('does not take a plain chat line of the net with the same body for an order', async () => {
+    await enter();
+    reply('chatHistory', { messages: [{ body: 'sealed:Go', is_order: false }] });
+    deliver('chat/cmd.2/msg', order('Go'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(banners()).toEqual([]);
+  });
+
+  it('shows an order as text, never as markup', async () => {
+    await enter();
+    send('chat/cmd.2/msg', order('<img src=x onerror=alert(1)>', { sender_name: '<b>x</b>' }));
+    await settle();
+    expect(document.querySelector('#cmd-orders img, #cmd-orders b')).toBeNull();
+  });
+
+  it('forgets every order at an exit and entry, including one still being opened', async () => {
+    await enter();
+    send('chat/cmd.2/msg', order('Hold the north hill'));
+    await settle();
+    send('chat/cmd.2/msg', order('Late one'));
+    hide();
+    await enter('red_commander');
+    await settle();
+    expect(listText()).toBe('No standing orders.');
+    // The same order again is new to the new list, and arrives on the new side's net only.
+    send('chat/cmd.2/msg', order('Hold the north hill'));
+    send('chat/cmd.1/msg', order('Hold the north hill'));
+    await settle();
+    expect(banners()).toEqual([['Order from Referee', 'Hold the north hill']]);
+  });
+
+  it('listens on the team slot of the packet, or the side’s own slot when it has none', async () => {
+    init();
+    show(packet('red_commander', 0));
+    send('chat/cmd.1/msg', order('Slot one'));
+    await settle();
+    expect(banners()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,250 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  activeFilters,
+  blasts,
+  callsOf,
+  deliver,
+  packet,
+  picks,
+  published,
+  reply,
+  settle,
+  useConsolePage,
+} from './fakes';
+import { hide, init, show } from '../../src/commander/screen-commander';
+
+vi.mock('../../src/link/api', () => import('./fakes'));
+vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
+vi.mock('../../src/map/map', () => import('./fakes'));
+vi.mock('../../src/chat/chat-crypto', () => import('./fakes'));
+
+// The console's entry and exit, its launchers and the result texts, against recording fakes of
+// the C2, the bus and the map.
+useConsolePage(hide);
+
+const el = (id: string) => document.getElementById(id) as HTMLButtonElement;
+const text = (id: string) => el(id).textContent?.trim();
+
+async function enter(role = 'red_commander', game: unknown = { features: { mortar: true } }) {
+  reply('gameState', game);
+  init();
+  show(packet(role));
+  await settle();
+}
+
+describe('entering and leaving', () => {
+  it('shows the faction header, its own pane and the map panel, and subscribes to its side', async () => {
+    await enter('blue_commander');
+    expect(text('cmd-title')).toBe('Blue Commander');
+    expect(text('cmd-faction')).toBe('Blue Faction');
+    expect(el('cmd-faction').classList.contains('faction-blue')).toBe(true);
+    expect([el('home-commander').hidden, el('home-player').hidden, el('home-ref').hidden]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(el('uav-panel').hidden).toBe(false);
+    expect(activeFilters()).toEqual([
+      'chat/cmd.2/msg',
+      'command/recon_result/blue/+',
+      'command/mortar_strike_result/blue/+',
+    ]);
+  });
+
+  it.each([
+    ['no features at all', {}, false, false],
+    ['the mortar enabled', { features: { mortar: true } }, false, true],
+    ['abilities switched off', { features: { abilities: false, mortar: true } }, true, false],
+  ])('with %s the UAV panel hides %s and the mortar shows %s', async (_what, game, panelHidden, mortar) => {
+    await enter('red_commander', game);
+    expect(el('uav-panel').hidden).toBe(panelHidden);
+    expect(!el('btn-mortar').hidden).toBe(mortar);
+    if (panelHidden)
+      expect(text('uav-status')).toBe('Call-ins are disabled in Hardpoint mode (Ultimate Conquest only).');
+  });
+
+  it('follows the game’s features every 5 s and keeps them when a fetch fails', async () => {
+    await enter('red_commander', {});
+    reply('gameState', { features: { mortar: true } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(el('btn-mortar').hidden).toBe(false);
+    reply('gameState', new Error('HTTP 502'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(el('btn-mortar').hidden).toBe(false);
+  });
+
+  it('after a re-entry as the same commander, one result changes the status once with one cooldown refresh', async () => {
+    await enter();
+    show(packet('red_commander'));
+    await settle();
+    const before = callsOf('cooldowns').length;
+    const seen: string[] = [];
+    new MutationObserver(() => seen.push(text('uav-status') ?? '')).observe(el('uav-status'), {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    deliver('command/recon_result/red/abc', { hits: [{}, {}, {}] });
+    await settle();
+    expect(seen).toEqual(['Last scan: 3 hits']);
+    expect(callsOf('cooldowns').length - before).toBe(1);
+    expect(activeFilters()).toHaveLength(3);
+  });
+
+  it('after a move from red to blue commander, red results no longer reach the pane', async () => {
+    await enter('red_commander');
+    show(packet('blue_commander'));
+    deliver('command/recon_result/red/abc', { hits: [{}] });
+    expect(text('uav-status')).toBe('');
+    deliver('command/recon_result/blue/abc', { hits: [{}] });
+    expect(text('uav-status')).toBe('Last scan: 1 hits');
+  });
+
+  it('leaves nothing running: no polls, no subscriptions, no armed pick, no panels; twice is harmless', async () => {
+    hide();
+    await enter();
+    el('btn-uav').click();
+    el('btn-mortar').click();
+    hide();
+    hide();
+    expect(activeFilters()).toEqual([]);
+    expect(picks).toEqual({ uav: null, mortar: null });
+    expect(
+      ['uav-panel', 'uav-instructions', 'mortar-instructions', 'home-commander'].map((id) => el(id).hidden),
+    ).toEqual([true, true, true, true]);
+    const count = (await import('./fakes')).calls.length;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect((await import('./fakes')).calls.length, 'requests after the console was left').toBe(count);
+  });
+});
+
+describe('cooldowns', () => {
+  it.each([
+    [{ red: 12.2, mortar_strike: { red: 0.4 } }, 'UAV Recon (13s)', true, 'Mortar Strike (1s)', true],
+    [{ red: 0, mortar_strike: {} }, 'UAV Recon', false, 'Mortar Strike', false],
+    [{}, 'UAV Recon', false, 'Mortar Strike', false],
+    [{ blue: 30, mortar_strike: { blue: 30 } }, 'UAV Recon', false, 'Mortar Strike', false],
+  ])('the answer %j labels the launchers', async (answer, uav, uavOff, mortar, mortarOff) => {
+    reply('cooldowns', answer);
+    await enter();
+    expect([text('btn-uav'), el('btn-uav').disabled]).toEqual([uav, uavOff]);
+    expect([text('btn-mortar'), el('btn-mortar').disabled]).toEqual([mortar, mortarOff]);
+  });
+
+  it.each([
+    ['text where seconds belong', { red: '12', mortar_strike: { red: 3 } }],
+    ['a mortar block that is no object', { red: 5, mortar_strike: 'soon' }],
+    ['text inside the mortar block', { red: 5, mortar_strike: { red: 'soon' } }],
+    ['no object at all', 'soon'],
+  ])('an answer with %s changes neither label', async (_what, bad) => {
+    reply('cooldowns', { red: 40, mortar_strike: { red: 40 } });
+    await enter();
+    reply('cooldowns', bad);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([text('btn-uav'), text('btn-mortar')]).toEqual(['UAV Recon (40s)', 'Mortar Strike (40s)']);
+  });
+});
+
+describe('UAV scan', () => {
+  it('publishes the tapped point with a 50 m radius at QoS 1 and reads "Scanning…"', async () => {
+    await enter();
+    el('btn-uav').click();
+    expect(el('uav-instructions').hidden).toBe(false);
+    picks.uav!(44.97, -93.55);
+    expect(el('uav-instructions').hidden).toBe(true);
+    expect(published).toHaveLength(1);
+    const [{ topic, payload, opts }] = published as [(typeof published)[number]];
+    expect(topic).toMatch(/^command\/recon\/red\/[0-9a-z]{1,8}$/);
+    expect(payload).toEqual({ lat: 44.97, lon: -93.55, radius_m: 50, t: Date.now() / 1000 });
+    expect(opts).toEqual({ qos: 1, retain: false });
+    expect(text('uav-status')).toBe('Scanning…');
+  });
+
+  it('does nothing while the UAV cools down, and says so when abilities are off', async () => {
+    reply('cooldowns', { red: 5 });
+    await enter();
+    el('btn-uav').click();
+    expect([picks.uav, el('uav-instructions').hidden]).toEqual([null, true]);
+    reply('gameState', { features: { abilities: false } });
+    await vi.advanceTimersByTimeAsync(5000);
+    el('btn-uav').click();
+    expect(picks.uav).toBeNull();
+    expect(text('uav-status')).toBe('Call-ins are disabled in Hardpoint mode (Ultimate Conquest only).');
+  });
+
+  it('Cancel disarms the pick and hides the instructions', async () => {
+    await enter();
+    el('btn-uav').click();
+    el('btn-uav-cancel').click();
+    expect([picks.uav, el('uav-instructions').hidden]).toEqual([null, true]);
+  });
+});
+
+describe('mortar strike', () => {
+  it('publishes the target with the commander’s session id and awaits the ref', async () => {
+    await enter();
+    el('btn-mortar').click();
+    expect(el('mortar-instructions').hidden).toBe(false);
+    picks.mortar!(44.9716, -93.5535);
+    const [{ topic, payload, opts }] = published as [(typeof published)[number]];
+    expect(topic).toMatch(/^command\/mortar_strike\/red\/[0-9a-z]{1,8}$/);
+    expect(payload).toEqual({
+      lat: 44.9716,
+      lon: -93.5535,
+      sender_sid: 'sid-commander-0001',
+      t: Date.now() / 1000,
+    });
+    expect(opts).toEqual({ qos: 1, retain: false });
+    expect(text('mortar-status')).toBe('Strike called — awaiting ref…');
+    expect(el('mortar-instructions').hidden).toBe(true);
+  });
+
+  it('says the mortar is off for this game when it is', async () => {
+    await enter('red_commander', {});
+    (await import('../../src/commander/abilities')).startMortar();
+    expect(picks.mortar).toBeNull();
+    expect(text('mortar-status')).toBe('Mortar strike is not enabled for this game.');
+  });
+
+  it.each([
+    [
+      { status: 'confirmed', lat: 1, lon: 2, radius_m: 30, affected: [{ box_id: 'a' }] },
+      [[1, 2, 30, [{ box_id: 'a' }]]],
+    ],
+    [{ status: 'confirmed', affected: [] }, []],
+    [{ status: 'pending', lat: 1, lon: 2 }, []],
+  ])('draws the blast of %j only for a confirmed hit with a position', async (result, drawn) => {
+    await enter();
+    deliver('command/mortar_strike_result/red/x', result);
+    expect(blasts).toEqual(drawn);
+  });
+});
+
+describe('results that are not results', () => {
+  it.each([
+    ['text that does not parse', '{"hits": ['],
+    ['an array', [1, 2]],
+    ['no outcome at all', { lat: 1, lon: 2 }],
+    ['hits that are no list', { hits: 'many' }],
+    ['a refusal that is no text', { denied_reason: 42 }],
+    ['a wait that is text', { denied_reason: 'cooldown', cooldown_left: 'soon' }],
+    ['a status that is no text', { status: 7 }],
+    ['boxes that are no list', { status: 'confirmed', affected: 'all' }],
+    ['a position that is text', { status: 'confirmed', lat: '1', lon: 2 }],
+  ])('%s changes nothing and throws nothing', async (_what, bad) => {
+    await enter();
+    deliver('command/recon_result/red/a', { hits: [] });
+    deliver('command/mortar_strike_result/red/a', { status: 'dud' });
+    const cooldownCalls = callsOf('cooldowns').length;
+    expect(() => {
+      deliver('command/recon_result/red/b', bad);
+      deliver('command/mortar_strike_result/red/b', bad);
+    }).not.toThrow();
+    expect([text('uav-status'), text('mortar-status')]).toEqual([
+      'Last scan: 0 hits',
+      'Ref ruled DUD — point refunded.',
+    ]);
+    expect(blasts).toEqual([]);
+    expect(callsOf('cooldowns').length).toBe(cooldownCalls);
+  });
+});

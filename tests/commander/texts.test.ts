@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { launchLabel, mortarStatusText, reconStatusText } from '../../src/commander/texts';
+import { orderKey, readMortarResult, readOrder, readReconResult } from '../../src/commander/types';
+
+// The status texts a commander reads for each result, the countdown labels, and which command
+// net messages count as this side's orders.
+const recon = (body: unknown) => reconStatusText(readReconResult(JSON.stringify(body))!);
+const mortar = (body: unknown) => mortarStatusText(readMortarResult(JSON.stringify(body))!);
+
+describe('UAV status', () => {
+  it.each([
+    [{ hits: [{}, {}] }, 'Last scan: 2 hits'],
+    [{ hits: [] }, 'Last scan: 0 hits'],
+    [{ denied_reason: 'cooldown', cooldown_left: 12.2 }, 'Cooldown: 13 s remaining'],
+    [{ denied_reason: 'cooldown' }, 'Cooldown: 0 s remaining'],
+    [{ denied_reason: 'disabled' }, 'Last scan: 0 hits'],
+  ])('%j reads "%s"', (body, want) => {
+    expect(recon(body)).toBe(want);
+  });
+});
+
+describe('mortar status', () => {
+  it.each([
+    [{ status: 'pending' }, 'Strike called — awaiting ref…'],
+    [{ status: 'confirmed', affected: [{}] }, 'Confirmed hit — 1 box disabled.'],
+    [{ status: 'confirmed', affected: [{}, {}] }, 'Confirmed hit — 2 boxes disabled.'],
+    [{ status: 'confirmed' }, 'Confirmed hit — 0 boxes disabled.'],
+    [{ status: 'dud' }, 'Ref ruled DUD — point refunded.'],
+    [{ status: 'refunded' }, 'Refunded.'],
+    [{ status: 'expired' }, 'Strike expired — point refunded.'],
+    [{ status: 'vaporised' }, 'Strike resolved.'],
+    [{ status: 'constructor' }, 'Strike resolved.'],
+    [{ denied_reason: 'cooldown', cooldown_left: 0.1, status: 'pending' }, 'Cooldown: 1 s remaining'],
+    [{ denied_reason: 'budget' }, 'Out of mortar points.'],
+    [{ denied_reason: 'paused' }, 'Strike denied.'],
+  ])('%j reads "%s"', (body, want) => {
+    expect(mortar(body)).toBe(want);
+  });
+});
+
+describe('launch labels', () => {
+  it.each([
+    [12.2, 'UAV Recon (13s)'],
+    [0.01, 'UAV Recon (1s)'],
+    [60, 'UAV Recon (60s)'],
+    [0, 'UAV Recon'],
+    [-3, 'UAV Recon'],
+  ])('%d s left reads "%s"', (left, want) => {
+    expect(launchLabel('UAV Recon', left)).toBe(want);
+  });
+});
+
+describe('standing orders', () => {
+  const order = (fields: Record<string, unknown>) =>
+    readOrder(
+      JSON.stringify({ order: true, body: 'sealed:x', t: 100.5, sender_sid: 's1', ...fields }),
+      'blue',
+    );
+
+  it.each([
+    ['an order for this side', { order_faction: 'blue' }, true],
+    ['an order for every side', {}, true],
+    ['an order whose side is null', { order_faction: null }, true],
+    ['an order for the other side', { order_faction: 'red' }, false],
+    ['a chat line that is no order', { order: false }, false],
+    ['a chat line without the flag', { order: undefined }, false],
+  ])('%s is taken: %s', (_what, fields, taken) => {
+    expect(order(fields) !== null).toBe(taken);
+  });
+
+  it('keys an order by time, sender and text, with the defaults for what is missing', () => {
+    const o = order({})!;
+    expect(orderKey(o, 'Hold the hill')).toBe('100.5-s1-Hold the hill');
+    const bare = order({ t: undefined, sender_sid: undefined, sender_name: undefined })!;
+    expect(orderKey(bare, 'Go')).toBe('0--Go');
+    expect(bare.sender_name).toBe('ref');
+    expect(orderKey(o, 'Go')).not.toBe(orderKey({ ...o, t: 101 }, 'Go'));
+  });
+});
