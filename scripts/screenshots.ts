@@ -1,5 +1,5 @@
 // `npm run screenshots`: the pictures of the README, made by driving the real app in Debian's
-// Chromium against the demo field: the lobby, a player's map with teammates, and the referee
+// Chromium against the demo field: the lobby, a player's map with teammates, and the commander
 // console. Run it again after a change of look; it writes docs/*.png.
 import { mkdir } from 'node:fs/promises';
 import { createServer } from 'vite';
@@ -90,19 +90,30 @@ async function playerMap(browser: Browser): Promise<void> {
   await page.context().close();
 }
 
-async function refereeConsole(browser: Browser): Promise<void> {
-  const ref = sim.world.accounts.find((a) => a.role === 'ref');
-  if (!ref) throw new Error('the field has no referee account to sign in with');
+/** Signs a staff account in with its PIN, from the lobby, on a new phone. */
+async function staffPhone(browser: Browser, role: string): Promise<Page> {
+  const account = sim.world.accounts.find((a) => a.role === role);
+  if (!account) throw new Error(`the field has no ${role} account to sign in with`);
   const { page } = await newPhone(browser, PHONE);
   await page.goto(appUrl!);
   await lobbyConnected(page);
   await openSection(page, 'staff-section');
   await page.click('#btn-pin-continue');
   await page.waitForSelector('#screen-pin', { state: 'visible' });
-  await page.fill('#pin-username', ref.username);
-  await tapPin(page, ref.pin);
+  await page.fill('#pin-username', account.username);
+  await tapPin(page, account.pin);
   await inTheApp(page);
-  await shoot(page, 'referee-console');
+  return page;
+}
+
+async function commanderConsole(browser: Browser): Promise<void> {
+  const page = await staffPhone(browser, 'red_commander');
+  // The console's team card fills from the roster poll.
+  await page.waitForFunction(() => document.querySelectorAll('#cmd-team-list > *').length >= 5, undefined, {
+    polling: 200,
+    timeout: 15_000,
+  });
+  await shoot(page, 'commander-console');
   await page.context().close();
 }
 
@@ -112,7 +123,7 @@ try {
   await mkdir(OUT, { recursive: true });
   await lobby(browser);
   await playerMap(browser);
-  await refereeConsole(browser);
+  await commanderConsole(browser);
 } catch (err) {
   failed = true;
   console.error('screenshots failed:', err instanceof Error ? err.message : err);
