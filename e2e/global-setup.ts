@@ -29,6 +29,10 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', url);
   project.provide('simUrl', `http://127.0.0.1:${sim.httpPort}`);
   project.provide('brokerUrl', `ws://127.0.0.1:${sim.wsPort}`);
+  project.provide(
+    'boxes',
+    sim.boxes.map((b) => ({ id: b.id, host: b.host, port: b.port })),
+  );
   return async () => {
     await vite?.close();
     await sim?.stop();
@@ -40,5 +44,7 @@ declare module 'vitest' {
     appUrl: string;
     simUrl: string;
     brokerUrl: string;
+    /** The objective boxes' own servers, each on its own loopback port. */
+    boxes: { id: string; host: string; port: number }[];
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useField } from './harness';
 import { APP_VERSION, openLobby, signInStaff } from './helpers';
+import { openBoxTab, signInToBox } from './box-helpers';
 
 // Page-wide promises: every form field carries a visible label tied to it, and the page holds
 // the screens, panes and buttons every unit and the field's own tooling address by id.
@@ -56,6 +57,13 @@ describe('the page', () => {
     expect(await unlabelled(lobby.page), 'fields in the lobby without a visible label').toEqual([]);
     const ref = await signInStaff(field, 'ref', '123456');
     expect(await unlabelled(ref.page), 'fields in the app without a visible label').toEqual([]);
+  });
+
+  it('labels every form field of the box screens, with every tab of a box opened once', async () => {
+    const { page } = await signInToBox(field);
+    for (const tab of ['game', 'presets', 'sounds', 'network']) await openBoxTab(page, tab);
+    await page.waitForSelector('#box-game-mode', { state: 'attached' });
+    expect(await unlabelled(page), 'fields of the box screens without a visible label').toEqual([]);
   });
 
   it('holds every screen, pane and named control once signed in', async () => {

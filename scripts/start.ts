@@ -2,9 +2,10 @@
 // together on Ctrl-C. `npm start -- --empty` starts the field without the demo game.
 import { createServer } from 'vite';
 import { startSim } from '../sim/server';
+import { boxBasePortSetting, boxPasswordSetting } from '../sim/box/index';
 import { demoFromArgs, describeDemo } from '../sim/demo/cli';
 
-const sim = await startSim({ demo: demoFromArgs(process.argv) });
+const sim = await startSim({ boxBasePort: boxBasePortSetting(), demo: demoFromArgs(process.argv) });
 const vite = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 5173 } });
 await vite.listen();
 
@@ -20,6 +21,8 @@ console.log('  Staff sign-ins   (Continue with a PIN, then user name and PIN)');
 for (const a of sim.world.accounts)
   console.log(`                   ${a.username.padEnd(8)} ${a.pin}  ${a.role}`);
 console.log('  Players join from the lobby with a name and a team; nothing to type for the address.');
+console.log(`  Objective boxes  (Find boxes, enter the address, admin password: ${boxPasswordSetting()})`);
+for (const b of sim.boxes) console.log(`                   ${b.id.padEnd(12)} ${b.host}  port ${b.port}`);
 console.log('');
 
 let stopping = false;

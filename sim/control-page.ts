@@ -1,6 +1,6 @@
 // A small page at /sim/ for a person at the bench: buttons that steer the simulated field
 // (the demo game, open a game, run one on the boxes, rename a side, go silent, rule on a
-// commander's mortar strike) and the field's state.
+// commander's mortar strike, break an objective box) and the field's state.
 import type { Router } from './http';
 
 const PAGE = `<!doctype html>
@@ -59,6 +59,18 @@ const PAGE = `<!doctype html>
   <button data-post="/sim/abilities/reset">Ready UAV and mortar, refill points</button> <code>POST /sim/abilities/reset</code>
 </section>
 <section>
+  <h2>Objective boxes</h2>
+  <label for="box-id">Box</label><input id="box-id" type="text" value="box-alpha" />
+  <button data-box="/answer" data-body='{"mode":"normal"}'>Answer normally</button>
+  <button data-box="/answer" data-body='{"mode":"html"}'>Answer HTML</button>
+  <button data-box="/answer" data-body='{"mode":"garbage"}'>Answer broken JSON</button>
+  <button data-box="/answer" data-body='{"mode":"hang"}'>Stay silent</button>
+  <code>POST /sim/boxes/&lt;id&gt;/answer</code><br />
+  <button data-box="/tokens/expire">Expire its logins</button> <code>POST /sim/boxes/&lt;id&gt;/tokens/expire</code><br />
+  <button data-box="" data-body='{"live":true}'>Power on</button>
+  <button data-box="" data-body='{"live":false}'>Power off</button> <code>POST /sim/boxes/&lt;id&gt;</code>
+</section>
+<section>
   <h2>State</h2>
   <pre id="state">…</pre>
 </section>
@@ -107,6 +119,12 @@ const PAGE = `<!doctype html>
       seed: Number(document.getElementById('demo-seed').value),
     }),
   );
+  for (const btn of document.querySelectorAll('[data-box]')) {
+    btn.addEventListener('click', () => {
+      const id = encodeURIComponent(document.getElementById('box-id').value.trim());
+      post('/sim/boxes/' + id + btn.dataset.box, btn.dataset.body ? JSON.parse(btn.dataset.body) : {});
+    });
+  }
   document.getElementById('btn-rename').addEventListener('click', () =>
     post('/sim/lobby/team', {
       team: Number(document.getElementById('team-slot').value),

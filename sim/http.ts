@@ -25,11 +25,12 @@ export interface Reply {
 
 export type Handler = (req: Request) => Reply | Promise<Reply>;
 
-/** A failure that becomes a reply with that status and `{ error }`. */
+/** A failure that becomes a reply with that status and `{ error }`, plus any `extra` fields. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
   }
@@ -113,7 +114,8 @@ export class Router {
         body,
       });
     } catch (err) {
-      if (err instanceof HttpError) reply = { status: err.status, json: { error: err.message } };
+      if (err instanceof HttpError)
+        reply = { status: err.status, json: { ...err.extra, error: err.message } };
       else {
         console.error('[sim] handler failed', err);
         reply = { status: 500, json: { error: 'Internal error' } };

@@ -1,6 +1,7 @@
 // Command line of the field simulator:
-// `npm run sim [-- --http 8099 --ws 9001] [--empty | --players 12 --seed 1]`.
+// `npm run sim [-- --http 8099 --ws 9001 --box-port 8101] [--empty | --players 12 --seed 1]`.
 import { startSim, DEFAULT_HTTP_PORT, DEFAULT_WS_PORT } from './server';
+import { boxBasePortSetting, boxPasswordSetting } from './box/index';
 import { demoFromArgs, describeDemo } from './demo/cli';
 
 function arg(name: string, fallback: number): number {
@@ -12,6 +13,7 @@ function arg(name: string, fallback: number): number {
 const sim = await startSim({
   httpPort: arg('http', DEFAULT_HTTP_PORT),
   wsPort: arg('ws', DEFAULT_WS_PORT),
+  boxBasePort: arg('box-port', boxBasePortSetting()),
   demo: demoFromArgs(process.argv),
 });
 console.log(`[sim] Command box  http://127.0.0.1:${sim.httpPort}  (control surface: /sim/)`);
@@ -19,6 +21,8 @@ console.log(`[sim] Broker       ws://127.0.0.1:${sim.wsPort}`);
 console.log(`[sim] Demo game    ${describeDemo(sim.demo.status())}`);
 console.log('[sim] Staff sign-ins (user name / PIN):');
 for (const a of sim.world.accounts) console.log(`[sim]   ${a.username.padEnd(8)} ${a.pin}   ${a.role}`);
+console.log(`[sim] Objective boxes (admin password: ${boxPasswordSetting()}):`);
+for (const b of sim.boxes) console.log(`[sim]   ${b.id.padEnd(12)} http://${b.host}:${b.port}`);
 
 const stop = () => {
   void sim.stop().then(() => process.exit(0));

@@ -1,5 +1,6 @@
 // Starts the simulated field: the Command box's HTTP API with its control surface, and the
-// broker beside it. Used by the command line, `npm start` and the browser tests.
+// broker and the objective boxes beside it. Used by the command line, `npm start` and the browser
+// tests.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Router } from './http';
@@ -10,6 +11,7 @@ import { areas } from './c2/index';
 import { controls } from './control';
 import { createDemo, type Demo, type DemoSettings } from './demo/index';
 import { registerDemoControls } from './demo/control';
+import { registerBoxControls, startBoxFleet, type BoxServer } from './box/index';
 import { BROKER_WS_PORT, DEV_C2_HTTP_PORT } from '../src/link/defaults';
 
 export interface SimOptions {
@@ -18,6 +20,8 @@ export interface SimOptions {
   wsPort?: number;
   /** Starts the demo game with these settings; without it the field starts empty. */
   demo?: DemoSettings;
+  /** Port of the first objective box (each further box on the next); free ports when not given. */
+  boxBasePort?: number;
 }
 
 export interface Sim {
@@ -27,6 +31,8 @@ export interface Sim {
   wsPort: number;
   /** The demo game, off unless `demo` was given or the control surface started it. */
   demo: Demo;
+  /** The objective boxes' own servers, one per box of the roster. */
+  boxes: BoxServer[];
   stop(): Promise<void>;
 }
 
@@ -40,8 +46,10 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const broker = await startBroker(host, opts.wsPort ?? DEFAULT_WS_PORT);
   const ctx: SimContext = { world, bus: broker };
 
+  const fleet = await startBoxFleet(ctx, { host, basePort: opts.boxBasePort ?? 0 });
   const router = new Router();
   for (const register of controls) register(router, ctx);
+  registerBoxControls(router, ctx, fleet);
   for (const register of areas) register(router, ctx);
   const demo = createDemo(ctx);
   registerDemoControls(router, demo);
@@ -66,11 +74,13 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     broker,
     httpPort: (http.address() as AddressInfo).port,
     wsPort: broker.port,
+    boxes: fleet.boxes,
     demo,
     async stop() {
       demo.stop();
       http.closeAllConnections();
       await new Promise<void>((r) => http.close(() => r()));
+      await fleet.stop();
       await broker.close();
     },
   };

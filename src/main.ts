@@ -17,6 +17,10 @@ import * as chat from './chat/chat';
 import * as fieldAlert from './chat/field-alert';
 import * as map from './map/map';
 import * as referee from './referee/screen-ref';
+import * as boxDiscovery from './box/screen-box-discovery';
+import * as boxLogin from './box/screen-box-login';
+import * as boxAdmin from './box/screen-box';
+import { boxClient } from './box/box-api';
 import * as commander from './commander/screen-commander';
 
 registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock, player, tracking, reconCamera });
@@ -24,6 +28,7 @@ registerSurfaces({ bus, roleAug });
 registerSurfaces({ chat, fieldAlert });
 registerSurfaces({ map });
 registerSurfaces({ referee, commander });
+registerSurfaces({ boxDiscovery, boxLogin, boxAdmin, boxClient });
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void start());

@@ -6,7 +6,7 @@ import { fieldBoxes } from '../c2/roster';
 import type { World } from '../state';
 import type { FieldFrame } from './geo';
 import { dist } from './geo';
-import { DEMO_BOXES, DEMO_FLEET_BOX } from './layout';
+import { DEMO_BOXES } from './layout';
 import type { BoxState, DemoRun } from './types';
 
 /** How often the capture points are weighed, in seconds. */
@@ -20,7 +20,8 @@ const CAPTURE_S = 30;
 export interface MapSnapshot {
   objectives: Map<string, { lat: number; lon: number; name: string }>;
   conquest: Map<string, ConquestEntry> | null;
-  addedFleetBox: boolean;
+  /** Boxes that were off and that the demo switched on. */
+  switchedOn: string[];
 }
 
 /** Places the demo's boxes and opens its conquest round; gives what to put back later. */
@@ -29,22 +30,14 @@ export function setUpBoxes(world: World, frame: FieldFrame): { boxes: BoxState[]
   const snapshot: MapSnapshot = {
     objectives: new Map([...area.objectives].map(([k, v]) => [k, { ...v }])),
     conquest: area.conquest ? new Map([...area.conquest].map(([k, v]) => [k, { ...v }])) : null,
-    addedFleetBox: false,
+    switchedOn: [],
   };
-  const fleet = fieldBoxes(world);
-  if (!fleet.some((b) => b.id === DEMO_FLEET_BOX.id)) {
-    fleet.push({
-      id: DEMO_FLEET_BOX.id,
-      box_name: 'kb-foxtrot',
-      display_name: DEMO_FLEET_BOX.name,
-      live: true,
-      game_mode: DEMO_FLEET_BOX.mode,
-      location_name: DEMO_FLEET_BOX.where,
-      assigned_role: null,
-      sys: { cpu_temp_c: 46, cpu_percent: 9, ram_percent: 28 },
-      name_conflict_with: null,
-    });
-    snapshot.addedFleetBox = true;
+  // Every box the demo plays with is switched on for it, and back off afterwards if it was.
+  for (const b of fieldBoxes(world)) {
+    if (!b.live && DEMO_BOXES.some((d) => d.id === b.id)) {
+      b.live = true;
+      snapshot.switchedOn.push(b.id);
+    }
   }
   area.conquest = new Map();
   const boxes = DEMO_BOXES.map((box) => {
@@ -68,11 +61,7 @@ export function restoreBoxes(world: World, snapshot: MapSnapshot): void {
   const area = mapArea(world);
   area.objectives = snapshot.objectives;
   area.conquest = snapshot.conquest;
-  if (snapshot.addedFleetBox) {
-    const fleet = fieldBoxes(world);
-    const i = fleet.findIndex((b) => b.id === DEMO_FLEET_BOX.id);
-    if (i >= 0) fleet.splice(i, 1);
-  }
+  for (const b of fieldBoxes(world)) if (snapshot.switchedOn.includes(b.id)) b.live = false;
 }
 
 function entryOf(b: BoxState, contested: boolean): ConquestEntry {

@@ -223,7 +223,7 @@ describe('the demo game', () => {
     (how) => {
       const f = field();
       const objectives = [...mapArea(f.world).objectives.keys()];
-      const fleet = fieldBoxes(f.world).map((b) => b.id);
+      const fleet = fieldBoxes(f.world).map((b) => [b.id, b.live]);
       f.demo.start({ players: 8, seed: 9 });
       minutes(5);
       expect(f.demo.status().timers).toBe(1);
@@ -237,7 +237,7 @@ describe('the demo game', () => {
       expect(f.world.sessions.size).toBe(0);
       expect(mapArea(f.world).markers).toEqual([]);
       expect([...mapArea(f.world).objectives.keys()]).toEqual(objectives);
-      expect(fieldBoxes(f.world).map((b) => b.id)).toEqual(fleet);
+      expect(fieldBoxes(f.world).map((b) => [b.id, b.live])).toEqual(fleet);
       expect(f.world.game.status).toBe('lobby');
       const quiet = f.published.length;
       minutes(2);

@@ -31,7 +31,7 @@ export const SIDES: readonly Side[] = [
     slot: 2,
     faction: 'blue',
     spawn: { lat: 44.9711, lon: -93.5497 },
-    respawnBox: 'box-foxtrot',
+    respawnBox: 'box-delta',
     commander: 'Cmdr Osei',
   },
 ];
@@ -41,11 +41,8 @@ export const DEMO_BOXES: readonly DemoBox[] = [
   { id: 'box-echo', name: 'Echo', role: 'capture', lat: 44.9713, lon: -93.5521 },
   { id: 'box-bravo', name: 'Bravo', role: 'capture', lat: 44.9702, lon: -93.5507 },
   { id: 'box-charlie', name: 'Charlie', role: 'respawn', faction: 'red', lat: 44.9709, lon: -93.5545 },
-  { id: 'box-foxtrot', name: 'Foxtrot', role: 'respawn', faction: 'blue', lat: 44.9711, lon: -93.5497 },
+  { id: 'box-delta', name: 'Delta', role: 'respawn', faction: 'blue', lat: 44.9711, lon: -93.5497 },
 ];
-
-/** The box the demo brings to the fleet for the blue spawn; the field's own fleet has none there. */
-export const DEMO_FLEET_BOX = { id: 'box-foxtrot', name: 'Foxtrot', mode: 'respawn', where: 'Blue spawn' };
 
 /** Callsigns of the simulated players; a bigger game numbers them on a second pass. */
 export const CALLSIGNS: readonly string[] = (

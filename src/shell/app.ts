@@ -60,6 +60,10 @@ let reconNoticeShown = false;
 // number stops there, so the newest sign-in or role change is the one that stays in force.
 let entryGen = 0;
 let signingIn = false; // a second Join or PIN submit during the first request is ignored
+let boxSession: BoxSessionRecord | null = null; // the box sign-in while box mode runs
+// The operator can reach the box screens from the lobby while start-up still waits on the phone's
+// services; start-up then leaves them there rather than pulling them back to the lobby.
+let boxScreensOpened = false;
 let started = false;
 
 /** Runs the shell once the page is ready: wires every screen, restores a sign-in or opens the lobby. */
@@ -67,7 +71,6 @@ export async function start(): Promise<void> {
   if (started) return;
   started = true;
   setText('app-version', `v${VERSION}`);
-  wirePlaceholderBacks();
   wireScreens();
   wireTabBar();
   await attemptLogged('notifications init failed', () => surfaces.notifications?.init());
@@ -75,7 +78,7 @@ export async function start(): Promise<void> {
   void attemptLogged('wifi prioritize failed', () => surfaces.wifi?.prioritizeKestrune());
   if (await restoreBox()) return;
   if (await restoreC2()) return;
-  showLobby();
+  if (!boxScreensOpened) showLobby();
 }
 
 function wireScreens(): void {
@@ -111,22 +114,12 @@ function wireScreens(): void {
   attemptLogged('box admin init failed', () =>
     surfaces.boxAdmin?.init({
       onLogout: () => {
+        boxSession = null;
         attemptLogged('wake lock release failed', () => surfaces.wakeLock?.release());
         showLobby();
       },
     }),
   );
-}
-
-// The box screens' own Back buttons, for as long as box administration has not replaced
-// their content: no screen may leave the operator without a way back.
-function wirePlaceholderBacks(): void {
-  for (const btn of document.querySelectorAll<HTMLElement>('[data-back]')) {
-    btn.addEventListener('click', () => {
-      if (btn.dataset.back === 'box-discovery') showBoxDiscovery();
-      else showLobby();
-    });
-  }
 }
 
 function wireTabBar(): void {
@@ -146,6 +139,7 @@ function showLobby(): void {
 }
 
 function showBoxDiscovery(): void {
+  boxScreensOpened = true;
   showScreen('box-discovery');
   attemptLogged('box discovery show failed', () => surfaces.boxDiscovery?.show());
 }
@@ -160,6 +154,8 @@ async function restoreBox(): Promise<boolean> {
     client.setTarget(rec.host, rec.port);
     client.setToken(rec.token);
     const reply = await client.whoami();
+    // Signed in to a box by hand while the check was on its way: that sign-in stands.
+    if (boxSession) return true;
     await enterBox({ ...rec, ...(isRecord(reply) ? reply : {}) });
     return true;
   } catch (err) {
@@ -341,6 +337,8 @@ export async function enterApp(): Promise<void> {
 
 /** Enters box-direct administration with a box sign-in. */
 export async function enterBox(rec: BoxSessionRecord): Promise<void> {
+  boxSession = rec;
+  boxScreensOpened = true;
   await store.saveMode('box');
   await store.saveBoxSession(rec);
   attemptLogged('wake lock failed', () => surfaces.wakeLock?.request());

@@ -16,8 +16,8 @@ export const VERSION: string = __APP_VERSION__;
 const LOG_PREFIX = '[vexmoor]';
 
 // Before sign-in there is no bus link, and an "offline" pill beside the lobby's own
-// "Connected" would only confuse a player.
-const SCREENS_WITHOUT_PILL: readonly ScreenName[] = ['connect', 'pin'];
+// "Connected" would only confuse a player; box administration has no bus at all.
+const SCREENS_WITHOUT_PILL: readonly ScreenName[] = ['connect', 'pin', 'box-discovery', 'box-login', 'box'];
 
 /** The page element with that id, or null; never throws. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

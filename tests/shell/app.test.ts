@@ -848,14 +848,36 @@ describe('tabs and box mode', () => {
     expect(visibleScreen()).toBe('connect');
   });
 
-  it('leads back from the box screens while box administration is not built in', async () => {
-    await register({}, ['lobby']);
+  it('leads back from box discovery to the lobby and from box login to a fresh discovery', async () => {
+    await register();
     await app.start();
     (argsOf('lobby.init')[0]![0] as { onBoxMode(): void }).onBoxMode();
     expect(visibleScreen()).toBe('box-discovery');
-    document.querySelector<HTMLElement>('#screen-box-discovery [data-back]')!.click();
+    (argsOf('boxDiscovery.init')[0]![0] as { onBackToConnect(): void }).onBackToConnect();
     expect(visibleScreen()).toBe('connect');
     expect(fake.calls.filter((c) => c === 'lobby.show')).toHaveLength(2);
+    (argsOf('boxLogin.init')[0]![0] as { onBackToDiscovery(): void }).onBackToDiscovery();
+    expect(visibleScreen()).toBe('box-discovery');
+    expect(fake.calls.filter((c) => c === 'boxDiscovery.show')).toHaveLength(2);
+  });
+
+  it('leaves an operator on the box screens reached while start-up still waited', async () => {
+    const kiosk = deferred<boolean>();
+    await register({ kiosk: { autoEngage: () => kiosk.promise } });
+    const started = app.start();
+    await settle();
+    // The lobby is on the page already and its Find boxes works before start-up has chosen.
+    (argsOf('lobby.init')[0]![0] as { onBoxMode(): void }).onBoxMode();
+    const login = argsOf('boxLogin.init')[0]![0] as { onSuccess(r: unknown): void };
+    login.onSuccess({ token: 't', host: '10.9.9.9', port: 80, expires_at: NOW_S + 60 });
+    await settle();
+    fake.calls = [];
+    kiosk.resolve(false);
+    await started;
+    await settle();
+    expect(visibleScreen()).toBe('box');
+    // The stored box login is the one just made: it is not entered a second time.
+    expect(fake.calls.filter((c) => c === 'boxAdmin.show' || c === 'lobby.show')).toEqual([]);
   });
 
   it('walks from the lobby to box admin and back, releasing the wake lock at box logout', async () => {

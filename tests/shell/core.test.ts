@@ -61,15 +61,17 @@ describe('page helpers', () => {
     }).not.toThrow();
   });
 
-  it('show one screen and hide the pill before sign-in', () => {
+  it('show one screen and the bus pill only where there is a bus (not before sign-in, not in box mode)', () => {
     document.body.innerHTML = `<div id="conn-pill"></div>
       ${['connect', 'pin', 'app', 'box-discovery', 'box-login', 'box'].map((s) => `<section id="screen-${s}"></section>`).join('')}`;
     showScreen('pin');
     expect(document.getElementById('screen-pin')!.hidden).toBe(false);
     expect(document.getElementById('screen-connect')!.hidden).toBe(true);
     expect(document.getElementById('conn-pill')!.hidden).toBe(true);
-    showScreen('box');
+    showScreen('app');
     expect(document.getElementById('conn-pill')!.hidden).toBe(false);
+    showScreen('box');
+    expect(document.getElementById('conn-pill')!.hidden).toBe(true);
   });
 
   it('mark the active tab button, the Camera tab under its recon button', () => {

@@ -1,0 +1,262 @@
+// The app's one HTTP client of an objective box's `/api/v1`: the chosen box's base URL, the
+// bearer token of the admin login, the box error every screen words its report from, the
+// unauthenticated identity probe, and the table of box operations that every box screen uses.
+import { httpBase } from '../shell/core';
+import { isRecord } from '../shell/wire';
+
+const NO_BASE = 'Box base URL not set.';
+/** A box on a weak link may be slow, but a screen never waits on one for ever. */
+export const BOX_TIME_LIMIT_MS = 8000;
+export const NOT_JSON_TEXT = "The box's answer could not be read (it is not JSON).";
+
+type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+/** A failed box call: the box's `error` (else the status text), its status and its `issues`. */
+export class BoxError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly issues?: string[],
+  ) {
+    super(message);
+    this.name = 'BoxError';
+  }
+}
+
+let baseUrl = ''; // origin of the administered box; unset until a box is chosen
+let token = ''; // bearer token of the current admin login, or empty
+let timeLimitMs = BOX_TIME_LIMIT_MS;
+
+/** Points the client at one box (port 80 when not given). */
+export function setTarget(host: string, port: number | string = 80): void {
+  baseUrl = httpBase(host, port);
+}
+
+/** Sets the bearer token; an empty value clears it. */
+export function setToken(value: string | null | undefined): void {
+  token = value ? String(value) : '';
+}
+
+export function getToken(): string {
+  return token;
+}
+
+/** Changes the per-request time limit (a bench with a deliberately slow box). */
+export function setTimeLimit(ms: number): void {
+  timeLimitMs = ms > 0 ? ms : BOX_TIME_LIMIT_MS;
+}
+
+function timeoutText(): string {
+  return `The box did not answer within ${Math.round(timeLimitMs / 1000)} s.`;
+}
+
+/** One request with the time limit; a silence past it becomes an error with a plain text. */
+async function send(url: string, init: RequestInit): Promise<{ res: Response; text: string }> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, timeLimitMs);
+  try {
+    const res = await fetch(url, { ...init, signal: abort.signal });
+    // The body is read inside the limit too: a box may send headers and then stall.
+    const text = await res.text();
+    return { res, text };
+  } catch (err) {
+    if (timedOut) throw new Error(timeoutText());
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The box error of a non-2xx answer; a body that is not JSON leaves the status text. */
+export function failureOf(status: number, statusText: string, body: string): BoxError {
+  let message = statusText || `HTTP ${status}`;
+  let issues: string[] | undefined;
+  const parsed = parseJson(body);
+  if (parsed.ok && isRecord(parsed.value)) {
+    const { error, issues: list } = parsed.value;
+    if (typeof error === 'string' && error !== '') message = error;
+    if (Array.isArray(list)) issues = list.map((i) => (typeof i === 'string' ? i : JSON.stringify(i)));
+  }
+  return new BoxError(message, status, issues);
+}
+
+/** The JSON call every operation uses; gives the decoded answer, or undefined for a 204. */
+export async function boxHttp(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+  if (!baseUrl) throw new Error(NO_BASE);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const init: RequestInit = { method, headers };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  const { res, text } = await send(baseUrl + path, init);
+  if (!res.ok) throw failureOf(res.status, res.statusText, text);
+  if (res.status === 204) return undefined;
+  const parsed = parseJson(text);
+  if (!parsed.ok) throw new Error(NOT_JSON_TEXT);
+  return parsed.value;
+}
+
+/**
+ * Asks an address for a box's identity, apart from the chosen box and its token and with no
+ * headers of its own. A non-2xx answer fails with "HTTP <status>".
+ */
+export async function probeInfo(host: string, port: number | string = 80): Promise<Record<string, unknown>> {
+  const { res, text } = await send(`${httpBase(host, port)}/api/v1/info`, { method: 'GET' });
+  if (!res.ok) throw new BoxError(`HTTP ${res.status}`, res.status);
+  const parsed = parseJson(text);
+  if (!parsed.ok || !isRecord(parsed.value)) throw new Error(NOT_JSON_TEXT);
+  return parsed.value;
+}
+
+// ---- the operation table ----
+
+interface Operation<A extends unknown[]> {
+  method: HttpMethod;
+  path: (...args: A) => string;
+  /** Builds the body; undefined means the request goes without one. */
+  body?: (...args: A) => unknown;
+}
+
+function op<A extends unknown[] = []>(
+  method: HttpMethod,
+  path: (...args: A) => string,
+  body?: (...args: A) => unknown,
+): Operation<A> {
+  return { method, path, body };
+}
+
+/**
+ * One caller value as one path segment. "." and ".." would be folded away by URL resolution
+ * (even encoded), turning a preset delete into a call on the collection, so they are refused.
+ */
+export function seg(value: unknown): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') throw new Error(`"${text}" cannot be used as a name.`);
+  return encodeURIComponent(text);
+}
+
+export type AuditParams = Record<string, string | number | boolean | null | undefined>;
+
+function auditPath(params: AuditParams = {}): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null || value === '') continue;
+    query.append(key, String(value));
+  }
+  const text = query.toString();
+  return text ? `/api/v1/audit?${text}` : '/api/v1/audit';
+}
+
+/** What to play: an event key wins over a file. */
+export interface PlayRequest {
+  event?: string;
+  file?: string;
+}
+
+const operations = {
+  info: op('GET', () => '/api/v1/info'),
+  login: op<[password: string, label: string]>(
+    'POST',
+    () => '/api/v1/auth/login',
+    (password, label) => ({ password, label }),
+  ),
+  logout: op('DELETE', () => '/api/v1/auth/session'),
+  whoami: op('GET', () => '/api/v1/whoami'),
+  status: op('GET', () => '/api/v1/status'),
+  system: op('GET', () => '/api/v1/system'),
+  c2Status: op('GET', () => '/api/v1/c2/status'),
+  configGet: op('GET', () => '/api/v1/config'),
+  configGame: op<[patch: Record<string, unknown>]>(
+    'POST',
+    () => '/api/v1/config/game',
+    (p) => p,
+  ),
+  configNetwork: op<[patch: Record<string, unknown>]>(
+    'POST',
+    () => '/api/v1/config/networking',
+    (p) => p,
+  ),
+  configC2: op<[patch: Record<string, unknown>]>(
+    'POST',
+    () => '/api/v1/config/c2',
+    (p) => p,
+  ),
+  roundReset: op('POST', () => '/api/v1/round/reset'),
+  powerSave: op<[enabled: boolean]>(
+    'POST',
+    () => '/api/v1/power_save',
+    (enabled) => ({ enabled: !!enabled }),
+  ),
+  presets: op('GET', () => '/api/v1/presets'),
+  presetSave: op<[name: string, config: unknown]>(
+    'POST',
+    () => '/api/v1/presets',
+    (name, config) => ({ name, config }),
+  ),
+  presetSaveCurrent: op<[name: string]>(
+    'POST',
+    () => '/api/v1/presets/save_current',
+    (name) => ({ name }),
+  ),
+  presetLoad: op<[name: string]>('POST', (name) => `/api/v1/presets/${seg(name)}/load`),
+  presetDelete: op<[name: string]>('DELETE', (name) => `/api/v1/presets/${seg(name)}`),
+  sounds: op('GET', () => '/api/v1/sounds'),
+  soundsPlay: op<[what: PlayRequest]>(
+    'POST',
+    () => '/api/v1/sounds/play',
+    (what) => (what.event ? { event: what.event } : { file: what.file }),
+  ),
+  timeSet: op<[unixTs: number]>(
+    'POST',
+    () => '/api/v1/time',
+    (ts) => ({ unix_ts: Math.floor(ts) }),
+  ),
+  factoryReset: op('POST', () => '/api/v1/admin/reset'),
+  reboot: op('POST', () => '/api/v1/admin/reboot'),
+  shutdown: op('POST', () => '/api/v1/admin/shutdown'),
+  audit: op<[params?: AuditParams]>('GET', auditPath),
+};
+
+export type BoxOperationName = keyof typeof operations;
+
+export type BoxApi = {
+  [K in BoxOperationName]: (typeof operations)[K] extends Operation<infer A>
+    ? (...args: A) => Promise<unknown>
+    : never;
+};
+
+/** Runs one table entry through the JSON call. Building a path may refuse a bad name. */
+async function run(entry: Operation<unknown[]>, args: unknown[]): Promise<unknown> {
+  const path = entry.path(...args);
+  const body = entry.body ? entry.body(...args) : undefined;
+  return boxHttp(entry.method, path, body);
+}
+
+/** Every box operation, by name, with the arguments of its table entry. */
+export const boxApi = Object.fromEntries(
+  Object.entries(operations).map(([name, entry]) => [
+    name,
+    (...args: unknown[]) => run(entry as Operation<unknown[]>, args),
+  ]),
+) as BoxApi;
+
+/** The box client as the shell's start-up restore uses it. */
+export const boxClient = {
+  setTarget,
+  setToken,
+  async whoami(): Promise<Record<string, unknown>> {
+    const reply = await boxApi.whoami();
+    return isRecord(reply) ? reply : {};
+  },
+};

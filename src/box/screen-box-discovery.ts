@@ -1,0 +1,153 @@
+// The first box screen: the objective boxes that answer an mDNS scan on this WiFi, and entry
+// by address for a phone without mDNS (every desktop browser) or a box that stays silent.
+import './box.css';
+import markup from './screen-box-discovery.html?raw';
+import { byId, mountMarkup, setText, showScreen } from '../shell/core';
+import { loadBoxTarget, saveBoxTarget } from '../shell/auth-store';
+import { errorText } from '../shell/errors';
+import { wholeOr } from '../shell/wire';
+import { probeInfo } from './box-api';
+import * as discovery from './box-discovery';
+import type { BoxTarget, DiscoveredBox } from './types';
+
+export interface DiscoveryCallbacks {
+  onSelect(target: BoxTarget): void;
+  onBackToConnect(): void;
+}
+
+export const NO_MDNS_HELP = 'mDNS auto-discovery requires the Android app. Use manual entry below.';
+
+let callbacks: DiscoveryCallbacks | null = null;
+let scanning = false; // the Scan button's own scan is still waiting
+let probeGen = 0; // bumped by each Connect and by leaving, so a late probe picks nothing
+
+const input = (id: string) => byId<HTMLInputElement>(id);
+
+export function init(cb: DiscoveryCallbacks): void {
+  callbacks = cb;
+  mountMarkup('screen-box-discovery', markup);
+  byId('btn-box-discovery-back')?.addEventListener('click', back);
+  byId('btn-box-scan')?.addEventListener('click', () => void runScan());
+  byId('box-manual-form')?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void connect();
+  });
+  if (!discovery.isSupported()) {
+    setText('box-scan-help', NO_MDNS_HELP);
+    const btn = byId<HTMLButtonElement>('btn-box-scan');
+    if (btn) btn.disabled = true;
+  }
+  void prefill();
+}
+
+/** Shows the screen and, on a phone with mDNS, scans at once. */
+export function show(): void {
+  showScreen('box-discovery');
+  if (discovery.isSupported()) void runScan();
+}
+
+/** Fills the address fields once per app start from the box picked last. */
+async function prefill(): Promise<void> {
+  const target = await loadBoxTarget();
+  if (!target) return;
+  const host = input('box-manual-host');
+  const port = input('box-manual-port');
+  if (host && target.host) host.value = target.host;
+  if (port && target.port) port.value = String(target.port);
+}
+
+async function runScan(): Promise<void> {
+  const btn = byId<HTMLButtonElement>('btn-box-scan');
+  setText('box-scan-status', '');
+  setList([], 'Scanning…');
+  scanning = true;
+  if (btn) btn.disabled = true;
+  try {
+    const found = await discovery.scan(discovery.SCAN_MS);
+    setList(found, 'No boxes discovered.');
+    if (found.length === 0)
+      setText('box-scan-status', 'No boxes found on this WiFi. Use manual entry below.');
+  } catch (err) {
+    setText('box-scan-status', errorText(err, 'Scan failed.'));
+    setList([], '');
+  } finally {
+    scanning = false;
+    if (btn) btn.disabled = !discovery.isSupported() || scanning;
+  }
+}
+
+function setList(boxes: DiscoveredBox[], emptyText: string): void {
+  const list = byId('box-scan-list');
+  if (!list) return;
+  list.replaceChildren();
+  if (boxes.length === 0) {
+    if (emptyText) {
+      const p = document.createElement('p');
+      p.className = 'muted';
+      p.textContent = emptyText;
+      list.append(p);
+    }
+    return;
+  }
+  for (const box of boxes) list.append(row(box));
+}
+
+function row(box: DiscoveredBox): HTMLElement {
+  const btn = document.createElement('button');
+  btn.type = 'button';
+  btn.className = 'box-scan-row';
+  const title = document.createElement('span');
+  title.className = 'box-scan-name';
+  title.textContent = box.box_name || box.host;
+  const meta = document.createElement('span');
+  meta.className = 'box-scan-meta muted';
+  let text = `${box.host}:${box.port || 80}`;
+  if (box.version) text += ` • v${box.version}`;
+  if (box.box_id) text += ` • ${box.box_id}`;
+  meta.textContent = text;
+  btn.append(title, meta);
+  btn.addEventListener('click', () => pick({ host: box.host, port: box.port || 80, info: box }));
+  return btn;
+}
+
+async function connect(): Promise<void> {
+  const host = (input('box-manual-host')?.value ?? '').trim();
+  const raw = (input('box-manual-port')?.value ?? '').trim();
+  const port = wholeOr(raw === '' ? '80' : raw, NaN);
+  setText('box-manual-status', '');
+  if (!host) {
+    setText('box-manual-status', 'Enter a host or IP.');
+    return;
+  }
+  if (!(port >= 1 && port <= 65535)) {
+    setText('box-manual-status', 'Port must be 1 to 65535.');
+    return;
+  }
+  const gen = ++probeGen;
+  setText('box-manual-status', 'Probing…');
+  try {
+    const info = await probeInfo(host, port);
+    if (gen !== probeGen) return;
+    setText('box-manual-status', '');
+    pick({ host, port, info });
+  } catch (err) {
+    if (gen !== probeGen) return;
+    setText(
+      'box-manual-status',
+      `Couldn't reach a Kestrune box at that address: ${errorText(err, 'no answer')}`,
+    );
+  }
+}
+
+function pick(target: BoxTarget): void {
+  probeGen++;
+  void saveBoxTarget({ host: target.host, port: target.port });
+  void discovery.stop();
+  callbacks?.onSelect(target);
+}
+
+function back(): void {
+  probeGen++;
+  void discovery.stop();
+  callbacks?.onBackToConnect();
+}
