@@ -67,7 +67,7 @@ describe('team chat', () => {
     const sent = wire.filter((m) => m.topic === 'chat/team.1/msg');
     expect(sent).toHaveLength(1);
     expect(sent[0]!.payload.sender_name).toBe('Ana');
-    expect(String(sent[0]!.payload.body)).toMatch(/^v1:/);
+    expect(String(sent[0]!.payload.body)).toMatch(/^v2:/);
     expect(JSON.stringify(sent[0]!.payload)).not.toContain('Contact north');
 
     // The Command box keeps it sealed, and a phone that opens the room later reads it.

@@ -47,6 +47,12 @@ const PAGE = `<!doctype html>
   <button id="btn-rename">Rename / add team</button> <code>POST /sim/lobby/team</code>
 </section>
 <section>
+  <h2>Chat key</h2>
+  <button data-post="/sim/chat/key" data-body='{"offer":false}'>Offer no chat key</button>
+  <button data-post="/sim/chat/key" data-body='{"offer":true}'>Offer the chat key</button> <code>POST /sim/chat/key</code><br />
+  <span>Without a key, phones seal chat with the field passphrase (from the next sign-in or entry).</span>
+</section>
+<section>
   <h2>Field</h2>
   <button data-post="/sim/silent" data-body='{"silent":true}'>Go silent</button>
   <button data-post="/sim/silent" data-body='{"silent":false}'>Answer again</button> <code>POST /sim/silent</code><br />

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpError, Router } from './http';
+import { HttpError, isLoopbackName, Router } from './http';
 
 let server: Server;
 let base = '';
@@ -57,5 +57,81 @@ describe('simulated C2 router', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(res.headers.get('access-control-allow-headers')).toMatch(/X-Session-Id/);
+  });
+
+  it('gives no CORS grant to a request that carries no Origin', async () => {
+    const res = await fetch(`${base}/api/none`);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+/** One request with exactly these headers (fetch would set Host itself). */
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; cors: string | undefined; body: string }> {
+  const { port } = server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers, setHost: false }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString('utf8')));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          cors: res.headers['access-control-allow-origin'] as string | undefined,
+          body,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('a bench tool on this machine only', () => {
+  const here = () => `127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  it.each([
+    ['a page served by the dev server', 'http://127.0.0.1:5173', 204, 'http://127.0.0.1:5173'],
+    ['a page on localhost', 'http://localhost:4173', 204, 'http://localhost:4173'],
+    ['a page on IPv6 loopback', 'http://[::1]:8080', 204, 'http://[::1]:8080'],
+    ['a web site', 'https://evil.example', 403, undefined],
+    ['a site named like loopback', 'http://127.0.0.1.evil.example', 403, undefined],
+    ['a sandboxed frame or a file', 'null', 403, undefined],
+    ['another scheme', 'chrome-extension://abc', 403, undefined],
+  ])('%s (Origin %s) gets %s', async (_case, origin, status, grant) => {
+    const res = await raw('OPTIONS', '/api/echo', { Host: here(), Origin: origin });
+    expect(res.status).toBe(status);
+    expect(res.cors).toBe(grant);
+  });
+
+  it('refuses, before routing, a post from a foreign page that needs no preflight', async () => {
+    const res = await raw('POST', '/api/echo', { Host: here(), Origin: 'https://evil.example' });
+    expect(res.status).toBe(403);
+    expect(JSON.parse(res.body)).toEqual({ error: 'Origin not allowed' });
+  });
+
+  it.each([
+    ['a rebound DNS name', 'sim.evil.example:8099', 403],
+    ['a LAN address', '192.168.4.1', 403],
+    ['localhost', 'localhost:8099', 204],
+    ['127.0.0.2', '127.0.0.2', 204],
+  ])('a request addressed to %s gets %s', async (_case, host, status) => {
+    const res = await raw('GET', '/api/none', { Host: host });
+    expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['localhost', true],
+    ['LOCALHOST', true],
+    ['app.localhost', true],
+    ['127.255.0.9', true],
+    ['[::1]', true],
+    ['127.0.0.1.nip.io', false],
+    ['10.0.0.1', false],
+    ['localhost.evil.example', false],
+  ])('%s is loopback: %s', (name, loopback) => {
+    expect(isLoopbackName(name)).toBe(loopback);
   });
 });

@@ -1,5 +1,10 @@
 // A small HTTP router for the simulated Command box and boxes: JSON in and out, CORS for the
 // app's origin, and every failure turned into a 4xx/5xx reply with a JSON `error` text.
+//
+// The simulator is a bench tool on this machine: it answers only requests addressed to a
+// loopback name (so a web page cannot reach it through a rebound DNS name), and only pages
+// served from a loopback origin (the dev server, a built app served locally) may call it from a
+// browser. Any other page is refused before routing, since a form post needs no CORS to land.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface Request {
@@ -84,6 +89,11 @@ export class Router {
 
   /** Node request listener; `gate` may refuse a request before routing (a silent field). */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const refusal = gate(req);
+    if (refusal) {
+      send(res, { status: 403, json: { error: refusal } });
+      return;
+    }
     cors(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
@@ -153,10 +163,38 @@ function safeDecode(s: string): string {
   }
 }
 
+/** A host name of this machine: localhost (and its subdomains), 127.0.0.0/8 or ::1. */
+export function isLoopbackName(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+function hostnameOf(url: string): string | null {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/** Why a request is refused before routing, or null when it may go on. */
+function gate(req: IncomingMessage): string | null {
+  const host = req.headers.host;
+  const name = host ? hostnameOf(`http://${host}`) : null;
+  if (!name || !isLoopbackName(name)) return 'This simulator answers only requests to this machine';
+  const origin = req.headers.origin;
+  if (origin === undefined) return null;
+  const from = /^https?:\/\//i.test(origin) ? hostnameOf(origin) : null;
+  if (!from || !isLoopbackName(from)) return 'Origin not allowed';
+  return null;
+}
+
+/** CORS for the loopback origins the gate let through; requests without an Origin need none. */
 function cors(req: IncomingMessage, res: ServerResponse): void {
   const origin = req.headers.origin;
-  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
   res.setHeader('Vary', 'Origin');
+  if (origin === undefined) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Session-Id, Authorization');
   res.setHeader('Access-Control-Max-Age', '600');

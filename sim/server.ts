@@ -11,6 +11,7 @@ import { areas } from './c2/index';
 import { controls } from './control';
 import { createDemo, type Demo, type DemoSettings } from './demo/index';
 import { registerDemoControls } from './demo/control';
+import { setChatKeyOfferedAtStart } from './c2/chat';
 import { registerBoxControls, startBoxFleet, type BoxServer } from './box/index';
 import { BROKER_WS_PORT, DEV_C2_HTTP_PORT } from '../src/link/defaults';
 
@@ -20,6 +21,8 @@ export interface SimOptions {
   wsPort?: number;
   /** Starts the demo game with these settings; without it the field starts empty. */
   demo?: DemoSettings;
+  /** False: the Command box offers no chat key, and phones fall back to the field passphrase. */
+  chatKey?: boolean;
   /** Port of the first objective box (each further box on the next); free ports when not given. */
   boxBasePort?: number;
 }
@@ -53,6 +56,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   for (const register of areas) register(router, ctx);
   const demo = createDemo(ctx);
   registerDemoControls(router, demo);
+  setChatKeyOfferedAtStart(world, opts.chatKey !== false);
 
   const http: Server = createServer((req, res) => {
     // A silent field drops every C2 request unanswered, as if the box were out of reach;

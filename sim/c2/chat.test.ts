@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { World, type Session } from '../state';
 import { recordingBus, serveAreas } from '../testing';
 import { register as registerGame } from './game';
-import { chatKeyFields, register as registerChat } from './chat';
+import { chatKeyFields, register as registerChat, setChatKeyOfferedAtStart } from './chat';
 
 const world = new World();
 const { bus, subscriptions } = recordingBus();
@@ -166,4 +166,23 @@ it('hands every phone of the field the same 256-bit key, kept across a reset', (
   world.reset();
   expect(chatKeyFields(world)).toEqual(a);
   expect(chatKeyFields(new World())).toEqual({});
+});
+
+describe('a field whose Command box offers no chat key', () => {
+  it('stops handing out the key while the control says so, names only the key id, and a reset goes back to the start setting', async () => {
+    const offered = chatKeyFields(world);
+    const off = await call('POST', '/sim/chat/key', { offer: false });
+    expect(off.json).toEqual({ offer: false, key_id: offered.chat_key_id });
+    expect(JSON.stringify(off.json)).not.toContain(offered.chat_key!);
+    expect(chatKeyFields(world)).toEqual({});
+    expect((await call('POST', '/sim/chat/key', { offer: 'no' })).status).toBe(400);
+
+    world.reset();
+    expect(chatKeyFields(world)).toEqual(offered);
+    setChatKeyOfferedAtStart(world, false);
+    world.reset();
+    expect(chatKeyFields(world)).toEqual({});
+    expect((await call('GET', '/sim/chat/key')).json.offer).toBe(false);
+    setChatKeyOfferedAtStart(world, true);
+  });
 });

@@ -1,8 +1,9 @@
 // Chat on the simulated Command box: which rooms a session may read (derived from the running
 // game), each room's history as it came off the bus, and the field's chat key that phones get
-// with `whoami`. Bodies are stored sealed, exactly as received; the C2 never opens them.
+// with `whoami` (unless the field is set to offer none, as a Command box without a chat key of
+// its own would). Bodies are stored sealed, exactly as received; the C2 never opens them.
 import { randomBytes } from 'node:crypto';
-import { HttpError, num, type Router } from '../http';
+import { HttpError, num, objectBody, type Router } from '../http';
 import { requireRef, requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { isLive, matchId } from './game';
@@ -35,6 +36,8 @@ interface Row {
 interface ChatState {
   history: Map<string, Row[]>;
   next: number;
+  /** Whether sign-in and `whoami` replies carry the field's chat key. */
+  offerKey: boolean;
 }
 
 const KEEP_S = 31 * 24 * 3600;
@@ -42,14 +45,23 @@ const BODY_MAX = 8192;
 
 // The key outlives a field reset, as the Command box's own key survives a new game.
 const keys = new WeakMap<World, { key: string; id: string }>();
+// What a reset goes back to: the simulator's start-up setting.
+const offerAtStart = new WeakMap<World, boolean>();
 
 /**
  * The field's chat key as the C2 hands it to a signed-in phone: base64 of 32 raw bytes and its
- * id. Nothing when this C2 runs no chat (the chat area was not registered for the world).
+ * id. Nothing when this C2 runs no chat (the chat area was not registered for the world) or
+ * is set to offer no key.
  */
 export function chatKeyFields(world: World): { chat_key?: string; chat_key_id?: string } {
   const k = keys.get(world);
-  return k ? { chat_key: k.key, chat_key_id: k.id } : {};
+  return k && state(world).offerKey ? { chat_key: k.key, chat_key_id: k.id } : {};
+}
+
+/** The start-up setting: whether this field's Command box offers its chat key (and does again after a reset). */
+export function setChatKeyOfferedAtStart(world: World, offered: boolean): void {
+  offerAtStart.set(world, offered);
+  state(world).offerKey = offered;
 }
 
 /** KESTRUNE_SIM_CHAT_KEY (with KESTRUNE_SIM_CHAT_KEY_ID) when set, else a key made at start. */
@@ -61,8 +73,16 @@ function makeKey(): { key: string; id: string } {
   return { key: randomBytes(32).toString('base64'), id: 'k' + randomBytes(3).toString('hex') };
 }
 
+function keyControlState(world: World): { offer: boolean; key_id: string | null } {
+  return { offer: state(world).offerKey, key_id: keys.get(world)?.id ?? null };
+}
+
 function state(world: World): ChatState {
-  return world.area<ChatState>('chat', () => ({ history: new Map(), next: 1 }));
+  return world.area<ChatState>('chat', () => ({
+    history: new Map(),
+    next: 1,
+    offerKey: offerAtStart.get(world) ?? true,
+  }));
 }
 
 function teamSlot(s: Session): number {
@@ -146,6 +166,16 @@ export function register(router: Router, ctx: SimContext): void {
   const { world } = ctx;
   if (!keys.has(world)) keys.set(world, makeKey());
   ctx.bus.subscribe(chatTopic('+'), (topic, payload) => take(world, topic.split('/')[1] ?? '', payload));
+
+  // Field control: offer the chat key or not, from the next sign-in or `whoami` on. The key itself
+  // never leaves through here, only its id.
+  router.get('/sim/chat/key', () => ({ json: keyControlState(world) }));
+  router.post('/sim/chat/key', (req) => {
+    const b = objectBody(req);
+    if (typeof b.offer !== 'boolean') throw new HttpError(400, 'offer must be true or false');
+    state(world).offerKey = b.offer;
+    return { json: keyControlState(world) };
+  });
 
   router.get('/api/chat/rooms', (req) => {
     const s = requireSession(ctx, req);

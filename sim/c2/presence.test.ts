@@ -80,6 +80,21 @@ describe('live flag', () => {
     p.end(true);
     await until('not live', () => !ana.live);
   });
+
+  it('is not brought back by the empty announce a phone leaves as its session ends', async () => {
+    const p = await phone();
+    p.publish(`player/${ana.session_id}/announce`, JSON.stringify({ session_id: ana.session_id }), {
+      qos: 1,
+    });
+    await until('live', () => ana.live);
+    p.publish(`player/${ana.session_id}/status`, 'offline', { qos: 1, retain: true });
+    p.publish(`player/${ana.session_id}/announce`, '', { qos: 1, retain: true });
+    await until('not live', () => !ana.live);
+    // The empty announce arrives after the offline: give it the time a message takes.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(ana.live).toBe(false);
+    p.end(true);
+  });
 });
 
 describe('changing a session role', () => {

@@ -101,10 +101,11 @@ export function register(router: Router, ctx: SimContext): void {
     const text = (readTextPayload(payload) ?? '').trim();
     if (s && (text === 'online' || text === 'offline')) world.updateSession(s, { live: text === 'online' });
   });
-  // The announce comes only from a connected phone, so it also means live.
-  bus.subscribe(announceTopic('+'), (topic) => {
+  // The announce comes only from a connected phone, so it also means live; an empty one is a
+  // phone clearing its retained announce as its session ends, no sign of life.
+  bus.subscribe(announceTopic('+'), (topic, payload) => {
     const s = sessionOfTopic(ctx, topic);
-    if (s) world.updateSession(s, { live: true });
+    if (s && payload.length > 0) world.updateSession(s, { live: true });
   });
 
   world.on('changed', (change) => {

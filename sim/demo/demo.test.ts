@@ -170,19 +170,39 @@ describe('the demo game', () => {
       false,
       ['decrypt'],
     );
+    // Opened as a teammate's phone opens a history row: the sender tag must be the sender's,
+    // and the room, name, role and order flag must be the ones it was sealed for.
+    const subtle = webcrypto.subtle;
+    const tagOf = async (sid: string) =>
+      Buffer.from(await subtle.digest('SHA-256', Buffer.from(`kestrune chat sender\n${sid}`)))
+        .subarray(0, 12)
+        .toString('base64url');
     for (const slot of [1, 2]) {
       const member = [...f.world.sessions.values()].find((s) => s.team === slot && s.role === 'player')!;
       const history = await f.call('GET', `/api/chat/team.${slot}`, undefined, member.session_id);
-      const rows = history.json.messages as { body: string; sender_name: string }[];
+      const rows = history.json.messages as {
+        body: string;
+        sender_name: string;
+        sender_role: string;
+        is_order: boolean;
+      }[];
       expect(rows.length, `team ${slot} heard nothing in twenty minutes`).toBeGreaterThan(0);
-      const [v, id, iv, ct] = rows[0]!.body.split(':');
-      expect([v, id]).toEqual(['v1', key.chat_key_id]);
-      const plain = await webcrypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: Buffer.from(iv!, 'base64'), additionalData: Buffer.from(`v1:${id}`) },
-        aes,
-        Buffer.from(ct!, 'base64'),
-      );
-      expect(new TextDecoder().decode(plain).length).toBeGreaterThan(0);
+      for (const row of rows) {
+        const [v, id, tag, iv, ct] = row.body.split(':');
+        expect([v, id]).toEqual(['v2', key.chat_key_id]);
+        expect(tag).toBe(await tagOf(f.sessionNamed(row.sender_name)!.session_id));
+        const bound = ['kestrune-chat', 'v2', id, tag, `team.${slot}`, row.sender_name, row.sender_role];
+        const plain = await subtle.decrypt(
+          {
+            name: 'AES-GCM',
+            iv: Buffer.from(iv!, 'base64'),
+            additionalData: Buffer.from(JSON.stringify([...bound, row.is_order ? 1 : 0])),
+          },
+          aes,
+          Buffer.from(ct!, 'base64'),
+        );
+        expect(new TextDecoder().decode(plain).length).toBeGreaterThan(0);
+      }
     }
   });
 

@@ -31,17 +31,12 @@ function nearestBox(run: DemoRun, w: Walker): BoxState | undefined {
 export function say(run: DemoRun, w: Walker, text: string, t: number): boolean {
   const s = sessionOf(run, w);
   if (!s || !isLive(run.ctx.world)) return false;
-  const body = sealChatBody(run.ctx.world, text);
+  const room = `team.${w.side.slot}`;
+  const sender = { sender_sid: s.session_id, sender_name: s.display_name, sender_role: s.role };
+  const body = sealChatBody(run.ctx.world, text, { room, ...sender, order: false });
   if (!body) return false;
-  const envelope = {
-    sender_sid: s.session_id,
-    sender_name: s.display_name,
-    sender_role: s.role,
-    body,
-    order: false,
-    t: run.sched.worldTime(t),
-  };
-  run.ctx.bus.publish(chatTopic(`team.${w.side.slot}`), JSON.stringify(envelope), { qos: 1, retain: false });
+  const envelope = { ...sender, body, order: false, t: run.sched.worldTime(t) };
+  run.ctx.bus.publish(chatTopic(room), JSON.stringify(envelope), { qos: 1, retain: false });
   run.stats.chats++;
   return true;
 }

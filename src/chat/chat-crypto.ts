@@ -1,140 +1,125 @@
 // Chat bodies are sealed with AES-GCM because the field WiFi is open: anyone in range can sit
-// on the broker. The field's key comes from the Command box with `whoami` after sign-in and is
-// held in memory only (a non-extractable WebCrypto key); no key material lives in the app.
+// on the broker. The key comes from chat-keys (the Command box's key, the field passphrase or
+// the open channel).
 //
-// Envelope: "v1:<key id>:<iv base64>:<ciphertext+tag base64>". The version and key id are
-// bound into the tag as additional data, so a body cannot be replayed under another key id,
-// and the key id lets the Command box rotate keys without breaking older history.
-import { api } from '../link/api';
-import { log } from '../shell/core';
-import { errorText } from '../shell/errors';
+// Envelope: "v2:<key id>:<sender tag>:<iv base64>:<ciphertext+tag base64>". The additional data
+// bound into the tag holds the version, the key id, the sender tag, the room and the envelope's
+// sender name, sender role and order flag, so none of them can be changed, and no body can be
+// moved to another room, without the key. The sender tag is a digest of the sender's session id:
+// the history the Command box hands out does not carry other players' session ids, but the tag
+// rides inside the body, and a live envelope whose `sender_sid` does not match it is refused.
+//
+// The earlier layout "v1:<key id>:<iv>:<ciphertext>" bound only "v1:<key id>"; such bodies still
+// open from the Command box's history of a running field, never from the open bus.
+import { fromBase64, keysWithId, sealingKey, toBase64 } from './chat-keys';
 
-const VERSION = 'v1';
 const IV_BYTES = 12;
-const KEY_BYTES = 32;
+const GCM_TAG_BYTES = 16;
+const TAG_BYTES = 12;
+const KEY_ID_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
+const SENDER_TAG_PATTERN = /^[A-Za-z0-9_-]{16}$/;
 
-/** Shown in place of a body this phone cannot read (foreign, tampered or under another key). */
+/** Shown in place of a body this phone cannot read (foreign, tampered or under an unknown key). */
 export const UNREADABLE_TEXT = '[unreadable message]';
 
-interface FieldKey {
-  id: string;
-  key: CryptoKey;
+/** The envelope fields a body is bound to; a receiver gives them as the message arrived. */
+export interface BodyBinding {
+  /** The room the message was published in or read from. */
+  room: string;
+  /** When given (live messages, the caller's own history rows), it must match the body's tag. */
+  sender_sid?: string;
+  sender_name?: string;
+  sender_role?: string;
+  order: boolean;
+  /** True for a row of the Command box's history, where bodies of the earlier layout still open. */
+  history?: boolean;
 }
-
-let current: Promise<FieldKey | null> | null = null;
-// Bumped by `forgetKey`, so that a key fetched for an earlier sign-in is never installed.
-let keyGen = 0;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-/** Installs the field's key from its base64 raw form; gives false when the material is unusable. */
-export async function setKey(rawBase64: string, keyId: string): Promise<boolean> {
-  const gen = keyGen;
-  const fk = await importKey(rawBase64, keyId);
-  if (!fk || gen !== keyGen) return false;
-  current = Promise.resolve(fk);
-  return true;
-}
-
-/** Drops the key (at logout or a new sign-in); the next use fetches it again. */
-export function forgetKey(): void {
-  keyGen++;
-  current = null;
-}
-
-/** Starts fetching the key from the Command box unless it is held or on its way. */
-export function ensureKey(): Promise<FieldKey | null> {
-  if (current) return current;
-  const gen = keyGen;
-  const loading = fetchKey().then((fk) => {
-    // A failed fetch is not remembered: the next message tries again.
-    if (gen === keyGen && !fk && current === loading) current = null;
-    return gen === keyGen ? fk : null;
-  });
-  current = loading;
-  return loading;
-}
-
-async function fetchKey(): Promise<FieldKey | null> {
-  try {
-    const who = (await api.whoami()) as Record<string, unknown> | null;
-    const raw = who?.chat_key;
-    const id = who?.chat_key_id;
-    if (typeof raw !== 'string' || typeof id !== 'string') {
-      log('chat key missing from the Command box reply');
-      return null;
-    }
-    return await importKey(raw, id);
-  } catch (err) {
-    log('chat key fetch failed', errorText(err));
-    return null;
-  }
-}
-
-async function importKey(rawBase64: string, keyId: string): Promise<FieldKey | null> {
-  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(keyId)) return null;
-  const raw = fromBase64(rawBase64);
-  if (!raw || raw.length !== KEY_BYTES) return null;
-  try {
-    const key = await crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
-    return { id: keyId, key };
-  } catch {
-    return null;
-  }
-}
-
-/** Seals a chat text; fails (never sends clear text) when the field's key cannot be had. */
-export async function encryptBody(plaintext: string): Promise<string> {
-  const fk = await ensureKey();
-  if (!fk) throw new Error('No chat key from the Command box');
+/** Seals a chat text; fails (never sends clear text) when no key can be had. */
+export async function encryptBody(plaintext: string, binding: BodyBinding): Promise<string> {
+  const fk = await sealingKey();
+  if (!fk) throw new Error('No chat key yet: the Command box did not answer');
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const head = `${VERSION}:${fk.id}`;
+  const tag = await senderTag(binding.sender_sid ?? '');
   const sealed = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(head) },
+    { name: 'AES-GCM', iv, additionalData: boundData(fk.id, tag, binding) },
     fk.key,
     encoder.encode(plaintext),
   );
-  return `${head}:${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`;
+  return `v2:${fk.id}:${tag}:${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`;
+}
+
+/** Opens a body as received; null for anything this phone cannot read. Never throws. */
+export async function openBody(body: unknown, binding: BodyBinding): Promise<string | null> {
+  if (typeof body !== 'string') return null;
+  const parts = body.split(':');
+  try {
+    if (parts[0] === 'v2' && parts.length === 5) return await openV2(parts, binding);
+    if (parts[0] === 'v1' && parts.length === 4 && binding.history === true) return await openV1(parts);
+  } catch {
+    // a body that trips the crypto layer is as unreadable as any other
+  }
+  return null;
 }
 
 /** Opens a body as received; anything unreadable gives `UNREADABLE_TEXT`, never an error. */
-export async function decryptBody(body: unknown): Promise<string> {
-  if (typeof body !== 'string') return UNREADABLE_TEXT;
-  const parts = body.split(':');
-  if (parts.length !== 4 || parts[0] !== VERSION) return UNREADABLE_TEXT;
-  const [version, keyId, ivText, ctText] = parts as [string, string, string, string];
+export async function decryptBody(body: unknown, binding: BodyBinding): Promise<string> {
+  return (await openBody(body, binding)) ?? UNREADABLE_TEXT;
+}
+
+async function openV2(parts: string[], binding: BodyBinding): Promise<string | null> {
+  const [, keyId, tag, ivText, ctText] = parts as [string, string, string, string, string];
+  if (!KEY_ID_PATTERN.test(keyId) || !SENDER_TAG_PATTERN.test(tag)) return null;
+  if (binding.sender_sid !== undefined && (await senderTag(binding.sender_sid)) !== tag) return null;
+  return tryKeys(keyId, ivText, ctText, boundData(keyId, tag, binding));
+}
+
+async function openV1(parts: string[]): Promise<string | null> {
+  const [, keyId, ivText, ctText] = parts as [string, string, string, string];
+  if (!KEY_ID_PATTERN.test(keyId)) return null;
+  return tryKeys(keyId, ivText, ctText, encoder.encode(`v1:${keyId}`));
+}
+
+async function tryKeys(
+  keyId: string,
+  ivText: string,
+  ctText: string,
+  additionalData: Uint8Array<ArrayBuffer>,
+): Promise<string | null> {
   const iv = fromBase64(ivText);
   const ct = fromBase64(ctText);
-  if (!iv || iv.length !== IV_BYTES || !ct) return UNREADABLE_TEXT;
-  const fk = await ensureKey();
-  if (!fk || fk.id !== keyId) return UNREADABLE_TEXT;
-  try {
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv, additionalData: encoder.encode(`${version}:${keyId}`) },
-      fk.key,
-      ct,
-    );
-    return decoder.decode(plain);
-  } catch {
-    return UNREADABLE_TEXT;
+  if (!iv || iv.length !== IV_BYTES || !ct || ct.length < GCM_TAG_BYTES) return null;
+  for (const fk of await keysWithId(keyId)) {
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData }, fk.key, ct);
+      return decoder.decode(plain);
+    } catch {
+      // another key under the same id may be the one
+    }
   }
+  return null;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
+function boundData(keyId: string, tag: string, b: BodyBinding): Uint8Array<ArrayBuffer> {
+  return encoder.encode(
+    JSON.stringify([
+      'kestrune-chat',
+      'v2',
+      keyId,
+      tag,
+      b.room,
+      b.sender_name ?? '',
+      b.sender_role ?? '',
+      b.order ? 1 : 0,
+    ]),
+  );
 }
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
-  try {
-    const bin = atob(text);
-    const out = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
-  } catch {
-    return null;
-  }
+/** A short digest of a session id: names the sender without carrying the credential itself. */
+export async function senderTag(sid: string): Promise<string> {
+  const d = await crypto.subtle.digest('SHA-256', encoder.encode(`kestrune chat sender\n${sid}`));
+  return toBase64(new Uint8Array(d).slice(0, TAG_BYTES)).replace(/\+/g, '-').replace(/\//g, '_');
 }

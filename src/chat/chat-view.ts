@@ -7,8 +7,10 @@ export const EMPTY_ROOMS_TEXT = 'No chat rooms yet. Team nets open when your ref
 
 export const CHAT_MARKUP = `
 <h2 class="pane-title">Chat</h2>
+<div id="chat-lock-host"></div>
 <div id="chat-rooms-bar" class="chat-rooms-bar" aria-label="Chat rooms"></div>
 <div id="chat-messages" class="chat-messages" aria-live="polite"></div>
+<p id="chat-unreadable" class="chat-unreadable muted small" hidden></p>
 <form id="chat-form" class="chat-form" hidden autocomplete="off">
   <label for="chat-input" class="chat-input-label">Message</label>
   <div class="chat-form-row">
@@ -105,6 +107,28 @@ export function appendBubble(m: ChatMessage, own: boolean): HTMLElement | null {
   list.append(bubble);
   list.scrollTop = list.scrollHeight;
   return bubble;
+}
+
+/** Marks a bubble the bus did not take: shown here, but it never reached anyone. */
+export function markUndelivered(bubble: HTMLElement | null | undefined): void {
+  if (!bubble) return;
+  bubble.classList.add('undelivered');
+  const note = document.createElement('div');
+  note.className = 'chat-undelivered muted';
+  note.textContent = 'Not delivered';
+  bubble.append(note);
+}
+
+/** "1 unreadable message", "n unreadable messages"; hidden at 0. */
+export function unreadableText(n: number): string {
+  return n === 1 ? '1 unreadable message' : `${n} unreadable messages`;
+}
+
+export function setUnreadableCount(n: number): void {
+  const el = byId('chat-unreadable');
+  if (!el) return;
+  el.hidden = n <= 0;
+  el.textContent = n > 0 ? unreadableText(n) : '';
 }
 
 export function setChatError(text: string): void {

@@ -1,16 +1,20 @@
 // The Chat tab: the rooms the Command box lets this session read, one open room with its
 // history and live messages, the send form, and referees' orders to a team's command net.
-// Bodies are sealed by chat-crypto before they leave the phone; the C2 stores them sealed.
+// Bodies are sealed by chat-crypto before they leave the phone; the C2 stores them sealed. A
+// body this phone cannot open (another key, or an envelope whose fields were changed) is never
+// shown or notified: the transcript only counts it.
 import './chat.css';
 import { api } from '../link/api';
 import { publish, subscribe } from '../link/mqtt-bus';
 import { chatTopic, commandNetRoom } from '../link/topics';
-import { notify } from '../device/notifications';
 import { byId, log, mountMarkup } from '../shell/core';
 import { errorText } from '../shell/errors';
 import type { SessionPacket } from '../shell/types';
 import { isCommandFaction, isRefRole, slotOfFaction } from '../shell/vocab';
-import { decryptBody, encryptBody, ensureKey, forgetKey } from './chat-crypto';
+import { encryptBody } from './chat-crypto';
+import { notifyMessage, openMessage, unreadableKey } from './chat-incoming';
+import { decide, forgetSession } from './chat-keys';
+import * as lock from './chat-lock';
 import {
   dedupeKey,
   readHistoryRow,
@@ -21,7 +25,15 @@ import {
   type ChatMessage,
   type ChatRoom,
 } from './chat-types';
-import { appendBubble, CHAT_MARKUP, clearTranscript, renderRoomsBar, setChatError } from './chat-view';
+import {
+  appendBubble,
+  CHAT_MARKUP,
+  clearTranscript,
+  markUndelivered,
+  renderRoomsBar,
+  setChatError,
+  setUnreadableCount,
+} from './chat-view';
 
 export const ROOM_POLL_MS = 10000;
 const NOT_DELIVERED_TEXT = 'Not delivered: no live link to the Command box.';
@@ -32,6 +44,8 @@ let matchId: string | null = null;
 let openRoom: string | null = null;
 let dropLive: (() => void) | null = null;
 let seen = new Set<string>();
+// Messages of the transcript whose bodies did not open, counted once each.
+let unreadable = new Set<string>();
 let pollTimer: ReturnType<typeof setInterval> | null = null;
 // The form that carries our submit handler: bound once, so a re-entry never sends twice.
 let boundForm: HTMLFormElement | null = null;
@@ -48,9 +62,9 @@ export function init(packet: SessionPacket): void {
   session = packet;
   bindForm();
   forgetRooms();
-  // A new user never reads with the previous user's key.
-  forgetKey();
-  void ensureKey();
+  // Where the key comes from is decided anew at every entry; the lock line follows.
+  lock.init('chat-lock-host');
+  void decide();
   draw();
   void refreshRooms();
   pollTimer = setInterval(() => void refreshRooms(), ROOM_POLL_MS);
@@ -60,7 +74,9 @@ export function teardown(): void {
   entryGen++;
   forgetRooms();
   session = null;
-  forgetKey();
+  // A new user never reads with the previous user's key from the Command box.
+  forgetSession();
+  lock.teardown();
 }
 
 /** A copy of the rooms the Command box last listed. */
@@ -135,9 +151,10 @@ async function loadHistory(id: string, gen: number): Promise<void> {
     for (const row of rows) {
       const m = readHistoryRow(row);
       if (!m) continue;
-      m.body = await decryptBody(m.body);
+      const opened = await openMessage(id, m, true);
       if (gen !== roomGen) return;
-      renderMessage(m);
+      if (opened) renderMessage(opened);
+      else countUnreadable(m);
     }
   } catch (err) {
     log('chat history load failed', errorText(err));
@@ -147,20 +164,20 @@ async function loadHistory(id: string, gen: number): Promise<void> {
 async function onLiveMessage(payload: Uint8Array, room: string, gen: number): Promise<void> {
   const m = readLivePayload(payload, Date.now() / 1000);
   if (!m) return;
-  m.body = await decryptBody(m.body);
+  const opened = await openMessage(room, m, false);
   if (gen !== roomGen || !session) return;
-  if (!renderMessage(m)) return;
-  if (m.sender_sid === session.sid) return;
-  const label = rooms.find((r) => r.id === room)?.label ?? room;
-  void Promise.resolve()
-    .then(() =>
-      notify({
-        title: `${m.sender_name ?? '?'} (${label})`,
-        body: m.is_order ? `[ORDER] ${m.body}` : m.body,
-        tag: `chat-${room}`,
-      }),
-    )
-    .catch((err) => log('chat notify failed', errorText(err)));
+  // Not opened: a forged or foreign envelope names nobody and raises nothing.
+  if (!opened) {
+    countUnreadable(m);
+    return;
+  }
+  if (!renderMessage(opened) || opened.sender_sid === session.sid) return;
+  notifyMessage(opened, rooms.find((r) => r.id === room)?.label ?? room, room);
+}
+
+function countUnreadable(m: ChatMessage): void {
+  unreadable.add(unreadableKey(m));
+  setUnreadableCount(unreadable.size);
 }
 
 /** Shows a message unless its copy is already in the transcript; null for such a copy. */
@@ -179,25 +196,16 @@ async function send(): Promise<void> {
   const me = session;
   if (!text || !room || !me || !input) return;
   const order = !!box?.checked && isRefRole(me.role);
-  const gen = roomGen;
   const entry = entryGen;
-  let body: string;
+  let delivered: boolean | null;
   try {
-    body = await encryptBody(text);
+    delivered = await post(me, room, text, order);
   } catch (err) {
     // Never fall back to clear text: the field WiFi is open.
     if (entry === entryGen) setChatError(`Not sent: ${errorText(err)}`);
     return;
   }
-  // Signed out while the text was being sealed: it must not go out on the next user's link.
-  if (entry !== entryGen) return;
-  const t = Date.now() / 1000;
-  const envelope: ChatEnvelope = { ...ownFields(me), body, order, t };
-  const delivered = publish(chatTopic(room), envelope, { qos: 1, retain: false });
-  if (gen === roomGen) {
-    const shown = renderMessage({ ...ownFields(me), body: text, is_order: order, ts: t });
-    if (!delivered) markUndelivered(shown?.bubble);
-  }
+  if (delivered === null) return;
   setChatError(delivered ? '' : NOT_DELIVERED_TEXT);
   if (input.value.trim() === text) input.value = '';
   if (box) box.checked = false;
@@ -216,24 +224,31 @@ export async function sendOrder(order: {
   if (!me || !isRefRole(me.role)) return false;
   const slot = order.team ? order.team : isCommandFaction(order.faction) ? slotOfFaction(order.faction) : 0;
   if (!slot) return false;
-  const room = commandNetRoom(slot);
+  const extra = { order_team: slot, order_faction: order.faction ?? null };
+  return (await post(me, commandNetRoom(slot), String(order.body ?? ''), true, extra)) ?? false;
+}
+
+/**
+ * Seals a text for a room and publishes it, showing it at once when that room is open. Gives
+ * whether the bus took it, or null when the sender signed out while it was being sealed (it
+ * must not go out on the next user's link); rejects when no key can be had.
+ */
+async function post(
+  me: SessionPacket,
+  room: string,
+  text: string,
+  order: boolean,
+  extra: Pick<ChatEnvelope, 'order_team' | 'order_faction'> = {},
+): Promise<boolean | null> {
   const gen = roomGen;
   const entry = entryGen;
-  const text = String(order.body ?? '');
-  const body = await encryptBody(text);
-  if (entry !== entryGen) return false;
+  const body = await encryptBody(text, { room, ...ownFields(me), order });
+  if (entry !== entryGen) return null;
   const t = Date.now() / 1000;
-  const envelope: ChatEnvelope = {
-    ...ownFields(me),
-    body,
-    order: true,
-    order_team: slot,
-    order_faction: order.faction ?? null,
-    t,
-  };
+  const envelope: ChatEnvelope = { ...ownFields(me), body, order, ...extra, t };
   const delivered = publish(chatTopic(room), envelope, { qos: 1, retain: false });
   if (openRoom === room && gen === roomGen) {
-    const shown = renderMessage({ ...ownFields(me), body: text, is_order: true, ts: t });
+    const shown = renderMessage({ ...ownFields(me), body: text, is_order: order, ts: t });
     if (!delivered) markUndelivered(shown?.bubble);
   }
   return delivered;
@@ -241,15 +256,6 @@ export async function sendOrder(order: {
 
 function ownFields(me: SessionPacket) {
   return { sender_sid: me.sid, sender_name: me.display_name, sender_role: me.role };
-}
-
-function markUndelivered(bubble: HTMLElement | null | undefined): void {
-  if (!bubble) return;
-  bubble.classList.add('undelivered');
-  const note = document.createElement('div');
-  note.className = 'chat-undelivered muted';
-  note.textContent = 'Not delivered';
-  bubble.append(note);
 }
 
 function bindForm(): void {
@@ -292,7 +298,9 @@ function forgetRooms(): void {
 
 function resetTranscript(): void {
   seen = new Set();
+  unreadable = new Set();
   clearTranscript();
+  setUnreadableCount(0);
 }
 
 function stopPoll(): void {

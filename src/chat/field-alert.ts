@@ -3,7 +3,9 @@
 // counts down the restart the Command box announces and covers the map when the game runs
 // without it. State comes on the retained `system/game_state` topic, so a phone that joins
 // mid-emergency is told at once; one snapshot read at sign-in covers the time before the
-// broker connection is up.
+// broker connection is up. Anyone on the field WiFi can publish that topic, so a message there
+// raises the cover at once but lifts nothing: the Command box's snapshot over HTTP decides
+// (the rule is in stop-rule).
 import './field-alert.css';
 import { api } from '../link/api';
 import { readCountdown, readGameSnapshot } from '../link/game-snapshot';
@@ -15,8 +17,11 @@ import type { SessionPacket } from '../shell/types';
 import { isRefRole } from '../shell/vocab';
 import { isRecord, readJsonPayload, textOf } from '../shell/wire';
 import { onGameChanged } from './chat';
+import { CALM, onBusHint, onConfirmed, sameStop, type Step, type StopState } from './stop-rule';
 
 const TICK_MS = 1000;
+/** A check that could not reach the Command box is tried again this much later. */
+export const CHECK_RETRY_MS = 3000;
 export const MAP_OFF_TEXT = 'This setting is disabled for this game.';
 
 export interface AlertRow {
@@ -25,33 +30,32 @@ export interface AlertRow {
   line: string;
 }
 
-let status = 'idle';
-let emergency = false;
-let fieldMap = true;
-let countdown = 0;
+let shown: StopState = { ...CALM };
 let tickTimer: ReturnType<typeof setInterval> | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let session: SessionPacket | null = null;
 let unsubscribe: (() => void) | null = null;
-// Bumped at teardown, so that a priming reply landing after logout changes nothing.
-let primeGen = 0;
+// The last bus message, so a check that failed can tell whether something still waits on one.
+let lastHint: StopState | null = null;
+// Bumped by every check and at teardown: only the newest check's answer is applied.
+let checkGen = 0;
 
 export function init(packet: SessionPacket): void {
   session = packet;
   dropSubscription();
   unsubscribe = subscribe(GAME_STATE_TOPIC, onMessage);
-  void prime();
+  void check('field alert prime failed');
   render();
 }
 
 export function teardown(): void {
   dropSubscription();
   stopTick();
-  primeGen++;
+  stopRetry();
+  checkGen++;
   session = null;
-  status = 'idle';
-  emergency = false;
-  fieldMap = true;
-  countdown = 0;
+  lastHint = null;
+  shown = { ...CALM };
   render();
 }
 
@@ -79,49 +83,72 @@ export function alertRow(
   return null;
 }
 
-async function prime(): Promise<void> {
-  const gen = primeGen;
+/** Asks the Command box for the stop state; its answer stands, raising or lifting. */
+async function check(failureLine = 'field alert check failed'): Promise<void> {
+  stopRetry();
+  const gen = ++checkGen;
   let reply: unknown;
   try {
     reply = await api.gameState();
+    // An empty answer tells nothing; the retained topic and the next check will.
+    if (!isRecord(reply)) throw new Error('no game snapshot');
   } catch (err) {
-    log('field alert prime failed', errorText(err));
+    if (gen !== checkGen) return;
+    log(failureLine, errorText(err));
+    // Something the bus said still waits on the Command box's word: ask again shortly.
+    if (session && lastHint && !sameStop(lastHint, shown)) {
+      retryTimer = setTimeout(() => void check(), CHECK_RETRY_MS);
+    }
     return;
   }
-  // An empty answer tells nothing; the retained topic will.
-  if (gen !== primeGen || !isRecord(reply)) return;
+  if (gen !== checkGen) return;
   const snap = readGameSnapshot(reply);
-  apply(snap.status, snap.real_world, snap.features.field_map, snap.countdown);
+  const confirmed: StopState = {
+    status: snap.status,
+    emergency: snap.real_world,
+    fieldMap: snap.features.field_map,
+    countdown: snap.countdown,
+  };
+  log('game state checked', confirmed.status);
+  applyStep(onConfirmed(shown, confirmed));
 }
 
 function onMessage(_topic: string, payload: Uint8Array): void {
   const m = readJsonPayload(payload);
   if (!m) return;
-  const before = status;
-  apply(textOf(m.status) || 'idle', m.real_world === true, m.field_map !== false, readCountdown(m.countdown));
-  // A game that starts or ends changes the chat rooms; no need to wait for the room poll.
-  if (status !== before) onGameChanged();
+  const hint: StopState = {
+    status: textOf(m.status) || 'idle',
+    emergency: m.real_world === true,
+    fieldMap: m.field_map !== false,
+    countdown: readCountdown(m.countdown),
+  };
+  lastHint = hint;
+  const step = onBusHint(shown, hint);
+  applyStep(step);
+  if (step.check) void check();
 }
 
-function apply(nextStatus: string, realWorld: boolean, map: boolean, count: number): void {
-  status = nextStatus;
-  emergency = realWorld;
-  fieldMap = map;
-  setCountdown(count);
+function applyStep(step: Step): void {
+  const before = shown.status;
+  shown = { ...step.show };
+  // Without a restart a running count goes on from where it is (the rule hands it back).
+  if (step.restartCount) startCount(shown.countdown);
   render();
+  // A game that starts or ends changes the chat rooms; no need to wait for the room poll.
+  if (shown.status !== before) onGameChanged();
 }
 
-function setCountdown(seconds: number): void {
-  countdown = seconds;
-  // Every announcement restarts the count; one without a countdown cancels it.
+/** Starts the local count from `seconds` (0 stops it); every announcement restarts it. */
+function startCount(seconds: number): void {
+  shown.countdown = seconds;
   stopTick();
-  if (countdown <= 0) return;
+  if (seconds <= 0) return;
   // The count runs locally, as the boxes do: a phone that misses a later message still
   // finishes instead of freezing on a number.
   tickTimer = setInterval(() => {
-    countdown -= 1;
-    if (countdown <= 0) {
-      countdown = 0;
+    shown.countdown -= 1;
+    if (shown.countdown <= 0) {
+      shown.countdown = 0;
       stopTick();
     }
     render();
@@ -132,7 +159,7 @@ function render(): void {
   renderMapCover();
   const el = overlayElement();
   if (!el) return;
-  const row = alertRow(session?.role, { status, emergency, countdown });
+  const row = alertRow(session?.role, shown);
   el.classList.toggle('emergency', row?.look === 'emergency');
   if (!row) {
     el.hidden = true;
@@ -147,8 +174,8 @@ function render(): void {
 
 function renderMapCover(): void {
   let cover = byId('map-disabled');
-  if (!cover && !fieldMap) cover = createMapCover();
-  if (cover) cover.hidden = fieldMap;
+  if (!cover && !shown.fieldMap) cover = createMapCover();
+  if (cover) cover.hidden = shown.fieldMap;
 }
 
 /** The map unit normally provides the cover; without it, this unit lays its own over the Map tab. */
@@ -183,6 +210,11 @@ function overlayElement(): HTMLElement | null {
   el.append(title, line);
   document.body.append(el);
   return el;
+}
+
+function stopRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
 }
 
 function stopTick(): void {

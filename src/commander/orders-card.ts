@@ -5,7 +5,7 @@
 // The broker is open and every signed-in phone holds the chat key, so a message flagged as an
 // order on the bus proves nothing about who sent it. An order is shown only once the Command
 // box's history of the net holds it as an order, which the Command box grants to referees.
-import { decryptBody } from '../chat/chat-crypto';
+import { openBody } from '../chat/chat-crypto';
 import { api } from '../link/api';
 import { commandNetRoom } from '../link/topics';
 import { byId, log } from '../shell/core';
@@ -75,8 +75,15 @@ async function takeOrder(order: OrderMessage, room: string, gen: number): Promis
     if (gen === listGen) log('standing order not confirmed by the Command box; not shown');
     return;
   }
-  const text = await decryptBody(order.body);
+  // The body is sealed for its net, its sender and its order flag; one that does not open under
+  // those (another key, or a changed envelope) is nobody's order and is not shown.
+  const { sender_sid, sender_name, sender_role } = order;
+  const text = await openBody(order.body, { room, sender_sid, sender_name, sender_role, order: true });
   if (gen !== listGen) return;
+  if (text === null) {
+    log('standing order did not open; not shown');
+    return;
+  }
   const key = orderKey(order, text);
   if (seen.has(key)) return;
   seen.add(key);

@@ -193,6 +193,8 @@ export interface OrderMessage {
   t: number;
   sender_sid: string;
   sender_name: string;
+  /** As the envelope names it: the sealed body is bound to it. */
+  sender_role: string;
 }
 
 /**
@@ -208,6 +210,7 @@ export function readOrder(payload: Uint8Array | string, faction: string): OrderM
     t: finiteNumber(r.t) ?? 0,
     sender_sid: textOf(r.sender_sid),
     sender_name: textOf(r.sender_name) || 'ref',
+    sender_role: textOf(r.sender_role),
   };
 }
 

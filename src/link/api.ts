@@ -1,7 +1,10 @@
 // The app's one HTTP client of the Command box: base URL and session header, the error
 // text every control shows, the lobby probe, the uploads that do not carry JSON, and the
-// table of C2 operations that every screen goes through.
-import { httpBase } from '../shell/core';
+// table of C2 operations that every screen goes through. Replies are read through the reply
+// reader: bounded in size, and one plain sentence for anything that is not JSON.
+import { httpBase, log } from '../shell/core';
+import { errorText } from '../shell/errors';
+import { failureOf, readJsonReply, readLimitedText } from './reply';
 import { C2_HTTP_PORT, PROBE_LIMIT_MS } from './defaults';
 import type {
   AuditFilters,
@@ -15,10 +18,13 @@ import type {
 } from './types';
 
 const NO_BASE = 'API base URL not set.';
+/** A lobby payload is a few hundred bytes; an address answering with more is no Command box. */
+const LOBBY_LIMIT_BYTES = 256 * 1024;
 
 let baseUrl = ''; // origin of the Command box; set once it is found, never cleared
 let sessionId: string | null = null; // sent as X-Session-Id while signed in
 let lastFrameStamp = 0; // last cache key handed out by cameraLatestUrl
+let refusedListener: (() => void) | null = null; // told of a 401 to the current session
 
 export function setBaseUrl(host: string, port: number | string = C2_HTTP_PORT): void {
   baseUrl = httpBase(host, port);
@@ -33,37 +39,43 @@ function sessionHeaders(): Record<string, string> {
   return sessionId ? { 'X-Session-Id': sessionId } : {};
 }
 
-/** The one failure text: the server's `error`, else the status text, else "HTTP <status>". */
-async function failureText(res: Response): Promise<string> {
-  let text = res.statusText || `HTTP ${res.status}`;
-  try {
-    const parsed: unknown = JSON.parse(await res.text());
-    if (parsed && typeof parsed === 'object') {
-      const error = (parsed as { error?: unknown }).error;
-      if (typeof error === 'string' && error !== '') text = error;
-    }
-  } catch {
-    // a body that is not JSON keeps the status text
+/** Reads a reply: refusals become Errors with the failure text, 204 gives null. */
+async function readReply(res: Response, sentWith: string | null): Promise<unknown> {
+  if (!res.ok) {
+    const err = await failureOf(res);
+    // Refused for the session it was sent with: the shell decides whether that session ended.
+    if (res.status === 401 && sentWith !== null && sentWith === sessionId) notifyRefused();
+    throw err;
   }
-  return text;
+  return readJsonReply(res);
 }
 
-/** Reads a reply: failures become Errors with the failure text, 204 gives null. */
-async function readReply(res: Response): Promise<unknown> {
-  if (!res.ok) throw new Error(await failureText(res));
-  if (res.status === 204) return null;
-  return JSON.parse(await res.text()) as unknown;
+/**
+ * Sets the one listener told when the Command box refuses the current session (a 401 to a call
+ * that carried it); null removes it. A refusal of an earlier session is not passed on.
+ */
+export function onSessionRefused(listener: (() => void) | null): void {
+  refusedListener = listener;
+}
+
+function notifyRefused(): void {
+  try {
+    refusedListener?.();
+  } catch (err) {
+    log('session refused listener failed', errorText(err));
+  }
 }
 
 /** The JSON call every operation uses; gives the parsed reply, or null for a 204. */
 export async function http(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
   if (!baseUrl) throw new Error(NO_BASE);
+  const sentWith = sessionId;
   const init: RequestInit = {
     method,
     headers: { 'Content-Type': 'application/json', ...sessionHeaders() },
   };
   if (body !== undefined) init.body = JSON.stringify(body);
-  return readReply(await fetch(baseUrl + path, init));
+  return readReply(await fetch(baseUrl + path, init), sentWith);
 }
 
 /**
@@ -85,7 +97,8 @@ export async function probeLobby(
       signal: abort.signal,
     });
     if (!res.ok) return null;
-    const payload: unknown = JSON.parse(await res.text());
+    const text = await readLimitedText(res, LOBBY_LIMIT_BYTES);
+    const payload: unknown = text === null ? null : JSON.parse(text);
     if (payload && typeof payload === 'object' && (payload as { kestrune?: unknown }).kestrune === true) {
       return payload as LobbyPayload;
     }
@@ -102,12 +115,13 @@ export async function uploadSound(file: File): Promise<SoundUploadReply | null> 
   if (!baseUrl) throw new Error(NO_BASE);
   const form = new FormData();
   form.append('file', file, file.name);
+  const sentWith = sessionId;
   const res = await fetch(`${baseUrl}/api/sounds`, {
     method: 'POST',
     headers: sessionHeaders(),
     body: form,
   });
-  return (await readReply(res)) as SoundUploadReply | null;
+  return (await readReply(res, sentWith)) as SoundUploadReply | null;
 }
 
 /** Uploads one JPEG frame of a camera, with its metadata record in the query when given. */
@@ -119,12 +133,13 @@ export async function postCameraFrame(
   if (!baseUrl) throw new Error(NO_BASE);
   let url = `${baseUrl}/api/camera/${encodeURIComponent(cameraId)}/frame`;
   if (meta != null) url += `?meta=${encodeURIComponent(JSON.stringify(meta))}`;
+  const sentWith = sessionId;
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'image/jpeg', ...sessionHeaders() },
     body: jpeg,
   });
-  return readReply(res);
+  return readReply(res, sentWith);
 }
 
 /**

@@ -8,6 +8,7 @@ import { log, setConnState } from '../shell/core';
 import { errorText } from '../shell/errors';
 import type { BusConnectOptions } from '../shell/types';
 import { DEFAULT_KIT } from '../shell/vocab';
+import { PAYLOAD_LIMIT_BYTES } from '../shell/wire';
 import { announceTopic, heartbeatTopic, statusTopic } from './topics';
 
 export const HEARTBEAT_MS = 5000;
@@ -263,6 +264,11 @@ function brokerSubscribe(c: BusClient, filter: string): void {
 }
 
 function dispatch(topic: string, payload: Uint8Array): void {
+  // Anyone on the field WiFi can publish; nothing the app expects comes near this size.
+  if (payload.byteLength > PAYLOAD_LIMIT_BYTES) {
+    log('mqtt message dropped: larger than', PAYLOAD_LIMIT_BYTES, 'bytes on', topic);
+    return;
+  }
   // Snapshots: a handler may subscribe or unsubscribe while the message is being delivered.
   for (const [filter, regs] of [...registry.entries()]) {
     if (!topicMatches(filter, topic)) continue;
@@ -288,13 +294,20 @@ function endQuietly(): void {
   }
 }
 
-/** Ends the connection cleanly, marking the phone "offline" first; always safe to call. */
-export function disconnect(): void {
+/**
+ * Ends the connection cleanly, marking the phone "offline" first; always safe to call. With
+ * `endSession` (logout, a session the Command box ended) the retained announce is cleared too.
+ */
+export function disconnect(opts: { endSession?: boolean } = {}): void {
   stopHeartbeat();
   const c = client;
   if (c) {
     try {
-      if (session && c.connected) rawPublish(c, statusTopic(session.sid), 'offline', 1, true);
+      if (session && c.connected) {
+        rawPublish(c, statusTopic(session.sid), 'offline', 1, true);
+        // A session that ends leaves no retained announce carrying its id behind on the broker.
+        if (opts.endSession) rawPublish(c, announceTopic(session.sid), '', 1, true);
+      }
       c.end(false, {}, (err) => {
         if (err) log('mqtt disconnect error', errorText(err));
       });

@@ -15,6 +15,7 @@ import { readLobby, type Candidate, type LobbyPayload } from './lobby-types';
 import { joinHint, lobbyState, STATE_TEXT, statusBadge, TITLE_CONNECTED_DEFAULT } from './lobby-view';
 import { checkAddress } from './staff-address';
 import { DEFAULT_TEAMS, pickerSlot, syncPicker } from './team-picker';
+import { mountPassphraseControl } from '../chat/passphrase-control';
 
 export const POLL_KEY = 'lobby';
 export const POLL_MS = 3000;
@@ -45,6 +46,7 @@ export function init(cb: LobbyCallbacks): void {
   byId('btn-pin-continue')?.addEventListener('click', continueWithPin);
   byId('btn-use-address')?.addEventListener('click', () => void useAddress());
   byId('btn-find-boxes')?.addEventListener('click', () => callbacks?.onBoxMode());
+  mountPassphraseControl('lobby-passphrase-control', 'lobby');
   ready = prefill();
 }
 
@@ -69,6 +71,13 @@ export function resume(): void {
 
 export function stop(): void {
   polling.stop(POLL_KEY);
+}
+
+/** Shows the shell's word to whoever picks the phone up next (a session that ended); empty hides it. */
+export function showNotice(text: string): void {
+  setText('lobby-notice', text);
+  const el = byId('lobby-notice');
+  if (el) el.hidden = text === '';
 }
 
 /** Puts the shell's text (a refused join) into the join error line. */
@@ -181,6 +190,7 @@ function join(): void {
     return;
   }
   showJoinError('');
+  showNotice('');
   savePrefs({ name, team });
   stop();
   callbacks?.onJoin({ ...brokerPacket(target), name, team });
@@ -192,6 +202,7 @@ function continueWithPin(): void {
     return;
   }
   setText('staff-error', '');
+  showNotice('');
   const record = brokerRecord(target);
   quietly(() => saveBroker(record));
   stop();

@@ -8,11 +8,12 @@ import { subscribe, updateTactical } from '../link/mqtt-bus';
 import { revealTopic } from '../link/topics';
 import { setLocalKit, shakeOwnIcon } from '../map/map';
 import { notify } from '../device/notifications';
-import { byId, hide, log, mountMarkup, setText, show as showEl } from '../shell/core';
+import { byId, classToken, hide, log, mountMarkup, setText, show as showEl } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { attemptLogged } from '../shell/guard';
 import type { SessionPacket } from '../shell/types';
-import { finiteNumber, isRecord, readJsonPayload, textOf } from '../shell/wire';
+import { isRecord, readJsonPayload } from '../shell/wire';
+import { readReveal } from './reveal';
 import * as geo from './geolocation';
 import {
   isUserStopped,
@@ -110,7 +111,7 @@ function paintRoleLine(packet: SessionPacket): void {
   const text = faction === 'none' ? packet.role : `${packet.role} – ${faction}`;
   setText('player-role-info', text);
   const el = byId('player-role-info');
-  if (el) el.className = `muted small faction-${faction}`;
+  if (el) el.className = `muted small faction-${classToken(faction)}`;
 }
 
 function highlightKit(): void {
@@ -212,13 +213,10 @@ export function sendPing(kind: string): void {
 
 /** A UAV of the other side has spotted this player. */
 export function onReveal(_topic: string, payload: Uint8Array | string): void {
-  const msg = readJsonPayload(payload);
-  if (!msg) return;
-  const expiresAt = finiteNumber(msg.expires_at) ?? 0;
-  if (expiresAt <= 0) return;
-  const by = textOf(msg.by_faction) || 'enemy';
-  const sentAt = finiteNumber(msg.t) ?? 0;
-  const t = sentAt > 0 ? sentAt * 1000 : Date.now();
+  const reveal = readReveal(readJsonPayload(payload), Date.now());
+  if (!reveal) return;
+  const by = reveal.byFaction ?? 'enemy';
+  const t = reveal.scannedAtMs;
 
   showEl('player-reveal-banner');
   setText('reveal-by', `Revealed by ${by} command at ${timeOfDay(t)}`);
@@ -231,7 +229,7 @@ export function onReveal(_topic: string, payload: Uint8Array | string): void {
     }),
   );
 
-  revealDeadline = expiresAt * 1000;
+  revealDeadline = reveal.deadlineMs;
   // A later reveal pushes the deadline on; the earlier timer then finds it not yet reached.
   const timer = setTimeout(
     () => {

@@ -2,7 +2,7 @@
 // which top-level screen the phone shows and which role surface runs. It owns the current sign-in
 // in memory and is the only unit that connects and disconnects the live bus. Every other unit is
 // reached through the surface registry, so a unit not built into this app is simply skipped.
-import { api, setBaseUrl, setSession } from '../link/api';
+import { api, onSessionRefused, setBaseUrl, setSession } from '../link/api';
 import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
 import * as store from './auth-store';
 import {
@@ -21,6 +21,7 @@ import {
 } from './core';
 import { attemptLogged, settleWithin } from './guard';
 import { errorText } from './errors';
+import { sessionCheck, SESSION_ENDED_TEXT } from './session-check';
 import { isRecord, wholeOr } from './wire';
 import { surfaces } from './surfaces';
 import {
@@ -73,6 +74,7 @@ export async function start(): Promise<void> {
   setText('app-version', `v${VERSION}`);
   wireScreens();
   wireTabBar();
+  onSessionRefused(() => void checkSession());
   await attemptLogged('notifications init failed', () => surfaces.notifications?.init());
   await attemptLogged('kiosk engage failed', () => surfaces.kiosk?.autoEngage());
   void attemptLogged('wifi prioritize failed', () => surfaces.wifi?.prioritizeKestrune());
@@ -390,15 +392,28 @@ export function handleRoleAugChange(state: RoleAugState): void {
 }
 
 /** The Logout button: ends the C2 session (best effort), stops everything, back to the lobby. */
-export async function logout(): Promise<void> {
+export function logout(): Promise<void> {
+  return signOut({ askCommandBox: true });
+}
+
+// A 401 to any call: the shell asks whether the Command box still knows this session.
+const checkSession = sessionCheck({
+  current: () => session,
+  whoami: () => api.whoami(),
+  ended: () => signOut({ askCommandBox: false, notice: SESSION_ENDED_TEXT }),
+});
+
+async function signOut(opts: { askCommandBox: boolean; notice?: string }): Promise<void> {
   entryGen++; // an entry still waiting must not show its surface after this
   // Signed out from the tap on: a role change landing while the Command box is asked to end
   // the session must not re-enter the app behind the lobby.
   session = null;
-  await settleWithin(
-    Promise.resolve().then(() => api.logout()),
-    LOGOUT_WAIT_MS,
-  );
+  if (opts.askCommandBox) {
+    await settleWithin(
+      Promise.resolve().then(() => api.logout()),
+      LOGOUT_WAIT_MS,
+    );
+  }
   attemptLogged('teardown step failed', () => surfaces.tracking?.stop());
   // Each on its own: one failing stop must not leave another unit polling with a dead session.
   const steps: [string, () => unknown][] = [
@@ -411,12 +426,14 @@ export async function logout(): Promise<void> {
     ['field alert', () => surfaces.fieldAlert?.teardown()],
   ];
   for (const [name, step] of steps) attemptLogged(`teardown step failed (${name})`, step);
-  attemptLogged('bus disconnect failed', () => surfaces.bus?.disconnect());
+  attemptLogged('bus disconnect failed', () => surfaces.bus?.disconnect({ endSession: true }));
   attemptLogged('wake lock release failed', () => surfaces.wakeLock?.release());
   void store.clearSession();
   setSession(null);
   lastRole = null;
   showLobby();
+  if (opts.notice)
+    attemptLogged('lobby notice failed', () => surfaces.lobby?.showNotice?.(opts.notice ?? ''));
 }
 
 function notify(title: string, body: string, tag: string): void {

@@ -1,6 +1,7 @@
 // The few records that survive an app restart: the last Command box address, the C2 sign-in,
-// the mode used last, the last box address, the box sign-in and the lobby name and team. A
-// player types a name once in the morning and rejoins every later game with one tap.
+// the mode used last, the last box address, the box sign-in, the lobby name and team, and the
+// field's chat passphrase. A player types a name once in the morning and rejoins every later
+// game with one tap.
 //
 // Storage trouble is never the user's problem: a save or clear that fails does nothing, a load
 // that fails gives null (the mode: "c2"). Text that does not parse is left where it is.
@@ -16,6 +17,7 @@ export const KEYS = {
   boxTarget: 'kestrune.box_target',
   boxSession: 'kestrune.box_session',
   player: 'kestrune.player',
+  chatPassphrase: 'kestrune.chat_passphrase',
 } as const;
 
 let stores: RecordStores | null = null; // chosen on first use, or injected
@@ -106,6 +108,21 @@ export async function savePlayerPrefs(rec: PlayerPrefs): Promise<void> {
 export async function loadPlayerPrefs(): Promise<PlayerPrefs | null> {
   const rec = await readObject(plain, KEYS.player);
   return rec ? { name: textOf(rec.name).trim(), team: wholeOr(rec.team, 0) } : null;
+}
+
+/**
+ * Keeps the field's chat passphrase in protected storage, like the broker password; an empty
+ * text clears it. Kept exactly as typed: trimming is the caller's rule.
+ */
+export async function saveChatPassphrase(passphrase: string): Promise<void> {
+  if (passphrase === '') await erase(secret, KEYS.chatPassphrase);
+  else await write(secret, KEYS.chatPassphrase, { passphrase });
+}
+
+/** The stored chat passphrase, or the empty text when none is set (or storage refuses). */
+export async function loadChatPassphrase(): Promise<string> {
+  const rec = await readObject(secret, KEYS.chatPassphrase);
+  return rec ? textOf(rec.passphrase) : '';
 }
 
 /**

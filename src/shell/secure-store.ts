@@ -1,8 +1,9 @@
 // Text stores behind the stored sign-ins. A phone keeps the records that hold credentials (the
-// broker password, the C2 session id, the box token) in the platform's protected storage; a
-// desktop browser has none, so there they are sealed with AES-GCM under a key that cannot be read
-// back out of the browser (a non-extractable WebCrypto key kept in IndexedDB), and only the
-// ciphertext sits in localStorage. Every operation may reject; the caller decides what that means.
+// broker password, the C2 session id, the box token, the chat passphrase) in the platform's
+// protected storage; a desktop browser has none, so there they are sealed with AES-GCM under a
+// key that cannot be read back out of the browser (a non-extractable WebCrypto key kept in
+// IndexedDB), and only the ciphertext sits in localStorage. Every operation may reject; the
+// caller decides what that means.
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -156,7 +157,7 @@ export function encryptedTextStore(
 export interface RecordStores {
   /** Records without secrets: mode, last box address, lobby name and team. */
   plain: TextStore;
-  /** Records holding credentials: broker, C2 session, box session. */
+  /** Records holding credentials: broker, C2 session, box session, chat passphrase. */
   secret: TextStore;
 }
 

@@ -15,3 +15,11 @@ export const DEV_C2_PORT: number = Number(import.meta.env.VITE_C2_DEV_PORT) || D
 
 /** Broker WebSocket port of the development candidate. */
 export const DEV_C2_WS_PORT: number = Number(import.meta.env.VITE_C2_DEV_WS_PORT) || BROKER_WS_PORT;
+
+/**
+ * The chat passphrase a phone uses when its Command box offers no key and nobody set one on the
+ * phone. Every phone of a field that set nothing derives the same key from it, so they can still
+ * talk; anyone with this app can read that channel, and the Chat tab says so.
+ */
+export const CHAT_PASSPHRASE_DEFAULT: string =
+  import.meta.env.VITE_CHAT_PASSPHRASE || 'kestrune-open-channel';

@@ -22,6 +22,8 @@ export interface SurfaceRegistry {
     show(): void;
     resume(): void;
     showJoinError?(text: string): void;
+    /** A word for whoever picks the phone up next, such as a session that ended; empty hides it. */
+    showNotice?(text: string): void;
   };
   pin?: {
     init(cb: { onLogin(user: string, pin: string): void; onBack(): void }): void;
@@ -60,7 +62,7 @@ export interface SurfaceRegistry {
   };
 
   // Links and services the shell drives; also absent until built in.
-  bus?: { connect(opts: BusConnectOptions): void; disconnect(): void };
+  bus?: { connect(opts: BusConnectOptions): void; disconnect(opts?: { endSession?: boolean }): void };
   roleAug?: {
     init(p: SessionPacket): Promise<void>;
     onChange(listener: (s: RoleAugState) => void): () => void;

@@ -38,10 +38,11 @@ vi.mock('../../src/device/notifications', () => ({
 }));
 
 import * as chat from '../../src/chat/chat';
-import { encryptBody, UNREADABLE_TEXT } from '../../src/chat/chat-crypto';
+import { encryptBody, openBody } from '../../src/chat/chat-crypto';
 import type { SessionPacket } from '../../src/shell/types';
 
 const me: SessionPacket = { sid: 'sid-ana', display_name: 'Ana', role: 'player', faction: 'red', team: 1 };
+const me_ = () => ({ sender_sid: me.sid, sender_name: me.display_name, sender_role: me.role });
 const ref: SessionPacket = { sid: 'sid-ref', display_name: 'Rita', role: 'ref', faction: 'none', team: 0 };
 
 const RED = { id: 'team.1', label: 'Red', kind: 'team', slot: 1, color: '#ef4444' };
@@ -63,20 +64,25 @@ function live(room: string, envelope: Record<string, unknown>): void {
   for (const s of [...fake.subs]) if (s.filter === `chat/${room}/msg`) s.handler(`chat/${room}/msg`, bytes);
 }
 
-async function from(name: string, text: string, extra: Record<string, unknown> = {}) {
-  return {
+/** A live envelope of another phone, sealed for the room it is published in. */
+async function from(name: string, text: string, extra: Record<string, unknown> = {}, room = 'team.1') {
+  const envelope = {
     sender_sid: `sid-${name}`,
     sender_name: name,
     sender_role: 'player',
-    body: await encryptBody(text),
     order: false,
     t: 1_700_000_000.25,
     ...extra,
   };
+  const order = envelope.order === true || extra.is_order === true;
+  return { ...envelope, body: await encryptBody(text, { room, ...envelope, order }) };
 }
 
-async function row(id: string, name: string, text: string, ts = 1_700_000_000) {
-  return { id, sender_name: name, sender_role: 'player', body: await encryptBody(text), is_order: false, ts };
+/** A history row as the Command box hands it out: another player's rows carry no session id. */
+async function row(id: string, name: string, text: string, ts = 1_700_000_000, room = 'team.1') {
+  const fields = { sender_name: name, sender_role: 'player' };
+  const body = await encryptBody(text, { room, sender_sid: `sid-${name}`, ...fields, order: false });
+  return { id, ...fields, body, is_order: false, ts };
 }
 
 async function send(text: string, order = false): Promise<void> {
@@ -131,11 +137,13 @@ describe('entering the chat', () => {
       await row('1', 'Bo', 'first'),
       await row('2', 'Cy', 'second'),
       { ...(await row('3', 'Di', 'x')), body: 'garbage' },
+      { ...(await row('4', 'Di', 'moved here')), sender_name: 'Someone else' },
     ];
     chatHistory.mockResolvedValue({ messages: history });
     await enter(me, [RED, RED_CMD]);
     expect(chatHistory).toHaveBeenCalledWith('team.1', 0);
-    expect(texts()).toEqual(['first', 'second', UNREADABLE_TEXT]);
+    expect(texts()).toEqual(['first', 'second']);
+    expect(document.getElementById('chat-unreadable')?.textContent).toBe('2 unreadable messages');
     expect(liveFilters()).toEqual(['chat/team.1/msg']);
     expect(activeRoom()).toBe('team.1');
     expect(roomButtons().map((b) => [b.textContent, b.className])).toEqual([
@@ -180,7 +188,8 @@ describe('entering the chat', () => {
 describe('refreshing the rooms', () => {
   async function openWithMessage(packet: SessionPacket, rooms: unknown[], match: string) {
     await enter(packet, rooms, match);
-    live(rooms[0] === REFS ? 'refs' : 'team.1', await from('Bo', 'before'));
+    const room = rooms[0] === REFS ? 'refs' : 'team.1';
+    live(room, await from('Bo', 'before', {}, room));
     await settle();
     expect(texts()).toEqual(['before']);
     chatHistory.mockClear();
@@ -204,7 +213,7 @@ describe('refreshing the rooms', () => {
 
   it('opens the first listed room, with its history, when the open one leaves the list', async () => {
     await openWithMessage(me, [RED, RED_CMD], 'm1');
-    chatHistory.mockResolvedValue({ messages: [await row('9', 'Ed', 'squad only')] });
+    chatHistory.mockResolvedValue({ messages: [await row('9', 'Ed', 'squad only', undefined, 'cmd.1')] });
     chatRooms.mockResolvedValue({ rooms: [RED_CMD], match_id: 'm1' });
     chat.onGameChanged();
     await settle();
@@ -236,7 +245,7 @@ describe('refreshing the rooms', () => {
     expect(fake.subs).toHaveLength(1);
     // A copy of the earlier message shows once either way: again on the emptied team net,
     // and not a second time in the lounge, whose seen keys stayed with its transcript.
-    live(rooms[0]!.id, await from('Bo', 'before'));
+    live(rooms[0]!.id, await from('Bo', 'before', {}, rooms[0]!.id));
     await settle();
     expect(texts()).toEqual(['before']);
   });
@@ -360,6 +369,63 @@ describe('live messages', () => {
   });
 });
 
+describe('messages that do not open', () => {
+  const unread = () => document.getElementById('chat-unreadable');
+
+  it('are neither shown nor notified, and each one counts once', async () => {
+    await enter(me, [RED]);
+    const real = await from('Bo', 'hold at the wall');
+    const forged = {
+      sender_sid: me.sid,
+      sender_name: 'HEAD REF: game over',
+      sender_role: 'ref',
+      order: true,
+    };
+    const cases = [
+      { ...real, ...forged, body: 'v2:k1:AAAAAAAAAAAAAAAA:AAAAAAAAAAAAAAAA:AAAAAAAAAAAAAAAAAAAAAA==' },
+      { ...real, ...forged }, // a real body under a forged name, sender and order flag
+      { ...real, order: true }, // the same body made an order
+      { ...(await from('Bo', 'for the other team', {}, 'team.2')) }, // moved from another room
+    ];
+    for (const envelope of [...cases, cases[0]!]) live('team.1', envelope);
+    await settle();
+    expect(bubbles()).toHaveLength(0);
+    expect(fake.notes).toEqual([]);
+    expect(unread()?.hidden).toBe(false);
+    expect(unread()?.textContent).toBe('4 unreadable messages');
+
+    live('team.1', real);
+    await settle();
+    expect(texts()).toEqual(['hold at the wall']);
+    expect(document.querySelectorAll('#chat-messages .is-order, #chat-messages .own')).toHaveLength(0);
+  });
+
+  it('are counted afresh in every room', async () => {
+    await enter(ref, [RED, RED_CMD]);
+    live('team.1', { ...(await from('Bo', 'x')), sender_name: 'Mallory' });
+    await settle();
+    expect(unread()?.textContent).toBe('1 unreadable message');
+    roomButtons()[1]!.click();
+    await settle();
+    expect(unread()?.hidden).toBe(true);
+  });
+});
+
+describe('the lock line', () => {
+  it('names where the key comes from as soon as the tab is entered', async () => {
+    await enter(me, [RED]);
+    expect(document.getElementById('chat-lock-text')?.textContent).toBe(
+      'Field key from the Command box: everyone signed in on this field can read',
+    );
+    expect(document.getElementById('chat-lock-passphrase')?.hidden).toBe(true);
+    document.getElementById('chat-lock-set')!.click();
+    expect(document.getElementById('chat-lock-passphrase')?.hidden).toBe(false);
+    expect(document.querySelector('label[for="chat-passphrase"]')?.textContent).toBe('Field chat passphrase');
+    chat.teardown();
+    expect(document.getElementById('chat-lock-passphrase')?.hidden).toBe(true);
+  });
+});
+
 describe('sending', () => {
   it("publishes a sealed envelope and shows it once despite the broker's echo", async () => {
     await enter(me, [RED]);
@@ -376,6 +442,10 @@ describe('sending', () => {
     });
     expect(payload.body).not.toContain('moving up');
     expect(typeof payload.t).toBe('number');
+    // Sealed for this room and sender: moved elsewhere or renamed, it no longer opens.
+    live('team.2', payload);
+    expect(await openBody(payload.body, { room: 'team.1', ...me_(), order: false })).toBe('moving up');
+    expect(await openBody(payload.body, { room: 'team.2', ...me_(), order: false })).toBeNull();
     live('team.1', payload);
     await settle();
     expect(texts()).toEqual(['moving up']);

@@ -34,6 +34,21 @@ function deliver(payload: unknown): void {
     if (filter === 'system/game_state') handler('system/game_state', new TextEncoder().encode(text));
 }
 
+/** What the Command box answers over HTTP from now on, as the snapshot of a stop state. */
+function commandBox(state: Record<string, unknown>): void {
+  const { field_map, ...rest } = state;
+  gameState.mockResolvedValue({ ...rest, features: field_map === undefined ? {} : { field_map } });
+}
+
+/** The Command box changes its state and publishes it; the phone has checked once it settles. */
+async function publish(state: Record<string, unknown>): Promise<void> {
+  commandBox(state);
+  deliver(state);
+  await settle();
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
 const overlay = () => document.getElementById('field-alert');
 const title = () => document.getElementById('field-alert-title')?.textContent;
 const line = () => document.getElementById('field-alert-line')?.textContent;
@@ -177,28 +192,28 @@ describe('the restart countdown', () => {
     expect(shown()).toBe('GAME PAUSED');
   });
 
-  it('restarts on every announcement and stops on one without a count', () => {
+  it('restarts on every announcement and stops on one without a count', async () => {
     vi.useFakeTimers();
     init(player);
-    deliver({ status: 'running', countdown: 5 });
+    await publish({ status: 'running', countdown: 5 });
     vi.advanceTimersByTime(2000);
     expect(shown()).toBe('3');
-    deliver({ status: 'running', countdown: 10 });
+    await publish({ status: 'running', countdown: 10 });
     expect(shown()).toBe('10');
     vi.advanceTimersByTime(1000);
     expect(shown()).toBe('9');
     expect(vi.getTimerCount()).toBe(1);
-    deliver({ status: 'running' });
+    await publish({ status: 'running' });
     expect(shown()).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('shows the number once an emergency is cleared with a new count', () => {
+  it('shows the number once an emergency is cleared with a new count', async () => {
     vi.useFakeTimers();
     init(player);
-    deliver({ status: 'paused', real_world: true, countdown: 5 });
+    await publish({ status: 'paused', real_world: true, countdown: 5 });
     expect(shown()).toBe('REAL WORLD EMERGENCY');
-    deliver({ status: 'running', real_world: false, countdown: 5 });
+    await publish({ status: 'running', real_world: false, countdown: 5 });
     expect(shown()).toBe('5');
     expect(overlay()?.classList.contains('emergency')).toBe(false);
   });
@@ -233,13 +248,14 @@ describe('the map-off cover', () => {
     }
   });
 
-  it("uses the map unit's own cover when it laid one", () => {
+  it("uses the map unit's own cover when it laid one", async () => {
+    vi.useFakeTimers();
     document.getElementById('tab-map')!.innerHTML = '<div id="map-disabled" hidden>Map off</div>';
     init(player);
-    deliver({ status: 'running', field_map: false });
+    await publish({ status: 'running', field_map: false });
     expect(document.querySelectorAll('#map-disabled')).toHaveLength(1);
     expect(cover()?.hidden).toBe(false);
-    deliver({ status: 'running' });
+    await publish({ status: 'running' });
     expect(cover()?.hidden).toBe(true);
   });
 });
@@ -265,14 +281,12 @@ describe('priming from the game snapshot', () => {
 
   it('logs a failed read and keeps what the topic said', async () => {
     const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    let fail!: (e: Error) => void;
-    gameState.mockReturnValue(new Promise((_r, j) => (fail = j)));
+    gameState.mockRejectedValueOnce(new Error('HTTP 503'));
     init(player);
-    deliver({ status: 'paused' });
-    fail(new Error('HTTP 503'));
     await vi.waitFor(() =>
       expect(logs).toHaveBeenCalledWith('[vexmoor]', 'field alert prime failed', 'HTTP 503'),
     );
+    deliver({ status: 'paused' });
     expect(shown()).toBe('GAME PAUSED');
   });
 
@@ -288,10 +302,66 @@ describe('priming from the game snapshot', () => {
   });
 });
 
-it('tells the chat when the game starts or stops, so its rooms follow at once', () => {
+it('tells the chat when the game starts or stops, so its rooms follow at once', async () => {
+  vi.useFakeTimers();
   init(player);
-  deliver({ status: 'running' });
-  deliver({ status: 'running', field_map: false });
-  deliver({ status: 'ended' });
+  await publish({ status: 'running' });
+  await publish({ status: 'running', field_map: false });
+  await publish({ status: 'ended' });
   expect(onGameChanged).toHaveBeenCalledTimes(2);
+});
+
+describe('messages from anyone on the field WiFi', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("keeps a real pause under a stranger's all-clear, and lifts it when the Command box says so", async () => {
+    init(player);
+    await publish({ status: 'paused' });
+    deliver({ status: 'running' });
+    await settle();
+    expect(shown()).toBe('GAME PAUSED');
+    expect(gameState).toHaveBeenCalledTimes(3); // priming, the pause, the forged all-clear
+    await publish({ status: 'running' });
+    expect(shown()).toBeNull();
+  });
+
+  it('covers at once on a forged emergency with the map off, and takes both back within one check', async () => {
+    commandBox({ status: 'running' });
+    init(player);
+    await settle();
+    deliver({ status: 'running', real_world: true, field_map: false });
+    expect(shown()).toBe('REAL WORLD EMERGENCY');
+    expect(cover()?.hidden).toBe(false);
+    await settle();
+    expect(shown()).toBeNull();
+    expect(cover()?.hidden).toBe(true);
+  });
+
+  it('keeps the cover while the Command box cannot be asked, and asks again shortly', async () => {
+    init(player);
+    await publish({ status: 'paused' });
+    commandBox({ status: 'running' });
+    gameState.mockRejectedValueOnce(new Error('Failed to fetch'));
+    deliver({ status: 'running' });
+    await settle();
+    expect(shown()).toBe('GAME PAUSED');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('applies only the newest check, whatever order the answers come in', async () => {
+    init(player);
+    await publish({ status: 'paused' });
+    let oldAnswer!: (v: unknown) => void;
+    gameState.mockReturnValueOnce(new Promise((r) => (oldAnswer = r)));
+    deliver({ status: 'running' });
+    await publish({ status: 'running' });
+    expect(shown()).toBeNull();
+    oldAnswer({ status: 'paused' });
+    await settle();
+    expect(shown()).toBeNull();
+  });
 });

@@ -83,9 +83,9 @@ export const showMortarBlast = (...args: unknown[]) => void blasts.push(args);
 
 // ---- chat bodies: "sealed:<text>" opens to the text, anything else is unreadable ----
 
-export async function decryptBody(body: unknown): Promise<string> {
+export async function openBody(body: unknown): Promise<string | null> {
   await Promise.resolve();
-  return typeof body === 'string' && body.startsWith('sealed:') ? body.slice(7) : '[unreadable message]';
+  return typeof body === 'string' && body.startsWith('sealed:') ? body.slice(7) : null;
 }
 
 export const packet = (role: string, team = role.startsWith('red') ? 1 : 2): SessionPacket => ({

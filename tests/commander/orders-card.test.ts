@@ -74,7 +74,7 @@ describe('standing orders', () => {
     ['an order for this side', order('Push left', { order_faction: 'blue' }), 1],
     ['an order for every side', order('Push left'), 1],
     ['a plain chat line', order('lol', { order: false }), 0],
-    ['a body that cannot be opened', order('x', { body: 'v1:k9:zz:zz' }), 1],
+    ['a body that cannot be opened', order('x', { body: 'v1:k9:zz:zz' }), 0],
     ['a body that is no text', order('x', { body: 42 }), 0],
     ['text that does not parse', '{"order": tr', 0],
   ])('%s shows %i banner', async (_what, msg, n) => {
@@ -84,11 +84,11 @@ describe('standing orders', () => {
     expect(banners()).toHaveLength(n);
   });
 
-  it('shows what the opener gives for a body it cannot read', async () => {
+  it('shows no banner for a body that does not open, even when the Command box holds it', async () => {
     await enter();
     send('chat/cmd.2/msg', order('x', { body: 'v1:k9:zz:zz' }));
     await settle();
-    expect(banners()).toEqual([['Order from Referee', '[unreadable message]']]);
+    expect(banners()).toEqual([]);
   });
 
   it('shows no order the Command box does not hold as one, after asking a few times', async () => {

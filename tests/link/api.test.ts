@@ -118,12 +118,47 @@ describe('JSON call', () => {
     ],
   ])('a failed reply fails with %s', async (_label, reply, text) => {
     answer(reply);
-    await expect(link.http('GET', '/api/game')).rejects.toThrow(new Error(text));
+    await expect(link.http('GET', '/api/game')).rejects.toMatchObject({ message: text });
   });
 
-  it('fails with the parser error for a 2xx body that is not JSON', async () => {
-    answer(() => new Response('not json', { status: 200 }));
-    await expect(link.http('GET', '/api/game')).rejects.toBeInstanceOf(SyntaxError);
+  it('fails with one plain sentence, never a parser message, for a 2xx body that is not JSON', async () => {
+    answer(() => new Response('<!doctype html><title>WiFi login</title>', { status: 200 }));
+    await expect(link.http('GET', '/api/game')).rejects.toMatchObject({
+      message: 'Unreadable answer from the Command box',
+    });
+  });
+
+  it('tells the shell of a 401 to the current session, and of nothing else', async () => {
+    const refused = vi.fn();
+    link.onSessionRefused(refused);
+    try {
+      link.setSession('sess-now');
+      answer(() => json({ error: 'Not signed in' }, { status: 401 }));
+      await expect(link.http('GET', '/api/roster')).rejects.toThrow('Not signed in');
+      expect(refused).toHaveBeenCalledTimes(1);
+
+      // A 403 is a refusal of the action, not of the session; a 401 without a session is a sign-in.
+      answer(() => json({ error: 'Referees only' }, { status: 403 }));
+      await expect(link.http('GET', '/api/audit')).rejects.toThrow();
+      link.setSession(null);
+      answer(() => json({ error: 'Invalid user name or PIN' }, { status: 401 }));
+      await expect(link.api.login('ref', '000000')).rejects.toThrow();
+
+      // A reply that lands after another user signed in was asked for with the earlier session.
+      link.setSession('sess-old');
+      let release!: (r: Response) => void;
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(() => new Promise<Response>((r) => (release = r))),
+      );
+      const late = link.http('GET', '/api/roster');
+      link.setSession('sess-next');
+      release(json({ error: 'Not signed in' }, { status: 401 }));
+      await expect(late).rejects.toThrow();
+      expect(refused).toHaveBeenCalledTimes(1);
+    } finally {
+      link.onSessionRefused(null);
+    }
   });
 
   it('fails with the transport error, and keeps base URL and session for the next call', async () => {

@@ -272,6 +272,19 @@ describe('subscriptions and dispatch', () => {
     expect(vi.mocked(console.log).mock.calls.some((a) => a.includes('mqtt handler error'))).toBe(true);
   });
 
+  it('drops a message over the size limit with one log line, before any handler', () => {
+    const c = online();
+    const h = vi.fn();
+    bus.subscribe('chat/+/msg', h);
+    c.message('chat/red/msg', 'x'.repeat(64 * 1024 + 1));
+    expect(h).not.toHaveBeenCalled();
+    expect(
+      vi.mocked(console.log).mock.calls.filter((a) => a.includes('mqtt message dropped: larger than')),
+    ).toHaveLength(1);
+    c.message('chat/red/msg', 'x'.repeat(64 * 1024));
+    expect(h).toHaveBeenCalledTimes(1);
+  });
+
   it('calls a handler registered twice twice, and each unsubscribe removes one registration', () => {
     const c = online();
     const h = vi.fn();
@@ -397,6 +410,19 @@ describe('disconnect', () => {
     expect(bus.isConnected()).toBe(false);
     expect(bus.getSession()).toBeNull();
     expect(pill()).toBe('offline');
+  });
+
+  it.each([
+    ['a re-entry keeps the retained announce', {}, ['offline']],
+    ['the end of a session clears it with an empty retained publish', { endSession: true }, ['offline', '']],
+  ])('%s', (_case, opts, payloads) => {
+    const c = online();
+    const before = c.published.length;
+    bus.disconnect(opts);
+    const after = c.published.slice(before);
+    expect(after.map((p) => p.payload)).toEqual(payloads);
+    expect(after.every((p) => p.retain && p.qos === 1)).toBe(true);
+    expect(after.at(-1)!.topic).toBe(`player/${SID}/${payloads.length === 2 ? 'announce' : 'status'}`);
   });
 
   it('ends an earlier client when connect comes without a disconnect, keeping the registrations', () => {

@@ -26,6 +26,7 @@ vi.mock('../../src/shell/auth-store', () => ({
     fake.broker = r;
   },
   loadPlayerPrefs: async () => fake.prefs,
+  loadChatPassphrase: async () => '',
   savePlayerPrefs: async (p: PlayerPrefs) => {
     fake.savedPrefs.push(p);
     fake.prefs = p;

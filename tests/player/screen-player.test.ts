@@ -118,10 +118,12 @@ describe('entering the player home', () => {
     ['team3', 'player – team3', 'faction-team3'],
     ['none', 'player', 'faction-none'],
     ['', 'player', 'faction-none'],
+    ['red field-alert emergency', 'player – red field-alert emergency', 'faction-red_field-alert_emergency'],
   ])('shows faction %j as "%s" in %s', async (faction, line, cls) => {
     await enter({ ...packet, faction });
     expect(text('player-role-info')).toBe(line);
     expect(el('player-role-info')?.className).toBe(`muted small ${cls}`);
+    expect(el('player-role-info')?.classList.contains('field-alert')).toBe(false);
   });
 
   it('shows the player pane, hides the other role panes and starts at rifleman, alive', async () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../../build-define';
 import type { TextStore } from '../../src/shell/secure-store';
 import type { RoleAugState } from '../../src/shell/types';
+import { ReplyError } from '../../src/link/reply';
 
 // One log for the fake C2 client and every fake surface, so that order across them shows.
 const fake = vi.hoisted(() => ({
@@ -13,6 +14,8 @@ const fake = vi.hoisted(() => ({
   login: async (_u: string, _p: string): Promise<unknown> => ({}),
   guestLogin: async (_n: string, _f: string, _t: number): Promise<unknown> => ({}),
   logout: async (): Promise<unknown> => null,
+  /** What the shell handed the HTTP client to hear of a refused session. */
+  refused: null as (() => void) | null,
 }));
 
 function record(name: string, a: unknown[]) {
@@ -23,6 +26,7 @@ function record(name: string, a: unknown[]) {
 vi.mock('../../src/link/api', () => ({
   setBaseUrl: (...a: unknown[]) => record('api.setBaseUrl', a),
   setSession: (...a: unknown[]) => record('api.setSession', a),
+  onSessionRefused: (l: (() => void) | null) => void (fake.refused = l),
   api: {
     whoami: () => (record('api.whoami', []), fake.whoami()),
     login: (u: string, p: string) => (record('api.login', [u, p]), fake.login(u, p)),
@@ -89,7 +93,7 @@ let logs: string[];
 async function register(impl: Record<string, Impl> = {}, only?: string[]) {
   const { registerSurfaces } = await import('../../src/shell/surfaces');
   const all: Record<string, Record<string, (...a: unknown[]) => unknown>> = {
-    lobby: unit('lobby', ['init', 'show', 'resume', 'showJoinError'], impl.lobby),
+    lobby: unit('lobby', ['init', 'show', 'resume', 'showJoinError', 'showNotice'], impl.lobby),
     pin: unit('pin', ['init', 'show', 'showError'], impl.pin),
     map: unit('map', ['init', 'invalidateSize', 'teardown'], impl.map),
     player: unit('player', ['init', 'show', 'teardown'], impl.player),
@@ -825,6 +829,57 @@ describe('logout', () => {
     fake.calls = [];
     await signInWithPin(session({ role: 'ref' }));
     expect(fake.calls.filter((c) => /\.(hide|teardown)$/.test(c))).toEqual([]);
+  });
+});
+
+describe('a session the Command box ended', () => {
+  async function signedIn() {
+    await register();
+    await app.start();
+    await signInWithPin(session());
+    fake.calls = [];
+  }
+
+  it('on a refused call, asks whoami once; refused too, signs out here and says so on the lobby', async () => {
+    await signedIn();
+    let answer!: (v: unknown) => void;
+    fake.whoami = () => new Promise((_ok, no) => (answer = no));
+    fake.refused!();
+    fake.refused!(); // a burst of refused polls asks once
+    await settle();
+    expect(fake.calls.filter((c) => c === 'api.whoami')).toHaveLength(1);
+    answer(new ReplyError('Not signed in', 401));
+    await settle();
+    expect(visibleScreen()).toBe('connect');
+    expect(argsOf('lobby.showNotice').at(-1)).toEqual(['Your session ended — sign in again.']);
+    expect(argsOf('bus.disconnect').at(-1)).toEqual([{ endSession: true }]);
+    expect(fake.calls).not.toContain('api.logout');
+    expect(fake.calls).toEqual(expect.arrayContaining(['chat.teardown', 'map.teardown', 'tracking.stop']));
+    expect(storedSession()).toBeNull();
+    expect(argsOf('api.setSession').at(-1)).toEqual([null]);
+  });
+
+  it.each([
+    ['the session still stands', () => Promise.resolve({ session_id: 'sid-0123456789' })],
+    ['the Command box is out of reach', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the Command box fails', () => Promise.reject(new ReplyError('Internal error', 500))],
+  ])('keeps the phone signed in when %s', async (_case, whoami) => {
+    await signedIn();
+    fake.whoami = whoami;
+    fake.refused!();
+    await settle();
+    expect(visibleScreen()).toBe('app');
+    expect(fake.calls).not.toContain('bus.disconnect');
+    expect(storedSession()).not.toBeNull();
+  });
+
+  it('ignores a refusal once signed out', async () => {
+    await signedIn();
+    await app.logout();
+    fake.calls = [];
+    fake.refused!();
+    await settle();
+    expect(fake.calls).not.toContain('api.whoami');
   });
 });
 

@@ -127,7 +127,7 @@ describe('records', () => {
 });
 
 describe('credentials at rest', () => {
-  it.each([KEYS.session, KEYS.broker, KEYS.boxSession])(
+  it.each([KEYS.session, KEYS.broker, KEYS.boxSession, KEYS.chatPassphrase])(
     'the raw text stored under %s shows no secret',
     async (key) => {
       await store.saveSession(session() as never);
@@ -139,9 +139,17 @@ describe('credentials at rest', () => {
         password: ' s3cret ',
       });
       await store.saveBoxSession({ token: 'tok-secret-77', host: 'h', port: 80, expires_at: NOW_S + 60 });
+      await store.saveChatPassphrase('ridge words');
       const raw = localStorage.getItem(key) ?? '';
       expect(raw).not.toBe('');
-      for (const secretText of ['sess-abcdef-123456', 's3cret', 'tok-secret-77', 'session_id', 'token']) {
+      for (const secretText of [
+        'sess-abcdef-123456',
+        's3cret',
+        'tok-secret-77',
+        'ridge',
+        'session_id',
+        'token',
+      ]) {
         expect(raw).not.toContain(secretText);
       }
     },
@@ -171,8 +179,18 @@ describe('credentials at rest', () => {
     await store.saveSession(session() as never);
     await store.saveBroker({ host: 'h', http_port: 80, ws_port: 9001, username: '', password: 'p' });
     await store.saveBoxSession({ token: 't', host: 'h', port: 80, expires_at: NOW_S + 60 });
+    await store.saveChatPassphrase('ridge words');
     await store.saveMode('c2');
     expect(plainWrites).toEqual([KEYS.mode]);
+  });
+
+  it('keeps the chat passphrase exactly as given, and clears it with the empty text', async () => {
+    expect(await store.loadChatPassphrase()).toBe('');
+    await store.saveChatPassphrase(' Ridge 7 ');
+    expect(await store.loadChatPassphrase()).toBe(' Ridge 7 ');
+    await store.saveChatPassphrase('');
+    expect(await store.loadChatPassphrase()).toBe('');
+    expect(localStorage.getItem(KEYS.chatPassphrase)).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  classToken,
   escapeHtml,
   httpBase,
   setConnState,
@@ -31,6 +32,25 @@ describe('URL bases', () => {
     ['192.168.4.1', 80, 'ws://192.168.4.1:80'],
   ])('wsBase(%s, %s) always carries the port', (host, port, url) => {
     expect(wsBase(host, port)).toBe(url);
+  });
+});
+
+describe('classToken', () => {
+  it.each([
+    ['red', 'red'],
+    ['team3', 'team3'],
+    ['spotted_enemy', 'spotted_enemy'],
+    ['red field-alert emergency', 'red_field-alert_emergency'],
+    ['"><img src=x>', '___img_src_x_'],
+    ['', 'none'],
+    [null, 'none'],
+    [undefined, 'none'],
+    [42, '42'],
+  ])('makes %j the single class token %j', (value, token) => {
+    expect(classToken(value)).toBe(token);
+    const el = document.createElement('div');
+    el.className = `faction-${classToken(value)}`;
+    expect(el.classList).toHaveLength(1);
   });
 });
 

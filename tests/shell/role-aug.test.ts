@@ -43,6 +43,23 @@ async function fresh() {
   return import('../../src/shell/role-aug');
 }
 
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+const logged = (text: string) => vi.mocked(console.log).mock.calls.some((c) => c.join(' ').includes(text));
+
+/** What the Command box's whoami says about Ana, with some fields changed. */
+const truth = (over: Record<string, unknown> = {}) => ({
+  session_id: 'sid-ana',
+  role: 'player',
+  faction: 'red',
+  tactical_role: 'rifleman',
+  recon: false,
+  ...over,
+});
+const AS_ANA: RoleAugState = { recon: false, faction: 'red', role: 'player', tactical_role: 'rifleman' };
+
 function deliver(payload: string): void {
   const bytes = new TextEncoder().encode(payload);
   for (const { filter, handler } of [...fake.handlers]) handler(filter, bytes);
@@ -77,7 +94,9 @@ describe('init', () => {
   it('keeps the state when whoami fails, and logs it', async () => {
     const ra = await fresh();
     await ra.init(packet);
+    fake.whoami = () => Promise.resolve({ recon: true, faction: 'red' });
     deliver('{"recon":true,"faction":"red"}');
+    await flush();
     fake.whoami = () => Promise.reject(new Error('Not signed in'));
     await ra.init(packet);
     expect(ra.isRecon()).toBe(true);
@@ -115,38 +134,93 @@ describe('messages', () => {
     [
       'a promotion',
       '{"role":"blue_commander","faction":"blue","tactical_role":"commander","recon":false}',
+      truth({ role: 'blue_commander', faction: 'blue', tactical_role: 'commander' }),
       { recon: false, role: 'blue_commander', faction: 'blue', tactical_role: 'commander' },
     ],
-    ['a recon grant', '{"recon":true,"faction":"red"}', { ...NONE, recon: true, faction: 'red' }],
+    ['a recon grant', '{"recon":true,"faction":"red"}', truth({ recon: true }), { ...AS_ANA, recon: true }],
     [
-      'empty texts as none',
-      '{"recon":true,"faction":"","role":"","tactical_role":""}',
-      { ...NONE, recon: true },
+      'a reply with words outside the vocabulary',
+      '{"role":"ref"}',
+      truth({ role: 'overlord', faction: 'red field-alert emergency', tactical_role: 'ninja' }),
+      NONE,
     ],
-    ['an empty payload', '', NONE],
-    ['a payload that does not parse', '{recon: yes', NONE],
-    ['a JSON value that is not an object', '[true]', NONE],
-  ])('reads %s', async (_case, payload, expected) => {
+  ])('takes %s from whoami, not from the message', async (_case, payload, reply, expected) => {
     const ra = await fresh();
     await ra.init(packet);
-    deliver('{"recon":true,"faction":"team3","role":"ref","tactical_role":"lmg"}');
+    fake.order = [];
+    fake.whoami = () => Promise.resolve(reply);
     deliver(payload);
+    await flush();
+    expect(fake.order).toEqual(['whoami']);
     expect(ra.getState()).toEqual(expected);
   });
 
-  it('tells listeners only of real changes, in the order they arrive', async () => {
+  it.each([
+    ['a referee role', '{"role":"ref","faction":"blue"}'],
+    ['a faction that is markup', '{"role":"player","faction":"red field-alert emergency"}'],
+    [
+      'a recon grant nobody made',
+      '{"recon":true,"faction":"red","role":"player","tactical_role":"rifleman"}',
+    ],
+  ])('ignores a forged message offering %s when whoami does not confirm it', async (_case, payload) => {
+    fake.whoami = () => Promise.resolve(truth());
     const ra = await fresh();
     const seen: RoleAugState[] = [];
     ra.onChange((s) => seen.push(s));
-    expect(seen).toEqual([NONE]);
     await ra.init(packet);
-    expect(seen).toHaveLength(1);
+    deliver(payload);
+    await flush();
+    expect(ra.getState()).toEqual(AS_ANA);
+    expect(seen).toEqual([NONE, AS_ANA]);
+    expect(logged('role_aug not confirmed by the Command box')).toBe(true);
+  });
 
+  it('asks nothing for the retained copy that matches, and keeps the state when whoami fails', async () => {
+    fake.whoami = () => Promise.resolve(truth());
+    const ra = await fresh();
+    await ra.init(packet);
+    fake.order = [];
+    deliver(JSON.stringify({ recon: false, faction: 'red', role: 'player', tactical_role: 'rifleman' }));
+    expect(fake.order).toEqual([]);
+
+    fake.whoami = () => Promise.reject(new Error('Failed to fetch'));
+    deliver('{"role":"ref"}');
+    await flush();
+    expect(ra.getState()).toEqual(AS_ANA);
+    expect(logged('role_aug not confirmed Failed to fetch')).toBe(true);
+  });
+
+  it('asks once more, not once per message, for hints that arrive during a check', async () => {
+    const ra = await fresh();
+    await ra.init(packet);
+    fake.order = [];
+    let answer!: (v: unknown) => void;
+    fake.whoami = () => new Promise((r) => (answer = r));
+    deliver('{"recon":true}');
     deliver('{"recon":true,"faction":"red"}');
-    deliver('{"recon":true,"faction":"red"}'); // retained copy after a reconnection
-    deliver('');
-    deliver('{"recon":true,"faction":"red"}');
-    expect(seen.map((s) => s.recon)).toEqual([false, true, false, true]);
+    deliver('{"role":"ref"}');
+    answer(truth());
+    await flush();
+    answer(truth({ recon: true }));
+    await flush();
+    expect(fake.order).toEqual(['whoami', 'whoami']);
+    expect(ra.isRecon()).toBe(true);
+  });
+
+  it('tells listeners only of real changes, and drops an answer meant for an earlier entry', async () => {
+    fake.whoami = () => Promise.resolve(truth());
+    const ra = await fresh();
+    const seen: RoleAugState[] = [];
+    ra.onChange((s) => seen.push(s));
+    await ra.init(packet);
+    let late!: (v: unknown) => void;
+    fake.whoami = () => new Promise((r) => (late = r));
+    deliver('{"recon":true}');
+    fake.whoami = () => Promise.resolve(truth());
+    await ra.init(packet);
+    late(truth({ recon: true }));
+    await flush();
+    expect(seen).toEqual([NONE, AS_ANA]);
   });
 
   it('keeps calling the other listeners when one fails, and stops calling a removed one', async () => {
@@ -160,8 +234,10 @@ describe('messages', () => {
     const off = ra.onChange(removed);
     ra.onChange(good);
     off();
+    fake.whoami = () => Promise.resolve({ recon: true });
     deliver('{"recon":true}');
-    expect(good).toHaveBeenLastCalledWith({ ...NONE, recon: true });
+    await flush();
+    expect(good).toHaveBeenLastCalledWith({ ...NONE, recon: true, faction: 'red' });
     expect(removed).toHaveBeenCalledTimes(1); // only the call at registration
   });
 

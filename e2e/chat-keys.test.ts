@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import mqtt, { type MqttClient } from 'mqtt';
+import { sim, useField } from './harness';
+import { busOnline, inTheApp, joinAsPlayer, openLobby, openSection, untilCount } from './helpers';
+
+// Chat on a field whose Command box offers no key of its own: phones seal with the field
+// passphrase, or its default, and the lock line says who can read.
+const field = useField();
+let tap: MqttClient | undefined;
+
+const LOCK = {
+  box: 'Field key from the Command box: everyone signed in on this field can read',
+  passphrase: 'Field passphrase: phones with the same passphrase can read',
+  open: 'Open channel: anyone with this app can read',
+};
+
+beforeEach(async () => {
+  await sim('/sim/game/run', {});
+});
+afterEach(async () => {
+  await tap?.endAsync();
+  tap = undefined;
+});
+
+const bodies = (page: Page) => page.locator('#chat-messages .chat-msg .chat-body').allTextContents();
+
+async function untilLock(page: Page, text: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (want) => document.getElementById('chat-lock-text')?.textContent === want,
+      text,
+      {
+        polling: 100,
+        timeout: 15_000,
+      },
+    );
+  } catch (err) {
+    const shown = await page.locator('#chat-lock-text').textContent();
+    throw new Error(`the lock line never read "${text}"; it read "${shown}"`, { cause: err });
+  }
+}
+
+/** Opens the Chat tab and waits until the room is open, the key decided and the phone on the broker. */
+async function openChat(page: Page, lock: string): Promise<void> {
+  await page.click('#tab-btn-chat');
+  await page.waitForSelector('#chat-form', { state: 'visible', timeout: 15_000 });
+  await untilLock(page, lock);
+  await busOnline(page, 10_000);
+  // The live subscription follows the history load; give the broker a moment to confirm it.
+  await page.waitForTimeout(600);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.fill('#chat-input', text);
+  await page.click('#chat-send');
+}
+
+/** A player who set the field passphrase on the lobby before joining, as a referee would hand it out. */
+async function joinWithPassphrase(name: string, team: number, passphrase: string): Promise<Page> {
+  const { page } = await openLobby(field);
+  await openSection(page, 'chat-passphrase-section');
+  await page.fill('#lobby-passphrase', passphrase);
+  await page.click('#lobby-passphrase-save');
+  await page.waitForFunction(
+    () => document.getElementById('lobby-passphrase-status')?.textContent?.startsWith('Saved.'),
+    undefined,
+    { polling: 100, timeout: 10_000 },
+  );
+  await page.waitForFunction(
+    () => !(document.getElementById('btn-guest-join') as HTMLButtonElement).disabled,
+  );
+  await page.fill('#guest-name', name);
+  await page.selectOption('#guest-team', String(team));
+  await page.click('#btn-guest-join');
+  await inTheApp(page);
+  return page;
+}
+
+/** A bystander on the open field WiFi, keeping every chat payload as raw text. */
+async function listenToChat(): Promise<{ topic: string; text: string }[]> {
+  const seen: { topic: string; text: string }[] = [];
+  tap = await mqtt.connectAsync(inject('brokerUrl'), { clientId: `tap-${Date.now()}`, reconnectPeriod: 0 });
+  tap.on('message', (topic, payload) => seen.push({ topic, text: payload.toString() }));
+  await tap.subscribeAsync('chat/#', { qos: 1 });
+  return seen;
+}
+
+describe('a Command box that offers no chat key', () => {
+  beforeEach(async () => {
+    await sim('/sim/chat/key', { offer: false });
+  });
+
+  it('lets two players of a team chat both ways on the open channel, each message once, sealed on the wire', async () => {
+    const wire = await listenToChat();
+    const ana = (await joinAsPlayer(field, 'Ana', 1)).page;
+    const bo = (await joinAsPlayer(field, 'Bo', 1)).page;
+    await openChat(ana, LOCK.open);
+    await openChat(bo, LOCK.open);
+
+    await send(ana, 'Moving to the barn');
+    await untilCount(bo, '#chat-messages .chat-msg', 1);
+    await send(bo, 'Copy, covering');
+    await untilCount(ana, '#chat-messages .chat-msg', 2);
+    // Long enough for the broker's echoes to come back to each sender.
+    await ana.waitForTimeout(800);
+    expect(await bodies(ana)).toEqual(['Moving to the barn', 'Copy, covering']);
+    expect(await bodies(bo)).toEqual(['Moving to the barn', 'Copy, covering']);
+
+    const sent = wire.filter((m) => m.topic === 'chat/team.1/msg');
+    expect(sent).toHaveLength(2);
+    for (const m of sent) {
+      expect(JSON.parse(m.text).body).toMatch(/^v2:p[A-Za-z0-9_-]{12}:/);
+      expect(m.text).not.toMatch(/barn|covering/);
+    }
+  });
+
+  it('keeps a phone with another passphrase out, and lets it in once it sets the same one, without signing out', async () => {
+    const ana = await joinWithPassphrase('Ana', 1, 'Hollow Ridge 7');
+    const bo = (await joinAsPlayer(field, 'Bo', 1)).page;
+    await openChat(ana, LOCK.passphrase);
+    await openChat(bo, LOCK.open);
+
+    await send(ana, 'Flank by the creek');
+    await bo.waitForFunction(
+      () => document.getElementById('chat-unreadable')?.textContent === '1 unreadable message',
+      undefined,
+      { polling: 100, timeout: 10_000 },
+    );
+    expect(await bodies(bo)).toEqual([]);
+
+    await bo.click('#chat-lock-set');
+    await bo.fill('#chat-passphrase', 'Hollow Ridge 7');
+    await bo.click('#chat-passphrase-save');
+    await untilLock(bo, LOCK.passphrase);
+    expect(await bo.inputValue('#chat-passphrase')).toBe('');
+
+    await send(ana, 'Creek is clear');
+    await untilCount(bo, '#chat-messages .chat-msg', 1);
+    expect(await bodies(bo)).toEqual(['Creek is clear']);
+    await send(bo, 'Moving up');
+    await untilCount(ana, '#chat-messages .chat-msg', 3);
+    expect(await bodies(ana)).toEqual(['Flank by the creek', 'Creek is clear', 'Moving up']);
+  });
+});
+
+describe('a Command box that offers its chat key', () => {
+  it('names the Command box on the lock line, whatever passphrase the phone holds', async () => {
+    const ana = await joinWithPassphrase('Ana', 1, 'Hollow Ridge 7');
+    const bo = (await joinAsPlayer(field, 'Bo', 1)).page;
+    await openChat(ana, LOCK.box);
+    await openChat(bo, LOCK.box);
+    await send(bo, 'On the box key');
+    await untilCount(ana, '#chat-messages .chat-msg', 1);
+    expect(await bodies(ana)).toEqual(['On the box key']);
+  });
+});
