@@ -41,6 +41,18 @@ const PAGE = `<!doctype html>
   <button data-post="/sim/game/end">End the game</button> <code>POST /sim/game/end</code>
 </section>
 <section>
+  <h2>Rounds</h2>
+  <button data-post="/sim/game/start" data-body='{"mode":"skirmish"}'>Start Skirmish</button>
+  <button data-post="/sim/game/start" data-body='{"mode":"rotarypoint","config":{"rotation_s":60}}'>Start Rotarypoint</button>
+  <button data-post="/sim/game/start" data-body='{"mode":"ultimate_conquest"}'>Start Ultimate Conquest</button>
+  <code>POST /sim/game/start</code><br />
+  <button data-post="/sim/game/pause">Pause</button>
+  <button data-post="/sim/game/resume">Resume</button>
+  <button data-post="/sim/game/realworld" data-body='{"on":true}'>REAL WORLD</button>
+  <button data-post="/sim/game/tick" data-body='{"seconds":60}'>Play 60 s forward</button>
+  <code>POST /sim/game/tick</code>
+</section>
+<section>
   <h2>Teams</h2>
   <label for="team-slot">Slot</label><input id="team-slot" type="number" min="1" max="4" value="1" />
   <label for="team-name">Name</label><input id="team-name" type="text" value="Wolves" />

@@ -82,6 +82,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     demo,
     async stop() {
       demo.stop();
+      world.stopTimers();
       http.closeAllConnections();
       await new Promise<void>((r) => http.close(() => r()));
       await fleet.stop();

@@ -73,6 +73,8 @@ export class World extends EventEmitter<{ changed: [Change]; reset: [] }> {
   silent = false;
   /** Per-area state kept by the area modules, under their own key. */
   areas = new Map<string, unknown>();
+  /** Periodic work of the areas (a running game's clock), stopped by a reset and at shutdown. */
+  private timers = new Set<ReturnType<typeof setInterval>>();
 
   constructor(readonly now: () => number = () => Date.now() / 1000) {
     super();
@@ -138,11 +140,38 @@ export class World extends EventEmitter<{ changed: [Change]; reset: [] }> {
   }
 
   /**
-   * Back to the field as it starts: seeded accounts, the default game, no sessions. Whatever runs
-   * on its own timers (the demo) hears `reset` first and stops.
+   * Runs `fn` every `ms` on a timer that never keeps the process alive, until the returned stop,
+   * a reset or `stopTimers`. A failing run is logged and the timer goes on.
+   */
+  every(ms: number, fn: () => void): () => void {
+    const timer = setInterval(() => {
+      try {
+        fn();
+      } catch (err) {
+        console.error('[sim] periodic task failed', err);
+      }
+    }, ms);
+    timer.unref?.();
+    this.timers.add(timer);
+    return () => {
+      clearInterval(timer);
+      this.timers.delete(timer);
+    };
+  }
+
+  /** Stops every periodic task of the areas. */
+  stopTimers(): void {
+    for (const t of this.timers) clearInterval(t);
+    this.timers.clear();
+  }
+
+  /**
+   * Back to the field as it starts: seeded accounts, the default game, no sessions. The areas'
+   * timers stop; whatever keeps its own state beside them (the demo) hears `reset` first.
    */
   reset(): void {
     this.emit('reset');
+    this.stopTimers();
     this.accounts = seedAccounts();
     this.sessions.clear();
     this.game = defaultGame();

@@ -6,6 +6,7 @@ import { HttpError, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { chatKeyFields } from './chat';
+import { audit } from './audit';
 import {
   COMMANDER_KIT,
   DEFAULT_KIT,
@@ -58,6 +59,11 @@ function learnTime(world: World, iso: unknown, source: string, force: boolean): 
   return true;
 }
 
+/** The side an event concerns, for the trail's team filter: only the two command sides count. */
+function factionOfRecord(faction: string): string | undefined {
+  return faction === 'red' || faction === 'blue' ? faction : undefined;
+}
+
 function samePin(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
@@ -86,6 +92,12 @@ export function register(router: Router, ctx: SimContext): void {
       is_dead: false,
     });
     learnTime(world, b.client_time_iso, `phone:${account.username}`, false);
+    audit(ctx, {
+      type: 'login',
+      summary: `${s.display_name} signed in`,
+      faction: factionOfRecord(s.faction),
+      detail: { user: account.username, role: s.role, player_id: s.player_id },
+    });
     return { json: { ...publicSession(s), ...chatKeyFields(world) } };
   });
 
@@ -108,6 +120,12 @@ export function register(router: Router, ctx: SimContext): void {
       is_dead: false,
     });
     learnTime(world, b.client_time_iso, `phone:${s.player_id}`, false);
+    audit(ctx, {
+      type: 'player_join',
+      summary: `${s.display_name} joined`,
+      faction: factionOfRecord(s.faction),
+      detail: { team, player_id: s.player_id },
+    });
     return { json: { ...publicSession(s), ...chatKeyFields(world) } };
   });
 
@@ -117,7 +135,13 @@ export function register(router: Router, ctx: SimContext): void {
   }));
 
   router.post('/api/logout', (req) => {
-    world.endSession(requireSession(ctx, req).session_id);
+    const s = requireSession(ctx, req);
+    world.endSession(s.session_id);
+    audit(ctx, {
+      type: 'logout',
+      summary: `${s.display_name} signed out`,
+      detail: { player_id: s.player_id },
+    });
     return {};
   });
 
@@ -127,6 +151,12 @@ export function register(router: Router, ctx: SimContext): void {
     if (!learnTime(world, b.client_time_iso, `phone:${s.username ?? s.player_id}`, b.force === true))
       throw new HttpError(400, 'client_time_iso must be an ISO-8601 time');
     const clock = clockState(world);
+    if (b.force === true)
+      audit(ctx, {
+        type: 'clock_sync',
+        summary: `Clock set from ${clock.source ?? 'a phone'}`,
+        detail: { by: s.display_name },
+      });
     return { json: { ok: true, synced: clock.synced, source: clock.source } };
   });
 }

@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { World, type Session } from '../state';
 import { recordingBus, serveAreas } from '../testing';
 import { register } from './game';
+import { register as control } from './game-control';
 
 const world = new World();
 const { bus, published } = recordingBus();
-const field = serveAreas({ world, bus }, register);
+const field = serveAreas({ world, bus }, register, control);
 let refSid = '';
 let playerSid = '';
 

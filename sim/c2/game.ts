@@ -1,14 +1,17 @@
 // The running game's lifecycle on the simulated Command box: the snapshot every console reads,
-// the referee's pause, resume, REAL WORLD and end, the restart countdown and the map switch.
-// Every change of the stop state goes out RETAINED on `system/game_state`, so a phone that
-// joins mid-pause is told at once by the broker itself.
+// the start of a round, the referee's pause, resume, REAL WORLD and end, the restart countdown
+// and the map switch. Every change of the stop state goes out RETAINED on `system/game_state`,
+// so a phone that joins mid-pause is told at once by the broker itself. The rounds themselves
+// (scores, the hill, tickets) are played by `game-rounds`.
 import { randomBytes } from 'node:crypto';
-import { HttpError, num, objectBody, str, type Request, type Router } from '../http';
+import { HttpError, objectBody, type Router } from '../http';
 import { requireRef, requireSession, type SimContext } from '../context';
-import type { Game, World } from '../state';
+import type { Game, Session, World } from '../state';
 import { GAME_STATE_TOPIC } from '../../src/link/topics';
+import { audit } from './audit';
+import { endRound, gameTeams, roundBlocks, roundFeatures, startRound } from './game-rounds';
 
-interface Lifecycle {
+export interface Lifecycle {
   real_world: boolean;
   field_map: boolean;
   /** Seconds announced by the last countdown, and when (world time) it was announced. */
@@ -24,7 +27,7 @@ interface Lifecycle {
 
 const KEY = 'game-life';
 
-function life(world: World): Lifecycle {
+export function life(world: World): Lifecycle {
   return world.area<Lifecycle>(KEY, () => ({
     real_world: false,
     field_map: true,
@@ -87,6 +90,7 @@ export function gameSnapshot(world: World): Record<string, unknown> {
     factions: { red: faction(1, 'Red', '#ff0000'), blue: faction(2, 'Blue', '#0000ff') },
     features: { commanders: true, abilities: true, mortar: true, ...extra, field_map: l.field_map },
     teams,
+    ...roundBlocks(world),
   };
   const left = remaining(world, l);
   if (left > 0) snap.countdown = left;
@@ -100,7 +104,7 @@ export function gameSnapshot(world: World): Record<string, unknown> {
  * reach phones even though nothing else changed). A running countdown rides along as the seconds
  * left, so a change mid-count keeps every phone on the same number.
  */
-function publishState(ctx: SimContext, announce = false): void {
+export function publishState(ctx: SimContext, announce = false): void {
   const { world } = ctx;
   const l = life(world);
   const state = { status: gameStatus(world.game), real_world: l.real_world, field_map: l.field_map };
@@ -146,12 +150,41 @@ export function announceCountdown(ctx: SimContext, seconds: number): void {
   l.countdown_timer = timer;
 }
 
-function setStatus(ctx: SimContext, status: Game['status'], fields: Partial<Game> = {}): void {
+export function setStatus(ctx: SimContext, status: Game['status'], fields: Partial<Game> = {}): void {
   ctx.world.updateGame({ ...fields, status });
 }
 
-function bool(v: unknown, fallback: boolean): boolean {
-  return typeof v === 'boolean' ? v : fallback;
+/** Who did it, for the trail: a referee's name, or the bench's field controls. */
+function byWhom(s: Session | null): string {
+  return s ? s.display_name : 'field control';
+}
+
+export function pauseGame(ctx: SimContext, by: Session | null): void {
+  setStatus(ctx, 'paused');
+  audit(ctx, { type: 'game_pause', summary: 'Game paused', detail: { by: byWhom(by) } });
+}
+
+export function resumeGame(ctx: SimContext, by: Session | null, countdown = 0): void {
+  const l = life(ctx.world);
+  const wasEmergency = l.real_world;
+  // Resuming ends a REAL WORLD stop too.
+  l.real_world = false;
+  setStatus(ctx, 'running');
+  if (countdown > 0) announceCountdown(ctx, countdown);
+  const detail = { by: byWhom(by), real_world_cleared: wasEmergency };
+  audit(ctx, { type: 'game_resume', summary: 'Game resumed', detail });
+}
+
+export function setRealWorld(ctx: SimContext, on: boolean, by: Session | null): void {
+  const l = life(ctx.world);
+  if (l.real_world === on) return;
+  l.real_world = on;
+  publishState(ctx);
+  audit(ctx, {
+    type: on ? 'real_world_on' : 'real_world_off',
+    summary: on ? 'REAL WORLD declared' : 'REAL WORLD ended',
+    detail: { by: byWhom(by) },
+  });
 }
 
 export function register(router: Router, ctx: SimContext): void {
@@ -167,79 +200,34 @@ export function register(router: Router, ctx: SimContext): void {
   });
 
   router.post('/api/game/pause', (req) => {
-    requireRef(ctx, req);
+    const s = requireRef(ctx, req);
     if (gameStatus(world.game) !== 'running') throw new HttpError(409, 'No running game to pause.');
-    setStatus(ctx, 'paused');
+    pauseGame(ctx, s);
     return { json: { ok: true, status: 'paused' } };
   });
 
   router.post('/api/game/resume', (req) => {
-    requireRef(ctx, req);
+    const s = requireRef(ctx, req);
     if (gameStatus(world.game) !== 'paused') throw new HttpError(409, 'The game is not paused.');
-    // Resuming ends a REAL WORLD stop too.
-    life(world).real_world = false;
-    setStatus(ctx, 'running');
+    resumeGame(ctx, s);
     return { json: { ok: true, status: 'running' } };
   });
 
   router.post('/api/game/end', (req) => {
-    requireRef(ctx, req);
+    const s = requireRef(ctx, req);
     const b = objectBody(req);
     if (!isLive(world)) throw new HttpError(409, 'No game to end.');
-    endGame(ctx, str(b.winner));
+    endGame(ctx, typeof b.winner === 'string' ? b.winner : null, s);
     return { json: { ok: true, status: 'ended' } };
   });
 
   router.post('/api/game/real_world', (req) => {
-    requireRef(ctx, req);
+    const s = requireRef(ctx, req);
     const on = objectBody(req).on === true;
     if (on && gameStatus(world.game) !== 'paused')
       throw new HttpError(409, 'Pause the game before declaring REAL WORLD.');
-    life(world).real_world = on;
-    publishState(ctx);
+    setRealWorld(ctx, on, s);
     return { json: { ok: true, real_world: on } };
-  });
-
-  // Control surface: lenient on purpose, so a test or a person can put the field in any state.
-  // Running again, from any state, with an optional restart countdown for the phones.
-  const run = (req: Request) => {
-    const b = objectBody(req);
-    life(world).real_world = false;
-    setStatus(ctx, 'running');
-    const seconds = num(b.countdown, 0);
-    if (seconds > 0) announceCountdown(ctx, seconds);
-    return { json: gameSnapshot(world) };
-  };
-  router.post('/sim/game/run', run);
-  router.post('/sim/game/pause', () => {
-    setStatus(ctx, 'paused');
-    return { json: gameSnapshot(world) };
-  });
-  router.post('/sim/game/resume', run);
-  router.post('/sim/game/realworld', (req) => {
-    const on = bool(objectBody(req).on, true);
-    life(world).real_world = on;
-    // An emergency stops play: it always sits on a pause.
-    if (on && gameStatus(world.game) !== 'paused') setStatus(ctx, 'paused');
-    else publishState(ctx);
-    return { json: gameSnapshot(world) };
-  });
-  router.post('/sim/game/countdown', (req) => {
-    const b = objectBody(req);
-    const seconds = num(b.seconds, NaN);
-    if (!Number.isFinite(seconds) || seconds < 0 || seconds > 3600)
-      throw new HttpError(400, 'seconds must be a number from 0 to 3600');
-    announceCountdown(ctx, seconds);
-    return { json: gameSnapshot(world) };
-  });
-  router.post('/sim/game/field-map', (req) => {
-    life(world).field_map = bool(objectBody(req).on, true);
-    publishState(ctx);
-    return { json: gameSnapshot(world) };
-  });
-  router.post('/sim/game/end', (req) => {
-    endGame(ctx, str(objectBody(req).winner));
-    return { json: gameSnapshot(world) };
   });
 }
 
@@ -249,32 +237,62 @@ export interface StartRequest {
   mode: string;
   /** The game configuration record as the referee sent it. */
   config: Record<string, unknown>;
-  /** Boxes taking part (box-run and objective games). */
+  /** Boxes taking part (box-run and objective games); none means every live box. */
   box_ids: string[];
   /** Seconds of the start countdown phones show; 0 for none. */
   countdown?: number;
 }
 
-/** Starts a new game from a checked request: running at once, with a fresh match. */
+/** Starts a new game from a checked request: running at once, with a fresh match and round. */
 export function startGame(ctx: SimContext, req: StartRequest): void {
-  const l = life(ctx.world);
+  const { world } = ctx;
+  const l = life(world);
   l.real_world = false;
   l.match_id = null;
-  ctx.world.updateGame({
+  // The game's "Field map" switch; a start that says nothing keeps the map as it is.
+  if (typeof req.config.field_map === 'boolean') l.field_map = req.config.field_map;
+  const looks = startRound(ctx, req, (winner) => endGame(ctx, winner, null));
+  const teams = gameTeams(looks);
+  const label = typeof req.config.label === 'string' && req.config.label ? req.config.label : '';
+  world.updateGame({
     mode: req.mode,
     config: req.config,
     box_ids: [...req.box_ids],
+    features: roundFeatures(req),
+    ...(teams.length ? { teams } : {}),
+    ...(label ? { name: label } : {}),
     status: 'running',
   });
   if (req.countdown && req.countdown > 0) announceCountdown(ctx, req.countdown);
+  audit(ctx, {
+    type: 'game_start',
+    summary: `${label || req.mode} started`,
+    detail: { mode: req.mode, boxes: req.box_ids.length || null, teams: teams.length },
+  });
 }
 
-function endGame(ctx: SimContext, winner: string): void {
+/** Ends the game: the round's tally becomes `last_result`; a winner given overrides its own. */
+export function endGame(ctx: SimContext, winner: string | null, by: Session | null): void {
   const l = life(ctx.world);
-  l.last_result = { mode: String(ctx.world.game.mode ?? ''), winner, final_scores: {} };
+  const mode = String(ctx.world.game.mode ?? '');
+  const tally = endRound(ctx.world);
+  const result = {
+    mode,
+    winner: winner ?? tally?.winner ?? '',
+    final_scores: tally?.final_scores ?? {},
+  };
+  l.last_result = result;
   if (l.countdown_timer) clearTimeout(l.countdown_timer);
   l.countdown_timer = null;
   l.countdown = 0;
   l.real_world = false;
-  setStatus(ctx, 'ended', { joinable: false });
+  // A map switched off for the game comes back once the game is over.
+  l.field_map = true;
+  // The switches were the finished game's; between games the defaults stand again.
+  setStatus(ctx, 'ended', { joinable: false, features: undefined });
+  audit(ctx, {
+    type: 'game_end',
+    summary: `Game ended${result.winner ? `, winner ${result.winner}` : ', a draw'}`,
+    detail: { mode, winner: result.winner, by: byWhom(by) },
+  });
 }

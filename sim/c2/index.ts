@@ -7,6 +7,10 @@ import { register as camera } from './camera';
 import { register as lobby } from './lobby';
 import { register as auth } from './auth';
 import { register as game } from './game';
+import { register as gameControl } from './game-control';
+import { register as audit } from './audit';
+import { register as system } from './system';
+import { register as maps } from './maps';
 import { register as chat } from './chat';
 import { register as roster } from './roster';
 import { register as fieldMap } from './map';
@@ -17,15 +21,19 @@ import { register as callins } from './callins';
 export type AreaModule = (router: Router, ctx: SimContext) => void;
 
 export const areas: AreaModule[] = [
+  audit,
+  system,
   auth,
   players,
   recon,
   camera,
   lobby,
   game,
+  gameControl,
   chat,
   roster,
   fieldMap,
+  maps,
   presence,
   abilities,
   callins,

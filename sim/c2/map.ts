@@ -7,6 +7,7 @@ import type { Session, World } from '../state';
 import { fieldBoxes } from './roster';
 import { MARKER_KINDS, commanderFaction, isRefRole, mayDropMarkers } from '../../src/shell/vocab';
 import { renderTile, tileRange } from './tiles';
+import { auditBox } from './audit';
 
 /** The demo field: meadows and woods in farm country, about 450 by 350 metres. */
 export const FIELD = {
@@ -204,7 +205,7 @@ export function register(router: Router, ctx: SimContext): void {
   });
 
   router.post('/api/map/objective', (req) => {
-    requireRef(ctx, req);
+    const ref = requireRef(ctx, req);
     const b = objectBody(req);
     const boxId = str(b.box_id).trim();
     if (!boxId) throw new HttpError(400, 'box_id is required');
@@ -214,13 +215,16 @@ export function register(router: Router, ctx: SimContext): void {
     const lon = coordinate(b.lon, 'lon');
     const name = str(b.name).trim().slice(0, NAME_MAX) || known.display_name || boxId;
     mapArea(world).objectives.set(boxId, { lat, lon, name });
+    auditBox(ctx, 'box_place', boxId, `${name} placed on the map`, { lat, lon, by: ref.display_name });
     return { json: { ok: true, objectives: mapState(world).objectives } };
   });
 
   router.delete('/api/map/objective/:id', (req) => {
-    requireRef(ctx, req);
+    const ref = requireRef(ctx, req);
     const area = mapArea(world);
-    if (!area.objectives.delete(req.params.id ?? '')) throw new HttpError(404, 'That box is not placed');
+    const id = req.params.id ?? '';
+    if (!area.objectives.delete(id)) throw new HttpError(404, 'That box is not placed');
+    auditBox(ctx, 'box_unplace', id, `${id} taken off the map`, { by: ref.display_name });
     return { json: { ok: true } };
   });
 

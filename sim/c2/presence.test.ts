@@ -133,6 +133,17 @@ describe('changing a session role', () => {
     });
   });
 
+  it('takes the public player id the roster shows, for the role and for the kit', async () => {
+    expect((await call(`/api/sessions/${ana.player_id}/role`, { role: 'red_commander' }, ref)).status).toBe(
+      200,
+    );
+    expect(ana).toMatchObject({ role: 'red_commander', tactical_role: 'commander' });
+    const kit = await call(`/api/players/${ana.player_id}/tactical_role`, { tactical_role: 'medic' }, ref);
+    expect(kit.status).toBe(200);
+    expect(ana.tactical_role).toBe('medic');
+    expect((await call('/api/sessions/p_nobody/role', { role: 'player' }, ref)).status).toBe(404);
+  });
+
   it('publishes a recon designation on the role topic too', async () => {
     sim.world.updateSession(ana, { recon: true });
     expect(await retainedRole(ana)).toMatchObject({ recon: true, role: 'player', faction: 'red' });

@@ -7,6 +7,7 @@ import { requireRef, requireSession, type SimContext } from '../context';
 import type { SimBroker, SimBus } from '../broker';
 import type { Session } from '../state';
 import { findPlayer } from './players';
+import { audit } from './audit';
 import {
   commanderFaction,
   COMMANDER_KIT,
@@ -47,7 +48,13 @@ function sessionOfTopic(ctx: SimContext, topic: string): Session | undefined {
  * Moves a session to another auth role and optionally another side. A commander role brings
  * its own side and the commander kit; leaving it drops that kit; recon is for players only.
  */
-export function changeRole(ctx: SimContext, s: Session, role: string, faction?: string): void {
+export function changeRole(
+  ctx: SimContext,
+  s: Session,
+  role: string,
+  faction?: string,
+  by: Session | null = null,
+): void {
   if (!isKnownRole(role)) throw new HttpError(400, 'Unknown role');
   if (faction !== undefined && faction !== '' && !isKnownFaction(faction)) {
     throw new HttpError(400, 'Unknown faction');
@@ -61,12 +68,43 @@ export function changeRole(ctx: SimContext, s: Session, role: string, faction?: 
   if (commanderFaction(role)) fields.tactical_role = COMMANDER_KIT;
   else if (s.tactical_role === COMMANDER_KIT) fields.tactical_role = DEFAULT_KIT;
   if (!isPlayerRole(role)) fields.recon = false;
+  const before = { role: s.role, faction: s.faction };
   ctx.world.updateSession(s, fields);
+  if (before.role === s.role && before.faction === s.faction) return;
+  audit(ctx, {
+    type: 'role_change',
+    summary: `${s.display_name} is now ${s.role}${s.faction !== before.faction ? ` (${s.faction})` : ''}`,
+    faction: s.faction === 'red' || s.faction === 'blue' ? s.faction : undefined,
+    detail: { player_id: s.player_id, from: before.role, role: s.role, faction: s.faction, by: byWhom(by) },
+  });
 }
 
-export function changeKit(ctx: SimContext, s: Session, kit: string): void {
+export function changeKit(ctx: SimContext, s: Session, kit: string, by: Session | null = null): void {
   if (!kitInfo(kit)) throw new HttpError(400, 'Unknown kit');
+  const before = s.tactical_role;
   ctx.world.updateSession(s, { tactical_role: kit });
+  if (before === kit) return;
+  audit(ctx, {
+    type: 'kit_change',
+    summary: `${s.display_name} now carries ${kit}`,
+    faction: s.faction === 'red' || s.faction === 'blue' ? s.faction : undefined,
+    detail: { player_id: s.player_id, from: before, kit, by: byWhom(by) },
+  });
+}
+
+function byWhom(s: Session | null): string {
+  return s ? s.display_name : 'field control';
+}
+
+/**
+ * The session a referee's request names. Rosters show other players by their public id only
+ * (a session id is a sign-in), so either the session id or the public player id is taken.
+ */
+function namedSession(ctx: SimContext, id: string | undefined): Session | undefined {
+  const direct = ctx.world.session(id);
+  if (direct || !id) return direct;
+  for (const s of ctx.world.sessions.values()) if (s.player_id === id) return ctx.world.session(s.session_id);
+  return undefined;
 }
 
 function publicRow(ctx: SimContext, s: Session) {
@@ -133,17 +171,17 @@ export function register(router: Router, ctx: SimContext): void {
   }
 
   router.post('/api/sessions/:sid/role', (req) => {
-    requireRef(ctx, req);
-    const s = world.session(req.params.sid);
+    const caller = requireRef(ctx, req);
+    const s = namedSession(ctx, req.params.sid);
     if (!s) throw new HttpError(404, 'No such session');
     const b = objectBody(req);
-    changeRole(ctx, s, str(b.role), typeof b.faction === 'string' ? b.faction : undefined);
+    changeRole(ctx, s, str(b.role), typeof b.faction === 'string' ? b.faction : undefined, caller);
     return { json: { ok: true, role: s.role, faction: s.faction, team: s.team } };
   });
 
   router.post('/api/players/:sid/tactical_role', (req) => {
     const caller = requireSession(ctx, req);
-    const s = world.session(req.params.sid);
+    const s = namedSession(ctx, req.params.sid);
     if (!s) throw new HttpError(404, 'No such player');
     // A referee kits anyone; a commander only a player of their own side.
     if (!isRefRole(caller.role)) {
@@ -151,7 +189,7 @@ export function register(router: Router, ctx: SimContext): void {
       if (!side) throw new HttpError(403, 'Referees and commanders only');
       if (s.faction !== side) throw new HttpError(403, 'Not a player of your side');
     }
-    changeKit(ctx, s, str(objectBody(req).tactical_role));
+    changeKit(ctx, s, str(objectBody(req).tactical_role), caller);
     return { json: { ok: true, tactical_role: s.tactical_role } };
   });
 

@@ -4,6 +4,7 @@
 import { HttpError, num, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
+import { auditBox } from './audit';
 import { commanderFaction, DEFAULT_KIT, factionOfSlot, isRefRole, PLAYER_ROLE } from '../../src/shell/vocab';
 
 export interface SimBox {
@@ -115,6 +116,10 @@ export function register(router: Router, ctx: SimContext): void {
     const body = objectBody(req);
     if (body.live !== undefined) {
       if (typeof body.live !== 'boolean') throw new HttpError(400, 'live must be true or false');
+      if (b.live !== body.live) {
+        const word = body.live ? 'online' : 'offline';
+        auditBox(ctx, `box_${word}`, b.id, `${b.display_name || b.id} went ${word}`);
+      }
       b.live = body.live;
     }
     if (body.game_mode !== undefined) {

@@ -69,11 +69,8 @@ function entryOf(b: BoxState, contested: boolean): ConquestEntry {
   const e: ConquestEntry = { role: 'capture', state: b.holder ? 'captured' : 'active' };
   if (b.holder) e.captured_by = b.holder;
   if (contested) e.state = 'contested';
-  else if (b.capturing) {
-    e.state = 'capturing';
-    // A neutral point shows the colour of the side taking it; a held one keeps its holder's.
-    if (!b.holder) e.owner = b.capturing;
-  }
+  // Until it is taken a point keeps its holder's colour (or none); only its state says who is at it.
+  else if (b.capturing) e.state = 'capturing';
   return e;
 }
 

@@ -225,8 +225,8 @@ describe('the demo game', () => {
     const f = field();
     f.demo.start({ players: 4, seed: 5 });
     minutes(1);
-    expect(f.demo.pause().state).toBe('paused');
-    expect(vi.getTimerCount()).toBe(0);
+    // The demo's people stand still; the game itself (and its clock) goes on.
+    expect(f.demo.pause()).toMatchObject({ state: 'paused', timers: 0 });
     const before = f.published.length;
     minutes(5);
     expect(f.published.length).toBe(before);

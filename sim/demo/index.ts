@@ -3,7 +3,7 @@
 // scheduler. Off by default; `npm start` turns it on, the control surface steers it, and a
 // field reset or the simulator's stop ends it with every timer released.
 import type { SimContext } from '../context';
-import { isLive, startGame } from '../c2/game';
+import { endGame, isLive, startGame } from '../c2/game';
 import { DEFAULT_MORTAR } from '../c2/ledger';
 import { FIELD, mapArea } from '../c2/map';
 import { SESSION_TTL_S, type Game } from '../state';
@@ -58,7 +58,7 @@ interface Running {
   paused: boolean;
   snapshot: MapSnapshot;
   /** The game as it was, when the demo started it, to put back when it stops. */
-  game: Pick<Game, 'status' | 'name' | 'message' | 'mode'> | null;
+  game: Pick<Game, 'status' | 'name' | 'message' | 'mode' | 'joinable' | 'teams'> | null;
 }
 
 function stream(seed: number, k: number): Rng {
@@ -154,7 +154,7 @@ export function createDemo(ctx: SimContext): Demo {
   function begin(players: number, seed: number): void {
     const run: DemoRun = {
       ctx,
-      sched: createScheduler(() => world.now(), onError),
+      sched: createScheduler(world, onError),
       frame: fieldFrame(FIELD.outline),
       players: [],
       commanders: [],
@@ -175,7 +175,14 @@ export function createDemo(ctx: SimContext): Demo {
     let game: Running['game'] = null;
     if (!isLive(world)) {
       const g = world.game;
-      game = { status: g.status, name: g.name, message: g.message, mode: g.mode };
+      game = {
+        status: g.status,
+        name: g.name,
+        message: g.message,
+        mode: g.mode,
+        joinable: g.joinable,
+        teams: g.teams.map((t) => ({ ...t })),
+      };
       world.updateGame(DEMO_GAME);
       startGame(ctx, {
         mode: 'ultimate_conquest',
@@ -218,7 +225,12 @@ export function createDemo(ctx: SimContext): Demo {
     area.markers = area.markers.filter((m) => !ids.has(m.by_player));
     for (const w of people) world.endSession(w.sid);
     restoreBoxes(world, c.snapshot);
-    if (c.game && isLive(world)) world.updateGame(c.game);
+    // The demo's game ends as any game does (its round and clock stop, the audit says so), and
+    // the field goes back to the lobby it had.
+    if (c.game && isLive(world)) {
+      endGame(ctx, null, null);
+      world.updateGame(c.game);
+    }
   }
 
   return {

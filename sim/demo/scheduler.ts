@@ -1,8 +1,8 @@
 // The demo's one clock and one timer. Every simulated player, box and commander schedules its
 // next move here, in demo time: the field's own clock (`world.now`) less the time the demo spent
-// paused, so a pause freezes the game without a jump when it resumes. One unref'd interval runs
-// whatever is due; each task is handed the time it was planned for, which keeps a seeded game
-// the same however late the interval fires.
+// paused, so a pause freezes the game without a jump when it resumes. One periodic tick of the
+// field's (unref'd, stopped by a reset) runs whatever is due; each task is handed the time it
+// was planned for, which keeps a seeded game the same however late the tick fires.
 
 export type Task = (t: number) => void;
 
@@ -43,12 +43,19 @@ interface Entry {
   task: Task;
 }
 
-export function createScheduler(worldNow: () => number, onError: (err: unknown) => void): Scheduler {
+/** The field's clock and its periodic timers, as `World` gives them. */
+export interface FieldClock {
+  now(): number;
+  every(ms: number, fn: () => void): () => void;
+}
+
+export function createScheduler(clock: FieldClock, onError: (err: unknown) => void): Scheduler {
+  const worldNow = () => clock.now();
   let queue: Entry[] = [];
   let seq = 0;
   let offset = 0;
   let pausedAt: number | null = worldNow();
-  let timer: ReturnType<typeof setInterval> | null = null;
+  let stopTick: (() => void) | null = null;
 
   const now = () => (pausedAt ?? worldNow()) - offset;
 
@@ -91,22 +98,20 @@ export function createScheduler(worldNow: () => number, onError: (err: unknown) 
         offset += worldNow() - pausedAt;
         pausedAt = null;
       }
-      if (timer) return;
-      timer = setInterval(runDue, TICK_MS);
-      timer.unref?.();
+      stopTick ??= clock.every(TICK_MS, runDue);
     },
     pause() {
-      if (timer) clearInterval(timer);
-      timer = null;
+      stopTick?.();
+      stopTick = null;
       if (pausedAt === null) pausedAt = worldNow();
     },
     stop() {
-      if (timer) clearInterval(timer);
-      timer = null;
+      stopTick?.();
+      stopTick = null;
       queue = [];
       if (pausedAt === null) pausedAt = worldNow();
     },
-    handles: () => (timer ? 1 : 0),
+    handles: () => (stopTick ? 1 : 0),
     pending: () => queue.length,
   };
 }

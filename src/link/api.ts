@@ -362,12 +362,14 @@ const operations = {
     () => '/api/players/me/tactical_role',
     (kit) => ({ tactical_role: kit }),
   ),
-  setSessionRole: op<[sessionId: string, role: string, faction?: string]>(
+  // Another person is named by the public player id a roster row carries (rows never carry
+  // another session's id); the C2 takes that id where its path says session id.
+  setSessionRole: op<[who: string, role: string, faction?: string]>(
     'POST',
     (sid) => `/api/sessions/${seg(sid)}/role`,
     (_sid, role, faction) => ({ role, faction }),
   ),
-  setPlayerTacticalRole: op<[sessionId: string, kit: string]>(
+  setPlayerTacticalRole: op<[who: string, kit: string]>(
     'POST',
     (sid) => `/api/players/${seg(sid)}/tactical_role`,
     (_sid, kit) => ({ tactical_role: kit }),

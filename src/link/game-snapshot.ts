@@ -1,7 +1,7 @@
 // The game snapshot as the Command box reports it (`gameState`), read once, defensively, for
 // every surface that follows the game: the stop-play overlay, the commander console and the
 // referee console. A missing or wrong-typed field reads as absent and the defaults live here.
-import { isRecord, optionalText, textOf } from '../shell/wire';
+import { finiteNumber, isRecord, optionalText, textOf } from '../shell/wire';
 
 export type GameStatus = 'idle' | 'running' | 'paused' | 'ended';
 
@@ -35,8 +35,76 @@ export interface GameSnapshot {
   features: GameFeatures;
   /** The names and colours the two sides play under, when the snapshot carries them. */
   factions: { red: FactionLook; blue: FactionLook } | null;
+  /** The round's team block, by position: entry i is team index i+1. */
+  teams: SnapshotTeam[];
+  /** Present while a box-run game is current. */
+  box_mode: BoxModeBlock | null;
+  /** Present for a Rotarypoint game. */
+  hardpoint: HardpointBlock | null;
+  /** Present for an Ultimate Conquest game. */
+  conquest: ConquestBlock | null;
+  /** The tally of the last finished game. */
+  last_result: LastResult | null;
   /** The raw record, for the nested mode blocks a console reads itself. */
   raw: Record<string, unknown>;
+}
+
+export interface SnapshotTeam {
+  /** Empty when the snapshot names none. */
+  name: string;
+  /** Empty when the snapshot gives none. */
+  color: string;
+  enabled: boolean;
+}
+
+/** Numbers keyed by team index text ("1" to "4"); entries that are not numbers are left out. */
+export type TeamNumbers = Record<string, number>;
+
+export interface BoxModeBlock {
+  box_ids: string[];
+  /** How many entries of `per_box` report `live` true. */
+  live_count: number;
+  paused: boolean;
+  /** Role of each box this round, box id to role key. */
+  roles: Record<string, string>;
+  scores_per_team: TeamNumbers;
+  tickets_per_team: TeamNumbers;
+  /** Team index text of the leading team; empty when none leads. */
+  leader: string;
+}
+
+export interface FactionScores {
+  red?: number;
+  blue?: number;
+}
+
+export interface HardpointBlock {
+  scores: FactionScores;
+  /** Empty when no box is the hill. */
+  active_box: string;
+  owner: string;
+  rotation_remaining_s?: number;
+  /** 0 when there is no target. */
+  points_to_win: number;
+  paused: boolean;
+  ended: boolean;
+  winner: string;
+}
+
+export interface ConquestBlock {
+  scores: FactionScores;
+  box_count: number;
+  /** "domination" when the snapshot says nothing. */
+  match_type: string;
+  ended: boolean;
+  winner: string;
+}
+
+export interface LastResult {
+  mode: string;
+  /** "red", "blue", a team index text, or empty for a draw. */
+  winner: string;
+  final_scores: TeamNumbers;
 }
 
 /** A status word the app knows; anything else reads as "idle". */
@@ -63,6 +131,93 @@ function readFactionLook(v: unknown): FactionLook {
   return { name: textOf(r.name), color: textOf(r.color) };
 }
 
+function numbersOf(v: unknown): TeamNumbers {
+  const out: TeamNumbers = {};
+  if (!isRecord(v)) return out;
+  for (const [k, n] of Object.entries(v)) {
+    const num = finiteNumber(n);
+    if (num !== undefined) out[k] = num;
+  }
+  return out;
+}
+
+function textsOf(v: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!isRecord(v)) return out;
+  for (const [k, t] of Object.entries(v)) if (typeof t === 'string') out[k] = t;
+  return out;
+}
+
+function factionScores(v: unknown): FactionScores {
+  const r = isRecord(v) ? v : {};
+  const out: FactionScores = {};
+  const red = finiteNumber(r.red);
+  const blue = finiteNumber(r.blue);
+  if (red !== undefined) out.red = red;
+  if (blue !== undefined) out.blue = blue;
+  return out;
+}
+
+function readTeams(v: unknown): SnapshotTeam[] {
+  if (!Array.isArray(v)) return [];
+  return v.slice(0, 4).map((t: unknown) => {
+    const r = isRecord(t) ? t : {};
+    return { name: textOf(r.name), color: textOf(r.color), enabled: r.enabled === true };
+  });
+}
+
+function readBoxMode(v: unknown): BoxModeBlock | null {
+  if (!isRecord(v)) return null;
+  const agg = isRecord(v.aggregate) ? v.aggregate : {};
+  const ids = Array.isArray(v.box_ids) ? v.box_ids : [];
+  const perBox = Array.isArray(v.per_box) ? v.per_box : [];
+  return {
+    box_ids: ids.filter((id): id is string => typeof id === 'string'),
+    live_count: perBox.filter((b: unknown) => isRecord(b) && b.live === true).length,
+    paused: v.paused === true,
+    roles: textsOf(v.roles),
+    scores_per_team: numbersOf(agg.scores_per_team),
+    tickets_per_team: numbersOf(agg.tickets_per_team),
+    leader: textOf(agg.leader) || (typeof agg.leader === 'number' ? String(agg.leader) : ''),
+  };
+}
+
+function readHardpoint(v: unknown): HardpointBlock | null {
+  if (!isRecord(v)) return null;
+  const block: HardpointBlock = {
+    scores: factionScores(v.scores),
+    active_box: textOf(v.active_box),
+    owner: textOf(v.owner),
+    points_to_win: finiteNumber(v.points_to_win) ?? 0,
+    paused: v.paused === true,
+    ended: !!v.ended_at,
+    winner: textOf(v.winner),
+  };
+  const rot = finiteNumber(v.rotation_remaining_s);
+  if (rot !== undefined) block.rotation_remaining_s = rot;
+  return block;
+}
+
+function readConquest(v: unknown): ConquestBlock | null {
+  if (!isRecord(v)) return null;
+  return {
+    scores: factionScores(v.scores),
+    box_count: isRecord(v.boxes) ? Object.keys(v.boxes).length : 0,
+    match_type: textOf(v.match_type) || 'domination',
+    ended: !!v.ended_at,
+    winner: textOf(v.winner),
+  };
+}
+
+function readLastResult(v: unknown): LastResult | null {
+  if (!isRecord(v)) return null;
+  return {
+    mode: textOf(v.mode),
+    winner: textOf(v.winner) || (typeof v.winner === 'number' ? String(v.winner) : ''),
+    final_scores: numbersOf(v.final_scores),
+  };
+}
+
 /** Reads a snapshot; anything that is not an object reads as an idle field with no game. */
 export function readGameSnapshot(v: unknown): GameSnapshot {
   const r = isRecord(v) ? v : {};
@@ -83,6 +238,11 @@ export function readGameSnapshot(v: unknown): GameSnapshot {
     factions: isRecord(r.factions)
       ? { red: readFactionLook(r.factions.red), blue: readFactionLook(r.factions.blue) }
       : null,
+    teams: readTeams(r.teams),
+    box_mode: readBoxMode(r.box_mode),
+    hardpoint: readHardpoint(r.hardpoint),
+    conquest: readConquest(r.conquest),
+    last_result: readLastResult(r.last_result),
     raw: r,
   };
 }

@@ -74,4 +74,28 @@ export const refresh = {
   game: (): void => {},
   roster: (): void => {},
   system: (): void => {},
+  /**
+   * Re-decides whether the commander tools (call-ins, orders, recon budget) show, from the last
+   * snapshot and the mode chosen in game setup; the setup card calls it on every mode change.
+   */
+  commanderTools: (): void => {},
+};
+
+/** What the game setup card tells the rest of the console; it replaces these at its init. */
+export const setup = {
+  /** The mode key selected in the setup form; empty while no setup card is on the page. */
+  selectedMode: (): string => '',
+};
+
+/** What the Start button says while no setup card has taken over the start. */
+export const START_ELSEWHERE = 'Set the game up in Game setup below and start it there.';
+
+/**
+ * The Game card's "Start game" button runs `startFlow.run`. Until the game setup card puts its
+ * own start in, the button only points the referee at that card.
+ */
+export const startFlow: { run: () => void | Promise<void> } = {
+  run: () => {
+    throw new Error(START_ELSEWHERE);
+  },
 };

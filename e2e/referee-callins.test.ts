@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sim, simGet, useField } from './harness';
+import { busOnline, signInStaff } from './helpers';
+import { inMap, openMap } from './map-helpers';
+import { tapMapAt, tooltipTexts, untilText as untilIdText } from './commander-helpers';
+import { signInReferee, untilShown, untilText } from './referee-helpers';
+
+// The referee rules on a commander's mortar strikes from the console: confirmed where asked,
+// moved on the map first, a dud, a refund; the commander's status line follows each ruling.
+const field = useField();
+
+// Far from every objective box of the demo field, so a hit there disables nothing.
+const OPEN_GROUND = { lat: 44.968, lon: -93.556 };
+// The demo field's Alpha box, and a point 22 m south of it: inside a 30 m blast, off its icon.
+const ALPHA = { lat: 44.9718, lon: -93.5535 };
+const SOUTH_OF_ALPHA = { lat: 44.9716, lon: -93.5535 };
+
+let strikes = 0;
+
+/**
+ * The red commander calls one strike on open ground and waits for it to be pending. Each lands
+ * a little further east, off the impact dot of the one before, which takes taps for a while.
+ */
+async function callStrike(cmd: Page, pendingBefore: number): Promise<void> {
+  await cmd.waitForFunction(
+    () => !(document.getElementById('btn-mortar') as HTMLButtonElement).disabled,
+    undefined,
+    {
+      polling: 100,
+      timeout: 15_000,
+    },
+  );
+  await cmd.click('#btn-mortar');
+  strikes += 1;
+  const at = { lat: OPEN_GROUND.lat, lon: OPEN_GROUND.lon + strikes * 0.0004 };
+  // Seen from the north, so the point sits low on the screen, clear of the overlay panels.
+  await tapMapAt(cmd, at, { lat: at.lat + 0.0006, lon: at.lon });
+  await untilIdText(cmd, 'mortar-status', 'Strike called — awaiting ref…');
+  await expect
+    .poll(async () => (await simGet<{ pending: unknown[] }>('/sim/callins'))?.pending.length ?? 0, {
+      timeout: 15_000,
+      message: 'the strike never reached the Command box as a pending call-in',
+    })
+    .toBe(pendingBefore + 1);
+}
+
+/** Waits until the map, built while its tab was hidden, has taken the size of its pane. */
+async function mapSized(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        inMap<boolean>(
+          page,
+          `const c = document.getElementById('map-container').getBoundingClientRect();
+           const s = st.map.getSize();
+           return c.width > 0 && s.x === Math.round(c.width) && s.y === Math.round(c.height);`,
+        ),
+      { timeout: 10_000, message: 'the map never took the size of its pane' },
+    )
+    .toBe(true);
+}
+
+/** Presses a ruling on the one call-in the referee's list shows. */
+async function rule(ref: Page, label: string): Promise<void> {
+  await untilText(ref, '#ref-callins-count', '1');
+  await ref.locator('#ref-callins-list .ref-callin button', { hasText: label }).click();
+}
+
+describe('call-ins on the console', () => {
+  it('confirms one, relocates one by a map tap, marks one a dud and refunds one', async () => {
+    await sim('/sim/game/start', {
+      mode: 'ultimate_conquest',
+      config: {
+        callins: { mortar: { enabled: true, cooldown_s: 0, cost: 0, radius_m: 30, dud_allowed: true } },
+      },
+    });
+    const cmd = (await signInStaff(field, 'redcmd', '111111')).page;
+    await busOnline(cmd);
+    await openMap(cmd);
+    const ref = await signInReferee(field);
+    await untilShown(ref, '#ref-callins-card');
+
+    await callStrike(cmd, 0);
+    await rule(ref, 'Confirm hit');
+    await untilIdText(cmd, 'mortar-status', 'Confirmed hit — 0 boxes disabled.');
+    await untilText(ref, '#ref-callins-list', 'No pending call-ins.');
+
+    await callStrike(cmd, 0);
+    await untilText(ref, '#ref-callins-list .ref-callin .ref-callin-head', 'MORTAR red Red Commander');
+    await rule(ref, 'Relocate');
+    // The Map tab opens with the mortar instructions, so the pick can still be called off.
+    await untilShown(ref, '#tab-map');
+    await untilShown(ref, '#btn-mortar-cancel');
+    await mapSized(ref);
+    await tapMapAt(ref, SOUTH_OF_ALPHA, ALPHA);
+    await untilShown(ref, '#mortar-instructions', false);
+    await untilIdText(cmd, 'mortar-status', 'Confirmed hit — 1 box disabled.');
+    // The referee's own map draws the blast where the round landed.
+    expect(await tooltipTexts(ref, 'blast-box-label')).toEqual(['Alpha DISABLED']);
+
+    await ref.click('#tab-btn-home');
+    await callStrike(cmd, 0);
+    await rule(ref, 'Dud round');
+    await untilIdText(cmd, 'mortar-status', 'Ref ruled DUD — point refunded.');
+
+    await callStrike(cmd, 0);
+    await rule(ref, 'Refund');
+    await untilIdText(cmd, 'mortar-status', 'Refunded.');
+    await untilText(ref, '#ref-callins-list', 'No pending call-ins.');
+    expect(await ref.isVisible('#ref-callins-count')).toBe(false);
+  });
+
+  it('leaves a strike pending when the referee cancels its relocation on the map', async () => {
+    await sim('/sim/game/start', {
+      mode: 'ultimate_conquest',
+      config: { callins: { mortar: { cooldown_s: 0 } } },
+    });
+    const cmd = (await signInStaff(field, 'redcmd', '111111')).page;
+    await busOnline(cmd);
+    await openMap(cmd);
+    const ref = await signInReferee(field);
+    await callStrike(cmd, 0);
+    await rule(ref, 'Relocate');
+    await untilShown(ref, '#btn-mortar-cancel');
+    await mapSized(ref);
+    await ref.click('#btn-mortar-cancel');
+    await untilShown(ref, '#mortar-instructions', false);
+    // A tap on the map now is just a tap.
+    await tapMapAt(ref, SOUTH_OF_ALPHA, ALPHA);
+    await ref.click('#tab-btn-home');
+    await untilText(ref, '#ref-callins-count', '1');
+    expect((await simGet<{ pending: unknown[] }>('/sim/callins'))?.pending).toHaveLength(1);
+    expect(await cmd.textContent('#mortar-status')).toBe('Strike called — awaiting ref…');
+  });
+});

@@ -1,0 +1,185 @@
+// The Game card: the running game's mode and status, team scores and one detail line, and the
+// lifecycle buttons (start, pause, resume, REAL WORLD, end). Every press goes to the Command box
+// and the card then asks for a fresh snapshot at once rather than waiting for the next tick.
+import { api } from '../../link/api';
+import { readGameSnapshot, type GameSnapshot } from '../../link/game-snapshot';
+import { byId, classToken, log, mountMarkup, setText } from '../../shell/core';
+import { errorText } from '../../shell/errors';
+import { textOf } from '../../shell/wire';
+import { gameDetail, modeLabel, teamChips } from './game-format';
+import { gameFeed, ref, refresh, startFlow } from './state';
+
+export const REAL_WORLD_CONFIRM =
+  'Declare REAL WORLD?\n\nEvery box display will read REAL WORLD and play stops until you resume the game.';
+export const END_CONFIRM = 'End the current game?';
+const ACTION_FAILED = 'Action failed.';
+
+const MARKUP = `
+  <section class="card" id="ref-game-card">
+    <h3>Game</h3>
+    <div class="ref-badges">
+      <span id="ref-game-mode" class="ref-badge">—</span>
+      <span id="ref-game-status" class="ref-badge ref-status ref-status-idle">idle</span>
+    </div>
+    <div id="ref-game-teams" class="ref-team-chips"></div>
+    <p id="ref-game-detail" class="muted ref-game-detail"></p>
+    <p id="ref-realworld-hint" class="ref-realworld-hint" hidden>REAL WORLD is live: every box display reads REAL WORLD and play is stopped. Resume (or End Real World) to return to the game.</p>
+    <div class="ref-actions">
+      <button type="button" id="btn-game-start" class="btn btn-primary" hidden>Start game</button>
+      <button type="button" id="btn-game-pause" class="btn btn-secondary" hidden>Pause</button>
+      <button type="button" id="btn-game-resume" class="btn btn-primary" hidden>Resume</button>
+      <button type="button" id="btn-game-realworld" class="btn btn-danger" hidden>Real World</button>
+      <button type="button" id="btn-game-end" class="btn btn-danger" hidden>End game</button>
+    </div>
+    <p id="ref-game-error" class="error-line" role="alert"></p>
+  </section>
+`;
+
+/** What the card shows for one snapshot (or before the first), by the lifecycle state table. */
+export interface GameControls {
+  badge: string;
+  /** running, paused, ended, idle, other or realworld: the badge's look. */
+  look: string;
+  start: boolean;
+  pause: boolean;
+  resume: boolean;
+  realWorld: boolean;
+  realWorldLabel: 'Real World' | 'End Real World';
+  end: boolean;
+  hint: boolean;
+}
+
+const LOOKS = ['running', 'paused', 'ended', 'idle'];
+
+export function gameControls(snap: GameSnapshot | null): GameControls {
+  if (!snap) {
+    const none = { start: false, pause: false, resume: false, realWorld: false, end: false };
+    return { badge: 'idle', look: 'idle', ...none, realWorldLabel: 'Real World', hint: false };
+  }
+  const word = textOf(snap.raw.status) || 'idle';
+  const running = snap.status === 'running';
+  const paused = snap.status === 'paused';
+  const rw = snap.real_world;
+  return {
+    badge: rw ? 'REAL WORLD' : word,
+    look: rw ? 'realworld' : LOOKS.includes(word) ? word : 'other',
+    start: !(running || paused),
+    pause: running,
+    resume: paused,
+    realWorld: paused,
+    realWorldLabel: rw ? 'End Real World' : 'Real World',
+    end: running || paused,
+    hint: rw,
+  };
+}
+
+function toggle(id: string, shown: boolean): void {
+  const el = byId(id);
+  if (el) el.hidden = !shown;
+}
+
+/** Fills the card from a snapshot and keeps it as the console's last game. */
+export function renderGame(snap: GameSnapshot): void {
+  ref.lastGame = snap;
+  refresh.commanderTools();
+  if (snap.factions) ref.lastFactions = { red: { ...snap.factions.red }, blue: { ...snap.factions.blue } };
+  ref.lastRealWorld = snap.real_world;
+  setText('ref-game-mode', snap.mode ? modeLabel(snap.mode) : 'No game');
+  const c = gameControls(snap);
+  const badge = byId('ref-game-status');
+  if (badge) {
+    badge.textContent = c.badge;
+    badge.className = `ref-badge ref-status ref-status-${classToken(c.look)}`;
+  }
+  toggle('btn-game-start', c.start);
+  toggle('btn-game-pause', c.pause);
+  toggle('btn-game-resume', c.resume);
+  toggle('btn-game-realworld', c.realWorld);
+  toggle('btn-game-end', c.end);
+  setText('btn-game-realworld', c.realWorldLabel);
+  toggle('ref-realworld-hint', c.hint);
+  renderTeamScores(snap);
+  setText('ref-game-detail', gameDetail(snap, ref.lastFactions) || '—');
+}
+
+/** The team chips: a colour swatch, the name and the value in bold. */
+export function renderTeamScores(snap: GameSnapshot): void {
+  const area = byId('ref-game-teams');
+  if (!area) return;
+  const chips = teamChips(snap, ref.lastFactions) ?? [];
+  area.replaceChildren(
+    ...chips.map((c) => {
+      const chip = document.createElement('span');
+      chip.className = 'ref-team-chip';
+      const swatch = document.createElement('span');
+      swatch.className = 'ref-swatch';
+      // A colour the C2 sent goes through the style property, never into markup.
+      swatch.style.background = c.color;
+      const name = document.createElement('span');
+      name.textContent = c.name;
+      const value = document.createElement('b');
+      value.textContent = c.value;
+      chip.append(swatch, name, value);
+      return chip;
+    }),
+  );
+}
+
+/** Fetches the snapshot, renders it and hands it to every card that follows the game. */
+export async function refreshGame(): Promise<void> {
+  let snap: GameSnapshot;
+  try {
+    snap = readGameSnapshot(await api.gameState());
+  } catch (err) {
+    log('game state fetch failed', errorText(err));
+    return;
+  }
+  renderGame(snap);
+  gameFeed.emit(snap);
+}
+
+/** Runs one lifecycle operation; its failure text lands in the card's error line. */
+export async function gameAction(run: () => Promise<unknown>): Promise<void> {
+  setText('ref-game-error', '');
+  try {
+    await run();
+  } catch (err) {
+    setText('ref-game-error', errorText(err, ACTION_FAILED));
+    return;
+  }
+  void refreshGame();
+}
+
+async function startGame(): Promise<void> {
+  setText('ref-game-error', '');
+  try {
+    await startFlow.run();
+  } catch (err) {
+    setText('ref-game-error', errorText(err, ACTION_FAILED));
+  }
+}
+
+function endGame(): void {
+  if (!window.confirm(END_CONFIRM)) return;
+  void gameAction(() => api.gameEnd());
+}
+
+/** Switches REAL WORLD the other way from the last snapshot; declaring it asks first. */
+function toggleRealWorld(): void {
+  const on = !ref.lastRealWorld;
+  if (on && !window.confirm(REAL_WORLD_CONFIRM)) return;
+  void gameAction(() => api.gameRealWorld(on));
+}
+
+export function init(): void {
+  if (!mountMarkup('ref-slot-game', MARKUP)) return;
+  byId('btn-game-start')?.addEventListener('click', () => void startGame());
+  byId('btn-game-pause')?.addEventListener('click', () => void gameAction(() => api.gamePause()));
+  byId('btn-game-resume')?.addEventListener('click', () => void gameAction(() => api.gameResume()));
+  byId('btn-game-realworld')?.addEventListener('click', toggleRealWorld);
+  byId('btn-game-end')?.addEventListener('click', endGame);
+}
+
+export function start(): void {}
+
+export function stop(): void {}

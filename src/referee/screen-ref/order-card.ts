@@ -1,0 +1,75 @@
+// The order card: a flagged message from the referee into one team's command net, which that
+// team's commander (as a pinned banner) and squad leaders read. The picker offers the command
+// nets the chat unit knows of, which follow the running game.
+import { currentRooms, sendOrder } from '../../chat/chat';
+import type { ChatRoom } from '../../chat/chat-types';
+import { byId, log, mountMarkup } from '../../shell/core';
+import { errorText } from '../../shell/errors';
+import { gameFeed } from './state';
+
+export const NO_NETS = 'No command nets (start a game)';
+
+const MARKUP = `
+  <section class="card" id="ref-order-card">
+    <h3>Send order to a command net</h3>
+    <p class="muted">Special-flagged message. It lands in that team's command net, so its commander and squad leads see it (as a pinned banner on a commander's screen) and nobody else does.</p>
+    <form id="order-form">
+      <label for="order-faction">To team</label>
+      <select id="order-faction"></select>
+      <label for="order-body">Message</label>
+      <input id="order-body" type="text" maxlength="500" required placeholder="Hold the north hill until 14:30" />
+      <button type="submit" class="btn btn-primary">Send order</button>
+    </form>
+  </section>
+`;
+
+// The target set last drawn; null until the first draw of the app run, which always builds.
+let lastSignature: string | null = null;
+
+/** The command nets to offer, in the chat unit's order. */
+function commandNets(): ChatRoom[] {
+  return currentRooms().filter((r) => r.kind === 'cmd' && typeof r.slot === 'number' && r.slot > 0);
+}
+
+/** Rebuilds the "To team" picker when the command nets changed; a pick still offered stays. */
+export function syncOrderTargets(): void {
+  const nets = commandNets();
+  const signature = nets.map((n) => `${n.slot}:${n.label}`).join('|');
+  if (signature === lastSignature) return;
+  const select = byId<HTMLSelectElement>('order-faction');
+  if (!select) return;
+  lastSignature = signature;
+  const previous = select.value;
+  const options = nets.length ? nets.map((n) => option(String(n.slot), n.label)) : [option('', NO_NETS)];
+  select.replaceChildren(...options);
+  if (options.some((o) => o.value === previous)) select.value = previous;
+}
+
+function option(value: string, text: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = text;
+  return o;
+}
+
+function onSubmit(ev: Event): void {
+  ev.preventDefault();
+  const select = byId<HTMLSelectElement>('order-faction');
+  const input = byId<HTMLInputElement>('order-body');
+  const team = Number.parseInt(select?.value ?? '', 10) || 0;
+  const body = (input?.value ?? '').trim();
+  if (!team || !body || !input) return;
+  sendOrder({ team, body }).catch((err: unknown) => log('order send failed', errorText(err)));
+  input.value = '';
+}
+
+export function init(): void {
+  if (!mountMarkup('ref-slot-order', MARKUP)) return;
+  byId('order-form')?.addEventListener('submit', onSubmit);
+  gameFeed.listen(() => syncOrderTargets());
+  syncOrderTargets();
+}
+
+export function start(): void {}
+
+export function stop(): void {}

@@ -1,0 +1,202 @@
+// Wire records the referee console reads from the Command box (call-ins, recon budget, the
+// audit trail, the field-map library, roster players), each read defensively in one place: a
+// field that is absent, null or of the wrong type takes the default decided here.
+import { readLastPing } from '../shell/ping-badge';
+import type { LastPing } from '../shell/vocab';
+import { finiteNumber, isRecord, textOf } from '../shell/wire';
+
+const idText = (v: unknown): string => textOf(v) || (typeof v === 'number' ? String(v) : '');
+
+// ---- call-ins ----
+
+export interface PendingCallin {
+  id: string;
+  /** "mortar" when absent. */
+  type: string;
+  faction: string;
+  /** "Commander" when absent. */
+  commander_name: string;
+  lat?: number;
+  lon?: number;
+  /** 30 when absent. */
+  radius_m: number;
+  /** 0 when absent. */
+  downtime_s: number;
+  remove_respawn: boolean;
+  /** Only an explicit false forbids a dud. */
+  dud_allowed: boolean;
+}
+
+/** The pending list of a `callins` reply; entries without an id cannot be ruled on and are left out. */
+export function readPendingCallins(reply: unknown): PendingCallin[] {
+  const list = isRecord(reply) && Array.isArray(reply.pending) ? reply.pending : [];
+  const out: PendingCallin[] = [];
+  for (const c of list as unknown[]) {
+    if (!isRecord(c)) continue;
+    const id = idText(c.id);
+    if (!id) continue;
+    const at = isRecord(c.requested) ? c.requested : {};
+    const cfg = isRecord(c.config) ? c.config : {};
+    out.push({
+      id,
+      type: textOf(c.type) || 'mortar',
+      faction: textOf(c.faction),
+      commander_name: textOf(c.commander_name) || 'Commander',
+      lat: finiteNumber(at.lat),
+      lon: finiteNumber(at.lon),
+      radius_m: finiteNumber(cfg.radius_m) ?? 30,
+      downtime_s: finiteNumber(cfg.downtime_s) ?? 0,
+      remove_respawn: cfg.remove_respawn === true,
+      dud_allowed: cfg.dud_allowed !== false,
+    });
+  }
+  return out;
+}
+
+/** Where a confirmed round landed, with its radius and the objectives it hit (passed on as sent). */
+export interface ConfirmReply {
+  final: { lat: number; lon: number } | null;
+  radius_m?: number;
+  affected: unknown[];
+}
+
+export function readConfirmReply(reply: unknown): ConfirmReply {
+  const r = isRecord(reply) ? reply : {};
+  const f = isRecord(r.final) ? r.final : {};
+  const lat = finiteNumber(f.lat);
+  const lon = finiteNumber(f.lon);
+  const cfg = isRecord(r.config) ? r.config : {};
+  return {
+    final: lat !== undefined && lon !== undefined ? { lat, lon } : null,
+    radius_m: finiteNumber(cfg.radius_m),
+    affected: Array.isArray(r.affected) ? r.affected : [],
+  };
+}
+
+// ---- recon budget ----
+
+export interface SideCounts {
+  red: number;
+  blue: number;
+}
+
+export interface ReconBudget {
+  budget: SideCounts;
+  usage: SideCounts;
+  remaining: SideCounts;
+}
+
+function counts(v: unknown): SideCounts {
+  const r = isRecord(v) ? v : {};
+  return { red: finiteNumber(r.red) ?? 0, blue: finiteNumber(r.blue) ?? 0 };
+}
+
+/** A `reconState` reply as the budget card reads it; an absent count reads as 0. */
+export function readReconBudget(reply: unknown): ReconBudget {
+  const r = isRecord(reply) ? reply : {};
+  return { budget: counts(r.budget), usage: counts(r.usage), remaining: counts(r.remaining) };
+}
+
+// ---- audit trail ----
+
+export interface AuditMeta {
+  types: string[];
+  sources: { source: string; kind: string }[];
+}
+
+/** The filter lists of an `auditMeta` reply, or null when the C2 keeps no trail. */
+export function readAuditMeta(reply: unknown): AuditMeta | null {
+  if (!isRecord(reply) || reply.available === false) return null;
+  const types = Array.isArray(reply.types)
+    ? reply.types.filter((t): t is string => typeof t === 'string')
+    : [];
+  const sources: AuditMeta['sources'] = [];
+  for (const s of Array.isArray(reply.sources) ? (reply.sources as unknown[]) : []) {
+    if (isRecord(s) && textOf(s.source))
+      sources.push({ source: textOf(s.source), kind: textOf(s.source_kind) });
+  }
+  return { types, sources };
+}
+
+export interface AuditEvent {
+  ts?: number;
+  ts_human: string;
+  /** "c2" when absent. */
+  source: string;
+  /** True for an event of a box; anything else counts as the C2. */
+  from_box: boolean;
+  type: string;
+  summary: string;
+  detail: unknown;
+  faction: string;
+}
+
+export function readAuditEvents(reply: unknown): AuditEvent[] {
+  const list = isRecord(reply) && Array.isArray(reply.events) ? (reply.events as unknown[]) : [];
+  return list.filter(isRecord).map((e) => ({
+    ts: finiteNumber(e.ts),
+    ts_human: textOf(e.ts_human),
+    source: textOf(e.source) || 'c2',
+    from_box: e.source_kind === 'box',
+    type: textOf(e.type),
+    summary: textOf(e.summary),
+    detail: e.detail,
+    faction: textOf(e.faction),
+  }));
+}
+
+// ---- field-map library ----
+
+export interface SavedMaps {
+  /** In the reply's order. */
+  maps: { name: string; objective_count: number }[];
+  active: string;
+}
+
+export function readSavedMaps(reply: unknown): SavedMaps {
+  const r = isRecord(reply) ? reply : {};
+  const maps = isRecord(r.maps)
+    ? Object.entries(r.maps).map(([name, m]) => ({
+        name,
+        objective_count: (isRecord(m) ? finiteNumber(m.objective_count) : undefined) ?? 0,
+      }))
+    : [];
+  return { maps, active: textOf(r.active) };
+}
+
+// ---- roster players ----
+
+export interface RosterPlayer {
+  /** The public id other sessions know this one by; empty when the C2 sent none. */
+  player_id: string;
+  /** "?" when absent. */
+  display_name: string;
+  role: string;
+  faction: string;
+  /** "rifleman" when absent. */
+  tactical_role: string;
+  is_dead: boolean;
+  live: boolean;
+  last_ping: LastPing | null;
+  position: { lat: number; lon: number } | null;
+}
+
+export function readRosterPlayers(v: unknown): RosterPlayer[] {
+  const list = Array.isArray(v) ? (v as unknown[]) : [];
+  return list.filter(isRecord).map((p) => {
+    const pos = isRecord(p.position) ? p.position : {};
+    const lat = finiteNumber(pos.lat);
+    const lon = finiteNumber(pos.lon);
+    return {
+      player_id: idText(p.player_id),
+      display_name: textOf(p.display_name) || '?',
+      role: textOf(p.role),
+      faction: textOf(p.faction),
+      tactical_role: textOf(p.tactical_role) || 'rifleman',
+      is_dead: p.is_dead === true,
+      live: p.live === true,
+      last_ping: readLastPing(p.last_ping),
+      position: lat !== undefined && lon !== undefined ? { lat, lon } : null,
+    };
+  });
+}

@@ -1,0 +1,109 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/link/api', async () => ({ api: (await import('./fakes')).api }));
+vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
+vi.mock('../../src/chat/chat', async () => (await import('./fakes')).chat);
+
+import * as referee from '../../src/referee/screen-ref';
+import { ref, refresh, rosterFeed } from '../../src/referee/screen-ref/state';
+import { calls, callsOf, consolePage, REF, reply, resetFakes, settle, shown } from './fakes';
+
+const POLLED = ['roster', 'gameState', 'system', 'reconState', 'callins', 'audit'];
+const count = (op: string) => callsOf(op).length;
+const counts = () => Object.fromEntries(POLLED.map((op) => [op, count(op)]));
+
+beforeAll(() => {
+  consolePage();
+  referee.init();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetFakes();
+});
+
+afterEach(() => {
+  referee.hide();
+  vi.useRealTimers();
+});
+
+describe('entering the console', () => {
+  it('shows the referee pane alone and fetches everything once, at once', async () => {
+    referee.show(REF);
+    await settle();
+    expect(shown('home-ref')).toBe(true);
+    expect(shown('home-player') || shown('home-commander')).toBe(false);
+    expect(new Set(calls.map((c) => c.op))).toEqual(new Set([...POLLED, 'auditMeta', 'mapsList']));
+    expect(counts()).toEqual({ roster: 1, gameState: 1, system: 1, reconState: 1, callins: 1, audit: 1 });
+  });
+
+  it('polls roster, game and call-ins every 2 s, system and recon every 5 s, audit every 8 s', async () => {
+    referee.show(REF);
+    await settle();
+    resetFakes();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(counts()).toEqual({ roster: 1, gameState: 1, system: 0, reconState: 0, callins: 1, audit: 0 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(counts()).toEqual({ roster: 2, gameState: 2, system: 1, reconState: 1, callins: 2, audit: 0 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(counts()).toEqual({ roster: 4, gameState: 4, system: 1, reconState: 1, callins: 4, audit: 1 });
+  });
+
+  it('keeps one timer per loop when shown twice, fetching again but not the roster', async () => {
+    referee.show(REF);
+    expect(vi.getTimerCount()).toBe(6);
+    resetFakes();
+    referee.show(REF);
+    await settle();
+    expect(vi.getTimerCount()).toBe(6);
+    expect(counts()).toEqual({ roster: 0, gameState: 1, system: 1, reconState: 1, callins: 1, audit: 1 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(count('roster')).toBe(1);
+  });
+
+  it('fires whether or not the last request came back', async () => {
+    reply('roster', () => new Promise(() => undefined));
+    referee.show(REF);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(count('roster')).toBe(4);
+  });
+});
+
+describe('leaving the console', () => {
+  it('stops every loop, and is safe before any show and twice', async () => {
+    referee.hide();
+    referee.show(REF);
+    referee.hide();
+    referee.hide();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(shown('home-ref')).toBe(false);
+    resetFakes();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('the roster poll', () => {
+  it('keeps the boxes for the fleet cards and hands the reply to every card', async () => {
+    const seen: unknown[] = [];
+    const stop = rosterFeed.listen((r) => seen.push(r));
+    const boxes = [{ id: 'box-alpha' }];
+    reply('roster', { players: [], boxes });
+    referee.show(REF);
+    await settle();
+    stop();
+    expect(ref.lastBoxes).toEqual(boxes);
+    expect(seen).toEqual([{ players: [], boxes }]);
+  });
+
+  it('keeps the last lists when it fails, and lets other cards ask for it at once', async () => {
+    reply('roster', { boxes: [{ id: 'box-alpha' }] });
+    referee.show(REF);
+    await settle();
+    reply('roster', new Error('offline'));
+    refresh.roster();
+    await settle();
+    expect(ref.lastBoxes).toEqual([{ id: 'box-alpha' }]);
+    expect(count('roster')).toBe(2);
+  });
+});

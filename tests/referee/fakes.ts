@@ -1,0 +1,120 @@
+// Recording fakes for the referee console's tests: the C2 client, the map's pick and blast, and
+// the chat unit's command nets. Test files mock `src/link/api`, `src/map/map` and `src/chat/chat`
+// with the matching parts of this module, and build the console's page with `mountConsole`.
+import type { SessionPacket } from '../../src/shell/types';
+
+export interface Call {
+  op: string;
+  args: unknown[];
+}
+
+type Reply = unknown | Error | ((...args: unknown[]) => unknown);
+
+export const calls: Call[] = [];
+const replies = new Map<string, Reply>();
+
+/** Sets what an operation answers: a value, an Error (a failure), or a function of the arguments. */
+export function reply(op: string, value: Reply): void {
+  replies.set(op, value);
+}
+
+export function callsOf(op: string): unknown[][] {
+  return calls.filter((c) => c.op === op).map((c) => c.args);
+}
+
+export const api = new Proxy(
+  {},
+  {
+    get: (_t, name) => {
+      const op = String(name);
+      return (...args: unknown[]) => {
+        calls.push({ op, args });
+        let r: unknown = replies.get(op) ?? null;
+        if (typeof r === 'function') r = (r as (...a: unknown[]) => unknown)(...args);
+        return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
+      };
+    },
+  },
+);
+
+// ---- the map ----
+
+export const map = {
+  /** The armed mortar pick's callback, as the map holds it. */
+  pick: null as ((lat: number, lon: number) => void) | null,
+  blasts: [] as unknown[][],
+  cancels: 0,
+  startMortarSelect(cb: (lat: number, lon: number) => void) {
+    map.pick = cb;
+  },
+  cancelMortarSelect() {
+    map.pick = null;
+    map.cancels++;
+  },
+  showMortarBlast(...args: unknown[]) {
+    map.blasts.push(args);
+  },
+  onBoxRoster() {
+    return () => undefined;
+  },
+  armPlaceBox() {},
+  /** A tap on the map: the armed pick disarms and takes the point. */
+  tap(lat: number, lon: number) {
+    const cb = map.pick;
+    map.pick = null;
+    cb?.(lat, lon);
+  },
+};
+
+// ---- chat ----
+
+export const chat = {
+  rooms: [] as { id: string; label: string; kind: string; slot?: number }[],
+  orders: [] as unknown[],
+  currentRooms: () => chat.rooms.map((r) => ({ ...r })),
+  sendOrder: (order: unknown) => {
+    chat.orders.push(order);
+    return Promise.resolve(true);
+  },
+  onGameChanged: () => undefined,
+};
+
+export function resetFakes(): void {
+  calls.length = 0;
+  replies.clear();
+  map.pick = null;
+  map.blasts = [];
+  map.cancels = 0;
+  chat.rooms = [];
+  chat.orders = [];
+}
+
+export const REF: SessionPacket = {
+  sid: 'sid-ref-1',
+  display_name: 'Rudi',
+  role: 'ref',
+  faction: 'none',
+  team: 0,
+};
+
+/** The page around the console: role panes, the Audit Log pane, the Map tab and its mortar panel. */
+export function consolePage(): void {
+  document.body.innerHTML = `
+    <div id="tab-home"><div id="home-player"></div><div id="home-commander"></div><div id="home-ref" hidden></div></div>
+    <section id="tab-audit" hidden></section>
+    <section id="tab-map" hidden>
+      <div id="mortar-instructions" hidden><button type="button" id="btn-mortar-cancel">Cancel</button></div>
+    </section>
+    <button type="button" id="tab-btn-map">Map</button>`;
+}
+
+/** Lets every reply already on its way land. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+export const text = (id: string): string => document.getElementById(id)?.textContent ?? '(missing)';
+export const shown = (id: string): boolean => {
+  const el = document.getElementById(id);
+  return !!el && !el.hidden;
+};
