@@ -1,5 +1,6 @@
 // The demo's objective boxes: placed on the field map, entered in the conquest round, and
 // captured by whichever side stands at a capture point alone for long enough.
+import { auditBox } from '../c2/audit';
 import { gameStatus } from '../c2/game';
 import { mapArea, setConquestBox, type ConquestEntry } from '../c2/map';
 import { fieldBoxes } from '../c2/roster';
@@ -107,6 +108,9 @@ export function captureRound(run: DemoRun): { box: BoxState; by: 'red' | 'blue' 
         b.progress = 0;
         taken.push({ box: b, by: alone });
         run.stats.captures++;
+        // The box reports its capture to the Command box, which keeps it on the audit trail.
+        const side = run.ctx.world.game.teams.find((t) => t.faction === alone)?.name ?? alone;
+        auditBox(run.ctx, 'capture', b.box.id, `${side} took ${b.box.name}`, { faction: alone });
       }
     } else if (!contested) {
       // Nobody, or only the holders: a half-taken point slips back.

@@ -7,6 +7,7 @@ import { chatKeyFields } from '../c2/chat';
 import { FIELD, mapArea } from '../c2/map';
 import { fieldBoxes } from '../c2/roster';
 import { pendingCallins } from '../c2/callins';
+import { auditEvents } from '../c2/audit';
 import { loopbackBus } from '../testing';
 import { createDemo } from './index';
 import { registerDemoControls } from './control';
@@ -148,6 +149,10 @@ describe('the demo game', () => {
     expect(stats.pings).toBeGreaterThan(0);
     expect(stats.captures).toBeGreaterThan(0);
     expect([...boxStates]).toEqual(expect.arrayContaining(['capture:capturing', 'capture:captured']));
+    // Each capture is on the referees' audit trail, as the box reported it.
+    const captures = auditEvents(f.world, { type: 'capture' });
+    expect(captures).toHaveLength(stats.captures);
+    expect(captures[0]!.summary).toMatch(/^(Red|Blue) took (Alpha|Echo|Bravo)$/);
 
     const red = [...f.world.sessions.values()].find((s) => s.faction === 'red' && s.role === 'player')!;
     const markers = await f.call('GET', '/api/markers', undefined, red.session_id);
