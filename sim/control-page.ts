@@ -59,6 +59,13 @@ const PAGE = `<!doctype html>
   <button id="btn-rename">Rename / add team</button> <code>POST /sim/lobby/team</code>
 </section>
 <section>
+  <h2>Boxes</h2>
+  <a href="/sim/boxes">Roster boxes</a> <code>GET /sim/boxes</code><br />
+  <label for="levels-box">Box</label><input id="levels-box" type="text" value="box-alpha" />
+  <button id="btn-levels">Show its levels</button> <code>GET /sim/boxes/&lt;id&gt;/levels</code><br />
+  <a href="/sim/sounds">Sound library on the boxes</a> <code>GET /sim/sounds</code>
+</section>
+<section>
   <h2>Chat key</h2>
   <button data-post="/sim/chat/key" data-body='{"offer":false}'>Offer no chat key</button>
   <button data-post="/sim/chat/key" data-body='{"offer":true}'>Offer the chat key</button> <code>POST /sim/chat/key</code><br />
@@ -149,6 +156,11 @@ const PAGE = `<!doctype html>
       name: document.getElementById('team-name').value,
     }),
   );
+  document.getElementById('btn-levels').addEventListener('click', async () => {
+    const id = encodeURIComponent(document.getElementById('levels-box').value.trim());
+    const res = await fetch('/sim/boxes/' + id + '/levels');
+    alert(JSON.stringify(await res.json(), null, 2));
+  });
   const callinsEl = document.getElementById('callins');
   async function refreshCallins() {
     try {

@@ -17,6 +17,9 @@ import { register as fieldMap } from './map';
 import { register as presence } from './presence';
 import { register as abilities } from './abilities';
 import { register as callins } from './callins';
+import { register as setup } from './setup';
+import { register as boxes } from './boxes';
+import { register as sounds } from './sounds';
 
 export type AreaModule = (router: Router, ctx: SimContext) => void;
 
@@ -37,4 +40,7 @@ export const areas: AreaModule[] = [
   presence,
   abilities,
   callins,
+  setup,
+  boxes,
+  sounds,
 ];

@@ -16,7 +16,8 @@ export interface SimBox {
   location_name: string;
   assigned_role: string | null;
   sys: { cpu_temp_c: number; cpu_percent: number; ram_percent: number };
-  name_conflict_with: string | null;
+  /** Other boxes that show the same name; filled in when the roster is read. */
+  name_conflict_with: string[];
 }
 
 function box(id: string, name: string, mode: string, live: boolean, where: string): SimBox {
@@ -29,7 +30,7 @@ function box(id: string, name: string, mode: string, live: boolean, where: strin
     location_name: where,
     assigned_role: null,
     sys: { cpu_temp_c: 48.5, cpu_percent: 12, ram_percent: 31 },
-    name_conflict_with: null,
+    name_conflict_with: [],
   };
 }
 
@@ -46,6 +47,15 @@ function seedBoxes(): SimBox[] {
 /** The field's objective boxes, seeded with the demo fleet on first use and after a reset. */
 export function fieldBoxes(world: World): SimBox[] {
   return world.area('boxes', seedBoxes);
+}
+
+/** A box as the roster lists it: its own copy, with the other boxes that share its name. */
+function boxRow(b: SimBox, all: readonly SimBox[]): SimBox {
+  const name = b.display_name.trim().toLowerCase();
+  const clash = all
+    .filter((o) => o.id !== b.id && o.display_name.trim().toLowerCase() === name)
+    .map((o) => o.id);
+  return { ...b, sys: { ...b.sys }, name_conflict_with: clash };
 }
 
 /** Whether `viewer` may see `row` on the roster: commanders their side, players their team. */
@@ -79,7 +89,8 @@ export function register(router: Router, ctx: SimContext): void {
     const players = [...ctx.world.sessions.values()]
       .filter((s) => ctx.world.session(s.session_id) && canSeePlayer(viewer, s))
       .map((s) => playerRow(viewer, s));
-    return { json: { players, boxes: fieldBoxes(ctx.world).map((b) => ({ ...b, sys: { ...b.sys } })) } };
+    const boxes = fieldBoxes(ctx.world);
+    return { json: { players, boxes: boxes.map((b) => boxRow(b, boxes)) } };
   });
 
   // Control surface: a simulated player standing somewhere on the field, for people and tests

@@ -8,6 +8,7 @@ import { FIELD, mapArea } from '../c2/map';
 import { fieldBoxes } from '../c2/roster';
 import { pendingCallins } from '../c2/callins';
 import { auditEvents } from '../c2/audit';
+import { gameSnapshot } from '../c2/game';
 import { loopbackBus } from '../testing';
 import { createDemo } from './index';
 import { registerDemoControls } from './control';
@@ -149,6 +150,9 @@ describe('the demo game', () => {
     expect(stats.pings).toBeGreaterThan(0);
     expect(stats.captures).toBeGreaterThan(0);
     expect([...boxStates]).toEqual(expect.arrayContaining(['capture:capturing', 'capture:captured']));
+    // The game's own engine scores the points the demo's players hold.
+    const { conquest } = gameSnapshot(f.world) as { conquest?: { scores: { red: number; blue: number } } };
+    expect(conquest!.scores.red + conquest!.scores.blue).toBeGreaterThan(0);
     // Each capture is on the referees' audit trail, as the box reported it.
     const captures = auditEvents(f.world, { type: 'capture' });
     expect(captures).toHaveLength(stats.captures);

@@ -3,16 +3,15 @@
 // scheduler. Off by default; `npm start` turns it on, the control surface steers it, and a
 // field reset or the simulator's stop ends it with every timer released.
 import type { SimContext } from '../context';
-import { endGame, isLive, startGame } from '../c2/game';
-import { DEFAULT_MORTAR } from '../c2/ledger';
 import { FIELD, mapArea } from '../c2/map';
-import { SESSION_TTL_S, type Game } from '../state';
+import { SESSION_TTL_S } from '../state';
 import { captureRound, CAPTURE_EVERY_S, restoreBoxes, setUpBoxes, type MapSnapshot } from './boxes';
 import { castPlayers } from './cast';
 import { scan, strike, withdrawStrikes } from './commanders';
 import { fightRound, FIGHT_EVERY_S, ping } from './fight';
 import { fieldFrame } from './geo';
-import { DEMO_BOXES, SIDES } from './layout';
+import { endDemoGame, startDemoGame, type LobbySnapshot } from './game';
+import { SIDES } from './layout';
 import { seededRng, type Rng } from './rng';
 import { createScheduler } from './scheduler';
 import { chatter, markSomething, say } from './talk';
@@ -51,14 +50,12 @@ export const MAX_PLAYERS = 40;
 /** The demo opens this far into its game: points taken, markers down, a few lines on the nets. */
 const WARM_UP_S = 150;
 
-const DEMO_GAME = { name: 'Hollow Ridge demo', message: 'A demo game is on: pick a team and join in.' };
-
 interface Running {
   run: DemoRun;
   paused: boolean;
   snapshot: MapSnapshot;
   /** The game as it was, when the demo started it, to put back when it stops. */
-  game: Pick<Game, 'status' | 'name' | 'message' | 'mode' | 'joinable' | 'teams'> | null;
+  game: LobbySnapshot | null;
 }
 
 function stream(seed: number, k: number): Rng {
@@ -172,38 +169,7 @@ export function createDemo(ctx: SimContext): Demo {
     const { boxes, snapshot } = setUpBoxes(world, run.frame);
     run.boxes = boxes;
     castPlayers(run, players);
-    let game: Running['game'] = null;
-    if (!isLive(world)) {
-      const g = world.game;
-      game = {
-        status: g.status,
-        name: g.name,
-        message: g.message,
-        mode: g.mode,
-        joinable: g.joinable,
-        teams: g.teams.map((t) => ({ ...t })),
-      };
-      world.updateGame(DEMO_GAME);
-      startGame(ctx, {
-        mode: 'ultimate_conquest',
-        config: {
-          mode: 'ultimate_conquest',
-          label: DEMO_GAME.name,
-          factions: Object.fromEntries(
-            SIDES.map((s) => [
-              s.faction,
-              { name: world.team(s.slot)?.name, color: world.team(s.slot)?.color },
-            ]),
-          ),
-          player_app: true,
-          field_map: true,
-          match_type: 'domination',
-          slots: [],
-          callins: { mortar: { ...DEFAULT_MORTAR, enabled: true } },
-        },
-        box_ids: DEMO_BOXES.map((b) => b.id),
-      });
-    }
+    const game = startDemoGame(ctx);
     current = { run, paused: false, snapshot, game };
     plan(run);
     run.warming = true;
@@ -225,12 +191,7 @@ export function createDemo(ctx: SimContext): Demo {
     area.markers = area.markers.filter((m) => !ids.has(m.by_player));
     for (const w of people) world.endSession(w.sid);
     restoreBoxes(world, c.snapshot);
-    // The demo's game ends as any game does (its round and clock stop, the audit says so), and
-    // the field goes back to the lobby it had.
-    if (c.game && isLive(world)) {
-      endGame(ctx, null, null);
-      world.updateGame(c.game);
-    }
+    endDemoGame(ctx, c.game);
   }
 
   return {

@@ -8,7 +8,7 @@ import * as referee from '../../src/referee/screen-ref';
 import { ref, refresh, rosterFeed } from '../../src/referee/screen-ref/state';
 import { calls, callsOf, consolePage, REF, reply, resetFakes, settle, shown } from './fakes';
 
-const POLLED = ['roster', 'gameState', 'system', 'reconState', 'callins', 'audit'];
+const POLLED = ['roster', 'gameState', 'system', 'reconState', 'callins', 'audit', 'boxSettings'];
 const count = (op: string) => callsOf(op).length;
 const counts = () => Object.fromEntries(POLLED.map((op) => [op, count(op)]));
 
@@ -33,30 +33,74 @@ describe('entering the console', () => {
     await settle();
     expect(shown('home-ref')).toBe(true);
     expect(shown('home-player') || shown('home-commander')).toBe(false);
-    expect(new Set(calls.map((c) => c.op))).toEqual(new Set([...POLLED, 'auditMeta', 'mapsList']));
-    expect(counts()).toEqual({ roster: 1, gameState: 1, system: 1, reconState: 1, callins: 1, audit: 1 });
+    // Fetched once per entry: the audit filters, the saved maps, the mode registry and the saved
+    // games; the sound library once the setup form shows a box-run mode.
+    expect(new Set(calls.map((c) => c.op))).toEqual(
+      new Set([...POLLED, 'auditMeta', 'mapsList', 'gameModes', 'gamePlans', 'sounds']),
+    );
+    expect(counts()).toEqual({
+      roster: 1,
+      gameState: 1,
+      system: 1,
+      reconState: 1,
+      callins: 1,
+      audit: 1,
+      boxSettings: 1,
+    });
   });
 
-  it('polls roster, game and call-ins every 2 s, system and recon every 5 s, audit every 8 s', async () => {
+  it('polls roster, game and call-ins every 2 s, system, recon and box levels every 5 s, audit every 8 s', async () => {
     referee.show(REF);
     await settle();
     resetFakes();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(counts()).toEqual({ roster: 1, gameState: 1, system: 0, reconState: 0, callins: 1, audit: 0 });
+    expect(counts()).toEqual({
+      roster: 1,
+      gameState: 1,
+      system: 0,
+      reconState: 0,
+      callins: 1,
+      audit: 0,
+      boxSettings: 0,
+    });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(counts()).toEqual({ roster: 2, gameState: 2, system: 1, reconState: 1, callins: 2, audit: 0 });
+    expect(counts()).toEqual({
+      roster: 2,
+      gameState: 2,
+      system: 1,
+      reconState: 1,
+      callins: 2,
+      audit: 0,
+      boxSettings: 1,
+    });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(counts()).toEqual({ roster: 4, gameState: 4, system: 1, reconState: 1, callins: 4, audit: 1 });
+    expect(counts()).toEqual({
+      roster: 4,
+      gameState: 4,
+      system: 1,
+      reconState: 1,
+      callins: 4,
+      audit: 1,
+      boxSettings: 1,
+    });
   });
 
   it('keeps one timer per loop when shown twice, fetching again but not the roster', async () => {
     referee.show(REF);
-    expect(vi.getTimerCount()).toBe(6);
+    expect(vi.getTimerCount()).toBe(7);
     resetFakes();
     referee.show(REF);
     await settle();
-    expect(vi.getTimerCount()).toBe(6);
-    expect(counts()).toEqual({ roster: 0, gameState: 1, system: 1, reconState: 1, callins: 1, audit: 1 });
+    expect(vi.getTimerCount()).toBe(7);
+    expect(counts()).toEqual({
+      roster: 0,
+      gameState: 1,
+      system: 1,
+      reconState: 1,
+      callins: 1,
+      audit: 1,
+      boxSettings: 1,
+    });
     await vi.advanceTimersByTimeAsync(2000);
     expect(count('roster')).toBe(1);
   });

@@ -194,11 +194,12 @@ describe('the lifecycle buttons', () => {
     expect(text('ref-game-error')).toBe('');
   });
 
-  it('hands Start to the start flow, which until game setup takes over points the referee there', async () => {
+  it("hands Start to the start flow, which the game setup card's start has taken over", async () => {
     await showWith({ status: 'idle' });
     click('btn-game-start');
     await settle();
-    expect(text('ref-game-error')).toBe(START_ELSEWHERE);
+    expect(callsOf('gameStart')).toHaveLength(1);
+    expect(text('ref-game-error')).not.toBe(START_ELSEWHERE);
     const original = startFlow.run;
     const run = vi.fn(async () => undefined);
     startFlow.run = run;

@@ -17,6 +17,9 @@ import * as order from './order-card';
 import * as placeBox from './placebox-card';
 import * as players from './players-card';
 import * as recon from './recon-card';
+import * as setupCard from './setup/card';
+import * as boxesCard from './fleet/boxes-card';
+import * as levelsCard from './fleet/levels-card';
 import * as system from './system-card';
 import { ref, refresh as refreshHooks, rosterFeed } from './state';
 
@@ -51,6 +54,7 @@ const MARKUP = `
 // In wiring order: a group's card comes before the cards that mount inside it.
 const CARDS: readonly Card[] = [
   game,
+  setupCard,
   maps,
   players,
   commanderTools,
@@ -58,6 +62,8 @@ const CARDS: readonly Card[] = [
   order,
   recon,
   system,
+  boxesCard,
+  levelsCard,
   audit,
   placeBox,
 ];

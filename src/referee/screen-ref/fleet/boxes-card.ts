@@ -1,0 +1,60 @@
+// The "Connected boxes" card. It renders from the console's roster poll: every reply repaints
+// the setup form's box picker, then this card's list.
+import './fleet.css';
+import { byId, mountMarkup } from '../../../shell/core';
+import { isRecord } from '../../../shell/wire';
+import { refresh, rosterFeed } from '../state';
+import { renderBoxList, showRescanning } from './boxes-list';
+import { renderBoxPicker } from './picker';
+
+const MARKUP = `
+  <section class="card" id="ref-boxes-card">
+    <h3>Connected boxes</h3>
+    <p class="muted">Objective boxes reporting to this C2, with the health they ship in their heartbeats.</p>
+    <button type="button" id="btn-rescan-boxes" class="btn btn-secondary btn-compact">Rescan boxes</button>
+    <div id="ref-box-list"></div>
+  </section>`;
+
+let unsubscribe: (() => void) | null = null; // the listener on the roster feed
+let wired = false;
+
+/** Renders the picker first, then the list. */
+export function renderBoxes(boxes: readonly unknown[]): void {
+  renderBoxPicker(boxes);
+  renderBoxList(boxes);
+}
+
+function onRoster(reply: Record<string, unknown>): void {
+  renderBoxes(isRecord(reply) && Array.isArray(reply.boxes) ? reply.boxes : []);
+}
+
+/** Re-polls the roster and the C2's health now; the button comes back once both settled. */
+async function rescan(): Promise<void> {
+  const btn = byId<HTMLButtonElement>('btn-rescan-boxes');
+  if (btn) btn.disabled = true;
+  showRescanning();
+  // The console's refreshes may hand back their request; either way both are awaited together.
+  const settle = (run: () => unknown) => Promise.resolve().then(run);
+  await Promise.allSettled([settle(refresh.roster), settle(refresh.system)]);
+  if (btn) btn.disabled = false;
+}
+
+export function init(): void {
+  mountMarkup('ref-slot-fleet', MARKUP);
+  if (wired) return;
+  const btn = byId('btn-rescan-boxes');
+  if (!btn) return;
+  wired = true;
+  btn.addEventListener('click', () => void rescan());
+}
+
+export function start(): void {
+  init();
+  stop();
+  unsubscribe = rosterFeed.listen(onRoster);
+}
+
+export function stop(): void {
+  unsubscribe?.();
+  unsubscribe = null;
+}

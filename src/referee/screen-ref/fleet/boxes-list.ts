@@ -1,0 +1,173 @@
+// The "Connected boxes" list: each box's name, location, role and health, with inline rename
+// and location editors. The row itself becomes the editor, and its focus holds off the roster
+// poll's repaint; dropping the focus lets the next poll repaint the row, which is both the
+// cancel and the refresh after a save.
+import { api } from '../../../link/api';
+import { byId } from '../../../shell/core';
+import { errorText } from '../../../shell/errors';
+import { showModal } from '../../../shell/modal';
+import { holdsFocus, readRosterBoxes, type RosterBox } from './roster-box';
+
+const unit = (v: number | undefined, suffix: string) => (v === undefined ? '—' : `${v}${suffix}`);
+
+function span(cls: string, text: string): HTMLElement {
+  const el = document.createElement('span');
+  el.className = cls;
+  el.textContent = text;
+  return el;
+}
+
+function action(text: string, name: string, id: string, kind = 'btn-secondary'): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = `btn ${kind} btn-compact`;
+  b.textContent = text;
+  b.dataset.action = name;
+  b.dataset.box = id;
+  return b;
+}
+
+function boxRow(b: RosterBox): HTMLElement {
+  const row = document.createElement('div');
+  row.className = `ref-box-row ${b.live ? 'is-live' : 'is-offline'}`;
+  row.dataset.box = b.id;
+  const head = document.createElement('div');
+  const name = document.createElement('strong');
+  name.textContent = b.name;
+  const where = b.location_name.trim();
+  head.append(name, ' ', span('ref-box-where', where ? `@ ${where}` : 'no location set'));
+  const role = `${b.assigned_role || b.game_mode || '—'}${b.live ? '' : ' · offline'}`;
+  const health = `temp ${unit(b.cpu_temp_c, '°C')} · cpu ${unit(b.cpu_percent, '%')} · ram ${unit(b.ram_percent, '%')}`;
+  row.append(head, span('ref-box-role muted', role), span('ref-box-health muted', health));
+  if (b.name_conflict) row.append(span('ref-box-clash', '⚠ name also used by another box — rename one'));
+  const actions = document.createElement('div');
+  actions.className = 'ref-btn-row';
+  if (b.live) actions.append(action('Rename', 'rename', b.id), action('Location', 'location', b.id));
+  else actions.append(action('Delete', 'delete', b.id, 'btn-danger'));
+  row.append(actions);
+  return row;
+}
+
+function dropFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+interface EditorSpec {
+  label: string;
+  value: string;
+  maxLength: number;
+  placeholder?: string;
+  save: (text: string) => void;
+}
+
+let editorSeq = 0; // ids tie each editor's label to its input
+
+function openEditor(row: HTMLElement, spec: EditorSpec): void {
+  const id = `ref-box-edit-${++editorSeq}`;
+  const label = document.createElement('label');
+  label.htmlFor = id;
+  label.textContent = spec.label;
+  const input = document.createElement('input');
+  input.type = 'text';
+  input.id = id;
+  input.maxLength = spec.maxLength;
+  input.value = spec.value;
+  if (spec.placeholder) input.placeholder = spec.placeholder;
+  const save = action('Save', 'editor-save', row.dataset.box ?? '', 'btn-primary');
+  const cancel = action('Cancel', 'editor-cancel', row.dataset.box ?? '');
+  const doSave = () => {
+    const text = input.value.trim();
+    dropFocus();
+    spec.save(text);
+  };
+  save.addEventListener('click', doSave);
+  cancel.addEventListener('click', dropFocus);
+  input.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      doSave();
+    } else if (ev.key === 'Escape') {
+      dropFocus();
+    }
+  });
+  const buttons = document.createElement('div');
+  buttons.className = 'ref-btn-row';
+  buttons.append(save, cancel);
+  row.replaceChildren(label, input, buttons);
+  row.classList.add('is-editing');
+  input.focus();
+  input.select();
+}
+
+async function rename(id: string, name: string): Promise<void> {
+  if (!name) return;
+  try {
+    await api.boxRename(id, name);
+  } catch (err) {
+    showModal(`Rename failed: ${errorText(err)}`);
+  }
+}
+
+async function locate(id: string, where: string): Promise<void> {
+  try {
+    await api.boxLocation(id, where);
+  } catch (err) {
+    showModal(`Location update failed: ${errorText(err)}`);
+  }
+}
+
+async function remove(b: RosterBox): Promise<void> {
+  if (!window.confirm(`Remove "${b.name}" from the roster? It re-appears if it powers back on.`)) return;
+  try {
+    await api.boxDelete(b.id);
+  } catch (err) {
+    showModal(`Delete failed: ${errorText(err)}`);
+  }
+}
+
+/** Renders the list; skipped while an editor or a button inside it holds the focus. */
+export function renderBoxList(boxes: readonly unknown[]): void {
+  const list = byId('ref-box-list');
+  if (!list || holdsFocus(list)) return;
+  const rendered = readRosterBoxes(boxes);
+  if (!rendered.length) {
+    const p = document.createElement('p');
+    p.className = 'muted';
+    p.textContent = 'No boxes have reported in.';
+    list.replaceChildren(p);
+  } else {
+    list.replaceChildren(...rendered.map(boxRow));
+  }
+  // One handler for the whole list, replaced at every render, looking boxes up in this render.
+  list.onclick = (ev) => {
+    const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('button[data-action]') : null;
+    const b = rendered.find((x) => x.id === btn?.dataset.box);
+    const row = btn?.closest<HTMLElement>('.ref-box-row');
+    if (!btn || !b || !row) return;
+    if (btn.dataset.action === 'rename') {
+      openEditor(row, {
+        label: 'New box name',
+        value: b.name,
+        maxLength: 40,
+        save: (t) => void rename(b.id, t),
+      });
+    } else if (btn.dataset.action === 'location') {
+      openEditor(row, {
+        label: 'Box location',
+        value: b.location_name,
+        maxLength: 64,
+        placeholder: 'e.g. North Hill (blank clears)',
+        save: (t) => void locate(b.id, t),
+      });
+    } else if (btn.dataset.action === 'delete') {
+      void remove(b);
+    }
+  };
+}
+
+/** Shown while a rescan runs; the next roster reply repaints the list. */
+export function showRescanning(): void {
+  const list = byId('ref-box-list');
+  if (list) list.textContent = 'Rescanning…';
+}

@@ -1,0 +1,134 @@
+// The "Box levels" card: speaker volume and beacon light for every box at once, or for one box
+// on its own. It polls the box settings every 5 s while the console runs and repaints with
+// every roster reply.
+import { api } from '../../../link/api';
+import { byId, log, mountMarkup, setText } from '../../../shell/core';
+import { errorText } from '../../../shell/errors';
+import { isRecord } from '../../../shell/wire';
+import { ref, rosterFeed } from '../state';
+import {
+  emptyBoxSettings,
+  levelsFromInputs,
+  readBoxSettings,
+  type BoxSettings,
+  type Levels,
+} from './levels-math';
+import { renderBoxLevels, rowInputs } from './levels-list';
+import { val } from '../setup/form';
+
+const POLL_MS = 5000;
+
+const MARKUP = `
+  <section class="card" id="ref-box-levels-card">
+    <h3>Box levels</h3>
+    <p class="muted">Speaker volume and beacon light power. Setting a level here puts every box on it. A single box can be given a different level below; the next time you set all boxes, it rejoins them. Blank means that box keeps whatever it has.</p>
+    <label for="ref-fleet-volume">All boxes: volume (%)</label>
+    <input type="number" id="ref-fleet-volume" min="0" max="100" step="5" placeholder="box default" />
+    <label for="ref-fleet-light">All boxes: light power (%)</label>
+    <input type="number" id="ref-fleet-light" min="0" max="100" step="5" placeholder="box default" />
+    <button type="button" id="btn-fleet-levels-apply" class="btn btn-primary">Set all boxes</button>
+    <p id="ref-box-levels-msg" class="muted"></p>
+    <div id="ref-box-levels-list"></div>
+  </section>`;
+
+let lastBoxSettings: BoxSettings = emptyBoxSettings(); // the last record from the poll or an action
+let timer: ReturnType<typeof setInterval> | null = null; // the settings poll
+let unsubscribe: (() => void) | null = null; // the listener on the roster feed
+let wired = false;
+
+const msg = (text: string) => setText('ref-box-levels-msg', text);
+
+function render(boxes: readonly unknown[] = ref.lastBoxes): void {
+  renderBoxLevels(boxes, lastBoxSettings);
+}
+
+function onRoster(reply: Record<string, unknown>): void {
+  render(isRecord(reply) && Array.isArray(reply.boxes) ? reply.boxes : []);
+}
+
+function keep(reply: unknown): void {
+  lastBoxSettings = readBoxSettings(reply);
+  render();
+}
+
+export async function refreshBoxLevels(): Promise<void> {
+  try {
+    keep(await api.boxSettings());
+  } catch (err) {
+    log('box settings fetch failed', errorText(err));
+  }
+}
+
+const given = (levels: Levels) => levels.volume !== undefined || levels.brightness !== undefined;
+
+export async function applyFleetLevels(): Promise<void> {
+  const levels = levelsFromInputs(val('ref-fleet-volume'), val('ref-fleet-light'));
+  if (!given(levels)) {
+    msg('Enter a volume and/or light level first.');
+    return;
+  }
+  try {
+    keep(await api.boxSettingsFleet(levels));
+    msg('Every box is on this level; any single-box levels were cleared.');
+  } catch (err) {
+    msg(`Apply failed: ${errorText(err)}`);
+  }
+}
+
+export async function forceBoxLevels(id: string): Promise<void> {
+  const typed = rowInputs(id);
+  const levels = levelsFromInputs(typed.volume, typed.light);
+  if (!given(levels)) {
+    msg("Type a volume and/or light level in that box's row first.");
+    return;
+  }
+  try {
+    // The row is rebuilt from the reply, so the focus leaves it first.
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    keep(await api.boxSettingsForce(id, levels));
+    msg(`${id} has its own level now.`);
+  } catch (err) {
+    msg(`Override failed: ${errorText(err)}`);
+  }
+}
+
+export async function releaseBoxLevels(id: string): Promise<void> {
+  try {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    keep(await api.boxSettingsRelease(id));
+    msg(`${id} is back with the others.`);
+  } catch (err) {
+    msg(`Release failed: ${errorText(err)}`);
+  }
+}
+
+function onListClick(ev: Event): void {
+  const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('button[data-action]') : null;
+  const id = btn?.dataset.box;
+  if (!btn || !id) return;
+  if (btn.dataset.action === 'force') void forceBoxLevels(id);
+  else if (btn.dataset.action === 'release') void releaseBoxLevels(id);
+}
+
+export function init(): void {
+  mountMarkup('ref-slot-levels', MARKUP);
+  if (wired || !byId('ref-box-levels-card')) return;
+  wired = true;
+  byId('btn-fleet-levels-apply')?.addEventListener('click', () => void applyFleetLevels());
+  byId('ref-box-levels-list')?.addEventListener('click', onListClick);
+}
+
+export function start(): void {
+  init();
+  unsubscribe?.();
+  unsubscribe = rosterFeed.listen(onRoster);
+  void refreshBoxLevels();
+  if (!timer) timer = setInterval(() => void refreshBoxLevels(), POLL_MS);
+}
+
+export function stop(): void {
+  if (timer) clearInterval(timer);
+  timer = null;
+  unsubscribe?.();
+  unsubscribe = null;
+}

@@ -1,0 +1,109 @@
+// The rows of the "Box levels" card: what every box is on, and per box its own level with the
+// inputs to set one or to rejoin the others. Percent everywhere on screen.
+import { byId } from '../../../shell/core';
+import {
+  brightnessToPercent,
+  fleetLevelSummary,
+  hasOverride,
+  levelParts,
+  type BoxSettings,
+} from './levels-math';
+import { holdsFocus, readRosterBoxes, type RosterBox } from './roster-box';
+
+function levelInput(
+  id: string,
+  label: string,
+  placeholder: string,
+  value: number | undefined,
+): HTMLElement[] {
+  const l = document.createElement('label');
+  l.htmlFor = id;
+  l.textContent = label;
+  const input = document.createElement('input');
+  input.type = 'number';
+  input.id = id;
+  input.min = '0';
+  input.max = '100';
+  input.step = '5';
+  input.placeholder = placeholder;
+  input.value = value === undefined ? '' : String(value);
+  return [l, input];
+}
+
+function button(text: string, action: string, id: string, title: string, kind: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = `btn ${kind} btn-compact`;
+  b.textContent = text;
+  b.title = title;
+  b.dataset.action = action;
+  b.dataset.box = id;
+  return b;
+}
+
+function levelRow(b: RosterBox, settings: BoxSettings, index: number): HTMLElement {
+  const own = settings.overrides[b.id] ?? {};
+  const overridden = hasOverride(settings, b.id);
+  const row = document.createElement('div');
+  row.className = `ref-level-row ${b.live ? 'is-live' : 'is-offline'}`;
+  row.dataset.box = b.id;
+  const name = document.createElement('strong');
+  name.textContent = b.name;
+  const state = document.createElement('span');
+  if (overridden) {
+    state.className = 'ref-pill-own';
+    state.textContent = `OWN LEVEL: ${levelParts(own, 'vol')}`;
+  } else {
+    state.className = 'muted';
+    state.textContent = 'same as all boxes';
+  }
+  const head = document.createElement('div');
+  head.append(name, ' ', state);
+  if (!b.live) head.append(' · offline');
+  const vol = levelInput(`ref-level-vol-${index}`, `${b.name} volume (%)`, 'vol %', own.volume);
+  const light = levelInput(
+    `ref-level-light-${index}`,
+    `${b.name} light (%)`,
+    'light %',
+    own.brightness === undefined ? undefined : brightnessToPercent(own.brightness),
+  );
+  vol[1]!.dataset.level = 'volume';
+  light[1]!.dataset.level = 'light';
+  const buttons = document.createElement('div');
+  buttons.className = 'ref-btn-row';
+  buttons.append(
+    button('Set', 'force', b.id, 'Give this box its own level, different from the rest', 'btn-secondary'),
+  );
+  if (overridden)
+    buttons.append(button('Rejoin', 'release', b.id, 'Put this box back with the others', 'btn-secondary'));
+  row.append(head, ...vol, ...light, buttons);
+  return row;
+}
+
+/** Renders the summary and the rows; skipped while the referee types a level in the list. */
+export function renderBoxLevels(boxes: readonly unknown[], settings: BoxSettings): void {
+  const list = byId('ref-box-levels-list');
+  if (!list || holdsFocus(list)) return;
+  const summary = document.createElement('p');
+  summary.className = 'ref-level-summary';
+  summary.textContent = fleetLevelSummary(settings);
+  const rows = readRosterBoxes(boxes);
+  if (!rows.length) {
+    const none = document.createElement('p');
+    none.className = 'muted';
+    none.textContent = 'No boxes have reported in yet.';
+    list.replaceChildren(summary, none);
+    return;
+  }
+  list.replaceChildren(summary, ...rows.map((b, i) => levelRow(b, settings, i)));
+}
+
+/** The two inputs of a box's row, as typed. */
+export function rowInputs(id: string): { volume: string; light: string } {
+  const row = [...(byId('ref-box-levels-list')?.querySelectorAll<HTMLElement>('.ref-level-row') ?? [])].find(
+    (r) => r.dataset.box === id,
+  );
+  const read = (kind: string) =>
+    row?.querySelector<HTMLInputElement>(`input[data-level="${kind}"]`)?.value ?? '';
+  return { volume: read('volume'), light: read('light') };
+}

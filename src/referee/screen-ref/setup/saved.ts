@@ -1,0 +1,112 @@
+// Saved games on the Command box: the one picker that loads, deletes and deploys them, and the
+// save of the form under a name. A saved game stores abstract objectives, never boxes.
+import { api } from '../../../link/api';
+import { byId, log, setText } from '../../../shell/core';
+import { errorText } from '../../../shell/errors';
+import { isRecord } from '../../../shell/wire';
+import { applyConfigToForm, buildGameConfig } from './config';
+import { renderDeployBlock } from './deploy';
+import { setVal, val } from './form';
+import { pickedName, plans, setPlans, type SavedGame } from './plans-store';
+import { savedOptionText } from './requirements';
+
+const msg = (text: string) => setText('ref-setup-msg', text);
+
+function fillPicker(): void {
+  const select = byId<HTMLSelectElement>('ref-saved-select');
+  if (!select) return;
+  const previous = select.value;
+  const head = document.createElement('option');
+  head.value = '';
+  head.textContent = '— new game —';
+  const opts = [head];
+  for (const [name, plan] of plans()) {
+    const o = document.createElement('option');
+    o.value = name;
+    o.textContent = savedOptionText(name, plan.config);
+    opts.push(o);
+  }
+  select.replaceChildren(...opts);
+  select.value = previous && plans().has(previous) ? previous : '';
+}
+
+/** Enables Load and Delete exactly when a game is picked, and re-renders the deploy block. */
+export function onSavedPick(): void {
+  const picked = pickedName() !== '';
+  for (const id of ['btn-saved-load', 'btn-saved-delete']) {
+    const b = byId<HTMLButtonElement>(id);
+    if (b) b.disabled = !picked;
+  }
+  renderDeployBlock();
+}
+
+/** Reloads the saved games and refills the picker; a failure keeps its options. */
+export async function refreshSavedGames(): Promise<void> {
+  try {
+    const reply = await api.gamePlans();
+    const raw = isRecord(reply) && isRecord(reply.plans) ? reply.plans : {};
+    const next = new Map<string, SavedGame>();
+    for (const [name, p] of Object.entries(raw)) {
+      const plan = isRecord(p) ? p : {};
+      next.set(name, { config: plan.config, requirements: plan.requirements });
+    }
+    setPlans(next);
+    fillPicker();
+    onSavedPick();
+  } catch (err) {
+    log('saved games fetch failed', errorText(err));
+  }
+}
+
+export async function saveGame(): Promise<void> {
+  msg('');
+  const name = val('ref-setup-name').trim();
+  if (!name) {
+    msg('Enter a game name to save.');
+    return;
+  }
+  const config = buildGameConfig(name);
+  try {
+    await api.gamePresetSave(name, config);
+  } catch (err) {
+    msg(errorText(err, 'Save failed.'));
+    return;
+  }
+  const slots = Array.isArray(config.slots) ? config.slots : [];
+  msg(
+    slots.length
+      ? `Saved "${name}". Deploy it under Saved games at the top of this card.`
+      : `Saved "${name}".`,
+  );
+  await refreshSavedGames();
+  const select = byId<HTMLSelectElement>('ref-saved-select');
+  if (select && plans().has(name)) select.value = name;
+  onSavedPick();
+}
+
+export function loadSavedGame(): void {
+  const name = pickedName();
+  if (!name) return;
+  const config = plans().get(name)?.config;
+  if (!isRecord(config)) {
+    msg('Could not load that game.');
+    return;
+  }
+  applyConfigToForm(config);
+  setVal('ref-setup-name', name);
+  msg(`Loaded "${name}". Edit and Save, press Start game at the top, or deploy it above.`);
+}
+
+export async function deleteSavedGame(): Promise<void> {
+  const name = pickedName();
+  if (!name) return;
+  if (!window.confirm(`Delete saved game "${name}"? This can't be undone.`)) return;
+  try {
+    await api.gamePresetDelete(name);
+  } catch (err) {
+    msg(errorText(err, 'Delete failed.'));
+    return;
+  }
+  msg(`Deleted "${name}".`);
+  await refreshSavedGames();
+}
