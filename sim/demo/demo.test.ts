@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webcrypto } from 'node:crypto';
-import { Router } from '../http';
-import { World } from '../state';
-import { areas } from '../c2/index';
 import { chatKeyFields } from '../c2/chat';
 import { FIELD, mapArea } from '../c2/map';
 import { fieldBoxes } from '../c2/roster';
 import { pendingCallins } from '../c2/callins';
 import { auditEvents } from '../c2/audit';
 import { gameSnapshot } from '../c2/game';
-import { loopbackBus } from '../testing';
-import { createDemo } from './index';
-import { registerDemoControls } from './control';
+import { demoField } from './testing';
 import { SIDES } from './layout';
 
-// The demo game on a field in memory: every C2 area registered on a loopback bus, the
-// simulator's clock faked, so that ten minutes of play take a moment and always play the same.
+// The demo game on a field in memory with the simulator's clock faked, so that ten minutes of
+// play take a moment and always play the same.
 const START = new Date('2026-05-02T09:00:00Z');
 
 beforeEach(() => {
@@ -26,41 +21,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function field() {
-  const world = new World();
-  const { bus, published } = loopbackBus();
-  const ctx = { world, bus };
-  const router = new Router();
-  for (const register of areas) register(router, ctx);
-  const demo = createDemo(ctx);
-  registerDemoControls(router, demo);
-  /** Calls a route as a request would, with an optional session. */
-  const call = async (method: string, path: string, body?: unknown, sid?: string) => {
-    const url = new URL(path, 'http://sim.local');
-    const found = router.match(method, url.pathname);
-    if (!found) throw new Error(`no route ${method} ${path}`);
-    try {
-      const reply = await found.route.handler({
-        method,
-        path: url.pathname,
-        query: url.searchParams,
-        params: found.params,
-        headers: sid ? { 'x-session-id': sid } : {},
-        raw: Buffer.alloc(0),
-        body,
-      });
-      return { status: reply.status ?? 200, json: reply.json as Record<string, unknown> };
-    } catch (err) {
-      const status = (err as { status?: number }).status ?? 500;
-      return { status, json: { error: (err as Error).message } };
-    }
-  };
-  const sessionNamed = (name: string) => [...world.sessions.values()].find((s) => s.display_name === name);
-  return { world, demo, published, call, sessionNamed };
-}
-
 /** What one phone put on its position topic, in order. */
-function positionsByPlayer(f: ReturnType<typeof field>) {
+function positionsByPlayer(f: ReturnType<typeof demoField>) {
   const names = new Map([...f.world.sessions.values()].map((s) => [s.session_id, s.display_name]));
   const out = new Map<string, { lat: number; lon: number; t: number }[]>();
   for (const p of f.published) {
@@ -88,7 +50,7 @@ const minutes = (n: number) => vi.advanceTimersByTime(n * 60_000);
 
 describe('the demo game', () => {
   it('keeps its players inside the outline and reports at the phone rate on both channels', async () => {
-    const f = field();
+    const f = demoField();
     f.demo.start({ players: 10, seed: 42 });
     minutes(10);
     const byPlayer = positionsByPlayer(f);
@@ -114,7 +76,7 @@ describe('the demo game', () => {
   });
 
   it('lets a dead player walk back to spawn and respawn there', () => {
-    const f = field();
+    const f = demoField();
     const deaths: { name: string; at: number }[] = [];
     const respawns: { name: string; at: number; lat: number; lon: number; faction: string }[] = [];
     f.world.on('changed', (c) => {
@@ -139,7 +101,7 @@ describe('the demo game', () => {
   });
 
   it('plays pings, captures, markers that expire, sealed chat on both nets, UAV sweeps and mortar calls', async () => {
-    const f = field();
+    const f = demoField();
     f.demo.start({ seed: 3 });
     const boxStates = new Set<string>();
     for (let i = 0; i < 20; i++) {
@@ -218,7 +180,7 @@ describe('the demo game', () => {
   it('plays the same game for the same seed and another for another seed', () => {
     const trace = (seed: number) => {
       vi.setSystemTime(START);
-      const f = field();
+      const f = demoField();
       f.demo.start({ players: 6, seed });
       minutes(3);
       const out = [...positionsByPlayer(f)].map(([name, fixes]) => [name, fixes.map((p) => [p.lat, p.lon])]);
@@ -231,7 +193,7 @@ describe('the demo game', () => {
   });
 
   it('freezes while paused and carries on without catching up', () => {
-    const f = field();
+    const f = demoField();
     f.demo.start({ players: 4, seed: 5 });
     minutes(1);
     // The demo's people stand still; the game itself (and its clock) goes on.
@@ -250,7 +212,7 @@ describe('the demo game', () => {
   it.each(['stop', 'reset'] as const)(
     'leaves no timer running and nothing of its own on the field after a %s',
     (how) => {
-      const f = field();
+      const f = demoField();
       const objectives = [...mapArea(f.world).objectives.keys()];
       const fleet = fieldBoxes(f.world).map((b) => [b.id, b.live]);
       f.demo.start({ players: 8, seed: 9 });
@@ -273,37 +235,4 @@ describe('the demo game', () => {
       expect(f.published.length).toBe(quiet);
     },
   );
-});
-
-describe('the demo controls', () => {
-  it.each([
-    [{ players: 0 }, 400],
-    [{ players: 41 }, 400],
-    [{ players: 'many' }, 400],
-    [{ seed: -1 }, 400],
-    [{ players: '3', seed: 8 }, 200],
-  ])('start with %j answers %i', async (body, status) => {
-    const f = field();
-    const res = await f.call('POST', '/sim/demo/start', body);
-    expect(res.status).toBe(status);
-    expect((await f.call('GET', '/sim/demo')).json.state).toBe(status === 200 ? 'running' : 'off');
-    f.demo.stop();
-  });
-
-  it('starts, pauses, resumes and stops, and a new start keeps the last settings', async () => {
-    const f = field();
-    expect((await f.call('POST', '/sim/demo/start', { players: 3, seed: 8 })).json).toMatchObject({
-      state: 'running',
-      players: 3,
-      seed: 8,
-    });
-    // Three players and a commander a side.
-    expect(f.world.sessions.size).toBe(8);
-    expect((await f.call('POST', '/sim/demo/pause')).json.state).toBe('paused');
-    expect((await f.call('POST', '/sim/demo/start', {})).json.state).toBe('running');
-    expect(f.world.sessions.size).toBe(8);
-    expect((await f.call('POST', '/sim/demo/stop')).json).toMatchObject({ state: 'off', timers: 0 });
-    expect((await f.call('POST', '/sim/demo/start')).json).toMatchObject({ players: 3, seed: 8 });
-    f.demo.stop();
-  });
 });
