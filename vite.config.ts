@@ -6,7 +6,8 @@ import { appDefine } from './build-define';
 export default defineConfig({
   base: './',
   define: appDefine,
-  // The map and bus libraries make one chunk of about 600 kB, loaded once from the phone itself.
+  // The live bus's chunk carries the MQTT client, about 340 kB: fetched from the phone itself,
+  // after sign-in or while the lobby idles, never on the lobby's way to the screen.
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   // Bundle every dependency when the dev server starts, so that a first page load never

@@ -1,103 +1,84 @@
-// How many positions a player's phone sends per minute, moving and at rest: the real app in
-// Chromium against the simulated field, with the fix moved once a second and then held still.
-// `npx tsx bench/position-sends.ts [seconds per phase, default 60]`
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { createServer } from 'vite';
-import { chromium, type Page } from 'playwright-core';
-import { startSim } from '../sim/server';
+// How many positions a player's phone sends per minute, moving and at rest: the built app in
+// Chromium against the simulated field, its fix moved about once a second and then held still.
+// The reference is the phone's own limit: at most one send per 3 s on each channel while
+// moving, one keepalive per 20 s at rest.
+import type { Benchmark } from './lib/bench';
+import { joinAsPlayer, until } from './lib/field';
 
-const PHASE_S = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 60;
 const NAME = 'Bench';
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH');
-}
+const SHORT_PHASE_S = 20;
+const FULL_PHASE_S = 60;
 
 interface Counts {
   http: number;
   bus: number;
 }
 
-const sim = await startSim({ httpPort: 0, wsPort: 0 });
-process.env.VITE_C2_DEV_PORT = String(sim.httpPort);
-const vite = await createServer({
-  configFile: 'vite.config.ts',
-  logLevel: 'warn',
-  server: { port: 0, host: '127.0.0.1' },
-});
-await vite.listen();
-const appUrl = vite.resolvedUrls?.local[0] ?? '';
-const simUrl = `http://127.0.0.1:${sim.httpPort}`;
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu'],
-});
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-async function counts(): Promise<Counts> {
-  const res = await fetch(`${simUrl}/sim/players/${NAME}/positions`);
-  const body = (await res.json()) as Counts;
-  return { http: body.http, bus: body.bus };
-}
-
-const waitFor = (page: Page, fn: string) => page.waitForFunction(fn, undefined, { timeout: 20_000 });
-const joinOpen = `!document.getElementById('btn-guest-join')?.disabled`;
-
-try {
-  let lat = 51.5007;
-  const lon = -0.1246;
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    geolocation: { latitude: lat, longitude: lon, accuracy: 5 },
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await waitFor(page, joinOpen);
-  // The lobby's bench candidate assumes the default broker port; remember this run's instead.
-  const rec = { host: '127.0.0.1', http_port: sim.httpPort, ws_port: sim.wsPort, username: '', password: '' };
-  await page.evaluate(
-    `(async () => { const m = await import(new URL('/src/shell/auth-store.ts', location.href).href); await m.saveBroker(${JSON.stringify(rec)}); })()`,
-  );
-  await page.reload();
-  await waitFor(page, joinOpen);
-  await page.fill('#guest-name', NAME);
-  await page.click('#btn-guest-join');
-  await waitFor(page, `document.getElementById('player-state')?.textContent === 'tracking'`);
-  await waitFor(page, `document.getElementById('conn-word')?.textContent === 'online'`);
-
-  const phase = async (label: string, moving: boolean) => {
-    const before = await counts();
-    const end = Date.now() + PHASE_S * 1000;
-    while (Date.now() < end) {
-      if (moving) {
-        lat += 0.00002; // about 2 m a second, a walking pace
-        await context.setGeolocation({ latitude: lat, longitude: lon, accuracy: 5 });
-      }
-      await page.waitForTimeout(1000);
+export const positionSendsBench: Benchmark = {
+  name: 'position-sends',
+  title: 'position sends per minute',
+  async run({ field, opts, say }) {
+    const phaseS = opts.full ? FULL_PHASE_S : SHORT_PHASE_S;
+    await field.control('/sim/reset', {});
+    let lat = 44.9712;
+    const lon = -93.552;
+    const { context, page } = await field.phone({
+      geolocation: { latitude: lat, longitude: lon, accuracy: 5 },
+      permissions: ['geolocation'],
+    });
+    const counts = async (): Promise<Counts> => {
+      const body = await field.control<Counts>(`/sim/players/${NAME}/positions`);
+      return { http: body.http, bus: body.bus };
+    };
+    try {
+      await joinAsPlayer(page, field.appUrl, NAME, 1);
+      await until(
+        page,
+        'position sharing to run',
+        () => document.getElementById('player-state')?.textContent === 'tracking',
+      );
+      await until(
+        page,
+        'the bus to come online',
+        () => document.getElementById('conn-word')?.textContent === 'online',
+      );
+      const phase = async (moving: boolean) => {
+        const before = await counts();
+        const end = Date.now() + phaseS * 1000;
+        while (Date.now() < end) {
+          if (moving) {
+            lat += 0.00002; // about 2 m a second, a walking pace
+            await context.setGeolocation({ latitude: lat, longitude: lon, accuracy: 5 });
+          }
+          await sleep(1000);
+        }
+        const after = await counts();
+        const perMin = (n: number) => (n * 60) / phaseS;
+        return { http: perMin(after.http - before.http), bus: perMin(after.bus - before.bus) };
+      };
+      const moving = await phase(true);
+      say(`moving ${phaseS} s: HTTP ${moving.http.toFixed(1)}/min, bus ${moving.bus.toFixed(1)}/min`);
+      const still = await phase(false);
+      say(`at rest ${phaseS} s: HTTP ${still.http.toFixed(1)}/min, bus ${still.bus.toFixed(1)}/min`);
+      const fig = (name: string, value: number, limit: number) => ({
+        bench: 'position-sends',
+        name,
+        value,
+        unit: '/min',
+        floor: limit,
+        floorLabel: 'limit',
+        note: `${phaseS} s phase${opts.full ? '' : ' (--full for 60 s)'}`,
+      });
+      return [
+        fig('moving: HTTP sends', moving.http, 20),
+        fig('moving: bus sends', moving.bus, 20),
+        fig('at rest: HTTP sends', still.http, 3),
+        fig('at rest: bus sends', still.bus, 3),
+      ];
+    } finally {
+      await context.close();
     }
-    const after = await counts();
-    const perMin = (n: number) => ((n * 60) / PHASE_S).toFixed(1);
-    console.log(
-      `${label.padEnd(8)} ${PHASE_S} s: HTTP ${after.http - before.http} (${perMin(after.http - before.http)}/min), ` +
-        `bus ${after.bus - before.bus} (${perMin(after.bus - before.bus)}/min)`,
-    );
-  };
-
-  console.log('position sends of one player, fix source delivering about once a second while moving');
-  await phase('moving', true);
-  await phase('at rest', false);
-  await context.close();
-} finally {
-  await browser.close();
-  await vite.close();
-  await sim.stop();
-}
+  },
+};

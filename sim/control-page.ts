@@ -59,6 +59,13 @@ const PAGE = `<!doctype html>
   <button id="btn-rename">Rename / add team</button> <code>POST /sim/lobby/team</code>
 </section>
 <section>
+  <h2>Crowd</h2>
+  <button data-post="/sim/roster/bots" data-body='{"count":20,"team":1}'>Add 20 red bots</button>
+  <button data-post="/sim/roster/bots" data-body='{"count":20,"team":2}'>Add 20 blue bots</button> <code>POST /sim/roster/bots</code><br />
+  <button data-post="/sim/roster/bots/walk" data-body='{"step_m":5}'>Walk the bots 5 m</button>
+  <button data-post="/sim/roster/bots/walk" data-body='{"age_s":80}'>Let their positions go stale</button> <code>POST /sim/roster/bots/walk</code>
+</section>
+<section>
   <h2>Boxes</h2>
   <a href="/sim/boxes">Roster boxes</a> <code>GET /sim/boxes</code><br />
   <label for="levels-box">Box</label><input id="levels-box" type="text" value="box-alpha" />

@@ -1,6 +1,9 @@
-// Entry of the page: registers every surface built into this app, then starts the shell.
+// Entry of the page: registers every surface built into this app, then starts the shell. The
+// lobby, the PIN screen and the phone services come with this script; everything an entry into
+// the app needs, and box mode, is registered lazily and fetched when wanted (the shell fetches
+// the entry's share ahead while the lobby idles). One line per surface, lazy or not.
 import './shell/theme.css';
-import { registerSurfaces } from './shell/surfaces';
+import { lazy, registerSurfaces } from './shell/surfaces';
 import { start } from './shell/app';
 import * as lobby from './lobby/screen-connect';
 import * as pin from './lobby/screen-pin';
@@ -8,27 +11,22 @@ import * as notifications from './device/notifications';
 import * as kiosk from './device/kiosk-mode';
 import * as wifi from './device/wifi';
 import * as wakeLock from './device/wake-lock';
-import * as player from './player/screen-player';
-import * as tracking from './player/geolocation';
-import * as reconCamera from './player/screen-recon-camera';
-import * as bus from './link/mqtt-bus';
-import * as roleAug from './shell/role-aug';
-import * as chat from './chat/chat';
-import * as fieldAlert from './chat/field-alert';
-import * as map from './map/map';
-import * as referee from './referee/screen-ref';
-import * as boxDiscovery from './box/screen-box-discovery';
-import * as boxLogin from './box/screen-box-login';
-import * as boxAdmin from './box/screen-box';
-import { boxClient } from './box/box-api';
-import * as commander from './commander/screen-commander';
 
-registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock, player, tracking, reconCamera });
-registerSurfaces({ bus, roleAug });
-registerSurfaces({ chat, fieldAlert });
-registerSurfaces({ map });
-registerSurfaces({ referee, commander });
-registerSurfaces({ boxDiscovery, boxLogin, boxAdmin, boxClient });
+registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock });
+registerSurfaces({ map: lazy(() => import('./map/map')) });
+registerSurfaces({ bus: lazy(() => import('./link/mqtt-bus')) });
+registerSurfaces({ roleAug: lazy(() => import('./shell/role-aug')) });
+registerSurfaces({ chat: lazy(() => import('./chat/chat')) });
+registerSurfaces({ fieldAlert: lazy(() => import('./chat/field-alert')) });
+registerSurfaces({ player: lazy(() => import('./player/screen-player')) });
+registerSurfaces({ tracking: lazy(() => import('./player/geolocation')) });
+registerSurfaces({ reconCamera: lazy(() => import('./player/screen-recon-camera')) });
+registerSurfaces({ referee: lazy(() => import('./referee/screen-ref')) });
+registerSurfaces({ commander: lazy(() => import('./commander/screen-commander')) });
+registerSurfaces({ boxDiscovery: lazy(() => import('./box/screen-box-discovery')) });
+registerSurfaces({ boxLogin: lazy(() => import('./box/screen-box-login')) });
+registerSurfaces({ boxAdmin: lazy(() => import('./box/screen-box')) });
+registerSurfaces({ boxClient: lazy(() => import('./box/box-api').then((m) => m.boxClient)) });
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void start());

@@ -20,6 +20,7 @@ import { register as callins } from './callins';
 import { register as setup } from './setup';
 import { register as boxes } from './boxes';
 import { register as sounds } from './sounds';
+import { register as bots } from './bots';
 
 export type AreaModule = (router: Router, ctx: SimContext) => void;
 
@@ -43,4 +44,5 @@ export const areas: AreaModule[] = [
   setup,
   boxes,
   sounds,
+  bots,
 ];

@@ -40,6 +40,13 @@ export async function init(): Promise<void> {
     return;
   }
   if (backend === 'browser') {
+    // An answer the browser already holds is the answer: asking again only costs start-up a
+    // round trip to the browser before the lobby can show.
+    const held = Notification.permission;
+    if (held === 'granted' || held === 'denied') {
+      browserPermission = held;
+      return;
+    }
     try {
       browserPermission = await Notification.requestPermission();
     } catch {

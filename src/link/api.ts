@@ -91,11 +91,9 @@ export async function probeLobby(
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), limitMs);
   try {
-    const res = await fetch(`${httpBase(host, port)}/api/lobby`, {
-      method: 'GET',
-      headers: { 'Content-Type': 'application/json' },
-      signal: abort.signal,
-    });
+    // A plain GET with no headers of its own: the browser asks a Command box across origins
+    // without a preflight first, one round trip per candidate instead of two.
+    const res = await fetch(`${httpBase(host, port)}/api/lobby`, { method: 'GET', signal: abort.signal });
     if (!res.ok) return null;
     const text = await readLimitedText(res, LOBBY_LIMIT_BYTES);
     const payload: unknown = text === null ? null : JSON.parse(text);

@@ -33,6 +33,8 @@ let callbacks: LobbyCallbacks | null = null;
 let prefs: PlayerPrefs | null = null;
 /** Settles once the stored records have prefilled the fields. */
 let ready: Promise<void> = Promise.resolve();
+/** Whether the shell was told that the lobby has shown its first answer. */
+let idleTold = false;
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 const value = (id: string) => input(id)?.value ?? '';
@@ -118,6 +120,7 @@ async function tick(): Promise<void> {
     if (hit && found) adopt(hit.candidate, found);
     else payload = null;
     render();
+    tellIdle();
     return;
   }
   const readFrom = target;
@@ -138,6 +141,14 @@ async function tick(): Promise<void> {
     }
   }
   render();
+  tellIdle();
+}
+
+/** Once the first answer is on screen, the lobby mostly waits: the shell may fetch ahead then. */
+function tellIdle(): void {
+  if (idleTold) return;
+  idleTold = true;
+  callbacks?.onIdle?.();
 }
 
 /** Makes `candidate` the Command box in use and remembers it for the next launch. */

@@ -3,6 +3,7 @@
 // mode) and its role and owner in a running conquest round.
 import L from 'leaflet';
 import { api } from '../link/api';
+import { recentRoster } from './roster-read';
 import { classToken, escapeHtml, log } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { isRefRole } from '../shell/vocab';
@@ -196,7 +197,8 @@ export async function refreshConquestAndObjectives(): Promise<void> {
     log('conquest state refresh failed', errorText(err));
   }
   try {
-    const boxes = readRosterBoxes(await api.roster());
+    // The dots read the same roster every 2 s; their latest answer serves here too.
+    const boxes = readRosterBoxes(await recentRoster());
     if (gen === st.generation && boxes) st.cachedRosterBoxes = boxes;
   } catch (err) {
     log('roster refresh failed', errorText(err));

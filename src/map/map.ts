@@ -17,7 +17,7 @@ import { readMapState } from './types';
 import { addLocateControl, applyBasemapAndOutline, applyPendingFit, setOwnPosition } from './basemap';
 import { onBoxRoster, rebuildObjectiveMarkers, refreshConquestAndObjectives } from './boxes';
 import { refreshMarkers } from './markers';
-import { refreshPlayers, shakeOwnIcon } from './players';
+import { cancelRestyles, refreshPlayers, shakeOwnIcon } from './players';
 import {
   armMarkerDrop,
   armPlaceBox,
@@ -170,6 +170,7 @@ export function teardown(): void {
   for (const t of st.timers) clearInterval(t);
   st.reconUnsub?.();
   cancelAllPicks();
+  cancelRestyles();
   st.map?.remove();
   resetMapState();
 }

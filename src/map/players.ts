@@ -2,7 +2,6 @@
 // role; the map applies the same rules to every answer again, so that an outdated answer never
 // shows a player someone the viewer may not see.
 import L from 'leaflet';
-import { api } from '../link/api';
 import { classToken, escapeHtml, log } from '../shell/core';
 import { errorText } from '../shell/errors';
 import type { SessionPacket } from '../shell/types';
@@ -14,9 +13,11 @@ import {
   livePingKind,
   pingMapTag,
 } from '../shell/vocab';
-import { nowSeconds, st } from './state';
+import { nowSeconds, st, type PlayerEntry } from './state';
 import { dotColour } from './palette';
 import { readRosterPlayers, type RosterPlayer } from './types';
+import { createBatcher } from './frames';
+import { readRoster } from './roster-read';
 
 /**
  * A dot whose position is older than this is drawn stale: well above the phone's 20 s
@@ -63,18 +64,23 @@ export interface PlayerLook {
   stale: boolean;
 }
 
-export function buildPlayerIcon(look: PlayerLook): L.DivIcon {
+/** The marker classes of a look; stale is the only part of the look that is a class alone. */
+function lookClasses(look: PlayerLook): string {
   const classes = ['pmarker', `faction-${classToken(look.faction)}`, `kit-${classToken(look.kit)}`];
   if (look.dead) classes.push('dead');
   if (look.stale) classes.push('stale');
   if (look.pingKind !== null) classes.push('pinging', `ping-${classToken(look.pingKind)}`);
+  return classes.join(' ');
+}
+
+export function buildPlayerIcon(look: PlayerLook): L.DivIcon {
   const badge = kitGlyph(look.kit);
   const html =
     `<div class="pm-dot" style="background:${dotColour(look.faction)}"></div>` +
     (badge ? `<div class="pm-badge">${badge}</div>` : '') +
     (look.dead ? `<div class="pm-cross">×</div>` : '') +
     (look.pingKind !== null ? `<div class="pm-ping">${escapeHtml(pingMapTag(look.pingKind))}</div>` : '');
-  return L.divIcon({ className: classes.join(' '), iconSize: [28, 28], iconAnchor: [14, 14], html });
+  return L.divIcon({ className: lookClasses(look), iconSize: [28, 28], iconAnchor: [14, 14], html });
 }
 
 /** Tooltip text, such as "Sam – squad_leader (dead, respawning)". */
@@ -85,12 +91,37 @@ export function buildTooltip(name: string, kit: string, dead: boolean): string {
   return t;
 }
 
-/** Fetches the roster and moves, restyles, adds and removes the dots the viewer may see. */
+/**
+ * Dots whose look changes by a class alone are restyled this many per frame: a whole team
+ * turning stale at once (after a WiFi or Command box outage) and back never freezes the map.
+ */
+export const RESTYLE_BATCH = 100;
+
+/** Gives a dot the stale class its registry entry now holds, on the element and its icon. */
+function applyStale(e: PlayerEntry): void {
+  e.marker.getElement()?.classList.toggle('stale', e.stale);
+  // A marker drawn again from its icon (added back to a map) must come back with this look.
+  const icon = e.marker.options.icon;
+  if (icon) icon.options.className = lookClasses(e);
+}
+
+const restyler = createBatcher(applyStale, RESTYLE_BATCH);
+
+/** Drops restyles still waiting for a frame; the map's teardown calls it. */
+export function cancelRestyles(): void {
+  restyler.cancel();
+}
+
+/**
+ * Fetches the roster and brings the dots up to date, doing only what changed: a dot is moved
+ * when its position moved, its tooltip rewritten when its text changed, its icon rebuilt when
+ * its look changed beyond the stale class, and dots that only go stale or fresh are restyled.
+ */
 export async function refreshPlayers(): Promise<void> {
   const gen = st.generation;
   let rows: RosterPlayer[];
   try {
-    rows = readRosterPlayers(await api.roster());
+    rows = readRosterPlayers(await readRoster());
   } catch (err) {
     log('players refresh failed', errorText(err));
     return;
@@ -100,6 +131,7 @@ export async function refreshPlayers(): Promise<void> {
   const now = nowSeconds();
   const session = st.session;
   const drawn = new Set<string>();
+  const restyled: PlayerEntry[] = [];
   st.ownKey = null;
   for (const row of rows) {
     if (!row.position || !canSee(row, session)) continue;
@@ -114,37 +146,46 @@ export async function refreshPlayers(): Promise<void> {
       stale: isStale(row, own, now),
     };
     const pingT = row.last_ping?.t ?? 0;
-    const tip = escapeHtml(buildTooltip(row.display_name, look.kit, look.dead));
-    const pos: L.LatLngTuple = [row.position.lat, row.position.lon];
+    const tip = buildTooltip(row.display_name, look.kit, look.dead);
+    const { lat, lon } = row.position;
+    drawn.add(key);
     const known = st.players.get(key);
     if (!known) {
-      const marker = L.marker(pos, { icon: buildPlayerIcon(look), keyboard: false });
-      marker.bindTooltip(tip, { direction: 'top', offset: [0, -12], className: 'map-dark-tooltip' });
+      const marker = L.marker([lat, lon], { icon: buildPlayerIcon(look), keyboard: false });
+      marker.bindTooltip(escapeHtml(tip), {
+        direction: 'top',
+        offset: [0, -12],
+        className: 'map-dark-tooltip',
+      });
       marker.addTo(map);
-      st.players.set(key, { marker, lastPingT: pingT, ...look });
-    } else {
-      known.marker.setLatLng(pos);
-      const pingChanged = (!!row.last_ping && pingT > known.lastPingT) || look.pingKind !== known.pingKind;
-      if (
-        pingChanged ||
-        look.dead !== known.dead ||
-        look.kit !== known.kit ||
-        look.faction !== known.faction ||
-        look.stale !== known.stale
-      ) {
-        Object.assign(known, look);
-        if (row.last_ping) known.lastPingT = pingT;
-        known.marker.setIcon(buildPlayerIcon(look));
-      }
-      known.marker.setTooltipContent(tip);
+      st.players.set(key, { marker, lastPingT: pingT, ...look, lat, lon, tip });
+      continue;
     }
-    drawn.add(key);
+    if (lat !== known.lat || lon !== known.lon) {
+      known.lat = lat;
+      known.lon = lon;
+      known.marker.setLatLng([lat, lon]);
+    }
+    const pingChanged = (!!row.last_ping && pingT > known.lastPingT) || look.pingKind !== known.pingKind;
+    if (pingChanged || look.dead !== known.dead || look.kit !== known.kit || look.faction !== known.faction) {
+      Object.assign(known, look);
+      if (row.last_ping) known.lastPingT = pingT;
+      known.marker.setIcon(buildPlayerIcon(look));
+    } else if (look.stale !== known.stale) {
+      known.stale = look.stale;
+      restyled.push(known);
+    }
+    if (tip !== known.tip) {
+      known.tip = tip;
+      known.marker.setTooltipContent(escapeHtml(tip));
+    }
   }
   for (const [key, e] of st.players) {
     if (drawn.has(key)) continue;
     e.marker.remove();
     st.players.delete(key);
   }
+  restyler.add(restyled);
 }
 
 /** Shakes the viewer's own dot at once, after a quick ping was accepted. */

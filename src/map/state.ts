@@ -20,6 +20,11 @@ export interface PlayerEntry {
   faction: string;
   pingKind: string | null;
   stale: boolean;
+  /** Where the dot stands, so an unmoved dot is left alone. */
+  lat: number;
+  lon: number;
+  /** The tooltip's text as last set, unescaped. */
+  tip: string;
 }
 
 export interface TacticalEntry {

@@ -9,6 +9,7 @@ import {
   currentTab,
   hide,
   log,
+  SCREENS,
   setText,
   show,
   showScreen,
@@ -18,12 +19,13 @@ import {
   VERSION,
   wsBase,
   byId,
+  type ScreenName,
 } from './core';
 import { attemptLogged, settleWithin } from './guard';
 import { errorText } from './errors';
 import { sessionCheck, SESSION_ENDED_TEXT } from './session-check';
 import { isRecord, wholeOr } from './wire';
-import { surfaces } from './surfaces';
+import { isPending, loadSurfaces, onSurfacePlaced, surfaces, type SurfaceKey } from './surfaces';
 import {
   DEFAULT_KIT,
   FACTION_SLOT,
@@ -67,6 +69,22 @@ let boxSession: BoxSessionRecord | null = null; // the box sign-in while box mod
 let boxScreensOpened = false;
 let started = false;
 
+// What every entry into the app needs besides the role's own surface, in the order they come
+// into place: the map first, since the consoles mount their panels into its pane.
+const APP_SURFACES: readonly SurfaceKey[] = [
+  'map',
+  'bus',
+  'roleAug',
+  'chat',
+  'fieldAlert',
+  'reconCamera',
+  'tracking',
+];
+const ROLE_SURFACE = { ref: 'referee', commander: 'commander', player: 'player' } as const;
+const BOX_SURFACES: readonly SurfaceKey[] = ['boxClient', 'boxDiscovery', 'boxLogin', 'boxAdmin'];
+// How long an idle lobby may wait before its prefetch starts anyway.
+const IDLE_LIMIT_MS = 2000;
+
 /** Runs the shell once the page is ready: wires every screen, restores a sign-in or opens the lobby. */
 export async function start(): Promise<void> {
   if (started) return;
@@ -83,45 +101,75 @@ export async function start(): Promise<void> {
   if (!boxScreensOpened) showLobby();
 }
 
+/**
+ * How each screen is wired, once: at start-up for the surfaces built in as modules, and for a
+ * lazy one the moment its module is in place. In start-up order.
+ */
+const WIRING: Partial<Record<SurfaceKey, () => void>> = {
+  lobby: () =>
+    attemptLogged('lobby init failed', () =>
+      surfaces.lobby?.init({
+        onContinue: handleC2Continue,
+        onJoin: (p) => void handleC2GuestJoin(p),
+        onBoxMode: () => void showBoxDiscovery(),
+        // A player reads the lobby and types a name: time to fetch what the entry will need.
+        onIdle: () => prefetch([...APP_SURFACES, ROLE_SURFACE.player]),
+      }),
+    ),
+  pin: () =>
+    attemptLogged('pin init failed', () =>
+      surfaces.pin?.init({ onLogin: (u, pin) => void handleC2Login(u, pin), onBack: showLobby }),
+    ),
+  player: () => attemptLogged('player init failed', () => surfaces.player?.init()),
+  referee: () => attemptLogged('referee init failed', () => surfaces.referee?.init()),
+  commander: () => attemptLogged('commander init failed', () => surfaces.commander?.init()),
+  reconCamera: () => attemptLogged('recon camera init failed', () => surfaces.reconCamera?.init()),
+  boxDiscovery: () =>
+    attemptLogged('box discovery init failed', () =>
+      surfaces.boxDiscovery?.init({
+        onSelect: (target) => {
+          showScreen('box-login');
+          attemptLogged('box login show failed', () => surfaces.boxLogin?.show(target));
+        },
+        onBackToConnect: showLobby,
+      }),
+    ),
+  boxLogin: () =>
+    attemptLogged('box login init failed', () =>
+      surfaces.boxLogin?.init({
+        onSuccess: (rec) => void enterBox(rec),
+        onBackToDiscovery: () => void showBoxDiscovery(),
+      }),
+    ),
+  boxAdmin: () =>
+    attemptLogged('box admin init failed', () =>
+      surfaces.boxAdmin?.init({
+        onLogout: () => {
+          boxSession = null;
+          attemptLogged('wake lock release failed', () => surfaces.wakeLock?.release());
+          showLobby();
+        },
+      }),
+    ),
+};
+
 function wireScreens(): void {
-  attemptLogged('lobby init failed', () =>
-    surfaces.lobby?.init({
-      onContinue: handleC2Continue,
-      onJoin: (p) => void handleC2GuestJoin(p),
-      onBoxMode: showBoxDiscovery,
-    }),
-  );
-  attemptLogged('pin init failed', () =>
-    surfaces.pin?.init({ onLogin: (u, pin) => void handleC2Login(u, pin), onBack: showLobby }),
-  );
-  attemptLogged('player init failed', () => surfaces.player?.init());
-  attemptLogged('referee init failed', () => surfaces.referee?.init());
-  attemptLogged('commander init failed', () => surfaces.commander?.init());
-  attemptLogged('recon camera init failed', () => surfaces.reconCamera?.init());
-  attemptLogged('box discovery init failed', () =>
-    surfaces.boxDiscovery?.init({
-      onSelect: (target) => {
-        showScreen('box-login');
-        attemptLogged('box login show failed', () => surfaces.boxLogin?.show(target));
-      },
-      onBackToConnect: showLobby,
-    }),
-  );
-  attemptLogged('box login init failed', () =>
-    surfaces.boxLogin?.init({
-      onSuccess: (rec) => void enterBox(rec),
-      onBackToDiscovery: showBoxDiscovery,
-    }),
-  );
-  attemptLogged('box admin init failed', () =>
-    surfaces.boxAdmin?.init({
-      onLogout: () => {
-        boxSession = null;
-        attemptLogged('wake lock release failed', () => surfaces.wakeLock?.release());
-        showLobby();
-      },
-    }),
-  );
+  for (const [key, wire] of Object.entries(WIRING) as [SurfaceKey, () => void][]) {
+    if (surfaces[key] !== undefined) wire();
+  }
+  onSurfacePlaced((key) => WIRING[key]?.());
+}
+
+/** Fetches surfaces ahead of need once the page has a quiet moment; never waited for. */
+function prefetch(keys: readonly SurfaceKey[]): void {
+  const run = () => void loadSurfaces(keys);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_LIMIT_MS });
+  else setTimeout(run, 0);
+}
+
+/** The top-level screen on show, or null before the first is chosen. */
+function visibleScreen(): ScreenName | null {
+  return SCREENS.find((name) => byId(`screen-${name}`)?.hidden === false) ?? null;
 }
 
 function wireTabBar(): void {
@@ -140,7 +188,14 @@ function showLobby(): void {
   attemptLogged('lobby show failed', () => surfaces.lobby?.show());
 }
 
-function showBoxDiscovery(): void {
+/** Opens box mode; its screens are fetched on the way, with the current screen kept up meanwhile. */
+async function showBoxDiscovery(): Promise<void> {
+  if (BOX_SURFACES.some(isPending)) {
+    const from = visibleScreen();
+    await loadSurfaces(BOX_SURFACES);
+    // The person moved on while box mode was on its way (a Join, a Back): stay where they are.
+    if (visibleScreen() !== from) return;
+  }
   boxScreensOpened = true;
   showScreen('box-discovery');
   attemptLogged('box discovery show failed', () => surfaces.boxDiscovery?.show());
@@ -148,10 +203,12 @@ function showBoxDiscovery(): void {
 
 /** Box mode used last and a box sign-in still stored: check it with the box, then enter. */
 async function restoreBox(): Promise<boolean> {
-  const client = surfaces.boxClient;
-  if (!client || (await store.loadMode()) !== 'box') return false;
+  if ((await store.loadMode()) !== 'box') return false;
   const rec = await store.loadBoxSession();
   if (!rec) return false;
+  if (BOX_SURFACES.some(isPending)) await loadSurfaces(BOX_SURFACES);
+  const client = surfaces.boxClient;
+  if (!client) return false;
   try {
     client.setTarget(rec.host, rec.port);
     client.setToken(rec.token);
@@ -212,6 +269,8 @@ export function handleC2Continue(packet: BrokerPacket): void {
   adoptPacket(packet);
   showScreen('pin');
   attemptLogged('pin show failed', () => surfaces.pin?.show());
+  // Staff sign in to any role; fetch the consoles while the PIN is typed.
+  prefetch([...APP_SURFACES, ROLE_SURFACE.ref, ROLE_SURFACE.commander, ROLE_SURFACE.player]);
 }
 
 /** The PIN screen's sign-in. */
@@ -283,6 +342,13 @@ export async function enterApp(): Promise<void> {
   if (!rec) return;
   const gen = ++entryGen;
   const packet = packetOf(rec);
+  // What the entry needs comes first; the screen the person came from stays up meanwhile, and
+  // nothing of the entry happens until it is all in place.
+  const needed = [...APP_SURFACES, ROLE_SURFACE[surfaceForRole(packet.role)]];
+  if (needed.some(isPending)) {
+    await loadSurfaces(needed);
+    if (gen !== entryGen) return;
+  }
 
   // Never two clients: each message would arrive, and be drawn, twice.
   attemptLogged('bus disconnect failed', () => surfaces.bus?.disconnect());

@@ -1,5 +1,10 @@
 // The surfaces the shell drives, as a registry filled in by the entry module. A surface
-// that is not built into this app is simply absent, and every call to it does nothing.
+// that is not built into this app is simply absent, and every call to it does nothing. A
+// surface may also be registered lazily, as the loader of its module: it is absent until the
+// shell asks for it (when an entry needs it, or ahead of time while the lobby idles), so the
+// lobby never waits for the map, the live bus or a console to download and parse.
+import { log } from './core';
+import { errorText } from './errors';
 import type {
   BoxSessionRecord,
   BusConnectOptions,
@@ -14,6 +19,8 @@ export interface LobbyCallbacks {
   onContinue: (packet: import('./types').BrokerPacket) => void;
   onJoin: (packet: import('./types').BrokerPacket) => void;
   onBoxMode: () => void;
+  /** The lobby has shown its first answer (a Command box or none) and waits for its next poll. */
+  onIdle?: () => void;
 }
 
 export interface SurfaceRegistry {
@@ -75,9 +82,95 @@ export interface SurfaceRegistry {
   wakeLock?: { request(): void | Promise<void>; release(): void | Promise<void> };
 }
 
+export type SurfaceKey = keyof SurfaceRegistry;
+
+const LAZY = Symbol('lazy surface');
+
+/** A surface registered by the loader of its module. */
+export interface LazySurface<T> {
+  readonly [LAZY]: () => Promise<T>;
+}
+
+/** Registers a surface by its module's loader, such as `lazy(() => import('./map/map'))`. */
+export function lazy<T>(load: () => Promise<T>): LazySurface<T> {
+  return { [LAZY]: load };
+}
+
+function isLazy(v: unknown): v is LazySurface<unknown> {
+  return typeof v === 'object' && v !== null && LAZY in v;
+}
+
+/** What the entry module registers: each surface as its module, or lazily as its loader. */
+export type SurfaceEntries = {
+  [K in SurfaceKey]?: SurfaceRegistry[K] | LazySurface<NonNullable<SurfaceRegistry[K]>>;
+};
+
+/** The surfaces in place: every one registered as a module, and the lazy ones once loaded. */
 export const surfaces: SurfaceRegistry = {};
 
+const loaders = new Map<SurfaceKey, () => Promise<unknown>>();
+const fetching = new Map<SurfaceKey, Promise<unknown>>();
+let onPlaced: ((key: SurfaceKey) => void) | null = null;
+
 /** Adds surfaces to the registry; called by the entry module before start-up. */
-export function registerSurfaces(more: SurfaceRegistry): void {
-  Object.assign(surfaces, more);
+export function registerSurfaces(more: SurfaceEntries): void {
+  const place = surfaces as Record<SurfaceKey, unknown>;
+  for (const key of Object.keys(more) as SurfaceKey[]) {
+    const entry = more[key];
+    if (isLazy(entry)) {
+      loaders.set(key, entry[LAZY]);
+      delete place[key];
+    } else {
+      loaders.delete(key);
+      place[key] = entry;
+    }
+  }
+}
+
+/** Tells `listener` of every lazy surface put in place from now on; the shell wires it then. */
+export function onSurfacePlaced(listener: ((key: SurfaceKey) => void) | null): void {
+  onPlaced = listener;
+}
+
+/** Whether the surface is registered lazily and its module has not been put in place yet. */
+export function isPending(key: SurfaceKey): boolean {
+  return loaders.has(key) && surfaces[key] === undefined;
+}
+
+function fetchModule(key: SurfaceKey): Promise<unknown> {
+  const load = loaders.get(key);
+  if (!load || surfaces[key] !== undefined) return Promise.resolve(undefined);
+  let pending = fetching.get(key);
+  if (!pending) {
+    pending = load().catch((err: unknown) => {
+      // Absent this time, as if not built in; the next call asks for the module again.
+      fetching.delete(key);
+      log('surface load failed', key, errorText(err));
+      return undefined;
+    });
+    fetching.set(key, pending);
+  }
+  return pending;
+}
+
+/**
+ * Puts the named lazy surfaces in place, each module fetched once however often it is asked
+ * for. Resolves when every one has arrived or failed; they come into place, and are wired,
+ * in the order named, so a surface can rely on one named before it.
+ */
+export async function loadSurfaces(keys: readonly SurfaceKey[]): Promise<void> {
+  const modules = await Promise.all(keys.map(fetchModule));
+  const place = surfaces as Record<SurfaceKey, unknown>;
+  keys.forEach((key, i) => {
+    const mod = modules[i];
+    // Eager, or already placed by an earlier call that asked for the same module.
+    if (mod === undefined || place[key] !== undefined || !loaders.has(key)) return;
+    place[key] = mod;
+    fetching.delete(key);
+    try {
+      onPlaced?.(key);
+    } catch (err) {
+      log('surface wiring failed', key, errorText(err));
+    }
+  });
 }

@@ -143,6 +143,19 @@ describe('raising a notification', () => {
     expect(cap.schedule).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['granted', 1],
+    ['denied', 0],
+  ])('takes an answer the browser already holds (%s) without asking again', async (held, count) => {
+    const shown = browserNotifications(new Error('asked again'));
+    const asked = vi.spyOn(Notification, 'requestPermission');
+    Object.assign(Notification, { permission: held });
+    await notifications.init();
+    await notifications.notify({ title: 'Chat', body: 'hi' });
+    expect(asked).not.toHaveBeenCalled();
+    expect(shown).toHaveLength(count);
+  });
+
   it('gives a browser notification the default tag', async () => {
     const shown = browserNotifications('granted');
     await notifications.init();

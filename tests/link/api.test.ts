@@ -180,7 +180,8 @@ describe('lobby probe', () => {
     answer(() => json(payload));
     await expect(link.probeLobby('10.1.1.1', 8099)).resolves.toEqual(payload);
     expect(sent[0]?.url).toBe('http://10.1.1.1:8099/api/lobby');
-    expect(headersOf(sent[0]!)['x-session-id']).toBeUndefined();
+    // No header of its own, so a Command box across origins is asked without a preflight.
+    expect(headersOf(sent[0]!)).toEqual({});
   });
 
   it('works before any base URL is set', async () => {

@@ -230,13 +230,22 @@ describe('life of the map', () => {
       callsOf('markersList').length,
       callsOf('conquestState').length,
     ];
-    expect(counts()).toEqual([2, 1, 1]); // the roster serves both the dots and the boxes
+    // One roster answer serves the dots and the boxes while it is younger than the dots' poll.
+    expect(counts()).toEqual([1, 1, 1]);
     await vi.advanceTimersByTimeAsync(6000);
-    expect(counts()).toEqual([2 + 3 + 2, 1 + 3, 1 + 2]);
+    expect(counts()).toEqual([1 + 3, 1 + 3, 1 + 2]);
     teardown();
     await vi.advanceTimersByTimeAsync(10000);
-    expect(counts()).toEqual([7, 4, 3]);
+    expect(counts()).toEqual([4, 4, 3]);
     teardown(); // twice is harmless
+  });
+
+  it('lets the boxes fetch the roster themselves once the dots have no answer younger than 2 s', async () => {
+    await init(session('ref'));
+    await settle();
+    reply('roster', new Error('HTTP 502'));
+    await vi.advanceTimersByTimeAsync(3000); // the dots fail at 2 s, the boxes ask at 3 s
+    expect(callsOf('roster').length).toBe(3);
   });
 
   it('teardown leaves every piece of map state as it was before the first sign-in', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import L from 'leaflet';
 import { reply, session, settle } from './fakes';
 import { tick, useMapPage } from './page';
-import { canSee, isStale } from '../../src/map/players';
+import { canSee, isStale, RESTYLE_BATCH } from '../../src/map/players';
 import { init, shakeOwnIcon, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
 import type { RosterPlayer } from '../../src/map/types';
@@ -174,5 +175,64 @@ describe('player dots', () => {
     answer({ players: [row()] });
     await settle();
     expect(st.players.size).toBe(0);
+  });
+});
+
+describe('a refresh does only what changed', () => {
+  useMapPage(NOW);
+
+  const team = () => [
+    row(),
+    row({ player_id: 'p2', display_name: 'Bo' }),
+    row({ player_id: 'p3', display_name: 'Cy' }),
+  ];
+  const p2 = (over: Partial<RosterPlayer>) =>
+    team().map((r) => (r.player_id === 'p2' ? { ...r, ...over } : r));
+
+  it.each([
+    ['the same answer again', team(), [0, 0, 0]],
+    ['a fresh fix at the same spot', p2({ position: { lat: 44.97, lon: -93.55, t: NOW + 1 } }), [0, 0, 0]],
+    ['one dot moved', p2({ position: { lat: 44.971, lon: -93.55, t: NOW } }), [1, 0, 0]],
+    ['one player renamed', p2({ display_name: 'Bea' }), [0, 1, 0]],
+    ['one player dead', p2({ is_dead: true }), [0, 1, 1]],
+    ['one player with a new kit', p2({ tactical_role: 'medic' }), [0, 1, 1]],
+    ['one player pinging', p2({ last_ping: { kind: 'clear', t: NOW } }), [0, 0, 1]],
+  ])('%s: dots moved, tooltips rewritten, icons rebuilt = %j', async (_n, second, expected) => {
+    reply('roster', { players: team() });
+    await init(session('player', 'red'));
+    await settle();
+    const moved = vi.spyOn(L.Marker.prototype, 'setLatLng');
+    const retitled = vi.spyOn(L.Layer.prototype, 'setTooltipContent');
+    const rebuilt = vi.spyOn(L.Marker.prototype, 'setIcon');
+    reply('roster', { players: second });
+    await tick();
+    expect([moved.mock.calls.length, retitled.mock.calls.length, rebuilt.mock.calls.length]).toEqual(
+      expected,
+    );
+  });
+
+  it('turns a whole team stale a batch per frame with a class alone, and fresh again', async () => {
+    const many = Array.from({ length: 2 * RESTYLE_BATCH + 5 }, (_, i) => row({ player_id: `p${i}` }));
+    reply('roster', { players: many });
+    await init(session('player', 'red'));
+    await settle();
+    const icons = many.map((r) => st.players.get(r.player_id)!.marker.options.icon);
+    const rebuilt = vi.spyOn(L.Marker.prototype, 'setIcon');
+    const staleDots = () => document.querySelectorAll('.pmarker.stale').length;
+
+    vi.setSystemTime((NOW + 80) * 1000); // the Command box went quiet 80 s ago
+    await tick();
+    expect(staleDots(), 'the first batch turns at once').toBe(RESTYLE_BATCH);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(staleDots(), 'the rest follow in the next frames').toBe(many.length);
+
+    reply('roster', { players: many.map((r) => ({ ...r, position: { ...r.position!, t: NOW + 80 } })) });
+    await tick();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(staleDots()).toBe(0);
+    expect(rebuilt).not.toHaveBeenCalled();
+    expect(many.map((r) => st.players.get(r.player_id)!.marker.options.icon)).toEqual(icons);
+    // An icon made again from its options keeps the look the class gave it.
+    expect(st.players.get('p0')!.marker.options.icon!.options.className).not.toContain('stale');
   });
 });

@@ -956,3 +956,107 @@ describe('tabs and box mode', () => {
     expect(visibleScreen()).toBe('connect');
   });
 });
+
+describe('surfaces fetched when needed', () => {
+  const ENTRY = ['map', 'bus', 'roleAug', 'chat', 'fieldAlert', 'reconCamera', 'tracking'];
+  const CONSOLES = ['player', 'referee', 'commander'];
+  const BOX = ['boxClient', 'boxDiscovery', 'boxLogin', 'boxAdmin'];
+  let loads: string[];
+  let gate: ReturnType<typeof deferred<void>>;
+
+  /** The usual fakes, with `keys` registered lazily behind one gate that the test opens. */
+  async function registerLazily(keys: string[]) {
+    await register();
+    const reg = await import('../../src/shell/surfaces');
+    const all = reg.surfaces as Record<string, unknown>;
+    for (const key of keys) {
+      const mod = all[key];
+      reg.registerSurfaces({
+        [key]: reg.lazy(async () => {
+          loads.push(key);
+          await gate.promise;
+          return mod;
+        }),
+      });
+    }
+  }
+
+  beforeEach(() => {
+    loads = [];
+    gate = deferred();
+  });
+
+  it('keeps the lobby on screen until the entry has what it needs, then wires and enters', async () => {
+    await registerLazily([...ENTRY, ...CONSOLES]);
+    await app.start();
+    expect(onlyUnits(['player', 'referee', 'commander', 'reconCamera']), 'nothing of the app yet').toEqual(
+      [],
+    );
+    expect(fake.calls).toEqual(expect.arrayContaining(['lobby.init', 'pin.init', 'lobby.show']));
+    fake.guestLogin = async () => session();
+    await app.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 1 });
+    await settle();
+    expect(visibleScreen(), 'no empty screen while the app is on its way').toBe('connect');
+    expect(fake.calls).not.toContain('bus.connect');
+    expect(loads.sort()).toEqual([...ENTRY, 'player'].sort());
+
+    gate.resolve();
+    await settle();
+    expect(visibleScreen()).toBe('app');
+    const order = onlyUnits(['player', 'reconCamera', 'bus.connect', 'map.init']);
+    expect(order.slice(0, 3)).toEqual(['reconCamera.init', 'player.init', 'bus.connect']);
+    expect(order).toContain('player.show');
+    expect(loads, 'the consoles of other roles stay where they are').not.toContain('referee');
+  });
+
+  it('restores a stored sign-in at start-up through the same fetch', async () => {
+    await registerLazily([...ENTRY, ...CONSOLES]);
+    await store.saveSession(session({ role: 'ref' }));
+    gate.resolve();
+    await app.start();
+    await settle();
+    expect(visibleScreen()).toBe('app');
+    expect(loads).toContain('referee');
+    expect(fake.calls).toContain('referee.show');
+  });
+
+  it('fetches box mode at start-up only when box mode was used last, and restores into it', async () => {
+    await registerLazily(BOX);
+    await store.saveMode('box');
+    await store.saveBoxSession({ token: 'tok-1', host: '10.9.9.9', port: 8080, expires_at: NOW_S + 600 });
+    gate.resolve();
+    await app.start();
+    await settle();
+    expect(loads.sort()).toEqual([...BOX].sort());
+    expect(visibleScreen()).toBe('box');
+    expect(fake.calls).toEqual(
+      expect.arrayContaining(['boxClient.whoami', 'boxAdmin.init', 'boxAdmin.show']),
+    );
+  });
+
+  it('fetches box mode only when it is opened, and opens it once it is in place', async () => {
+    await registerLazily(BOX);
+    await app.start();
+    expect(loads).toEqual([]);
+    (argsOf('lobby.init')[0]![0] as { onBoxMode(): void }).onBoxMode();
+    await settle();
+    expect(visibleScreen()).toBe('connect');
+    gate.resolve();
+    await settle();
+    expect(visibleScreen()).toBe('box-discovery');
+    expect(fake.calls).toEqual(expect.arrayContaining(['boxDiscovery.init', 'boxDiscovery.show']));
+  });
+
+  it('fetches ahead: the player entry while the lobby idles, the consoles once a PIN is to be typed', async () => {
+    await registerLazily([...ENTRY, ...CONSOLES]);
+    gate.resolve();
+    await app.start();
+    const lobbyCb = argsOf('lobby.init')[0]![0] as { onIdle(): void };
+    lobbyCb.onIdle();
+    await vi.waitFor(() => expect(loads).toContain('player'));
+    expect(loads).not.toContain('referee');
+    app.handleC2Continue(PACKET);
+    await vi.waitFor(() => expect(loads).toEqual(expect.arrayContaining(['referee', 'commander'])));
+    expect(visibleScreen(), 'fetching ahead changes no screen').toBe('pin');
+  });
+});

@@ -1,0 +1,104 @@
+// What Chromium tells a bench about a page's main thread: cumulative task time from the
+// DevTools metrics, the longest single task from a trace, heap and DOM counts.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+export interface MainThread {
+  /** Seconds of main-thread work so far, by kind. */
+  task: number;
+  script: number;
+  layout: number;
+  style: number;
+}
+
+export async function cdpOf(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+export async function mainThread(cdp: CDPSession): Promise<MainThread> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    task: get('TaskDuration'),
+    script: get('ScriptDuration'),
+    layout: get('LayoutDuration'),
+    style: get('RecalcStyleDuration'),
+  };
+}
+
+export function since(a: MainThread, b: MainThread): MainThread {
+  return {
+    task: b.task - a.task,
+    script: b.script - a.script,
+    layout: b.layout - a.layout,
+    style: b.style - a.style,
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: { url?: string; processId?: number }[] } };
+}
+
+/** Renderer processes that show `url`, read from the trace's own record of its frames. */
+function pidsShowing(events: TraceEvent[], url: string): Set<number> {
+  const page = url.split('?')[0];
+  const pids = new Set<number>();
+  for (const e of events) {
+    for (const f of e.args?.data?.frames ?? []) {
+      if (f.url?.split('?')[0] === page && f.processId !== undefined) pids.add(f.processId);
+    }
+  }
+  return pids;
+}
+
+/**
+ * Runs `during` under a trace and gives the longest main-thread task of the page, in ms. Other
+ * pages may run meanwhile: only the renderer showing this page's address counts.
+ */
+export async function longestTask(
+  browser: Browser,
+  page: Page,
+  during: () => Promise<void>,
+): Promise<number> {
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  let trace: Buffer;
+  try {
+    await during();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const pids = pidsShowing(events, page.url());
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .filter((e) => pids.size === 0 || pids.has(e.pid))
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+      longest = Math.max(longest, e.dur);
+  }
+  return longest / 1000;
+}
+
+/** JS heap in use after a full collection, and the page's DOM node and listener counts. */
+export async function heapAfterGc(
+  cdp: CDPSession,
+): Promise<{ heap: number; nodes: number; listeners: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  return { heap: usage.usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+}

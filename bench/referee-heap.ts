@@ -1,0 +1,121 @@
+// Heap growth over an hour of a referee's console polling, on the page's fake clock: the
+// clock is run 2 s at a time and every request it set off is let land before the next step.
+// The floor is the lobby on the same clock for the same hour, polling its Command box.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Benchmark, BenchContext } from './lib/bench';
+import { cdpOf, heapAfterGc } from './lib/chrome';
+import { signInStaff, until } from './lib/field';
+
+const STEP_MS = 2000;
+const WARM_UP_MIN = 2;
+const HOUR_MIN = 60;
+const KB = 1024;
+
+/** Counts the page's requests in flight, so a step can wait for its replies to land. */
+const COUNT_FETCHES = `(() => {
+  window.__benchInFlight = 0;
+  const real = window.fetch.bind(window);
+  window.fetch = (...args) => {
+    window.__benchInFlight++;
+    return real(...args).finally(() => window.__benchInFlight--);
+  };
+})();`;
+
+async function runClock(page: Page, minutes: number): Promise<void> {
+  const steps = (minutes * 60_000) / STEP_MS;
+  for (let i = 0; i < steps; i++) {
+    await page.clock.runFor(STEP_MS);
+    await until(
+      page,
+      'the polls of a step to land',
+      () => (window as { __benchInFlight?: number }).__benchInFlight === 0,
+    );
+  }
+}
+
+interface Growth {
+  heapKb: number;
+  startKb: number;
+  nodes: number;
+  listeners: number;
+}
+
+async function growthOver(page: Page, cdp: CDPSession, minutes: number): Promise<Growth> {
+  await runClock(page, WARM_UP_MIN);
+  const a = await heapAfterGc(cdp);
+  await runClock(page, minutes);
+  const b = await heapAfterGc(cdp);
+  return {
+    heapKb: (b.heap - a.heap) / KB,
+    startKb: a.heap / KB,
+    nodes: b.nodes - a.nodes,
+    listeners: b.listeners - a.listeners,
+  };
+}
+
+async function clockedPhone(ctx: BenchContext): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await ctx.field.phone();
+  await context.addInitScript(COUNT_FETCHES);
+  await context.clock.install();
+  return { context, page };
+}
+
+export const refereeHeapBench: Benchmark = {
+  name: 'referee-heap',
+  title: 'heap growth over an hour of referee polling (fake clock)',
+  async run(ctx) {
+    const { field, say } = ctx;
+    const minutes = HOUR_MIN;
+    await field.control('/sim/reset', {});
+    await field.control('/sim/roster/bots', { count: 40, team: 1 });
+    await field.control('/sim/roster/bots', { count: 40, team: 2 });
+
+    const ref = await clockedPhone(ctx);
+    await signInStaff(ref.page, field.appUrl, 'ref', '123456');
+    await ref.page.clock.pauseAt(Date.now() + 1000);
+    const refGrowth = await growthOver(ref.page, await cdpOf(ref.page), minutes);
+    await ref.context.close();
+    say(`referee: ${refGrowth.heapKb.toFixed(0)} kB over ${minutes} min`);
+
+    const lobby = await clockedPhone(ctx);
+    await lobby.page.goto(field.appUrl);
+    await until(
+      lobby.page,
+      'the lobby to say "Connected"',
+      () => document.getElementById('lobby-pill-text')?.textContent === 'Connected',
+    );
+    await lobby.page.clock.pauseAt(Date.now() + 1000);
+    const lobbyGrowth = await growthOver(lobby.page, await cdpOf(lobby.page), minutes);
+    await lobby.context.close();
+    say(`lobby: ${lobbyGrowth.heapKb.toFixed(0)} kB over ${minutes} min`);
+
+    const per = `over ${minutes} simulated min`;
+    return [
+      {
+        bench: 'referee-heap',
+        name: 'referee console: heap growth',
+        value: refGrowth.heapKb,
+        unit: 'kB',
+        floor: lobbyGrowth.heapKb,
+        floorLabel: 'lobby',
+        note: `${per}; heap at start ${refGrowth.startKb.toFixed(0)} kB`,
+      },
+      {
+        bench: 'referee-heap',
+        name: 'referee console: DOM nodes added',
+        value: refGrowth.nodes,
+        unit: '',
+        floor: lobbyGrowth.nodes,
+        floorLabel: 'lobby',
+      },
+      {
+        bench: 'referee-heap',
+        name: 'referee console: listeners added',
+        value: refGrowth.listeners,
+        unit: '',
+        floor: lobbyGrowth.listeners,
+        floorLabel: 'lobby',
+      },
+    ];
+  },
+};
