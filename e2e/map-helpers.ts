@@ -58,12 +58,9 @@ export function boxPosition(page: Page, boxId: string): Promise<{ lat: number; l
   );
 }
 
-/** The tooltip names of the player dots on the page's map. */
+/** The tooltip names of the player dots on the page's map, without the positions' ages. */
 export function dotNames(page: Page): Promise<string[]> {
-  return inMap(
-    page,
-    `return [...st.players.values()].map((e) => String(e.marker.getTooltip()?.getContent() ?? '')).sort();`,
-  );
+  return inMap(page, `return [...st.players.values()].map((e) => String(e.tip ?? '')).sort();`);
 }
 
 /** The map's current zoom. */

@@ -23,6 +23,15 @@ export interface SimBroker extends SimBus {
    * own listeners are kept, and `onRestart` callbacks run once it is back.
    */
   restart(): Promise<void>;
+  /**
+   * Takes the broker off the air, like a Command box whose broker process died: every phone
+   * drops and reconnects in vain until `start`, and the retained state is gone. The
+   * simulator's own publishes meanwhile go nowhere.
+   */
+  stop(): Promise<void>;
+  /** Brings a stopped broker back on the same port; `onRestart` callbacks run once it is up. */
+  start(): Promise<void>;
+  readonly running: boolean;
   onRestart(cb: () => void): void;
   close(): Promise<void>;
 }
@@ -67,15 +76,42 @@ async function shut(r: Running): Promise<void> {
 }
 
 export async function startBroker(host: string, port: number): Promise<SimBroker> {
-  let run = await open(host, port);
-  const boundPort = (run.http.address() as AddressInfo).port;
+  const first = await open(host, port);
+  let run: Running | null = first;
+  const boundPort = (first.http.address() as AddressInfo).port;
   const listeners = new Set<{ filter: string; deliver: Deliver }>();
   const restartHooks: Array<() => void> = [];
+  // Stops and starts take turns, so a start never races the stop before it for the port.
+  let turn: Promise<void> = Promise.resolve();
+  const inTurn = (step: () => Promise<void>): Promise<void> => (turn = turn.then(step, step));
+
+  const stopNow = async (): Promise<void> => {
+    const r = run;
+    run = null;
+    if (r) await shut(r);
+  };
+  const startNow = async (): Promise<void> => {
+    if (run) return;
+    const r = await open(host, boundPort);
+    run = r;
+    for (const l of listeners) r.aedes.subscribe(l.filter, l.deliver, () => undefined);
+    for (const cb of restartHooks) {
+      try {
+        cb();
+      } catch (err) {
+        console.error('[sim] broker restart hook failed', err);
+      }
+    }
+  };
 
   return {
     port: boundPort,
-    clientIds: () => [...run.clients.values()],
+    get running() {
+      return run !== null;
+    },
+    clientIds: () => (run ? [...run.clients.values()] : []),
     publish(topic, payload, opts = {}) {
+      if (!run) return;
       run.aedes.publish(
         {
           cmd: 'publish',
@@ -102,29 +138,22 @@ export async function startBroker(host: string, port: number): Promise<SimBroker
       };
       const entry = { filter, deliver };
       listeners.add(entry);
-      run.aedes.subscribe(filter, deliver, () => undefined);
+      run?.aedes.subscribe(filter, deliver, () => undefined);
       return () => {
         if (!listeners.delete(entry)) return;
-        run.aedes.unsubscribe(filter, deliver, () => undefined);
+        run?.aedes.unsubscribe(filter, deliver, () => undefined);
       };
     },
-    async restart() {
-      await shut(run);
-      run = await open(host, boundPort);
-      for (const l of listeners) run.aedes.subscribe(l.filter, l.deliver, () => undefined);
-      for (const cb of restartHooks) {
-        try {
-          cb();
-        } catch (err) {
-          console.error('[sim] broker restart hook failed', err);
-        }
-      }
-    },
+    restart: () =>
+      inTurn(async () => {
+        await stopNow();
+        await startNow();
+      }),
+    stop: () => inTurn(stopNow),
+    start: () => inTurn(startNow),
     onRestart(cb) {
       restartHooks.push(cb);
     },
-    async close() {
-      await shut(run);
-    },
+    close: () => inTurn(stopNow),
   };
 }

@@ -85,6 +85,18 @@ const PAGE = `<!doctype html>
   <button data-post="/sim/reset">Reset the field</button> <code>POST /sim/reset</code>
 </section>
 <section>
+  <h2>Broker</h2>
+  <button data-post="/sim/broker/stop">Stop the broker</button>
+  <button data-post="/sim/broker/start">Start it again</button> <code>POST /sim/broker/stop, /start</code><br />
+  <button data-post="/sim/broker/restart">Restart the broker</button> <code>POST /sim/broker/restart</code>
+</section>
+<section>
+  <h2>Players</h2>
+  <label for="player-who">Player (name or id)</label><input id="player-who" type="text" value="" />
+  <button id="btn-drop-positions">Drop their positions</button>
+  <button id="btn-keep-positions">Keep them again</button> <code>POST /sim/players/&lt;who&gt;/positions/drop</code>
+</section>
+<section>
   <h2>Commander abilities</h2>
   <p>Mortar strikes waiting for a referee. <code>GET /sim/callins</code>, <code>POST /sim/callins/&lt;id&gt;/confirm|dud|refund|expire</code></p>
   <div id="callins">…</div>
@@ -168,6 +180,13 @@ const PAGE = `<!doctype html>
     const res = await fetch('/sim/boxes/' + id + '/levels');
     alert(JSON.stringify(await res.json(), null, 2));
   });
+  const who = () => encodeURIComponent(document.getElementById('player-who').value.trim());
+  document.getElementById('btn-drop-positions').addEventListener('click', () =>
+    post('/sim/players/' + who() + '/positions/drop', { drop: true }),
+  );
+  document.getElementById('btn-keep-positions').addEventListener('click', () =>
+    post('/sim/players/' + who() + '/positions/drop', { drop: false }),
+  );
   const callinsEl = document.getElementById('callins');
   async function refreshCallins() {
     try {

@@ -2,6 +2,7 @@
 // while it runs (reset it, make it go silent, change the game). Never part of the C2's API.
 import type { Router } from './http';
 import type { SimContext } from './context';
+import type { SimBroker } from './broker';
 import { registerControlPage } from './control-page';
 
 export type ControlModule = (router: Router, ctx: SimContext) => void;
@@ -9,8 +10,11 @@ export type ControlModule = (router: Router, ctx: SimContext) => void;
 export const controls: ControlModule[] = [
   registerControlPage,
   (router, ctx) => {
-    router.post('/sim/reset', () => {
+    router.post('/sim/reset', async () => {
       ctx.world.reset();
+      // A field reset brings back a broker that was taken off the air.
+      const broker = ctx.bus as Partial<SimBroker>;
+      if (broker.running === false) await broker.start?.();
       return { json: { ok: true } };
     });
     router.post('/sim/silent', (req) => {

@@ -15,6 +15,8 @@ import * as wakeLock from './device/wake-lock';
 registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock });
 registerSurfaces({ map: lazy(() => import('./map/map')) });
 registerSurfaces({ bus: lazy(() => import('./link/mqtt-bus')) });
+registerSurfaces({ linkPanel: lazy(() => import('./shell/link-panel')) });
+registerSurfaces({ phoneHealth: lazy(() => import('./device/phone-health')) });
 registerSurfaces({ roleAug: lazy(() => import('./shell/role-aug')) });
 registerSurfaces({ chat: lazy(() => import('./chat/chat')) });
 registerSurfaces({ fieldAlert: lazy(() => import('./chat/field-alert')) });

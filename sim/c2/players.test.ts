@@ -63,6 +63,31 @@ describe('player reports', () => {
     expect(me.position).toEqual({ lat: 51.5, lon: -0.1, acc: 4, t: 1000.5 });
   });
 
+  it('loses every position of a player while the field control drops them, and the phone never knows', async () => {
+    await call('POST', '/api/players/me/position', { lat: 51.5, lon: -0.1, t: 1000 });
+    const drop = await call('POST', `/sim/players/${me.player_id}/positions/drop`, {}, null);
+    expect(drop.json).toEqual({ player_id: me.player_id, dropping: true });
+    const sent = await call('POST', '/api/players/me/position', { lat: 51.6, lon: -0.1, t: 1010 });
+    expect(sent.status).toBe(200);
+    const roster = await call('GET', '/api/roster');
+    const own = (roster.json.players as Record<string, unknown>[]).find(
+      (r) => r.session_id === me.session_id,
+    );
+    expect(own?.position).toBeUndefined();
+    expect((await call('GET', `/sim/players/${me.player_id}/positions`, undefined, null)).json).toMatchObject(
+      {
+        http: 2,
+        dropped: 1,
+        dropping: true,
+        position: null,
+      },
+    );
+
+    await call('POST', `/sim/players/${me.player_id}/positions/drop`, { drop: false }, null);
+    await call('POST', '/api/players/me/position', { lat: 51.7, lon: -0.1, t: 1020 });
+    expect(me.position).toEqual({ lat: 51.7, lon: -0.1, t: 1020 });
+  });
+
   it('takes the bus copy of a position from the session topic, and ignores junk', async () => {
     const client = await mqtt.connectAsync(`ws://127.0.0.1:${sim.wsPort}`);
     try {

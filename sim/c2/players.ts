@@ -15,6 +15,8 @@ type Channel = 'http' | 'bus';
 interface PositionLog {
   http: number;
   bus: number;
+  /** Positions that arrived while the field control had this player's positions dropped. */
+  dropped: number;
   last?: { lat: number; lon: number; acc?: number; t: number; via: Channel; at: number };
 }
 
@@ -22,6 +24,11 @@ const AREA = 'players';
 
 function positionLogs(ctx: SimContext): Map<string, PositionLog> {
   return ctx.world.area(AREA, () => new Map<string, PositionLog>());
+}
+
+/** Sessions whose positions the C2 loses on arrival (a field control), so a phone shares in vain. */
+function droppingSessions(ctx: SimContext): Set<string> {
+  return ctx.world.area(`${AREA}.dropping`, () => new Set<string>());
 }
 
 export interface PositionReport {
@@ -55,9 +62,13 @@ export function readPosition(b: Record<string, unknown>, now: number): PositionR
  */
 export function acceptPosition(ctx: SimContext, s: Session, p: PositionReport, via: Channel): boolean {
   const logs = positionLogs(ctx);
-  const entry = logs.get(s.session_id) ?? { http: 0, bus: 0 };
+  const entry = logs.get(s.session_id) ?? { http: 0, bus: 0, dropped: 0 };
   entry[via] += 1;
   logs.set(s.session_id, entry);
+  if (droppingSessions(ctx).has(s.session_id)) {
+    entry.dropped += 1;
+    return true; // the phone is told all is well; the C2 just never holds it
+  }
   if (s.position && s.position.t > p.t) return false;
   const position = p.acc === undefined ? { lat: p.lat, lon: p.lon, t: p.t } : { ...p };
   entry.last = { ...position, via, at: ctx.world.now() };
@@ -161,7 +172,24 @@ export function register(router: Router, ctx: SimContext): void {
   router.get('/sim/players/:who/positions', (req) => {
     const s = findPlayer(ctx, req.params.who ?? '');
     if (!s) throw new HttpError(404, 'No such player');
-    const log = positionLogs(ctx).get(s.session_id) ?? { http: 0, bus: 0 };
-    return { json: { player_id: s.player_id, position: s.position ?? null, ...log } };
+    const log = positionLogs(ctx).get(s.session_id) ?? { http: 0, bus: 0, dropped: 0 };
+    const dropping = droppingSessions(ctx).has(s.session_id);
+    return { json: { player_id: s.player_id, position: s.position ?? null, dropping, ...log } };
+  });
+
+  // Control surface: the C2 forgets a player's position and loses every one that arrives
+  // after it (`drop` false ends that), while the phone's sends still succeed.
+  router.post('/sim/players/:who/positions/drop', (req) => {
+    const s = findPlayer(ctx, req.params.who ?? '');
+    if (!s) throw new HttpError(404, 'No such player');
+    const drop = objectBody(req).drop !== false;
+    const dropping = droppingSessions(ctx);
+    if (drop) {
+      dropping.add(s.session_id);
+      ctx.world.updateSession(s, { position: undefined });
+    } else {
+      dropping.delete(s.session_id);
+    }
+    return { json: { player_id: s.player_id, dropping: drop } };
   });
 }

@@ -149,10 +149,38 @@ describe('changing a session role', () => {
     expect(await retainedRole(ana)).toMatchObject({ recon: true, role: 'player', faction: 'red' });
   });
 
+  it('keeps phones off a stopped broker until it starts again, then restores the role topics', async () => {
+    sim.world.updateSession(ana, { tactical_role: 'lmg' });
+    expect((await call('/sim/broker/stop', {}, null)).json).toEqual({ ok: true, running: false });
+    await expect(phone({ connectTimeout: 500 })).rejects.toThrow();
+    expect((await call('/sim/broker/start', {}, null)).json).toEqual({ ok: true, running: true });
+    expect(await retainedRole(ana)).toMatchObject({ tactical_role: 'lmg' });
+    await call('/sim/broker/stop', {}, null);
+    await call('/sim/reset', {}, null);
+    expect(sim.broker.running).toBe(true);
+  });
+
   it('restores the role topics after a broker restart', async () => {
     sim.world.updateSession(ana, { tactical_role: 'medic' });
     await sim.broker.restart();
     expect(await retainedRole(ana)).toMatchObject({ tactical_role: 'medic' });
+  });
+});
+
+describe('phone health records', () => {
+  it('passes a retained record from one phone to another and the C2 takes no part in it', async () => {
+    const topic = `player/${ana.session_id}/health`;
+    const record = JSON.stringify({ battery: { level: 0.42, charging: false }, t: 1 });
+    const sender = await phone();
+    await sender.publishAsync(topic, record, { qos: 0, retain: true });
+    const before = { ...ana };
+    const board = await phone();
+    const got = new Promise<[string, string]>((resolve) =>
+      board.on('message', (t, payload) => resolve([t, payload.toString()])),
+    );
+    await board.subscribeAsync('player/+/health', { qos: 1 });
+    expect(await got).toEqual([topic, record]);
+    expect(ana).toEqual(before);
   });
 });
 

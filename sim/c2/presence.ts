@@ -216,4 +216,15 @@ export function register(router: Router, ctx: SimContext): void {
     await bus.restart();
     return { json: { ok: true } };
   });
+  // A broker that stays down until told otherwise: every phone's link goes quiet meanwhile.
+  router.post('/sim/broker/stop', async () => {
+    if (!isBroker(bus)) throw new HttpError(501, 'No broker to stop');
+    await bus.stop();
+    return { json: { ok: true, running: bus.running } };
+  });
+  router.post('/sim/broker/start', async () => {
+    if (!isBroker(bus)) throw new HttpError(501, 'No broker to start');
+    await bus.start();
+    return { json: { ok: true, running: bus.running } };
+  });
 }

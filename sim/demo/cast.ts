@@ -31,6 +31,8 @@ function walker(s: Session, side: Side, frame: FieldFrame, rng: Rng, post: boole
     lastSent: -Infinity,
     lastPing: -Infinity,
     post,
+    battery: rng.range(0.35, 1),
+    lastAcc: null,
   };
 }
 

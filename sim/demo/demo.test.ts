@@ -209,6 +209,33 @@ describe('the demo game', () => {
     expect(after.length).toBeLessThanOrEqual(20);
   });
 
+  it('puts its phones on the bus as phones are, and signs them off as a logout does', () => {
+    const f = demoField();
+    f.demo.start({ players: 3, seed: 6 });
+    minutes(2);
+    const sids = [...f.world.sessions.values()].map((s) => s.session_id);
+    expect(sids).toHaveLength(8);
+    /** The payloads one phone's topic carried, in order. */
+    const on = (sid: string, kind: string) =>
+      f.published.filter((p) => p.topic === `player/${sid}/${kind}`).map((p) => p.payload);
+    for (const sid of sids) {
+      expect(on(sid, 'status')).toEqual(['online']);
+      expect(JSON.parse(on(sid, 'announce').at(-1)!)).toMatchObject({ session_id: sid, native: true });
+      const beats = on(sid, 'heartbeat').map((p) => JSON.parse(p).t as number);
+      expect(beats.length).toBeGreaterThanOrEqual(20);
+      expect(new Set(beats.slice(1).map((t, i) => t - beats[i]!))).toEqual(new Set([5]));
+      const health = JSON.parse(on(sid, 'health').at(-1)!);
+      expect(health).toMatchObject({ app_build: 'phone', sharing: true });
+      expect(health.battery_level).toBeGreaterThan(0);
+      expect(health.battery_level).toBeLessThanOrEqual(1);
+    }
+    f.demo.stop();
+    for (const sid of sids) {
+      expect(on(sid, 'status').at(-1)).toBe('offline');
+      expect([on(sid, 'announce').at(-1), on(sid, 'health').at(-1)]).toEqual(['', '']);
+    }
+  });
+
   it.each(['stop', 'reset'] as const)(
     'leaves no timer running and nothing of its own on the field after a %s',
     (how) => {

@@ -10,6 +10,7 @@ import { castPlayers } from './cast';
 import { scan, strike, withdrawStrikes } from './commanders';
 import { fightRound, FIGHT_EVERY_S, ping } from './fight';
 import { fieldFrame } from './geo';
+import { healthRound, heartbeats, HEALTH_S, HEARTBEAT_S, phonesOff, phonesOn } from './phones';
 import { endDemoGame, startDemoGame, type LobbySnapshot } from './game';
 import { SIDES } from './layout';
 import { seededRng, type Rng } from './rng';
@@ -111,6 +112,8 @@ function plan(run: DemoRun): void {
     every(run, t0 + sweep.range(15, 40), between(sweep, 60, 120), (t) => scan(run, cmd, t));
     every(run, t0 + sweep.range(60, 150), between(sweep, 180, 360), () => strike(run, cmd));
   }
+  every(run, t0 + HEARTBEAT_S, HEARTBEAT_S, () => heartbeats(run));
+  every(run, t0 + HEALTH_S, HEALTH_S, () => healthRound(run));
   every(run, t0 + 600, 600, () => keepSignedIn(run));
 }
 
@@ -144,6 +147,8 @@ export function createDemo(ctx: SimContext): Demo {
   world.on('reset', () => {
     if (!current) return;
     current.run.sched.stop();
+    // The broker outlives a reset: the demo's phones sign off there as a logout would.
+    phonesOff(current.run);
     lastStats = { ...current.run.stats };
     current = null;
   });
@@ -175,6 +180,7 @@ export function createDemo(ctx: SimContext): Demo {
     run.warming = true;
     run.sched.fastForward(WARM_UP_S);
     run.warming = false;
+    phonesOn(run);
     run.sched.start();
   }
 
@@ -185,6 +191,7 @@ export function createDemo(ctx: SimContext): Demo {
     c.run.sched.stop();
     lastStats = { ...c.run.stats };
     withdrawStrikes(c.run);
+    phonesOff(c.run);
     const people = [...c.run.players, ...c.run.commanders];
     const ids = new Set(people.map((w) => world.sessions.get(w.sid)?.player_id).filter(Boolean));
     const area = mapArea(world);

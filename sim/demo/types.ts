@@ -31,6 +31,9 @@ export interface Walker {
   lastPing: number;
   /** A commander stands at the command post and never walks. */
   post: boolean;
+  /** The phone's battery, 0 to 1, and the accuracy in metres of its last fix sent. */
+  battery: number;
+  lastAcc: number | null;
 }
 
 export interface BoxState {

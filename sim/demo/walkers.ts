@@ -6,6 +6,7 @@ import { positionTopic } from '../../src/link/topics';
 import { gameStatus } from '../c2/game';
 import { acceptPosition, reportDead } from '../c2/players';
 import { dist, type Point } from './geo';
+import { announce } from './phones';
 import { sessionOf, type DemoRun, type Walker } from './types';
 
 /** One GPS fix a second. */
@@ -90,6 +91,7 @@ export function kill(run: DemoRun, w: Walker, t: number): void {
   w.respawnAt = null;
   w.downUntil = t + run.rng.fight.range(8, 18);
   reportDead(run.ctx, s, true);
+  announce(run, w);
   run.stats.deaths++;
 }
 
@@ -98,7 +100,10 @@ function respawn(run: DemoRun, w: Walker, t: number): void {
   w.dead = false;
   w.respawnAt = null;
   w.restUntil = t + run.rng.walk.range(3, 12);
-  if (s) reportDead(run.ctx, s, false);
+  if (s) {
+    reportDead(run.ctx, s, false);
+    announce(run, w);
+  }
   run.stats.respawns++;
 }
 
@@ -111,6 +116,7 @@ function send(run: DemoRun, w: Walker, t: number): void {
   // A fix wanders by a metre or so, as a phone's does.
   const fix = run.frame.toLatLon({ x: w.pos.x + rng.range(-1, 1), y: w.pos.y + rng.range(-1, 1) });
   const msg = { lat: fix.lat, lon: fix.lon, acc: Math.round(rng.range(3, 9)), t: run.sched.worldTime(t) };
+  w.lastAcc = msg.acc;
   acceptPosition(run.ctx, s, msg, 'http');
   run.ctx.bus.publish(positionTopic(s.session_id), JSON.stringify(msg), { qos: 0, retain: false });
   run.stats.reports++;

@@ -6,6 +6,7 @@ import { httpBase, log } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { failureOf, readJsonReply, readLimitedText } from './reply';
 import { C2_HTTP_PORT, PROBE_LIMIT_MS } from './defaults';
+import { requestEnded, requestLabel, requestStarted } from './link-health';
 import type {
   AuditFilters,
   HttpMethod,
@@ -66,16 +67,40 @@ function notifyRefused(): void {
   }
 }
 
+/**
+ * One request to the Command box, timed for the link's health record: the round trip, and
+ * whether the C2 answered at all. Gives the reply read as every operation reads it.
+ */
+async function exchange(method: HttpMethod, path: string, init: RequestInit): Promise<unknown> {
+  const sentWith = sessionId;
+  const label = requestLabel(method, path);
+  const token = requestStarted();
+  let res: Response;
+  try {
+    res = await fetch(baseUrl + path, { ...init, method });
+  } catch (err) {
+    requestEnded(token, label, undefined, errorText(err, 'No answer'));
+    throw err;
+  }
+  try {
+    const reply = await readReply(res, sentWith);
+    requestEnded(token, label, res.status);
+    return reply;
+  } catch (err) {
+    requestEnded(token, label, res.status, errorText(err, `HTTP ${res.status}`));
+    throw err;
+  }
+}
+
 /** The JSON call every operation uses; gives the parsed reply, or null for a 204. */
 export async function http(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
   if (!baseUrl) throw new Error(NO_BASE);
-  const sentWith = sessionId;
   const init: RequestInit = {
     method,
     headers: { 'Content-Type': 'application/json', ...sessionHeaders() },
   };
   if (body !== undefined) init.body = JSON.stringify(body);
-  return readReply(await fetch(baseUrl + path, init), sentWith);
+  return exchange(method, path, init);
 }
 
 /**
@@ -113,13 +138,10 @@ export async function uploadSound(file: File): Promise<SoundUploadReply | null> 
   if (!baseUrl) throw new Error(NO_BASE);
   const form = new FormData();
   form.append('file', file, file.name);
-  const sentWith = sessionId;
-  const res = await fetch(`${baseUrl}/api/sounds`, {
-    method: 'POST',
+  return (await exchange('POST', '/api/sounds', {
     headers: sessionHeaders(),
     body: form,
-  });
-  return (await readReply(res, sentWith)) as SoundUploadReply | null;
+  })) as SoundUploadReply | null;
 }
 
 /** Uploads one JPEG frame of a camera, with its metadata record in the query when given. */
@@ -129,15 +151,12 @@ export async function postCameraFrame(
   meta?: Record<string, unknown> | null,
 ): Promise<unknown> {
   if (!baseUrl) throw new Error(NO_BASE);
-  let url = `${baseUrl}/api/camera/${encodeURIComponent(cameraId)}/frame`;
-  if (meta != null) url += `?meta=${encodeURIComponent(JSON.stringify(meta))}`;
-  const sentWith = sessionId;
-  const res = await fetch(url, {
-    method: 'POST',
+  let path = `/api/camera/${encodeURIComponent(cameraId)}/frame`;
+  if (meta != null) path += `?meta=${encodeURIComponent(JSON.stringify(meta))}`;
+  return exchange('POST', path, {
     headers: { 'Content-Type': 'image/jpeg', ...sessionHeaders() },
     body: jpeg,
   });
-  return readReply(res, sentWith);
 }
 
 /**

@@ -4,12 +4,13 @@
 // subscribe and publish through the registry here; the shell alone connects and disconnects.
 import { connect as mqttConnect } from 'mqtt';
 import { Capacitor } from '@capacitor/core';
-import { log, setConnState } from '../shell/core';
+import { log, setConnState, type ConnState } from '../shell/core';
 import { errorText } from '../shell/errors';
 import type { BusConnectOptions } from '../shell/types';
 import { DEFAULT_KIT } from '../shell/vocab';
 import { PAYLOAD_LIMIT_BYTES } from '../shell/wire';
-import { announceTopic, heartbeatTopic, statusTopic } from './topics';
+import { announceTopic, healthTopic, heartbeatTopic, statusTopic } from './topics';
+import { busClosed, busOpened, noteBusMessage, noteBusState } from './link-health';
 
 export const HEARTBEAT_MS = 5000;
 export const RECONNECT_MS = 2000;
@@ -99,6 +100,12 @@ let heartbeat: unknown = null;
 // Filters in the order first registered, each with its handlers in registration order.
 const registry = new Map<string, Registration[]>();
 
+/** The header's pill follows the bus, and the link's health record with it. */
+function pill(state: ConnState): void {
+  setConnState(state);
+  noteBusState(state);
+}
+
 /** Replaces some of the bus's surroundings (tests); with no argument restores the real ones. */
 export function setBusDeps(more?: Partial<BusDeps>): void {
   deps = more ? { ...deps, ...more } : { ...defaultDeps };
@@ -160,9 +167,10 @@ export function connect(opts: BusConnectOptions): void {
     is_dead: Boolean(opts.isDead),
   };
   session = s;
+  busOpened();
   const clientId = makeClientId(s.sid);
   const withAuth = typeof opts.username === 'string' && opts.username !== '';
-  setConnState('connecting');
+  pill('connecting');
   log('mqtt connecting', opts.url, 'as', clientId, withAuth ? '(auth)' : '(anonymous)');
 
   const options: BusClientOptions = {
@@ -188,7 +196,7 @@ export function connect(opts: BusConnectOptions): void {
     c = deps.connectClient(opts.url, options);
   } catch (err) {
     log('mqtt error', errorText(err));
-    setConnState('error');
+    pill('error');
     return;
   }
   client = c;
@@ -199,30 +207,36 @@ export function connect(opts: BusConnectOptions): void {
     if (current()) onAccepted(c);
   });
   c.on('reconnect', () => {
-    if (current()) setConnState('connecting');
+    if (current()) pill('connecting');
   });
   c.on('close', () => {
-    if (current()) setConnState('offline');
+    if (current()) pill('offline');
   });
   c.on('error', (err: Error) => {
     if (!current()) return;
     log('mqtt error', errorText(err));
-    setConnState('error');
+    pill('error');
   });
   c.on('message', (topic: string, payload: Uint8Array) => {
-    if (current()) dispatch(topic, payload);
+    if (!current()) return;
+    noteBusMessage();
+    dispatch(topic, payload);
   });
 }
 
 function onAccepted(c: BusClient): void {
   const s = session;
-  setConnState('online');
+  pill('online');
   log('mqtt connected');
   if (!s) return;
   rawPublish(c, statusTopic(s.sid), 'online', 1, true);
   rawPublish(c, announceTopic(s.sid), JSON.stringify(announcePayload(s)), 1, true);
   restartHeartbeat();
   for (const filter of registry.keys()) brokerSubscribe(c, filter);
+  // The phone hears its own heartbeat back through the broker: on a quiet field that echo is
+  // the only proof every 5 s that the link still carries anything, so a socket that looks
+  // open but delivers nothing shows as silence instead of a green "online".
+  brokerSubscribe(c, heartbeatTopic(s.sid));
 }
 
 function restartHeartbeat(): void {
@@ -296,7 +310,8 @@ function endQuietly(): void {
 
 /**
  * Ends the connection cleanly, marking the phone "offline" first; always safe to call. With
- * `endSession` (logout, a session the Command box ended) the retained announce is cleared too.
+ * `endSession` (logout, a session the Command box ended) the retained announce and health record
+ * are cleared too.
  */
 export function disconnect(opts: { endSession?: boolean } = {}): void {
   stopHeartbeat();
@@ -305,8 +320,12 @@ export function disconnect(opts: { endSession?: boolean } = {}): void {
     try {
       if (session && c.connected) {
         rawPublish(c, statusTopic(session.sid), 'offline', 1, true);
-        // A session that ends leaves no retained announce carrying its id behind on the broker.
-        if (opts.endSession) rawPublish(c, announceTopic(session.sid), '', 1, true);
+        // A session that ends leaves no retained announce or health record carrying its id
+        // behind on the broker.
+        if (opts.endSession) {
+          rawPublish(c, announceTopic(session.sid), '', 1, true);
+          rawPublish(c, healthTopic(session.sid), '', 1, true);
+        }
       }
       c.end(false, {}, (err) => {
         if (err) log('mqtt disconnect error', errorText(err));
@@ -318,7 +337,8 @@ export function disconnect(opts: { endSession?: boolean } = {}): void {
   client = null;
   session = null;
   registry.clear();
-  setConnState('offline');
+  pill('offline');
+  busClosed();
 }
 
 /**

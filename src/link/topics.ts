@@ -12,6 +12,9 @@ export const heartbeatTopic = (sid: string): string => `player/${sid}/heartbeat`
 
 export const positionTopic = (sid: string): string => `player/${sid}/position`;
 
+/** Retained health record of a phone (battery, location, build), read by the referees' board. */
+export const healthTopic = (sid: string): string => `player/${sid}/health`;
+
 /** The Command box tells one phone that the other side's UAV spotted it. */
 export const revealTopic = (sid: string): string => `player/${sid}/reveal`;
 

@@ -2,6 +2,7 @@
 // role; the map applies the same rules to every answer again, so that an outdated answer never
 // shows a player someone the viewer may not see.
 import L from 'leaflet';
+import { agoText } from '../shell/age-text';
 import { classToken, escapeHtml, log } from '../shell/core';
 import { errorText } from '../shell/errors';
 import type { SessionPacket } from '../shell/types';
@@ -91,6 +92,20 @@ export function buildTooltip(name: string, kit: string, dead: boolean): string {
   return t;
 }
 
+/** The tooltip as shown: its text and how old the position is ("Sam – medic · 12 s ago"). */
+export function tooltipWithAge(tip: string, posT: number, now: number): string {
+  return posT > 0 ? `${tip} · ${agoText(now - posT)}` : tip;
+}
+
+/**
+ * Writes a dot's tooltip with the age as of now. Only an open tooltip is rewritten on a
+ * refresh, so the age counts on where someone looks without touching a thousand closed ones;
+ * a closed one is brought up to date as it opens.
+ */
+function writeTooltip(e: PlayerEntry, now: number): void {
+  e.marker.setTooltipContent(escapeHtml(tooltipWithAge(e.tip, e.posT, now)));
+}
+
 /**
  * Dots whose look changes by a class alone are restyled this many per frame: a whole team
  * turning stale at once (after a WiFi or Command box outage) and back never freezes the map.
@@ -149,16 +164,21 @@ export async function refreshPlayers(): Promise<void> {
     const tip = buildTooltip(row.display_name, look.kit, look.dead);
     const { lat, lon } = row.position;
     drawn.add(key);
+    const posT = row.position.t;
     const known = st.players.get(key);
     if (!known) {
       const marker = L.marker([lat, lon], { icon: buildPlayerIcon(look), keyboard: false });
-      marker.bindTooltip(escapeHtml(tip), {
+      marker.bindTooltip(escapeHtml(tooltipWithAge(tip, posT, now)), {
         direction: 'top',
         offset: [0, -12],
         className: 'map-dark-tooltip',
       });
+      marker.on('tooltipopen', () => {
+        const e = st.players.get(key);
+        if (e) writeTooltip(e, nowSeconds());
+      });
       marker.addTo(map);
-      st.players.set(key, { marker, lastPingT: pingT, ...look, lat, lon, tip });
+      st.players.set(key, { marker, lastPingT: pingT, ...look, lat, lon, tip, posT });
       continue;
     }
     if (lat !== known.lat || lon !== known.lon) {
@@ -175,9 +195,10 @@ export async function refreshPlayers(): Promise<void> {
       known.stale = look.stale;
       restyled.push(known);
     }
-    if (tip !== known.tip) {
+    known.posT = posT;
+    if (tip !== known.tip || known.marker.isTooltipOpen()) {
       known.tip = tip;
-      known.marker.setTooltipContent(escapeHtml(tip));
+      writeTooltip(known, now);
     }
   }
   for (const [key, e] of st.players) {

@@ -23,8 +23,10 @@ export interface PlayerEntry {
   /** Where the dot stands, so an unmoved dot is left alone. */
   lat: number;
   lon: number;
-  /** The tooltip's text as last set, unescaped. */
+  /** The tooltip's text as last set, unescaped, without the position's age. */
   tip: string;
+  /** The phone's sending time of the position shown, seconds since the epoch; 0 unknown. */
+  posT: number;
 }
 
 export interface TacticalEntry {

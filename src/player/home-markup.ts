@@ -50,6 +50,10 @@ export function homeMarkup(): string {
     <div class="player-row"><span class="muted">State</span><span id="player-state">idle</span></div>
     <div class="player-row"><span class="muted">Coords</span><span id="player-pos">unknown</span></div>
     <div class="player-row"><span class="muted">Last sent</span><span id="player-lastsent">never</span></div>
+    <div class="player-row">
+      <span class="muted">Visible</span>
+      <span id="player-visibility" class="visibility" data-level="idle" role="status">—</span>
+    </div>
     <div class="player-actions">
       <button type="button" id="btn-grant-gps" class="btn btn-primary">Enable position sharing</button>
       <button type="button" id="btn-stop-gps" class="btn btn-secondary" hidden>Stop sharing position</button>

@@ -6,8 +6,10 @@ import { api } from '../link/api';
 import { publish } from '../link/mqtt-bus';
 import { positionTopic } from '../link/topics';
 import { setOwnPosition } from '../map/map';
+import { forgetPosition, noteSharing, positionAnswered, positionSent } from '../link/link-health';
 import { hide, log, setText, show } from '../shell/core';
 import { errorText } from '../shell/errors';
+import { isRecord } from '../shell/wire';
 import * as geo from './geolocation';
 import { ensureBackgroundTracking } from './background';
 
@@ -47,6 +49,16 @@ export function isUserStopped(): boolean {
   return userStopped;
 }
 
+/** True from a start of sharing until the player stops it or logs out. */
+export function isSharing(): boolean {
+  return keepalive !== null;
+}
+
+/** The phone's latest fix while sharing, or null. */
+export function currentFix(): geo.Fix | null {
+  return latestFix;
+}
+
 /** Starts sharing: from the home's entry and from "Enable position sharing". */
 export function startGeo(): void {
   userStopped = false;
@@ -54,6 +66,7 @@ export function startGeo(): void {
   setText('player-state', 'starting…');
   geo.start({ onPosition: onFix }).catch((err) => log('geo start failed', errorText(err)));
   if (!keepalive) keepalive = setInterval(heartbeatTick, POS_HEARTBEAT_MS);
+  noteSharing(true);
   hide('btn-grant-gps');
   show('btn-stop-gps');
 }
@@ -64,6 +77,7 @@ export async function stopGeo(): Promise<void> {
   cancelTrailing();
   stopKeepalive();
   latestFix = null;
+  noteSharing(false);
   await geo.stop();
   setText('player-state', 'idle');
   show('btn-grant-gps');
@@ -81,6 +95,8 @@ export function teardownPosition(): void {
   latestFix = null;
   lastSendMs = 0;
   sid = '';
+  forgetPosition();
+  noteSharing(false);
   setText('player-state', 'idle');
   setText('player-pos', 'unknown');
   setText('player-lastsent', 'never');
@@ -131,20 +147,28 @@ function sendPositionNow(): void {
     acc: fix.accuracy,
     t: lastSendMs / 1000,
   };
+  let viaBus = false;
   if (sid) {
     try {
-      publish(positionTopic(sid), msg, { qos: 0, retain: false });
+      viaBus = publish(positionTopic(sid), msg, { qos: 0, retain: false });
     } catch (err) {
       log('position publish failed', errorText(err));
     }
   }
   const sentFor = sid;
+  const token = positionSent({ lat: msg.lat, lon: msg.lon, acc: msg.acc }, viaBus);
   api.position(msg.lat, msg.lon, msg.acc, msg.t).then(
     // A reply landing after logout must not show this player's send to the next one.
-    () => {
-      if (sid === sentFor) setText('player-lastsent', timeOfDay(Date.now()));
+    (reply) => {
+      if (sid !== sentFor) return;
+      setText('player-lastsent', timeOfDay(Date.now()));
+      // A C2 that says it did not apply the position already holds a newer one.
+      positionAnswered(token, isRecord(reply) && reply.applied === false ? 'superseded' : 'accepted');
     },
-    (err) => log('position ping failed', errorText(err)),
+    (err) => {
+      log('position ping failed', errorText(err));
+      positionAnswered(token, 'failed', errorText(err));
+    },
   );
 }
 

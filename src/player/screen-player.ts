@@ -23,6 +23,7 @@ import {
   teardownPosition,
 } from './position';
 import { homeMarkup } from './home-markup';
+import * as visibility from './visibility-card';
 import { DEFAULT_KIT, pingStatusLabel } from '../shell/vocab';
 
 /** One cooldown for every kind of ping: the app's only limit on the ping rate. */
@@ -77,6 +78,7 @@ export function show(packet: SessionPacket): void {
   highlightKit();
   reflectAliveDead();
 
+  visibility.start(packet.sid);
   void hydrateFromServer(packet.sid);
 
   unsubReveal?.();
@@ -92,6 +94,7 @@ export function show(packet: SessionPacket): void {
 
 /** Logout: the next user never inherits this player's reveal banner or its timers. */
 export function teardown(): void {
+  visibility.stop();
   teardownPosition();
   unsubReveal?.();
   unsubReveal = null;
@@ -142,6 +145,7 @@ async function hydrateFromServer(sid: string): Promise<void> {
   try {
     const reply = (await api.roster()) as { players?: unknown } | null;
     if (session?.sid !== sid) return;
+    visibility.takeRoster(reply);
     const rows = Array.isArray(reply?.players) ? (reply.players as unknown[]) : [];
     const own = rows.find((r): r is Record<string, unknown> => isRecord(r) && r.session_id === sid);
     if (!own) return;

@@ -200,3 +200,65 @@ export function readRosterPlayers(v: unknown): RosterPlayer[] {
     };
   });
 }
+
+// ---- phones on the bus ----
+// What phones say about themselves on their own topics. The broker is open, so each of these
+// is a hint from an unknown sender: read defensively, shown as text, never acted upon.
+
+/** A phone's retained announce, as the phone board reads it. */
+export interface PhoneAnnounce {
+  display_name: string;
+  role: string;
+  faction: string;
+  /** 0 when absent. */
+  team: number;
+  /** When the phone sent it, by its own clock, seconds since the epoch; 0 when absent. */
+  t: number;
+}
+
+/** A phone's retained health record, as the phone board reads it. */
+export interface PhoneHealth {
+  /** "phone" or "browser"; "" when the phone did not say. */
+  app_build: string;
+  app_version: string;
+  /** 0 to 1, or null when absent or out of range. */
+  battery_level: number | null;
+  charging: boolean | null;
+  sharing: boolean;
+  accuracy_m: number | null;
+  /** When the phone sent it, by its own clock, seconds since the epoch; 0 when absent. */
+  t: number;
+}
+
+const NAME_LIMIT = 64;
+const sentAt = (v: unknown): number => Math.max(0, finiteNumber(v) ?? 0);
+
+/** An announce payload, or null when it does not parse (or was cleared at the session's end). */
+export function readPhoneAnnounce(raw: Record<string, unknown> | null): PhoneAnnounce | null {
+  if (!raw) return null;
+  const team = finiteNumber(raw.team);
+  return {
+    display_name: textOf(raw.display_name).slice(0, NAME_LIMIT),
+    role: textOf(raw.role).slice(0, NAME_LIMIT),
+    faction: textOf(raw.faction).slice(0, NAME_LIMIT),
+    team: team !== undefined && Number.isInteger(team) && team >= 0 && team <= 4 ? team : 0,
+    t: sentAt(raw.t),
+  };
+}
+
+/** A health payload, or null when it does not parse (or was cleared at the session's end). */
+export function readPhoneHealth(raw: Record<string, unknown> | null): PhoneHealth | null {
+  if (!raw) return null;
+  const level = finiteNumber(raw.battery_level);
+  const acc = finiteNumber(raw.accuracy_m);
+  const build = textOf(raw.app_build);
+  return {
+    app_build: build === 'phone' || build === 'browser' ? build : '',
+    app_version: textOf(raw.app_version).slice(0, 32),
+    battery_level: level !== undefined && level >= 0 && level <= 1 ? level : null,
+    charging: typeof raw.charging === 'boolean' ? raw.charging : null,
+    sharing: raw.sharing === true,
+    accuracy_m: acc !== undefined && acc >= 0 ? acc : null,
+    t: sentAt(raw.t),
+  };
+}

@@ -74,6 +74,8 @@ let started = false;
 const APP_SURFACES: readonly SurfaceKey[] = [
   'map',
   'bus',
+  'linkPanel',
+  'phoneHealth',
   'roleAug',
   'chat',
   'fieldAlert',
@@ -120,6 +122,8 @@ const WIRING: Partial<Record<SurfaceKey, () => void>> = {
     attemptLogged('pin init failed', () =>
       surfaces.pin?.init({ onLogin: (u, pin) => void handleC2Login(u, pin), onBack: showLobby }),
     ),
+  linkPanel: () => attemptLogged('link panel init failed', () => surfaces.linkPanel?.init()),
+  phoneHealth: () => attemptLogged('phone health init failed', () => surfaces.phoneHealth?.init()),
   player: () => attemptLogged('player init failed', () => surfaces.player?.init()),
   referee: () => attemptLogged('referee init failed', () => surfaces.referee?.init()),
   commander: () => attemptLogged('commander init failed', () => surfaces.commander?.init()),

@@ -67,6 +67,16 @@ export function setConnState(value: ConnState): void {
   setText('conn-word', value);
 }
 
+/**
+ * The words the pill adds after its state when the link has gone quiet ("no data 40 s"), or
+ * "" for none; the state word itself stays what the bus set.
+ */
+export function setConnDetail(text: string): void {
+  const pill = byId('conn-pill');
+  if (pill) pill.dataset.silent = String(text !== '');
+  setText('conn-detail', text ? ` · ${text}` : '');
+}
+
 export function log(...items: unknown[]): void {
   console.log(LOG_PREFIX, ...items);
 }

@@ -70,6 +70,10 @@ export interface SurfaceRegistry {
 
   // Links and services the shell drives; also absent until built in.
   bus?: { connect(opts: BusConnectOptions): void; disconnect(opts?: { endSession?: boolean }): void };
+  /** The header pill's link-health panel, wired once at start-up. */
+  linkPanel?: { init(): void };
+  /** The phone's retained health record on the bus, wired once at start-up. */
+  phoneHealth?: { init(): void };
   roleAug?: {
     init(p: SessionPacket): Promise<void>;
     onChange(listener: (s: RoleAugState) => void): () => void;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as link from '../../src/link/api';
+import * as health from '../../src/link/link-health';
 
 interface Sent {
   url: string;
@@ -356,5 +357,41 @@ describe('names that would leave their path segment', () => {
     answer(() => json({}));
     await expect(link.api.mapDelete(name)).rejects.toThrow(`"${name}" cannot be used as a name.`);
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe('the link health record', () => {
+  it.each<[string, () => Response | Promise<Response>, Partial<health.RequestRecord>]>([
+    ['an answer', () => json({ ok: true }), { answered: true, ok: true, error: '' }],
+    [
+      'a refusal, which is still an answer',
+      () => json({ error: 'Game not running' }, { status: 409 }),
+      { answered: true, ok: false, error: 'Game not running' },
+    ],
+    [
+      'a server failure',
+      () => new Response('', { status: 503, statusText: 'Service Unavailable' }),
+      { answered: false, ok: false, error: 'Service Unavailable' },
+    ],
+    [
+      'no answer at all',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      { answered: false, ok: false, error: 'Failed to fetch' },
+    ],
+  ])('notes %s with its round trip and a label free of ids', async (_case, reply, expected) => {
+    vi.useFakeTimers({ now: 1_000 });
+    health.resetLinkHealth();
+    answer(() => {
+      vi.setSystemTime(1_042);
+      return reply();
+    });
+    await link.api.setSessionRole('Zq81xLmN0pR4tUvWxY12', 'ref').catch(() => undefined);
+    expect(health.lastRequest()).toEqual({
+      label: 'POST /api/sessions/Zq81xL…/role',
+      rttMs: 42,
+      atMs: 1_042,
+      ...{ answered: false, ok: false, error: '' },
+      ...expected,
+    });
   });
 });

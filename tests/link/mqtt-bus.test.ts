@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as bus from '../../src/link/mqtt-bus';
+import * as health from '../../src/link/link-health';
 import type { BusClient, BusClientOptions } from '../../src/link/mqtt-bus';
 import type { BusConnectOptions } from '../../src/shell/types';
 
@@ -62,6 +63,8 @@ class FakeClient implements BusClient {
 }
 
 const SID = 'Zq81xLmN0pR4tUvW';
+/** Every accepted connection also listens for the phone's own heartbeat coming back. */
+const ECHO = `player/${SID}/heartbeat`;
 let clients: FakeClient[] = [];
 const last = () => clients[clients.length - 1]!;
 
@@ -190,7 +193,7 @@ describe('connect', () => {
     expect(c.topics()).toEqual([`player/${SID}/status`, `player/${SID}/announce`]);
     expect(c.published[0]).toMatchObject({ payload: 'online', qos: 1, retain: true });
     expect(c.published[1]).toMatchObject({ qos: 1, retain: true });
-    expect(c.subscribed).toEqual(['system/game_state', 'player/+/reveal']);
+    expect(c.subscribed).toEqual(['system/game_state', 'player/+/reveal', ECHO]);
 
     c.drop();
     expect(pill()).toBe('offline');
@@ -201,8 +204,10 @@ describe('connect', () => {
     expect(c.subscribed).toEqual([
       'system/game_state',
       'player/+/reveal',
+      ECHO,
       'system/game_state',
       'player/+/reveal',
+      ECHO,
     ]);
   });
 
@@ -303,7 +308,7 @@ describe('subscriptions and dispatch', () => {
     const offA = bus.subscribe('system/game_state', () => undefined);
     const b = vi.fn();
     bus.subscribe('system/game_state', b);
-    expect(c.subscribed).toEqual(['system/game_state']);
+    expect(c.subscribed).toEqual([ECHO, 'system/game_state']);
     offA();
     expect(c.unsubscribed).toEqual([]);
     c.message('system/game_state', '{}');
@@ -319,7 +324,7 @@ describe('subscriptions and dispatch', () => {
     bus.subscribe(`player/${SID}/role_aug`, () => undefined);
     expect(last().subscribed).toEqual([]);
     last().accept();
-    expect(last().subscribed).toEqual([`player/${SID}/role_aug`]);
+    expect(last().subscribed).toEqual([`player/${SID}/role_aug`, ECHO]);
   });
 
   it('forgets every registration on disconnect, and a late unsubscribe touches nothing new', () => {
@@ -413,16 +418,23 @@ describe('disconnect', () => {
   });
 
   it.each([
-    ['a re-entry keeps the retained announce', {}, ['offline']],
-    ['the end of a session clears it with an empty retained publish', { endSession: true }, ['offline', '']],
-  ])('%s', (_case, opts, payloads) => {
+    ['a re-entry keeps the retained announce and health record', {}, [['status', 'offline']]],
+    [
+      'the end of a session clears both with empty retained publishes',
+      { endSession: true },
+      [
+        ['status', 'offline'],
+        ['announce', ''],
+        ['health', ''],
+      ],
+    ],
+  ])('%s', (_case, opts, sent) => {
     const c = online();
     const before = c.published.length;
     bus.disconnect(opts);
     const after = c.published.slice(before);
-    expect(after.map((p) => p.payload)).toEqual(payloads);
-    expect(after.every((p) => p.retain && p.qos === 1)).toBe(true);
-    expect(after.at(-1)!.topic).toBe(`player/${SID}/${payloads.length === 2 ? 'announce' : 'status'}`);
+    expect(after.map((p) => [p.topic.split('/')[2], p.payload])).toEqual(sent);
+    expect(after.every((p) => p.retain && p.qos === 1 && p.topic.startsWith(`player/${SID}/`))).toBe(true);
   });
 
   it('ends an earlier client when connect comes without a disconnect, keeping the registrations', () => {
@@ -431,7 +443,7 @@ describe('disconnect', () => {
     bus.subscribe('system/game_state', h);
     const second = online({ sid: 'OtherSession99' });
     expect(first.ended).toBe(1);
-    expect(second.subscribed).toEqual(['system/game_state']);
+    expect(second.subscribed).toEqual(['system/game_state', 'player/OtherSession99/heartbeat']);
     first.message('system/game_state', '{}');
     second.message('system/game_state', '{}');
     expect(h).toHaveBeenCalledTimes(1);
@@ -445,5 +457,23 @@ describe('disconnect', () => {
     bus.disconnect();
     expect(c.published).toEqual([]);
     expect(c.ended).toBe(1);
+  });
+});
+
+describe('what the link heard', () => {
+  it('counts silence from connect; any message, the heartbeat echo included, ends it; disconnect forgets it', () => {
+    health.resetLinkHealth();
+    const c = online();
+    vi.advanceTimersByTime(16_000);
+    expect(health.pillDetail()).toBe('no data 16 s');
+    c.message(ECHO, '{"t":1}');
+    expect(health.pillDetail()).toBe('');
+    expect(health.busHealth()).toMatchObject({ open: true, state: 'online', silenceMs: 0 });
+    c.drop();
+    expect(health.busHealth().state).toBe('offline');
+    bus.disconnect();
+    vi.advanceTimersByTime(60_000);
+    expect(health.pillDetail()).toBe('');
+    expect(health.busHealth().open).toBe(false);
   });
 });

@@ -78,8 +78,38 @@ describe('player dots', () => {
     expect(el.querySelector('.pm-ping')!.textContent).toBe('Need medic');
     expect((el.querySelector('.pm-dot') as HTMLElement).style.background).toMatch(/#ef4444|239, 68, 68/);
     expect(dot('p3').getElement()!.querySelector('.pm-badge')).toBeNull();
-    expect(dot().getTooltip()!.getContent()).toBe('Sam – lmg (dead, respawning)');
-    expect(dot('p2').getTooltip()!.getContent()).toBe('&lt;b&gt;Bo&lt;/b&gt; – squad_leader');
+    expect(dot().getTooltip()!.getContent()).toBe('Sam – lmg (dead, respawning) · 0 s ago');
+    expect(dot('p2').getTooltip()!.getContent()).toBe('&lt;b&gt;Bo&lt;/b&gt; – squad_leader · 0 s ago');
+  });
+
+  it('tells how old a position is, counting on in an open tooltip at each refresh, icon untouched', async () => {
+    const at = (t: number) => row({ position: { lat: 44.97, lon: -93.55, t } });
+    reply('roster', {
+      players: [at(NOW - 12), row({ player_id: 'p2', position: { lat: 1, lon: 1, t: 0 } })],
+    });
+    await init(session('player', 'red'));
+    await settle();
+    const tip = () => dot().getTooltip()!.getContent();
+    expect(tip()).toBe('Sam · 12 s ago');
+    expect(dot('p2').getTooltip()!.getContent(), 'a position of unknown time gets no age').toBe('Sam');
+
+    dot().openTooltip();
+    const icon = dot().options.icon;
+    await tick();
+    expect(tip()).toBe('Sam · 14 s ago');
+    vi.setSystemTime((NOW + 120) * 1000);
+    await tick();
+    expect(tip()).toBe('Sam · 2 min ago');
+    reply('roster', { players: [at(NOW + 123)] });
+    await tick();
+    expect(tip()).toBe('Sam · 1 s ago');
+    expect(dot().options.icon).toBe(icon);
+
+    // A closed tooltip is brought up to date the moment it opens again.
+    dot().closeTooltip();
+    vi.setSystemTime((NOW + 150) * 1000);
+    dot().openTooltip();
+    expect(tip()).toBe('Sam · 27 s ago');
   });
 
   it('rebuilds an icon only when its look changes, and a newer ping of the same kind counts as a change', async () => {
@@ -209,6 +239,18 @@ describe('a refresh does only what changed', () => {
     expect([moved.mock.calls.length, retitled.mock.calls.length, rebuilt.mock.calls.length]).toEqual(
       expected,
     );
+  });
+
+  it('rewrites only the open tooltip as its age counts on', async () => {
+    reply('roster', { players: team() });
+    await init(session('player', 'red'));
+    await settle();
+    st.players.get('p2')!.marker.openTooltip();
+    const retitled = vi.spyOn(L.Layer.prototype, 'setTooltipContent');
+    const rebuilt = vi.spyOn(L.Marker.prototype, 'setIcon');
+    await tick();
+    expect(retitled.mock.calls).toEqual([['Bo · 2 s ago']]);
+    expect(rebuilt).not.toHaveBeenCalled();
   });
 
   it('turns a whole team stale a batch per frame with a class alone, and fresh again', async () => {

@@ -49,6 +49,7 @@ let bus: typeof import('../../src/link/mqtt-bus');
 let map: typeof import('../../src/map/map');
 let notifications: typeof import('../../src/device/notifications');
 let watchStarts: number;
+let emitFix: (fix: { latitude: number; longitude: number; accuracy?: number }) => void;
 
 const SID = 'sess-0123456789abcdef';
 const packet: SessionPacket = { sid: SID, display_name: 'Sam', role: 'player', faction: 'red', team: 1 };
@@ -87,8 +88,9 @@ beforeEach(async () => {
     {
       kind: 'web',
       available: () => true,
-      start: async () => {
+      start: async (onFix) => {
         watchStarts += 1;
+        emitFix = onFix;
         return () => undefined;
       },
     },
@@ -370,5 +372,76 @@ describe('position sharing across entries', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(watchStarts).toBe(2);
     expect(text('player-state')).toBe('starting…');
+  });
+});
+
+describe('am I visible?', () => {
+  const HERE = { latitude: 51.5, longitude: -0.12, accuracy: 5 };
+  /** The roster as the C2 holds this player: at `metres` north of HERE, sent `age` seconds before T0. */
+  const holding = (metres: number, age: number) => () =>
+    Promise.resolve({
+      players: [
+        { player_id: 'p_other', position: { lat: 1, lon: 1, t: T0 / 1000 } },
+        {
+          player_id: 'p_me',
+          session_id: SID,
+          position: { lat: 51.5 + metres / 111_195, lon: -0.12, t: T0 / 1000 - age },
+        },
+      ],
+    });
+  const line = () => ({ text: text('player-visibility'), level: el('player-visibility')?.dataset.level });
+
+  it('says how old and how far the held position is, counting on between reads', async () => {
+    rec.roster = holding(6, 4);
+    await enter();
+    emitFix(HERE);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(line()).toEqual({ text: 'The Command box has you from 5 s ago, 6 m away', level: 'ok' });
+    await vi.advanceTimersByTimeAsync(26_000);
+    expect(line()).toEqual({ text: 'The Command box has you from 31 s ago, 6 m away', level: 'warn' });
+  });
+
+  it('turns red when the C2 accepted a send and still holds nothing, green once it holds one', async () => {
+    rec.roster = () => Promise.resolve({ players: [{ player_id: 'p_me', session_id: SID }] });
+    await enter();
+    expect(line().text).toBe('Waiting for a fix from this phone…');
+    const readsBefore = vi.mocked(api.roster).mock.calls.length;
+    emitFix(HERE);
+    expect(line()).toEqual({ text: 'Sending your position…', level: 'idle' });
+    await vi.advanceTimersByTimeAsync(0);
+    // The send was accepted and an early read still finds nothing: the C2 dropped it.
+    expect(vi.mocked(api.roster).mock.calls.length).toBe(readsBefore + 1);
+    expect(line()).toEqual({ text: 'The Command box has no position for you', level: 'bad' });
+    rec.roster = holding(2, 0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(line()).toEqual({ text: 'The Command box has you from 5 s ago, 2 m away', level: 'ok' });
+  });
+
+  it('reads the own row every 5 s, keeps the last answer through a failed read, and says when sharing is off', async () => {
+    rec.roster = holding(40, 1);
+    await enter();
+    emitFix(HERE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(line().level).toBe('warn');
+    rec.roster = rejectWith('HTTP 503');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(line().text).toBe('The Command box has you from 6 s ago, 40 m away');
+    rec.roster = () => Promise.resolve({ players: [{ player_id: 'p_me', session_id: SID }] });
+    el('btn-stop-gps')?.click();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(line()).toEqual({
+      text: 'The Command box has no position for you (sharing is off)',
+      level: 'idle',
+    });
+  });
+
+  it('forgets the player at logout and stops reading', async () => {
+    rec.roster = holding(6, 4);
+    await enter();
+    home.teardown();
+    const reads = vi.mocked(api.roster).mock.calls.length;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(vi.mocked(api.roster).mock.calls.length).toBe(reads);
+    expect(line()).toEqual({ text: '—', level: 'idle' });
   });
 });

@@ -86,12 +86,13 @@ describe('entering the console', () => {
   });
 
   it('keeps one timer per loop when shown twice, fetching again but not the roster', async () => {
+    // Seven poll loops and the phone board's repaint.
     referee.show(REF);
-    expect(vi.getTimerCount()).toBe(7);
+    expect(vi.getTimerCount()).toBe(8);
     resetFakes();
     referee.show(REF);
     await settle();
-    expect(vi.getTimerCount()).toBe(7);
+    expect(vi.getTimerCount()).toBe(8);
     expect(counts()).toEqual({
       roster: 0,
       gameState: 1,

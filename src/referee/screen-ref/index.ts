@@ -15,6 +15,7 @@ import * as game from './game-card';
 import * as maps from './maps-card';
 import * as order from './order-card';
 import * as placeBox from './placebox-card';
+import * as phones from './phones-card';
 import * as players from './players-card';
 import * as recon from './recon-card';
 import * as setupCard from './setup/card';
@@ -34,7 +35,7 @@ interface Card {
 }
 
 // Each card mounts itself into its own slot, in the pane's order from top to bottom:
-// ref-slot-game, -setup (game setup), -maps, -players, -commander (the commander-tools group
+// ref-slot-game, -setup (game setup), -maps, -players, -phones (the phone board), -commander (the commander-tools group
 // with -callins, -order and -recon inside), -system, -fleet (connected boxes), -levels (box
 // levels). The Audit Log tab and the Map tab's place-box list live outside the pane.
 const MARKUP = `
@@ -44,6 +45,7 @@ const MARKUP = `
     <div id="ref-slot-setup"></div>
     <div id="ref-slot-maps"></div>
     <div id="ref-slot-players"></div>
+    <div id="ref-slot-phones"></div>
     <div id="ref-slot-commander"></div>
     <div id="ref-slot-system"></div>
     <div id="ref-slot-fleet"></div>
@@ -57,6 +59,7 @@ const CARDS: readonly Card[] = [
   setupCard,
   maps,
   players,
+  phones,
   commanderTools,
   callins,
   order,

@@ -1,0 +1,104 @@
+// The "Am I visible?" line of the Position card: the own roster row, read every few seconds,
+// against the phone's latest fix, repainted every second so its age counts up between reads.
+// A send the C2 accepted while it seemed to hold nothing asks again at once, so a player who
+// just started sharing is not told they are invisible until the next read.
+import { api } from '../link/api';
+import { lastPosition, onHealthChange } from '../link/link-health';
+import { readRosterPlayers } from '../map/types';
+import { byId, log } from '../shell/core';
+import { errorText } from '../shell/errors';
+import * as polls from '../shell/polling-manager';
+import { isRecord } from '../shell/wire';
+import { currentFix, isSharing } from './position';
+import { visibilityVerdict, type HeldPosition } from './visibility';
+
+/** How often the own roster row is read while the player home runs. */
+export const VISIBILITY_POLL_MS = 5000;
+/** How often the age in the line counts on between reads. */
+export const VISIBILITY_REPAINT_MS = 1000;
+const POLL_KEY = 'player-visibility';
+
+let sid = ''; // the session whose row is looked for; empty while stopped
+let held: HeldPosition | null | undefined; // undefined until the first roster answer
+let repaintTimer: ReturnType<typeof setInterval> | null = null;
+let offHealth: (() => void) | null = null;
+let askedForSend = 0; // the accepted send that last triggered an early read
+let answered = false; // the C2 has answered a send since this start
+
+/** Starts reading the own row for this session; a second call replaces the first. */
+export function start(sessionId: string): void {
+  stop();
+  sid = sessionId;
+  polls.start(POLL_KEY, readRoster, {
+    intervalMs: VISIBILITY_POLL_MS,
+    immediate: false, // the home's own roster read at entry brings the first answer
+    onData: takeRoster,
+    onError: (err) => log('visibility check failed', errorText(err)),
+  });
+  repaintTimer = setInterval(paint, VISIBILITY_REPAINT_MS);
+  offHealth = onHealthChange(onLinkChange);
+  paint();
+}
+
+/** Stops reading and repainting; safe before any start and twice. */
+export function stop(): void {
+  polls.stop(POLL_KEY);
+  if (repaintTimer) clearInterval(repaintTimer);
+  repaintTimer = null;
+  offHealth?.();
+  offHealth = null;
+  sid = '';
+  held = undefined;
+  askedForSend = 0;
+  answered = false;
+  const el = byId('player-visibility');
+  if (el) {
+    el.textContent = '—';
+    el.dataset.level = 'idle';
+  }
+}
+
+// A player moved to another role keeps sharing, but nobody reads this line then.
+function readRoster(): Promise<unknown> | undefined {
+  if (byId('home-player')?.hidden) return undefined;
+  return api.roster();
+}
+
+/** Takes a roster answer (the poll's or the home's own) and repaints. */
+export function takeRoster(reply: unknown): void {
+  if (!sid || !isRecord(reply) || !Array.isArray(reply.players)) return;
+  const own = readRosterPlayers(reply).find((r) => r.session_id === sid);
+  held = own?.position ? { lat: own.position.lat, lon: own.position.lon, t: own.position.t } : null;
+  paint();
+}
+
+// A send follows every new fix within seconds, so the line follows the phone's fix here too.
+function onLinkChange(): void {
+  const sent = lastPosition();
+  if (sent && sent.status !== 'pending') answered = true;
+  paint();
+  if (!sid || held !== null || !sent || sent.status !== 'accepted' || sent.sentAtMs === askedForSend) return;
+  askedForSend = sent.sentAtMs;
+  const asking = sid;
+  api.roster().then(
+    (reply) => {
+      if (sid === asking) takeRoster(reply);
+    },
+    (err) => log('visibility check failed', errorText(err)),
+  );
+}
+
+function paint(): void {
+  const el = byId('player-visibility');
+  if (!el || !sid) return;
+  const fix = currentFix();
+  const v = visibilityVerdict({
+    sharing: isSharing(),
+    answered,
+    fix: fix ? { lat: fix.latitude, lon: fix.longitude } : null,
+    held,
+    nowS: Date.now() / 1000,
+  });
+  el.textContent = v.text;
+  el.dataset.level = v.level;
+}

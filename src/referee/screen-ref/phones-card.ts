@@ -1,0 +1,250 @@
+// The phone-health board: every phone of the field as it reports itself on the bus (its
+// announce, its status with the broker's last will, its heartbeat and its health record), worst
+// first, so a referee sees within seconds which phone dropped off, runs flat or shares no
+// position. The broker is open: all of it is what phones claim, shown as text and never acted on.
+import { spanText } from '../../shell/age-text';
+import { byId, classToken, mountMarkup } from '../../shell/core';
+import { surfaceForRole } from '../../shell/vocab';
+import { readJsonPayload, readTextPayload } from '../../shell/wire';
+import { subscribe } from '../../link/mqtt-bus';
+import { announceTopic, healthTopic, heartbeatTopic, statusTopic } from '../../link/topics';
+import { readPhoneAnnounce, readPhoneHealth, type PhoneAnnounce, type PhoneHealth } from '../types';
+
+/** Phones beat every 5 s; three beats missed reads as a phone that went quiet. */
+export const HEARTBEAT_LATE_S = 15;
+export const LOW_BATTERY = 0.15;
+export const WEAK_BATTERY = 0.3;
+/** A fix less precise than this puts the player somewhere else on the map. */
+export const POOR_ACCURACY_M = 25;
+/**
+ * An offline phone that has said nothing for this long has left the field: a page closed
+ * without a logout leaves its retained records behind, and the player is back on a new session.
+ */
+export const FORGET_OFFLINE_S = 15 * 60;
+/** Anyone may publish on an open broker: the board keeps at most this many phones. */
+export const MAX_PHONES = 300;
+export const REPAINT_MS = 2000;
+
+export interface PhoneRow {
+  /** The key of the phone's topics; never shown. */
+  sid: string;
+  announce: PhoneAnnounce | null;
+  status: 'online' | 'offline' | '';
+  /** When this board last heard the phone's heartbeat (its own clock is not trusted). */
+  heartbeatMs: number | null;
+  firstSeenMs: number;
+  lastSeenMs: number;
+  health: PhoneHealth | null;
+}
+
+export interface Issue {
+  /** 0 is the worst. */
+  rank: number;
+  text: string;
+}
+
+const MARKUP = `
+  <section class="card" id="ref-phones-card">
+    <h3>Phones</h3>
+    <p class="muted small">What each phone reports of itself on the bus, worst first.</p>
+    <div id="ref-phone-list" class="ref-list"><p class="muted">No phones heard yet.</p></div>
+  </section>
+`;
+
+const phones = new Map<string, PhoneRow>(); // by session id, for the console's run
+let unsubs: Array<() => void> = [];
+let repaint: ReturnType<typeof setInterval> | null = null;
+
+const pct = (level: number) => `${Math.round(level * 100)} %`;
+
+/** The worst thing about a phone now, with the words the board shows for it. */
+export function phoneIssue(p: PhoneRow, nowMs: number): Issue {
+  if (p.status === 'offline') return { rank: 0, text: 'offline' };
+  const silentS = (nowMs - (p.heartbeatMs ?? p.firstSeenMs)) / 1000;
+  if (silentS > HEARTBEAT_LATE_S) {
+    return { rank: 1, text: p.heartbeatMs === null ? 'no heartbeat heard' : `silent ${spanText(silentS)}` };
+  }
+  const h = p.health;
+  const draining = h?.battery_level != null && h.charging !== true;
+  if (draining && h.battery_level! <= LOW_BATTERY)
+    return { rank: 2, text: `battery ${pct(h.battery_level!)}` };
+  if (!h) return { rank: 3, text: 'no health record' };
+  if (!h.sharing && surfaceForRole(p.announce?.role) === 'player') return { rank: 3, text: 'not sharing' };
+  if (h.sharing && (h.accuracy_m ?? Infinity) > POOR_ACCURACY_M) {
+    return { rank: 4, text: h.accuracy_m === null ? 'accuracy unknown' : `±${Math.round(h.accuracy_m)} m` };
+  }
+  if (draining && h.battery_level! <= WEAK_BATTERY)
+    return { rank: 5, text: `battery ${pct(h.battery_level!)}` };
+  return { rank: 6, text: 'ok' };
+}
+
+/** Whether an offline phone's newest record (by its own clock) is too old to be of this field. */
+function longGone(p: PhoneRow, nowMs: number): boolean {
+  const said = Math.max(p.announce?.t ?? 0, p.health?.t ?? 0);
+  return p.status === 'offline' && said > 0 && nowMs / 1000 - said > FORGET_OFFLINE_S;
+}
+
+/**
+ * The phones of the field (announced, and not offline for long), worst first; then the emptiest
+ * battery, then by name.
+ */
+export function orderPhones(rows: Iterable<PhoneRow>, nowMs: number): PhoneRow[] {
+  const battery = (p: PhoneRow) => p.health?.battery_level ?? 2;
+  return [...rows]
+    .filter((p) => p.announce && !longGone(p, nowMs))
+    .map((p) => ({ p, issue: phoneIssue(p, nowMs) }))
+    .sort(
+      (a, b) =>
+        a.issue.rank - b.issue.rank ||
+        battery(a.p) - battery(b.p) ||
+        a.p.announce!.display_name.localeCompare(b.p.announce!.display_name) ||
+        (a.p.sid < b.p.sid ? -1 : 1),
+    )
+    .map((x) => x.p);
+}
+
+/** The lines of one row, as plain text. */
+export function phoneLines(p: PhoneRow, nowMs: number): { state: string; device: string } {
+  const a = p.announce;
+  const h = p.health;
+  const heard =
+    p.heartbeatMs === null
+      ? 'no heartbeat heard'
+      : `heartbeat ${spanText((nowMs - p.heartbeatMs) / 1000)} ago`;
+  const state = `${p.status || 'status unknown'} · ${heard}`;
+  if (!h) return { state, device: `${a?.role ?? ''} · no health record` };
+  const build = [h.app_build || 'unknown build', h.app_version].filter(Boolean).join(' ');
+  const batt =
+    h.battery_level === null
+      ? 'battery unknown'
+      : `battery ${pct(h.battery_level)}${h.charging === true ? ', charging' : ''}`;
+  const where = !h.sharing
+    ? 'not sharing'
+    : h.accuracy_m === null
+      ? 'sharing, accuracy unknown'
+      : `sharing ±${Math.round(h.accuracy_m)} m`;
+  return { state, device: `${build} · ${batt} · ${where}` };
+}
+
+function el(tag: string, cls: string, text?: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.className = cls;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function teamText(a: PhoneAnnounce): string {
+  if (a.faction && a.faction !== 'none') return a.faction;
+  return a.team > 0 ? `team ${a.team}` : 'no team';
+}
+
+export function render(nowMs: number = Date.now()): void {
+  const list = byId('ref-phone-list');
+  if (!list) return;
+  const rows = orderPhones(phones.values(), nowMs);
+  if (!rows.length) {
+    list.replaceChildren(el('p', 'muted', 'No phones heard yet.'));
+    return;
+  }
+  list.replaceChildren(
+    ...rows.map((p) => {
+      const a = p.announce!;
+      const issue = phoneIssue(p, nowMs);
+      const { state, device } = phoneLines(p, nowMs);
+      const row = el('div', `ref-phone rank-${issue.rank}${p.status === 'offline' ? ' offline' : ''}`);
+      const head = el('div', 'ref-player-head');
+      head.append(
+        el('strong', `faction-${classToken(a.faction || 'none')}`, a.display_name || '(no name)'),
+        el('span', 'muted small', `${a.role || 'no role'} · ${teamText(a)}`),
+        el('span', 'ref-phone-issue', issue.text),
+      );
+      row.append(head, el('div', 'small', state), el('div', 'small muted', device));
+      return row;
+    }),
+  );
+}
+
+/** The phone a `player/<sid>/<kind>` topic belongs to, made on first sight; null for a bad topic. */
+function phoneOf(topic: string, nowMs: number): PhoneRow | null {
+  const parts = topic.split('/');
+  const sid = parts[1] ?? '';
+  if (parts.length !== 3 || !sid || sid.length > 128) return null;
+  let p = phones.get(sid);
+  if (!p) {
+    if (phones.size >= MAX_PHONES) dropQuietest();
+    p = {
+      sid,
+      announce: null,
+      status: '',
+      heartbeatMs: null,
+      firstSeenMs: nowMs,
+      lastSeenMs: nowMs,
+      health: null,
+    };
+    phones.set(sid, p);
+  }
+  p.lastSeenMs = nowMs;
+  return p;
+}
+
+/** How many phones the board holds, announced or not (diagnostics and tests). */
+export function phoneCount(): number {
+  return phones.size;
+}
+
+function dropQuietest(): void {
+  let quietest: PhoneRow | null = null;
+  for (const p of phones.values()) if (!quietest || p.lastSeenMs < quietest.lastSeenMs) quietest = p;
+  if (quietest) phones.delete(quietest.sid);
+}
+
+export function onAnnounce(topic: string, payload: Uint8Array | string): void {
+  const p = phoneOf(topic, Date.now());
+  // An empty retained payload clears the announce of a session that ended.
+  if (p) p.announce = readPhoneAnnounce(readJsonPayload(payload));
+}
+
+export function onStatus(topic: string, payload: Uint8Array | string): void {
+  const word = (readTextPayload(payload) ?? '').trim();
+  if (word !== 'online' && word !== 'offline') return;
+  const p = phoneOf(topic, Date.now());
+  if (p) p.status = word;
+}
+
+export function onHeartbeat(topic: string): void {
+  const now = Date.now();
+  const p = phoneOf(topic, now);
+  if (p) p.heartbeatMs = now;
+}
+
+export function onHealth(topic: string, payload: Uint8Array | string): void {
+  const p = phoneOf(topic, Date.now());
+  if (p) p.health = readPhoneHealth(readJsonPayload(payload));
+}
+
+export function init(): void {
+  mountMarkup('ref-slot-phones', MARKUP);
+}
+
+/** Listens to every phone's own topics and repaints every 2 s; a second start replaces the first. */
+export function start(): void {
+  stop();
+  unsubs = [
+    subscribe(announceTopic('+'), onAnnounce),
+    subscribe(statusTopic('+'), onStatus),
+    subscribe(heartbeatTopic('+'), onHeartbeat),
+    subscribe(healthTopic('+'), onHealth),
+  ];
+  repaint = setInterval(() => render(), REPAINT_MS);
+  render();
+}
+
+/** Stops listening and forgets every phone; safe before any start and twice. */
+export function stop(): void {
+  for (const off of unsubs) off();
+  unsubs = [];
+  if (repaint) clearInterval(repaint);
+  repaint = null;
+  phones.clear();
+  render();
+}

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The referee's phone board, fed through a recording fake of the bus.
+const bus = vi.hoisted(() => ({ handlers: new Map<string, (topic: string, payload: Uint8Array) => void>() }));
+vi.mock('../../src/link/mqtt-bus', () => ({
+  subscribe: (filter: string, h: (topic: string, payload: Uint8Array) => void) => {
+    bus.handlers.set(filter, h);
+    return () => bus.handlers.delete(filter);
+  },
+}));
+
+import * as board from '../../src/referee/screen-ref/phones-card';
+
+const T0 = Date.UTC(2025, 5, 1, 14, 0, 0);
+
+function deliver(sid: string, kind: string, payload: unknown): void {
+  const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+  bus.handlers.get(`player/+/${kind}`)?.(`player/${sid}/${kind}`, new TextEncoder().encode(text));
+}
+
+const health = (over: Record<string, unknown> = {}) => ({
+  app_build: 'phone',
+  app_version: '0.10.0',
+  battery_level: 0.8,
+  charging: false,
+  sharing: true,
+  accuracy_m: 6,
+  t: T0 / 1000,
+  ...over,
+});
+
+/** A phone that announced itself, is online, beat just now and sent `h` as its health. */
+function phone(
+  sid: string,
+  name: string,
+  h: Record<string, unknown> | null = health(),
+  role = 'player',
+): void {
+  deliver(sid, 'announce', { display_name: name, role, faction: 'red', team: 1 });
+  deliver(sid, 'status', 'online');
+  deliver(sid, 'heartbeat', { t: T0 / 1000 });
+  if (h) deliver(sid, 'health', h);
+}
+
+const rows = () =>
+  [...document.querySelectorAll('#ref-phone-list .ref-phone')].map((r) => ({
+    name: r.querySelector('strong')?.textContent,
+    issue: r.querySelector('.ref-phone-issue')?.textContent,
+  }));
+const lines = (i = 0) =>
+  [...document.querySelectorAll('#ref-phone-list .ref-phone')][i]!.querySelectorAll('div.small');
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+  bus.handlers.clear();
+  document.body.innerHTML = '<div id="ref-slot-phones"></div>';
+  board.init();
+  board.start();
+});
+
+afterEach(() => {
+  board.stop();
+  vi.useRealTimers();
+});
+
+describe('the phone board', () => {
+  it('puts the worst phone first, then the emptier battery, then by name, saying what is wrong', async () => {
+    phone('s-fine', 'Fine');
+    phone('s-weak', 'Weak', health({ battery_level: 0.25 }));
+    phone('s-vague', 'Vague', health({ accuracy_m: 60 }));
+    phone('s-still', 'Still', health({ sharing: false, accuracy_m: null }));
+    phone('s-ref', 'Rex', health({ sharing: false, accuracy_m: null }), 'ref');
+    phone('s-flat', 'Flat', health({ battery_level: 0.1 }));
+    phone('s-charging', 'Plugged', health({ battery_level: 0.1, charging: true }));
+    phone('s-old', 'Old build', null);
+    phone('s-gone', 'Gone');
+    deliver('s-gone', 'status', 'offline');
+    phone('s-quiet', 'Quiet');
+    await vi.advanceTimersByTimeAsync(14_000);
+    for (const sid of [
+      's-fine',
+      's-weak',
+      's-vague',
+      's-still',
+      's-ref',
+      's-flat',
+      's-charging',
+      's-old',
+      's-gone',
+    ])
+      deliver(sid, 'heartbeat', {});
+    await vi.advanceTimersByTimeAsync(4_000);
+
+    expect(rows()).toEqual([
+      { name: 'Gone', issue: 'offline' },
+      { name: 'Quiet', issue: 'silent 18 s' },
+      { name: 'Flat', issue: 'battery 10 %' },
+      { name: 'Still', issue: 'not sharing' },
+      { name: 'Old build', issue: 'no health record' },
+      { name: 'Vague', issue: '±60 m' },
+      { name: 'Weak', issue: 'battery 25 %' },
+      { name: 'Plugged', issue: 'ok' },
+      { name: 'Fine', issue: 'ok' },
+      { name: 'Rex', issue: 'ok' },
+    ]);
+  });
+
+  it('shows what a phone says as plain text: name, role, team, state, build, battery and location', async () => {
+    phone('s-1', '<img src=x onerror=alert(1)>', health({ battery_level: 0.42, charging: true }));
+    await vi.advanceTimersByTimeAsync(2_000);
+    const row = document.querySelector('#ref-phone-list .ref-phone')!;
+    expect(row.querySelector('img')).toBeNull();
+    expect(row.querySelector('strong')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(row.querySelector('strong')!.className).toBe('faction-red');
+    expect(row.querySelector('.muted.small')!.textContent).toBe('player · red');
+    expect(lines()[0]!.textContent).toBe('online · heartbeat 2 s ago');
+    expect(lines()[1]!.textContent).toBe('phone 0.10.0 · battery 42 %, charging · sharing ±6 m');
+    expect(row.textContent).not.toContain('s-1');
+  });
+
+  it.each([
+    ['an announce that is not JSON', 'announce', 'not json'],
+    ['a status that is no known word', 'status', 'dancing'],
+    ['a health record with nonsense in it', 'health', { battery_level: 7, sharing: 'yes', accuracy_m: -3 }],
+  ])('reads %s defensively', async (_case, kind, payload) => {
+    phone('s-1', 'Ana', health({ battery_level: 0.5 }));
+    deliver('s-1', kind, payload);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const shownRows = rows();
+    if (kind === 'announce') expect(shownRows).toEqual([]);
+    else if (kind === 'status') expect(shownRows[0]?.issue).toBe('ok');
+    else expect(lines()[1]!.textContent).toBe('unknown build · battery unknown · not sharing');
+  });
+
+  it('drops a phone whose session ended or that left long ago, and never keeps more phones than its limit', async () => {
+    phone('s-1', 'Ana');
+    deliver('s-1', 'announce', '');
+    const longAgo = T0 / 1000 - board.FORGET_OFFLINE_S - 1;
+    deliver('s-ghost', 'announce', {
+      display_name: 'Ghost',
+      role: 'player',
+      faction: 'red',
+      team: 1,
+      t: longAgo,
+    });
+    deliver('s-ghost', 'health', health({ t: longAgo }));
+    deliver('s-ghost', 'status', 'offline');
+    for (let i = 0; i < board.MAX_PHONES + 20; i++) deliver(`flood-${i}`, 'status', 'offline');
+    phone('s-2', 'Bo');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(rows().map((r) => r.name)).toEqual(['Bo']);
+    expect(board.phoneCount()).toBe(board.MAX_PHONES);
+  });
+
+  it('stops listening and forgets every phone when the console stops; a second start replaces the first', async () => {
+    board.start();
+    expect([...bus.handlers.keys()].sort()).toEqual([
+      'player/+/announce',
+      'player/+/health',
+      'player/+/heartbeat',
+      'player/+/status',
+    ]);
+    phone('s-1', 'Ana');
+    board.stop();
+    expect(bus.handlers.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(document.getElementById('ref-phone-list')!.textContent).toBe('No phones heard yet.');
+  });
+});
