@@ -65,7 +65,7 @@ export type Change =
 
 export const SESSION_TTL_S = 12 * 3600;
 
-export class World extends EventEmitter<{ changed: [Change] }> {
+export class World extends EventEmitter<{ changed: [Change]; reset: [] }> {
   accounts: Account[] = [];
   sessions = new Map<string, Session>();
   game: Game = defaultGame();
@@ -165,8 +165,12 @@ export class World extends EventEmitter<{ changed: [Change] }> {
     this.timers.clear();
   }
 
-  /** Back to the demo field as it starts: seeded accounts, the default game, no sessions. */
+  /**
+   * Back to the field as it starts: seeded accounts, the default game, no sessions. The areas'
+   * timers stop; whatever keeps its own state beside them (the demo) hears `reset` first.
+   */
   reset(): void {
+    this.emit('reset');
     this.stopTimers();
     this.accounts = seedAccounts();
     this.sessions.clear();

@@ -87,6 +87,39 @@ export function recordingBus() {
   return { bus, published, subscriptions };
 }
 
+/** Whether an MQTT topic matches a filter with `+` and `#`. */
+export function topicMatches(filter: string, topic: string): boolean {
+  const f = filter.split('/');
+  const t = topic.split('/');
+  for (let i = 0; i < f.length; i++) {
+    if (f[i] === '#') return true;
+    if (i >= t.length || (f[i] !== '+' && f[i] !== t[i])) return false;
+  }
+  return f.length === t.length;
+}
+
+/**
+ * A bus in memory that hands every publish to the matching listeners at once, as the broker
+ * hands the C2 its own messages, and keeps each publish as text (payloads need not be JSON).
+ */
+export function loopbackBus() {
+  const published: { topic: string; payload: string; retain: boolean }[] = [];
+  const listeners = new Set<{ filter: string; handler: BusHandler }>();
+  const bus: SimBus = {
+    publish(topic, payload, opts) {
+      const buf = typeof payload === 'string' ? Buffer.from(payload) : payload;
+      published.push({ topic, payload: buf.toString('utf8'), retain: opts?.retain ?? false });
+      for (const l of [...listeners]) if (topicMatches(l.filter, topic)) l.handler(topic, buf);
+    },
+    subscribe(filter, handler) {
+      const entry = { filter, handler };
+      listeners.add(entry);
+      return () => void listeners.delete(entry);
+    },
+  };
+  return { bus, published };
+}
+
 /**
  * Serves the given areas on a Router over a node http server on a free port, from `beforeAll`
  * to `afterAll` of the calling file. Without a bus the areas get a silent one.
