@@ -1,6 +1,10 @@
 // Values the build writes into the app, shared by the app's build and its test runs: the
 // version shown in the header is the package's own, so it is bumped in one place.
-import { version } from './package.json';
+import { readFileSync } from 'node:fs';
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 /** The package version, as the app shows it. */
 export const APP_VERSION: string = version;

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { appDefine } from './build-define';
+import { appDefine } from './build-define.ts';
 
 // Relative asset paths: the phone shell loads the app from its own file origin and
 // a bench machine may serve dist/ from any folder.
