@@ -152,3 +152,26 @@ describe('the roster poll', () => {
     expect(count('roster')).toBe(2);
   });
 });
+
+describe('refreshes other cards ask for', () => {
+  it.each([
+    ['roster', 'roster'],
+    ['system', 'system'],
+    ['game', 'gameState'],
+  ] as const)(
+    'hands a card asking for the %s a wait that ends when the reply has landed',
+    async (hook, op) => {
+      referee.show(REF);
+      await settle();
+      let answer: (value: unknown) => void = () => undefined;
+      reply(op, () => new Promise((resolve) => (answer = resolve)));
+      let done = false;
+      void refresh[hook]().then(() => (done = true));
+      await settle();
+      expect(done, 'the wait ended before the Command box answered').toBe(false);
+      answer({});
+      await settle();
+      expect(done).toBe(true);
+    },
+  );
+});

@@ -68,12 +68,13 @@ export const gameFeed = feed<GameSnapshot>();
 
 /**
  * Refreshes other cards may ask for at once (after a start, a deploy, a rescan) instead of
- * waiting for the next tick; the console's index sets them when it starts its polls.
+ * waiting for the next tick; the console's index sets them when it starts its polls. Each
+ * settles once its request has come back (or failed), so a card can wait for it.
  */
 export const refresh = {
-  game: (): void => {},
-  roster: (): void => {},
-  system: (): void => {},
+  game: (): Promise<void> => Promise.resolve(),
+  roster: (): Promise<void> => Promise.resolve(),
+  system: (): Promise<void> => Promise.resolve(),
   /**
    * Re-decides whether the commander tools (call-ins, orders, recon budget) show, from the last
    * snapshot and the mode chosen in game setup; the setup card calls it on every mode change.
