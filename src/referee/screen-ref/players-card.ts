@@ -156,7 +156,7 @@ export async function onPick(select: HTMLSelectElement): Promise<void> {
   } finally {
     // The list shows the Command box's word again from the next roster reply on.
     select.blur();
-    refresh.roster();
+    void refresh.roster();
   }
 }
 
