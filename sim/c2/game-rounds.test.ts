@@ -180,6 +180,20 @@ it.each([
   expect((await snapshot()).features).toMatchObject(features);
 });
 
+it('reports the mortar off whenever the game record switches it off, also once that game has ended', async () => {
+  const noMortar = { callins: { mortar: { enabled: false } } };
+  await start('ultimate_conquest', noMortar);
+  expect((await snapshot()).features, 'a running game without mortar').toMatchObject({
+    commanders: true,
+    mortar: false,
+  });
+  await call('POST', '/api/game/end', {});
+  expect((await snapshot()).features, 'the same game, ended').toMatchObject({ mortar: false });
+  // A record put in place without a start still has the last word on the mortar.
+  world.updateGame({ config: noMortar, features: { mortar: true } });
+  expect((await snapshot()).features, 'a record that came in another way').toMatchObject({ mortar: false });
+});
+
 it('stops ticking on a field reset', async () => {
   await start('rotarypoint', { rotation_s: 20 }, ['box-alpha']);
   world.reset();

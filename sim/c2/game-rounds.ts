@@ -77,11 +77,15 @@ export function gameTeams(looks: TeamLook[]): Team[] {
   );
 }
 
+/** Whether a game record leaves the mortar call-in on: it is, unless the record switches it off. */
+export function mortarEnabled(config: unknown): boolean {
+  return record(record(record(config).callins).mortar).enabled !== false;
+}
+
 /** The switches of a new game: commander tools and call-ins belong to Ultimate Conquest. */
 export function roundFeatures(req: RoundStart): Record<string, unknown> {
   const conquest = engineOf(req.mode) === 'conquest';
-  const mortarOn = conquest && record(record(req.config.callins).mortar).enabled !== false;
-  return { commanders: conquest, abilities: conquest, mortar: mortarOn };
+  return { commanders: conquest, abilities: conquest, mortar: conquest && mortarEnabled(req.config) };
 }
 
 /** Starts the round of a new game; the game calls `finish` when the round reaches its target. */

@@ -9,7 +9,7 @@ import { requireRef, requireSession, type SimContext } from '../context';
 import type { Game, Session, World } from '../state';
 import { GAME_STATE_TOPIC } from '../../src/link/topics';
 import { audit } from './audit';
-import { endRound, gameTeams, roundBlocks, roundFeatures, startRound } from './game-rounds';
+import { endRound, gameTeams, mortarEnabled, roundBlocks, roundFeatures, startRound } from './game-rounds';
 
 export interface Lifecycle {
   real_world: boolean;
@@ -88,7 +88,15 @@ export function gameSnapshot(world: World): Record<string, unknown> {
     status: gameStatus(g),
     real_world: l.real_world,
     factions: { red: faction(1, 'Red', '#ff0000'), blue: faction(2, 'Blue', '#0000ff') },
-    features: { commanders: true, abilities: true, mortar: true, ...extra, field_map: l.field_map },
+    features: {
+      commanders: true,
+      abilities: true,
+      mortar: true,
+      ...extra,
+      // The game's record has the last word on the mortar, whatever else set the switches.
+      ...(mortarEnabled(g.config) ? {} : { mortar: false }),
+      field_map: l.field_map,
+    },
     teams,
     ...roundBlocks(world),
   };
