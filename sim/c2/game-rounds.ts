@@ -5,12 +5,14 @@ import type { SimContext } from '../context';
 import type { Team, World } from '../state';
 import { factionOfSlot } from '../../src/shell/vocab';
 import { mapArea } from './map';
+import { assignBoxRoles } from './roster';
 import {
   engineOf,
   leaderOf,
   liveBoxIds,
   newRound,
   record,
+  roundBoxRoles,
   stepRound,
   text,
   type Round,
@@ -96,6 +98,8 @@ export function startRound(ctx: SimContext, start: RoundStart, finish: (winner: 
   a.teams = teamsOf(world, start);
   a.finish = finish;
   a.round = newRound(world, start, a.teams);
+  // The roster tells every console which box plays which part in this game.
+  assignBoxRoles(world, roundBoxRoles(start, a.round));
   a.last_tick = world.now();
   a.stop = world.every(1000, () => tickRound(ctx));
   return a.teams;
@@ -181,6 +185,7 @@ export function endRound(world: World): { winner: string; final_scores: Record<s
   stopRound(world);
   a.round = null;
   if (!r) return null;
+  assignBoxRoles(world, {});
   if (r.engine === 'box') {
     return {
       winner: leaderOf(r),

@@ -155,6 +155,22 @@ export function newRound(world: World, start: RoundStart, looks: TeamLook[]): Ro
   }
 }
 
+/**
+ * Each box's role in a new round, as the game's record gives it: a box-run game's role per box,
+ * or the role of the objective a box was deployed to. Boxes the record gives no role are absent.
+ */
+export function roundBoxRoles(start: RoundStart, r: Round): Record<string, string> {
+  if (r.engine === 'box') return { ...r.roles };
+  const out: Record<string, string> = {};
+  if (r.engine !== 'conquest') return out;
+  const slots = Array.isArray(start.config.slots) ? start.config.slots.map(record) : [];
+  for (const [slotId, boxId] of Object.entries(record(start.config.assignments))) {
+    const role = text(slots.find((s) => String(s.slot_id) === slotId)?.role);
+    if (typeof boxId === 'string' && role) out[boxId] = role;
+  }
+  return out;
+}
+
 /** Plays one second of a running round. */
 export function stepRound(ctx: SimContext, r: Round, env: RoundEnv): void {
   r.elapsed += 1;

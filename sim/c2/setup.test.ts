@@ -94,6 +94,14 @@ const LAYOUT = [
   { slot_id: 'Barn', kind: 'phone', role: 'capture', label: 'Barn' },
 ];
 
+/** Each field box's `assigned_role` as the roster lists it. */
+async function rosterRoles(): Promise<Record<string, unknown>> {
+  const { boxes } = (await call('GET', '/api/roster')).json as {
+    boxes: { id: string; assigned_role: unknown }[];
+  };
+  return Object.fromEntries(boxes.map((b) => [b.id, b.assigned_role]));
+}
+
 describe('the mode registry', () => {
   it('lists the four modes with their engines, the box roles and the screen layout, for referees only', async () => {
     const reply = await call('GET', '/api/game/modes');
@@ -133,6 +141,23 @@ describe('starting a game', () => {
       'box-charlie',
       'box-echo',
     ]);
+  });
+
+  it('lists each box of the game with its role on the roster, and no box with one once it ends', async () => {
+    const start = {
+      ...skirmish({ box_roles: { 'box-bravo': 'respawn' } }),
+      box_ids: ['box-alpha', 'box-bravo'],
+    };
+    expect((await call('POST', '/api/game/start', start)).status).toBe(200);
+    expect(await rosterRoles()).toEqual({
+      'box-alpha': 'flag',
+      'box-bravo': 'respawn',
+      'box-charlie': null,
+      'box-delta': null,
+      'box-echo': null,
+    });
+    expect((await call('POST', '/api/game/end', {})).status).toBe(200);
+    expect(new Set(Object.values(await rosterRoles()))).toEqual(new Set([null]));
   });
 
   it.each([
@@ -282,6 +307,11 @@ describe('deploying a saved game', () => {
     expect((world.game.config as Record<string, unknown>).assignments).toEqual({
       North_Hill: 'box-alpha',
       slot2: 'box-charlie',
+    });
+    expect(await rosterRoles(), 'each box takes the role of its objective').toMatchObject({
+      'box-alpha': 'capture',
+      'box-bravo': null,
+      'box-charlie': 'respawn',
     });
   });
 
