@@ -9,6 +9,7 @@ import type { SimContext } from './context';
 import type { AreaModule } from './c2/index';
 import type { World } from './state';
 import { startSim, type Sim } from './server';
+import { topicMatches } from '../src/link/topics';
 
 /** A reply as a test reads it: JSON replies parsed (`{}` when empty), other bodies as bytes. */
 export interface Answer<J = Record<string, unknown>> {
@@ -85,17 +86,6 @@ export function recordingBus() {
     },
   };
   return { bus, published, subscriptions };
-}
-
-/** Whether an MQTT topic matches a filter with `+` and `#`. */
-export function topicMatches(filter: string, topic: string): boolean {
-  const f = filter.split('/');
-  const t = topic.split('/');
-  for (let i = 0; i < f.length; i++) {
-    if (f[i] === '#') return true;
-    if (i >= t.length || (f[i] !== '+' && f[i] !== t[i])) return false;
-  }
-  return f.length === t.length;
 }
 
 /**
