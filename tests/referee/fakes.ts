@@ -1,41 +1,11 @@
-// Recording fakes for the referee console's tests: the C2 client, the map's pick and blast, and
-// the chat unit's command nets. Test files mock `src/link/api`, `src/map/map` and `src/chat/chat`
-// with the matching parts of this module, and build the console's page with `mountConsole`.
+// Recording fakes for the referee console's tests: the shared C2 client, the map's pick and
+// blast, and the chat unit's command nets. Test files mock `src/link/api`, `src/map/map` and
+// `src/chat/chat` with the matching parts of this module, and build the console's page with
+// `consolePage`.
 import type { SessionPacket } from '../../src/shell/types';
+import { resetLink } from '../fakes';
 
-export interface Call {
-  op: string;
-  args: unknown[];
-}
-
-type Reply = unknown | Error | ((...args: unknown[]) => unknown);
-
-export const calls: Call[] = [];
-const replies = new Map<string, Reply>();
-
-/** Sets what an operation answers: a value, an Error (a failure), or a function of the arguments. */
-export function reply(op: string, value: Reply): void {
-  replies.set(op, value);
-}
-
-export function callsOf(op: string): unknown[][] {
-  return calls.filter((c) => c.op === op).map((c) => c.args);
-}
-
-export const api = new Proxy(
-  {},
-  {
-    get: (_t, name) => {
-      const op = String(name);
-      return (...args: unknown[]) => {
-        calls.push({ op, args });
-        let r: unknown = replies.get(op) ?? null;
-        if (typeof r === 'function') r = (r as (...a: unknown[]) => unknown)(...args);
-        return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
-      };
-    },
-  },
-);
+export * from '../fakes';
 
 // ---- the map ----
 
@@ -80,8 +50,7 @@ export const chat = {
 };
 
 export function resetFakes(): void {
-  calls.length = 0;
-  replies.clear();
+  resetLink();
   map.pick = null;
   map.blasts = [];
   map.cancels = 0;
@@ -106,11 +75,6 @@ export function consolePage(): void {
       <div id="mortar-instructions" hidden><button type="button" id="btn-mortar-cancel">Cancel</button></div>
     </section>
     <button type="button" id="tab-btn-map">Map</button>`;
-}
-
-/** Lets every reply already on its way land. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 export const text = (id: string): string => document.getElementById(id)?.textContent ?? '(missing)';
