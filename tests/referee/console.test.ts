@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/link/api', async () => ({ api: (await import('./fakes')).api }));
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
@@ -6,26 +6,13 @@ vi.mock('../../src/chat/chat', async () => (await import('./fakes')).chat);
 
 import * as referee from '../../src/referee/screen-ref';
 import { ref, refresh, rosterFeed } from '../../src/referee/screen-ref/state';
-import { calls, callsOf, consolePage, REF, reply, resetFakes, settle, shown } from './fakes';
+import { calls, callsOf, REF, reply, resetFakes, settle, shown, useConsole } from './fakes';
 
 const POLLED = ['roster', 'gameState', 'system', 'reconState', 'callins', 'audit', 'boxSettings'];
 const count = (op: string) => callsOf(op).length;
 const counts = () => Object.fromEntries(POLLED.map((op) => [op, count(op)]));
 
-beforeAll(() => {
-  consolePage();
-  referee.init();
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetFakes();
-});
-
-afterEach(() => {
-  referee.hide();
-  vi.useRealTimers();
-});
+useConsole(referee);
 
 describe('entering the console', () => {
   it('shows the referee pane alone and fetches everything once, at once', async () => {

@@ -2,6 +2,7 @@
 // blast, and the chat unit's command nets. Test files mock `src/link/api`, `src/map/map` and
 // `src/chat/chat` with the matching parts of this module, and build the console's page with
 // `consolePage`.
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { SessionPacket } from '../../src/shell/types';
 import { resetLink } from '../fakes';
 
@@ -75,6 +76,28 @@ export function consolePage(): void {
       <div id="mortar-instructions" hidden><button type="button" id="btn-mortar-cancel">Cancel</button></div>
     </section>
     <button type="button" id="tab-btn-map">Map</button>`;
+}
+
+/**
+ * For every test of the calling file: the console's page and the console wired once, fresh
+ * fakes (on fake timers unless `realTimers`) before each test, and the console left after each.
+ */
+export function useConsole(
+  console: { init(): void; hide(): void },
+  opts: { realTimers?: boolean } = {},
+): void {
+  beforeAll(() => {
+    consolePage();
+    console.init();
+  });
+  beforeEach(() => {
+    if (!opts.realTimers) vi.useFakeTimers();
+    resetFakes();
+  });
+  afterEach(() => {
+    console.hide();
+    vi.useRealTimers();
+  });
 }
 
 export const text = (id: string): string => document.getElementById(id)?.textContent ?? '(missing)';
