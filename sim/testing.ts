@@ -7,7 +7,8 @@ import { Router } from './http';
 import type { BusHandler, SimBroker, SimBus } from './broker';
 import type { SimContext } from './context';
 import type { AreaModule } from './c2/index';
-import type { World } from './state';
+import type { Session, World } from './state';
+import { DEFAULT_KIT, slotOfFaction } from '../src/shell/vocab';
 import { startSim, type Sim } from './server';
 import { topicMatches } from '../src/link/topics';
 
@@ -66,6 +67,28 @@ async function request<J>(
   return raw.length
     ? { status: res.status, json: {} as J, bytes: raw }
     : { status: res.status, json: {} as J };
+}
+
+/** What a test may set on a session it signs in; the rest takes a sign-in's defaults. */
+export type SignInFields = Partial<
+  Pick<Session, 'display_name' | 'faction' | 'team' | 'tactical_role' | 'is_dead'>
+>;
+
+/**
+ * A session on `world` as a sign-in makes one: named after its role unless told, of faction
+ * "none" unless told, on its faction's team slot, a rifleman, alive.
+ */
+export function signIn(world: World, role: string, fields: SignInFields = {}): Session {
+  const faction = fields.faction ?? 'none';
+  return world.createSession({
+    display_name: role,
+    role,
+    faction,
+    team: slotOfFaction(faction),
+    tactical_role: DEFAULT_KIT,
+    is_dead: false,
+    ...fields,
+  });
 }
 
 /** A bus that drops what is published and never delivers anything. */

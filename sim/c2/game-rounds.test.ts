@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { World } from '../state';
-import { recordingBus, serveAreas } from '../testing';
+import { recordingBus, serveAreas, signIn } from '../testing';
 import { gameSnapshot, register as game } from './game';
 import { register as control } from './game-control';
 import { register as audit } from './audit';
@@ -15,14 +15,7 @@ let refSid = '';
 beforeEach(() => {
   world.reset();
   published.length = 0;
-  refSid = world.createSession({
-    display_name: 'Rudi',
-    role: 'ref',
-    faction: 'none',
-    team: 0,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  }).session_id;
+  refSid = signIn(world, 'ref', { display_name: 'Rudi' }).session_id;
 });
 
 const call = (method: string, path: string, body?: unknown) => field.call(method, path, body, refSid);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { World, type Session } from '../state';
-import { serveAreas } from '../testing';
+import { World } from '../state';
+import { serveAreas, signIn } from '../testing';
 import { register as game } from './game';
 import { register as roster } from './roster';
 import { register as setup } from './setup';
@@ -9,20 +9,9 @@ const world = new World();
 const field = serveAreas({ world }, game, roster, setup);
 let refSid = '';
 
-function session(role: string): Session {
-  return world.createSession({
-    display_name: role,
-    role,
-    faction: 'none',
-    team: 0,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  });
-}
-
 beforeEach(() => {
   world.reset();
-  refSid = session('ref').session_id;
+  refSid = signIn(world, 'ref').session_id;
 });
 
 const call = (method: string, path: string, body?: unknown, sid = refSid) =>
@@ -117,7 +106,9 @@ describe('the mode registry', () => {
       default_box_role: 'flag',
       panel_channels: ['ch0', 'ch1', 'ch2', 'ch3'],
     });
-    expect((await call('GET', '/api/game/modes', undefined, session('player').session_id)).status).toBe(403);
+    expect((await call('GET', '/api/game/modes', undefined, signIn(world, 'player').session_id)).status).toBe(
+      403,
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { World } from '../state';
-import { serveAreas } from '../testing';
+import { serveAreas, signIn } from '../testing';
 import { register as roster } from './roster';
 import { isWav, register as sounds, safeSoundName, SOUND_LIMIT_BYTES } from './sounds';
 
@@ -10,14 +10,7 @@ let refSid = '';
 
 beforeEach(() => {
   world.reset();
-  refSid = world.createSession({
-    display_name: 'Rudi',
-    role: 'ref',
-    faction: 'none',
-    team: 0,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  }).session_id;
+  refSid = signIn(world, 'ref', { display_name: 'Rudi' }).session_id;
 });
 
 /** A minimal PCM WAV of `samples` bytes of silence. */
