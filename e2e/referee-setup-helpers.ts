@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import type { Field } from './harness';
 import { signInStaff } from './helpers';
+import { pcmWav } from '../sim/box/sounds';
 
 const polled = (timeout: number) => ({ polling: 100, timeout });
 
@@ -81,20 +82,4 @@ export function setupForm(page: Page): Promise<Record<string, string>> {
 }
 
 /** A minimal PCM WAV of silence, as a file a referee would pick. */
-export function wavFile(samples = 800): Buffer {
-  const b = Buffer.alloc(44 + samples, 0x80);
-  b.write('RIFF', 0, 'latin1');
-  b.writeUInt32LE(36 + samples, 4);
-  b.write('WAVE', 8, 'latin1');
-  b.write('fmt ', 12, 'latin1');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(8000, 24);
-  b.writeUInt32LE(8000, 28);
-  b.writeUInt16LE(1, 32);
-  b.writeUInt16LE(8, 34);
-  b.write('data', 36, 'latin1');
-  b.writeUInt32LE(samples, 40);
-  return b;
-}
+export const wavFile = (samples = 800): Buffer => pcmWav(new Uint8Array(samples).fill(0x80));
