@@ -2,7 +2,7 @@
 // player join it, what the sides are called), plus the field controls that change it.
 import { HttpError, num, objectBody, str, type Router } from '../http';
 import type { SimContext } from '../context';
-import type { Game, Team } from '../state';
+import { SLOT_COLOURS, type Game, type Team } from '../state';
 import { factionOfSlot } from '../../src/shell/vocab';
 
 const MODE_LABELS: Record<string, string> = {
@@ -12,8 +12,6 @@ const MODE_LABELS: Record<string, string> = {
   ultimate_conquest: 'Ultimate Conquest',
   conquest: 'Conquest',
 };
-
-const SLOT_COLOURS: Record<number, string> = { 1: '#ef4444', 2: '#3b82f6', 3: '#22c55e', 4: '#eab308' };
 
 /** The lobby payload of the running game, as every phone reads it without a session. */
 export function lobbyPayload(game: Game): Record<string, unknown> {
