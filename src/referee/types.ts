@@ -4,6 +4,8 @@
 import { readLastPing } from '../shell/ping-badge';
 import type { LastPing } from '../shell/vocab';
 import { finiteNumber, isRecord, textOf } from '../shell/wire';
+import { readRowPosition, type RowPosition } from '../shell/roster-row';
+import { DEFAULT_KIT } from '../shell/vocab';
 
 const idText = (v: unknown): string => textOf(v) || (typeof v === 'number' ? String(v) : '');
 
@@ -178,25 +180,22 @@ export interface RosterPlayer {
   is_dead: boolean;
   live: boolean;
   last_ping: LastPing | null;
-  position: { lat: number; lon: number } | null;
+  position: RowPosition | null;
 }
 
 export function readRosterPlayers(v: unknown): RosterPlayer[] {
   const list = Array.isArray(v) ? (v as unknown[]) : [];
   return list.filter(isRecord).map((p) => {
-    const pos = isRecord(p.position) ? p.position : {};
-    const lat = finiteNumber(pos.lat);
-    const lon = finiteNumber(pos.lon);
     return {
       player_id: idText(p.player_id),
       display_name: textOf(p.display_name) || '?',
       role: textOf(p.role),
       faction: textOf(p.faction),
-      tactical_role: textOf(p.tactical_role) || 'rifleman',
+      tactical_role: textOf(p.tactical_role) || DEFAULT_KIT,
       is_dead: p.is_dead === true,
       live: p.live === true,
       last_ping: readLastPing(p.last_ping),
-      position: lat !== undefined && lon !== undefined ? { lat, lon } : null,
+      position: readRowPosition(p.position),
     };
   });
 }
