@@ -1,6 +1,7 @@
 // Wire records the referee console reads from the Command box (call-ins, recon budget, the
 // audit trail, the field-map library, roster players), each read defensively in one place: a
 // field that is absent, null or of the wrong type takes the default decided here.
+import type { PhoneHealthRecord } from '../device/phone-health';
 import { readLastPing } from '../shell/ping-badge';
 import type { LastPing } from '../shell/vocab';
 import { finiteNumber, isRecord, textOf } from '../shell/wire';
@@ -215,19 +216,14 @@ export interface PhoneAnnounce {
   t: number;
 }
 
-/** A phone's retained health record, as the phone board reads it. */
-export interface PhoneHealth {
-  /** "phone" or "browser"; "" when the phone did not say. */
-  app_build: string;
-  app_version: string;
-  /** 0 to 1, or null when absent or out of range. */
-  battery_level: number | null;
-  charging: boolean | null;
-  sharing: boolean;
-  accuracy_m: number | null;
-  /** When the phone sent it, by its own clock, seconds since the epoch; 0 when absent. */
-  t: number;
-}
+/**
+ * A phone's retained health record, as the phone board reads it: the record a phone sends,
+ * with `app_build` "" when the phone did not say, a battery level out of range as null, and
+ * `t` 0 when absent.
+ */
+export type PhoneHealth = Omit<PhoneHealthRecord, 'app_build'> & {
+  app_build: PhoneHealthRecord['app_build'] | '';
+};
 
 const NAME_LIMIT = 64;
 const sentAt = (v: unknown): number => Math.max(0, finiteNumber(v) ?? 0);
