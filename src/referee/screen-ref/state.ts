@@ -5,6 +5,7 @@
 import type { GameSnapshot, FactionLook } from '../../link/game-snapshot';
 import { log } from '../../shell/core';
 import type { SessionPacket } from '../../shell/types';
+import { DEFAULT_FACTION_LOOKS } from '../../shell/vocab';
 
 export interface RefConsoleState {
   /** The referee's session of the current entry. */
@@ -19,16 +20,11 @@ export interface RefConsoleState {
   lastBoxes: unknown[];
 }
 
-export const DEFAULT_FACTIONS = {
-  red: { name: 'Red', color: '#ff0000' },
-  blue: { name: 'Blue', color: '#0000ff' },
-} as const;
-
 export const ref: RefConsoleState = {
   session: null,
   lastGame: null,
   lastRealWorld: false,
-  lastFactions: { red: { ...DEFAULT_FACTIONS.red }, blue: { ...DEFAULT_FACTIONS.blue } },
+  lastFactions: { red: { ...DEFAULT_FACTION_LOOKS.red }, blue: { ...DEFAULT_FACTION_LOOKS.blue } },
   lastBoxes: [],
 };
 

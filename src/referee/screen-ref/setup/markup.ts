@@ -4,6 +4,7 @@ import { BOX_RUN_MARKUP } from './markup-box';
 import { CONQUEST_MARKUP } from './markup-cq';
 import { SOUNDS_MARKUP } from '../sounds/markup';
 import { numberField as num } from './markup-parts';
+import { COMMAND_FACTIONS, DEFAULT_FACTION_LOOKS } from '../../../shell/vocab';
 
 const SAVED = `
   <div class="ref-saved">
@@ -49,9 +50,13 @@ const faction = (key: string, name: string, color: string) => `
       <input type="text" id="ref-fac-${key}-name" maxlength="24" placeholder="${name}" />
     </div>`;
 
+const FACTION_ROWS = COMMAND_FACTIONS.map((f) =>
+  faction(f, DEFAULT_FACTION_LOOKS[f].name, DEFAULT_FACTION_LOOKS[f].color),
+).join('');
+
 const SIDES = `
   <fieldset id="ref-setup-factions" class="ref-group" hidden>
-    <legend>Factions</legend>${faction('red', 'Red', '#ff0000')}${faction('blue', 'Blue', '#0000ff')}
+    <legend>Factions</legend>${FACTION_ROWS}
   </fieldset>
   <fieldset id="ref-setup-teams4" class="ref-group">
     <legend>Teams (up to 4)</legend>
