@@ -7,6 +7,7 @@ import type { World } from '../state';
 import { audit, auditBox } from './audit';
 import { mapArea, type ConquestEntry } from './map';
 import { fieldBoxes } from './roster';
+import type { CommandFaction } from '../../src/shell/vocab';
 
 export type Engine = 'box' | 'hardpoint' | 'conquest';
 
@@ -30,7 +31,7 @@ export interface HillRound {
   engine: 'hardpoint';
   box_ids: string[];
   index: number;
-  owner: '' | 'red' | 'blue';
+  owner: '' | CommandFaction;
   rotation_mode: string;
   rotation_s: number;
   remaining: number;

@@ -2,7 +2,7 @@
 // names and colours, winners and the last game's tally. Pure functions of a snapshot, so the
 // card and its tests read the same rules.
 import type { FactionLook, GameSnapshot } from '../../link/game-snapshot';
-import { COMMAND_FACTIONS, DEFAULT_FACTION_LOOKS, modeLabel } from '../../shell/vocab';
+import { COMMAND_FACTIONS, type CommandFaction, DEFAULT_FACTION_LOOKS, modeLabel } from '../../shell/vocab';
 
 export type Factions = { red: FactionLook; blue: FactionLook };
 
@@ -26,11 +26,11 @@ export function fmtUptime(value: unknown): string {
 }
 
 /** The name a command faction plays under in this game. */
-export function facName(faction: 'red' | 'blue', factions: Factions): string {
+export function facName(faction: CommandFaction, factions: Factions): string {
   return factions[faction]?.name || DEFAULT_FACTION_LOOKS[faction].name;
 }
 
-export function facColor(faction: 'red' | 'blue', factions: Factions): string {
+export function facColor(faction: CommandFaction, factions: Factions): string {
   return factions[faction]?.color || DEFAULT_FACTION_LOOKS[faction].color;
 }
 

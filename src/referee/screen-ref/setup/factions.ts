@@ -1,7 +1,7 @@
 // The two-faction editor of Ultimate Conquest: the names and colours the sides play under.
 import { isRecord } from '../../../shell/wire';
 import { setVal, val } from './form';
-import { COMMAND_FACTIONS, DEFAULT_FACTION_LOOKS } from '../../../shell/vocab';
+import { COMMAND_FACTIONS, type CommandFaction, DEFAULT_FACTION_LOOKS } from '../../../shell/vocab';
 
 export interface FactionRecord {
   name: string;
@@ -9,7 +9,7 @@ export interface FactionRecord {
 }
 
 export function readFactions(): { red: FactionRecord; blue: FactionRecord } {
-  const one = (key: 'red' | 'blue'): FactionRecord => ({
+  const one = (key: CommandFaction): FactionRecord => ({
     name: val(`ref-fac-${key}-name`).trim() || DEFAULT_FACTION_LOOKS[key].name,
     color: val(`ref-fac-${key}-color`) || DEFAULT_FACTION_LOOKS[key].color,
   });
@@ -31,6 +31,6 @@ export function applyFactions(factions: unknown): void {
 }
 
 /** A faction's name as the editor holds it now, for the side selectors of a new objective row. */
-export function factionName(key: 'red' | 'blue'): string {
+export function factionName(key: CommandFaction): string {
   return readFactions()[key].name;
 }
