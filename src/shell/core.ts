@@ -120,6 +120,21 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/**
+ * A compact button of a list row, `kind` one of the theme's `btn-primary`, `btn-secondary` or
+ * `btn-danger`, carrying in its data what the list's one click handler reads.
+ */
+export function rowButton(
+  text: string,
+  kind: string,
+  data: Readonly<Record<string, string>>,
+): HTMLButtonElement {
+  const b = el('button', `btn ${kind} btn-compact`, text);
+  b.type = 'button';
+  Object.assign(b.dataset, data);
+  return b;
+}
+
 export function setText(id: string, text: unknown): void {
   const el = byId(id);
   if (el) el.textContent = text == null ? '' : String(text);

@@ -3,22 +3,15 @@
 // poll's repaint; dropping the focus lets the next poll repaint the row, which is both the
 // cancel and the refresh after a save.
 import { api } from '../../../link/api';
-import { byId, el } from '../../../shell/core';
+import { byId, el, rowButton } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
 import { showModal } from '../../../shell/modal';
 import { holdsFocus, readRosterBoxes, type RosterBox } from './roster-box';
 
 const unit = (v: number | undefined, suffix: string) => (v === undefined ? '—' : `${v}${suffix}`);
 
-function action(text: string, name: string, id: string, kind = 'btn-secondary'): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = `btn ${kind} btn-compact`;
-  b.textContent = text;
-  b.dataset.action = name;
-  b.dataset.box = id;
-  return b;
-}
+const action = (text: string, name: string, box: string, kind = 'btn-secondary') =>
+  rowButton(text, kind, { action: name, box });
 
 function boxRow(b: RosterBox): HTMLElement {
   const row = document.createElement('div');
