@@ -3,7 +3,7 @@
 import { BOX_RUN_MARKUP } from './markup-box';
 import { CONQUEST_MARKUP } from './markup-cq';
 import { SOUNDS_MARKUP } from '../sounds/markup';
-import { numberField as num } from './markup-parts';
+import { numberField as num, startFields } from './markup-parts';
 import { COMMAND_FACTIONS, DEFAULT_FACTION_LOOKS } from '../../../shell/vocab';
 
 const SAVED = `
@@ -86,16 +86,7 @@ const HARDPOINT = `
     </select>
     ${num('ref-hp-points', 'Hold-seconds to win', 300, 0, 36000, ' id="ref-hp-points-label"')}
     ${num('ref-hp-timelimit', 'Time limit (s, 0 = none)', 0, 0, 36000)}
-    <label for="ref-hp-start">Start</label>
-    <select id="ref-hp-start">
-      <option value="manual" selected>Immediately</option>
-      <option value="countdown">After a countdown</option>
-      <option value="scheduled">At a set time</option>
-    </select>
-    <div id="ref-hp-countdown-wrap" hidden>${num('ref-hp-countdown', 'Countdown (s)', 30, 0, 3600)}</div>
-    <div id="ref-hp-startat-wrap" hidden>
-      <label for="ref-hp-startat">Start at (HH:MM)</label><input type="time" id="ref-hp-startat" />
-    </div>
+    ${startFields('ref-hp')}
     <label for="ref-hp-schedend">Scheduled end (HH:MM, optional)</label><input type="time" id="ref-hp-schedend" />
     <p class="muted">Hardpoint rotates one hill among the live boxes. Capture time &gt; 0 makes a team hold the hill to take it (a fill meter, like a capture box); 0 flips it on a press. Set the teams above, then press Start game (in the Game card at the top), or Save to reuse.</p>
   </div>`;
