@@ -7,7 +7,10 @@ import { modeOf, roleOf, type SimMode } from './modes';
 
 type Rec = Record<string, unknown>;
 
-const HEX = /^#[0-9a-fA-F]{6}$/;
+/** A colour as a record carries it: "#rrggbb". */
+export const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
+/** The longest name a team or a faction may carry. */
+export const SIDE_NAME_MAX = 24;
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 function bad(message: string): never {
@@ -49,14 +52,19 @@ function name(v: unknown, what: string, max: number): void {
   if (v.length > max) bad(`${what} is longer than ${max} characters.`);
 }
 
+/** Whether a team's or a faction's name passes the check. */
+export function isSideName(v: unknown): v is string {
+  return typeof v === 'string' && v.trim() !== '' && v.length <= SIDE_NAME_MAX;
+}
+
 function checkTeams(teams: unknown): void {
   if (!Array.isArray(teams) || teams.length !== 4) bad('The game needs its four team entries.');
   teams.forEach((t, i) => {
     const what = `Team ${i + 1}`;
     if (!isRec(t)) bad(`${what} is not a team entry.`);
     flag(t.enabled, `${what} enabled`);
-    name(t.name, what, 24);
-    if (typeof t.color !== 'string' || !HEX.test(t.color)) bad(`${what} needs a colour like #ff0000.`);
+    name(t.name, what, SIDE_NAME_MAX);
+    if (typeof t.color !== 'string' || !HEX_COLOUR.test(t.color)) bad(`${what} needs a colour like #ff0000.`);
   });
   if (teams.filter((t) => isRec(t) && t.enabled === true).length < 2)
     bad('The game needs at least two enabled teams.');
@@ -157,8 +165,9 @@ function checkConquest(rec: Rec): void {
     const side = f[key];
     const what = key === 'red' ? 'The red faction' : 'The blue faction';
     if (!isRec(side)) bad(`${what} is missing.`);
-    name(side.name, what, 24);
-    if (typeof side.color !== 'string' || !HEX.test(side.color)) bad(`${what} needs a colour like #ff0000.`);
+    name(side.name, what, SIDE_NAME_MAX);
+    if (typeof side.color !== 'string' || !HEX_COLOUR.test(side.color))
+      bad(`${what} needs a colour like #ff0000.`);
   }
   oneOf(rec.match_type, 'Match type', ['domination', 'flip']);
   oneOf(rec.win_condition ?? '', 'Win condition', [

@@ -5,15 +5,13 @@ import type { SimContext } from '../context';
 import { defaultGame, type Game } from '../state';
 import { endGame, isLive, startGame } from '../c2/game';
 import { DEFAULT_MORTAR } from '../c2/ledger';
-import { checkGameRecord } from '../c2/setup-check';
+import { checkGameRecord, HEX_COLOUR, isSideName } from '../c2/setup-check';
 import { DEMO_BOXES, SIDES } from './layout';
 
 export const DEMO_GAME = {
   name: 'Hollow Ridge demo',
   message: 'A demo game is on: pick a team and join in.',
 };
-
-const HEX = /^#[0-9a-fA-F]{6}$/;
 
 /** The lobby as it was before the demo started its game. */
 export type LobbySnapshot = Pick<Game, 'status' | 'name' | 'message' | 'mode' | 'joinable' | 'teams'>;
@@ -26,8 +24,8 @@ function demoRecord(ctx: SimContext): Record<string, unknown> {
     SIDES.map((s) => {
       const team = ctx.world.team(s.slot);
       const first = fallback.find((t) => t.slot === s.slot)!;
-      const name = team?.name && team.name.length <= 24 ? team.name : first.name;
-      const color = team?.color && HEX.test(team.color) ? team.color : first.color;
+      const name = isSideName(team?.name) ? team.name : first.name;
+      const color = team?.color && HEX_COLOUR.test(team.color) ? team.color : first.color;
       return [s.faction, { name, color }];
     }),
   );
