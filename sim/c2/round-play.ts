@@ -8,6 +8,7 @@ import { audit, auditBox } from './audit';
 import { mapArea, type ConquestEntry } from './map';
 import { fieldBoxes } from './roster';
 import type { CommandFaction } from '../../src/shell/vocab';
+import { isRecord } from '../../src/shell/wire';
 
 export type Engine = 'box' | 'hardpoint' | 'conquest';
 
@@ -79,8 +80,7 @@ const HILL_ROTATION_S = 120;
 const whole = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : fallback;
 export const text = (v: unknown, fallback = ''): string => (typeof v === 'string' && v ? v : fallback);
-export const record = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+export const record = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 
 export function liveBoxIds(world: World): string[] {
   return fieldBoxes(world)
