@@ -1,10 +1,8 @@
 // Values the build writes into the app, shared by the app's build and its test runs: the
 // version shown in the header is the package's own, so it is bumped in one place.
-import { readFileSync } from 'node:fs';
+import pkg from './package.json' with { type: 'json' };
 
-const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
-  version: string;
-};
+const { version } = pkg;
 
 /** The package version, as the app shows it. */
 export const APP_VERSION: string = version;
