@@ -187,6 +187,17 @@ describe('the Field map card', () => {
     expect(text('ref-map-status')).toBe(status);
   });
 
+  it('paints only the latest reload, so a late older answer cannot bring a deleted map back', async () => {
+    let answerOld!: (v: unknown) => void;
+    reply('mapsList', () => new Promise((resolve) => (answerOld = resolve)));
+    const old = refreshMaps();
+    reply('mapsList', { maps: { 'South <b>': {} }, active: '' });
+    await refreshMaps();
+    answerOld(LIBRARY);
+    await old;
+    expect(options()).toEqual(['— pick a map —', 'South <b> (0 obj)']);
+  });
+
   it('leaves the picker as it was when the library cannot be read', async () => {
     reply('mapsList', LIBRARY);
     await refreshMaps();
