@@ -7,7 +7,8 @@ import { demoFromArgs, describeDemo } from '../sim/demo/cli';
 
 const chatKey = !process.argv.includes('--no-chat-key');
 const sim = await startSim({ boxBasePort: boxBasePortSetting(), chatKey, demo: demoFromArgs(process.argv) });
-const vite = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 5173 } });
+// The dev server's address (127.0.0.1:5173, the next free port when taken) is the config's own.
+const vite = await createServer({ configFile: 'vite.config.ts' });
 await vite.listen();
 
 const appUrl = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';

@@ -185,6 +185,14 @@ export class World extends EventEmitter<{ changed: [Change]; reset: [] }> {
   }
 }
 
+/** The colour of each team slot where nobody chose one. */
+export const SLOT_COLOURS: Readonly<Record<number, string>> = {
+  1: '#ef4444',
+  2: '#3b82f6',
+  3: '#22c55e',
+  4: '#eab308',
+};
+
 export function defaultGame(): Game {
   return {
     id: 'g1',
@@ -194,8 +202,8 @@ export function defaultGame(): Game {
     status: 'lobby',
     joinable: true,
     teams: [
-      { slot: 1, faction: 'red', name: 'Red', color: '#ef4444' },
-      { slot: 2, faction: 'blue', name: 'Blue', color: '#3b82f6' },
+      { slot: 1, faction: 'red', name: 'Red', color: SLOT_COLOURS[1]! },
+      { slot: 2, faction: 'blue', name: 'Blue', color: SLOT_COLOURS[2]! },
     ],
   };
 }

@@ -9,6 +9,7 @@ import type { FieldFrame } from './geo';
 import { dist } from './geo';
 import { DEMO_BOXES } from './layout';
 import type { BoxState, DemoRun } from './types';
+import type { CommandFaction } from '../../src/shell/vocab';
 
 /** How often the capture points are weighed, in seconds. */
 export const CAPTURE_EVERY_S = 2;
@@ -87,8 +88,8 @@ function write(world: World, b: BoxState, contested = false): void {
  * Weighs every capture point once; gives the points that changed hands, with the side that
  * took them.
  */
-export function captureRound(run: DemoRun): { box: BoxState; by: 'red' | 'blue' }[] {
-  const taken: { box: BoxState; by: 'red' | 'blue' }[] = [];
+export function captureRound(run: DemoRun): { box: BoxState; by: CommandFaction }[] {
+  const taken: { box: BoxState; by: CommandFaction }[] = [];
   if (gameStatus(run.ctx.world.game) !== 'running') return taken;
   for (const b of run.boxes) {
     if (b.box.role !== 'capture') continue;

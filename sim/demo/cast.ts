@@ -2,7 +2,7 @@
 // each, signed in as the Command box signs in any phone and put at their side's spawn.
 import type { Session } from '../state';
 import type { FieldFrame } from './geo';
-import { commanderRoleOf } from '../../src/shell/vocab';
+import { commanderRoleOf, DEFAULT_KIT } from '../../src/shell/vocab';
 import { CALLSIGNS, SIDES, TEAM_KITS, type Side } from './layout';
 import type { Rng } from './rng';
 import type { DemoRun, Walker } from './types';
@@ -43,7 +43,7 @@ export function castPlayers(run: DemoRun, perTeam: number): void {
   const names = rng.shuffle(Array.from({ length: perTeam * SIDES.length }, (_, i) => callsign(i)));
   const captures = run.boxes.filter((b) => b.box.role === 'capture').map((b) => b.box.id);
   SIDES.forEach((side, sideIndex) => {
-    const kits = rng.shuffle(Array.from({ length: perTeam }, (_, i) => TEAM_KITS[i] ?? 'rifleman'));
+    const kits = rng.shuffle(Array.from({ length: perTeam }, (_, i) => TEAM_KITS[i] ?? DEFAULT_KIT));
     for (let i = 0; i < perTeam; i++) {
       const s = world.createSession({
         display_name: names[sideIndex * perTeam + i]!,

@@ -2,10 +2,10 @@
 // own check of a start, started as a referee's start is, and ended as any game ends, with the
 // lobby put back as it was.
 import type { SimContext } from '../context';
-import type { Game } from '../state';
+import { defaultGame, type Game } from '../state';
 import { endGame, isLive, startGame } from '../c2/game';
 import { DEFAULT_MORTAR } from '../c2/ledger';
-import { checkGameRecord } from '../c2/setup-check';
+import { checkGameRecord, HEX_COLOUR, isSideName } from '../c2/setup-check';
 import { DEMO_BOXES, SIDES } from './layout';
 
 export const DEMO_GAME = {
@@ -13,19 +13,19 @@ export const DEMO_GAME = {
   message: 'A demo game is on: pick a team and join in.',
 };
 
-const HEX = /^#[0-9a-fA-F]{6}$/;
-const FALLBACK = { red: { name: 'Red', color: '#ef4444' }, blue: { name: 'Blue', color: '#3b82f6' } };
-
 /** The lobby as it was before the demo started its game. */
 export type LobbySnapshot = Pick<Game, 'status' | 'name' | 'message' | 'mode' | 'joinable' | 'teams'>;
 
 /** The game record a referee's setup form would send for the demo. */
 function demoRecord(ctx: SimContext): Record<string, unknown> {
+  // A side the lobby names in a way the record's check refuses takes the field's first look.
+  const fallback = defaultGame().teams;
   const factions = Object.fromEntries(
     SIDES.map((s) => {
       const team = ctx.world.team(s.slot);
-      const name = team?.name && team.name.length <= 24 ? team.name : FALLBACK[s.faction].name;
-      const color = team?.color && HEX.test(team.color) ? team.color : FALLBACK[s.faction].color;
+      const first = fallback.find((t) => t.slot === s.slot)!;
+      const name = isSideName(team?.name) ? team.name : first.name;
+      const color = team?.color && HEX_COLOUR.test(team.color) ? team.color : first.color;
       return [s.faction, { name, color }];
     }),
   );

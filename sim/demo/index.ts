@@ -18,6 +18,7 @@ import { createScheduler } from './scheduler';
 import { chatter, markSomething, say } from './talk';
 import { emptyStats, type DemoRun, type DemoStats } from './types';
 import { stepField, STEP_S } from './walkers';
+import { errorText } from '../../src/shell/errors';
 
 export interface DemoSettings {
   /** Simulated players on each side. */
@@ -140,8 +141,7 @@ export function createDemo(ctx: SimContext): Demo {
     stats: current ? { ...current.run.stats } : { ...lastStats },
   });
 
-  const onError = (err: unknown) =>
-    console.error('[sim] demo step failed:', err instanceof Error ? err.message : String(err));
+  const onError = (err: unknown) => console.error('[sim] demo step failed:', errorText(err, String(err)));
 
   // A field reset has already cleared everything the demo put on it: only its clock is left.
   world.on('reset', () => {

@@ -1,8 +1,10 @@
 // Where the demo game is played on the simulated field: each side's spawn with its respawn box,
 // and the capture points between them. Every point lies inside the field outline.
+import type { CommandFaction } from '../../src/shell/vocab';
+
 export interface Side {
   slot: 1 | 2;
-  faction: 'red' | 'blue';
+  faction: CommandFaction;
   /** Where the side respawns and its commander stands. */
   spawn: { lat: number; lon: number };
   respawnBox: string;
@@ -16,7 +18,7 @@ export interface DemoBox {
   lat: number;
   lon: number;
   /** A respawn box's team. */
-  faction?: 'red' | 'blue';
+  faction?: CommandFaction;
 }
 
 export const SIDES: readonly Side[] = [

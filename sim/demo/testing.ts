@@ -6,6 +6,7 @@ import { areas } from '../c2/index';
 import { loopbackBus } from '../testing';
 import { createDemo } from './index';
 import { registerDemoControls } from './control';
+import { errorText } from '../../src/shell/errors';
 
 export function demoField() {
   const world = new World();
@@ -33,7 +34,7 @@ export function demoField() {
       return { status: reply.status ?? 200, json: reply.json as Record<string, unknown> };
     } catch (err) {
       const status = (err as { status?: number }).status ?? 500;
-      return { status, json: { error: (err as Error).message } };
+      return { status, json: { error: errorText(err) } };
     }
   };
   const sessionNamed = (name: string) => [...world.sessions.values()].find((s) => s.display_name === name);

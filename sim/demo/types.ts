@@ -1,6 +1,7 @@
 // The running demo game as its modules share it: the simulated people on the field, the boxes
 // they fight over, the clock and the seeded random streams.
 import type { SimContext } from '../context';
+import type { CommandFaction } from '../../src/shell/vocab';
 import type { Session } from '../state';
 import type { FieldFrame, Point } from './geo';
 import type { DemoBox, Side } from './layout';
@@ -40,9 +41,9 @@ export interface BoxState {
   box: DemoBox;
   pos: Point;
   /** The side holding a capture point, or null while neutral. */
-  holder: 'red' | 'blue' | null;
+  holder: CommandFaction | null;
   /** The side capturing it now, and how far along (0 to 1). */
-  capturing: 'red' | 'blue' | null;
+  capturing: CommandFaction | null;
   progress: number;
   /** What was last written to the conquest round, to write only changes. */
   written: string;
