@@ -1,6 +1,8 @@
 // Values the build writes into the app, shared by the app's build and its test runs: the
 // version shown in the header is the package's own, so it is bumped in one place.
-import { version } from './package.json';
+import pkg from './package.json' with { type: 'json' };
+
+const { version } = pkg;
 
 /** The package version, as the app shows it. */
 export const APP_VERSION: string = version;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
-import { APP_VERSION, appDefine } from './build-define';
+import { APP_VERSION, appDefine } from './build-define.ts';
 import { lobbyMarkup } from './src/lobby/lobby-markup';
 
 /**

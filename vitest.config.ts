@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { appDefine } from './build-define';
+import { appDefine } from './build-define.ts';
 
 // Dates in tests are read in UTC so that local-time formatting gives the same text on
 // every machine; the DOM units see a phone-sized window.

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import mqtt, { type MqttClient } from 'mqtt';
 import { sim, useField } from './harness';
-import { busOnline, inTheApp, joinAsPlayer, openLobby, openSection, untilCount } from './helpers';
+import { useBystander } from './bystander';
+import { busOnline, inTheApp, joinAsPlayer, openLobby, openSection, untilCount, untilText } from './helpers';
 
 // Chat on a field whose Command box offers no key of its own: phones seal with the field
 // passphrase, or its default, and the lock line says who can read.
 const field = useField();
-let tap: MqttClient | undefined;
+const bystander = useBystander();
 
 const LOCK = {
   box: 'Field key from the Command box: everyone signed in on this field can read',
@@ -18,28 +18,11 @@ const LOCK = {
 beforeEach(async () => {
   await sim('/sim/game/run', {});
 });
-afterEach(async () => {
-  await tap?.endAsync();
-  tap = undefined;
-});
 
 const bodies = (page: Page) => page.locator('#chat-messages .chat-msg .chat-body').allTextContents();
 
-async function untilLock(page: Page, text: string): Promise<void> {
-  try {
-    await page.waitForFunction(
-      (want) => document.getElementById('chat-lock-text')?.textContent === want,
-      text,
-      {
-        polling: 100,
-        timeout: 15_000,
-      },
-    );
-  } catch (err) {
-    const shown = await page.locator('#chat-lock-text').textContent();
-    throw new Error(`the lock line never read "${text}"; it read "${shown}"`, { cause: err });
-  }
-}
+/** Waits until the Chat tab's lock line reads `text`. */
+const untilLock = (page: Page, text: string) => untilText(page, '#chat-lock-text', text);
 
 /** Opens the Chat tab and waits until the room is open, the key decided and the phone on the broker. */
 async function openChat(page: Page, lock: string): Promise<void> {
@@ -77,14 +60,8 @@ async function joinWithPassphrase(name: string, team: number, passphrase: string
   return page;
 }
 
-/** A bystander on the open field WiFi, keeping every chat payload as raw text. */
-async function listenToChat(): Promise<{ topic: string; text: string }[]> {
-  const seen: { topic: string; text: string }[] = [];
-  tap = await mqtt.connectAsync(inject('brokerUrl'), { clientId: `tap-${Date.now()}`, reconnectPeriod: 0 });
-  tap.on('message', (topic, payload) => seen.push({ topic, text: payload.toString() }));
-  await tap.subscribeAsync('chat/#', { qos: 1 });
-  return seen;
-}
+/** Every chat message from now on, as a bystander on the open field WiFi hears it. */
+const listenToChat = () => bystander.listen('chat/#');
 
 describe('a Command box that offers no chat key', () => {
   beforeEach(async () => {

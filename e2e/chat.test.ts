@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import mqtt, { type MqttClient } from 'mqtt';
 import { sim, useField } from './harness';
+import { useBystander, type Heard } from './bystander';
 import { busOnline, inApp, joinAsPlayer, signInStaff, untilCount } from './helpers';
 
 const field = useField();
-let tap: MqttClient | undefined;
+const bystander = useBystander();
 
 beforeEach(async () => {
   await sim('/sim/game/run', {});
-});
-afterEach(async () => {
-  await tap?.endAsync();
-  tap = undefined;
 });
 
 /** Phones of this file are handed around as their pages. */
@@ -37,14 +33,9 @@ async function send(page: Page, text: string, order = false): Promise<void> {
 
 const bodies = (page: Page) => page.locator('#chat-messages .chat-msg .chat-body').allTextContents();
 
-/** A bystander on the open field WiFi, listening to every chat topic. */
-async function listenToChat(): Promise<{ topic: string; payload: Record<string, unknown> }[]> {
-  const seen: { topic: string; payload: Record<string, unknown> }[] = [];
-  tap = await mqtt.connectAsync(inject('brokerUrl'), { clientId: `tap-${Date.now()}`, reconnectPeriod: 0 });
-  tap.on('message', (topic, payload) => seen.push({ topic, payload: JSON.parse(payload.toString()) }));
-  await tap.subscribeAsync('chat/#', { qos: 1 });
-  return seen;
-}
+/** Every chat message from now on, as a bystander on the open field WiFi hears it. */
+const listenToChat = () => bystander.listen('chat/#');
+const payloadOf = (m: Heard) => JSON.parse(m.text) as Record<string, unknown>;
 
 describe('team chat', () => {
   it("shows a player's message once on a teammate's phone and once on the sender's, sealed on the wire", async () => {
@@ -64,11 +55,11 @@ describe('team chat', () => {
     expect(await ana.locator('#chat-messages .chat-msg.own').count()).toBe(1);
     expect(await bo.locator('#chat-messages .chat-msg.own').count()).toBe(0);
 
-    const sent = wire.filter((m) => m.topic === 'chat/team.1/msg');
+    const sent = wire.filter((m) => m.topic === 'chat/team.1/msg').map(payloadOf);
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.payload.sender_name).toBe('Ana');
-    expect(String(sent[0]!.payload.body)).toMatch(/^v2:/);
-    expect(JSON.stringify(sent[0]!.payload)).not.toContain('Contact north');
+    expect(sent[0]!.sender_name).toBe('Ana');
+    expect(String(sent[0]!.body)).toMatch(/^v2:/);
+    expect(JSON.stringify(sent[0])).not.toContain('Contact north');
 
     // The Command box keeps it sealed, and a phone that opens the room later reads it.
     const cy = await join('Cy', 1);
@@ -124,7 +115,7 @@ describe('orders', () => {
     await untilCount(cmd, '#chat-messages .chat-msg.is-order', 2);
     expect(await bodies(cmd)).toEqual(['Hold the bridge', 'Fall back to the farm']);
     expect(await bodies(ref)).toEqual(['Hold the bridge', 'Fall back to the farm']);
-    const order = wire.filter((m) => m.topic === 'chat/cmd.1/msg').at(-1)!.payload;
+    const order = payloadOf(wire.filter((m) => m.topic === 'chat/cmd.1/msg').at(-1)!);
     expect(order).toMatchObject({ order: true, order_team: 1, order_faction: 'red', sender_role: 'ref' });
     expect(JSON.stringify(order)).not.toContain('Fall back');
   });

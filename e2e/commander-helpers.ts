@@ -1,21 +1,7 @@
-// Browser-test helpers for the commander console: waits on what the commander reads, and taps
-// on the map at a given point of the field.
+// Browser-test helpers for the commander console: taps on the map at a given point of the
+// field, and the map's tooltips.
 import type { Page } from 'playwright-core';
 import { inMap } from './map-helpers';
-
-/** Waits until an element reads exactly `want`; on giving up, says what it read instead. */
-export async function untilText(page: Page, id: string, want: string, timeout = 15_000): Promise<void> {
-  try {
-    await page.waitForFunction(
-      ([el, text]) => document.getElementById(el)?.textContent?.trim() === text,
-      [id, want] as const,
-      { polling: 100, timeout },
-    );
-  } catch (err) {
-    const seen = await page.evaluate((el) => document.getElementById(el)?.textContent ?? null, id);
-    throw new Error(`#${id} never read "${want}"; the phone showed ${JSON.stringify(seen)}`, { cause: err });
-  }
-}
 
 /**
  * Centres the map on a point at a close zoom (so a few metres are many pixels and the tap lands

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sim, simGet, useField } from './harness';
-import { busOnline, inApp, joinAsPlayer, signInStaff } from './helpers';
-import { untilText } from './commander-helpers';
+import { busOnline, inApp, joinAsPlayer, signInStaff, untilText } from './helpers';
 
 // The commander's Team, Cameras and Standing orders cards against the simulated field: a player
 // made recon from the Team card streams into the commander's grid, and a referee's order to one
@@ -22,13 +21,13 @@ describe('the Team and Cameras cards', () => {
     const ana = await joinAsPlayer(field, 'Ana', 1, { permissions: ['camera'] });
     await busOnline(ana.page);
     const page = await commander('redcmd', '111111');
-    await untilText(page, 'cmd-recon-budget', '3 / 3 remaining');
+    await untilText(page, '#cmd-recon-budget', '3 / 3 remaining');
 
     const row = memberRow(page, 'Ana');
     await row.locator('button', { hasText: 'Make recon' }).click();
     await row.locator('button', { hasText: 'Revoke recon' }).waitFor({ timeout: 5_000 });
     expect(await row.locator('.cmd-badge-recon').textContent()).toBe('RECON');
-    await untilText(page, 'cmd-recon-budget', '2 / 3 remaining');
+    await untilText(page, '#cmd-recon-budget', '2 / 3 remaining');
 
     await ana.page.waitForSelector('#tab-btn-recon', { state: 'visible', timeout: 10_000 });
     await ana.page.click('#tab-btn-recon');
@@ -65,7 +64,7 @@ describe('the Standing orders card', () => {
     const blue = await commander('bluecmd', '222222');
     const red = await commander('redcmd', '111111');
     const placeholder = 'No standing orders.';
-    await untilText(blue, 'cmd-orders', placeholder);
+    await untilText(blue, '#cmd-orders', placeholder);
 
     // Both consoles subscribe as they enter; an order sent before the broker has taken a
     // subscription is lost, so the referee sends again until it lands (one banner per text and time).
@@ -87,7 +86,7 @@ describe('the Standing orders card', () => {
     expect(await banner.locator('.cmd-order-from').textContent()).toBe('Order from Referee');
     expect(await banner.locator('.cmd-order-text').textContent()).toBe('Hold the north hill');
 
-    await untilText(red, 'cmd-orders', placeholder);
+    await untilText(red, '#cmd-orders', placeholder);
     expect(await red.locator('.cmd-order').count(), 'an order for blue on the red console').toBe(0);
   });
 });

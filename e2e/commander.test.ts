@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sim, simGet, simUrl, useField } from './harness';
-import { busOnline, joinAsPlayer, signInStaff } from './helpers';
+import { busOnline, joinAsPlayer, signInStaff, untilText } from './helpers';
 import { FIELD_CENTRE, openMap } from './map-helpers';
-import { tapMapAt, tooltipTexts, untilText } from './commander-helpers';
+import { tapMapAt, tooltipTexts } from './commander-helpers';
 
 // The commander console against the simulated field: a UAV scan over two enemy players, a
 // mortar strike ruled on at the Command box, and a phone moved live between the player home
@@ -29,7 +29,7 @@ async function positionKnown(name: string): Promise<void> {
 async function redCommanderOnMap(): Promise<Page> {
   const { page } = await signInStaff(field, 'redcmd', '111111');
   await busOnline(page);
-  await untilText(page, 'cmd-title', 'Red Commander');
+  await untilText(page, '#cmd-title', 'Red Commander');
   await openMap(page);
   await page.waitForSelector('#btn-uav', { state: 'visible' });
   return page;
@@ -52,7 +52,7 @@ describe('the commander console', () => {
     expect(await page.textContent('#map-pick-banner')).toBe('TAP TO SCAN');
     await tapMapAt(page, { lat: FIELD_CENTRE.latitude, lon: FIELD_CENTRE.longitude });
 
-    await untilText(page, 'uav-status', 'Last scan: 2 hits');
+    await untilText(page, '#uav-status', 'Last scan: 2 hits');
     expect(await visible(page, '#uav-instructions')).toBe(false);
     const hits = await tooltipTexts(page, 'scan-hit-label');
     expect(hits.map((t) => t.split('\n')[0]).sort(), 'the scan drawn on the map').toEqual(['Ana', 'Bo']);
@@ -74,7 +74,7 @@ describe('the commander console', () => {
     await page.click('#btn-mortar');
     expect(await visible(page, '#mortar-instructions')).toBe(true);
     await tapMapAt(page, SOUTH_OF_ALPHA, ALPHA);
-    await untilText(page, 'mortar-status', 'Strike called — awaiting ref…');
+    await untilText(page, '#mortar-status', 'Strike called — awaiting ref…');
 
     let pending: { id: string; commander_name: string }[] = [];
     await expect
@@ -96,7 +96,7 @@ describe('the commander console', () => {
     await bench.page.goto(`${simUrl()}/sim/`);
     await bench.page.locator('#callins button', { hasText: 'Confirm hit' }).click({ timeout: 10_000 });
     await bench.page.locator('#callins', { hasText: 'No pending call-ins.' }).waitFor({ timeout: 10_000 });
-    await untilText(page, 'mortar-status', 'Confirmed hit — 1 box disabled.');
+    await untilText(page, '#mortar-status', 'Confirmed hit — 1 box disabled.');
     expect(await tooltipTexts(page, 'blast-box-label'), 'the blast drawn on the map').toEqual([
       'Alpha DISABLED',
     ]);
@@ -108,7 +108,7 @@ describe('the commander console', () => {
     expect(await visible(page, '#home-player')).toBe(true);
 
     await sim('/sim/sessions/Cy/role', { role: 'red_commander' });
-    await untilText(page, 'cmd-title', 'Red Commander');
+    await untilText(page, '#cmd-title', 'Red Commander');
     await page.waitForSelector('#home-commander', { state: 'visible' });
     expect(await visible(page, '#home-player')).toBe(false);
     expect(await page.textContent('#cmd-faction')).toBe('Red Faction');

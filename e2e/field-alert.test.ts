@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sim, useField } from './harness';
-import { busOnline, joinAsPlayer, signInStaff, type PhoneOptions } from './helpers';
+import { signInReferee } from './referee-helpers';
+import { busOnline, joinAsPlayer, overlayTitle, type PhoneOptions, untilTitle } from './helpers';
 
 const field = useField();
 
@@ -18,32 +19,12 @@ async function join(name: string, team: number, opts: { noBroker?: boolean } = {
   return (await joinAsPlayer(field, name, team, opts.noBroker ? NO_BROKER : {})).page;
 }
 
-const signInReferee = async () => (await signInStaff(field, 'ref', '123456')).page;
 const waitOnline = (page: Page) => busOnline(page, 10_000);
-
-/** The overlay's title as a person sees it, or null while nothing covers the screen. */
-const overlayTitle = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.getElementById('field-alert');
-    return el && !el.hidden ? (document.getElementById('field-alert-title')?.textContent ?? '') : null;
-  });
-
-async function untilTitle(page: Page, title: string | null): Promise<void> {
-  await page.waitForFunction(
-    (want) => {
-      const el = document.getElementById('field-alert');
-      const now = el && !el.hidden ? (document.getElementById('field-alert-title')?.textContent ?? '') : null;
-      return now === want;
-    },
-    title,
-    { polling: 100, timeout: 10_000 },
-  );
-}
 
 describe('the stop-play overlay', () => {
   it("covers a player's phone in a pause and a REAL WORLD emergency, never the referee's", async () => {
     const player = await join('Ana', 1);
-    const ref = await signInReferee();
+    const ref = await signInReferee(field);
     await waitOnline(player);
     await waitOnline(ref);
     expect(await overlayTitle(player)).toBeNull();
@@ -94,7 +75,7 @@ describe('the stop-play overlay', () => {
 describe('the map-off cover', () => {
   it('covers the map for a player and the referee while the game runs without it', async () => {
     const player = await join('Ana', 1);
-    const ref = await signInReferee();
+    const ref = await signInReferee(field);
     await waitOnline(player);
     await waitOnline(ref);
     await sim('/sim/game/field-map', { on: false });

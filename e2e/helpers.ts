@@ -108,6 +108,79 @@ export function untilCount(page: Page, selector: string, n: number, timeout = 10
   );
 }
 
+/**
+ * Waits until the element's text is `want` (white space at its ends aside) or matches it; on
+ * giving up, says what it read.
+ */
+export function untilText(
+  page: Page,
+  selector: string,
+  want: string | RegExp,
+  timeout = 15_000,
+): Promise<void> {
+  const source = want instanceof RegExp ? want.source : null;
+  const flags = want instanceof RegExp ? want.flags : '';
+  return explained(
+    page.waitForFunction(
+      ([sel, text, src, fl]) => {
+        const got = document.querySelector(sel)?.textContent ?? '';
+        return src !== null ? new RegExp(src, fl).test(got) : got.trim() === text;
+      },
+      [selector, typeof want === 'string' ? want : '', source, flags] as const,
+      polled(timeout),
+    ),
+    `${selector} never read ${String(want)}`,
+    () =>
+      page.evaluate(
+        (sel) => JSON.stringify(document.querySelector(sel)?.textContent ?? '(missing)'),
+        selector,
+      ),
+  );
+}
+
+/** Waits until at least one element matches; on giving up says so. */
+export function untilSome(page: Page, selector: string, timeout = 15_000): Promise<void> {
+  return explained(
+    page.waitForFunction((sel) => document.querySelector(sel) !== null, selector, polled(timeout)),
+    `the phone never showed ${selector}`,
+    () => errorLines(page),
+  );
+}
+
+/** Waits until the element is shown (or hidden). */
+export async function untilShown(
+  page: Page,
+  selector: string,
+  shown = true,
+  timeout = 15_000,
+): Promise<void> {
+  await page.waitForSelector(selector, { state: shown ? 'visible' : 'hidden', timeout });
+}
+
+/** The stop-play overlay's title as a person sees it, or null while nothing covers the screen. */
+export function overlayTitle(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const el = document.getElementById('field-alert');
+    return el && !el.hidden ? (document.getElementById('field-alert-title')?.textContent ?? '') : null;
+  });
+}
+
+/** Waits until the stop-play overlay shows `title`, or (null) until nothing covers the screen. */
+export function untilTitle(page: Page, title: string | null, timeout = 10_000): Promise<void> {
+  return explained(
+    page.waitForFunction(
+      (want) => {
+        const el = document.getElementById('field-alert');
+        return (el && !el.hidden ? document.getElementById('field-alert-title')?.textContent : null) === want;
+      },
+      title,
+      polled(timeout),
+    ),
+    `the overlay never showed ${JSON.stringify(title)}`,
+    async () => JSON.stringify(await overlayTitle(page)),
+  );
+}
+
 /** A new phone with the app loaded, before the lobby has found anything. */
 export async function openApp(field: Field, opts: PhoneOptions = {}): Promise<Phone> {
   const { beforeLoad, ...contextOpts } = opts;

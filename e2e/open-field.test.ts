@@ -1,44 +1,28 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import mqtt, { type MqttClient } from 'mqtt';
 import { appUrl, sim, simGet, simUrl, useField, type Phone } from './harness';
+import { useBystander } from './bystander';
 import {
   busOnline,
   joinAsPlayer,
   openLobby,
   openPinScreen,
+  overlayTitle,
+  type PhoneOptions,
   stored,
   tapPin,
   untilCount,
-  type PhoneOptions,
+  untilTitle,
 } from './helpers';
 
 // The field WiFi is open and its broker takes anyone's publish. Each case publishes what another
 // client on the WiFi could, from a plain MQTT client, and checks the phone's own screen.
 const field = useField({ args: ['--host-resolver-rules=MAP evil.example 127.0.0.1'] });
-let tap: MqttClient | undefined;
+const { forge, listen } = useBystander();
 
 beforeEach(async () => {
   await sim('/sim/game/run', {});
 });
-afterEach(async () => {
-  await tap?.endAsync();
-  tap = undefined;
-});
-
-/** A stranger's client on the field broker. */
-async function stranger(): Promise<MqttClient> {
-  tap ??= await mqtt.connectAsync(inject('brokerUrl'), {
-    clientId: `stranger-${Date.now()}`,
-    reconnectPeriod: 0,
-  });
-  return tap;
-}
-
-async function forge(topic: string, payload: unknown, retain = false): Promise<void> {
-  const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
-  await (await stranger()).publishAsync(topic, text, { qos: 1, retain });
-}
 
 /** Records the notifications a phone would raise, and any breach of the page's security policy. */
 const WATCHED: PhoneOptions = {
@@ -80,32 +64,6 @@ async function untilLogged(phone: Phone, text: string, times = 1): Promise<void>
     if (Date.now() > end)
       throw new Error(`the phone never logged "${text}"; last lines: ${phone.logs.slice(-5).join(' | ')}`);
     await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const overlayTitle = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.getElementById('field-alert');
-    return el && !el.hidden ? (document.getElementById('field-alert-title')?.textContent ?? '') : null;
-  });
-
-async function untilTitle(page: Page, title: string | null): Promise<void> {
-  try {
-    await page.waitForFunction(
-      (want) => {
-        const el = document.getElementById('field-alert');
-        return (el && !el.hidden ? document.getElementById('field-alert-title')?.textContent : null) === want;
-      },
-      title,
-      { polling: 100, timeout: 10_000 },
-    );
-  } catch (err) {
-    throw new Error(
-      `the overlay never showed ${JSON.stringify(title)}; it showed ${JSON.stringify(await overlayTitle(page))}`,
-      {
-        cause: err,
-      },
-    );
   }
 }
 
@@ -175,14 +133,11 @@ describe('forged chat', () => {
     await ana.page.waitForTimeout(600);
 
     // One body nobody can open, and a real sealed body moved under a forged name and order flag.
-    const wire: string[] = [];
-    const t = await stranger();
-    t.on('message', (_topic, payload) => wire.push(payload.toString()));
-    await t.subscribeAsync('chat/team.1/msg', { qos: 1 });
+    const wire = await listen('chat/team.1/msg');
     await bo.page.fill('#chat-input', 'Hold at the wall');
     await bo.page.click('#chat-send');
     await untilCount(ana.page, '#chat-messages .chat-msg', 1);
-    const real = JSON.parse(wire.find((w) => w.includes('"Bo"'))!) as Record<string, unknown>;
+    const real = JSON.parse(wire.find((w) => w.text.includes('"Bo"'))!.text) as Record<string, unknown>;
     const forged = {
       sender_sid: ana.sid,
       sender_name: 'HEAD REF: game over',
@@ -240,15 +195,10 @@ describe('logout', () => {
     const ana = await player('Ana');
     await ana.page.click('#btn-logout');
     await ana.page.waitForSelector('#screen-connect', { state: 'visible' });
-    const retained: string[] = [];
-    const t = await stranger();
-    t.on('message', (topic, payload) => {
-      if (topic === `player/${ana.sid}/announce` && payload.length > 0) retained.push(payload.toString());
-    });
-    await t.subscribeAsync(`player/${ana.sid}/announce`, { qos: 1 });
+    const heard = await listen(`player/${ana.sid}/announce`);
     // Retained messages come right behind the subscription's acknowledgement.
     await new Promise((r) => setTimeout(r, 500));
-    expect(retained).toEqual([]);
+    expect(heard.map((m) => m.text).filter(Boolean)).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sim, simGet, simUrl, useField } from './harness';
 import { busOnline, joinAsPlayer } from './helpers';
+import { openMap } from './map-helpers';
 
 // Players on the simulated field: position sharing from the moment they join, kit and pings on
 // a teammate's map, and the recon camera from designation to revoke.
@@ -25,11 +26,6 @@ const join = (name: string, team: number, at = FIELD) =>
   joinAsPlayer(field, name, team, { geolocation: at, permissions: ['geolocation', 'camera'] });
 
 const textOf = (page: Page, id: string) => page.locator(`#${id}`).textContent();
-
-async function openMap(page: Page): Promise<void> {
-  await page.click('#tab-btn-map');
-  await page.waitForSelector('#tab-map', { state: 'visible' });
-}
 
 describe('position sharing', () => {
   it('starts without a tap and reaches the C2 over HTTP and the bus', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sim, simGet, useField } from './harness';
-import { busOnline, signInStaff } from './helpers';
+import { busOnline, signInStaff, untilShown, untilText } from './helpers';
 import { inMap, openMap } from './map-helpers';
-import { tapMapAt, tooltipTexts, untilText as untilIdText } from './commander-helpers';
-import { signInReferee, untilShown, untilText } from './referee-helpers';
+import { tapMapAt, tooltipTexts } from './commander-helpers';
+import { signInReferee } from './referee-helpers';
 
 // The referee rules on a commander's mortar strikes from the console: confirmed where asked,
 // moved on the map first, a dud, a refund; the commander's status line follows each ruling.
@@ -36,7 +36,7 @@ async function callStrike(cmd: Page, pendingBefore: number): Promise<void> {
   const at = { lat: OPEN_GROUND.lat, lon: OPEN_GROUND.lon + strikes * 0.0004 };
   // Seen from the north, so the point sits low on the screen, clear of the overlay panels.
   await tapMapAt(cmd, at, { lat: at.lat + 0.0006, lon: at.lon });
-  await untilIdText(cmd, 'mortar-status', 'Strike called — awaiting ref…');
+  await untilText(cmd, '#mortar-status', 'Strike called — awaiting ref…');
   await expect
     .poll(async () => (await simGet<{ pending: unknown[] }>('/sim/callins'))?.pending.length ?? 0, {
       timeout: 15_000,
@@ -83,7 +83,7 @@ describe('call-ins on the console', () => {
 
     await callStrike(cmd, 0);
     await rule(ref, 'Confirm hit');
-    await untilIdText(cmd, 'mortar-status', 'Confirmed hit — 0 boxes disabled.');
+    await untilText(cmd, '#mortar-status', 'Confirmed hit — 0 boxes disabled.');
     await untilText(ref, '#ref-callins-list', 'No pending call-ins.');
 
     await callStrike(cmd, 0);
@@ -95,18 +95,18 @@ describe('call-ins on the console', () => {
     await mapSized(ref);
     await tapMapAt(ref, SOUTH_OF_ALPHA, ALPHA);
     await untilShown(ref, '#mortar-instructions', false);
-    await untilIdText(cmd, 'mortar-status', 'Confirmed hit — 1 box disabled.');
+    await untilText(cmd, '#mortar-status', 'Confirmed hit — 1 box disabled.');
     // The referee's own map draws the blast where the round landed.
     expect(await tooltipTexts(ref, 'blast-box-label')).toEqual(['Alpha DISABLED']);
 
     await ref.click('#tab-btn-home');
     await callStrike(cmd, 0);
     await rule(ref, 'Dud round');
-    await untilIdText(cmd, 'mortar-status', 'Ref ruled DUD — point refunded.');
+    await untilText(cmd, '#mortar-status', 'Ref ruled DUD — point refunded.');
 
     await callStrike(cmd, 0);
     await rule(ref, 'Refund');
-    await untilIdText(cmd, 'mortar-status', 'Refunded.');
+    await untilText(cmd, '#mortar-status', 'Refunded.');
     await untilText(ref, '#ref-callins-list', 'No pending call-ins.');
     expect(await ref.isVisible('#ref-callins-count')).toBe(false);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { untilSome, untilText } from './helpers';
 import { sim, simGet, useField } from './harness';
-import { refereeWithBoxes, untilSome, untilText, wavFile } from './referee-setup-helpers';
+import { refereeWithBoxes, wavFile } from './referee-setup-helpers';
 
 // The box fleet as a referee handles it: names and locations edited in place while the roster
 // keeps polling, fleet and single-box levels, and the Command box's sound library.

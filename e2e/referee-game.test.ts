@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sim, useField } from './harness';
-import { busOnline, joinAsPlayer } from './helpers';
-import { answerNextDialog, recordRequests, signInReferee, untilShown, untilText } from './referee-helpers';
+import { busOnline, joinAsPlayer, untilShown, untilText } from './helpers';
+import { answerNextDialog, recordRequests, signInReferee } from './referee-helpers';
 
 // A referee runs the live game from the Game card, against the simulated Command box.
 const field = useField();

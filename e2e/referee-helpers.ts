@@ -1,5 +1,5 @@
-// Browser-test helpers of the referee console: a referee phone on its console, waits on what a
-// card reads, and the confirmation dialogs a referee answers.
+// Browser-test helpers of the referee console: a referee phone on its console, the confirmation
+// dialogs a referee answers, and the requests a card sends.
 import type { Dialog, Page } from 'playwright-core';
 import type { Field } from './harness';
 import { signInStaff } from './helpers';
@@ -9,43 +9,6 @@ export async function signInReferee(field: Field): Promise<Page> {
   const { page } = await signInStaff(field, 'ref', '123456');
   await page.waitForSelector('#ref-game-card', { state: 'visible', timeout: 15_000 });
   return page;
-}
-
-/** Waits until the element's text is `want` (or matches it); on giving up says what it read. */
-export async function untilText(
-  page: Page,
-  selector: string,
-  want: string | RegExp,
-  timeout = 15_000,
-): Promise<void> {
-  const source = want instanceof RegExp ? want.source : null;
-  const flags = want instanceof RegExp ? want.flags : '';
-  try {
-    await page.waitForFunction(
-      ([sel, text, src, fl]) => {
-        const got = document.querySelector(sel)?.textContent ?? '';
-        return src !== null ? new RegExp(src, fl).test(got) : got === text;
-      },
-      [selector, typeof want === 'string' ? want : '', source, flags] as const,
-      { polling: 100, timeout },
-    );
-  } catch (err) {
-    const got = await page.evaluate(
-      (sel) => document.querySelector(sel)?.textContent ?? '(missing)',
-      selector,
-    );
-    throw new Error(`${selector} never read ${String(want)}; it read "${got}"`, { cause: err });
-  }
-}
-
-/** Waits until the element is shown (or hidden). */
-export async function untilShown(
-  page: Page,
-  selector: string,
-  shown = true,
-  timeout = 15_000,
-): Promise<void> {
-  await page.waitForSelector(selector, { state: shown ? 'visible' : 'hidden', timeout });
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sim, useField } from './harness';
-import { busOnline, signInStaff, untilCount } from './helpers';
-import { signInReferee, untilShown, untilText } from './referee-helpers';
+import { busOnline, signInStaff, untilCount, untilShown, untilText } from './helpers';
+import { signInReferee } from './referee-helpers';
 
 // The console's order card and the rule for when the commander tools show, against the
 // simulated Command box, its chat nets and a commander's phone.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sim, simGet, useField } from './harness';
-import { busOnline, joinAsPlayer, stored } from './helpers';
-import { answerNextDialog, signInReferee, untilShown, untilText } from './referee-helpers';
+import { busOnline, joinAsPlayer, stored, untilShown, untilText } from './helpers';
+import { answerNextDialog, signInReferee } from './referee-helpers';
 
 // The referee's Players card against the simulated roster, and a phone that follows a change.
 const field = useField();

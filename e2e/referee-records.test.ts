@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sim, simUrl, useField } from './harness';
-import { c2SignIn } from './helpers';
-import { answerNextDialog, signInReferee, untilShown, untilText } from './referee-helpers';
+import { c2SignIn, untilShown, untilText } from './helpers';
+import { answerNextDialog, signInReferee } from './referee-helpers';
 
 // The referee's Audit Log tab and field-map library against the simulated Command box.
 const field = useField();

@@ -1,51 +1,15 @@
 // Browser-test helpers of the referee's game setup and box fleet: a referee phone whose console
-// has its first roster, waits on what a card reads, and the form read as the referee sees it.
+// has its first roster, the form read as the referee sees it, and a sound file to pick.
 import type { Page } from 'playwright-core';
 import type { Field } from './harness';
-import { signInStaff } from './helpers';
-
-const polled = (timeout: number) => ({ polling: 100, timeout });
+import { signInStaff, untilSome } from './helpers';
+import { pcmWav } from '../sim/box/sounds';
 
 /** A referee phone on its console, once the roster poll has filled the box picker. */
 export async function refereeWithBoxes(field: Field): Promise<Page> {
   const { page } = await signInStaff(field, 'ref', '123456');
   await untilSome(page, '#ref-box-picker .ref-pick-row');
   return page;
-}
-
-/** Waits until at least one element matches; on giving up says so. */
-export async function untilSome(page: Page, selector: string, timeout = 15_000): Promise<void> {
-  try {
-    await page.waitForFunction((sel) => document.querySelector(sel) !== null, selector, polled(timeout));
-  } catch (err) {
-    throw new Error(`the phone never showed ${selector}`, { cause: err });
-  }
-}
-
-/** Waits until the element's text is `want` (or matches it); on giving up says what it read. */
-export async function untilText(
-  page: Page,
-  selector: string,
-  want: string | RegExp,
-  timeout = 15_000,
-): Promise<void> {
-  const source = want instanceof RegExp ? want.source : null;
-  try {
-    await page.waitForFunction(
-      ([sel, text, src]) => {
-        const got = document.querySelector(sel)?.textContent ?? '';
-        return src !== null ? new RegExp(src).test(got) : got === text;
-      },
-      [selector, typeof want === 'string' ? want : '', source] as const,
-      polled(timeout),
-    );
-  } catch (err) {
-    const got = await page.evaluate(
-      (sel) => document.querySelector(sel)?.textContent ?? '(missing)',
-      selector,
-    );
-    throw new Error(`${selector} never read ${String(want)}; it read "${got}"`, { cause: err });
-  }
 }
 
 /** Unchecks a box in the game setup's box picker. */
@@ -81,20 +45,4 @@ export function setupForm(page: Page): Promise<Record<string, string>> {
 }
 
 /** A minimal PCM WAV of silence, as a file a referee would pick. */
-export function wavFile(samples = 800): Buffer {
-  const b = Buffer.alloc(44 + samples, 0x80);
-  b.write('RIFF', 0, 'latin1');
-  b.writeUInt32LE(36 + samples, 4);
-  b.write('WAVE', 8, 'latin1');
-  b.write('fmt ', 12, 'latin1');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(8000, 24);
-  b.writeUInt32LE(8000, 28);
-  b.writeUInt16LE(1, 32);
-  b.writeUInt16LE(8, 34);
-  b.write('data', 36, 'latin1');
-  b.writeUInt32LE(samples, 40);
-  return b;
-}
+export const wavFile = (samples = 800): Buffer => pcmWav(new Uint8Array(samples).fill(0x80));

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { untilSome, untilText } from './helpers';
 import { simGet, useField } from './harness';
-import { refereeWithBoxes, setupForm, uncheckBox, untilSome, untilText } from './referee-setup-helpers';
+import { refereeWithBoxes, setupForm, uncheckBox } from './referee-setup-helpers';
 
 // A referee builds games in the Game setup card and starts, saves, loads and deploys them on
 // the simulated Command box; the Game card at the top follows what the Command box runs.

@@ -1,6 +1,6 @@
 // A small page at /sim/ for a person at the bench: buttons that steer the simulated field
-// (open a game, run one on the boxes, rename a side, go silent, rule on a commander's mortar
-// strike, break an objective box) and the field's state.
+// (the demo game, open a game, run one on the boxes, rename a side, go silent, rule on a
+// commander's mortar strike, break an objective box) and the field's state.
 import type { Router } from './http';
 
 const PAGE = `<!doctype html>
@@ -24,6 +24,16 @@ const PAGE = `<!doctype html>
 </head>
 <body>
 <h1>Field controls</h1>
+<section>
+  <h2>Demo game</h2>
+  <p id="demo-state">…</p>
+  <label for="demo-players">Players per side</label><input id="demo-players" type="number" min="1" max="40" value="12" />
+  <label for="demo-seed">Seed</label><input id="demo-seed" type="number" min="0" value="1" />
+  <button id="btn-demo-start">Start (or start over)</button>
+  <button data-post="/sim/demo/pause">Pause</button>
+  <button data-post="/sim/demo/start">Resume</button>
+  <button data-post="/sim/demo/stop">Stop</button> <code>POST /sim/demo/start | pause | stop</code>
+</section>
 <section>
   <h2>Game</h2>
   <button data-post="/sim/lobby/open">Open a joinable game</button> <code>POST /sim/lobby/open</code><br />
@@ -110,10 +120,26 @@ const PAGE = `<!doctype html>
 </section>
 <script>
   const stateEl = document.getElementById('state');
+  const demoEl = document.getElementById('demo-state');
+  let demoInputsFilled = false;
+  function demoLine(d) {
+    // The inputs start from the demo's own settings, then stay as the person types them.
+    if (!demoInputsFilled) {
+      document.getElementById('demo-players').value = d.players;
+      document.getElementById('demo-seed').value = d.seed;
+      demoInputsFilled = true;
+    }
+    if (d.state === 'off') return 'Off: the field is empty.';
+    const s = d.stats;
+    return (d.state === 'paused' ? 'Paused' : 'Running') + ': ' + d.players + ' players a side, seed ' + d.seed +
+      '. So far: hits ' + s.deaths + ', captures ' + s.captures + ', markers ' + s.markers + ', chat lines ' +
+      s.chats + ', UAV sweeps ' + s.scans + ', mortar calls ' + s.strikes + '.';
+  }
   async function refresh() {
     try {
       const res = await fetch('/sim/state');
       stateEl.textContent = JSON.stringify(await res.json(), null, 2);
+      demoEl.textContent = demoLine(await (await fetch('/sim/demo')).json());
     } catch (err) {
       stateEl.textContent = 'State unavailable: ' + err.message;
     }
@@ -131,6 +157,12 @@ const PAGE = `<!doctype html>
   for (const btn of document.querySelectorAll('[data-post]')) {
     btn.addEventListener('click', () => post(btn.dataset.post, btn.dataset.body ? JSON.parse(btn.dataset.body) : {}));
   }
+  document.getElementById('btn-demo-start').addEventListener('click', () =>
+    post('/sim/demo/start', {
+      players: Number(document.getElementById('demo-players').value),
+      seed: Number(document.getElementById('demo-seed').value),
+    }),
+  );
   for (const btn of document.querySelectorAll('[data-box]')) {
     btn.addEventListener('click', () => {
       const id = encodeURIComponent(document.getElementById('box-id').value.trim());

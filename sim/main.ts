@@ -1,7 +1,8 @@
 // Command line of the field simulator:
-// `npm run sim [-- --http 8099 --ws 9001 --box-port 8101 --no-chat-key]`.
+// `npm run sim [-- --http 8099 --ws 9001 --box-port 8101 --no-chat-key] [--empty | --players 12 --seed 1]`.
 import { startSim, DEFAULT_HTTP_PORT, DEFAULT_WS_PORT } from './server';
 import { boxBasePortSetting, boxPasswordSetting } from './box/index';
+import { demoFromArgs, describeDemo } from './demo/cli';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -15,9 +16,11 @@ const sim = await startSim({
   wsPort: arg('ws', DEFAULT_WS_PORT),
   boxBasePort: arg('box-port', boxBasePortSetting()),
   chatKey,
+  demo: demoFromArgs(process.argv),
 });
 console.log(`[sim] Command box  http://127.0.0.1:${sim.httpPort}  (control surface: /sim/)`);
 console.log(`[sim] Broker       ws://127.0.0.1:${sim.wsPort}`);
+console.log(`[sim] Demo game    ${describeDemo(sim.demo.status())}`);
 if (!chatKey) console.log('[sim] Chat key     none offered: phones use the field passphrase');
 console.log('[sim] Staff sign-ins (user name / PIN):');
 for (const a of sim.world.accounts) console.log(`[sim]   ${a.username.padEnd(8)} ${a.pin}   ${a.role}`);

@@ -9,6 +9,8 @@ import { World } from './state';
 import type { SimContext } from './context';
 import { areas } from './c2/index';
 import { controls } from './control';
+import { createDemo, type Demo, type DemoSettings } from './demo/index';
+import { registerDemoControls } from './demo/control';
 import { setChatKeyOfferedAtStart } from './c2/chat';
 import { registerBoxControls, startBoxFleet, type BoxServer } from './box/index';
 import { BROKER_WS_PORT, DEV_C2_HTTP_PORT } from '../src/link/defaults';
@@ -17,6 +19,8 @@ export interface SimOptions {
   host?: string;
   httpPort?: number;
   wsPort?: number;
+  /** Starts the demo game with these settings; without it the field starts empty. */
+  demo?: DemoSettings;
   /** False: the Command box offers no chat key, and phones fall back to the field passphrase. */
   chatKey?: boolean;
   /** Port of the first objective box (each further box on the next); free ports when not given. */
@@ -28,6 +32,8 @@ export interface Sim {
   broker: SimBroker;
   httpPort: number;
   wsPort: number;
+  /** The demo game, off unless `demo` was given or the control surface started it. */
+  demo: Demo;
   /** The objective boxes' own servers, one per box of the roster. */
   boxes: BoxServer[];
   stop(): Promise<void>;
@@ -48,6 +54,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   for (const register of controls) register(router, ctx);
   registerBoxControls(router, ctx, fleet);
   for (const register of areas) register(router, ctx);
+  const demo = createDemo(ctx);
+  registerDemoControls(router, demo);
   setChatKeyOfferedAtStart(world, opts.chatKey !== false);
 
   const http: Server = createServer((req, res) => {
@@ -63,6 +71,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     http.once('error', reject);
     http.listen(opts.httpPort ?? DEFAULT_HTTP_PORT, host, () => resolve());
   });
+  if (opts.demo) demo.start(opts.demo);
 
   return {
     world,
@@ -70,7 +79,9 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     httpPort: (http.address() as AddressInfo).port,
     wsPort: broker.port,
     boxes: fleet.boxes,
+    demo,
     async stop() {
+      demo.stop();
       world.stopTimers();
       http.closeAllConnections();
       await new Promise<void>((r) => http.close(() => r()));

@@ -65,7 +65,7 @@ export type Change =
 
 export const SESSION_TTL_S = 12 * 3600;
 
-export class World extends EventEmitter<{ changed: [Change] }> {
+export class World extends EventEmitter<{ changed: [Change]; reset: [] }> {
   accounts: Account[] = [];
   sessions = new Map<string, Session>();
   game: Game = defaultGame();
@@ -165,8 +165,12 @@ export class World extends EventEmitter<{ changed: [Change] }> {
     this.timers.clear();
   }
 
-  /** Back to the demo field as it starts: seeded accounts, the default game, no sessions. */
+  /**
+   * Back to the field as it starts: seeded accounts, the default game, no sessions. The areas'
+   * timers stop; whatever keeps its own state beside them (the demo) hears `reset` first.
+   */
   reset(): void {
+    this.emit('reset');
     this.stopTimers();
     this.accounts = seedAccounts();
     this.sessions.clear();
@@ -181,6 +185,14 @@ export class World extends EventEmitter<{ changed: [Change] }> {
   }
 }
 
+/** The colour of each team slot where nobody chose one. */
+export const SLOT_COLOURS: Readonly<Record<number, string>> = {
+  1: '#ef4444',
+  2: '#3b82f6',
+  3: '#22c55e',
+  4: '#eab308',
+};
+
 export function defaultGame(): Game {
   return {
     id: 'g1',
@@ -190,8 +202,8 @@ export function defaultGame(): Game {
     status: 'lobby',
     joinable: true,
     teams: [
-      { slot: 1, faction: 'red', name: 'Red', color: '#ef4444' },
-      { slot: 2, faction: 'blue', name: 'Blue', color: '#3b82f6' },
+      { slot: 1, faction: 'red', name: 'Red', color: SLOT_COLOURS[1]! },
+      { slot: 2, faction: 'blue', name: 'Blue', color: SLOT_COLOURS[2]! },
     ],
   };
 }

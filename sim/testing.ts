@@ -7,8 +7,10 @@ import { Router } from './http';
 import type { BusHandler, SimBroker, SimBus } from './broker';
 import type { SimContext } from './context';
 import type { AreaModule } from './c2/index';
-import type { World } from './state';
+import type { Session, World } from './state';
+import { DEFAULT_KIT, slotOfFaction } from '../src/shell/vocab';
 import { startSim, type Sim } from './server';
+import { topicMatches } from '../src/link/topics';
 
 /** A reply as a test reads it: JSON replies parsed (`{}` when empty), other bodies as bytes. */
 export interface Answer<J = Record<string, unknown>> {
@@ -67,6 +69,28 @@ async function request<J>(
     : { status: res.status, json: {} as J };
 }
 
+/** What a test may set on a session it signs in; the rest takes a sign-in's defaults. */
+export type SignInFields = Partial<
+  Pick<Session, 'display_name' | 'faction' | 'team' | 'tactical_role' | 'is_dead'>
+>;
+
+/**
+ * A session on `world` as a sign-in makes one: named after its role unless told, of faction
+ * "none" unless told, on its faction's team slot, a rifleman, alive.
+ */
+export function signIn(world: World, role: string, fields: SignInFields = {}): Session {
+  const faction = fields.faction ?? 'none';
+  return world.createSession({
+    display_name: role,
+    role,
+    faction,
+    team: slotOfFaction(faction),
+    tactical_role: DEFAULT_KIT,
+    is_dead: false,
+    ...fields,
+  });
+}
+
 /** A bus that drops what is published and never delivers anything. */
 export function silentBus(): SimBus {
   return { publish: () => undefined, subscribe: () => () => undefined };
@@ -85,6 +109,28 @@ export function recordingBus() {
     },
   };
   return { bus, published, subscriptions };
+}
+
+/**
+ * A bus in memory that hands every publish to the matching listeners at once, as the broker
+ * hands the C2 its own messages, and keeps each publish as text (payloads need not be JSON).
+ */
+export function loopbackBus() {
+  const published: { topic: string; payload: string; retain: boolean }[] = [];
+  const listeners = new Set<{ filter: string; handler: BusHandler }>();
+  const bus: SimBus = {
+    publish(topic, payload, opts) {
+      const buf = typeof payload === 'string' ? Buffer.from(payload) : payload;
+      published.push({ topic, payload: buf.toString('utf8'), retain: opts?.retain ?? false });
+      for (const l of [...listeners]) if (topicMatches(l.filter, topic)) l.handler(topic, buf);
+    },
+    subscribe(filter, handler) {
+      const entry = { filter, handler };
+      listeners.add(entry);
+      return () => void listeners.delete(entry);
+    },
+  };
+  return { bus, published };
 }
 
 /**

@@ -1,5 +1,6 @@
 // A simulated box's own game configuration: the vocabulary it describes in `_meta`, its factory
 // values, and the checks a game patch must pass. A rejected patch names every problem it found.
+import { isRecord } from '../../src/shell/wire';
 
 export const GAME_MODES = [
   {
@@ -81,8 +82,6 @@ export function factoryGame(mode: string, location: string): GameConfig {
   };
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 type Check = (v: unknown, key: string, issues: string[], files: Set<string>) => void;
 
 const whole =
@@ -126,7 +125,7 @@ const colour: Check = (v, key, issues) => {
 const record =
   (fields: Record<string, Check>): Check =>
   (v, key, issues, files) => {
-    if (!isObj(v)) {
+    if (!isRecord(v)) {
       issues.push(`${key} must be an object.`);
       return;
     }
@@ -141,13 +140,13 @@ const condition =
   (types: readonly string[], extra: Record<string, Check>): Check =>
   (v, key, issues, files) => {
     record({ type: oneOf(types), ...extra })(v, key, issues, files);
-    if (isObj(v) && v.type === undefined) issues.push(`${key}.type is required.`);
+    if (isRecord(v) && v.type === undefined) issues.push(`${key}.type is required.`);
   };
 
 const GAME_CHECKS: Record<string, Check> = {
   game_mode: oneOf(GAME_MODES.map((m) => m.key)),
   panels: (v, key, issues) => {
-    if (!isObj(v)) return void issues.push(`${key} must be an object.`);
+    if (!isRecord(v)) return void issues.push(`${key} must be an object.`);
     for (const [ch, content] of Object.entries(v)) {
       if (!META.panel_channels.includes(ch)) issues.push(`${key}.${ch} is not a panel channel of this box.`);
       else {
@@ -186,7 +185,7 @@ const GAME_CHECKS: Record<string, Check> = {
   standby_sonar: bool,
   standby_sonar_interval_s: whole(5, 180),
   custom_text: (v, key, issues) => {
-    if (!isObj(v)) return void issues.push(`${key} must be an object.`);
+    if (!isRecord(v)) return void issues.push(`${key} must be an object.`);
     const size = oneOf(['small', 'big']);
     for (const [slot, line] of Object.entries(v)) {
       if (!META.custom_text_slots.includes(slot))
@@ -201,7 +200,7 @@ const GAME_CHECKS: Record<string, Check> = {
     }
   },
   sound_map: (v, key, issues, files) => {
-    if (!isObj(v)) return void issues.push(`${key} must be an object.`);
+    if (!isRecord(v)) return void issues.push(`${key} must be an object.`);
     for (const [event, file] of Object.entries(v)) {
       if (!META.sound_events.includes(event)) issues.push(`${key}.${event} is not a game event of this box.`);
       else if (typeof file !== 'string' || !files.has(file))
@@ -209,7 +208,7 @@ const GAME_CHECKS: Record<string, Check> = {
     }
   },
   sound_loop: (v, key, issues) => {
-    if (!isObj(v)) return void issues.push(`${key} must be an object.`);
+    if (!isRecord(v)) return void issues.push(`${key} must be an object.`);
     for (const [event, on] of Object.entries(v)) {
       if (!META.sound_events.includes(event)) issues.push(`${key}.${event} is not a game event of this box.`);
       else if (on !== true) issues.push(`${key}.${event} must be true.`);
@@ -220,7 +219,7 @@ const GAME_CHECKS: Record<string, Check> = {
 /** The problems of a game patch against this box's vocabulary and library; none means it applies. */
 export function gameIssues(patch: unknown, library: Set<string>): string[] {
   const issues: string[] = [];
-  if (!isObj(patch)) return ['The game settings must be a JSON object.'];
+  if (!isRecord(patch)) return ['The game settings must be a JSON object.'];
   for (const [key, value] of Object.entries(patch)) {
     const check = GAME_CHECKS[key];
     if (check) check(value, key, issues, library);

@@ -3,13 +3,13 @@
 import type { BoxAdmin } from './state';
 import { passwordRecord } from './state';
 import { hasControl } from './library';
+import { isRecord } from '../../src/shell/wire';
 
 const LOCKED = ['field_name', 'field_passphrase', 'mdns_hostname'];
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Applies a networking patch, or gives the problems that keep it from applying. */
 export function applyNetworking(admin: BoxAdmin, patch: unknown): string[] {
-  if (!isObj(patch)) return ['The networking settings must be a JSON object.'];
+  if (!isRecord(patch)) return ['The networking settings must be a JSON object.'];
   const issues: string[] = [];
   for (const key of Object.keys(patch)) {
     if (LOCKED.includes(key))
@@ -43,7 +43,7 @@ export function applyNetworking(admin: BoxAdmin, patch: unknown): string[] {
 
 /** Applies a C2-client patch, or gives the problems that keep it from applying. */
 export function applyC2(admin: BoxAdmin, patch: unknown): string[] {
-  if (!isObj(patch)) return ['The C2 settings must be a JSON object.'];
+  if (!isRecord(patch)) return ['The C2 settings must be a JSON object.'];
   const issues: string[] = [];
   const known = [
     'enabled',

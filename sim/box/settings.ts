@@ -1,6 +1,7 @@
 // Settings of the simulated objective boxes: the admin password every box starts with (and
 // returns to after a factory reset), and the ports they listen on when a person runs the field.
 import { readFileSync } from 'node:fs';
+import { errorText } from '../../src/shell/errors';
 
 /** Development default, printed when the simulator starts; real boxes are set up with their own. */
 export const DEV_BOX_PASSWORD = 'kestrune-admin';
@@ -19,7 +20,7 @@ export function boxPasswordSetting(env: NodeJS.ProcessEnv = process.env): string
       if (first) return first;
       console.error(`[sim] ${file} holds no box password; using the development default`);
     } catch (err) {
-      console.error(`[sim] cannot read the box password from ${file}:`, (err as Error).message);
+      console.error(`[sim] cannot read the box password from ${file}:`, errorText(err));
     }
   }
   return env.KESTRUNE_SIM_BOX_PASSWORD || DEV_BOX_PASSWORD;

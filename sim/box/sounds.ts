@@ -23,27 +23,35 @@ export function isWav(bytes: Buffer): boolean {
   );
 }
 
-/** A short mono 8 kHz tone as a WAV file. */
-export function tone(ms: number, hz: number): Buffer {
-  const rate = 8000;
-  const samples = Math.round((rate * ms) / 1000);
-  const out = Buffer.alloc(44 + samples);
+const RATE = 8000;
+
+/** A mono 8 kHz, 8-bit PCM WAV file of the given samples (128 is silence). */
+export function pcmWav(samples: Uint8Array): Buffer {
+  const n = samples.length;
+  const out = Buffer.alloc(44 + n);
   out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + samples, 4);
+  out.writeUInt32LE(36 + n, 4);
   out.write('WAVE', 8, 'ascii');
   out.write('fmt ', 12, 'ascii');
   out.writeUInt32LE(16, 16);
   out.writeUInt16LE(1, 20); // PCM
   out.writeUInt16LE(1, 22); // mono
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate, 28);
+  out.writeUInt32LE(RATE, 24);
+  out.writeUInt32LE(RATE, 28);
   out.writeUInt16LE(1, 32);
   out.writeUInt16LE(8, 34);
   out.write('data', 36, 'ascii');
-  out.writeUInt32LE(samples, 40);
-  for (let i = 0; i < samples; i++)
-    out[44 + i] = 128 + Math.round(100 * Math.sin((2 * Math.PI * hz * i) / rate));
+  out.writeUInt32LE(n, 40);
+  out.set(samples, 44);
   return out;
+}
+
+/** A short mono 8 kHz tone as a WAV file. */
+export function tone(ms: number, hz: number): Buffer {
+  const samples = new Uint8Array(Math.round((RATE * ms) / 1000));
+  for (let i = 0; i < samples.length; i++)
+    samples[i] = 128 + Math.round(100 * Math.sin((2 * Math.PI * hz * i) / RATE));
+  return pcmWav(samples);
 }
 
 /** The library a box ships with. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { World, type Session } from '../state';
-import { recordingBus, serveAreas } from '../testing';
+import { recordingBus, serveAreas, signIn } from '../testing';
 import { register as abilities } from './abilities';
 import { register as callins } from './callins';
 
@@ -20,14 +20,7 @@ let blueCmdr: Session;
 let ref: Session;
 
 function person(name: string, role: string, faction: string, at?: { lat: number; lon: number }): Session {
-  const s = world.createSession({
-    display_name: name,
-    role,
-    faction,
-    team: { red: 1, blue: 2, team3: 3 }[faction] ?? 0,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  });
+  const s = signIn(world, role, { display_name: name, faction });
   if (at) s.position = { ...at, t: now };
   return s;
 }

@@ -4,6 +4,7 @@
 import { num, objectBody, type Router } from '../http';
 import { requireRef, type SimContext } from '../context';
 import type { World } from '../state';
+import { isRecord } from '../../src/shell/wire';
 
 export interface AuditEntry {
   /** Event type key, lower case with underscores ("game_start", "mortar_confirm", ...). */
@@ -139,8 +140,8 @@ export function register(router: Router, ctx: SimContext): void {
     const b = objectBody(req);
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     const detail: Record<string, string | number | boolean | null> = {};
-    if (b.detail && typeof b.detail === 'object' && !Array.isArray(b.detail)) {
-      for (const [k, v] of Object.entries(b.detail as Record<string, unknown>)) {
+    if (isRecord(b.detail)) {
+      for (const [k, v] of Object.entries(b.detail)) {
         if (v === null || ['string', 'number', 'boolean'].includes(typeof v))
           detail[k] = v as string | number | boolean | null;
       }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { World } from '../state';
-import { serveAreas } from '../testing';
+import { serveAreas, signIn } from '../testing';
 import { register as boxes } from './boxes';
 import { register as roster } from './roster';
 import { simBoxes } from '../box/index';
@@ -10,15 +10,7 @@ const field = serveAreas({ world }, roster, boxes);
 let refSid = '';
 let playerSid = '';
 
-const sessionOf = (role: string) =>
-  world.createSession({
-    display_name: role,
-    role,
-    faction: 'none',
-    team: 0,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  }).session_id;
+const sessionOf = (role: string) => signIn(world, role).session_id;
 
 beforeEach(() => {
   world.reset();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { World, type Session } from '../state';
-import { recordingBus, serveAreas } from '../testing';
+import { recordingBus, serveAreas, signIn } from '../testing';
 import { register as abilities } from './abilities';
 import { CALLIN_EXPIRY_S, holdCallin, pendingCallins, register as callins } from './callins';
 import { DEFAULT_MORTAR, ledger, MORTAR_POINTS } from './ledger';
@@ -20,14 +20,7 @@ let ref: Session;
 let redCmdr: Session;
 
 function person(role: string, faction: string): Session {
-  return world.createSession({
-    display_name: role === 'ref' ? 'Referee' : 'Red Commander',
-    role,
-    faction,
-    team: faction === 'red' ? 1 : 0,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  });
+  return signIn(world, role, { display_name: role === 'ref' ? 'Referee' : 'Red Commander', faction });
 }
 
 /** A strike of red on `at`, taken as the bus handler takes it; gives the call-in id. */

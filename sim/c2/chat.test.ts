@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { World, type Session } from '../state';
-import { recordingBus, serveAreas } from '../testing';
+import { recordingBus, serveAreas, signIn } from '../testing';
 import { register as registerGame } from './game';
 import { chatKeyFields, register as registerChat, setChatKeyOfferedAtStart } from './chat';
 
@@ -11,14 +11,7 @@ const { call } = serveAreas({ world, bus }, registerGame, registerChat);
 let ref: Session, redPlayer: Session, bluePlayer: Session, redCmd: Session, redLead: Session;
 
 function session(role: string, faction: string, team: number, tactical_role = 'rifleman'): Session {
-  return world.createSession({
-    display_name: `${role}-${faction}`,
-    role,
-    faction,
-    team,
-    tactical_role,
-    is_dead: false,
-  });
+  return signIn(world, role, { display_name: `${role}-${faction}`, faction, team, tactical_role });
 }
 
 beforeEach(() => {

@@ -16,6 +16,7 @@ import {
   startGame,
 } from './game';
 import { advanceRound } from './game-rounds';
+import { isRecord } from '../../src/shell/wire';
 
 function bool(v: unknown, fallback: boolean): boolean {
   return typeof v === 'boolean' ? v : fallback;
@@ -67,7 +68,7 @@ export function register(router: Router, ctx: SimContext): void {
     const b = objectBody(req);
     const mode = str(b.mode).trim();
     if (!mode) throw new HttpError(400, 'mode is required');
-    const config = b.config && typeof b.config === 'object' && !Array.isArray(b.config) ? b.config : {};
+    const config = isRecord(b.config) ? b.config : {};
     const ids = Array.isArray(b.box_ids) ? b.box_ids.filter((x): x is string => typeof x === 'string') : [];
     startGame(ctx, {
       mode,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { World } from '../state';
-import { recordingBus, serveAreas } from '../testing';
+import { recordingBus, serveAreas, signIn } from '../testing';
 import { gameSnapshot, register as game } from './game';
 import { register as control } from './game-control';
 import { register as audit } from './audit';
@@ -15,14 +15,7 @@ let refSid = '';
 beforeEach(() => {
   world.reset();
   published.length = 0;
-  refSid = world.createSession({
-    display_name: 'Rudi',
-    role: 'ref',
-    faction: 'none',
-    team: 0,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  }).session_id;
+  refSid = signIn(world, 'ref', { display_name: 'Rudi' }).session_id;
 });
 
 const call = (method: string, path: string, body?: unknown) => field.call(method, path, body, refSid);
@@ -178,6 +171,20 @@ it.each([
 ])('a %s game reports its commander tools as %j', async (mode, features) => {
   await start(mode);
   expect((await snapshot()).features).toMatchObject(features);
+});
+
+it('reports the mortar off whenever the game record switches it off, also once that game has ended', async () => {
+  const noMortar = { callins: { mortar: { enabled: false } } };
+  await start('ultimate_conquest', noMortar);
+  expect((await snapshot()).features, 'a running game without mortar').toMatchObject({
+    commanders: true,
+    mortar: false,
+  });
+  await call('POST', '/api/game/end', {});
+  expect((await snapshot()).features, 'the same game, ended').toMatchObject({ mortar: false });
+  // A record put in place without a start still has the last word on the mortar.
+  world.updateGame({ config: noMortar, features: { mortar: true } });
+  expect((await snapshot()).features, 'a record that came in another way').toMatchObject({ mortar: false });
 });
 
 it('stops ticking on a field reset', async () => {

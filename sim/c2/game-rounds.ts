@@ -5,12 +5,14 @@ import type { SimContext } from '../context';
 import type { Team, World } from '../state';
 import { factionOfSlot } from '../../src/shell/vocab';
 import { mapArea } from './map';
+import { assignBoxRoles } from './roster';
 import {
   engineOf,
   leaderOf,
   liveBoxIds,
   newRound,
   record,
+  roundBoxRoles,
   stepRound,
   text,
   type Round,
@@ -77,11 +79,15 @@ export function gameTeams(looks: TeamLook[]): Team[] {
   );
 }
 
+/** Whether a game record leaves the mortar call-in on: it is, unless the record switches it off. */
+export function mortarEnabled(config: unknown): boolean {
+  return record(record(record(config).callins).mortar).enabled !== false;
+}
+
 /** The switches of a new game: commander tools and call-ins belong to Ultimate Conquest. */
 export function roundFeatures(req: RoundStart): Record<string, unknown> {
   const conquest = engineOf(req.mode) === 'conquest';
-  const mortarOn = conquest && record(record(req.config.callins).mortar).enabled !== false;
-  return { commanders: conquest, abilities: conquest, mortar: mortarOn };
+  return { commanders: conquest, abilities: conquest, mortar: conquest && mortarEnabled(req.config) };
 }
 
 /** Starts the round of a new game; the game calls `finish` when the round reaches its target. */
@@ -92,6 +98,8 @@ export function startRound(ctx: SimContext, start: RoundStart, finish: (winner: 
   a.teams = teamsOf(world, start);
   a.finish = finish;
   a.round = newRound(world, start, a.teams);
+  // The roster tells every console which box plays which part in this game.
+  assignBoxRoles(world, roundBoxRoles(start, a.round));
   a.last_tick = world.now();
   a.stop = world.every(1000, () => tickRound(ctx));
   return a.teams;
@@ -177,6 +185,7 @@ export function endRound(world: World): { winner: string; final_scores: Record<s
   stopRound(world);
   a.round = null;
   if (!r) return null;
+  assignBoxRoles(world, {});
   if (r.engine === 'box') {
     return {
       winner: leaderOf(r),

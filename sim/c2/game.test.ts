@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { World, type Session } from '../state';
-import { recordingBus, serveAreas } from '../testing';
+import { World } from '../state';
+import { recordingBus, serveAreas, signIn } from '../testing';
 import { register } from './game';
 import { register as control } from './game-control';
 
@@ -10,22 +10,11 @@ const field = serveAreas({ world, bus }, register, control);
 let refSid = '';
 let playerSid = '';
 
-function session(role: string): Session {
-  return world.createSession({
-    display_name: role,
-    role,
-    faction: 'none',
-    team: 0,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  });
-}
-
 beforeEach(() => {
   world.reset();
   published.length = 0;
-  refSid = session('ref').session_id;
-  playerSid = session('player').session_id;
+  refSid = signIn(world, 'ref').session_id;
+  playerSid = signIn(world, 'player').session_id;
 });
 
 const call = (method: string, path: string, body?: unknown, sid = refSid) =>

@@ -8,8 +8,9 @@ import { HttpError, objectBody, type Router } from '../http';
 import { requireRef, requireSession, type SimContext } from '../context';
 import type { Game, Session, World } from '../state';
 import { GAME_STATE_TOPIC } from '../../src/link/topics';
+import { DEFAULT_FACTION_LOOKS } from '../../src/shell/vocab';
 import { audit } from './audit';
-import { endRound, gameTeams, roundBlocks, roundFeatures, startRound } from './game-rounds';
+import { endRound, gameTeams, mortarEnabled, roundBlocks, roundFeatures, startRound } from './game-rounds';
 
 export interface Lifecycle {
   real_world: boolean;
@@ -78,17 +79,25 @@ export function gameSnapshot(world: World): Record<string, unknown> {
       t ? { name: t.name, color: t.color, enabled: true } : { name: `Team ${slot}`, enabled: false },
     );
   }
-  const faction = (slot: number, name: string, color: string) => {
+  const faction = (slot: number, look: { name: string; color: string }) => {
     const t = bySlot(slot);
-    return { name: t?.name ?? name, color: t?.color ?? color };
+    return { name: t?.name ?? look.name, color: t?.color ?? look.color };
   };
   const snap: Record<string, unknown> = {
     mode: typeof g.mode === 'string' && g.mode ? g.mode : null,
     name: g.name,
     status: gameStatus(g),
     real_world: l.real_world,
-    factions: { red: faction(1, 'Red', '#ff0000'), blue: faction(2, 'Blue', '#0000ff') },
-    features: { commanders: true, abilities: true, mortar: true, ...extra, field_map: l.field_map },
+    factions: { red: faction(1, DEFAULT_FACTION_LOOKS.red), blue: faction(2, DEFAULT_FACTION_LOOKS.blue) },
+    features: {
+      commanders: true,
+      abilities: true,
+      mortar: true,
+      ...extra,
+      // The game's record has the last word on the mortar, whatever else set the switches.
+      ...(mortarEnabled(g.config) ? {} : { mortar: false }),
+      field_map: l.field_map,
+    },
     teams,
     ...roundBlocks(world),
   };

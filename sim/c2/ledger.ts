@@ -81,10 +81,7 @@ export function mortarRules(world: World): MortarRules {
 export function abilityRefusal(world: World, ability: 'uav' | 'mortar'): string | null {
   const { features } = gameSnapshot(world) as { features: Record<string, unknown> };
   if (features.abilities === false) return 'disabled';
-  if (ability === 'mortar') {
-    const c = world.game.config as { callins?: { mortar?: { enabled?: unknown } } } | undefined;
-    if (!features.mortar || c?.callins?.mortar?.enabled === false) return 'disabled';
-  }
+  if (ability === 'mortar' && !features.mortar) return 'disabled';
   if (world.game.status === 'paused') return 'paused';
   return null;
 }

@@ -2,30 +2,22 @@
 // player join it, what the sides are called), plus the field controls that change it.
 import { HttpError, num, objectBody, str, type Router } from '../http';
 import type { SimContext } from '../context';
-import type { Game, Team } from '../state';
-import { factionOfSlot } from '../../src/shell/vocab';
-
-const MODE_LABELS: Record<string, string> = {
-  skirmish: 'Skirmish',
-  strongpoint: 'Strongpoint',
-  rotarypoint: 'Rotarypoint',
-  ultimate_conquest: 'Ultimate Conquest',
-  conquest: 'Conquest',
-};
-
-const SLOT_COLOURS: Record<number, string> = { 1: '#ef4444', 2: '#3b82f6', 3: '#22c55e', 4: '#eab308' };
+import { SLOT_COLOURS, type Game, type Team } from '../state';
+import { factionOfSlot, modeLabel } from '../../src/shell/vocab';
 
 /** The lobby payload of the running game, as every phone reads it without a session. */
 export function lobbyPayload(game: Game): Record<string, unknown> {
   const mode = game.mode ?? '';
-  const label = typeof game.mode_label === 'string' && game.mode_label ? game.mode_label : MODE_LABELS[mode];
+  // "conquest" is the bench field's own game before any start; every other mode reads as the app names it.
+  const own = mode === 'conquest' ? 'Conquest' : modeLabel(mode);
+  const label = typeof game.mode_label === 'string' && game.mode_label ? game.mode_label : own;
   return {
     kestrune: true,
     game_id: game.id,
     name: game.name,
     message: game.message,
     mode,
-    mode_label: label ?? mode,
+    mode_label: label,
     status: game.status,
     joinable: game.joinable,
     teams: game.teams.map((t) => ({ team: t.slot, name: t.name, color: t.color, faction: t.faction })),

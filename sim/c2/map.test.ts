@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
 import { World, type Session } from '../state';
-import { serveAreas } from '../testing';
+import { serveAreas, signIn } from '../testing';
 import { register as registerRoster } from './roster';
 import { FIELD, register as registerMap } from './map';
 import { tileRange } from './tiles';
@@ -29,14 +29,7 @@ function person(
   team: number,
   extra: Partial<Session> = {},
 ): Session {
-  const s = world.createSession({
-    display_name: name,
-    role,
-    faction,
-    team,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  });
+  const s = signIn(world, role, { display_name: name, faction, team });
   Object.assign(s, { position: { lat: 44.971, lon: -93.552, t: clock }, ...extra });
   return s;
 }

@@ -90,6 +90,17 @@ export function mapArea(world: World): MapArea {
   return world.area('map', seed);
 }
 
+/** Sets one box's entry in the conquest round (opening a round when there is none); null drops it. */
+export function setConquestBox(world: World, boxId: string, entry: ConquestEntry | null): void {
+  const area = mapArea(world);
+  if (entry === null) {
+    area.conquest?.delete(boxId);
+    return;
+  }
+  area.conquest ??= new Map();
+  area.conquest.set(boxId, { ...entry });
+}
+
 function mapState(world: World): Record<string, unknown> {
   const area = mapArea(world);
   return {
@@ -153,7 +164,8 @@ function publicMarker(m: SimMarker): Record<string, unknown> {
   return { ...rest };
 }
 
-function dropMarker(world: World, s: Session, b: Record<string, unknown>): SimMarker {
+/** Drops a tactical marker for `s` from a request-shaped body; a 403 or 400 as the API gives them. */
+export function dropMarker(world: World, s: Session, b: Record<string, unknown>): SimMarker {
   if (!mayDropMarkers(s.role, s.tactical_role))
     throw new HttpError(403, 'Only squad leaders, commanders and referees drop markers');
   const kind = str(b.kind);
@@ -267,16 +279,14 @@ export function register(router: Router, ctx: SimContext): void {
   // Control surface: steer the conquest round and age the markers.
   router.post('/sim/conquest/box/:id', (req) => {
     const b = objectBody(req);
-    const area = mapArea(world);
-    area.conquest ??= new Map();
     if (b.role === null) {
-      area.conquest.delete(req.params.id ?? '');
+      setConquestBox(world, req.params.id ?? '', null);
       return { json: { ok: true } };
     }
     const entry: ConquestEntry = { role: str(b.role, 'capture') };
     for (const k of ['owner', 'captured_by', 'faction', 'state'] as const)
       if (typeof b[k] === 'string') entry[k] = b[k];
-    area.conquest.set(req.params.id ?? '', entry);
+    setConquestBox(world, req.params.id ?? '', entry);
     return { json: { ok: true, entry } };
   });
   router.post('/sim/conquest/clear', () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { World, type Session } from '../state';
-import { serveAreas } from '../testing';
+import { serveAreas, signIn } from '../testing';
 import { register as fieldMap } from './map';
 import { register as maps } from './maps';
 import { register as roster } from './roster';
@@ -11,14 +11,7 @@ let ref: Session;
 
 beforeEach(() => {
   world.reset();
-  ref = world.createSession({
-    display_name: 'Rudi',
-    role: 'ref',
-    faction: 'none',
-    team: 0,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  });
+  ref = signIn(world, 'ref', { display_name: 'Rudi' });
 });
 
 const call = (method: string, path: string, body?: unknown, sid = ref.session_id) =>
@@ -67,7 +60,7 @@ describe('the field-map library', () => {
   });
 
   it('is for referees only', async () => {
-    const player = world.createSession({ ...ref, role: 'player', display_name: 'Ana' });
+    const player = signIn(world, 'player', { display_name: 'Ana' });
     for (const [method, path] of [
       ['GET', '/api/maps'],
       ['POST', '/api/maps'],

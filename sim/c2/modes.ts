@@ -1,15 +1,10 @@
 // The simulated Command box's mode registry: what each game mode is, which engine runs it, the
 // roles a box can take, the events a box can play a sound for and the layout of a box's four
 // screens. It mirrors the objective boxes' own mode metadata.
+import type { RoleEntry } from '../../src/referee/screen-ref/setup/registry-types';
 
-export interface SimRole {
-  key: string;
-  label: string;
-  box_mode: string;
-  uses_capture_time: boolean;
-  uses_ticket_pool: boolean;
-  uses_hold_cycle: boolean;
-}
+/** A role a box can take, as the registry lists it and the app reads it. */
+export type SimRole = RoleEntry;
 
 export interface SimMode {
   key: string;

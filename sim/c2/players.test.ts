@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import mqtt from 'mqtt';
 import type { Session } from '../state';
-import { serveSim } from '../testing';
+import { serveSim, signIn } from '../testing';
 
 // The players' reports, recon designations and camera frames, against a running simulator.
 const sim = serveSim();
@@ -10,14 +10,7 @@ let redCmdr: Session;
 let blueCmdr: Session;
 
 function session(role: string, faction: string): Session {
-  return sim.world.createSession({
-    display_name: `${role}-${faction}`,
-    role,
-    faction,
-    team: faction === 'red' ? 1 : 2,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  });
+  return signIn(sim.world, role, { display_name: `${role}-${faction}`, faction });
 }
 
 beforeEach(() => {

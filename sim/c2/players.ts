@@ -76,6 +76,23 @@ export function acceptPosition(ctx: SimContext, s: Session, p: PositionReport, v
   return true;
 }
 
+/** A player's own "dead" or "respawned". */
+export function reportDead(ctx: SimContext, s: Session, dead: boolean): void {
+  ctx.world.updateSession(s, { is_dead: dead });
+}
+
+/** A player's quick ping, shown on teammates' maps for its time to live; a 400 for an unknown kind. */
+export function reportPing(
+  ctx: SimContext,
+  s: Session,
+  kind: string,
+): { kind: string; t: number; ttl_s: number } {
+  if (!pingInfo(kind)) throw new HttpError(400, 'Unknown ping kind');
+  const last_ping = { kind, t: ctx.world.now(), ttl_s: DEFAULT_PING_TTL_S };
+  ctx.world.updateSession(s, { last_ping });
+  return last_ping;
+}
+
 /** Publishes the reveal to one spotted player's phone. */
 export function publishReveal(
   ctx: SimContext,
@@ -111,16 +128,13 @@ export function register(router: Router, ctx: SimContext): void {
     const s = requireSession(ctx, req);
     const dead = objectBody(req).is_dead;
     if (typeof dead !== 'boolean') throw new HttpError(400, 'is_dead must be true or false');
-    ctx.world.updateSession(s, { is_dead: dead });
+    reportDead(ctx, s, dead);
     return { json: { ok: true, is_dead: dead } };
   });
 
   router.post('/api/players/me/ping', (req) => {
     const s = requireSession(ctx, req);
-    const kind = str(objectBody(req).kind);
-    if (!pingInfo(kind)) throw new HttpError(400, 'Unknown ping kind');
-    const last_ping = { kind, t: ctx.world.now(), ttl_s: DEFAULT_PING_TTL_S };
-    ctx.world.updateSession(s, { last_ping });
+    const last_ping = reportPing(ctx, s, str(objectBody(req).kind));
     return { json: { ok: true, last_ping } };
   });
 

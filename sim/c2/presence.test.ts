@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { Session } from '../state';
-import { serveSim } from '../testing';
+import { serveSim, signIn } from '../testing';
 
 // Presence and live role changes, against a running simulator and its broker.
 const sim = serveSim();
@@ -11,14 +11,7 @@ let redCmdr: Session;
 const phones: MqttClient[] = [];
 
 function session(display_name: string, role: string, faction: string, team: number): Session {
-  return sim.world.createSession({
-    display_name,
-    role,
-    faction,
-    team,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  });
+  return signIn(sim.world, role, { display_name, faction, team });
 }
 
 beforeEach(() => {

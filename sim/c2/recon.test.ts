@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { World, type Session } from '../state';
-import { serveAreas } from '../testing';
+import { serveAreas, signIn } from '../testing';
 import { register as recon } from './recon';
 import { register as camera } from './camera';
 
@@ -18,14 +18,7 @@ let ana: Session;
 let bo: Session;
 
 function person(name: string, role: string, faction: string): Session {
-  return world.createSession({
-    display_name: name,
-    role,
-    faction,
-    team: faction === 'red' ? 1 : faction === 'blue' ? 2 : 0,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  });
+  return signIn(world, role, { display_name: name, faction });
 }
 
 const call = (method: string, path: string, who: Session | null, body?: unknown, type?: string) =>

@@ -49,6 +49,11 @@ export function fieldBoxes(world: World): SimBox[] {
   return world.area('boxes', seedBoxes);
 }
 
+/** Gives every field box its role in the game now starting; a box the game gives none has none. */
+export function assignBoxRoles(world: World, roles: Readonly<Record<string, string>>): void {
+  for (const b of fieldBoxes(world)) b.assigned_role = Object.hasOwn(roles, b.id) ? roles[b.id]! : null;
+}
+
 /** A box as the roster lists it: its own copy, with the other boxes that share its name. */
 function boxRow(b: SimBox, all: readonly SimBox[]): SimBox {
   const name = b.display_name.trim().toLowerCase();

@@ -7,6 +7,8 @@ import type { World } from '../state';
 import { audit, auditBox } from './audit';
 import { mapArea, type ConquestEntry } from './map';
 import { fieldBoxes } from './roster';
+import type { CommandFaction } from '../../src/shell/vocab';
+import { isRecord } from '../../src/shell/wire';
 
 export type Engine = 'box' | 'hardpoint' | 'conquest';
 
@@ -30,7 +32,7 @@ export interface HillRound {
   engine: 'hardpoint';
   box_ids: string[];
   index: number;
-  owner: '' | 'red' | 'blue';
+  owner: '' | CommandFaction;
   rotation_mode: string;
   rotation_s: number;
   remaining: number;
@@ -78,8 +80,7 @@ const HILL_ROTATION_S = 120;
 const whole = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : fallback;
 export const text = (v: unknown, fallback = ''): string => (typeof v === 'string' && v ? v : fallback);
-export const record = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+export const record = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 
 export function liveBoxIds(world: World): string[] {
   return fieldBoxes(world)
@@ -153,6 +154,22 @@ export function newRound(world: World, start: RoundStart, looks: TeamLook[]): Ro
       winner: '',
     };
   }
+}
+
+/**
+ * Each box's role in a new round, as the game's record gives it: a box-run game's role per box,
+ * or the role of the objective a box was deployed to. Boxes the record gives no role are absent.
+ */
+export function roundBoxRoles(start: RoundStart, r: Round): Record<string, string> {
+  if (r.engine === 'box') return { ...r.roles };
+  const out: Record<string, string> = {};
+  if (r.engine !== 'conquest') return out;
+  const slots = Array.isArray(start.config.slots) ? start.config.slots.map(record) : [];
+  for (const [slotId, boxId] of Object.entries(record(start.config.assignments))) {
+    const role = text(slots.find((s) => String(s.slot_id) === slotId)?.role);
+    if (typeof boxId === 'string' && role) out[boxId] = role;
+  }
+  return out;
 }
 
 /** Plays one second of a running round. */

@@ -4,18 +4,18 @@
 import { HttpError } from '../http';
 import { COMMAND_FACTIONS } from '../../src/shell/vocab';
 import { modeOf, roleOf, type SimMode } from './modes';
+import { isRecord } from '../../src/shell/wire';
 
 type Rec = Record<string, unknown>;
 
-const HEX = /^#[0-9a-fA-F]{6}$/;
+/** A colour as a record carries it: "#rrggbb". */
+export const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
+/** The longest name a team or a faction may carry. */
+export const SIDE_NAME_MAX = 24;
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 function bad(message: string): never {
   throw new HttpError(400, message);
-}
-
-function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** A whole number within bounds when present; `what` names the field in the refusal. */
@@ -49,21 +49,26 @@ function name(v: unknown, what: string, max: number): void {
   if (v.length > max) bad(`${what} is longer than ${max} characters.`);
 }
 
+/** Whether a team's or a faction's name passes the check. */
+export function isSideName(v: unknown): v is string {
+  return typeof v === 'string' && v.trim() !== '' && v.length <= SIDE_NAME_MAX;
+}
+
 function checkTeams(teams: unknown): void {
   if (!Array.isArray(teams) || teams.length !== 4) bad('The game needs its four team entries.');
   teams.forEach((t, i) => {
     const what = `Team ${i + 1}`;
-    if (!isRec(t)) bad(`${what} is not a team entry.`);
+    if (!isRecord(t)) bad(`${what} is not a team entry.`);
     flag(t.enabled, `${what} enabled`);
-    name(t.name, what, 24);
-    if (typeof t.color !== 'string' || !HEX.test(t.color)) bad(`${what} needs a colour like #ff0000.`);
+    name(t.name, what, SIDE_NAME_MAX);
+    if (typeof t.color !== 'string' || !HEX_COLOUR.test(t.color)) bad(`${what} needs a colour like #ff0000.`);
   });
-  if (teams.filter((t) => isRec(t) && t.enabled === true).length < 2)
+  if (teams.filter((t) => isRecord(t) && t.enabled === true).length < 2)
     bad('The game needs at least two enabled teams.');
 }
 
 function checkStart(c: unknown, countdownKey: string): void {
-  if (!isRec(c)) bad('The game has no start condition.');
+  if (!isRecord(c)) bad('The game has no start condition.');
   oneOf(c.type, 'The start', ['manual', 'countdown', 'scheduled']);
   if (c.type === 'countdown') whole(c[countdownKey], 'The start countdown (s)', 0, 3600, true);
   if (c.type === 'scheduled') timeOfDay(c.at, 'A scheduled start', true);
@@ -72,10 +77,10 @@ function checkStart(c: unknown, countdownKey: string): void {
 function checkBoxRun(rec: Rec, mode: SimMode): void {
   checkTeams(rec.teams);
   const c = rec.config;
-  if (!isRec(c)) bad('The box-run game has no rules (config).');
+  if (!isRecord(c)) bad('The box-run game has no rules (config).');
   checkStart(c.start_condition, 'countdown_s');
   const end = c.end_condition;
-  if (!isRec(end)) bad('The game has no end condition.');
+  if (!isRecord(end)) bad('The game has no end condition.');
   oneOf(end.type, 'The end', ['manual', 'time_limit', 'score_limit', 'tickets_depleted', 'scheduled']);
   if (end.type === 'time_limit') whole(end.seconds, 'The time limit (s)', 30, 36000, true);
   if (end.type === 'score_limit') whole(end.points, 'The score to win', 1, 999, true);
@@ -87,7 +92,7 @@ function checkBoxRun(rec: Rec, mode: SimMode): void {
   whole(c.repool_amount, 'Repool amount', 1, 50);
   whole(c.recapture_penalty, 'Recapture penalty', 0, 100);
   if (c.shamwow !== undefined) {
-    if (!isRec(c.shamwow)) bad('The hold-cycle rules are not readable.');
+    if (!isRecord(c.shamwow)) bad('The hold-cycle rules are not readable.');
     whole(c.shamwow.hold_cycle_s, 'Hold cycle (s)', 5, 300);
     whole(c.shamwow.idle_release_s, 'Idle release (s)', 30, 1800);
     whole(c.shamwow.points_to_win, 'Points to win', 0, 999);
@@ -96,11 +101,11 @@ function checkBoxRun(rec: Rec, mode: SimMode): void {
   whole(c.standby_sonar_interval_s, 'Ping every (s)', 5, 180);
   for (const key of ['sound_map', 'panels'] as const) {
     const m = c[key];
-    if (m !== undefined && (!isRec(m) || Object.values(m).some((v) => typeof v !== 'string')))
+    if (m !== undefined && (!isRecord(m) || Object.values(m).some((v) => typeof v !== 'string')))
       bad(`The game's ${key === 'panels' ? 'screen layout' : 'sounds'} are not readable.`);
   }
   if (rec.box_roles !== undefined) {
-    if (!isRec(rec.box_roles)) bad('The box roles are not readable.');
+    if (!isRecord(rec.box_roles)) bad('The box roles are not readable.');
     if (!mode.box_roles) bad(`${mode.key} boxes take no roles.`);
     for (const [box, role] of Object.entries(rec.box_roles))
       if (!roleOf(role)) bad(`Box ${box} has an unknown role "${String(role)}".`);
@@ -125,11 +130,12 @@ function checkSlots(slots: unknown): void {
   if (!Array.isArray(slots)) bad('The objectives are not readable.');
   const names = new Set<string>();
   for (const s of slots)
-    if (isRec(s)) for (const k of ['slot_id', 'label']) if (typeof s[k] === 'string') names.add(String(s[k]));
+    if (isRecord(s))
+      for (const k of ['slot_id', 'label']) if (typeof s[k] === 'string') names.add(String(s[k]));
   slots.forEach((s, i) => {
     const what =
-      isRec(s) && typeof s.label === 'string' && s.label ? `Objective "${s.label}"` : `Objective ${i + 1}`;
-    if (!isRec(s)) bad(`${what} is not readable.`);
+      isRecord(s) && typeof s.label === 'string' && s.label ? `Objective "${s.label}"` : `Objective ${i + 1}`;
+    if (!isRecord(s)) bad(`${what} is not readable.`);
     name(s.slot_id, what, 48);
     oneOf(s.kind, `${what} kind`, ['box', 'phone']);
     oneOf(s.role, `${what} role`, ['capture', 'respawn']);
@@ -142,7 +148,7 @@ function checkSlots(slots: unknown): void {
     whole(s.starting_tickets, `${what} tickets`, 0, 9999);
     if (s.unlock_after !== undefined) {
       const u = s.unlock_after;
-      if (!isRec(u) || typeof u.objective !== 'string') bad(`${what}: its unlock is not readable.`);
+      if (!isRecord(u) || typeof u.objective !== 'string') bad(`${what}: its unlock is not readable.`);
       oneOf(u.captured_by, `${what} unlock side`, COMMAND_FACTIONS);
       if (!names.has(u.objective))
         bad(`${what} unlocks after "${u.objective}", which the game does not have.`);
@@ -152,13 +158,14 @@ function checkSlots(slots: unknown): void {
 
 function checkConquest(rec: Rec): void {
   const f = rec.factions;
-  if (!isRec(f)) bad('The game has no factions.');
+  if (!isRecord(f)) bad('The game has no factions.');
   for (const key of COMMAND_FACTIONS) {
     const side = f[key];
     const what = key === 'red' ? 'The red faction' : 'The blue faction';
-    if (!isRec(side)) bad(`${what} is missing.`);
-    name(side.name, what, 24);
-    if (typeof side.color !== 'string' || !HEX.test(side.color)) bad(`${what} needs a colour like #ff0000.`);
+    if (!isRecord(side)) bad(`${what} is missing.`);
+    name(side.name, what, SIDE_NAME_MAX);
+    if (typeof side.color !== 'string' || !HEX_COLOUR.test(side.color))
+      bad(`${what} needs a colour like #ff0000.`);
   }
   oneOf(rec.match_type, 'Match type', ['domination', 'flip']);
   oneOf(rec.win_condition ?? '', 'Win condition', [
@@ -176,8 +183,8 @@ function checkConquest(rec: Rec): void {
   checkSlots(rec.slots);
   const callins = rec.callins;
   if (callins !== undefined) {
-    const mortar = isRec(callins) ? callins.mortar : null;
-    if (!isRec(mortar)) bad('The mortar call-in is not readable.');
+    const mortar = isRecord(callins) ? callins.mortar : null;
+    if (!isRecord(mortar)) bad('The mortar call-in is not readable.');
     flag(mortar.enabled, 'Enable mortar strikes');
     numberIn(mortar.radius_m, 'Blast radius (m)', 1, 500);
     numberIn(mortar.downtime_s, 'Downtime (s)', 0, 3600);
@@ -190,7 +197,7 @@ function checkConquest(rec: Rec): void {
 function safeSlotIds(slots: unknown[]): void {
   const taken = new Set<string>();
   for (const s of slots) {
-    if (!isRec(s) || typeof s.slot_id !== 'string') continue;
+    if (!isRecord(s) || typeof s.slot_id !== 'string') continue;
     const base =
       s.slot_id
         .trim()
@@ -208,7 +215,7 @@ function safeSlotIds(slots: unknown[]): void {
  * safe, and no `box_ids` (the boxes of a start are never part of a saved game).
  */
 export function checkGameRecord(raw: unknown): { mode: SimMode; record: Rec } {
-  if (!isRec(raw)) bad('The game configuration must be an object.');
+  if (!isRecord(raw)) bad('The game configuration must be an object.');
   if (typeof raw.mode !== 'string' || !raw.mode) bad('The game has no mode.');
   const mode = modeOf(raw.mode);
   if (!mode) bad(`"${raw.mode}" is not a game mode this Command box runs.`);
@@ -231,7 +238,7 @@ export function requirementsOf(record: Rec): {
   box_respawn: number;
   phone_capture: number;
 } {
-  const slots = Array.isArray(record.slots) ? record.slots.filter(isRec) : [];
+  const slots = Array.isArray(record.slots) ? record.slots.filter(isRecord) : [];
   const count = (kind: string, role: string) =>
     slots.filter((s) => s.kind === kind && s.role === role).length;
   return {

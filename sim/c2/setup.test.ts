@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { World, type Session } from '../state';
-import { serveAreas } from '../testing';
+import { World } from '../state';
+import { serveAreas, signIn } from '../testing';
 import { register as game } from './game';
 import { register as roster } from './roster';
 import { register as setup } from './setup';
@@ -9,20 +9,9 @@ const world = new World();
 const field = serveAreas({ world }, game, roster, setup);
 let refSid = '';
 
-function session(role: string): Session {
-  return world.createSession({
-    display_name: role,
-    role,
-    faction: 'none',
-    team: 0,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  });
-}
-
 beforeEach(() => {
   world.reset();
-  refSid = session('ref').session_id;
+  refSid = signIn(world, 'ref').session_id;
 });
 
 const call = (method: string, path: string, body?: unknown, sid = refSid) =>
@@ -94,6 +83,14 @@ const LAYOUT = [
   { slot_id: 'Barn', kind: 'phone', role: 'capture', label: 'Barn' },
 ];
 
+/** Each field box's `assigned_role` as the roster lists it. */
+async function rosterRoles(): Promise<Record<string, unknown>> {
+  const { boxes } = (await call('GET', '/api/roster')).json as {
+    boxes: { id: string; assigned_role: unknown }[];
+  };
+  return Object.fromEntries(boxes.map((b) => [b.id, b.assigned_role]));
+}
+
 describe('the mode registry', () => {
   it('lists the four modes with their engines, the box roles and the screen layout, for referees only', async () => {
     const reply = await call('GET', '/api/game/modes');
@@ -109,7 +106,9 @@ describe('the mode registry', () => {
       default_box_role: 'flag',
       panel_channels: ['ch0', 'ch1', 'ch2', 'ch3'],
     });
-    expect((await call('GET', '/api/game/modes', undefined, session('player').session_id)).status).toBe(403);
+    expect((await call('GET', '/api/game/modes', undefined, signIn(world, 'player').session_id)).status).toBe(
+      403,
+    );
   });
 });
 
@@ -133,6 +132,23 @@ describe('starting a game', () => {
       'box-charlie',
       'box-echo',
     ]);
+  });
+
+  it('lists each box of the game with its role on the roster, and no box with one once it ends', async () => {
+    const start = {
+      ...skirmish({ box_roles: { 'box-bravo': 'respawn' } }),
+      box_ids: ['box-alpha', 'box-bravo'],
+    };
+    expect((await call('POST', '/api/game/start', start)).status).toBe(200);
+    expect(await rosterRoles()).toEqual({
+      'box-alpha': 'flag',
+      'box-bravo': 'respawn',
+      'box-charlie': null,
+      'box-delta': null,
+      'box-echo': null,
+    });
+    expect((await call('POST', '/api/game/end', {})).status).toBe(200);
+    expect(new Set(Object.values(await rosterRoles()))).toEqual(new Set([null]));
   });
 
   it.each([
@@ -282,6 +298,11 @@ describe('deploying a saved game', () => {
     expect((world.game.config as Record<string, unknown>).assignments).toEqual({
       North_Hill: 'box-alpha',
       slot2: 'box-charlie',
+    });
+    expect(await rosterRoles(), 'each box takes the role of its objective').toMatchObject({
+      'box-alpha': 'capture',
+      'box-bravo': null,
+      'box-charlie': 'respawn',
     });
   });
 

@@ -8,16 +8,13 @@ import { isLive, startGame } from './game';
 import { modeRegistry } from './modes';
 import { fieldBoxes } from './roster';
 import { checkGameRecord, requirementsOf } from './setup-check';
+import { isRecord } from '../../src/shell/wire';
 
 type Rec = Record<string, unknown>;
 
 /** Saved games by name, in the order they were first saved. */
 function presets(world: World): Map<string, Rec> {
   return world.area('game-presets', () => new Map<string, Rec>());
-}
-
-function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 function notWhileLive(world: World): void {
@@ -40,9 +37,9 @@ function startBoxes(world: World, ids: unknown): string[] {
 
 /** Seconds of the start countdown the record asks for, or 0. */
 function countdownOf(record: Rec): number {
-  const start = isRec(record.start_condition)
+  const start = isRecord(record.start_condition)
     ? record.start_condition
-    : isRec(record.config) && isRec(record.config.start_condition)
+    : isRecord(record.config) && isRecord(record.config.start_condition)
       ? record.config.start_condition
       : null;
   return start?.type === 'countdown' && typeof start.countdown_s === 'number' ? start.countdown_s : 0;
@@ -108,11 +105,11 @@ export function register(router: Router, ctx: SimContext): void {
     const name = str(body.name);
     const saved = presets(world).get(name);
     if (!saved) throw new HttpError(404, `There is no saved game "${name}".`);
-    const slots = Array.isArray(saved.slots) ? saved.slots.filter(isRec) : [];
+    const slots = Array.isArray(saved.slots) ? saved.slots.filter(isRecord) : [];
     if (!slots.length)
       throw new HttpError(400, 'This saved game lays out no objectives: load it into the form and start it.');
     const assignments = body.assignments === undefined ? {} : body.assignments;
-    if (!isRec(assignments)) throw new HttpError(400, 'assignments must map objectives to box ids.');
+    if (!isRecord(assignments)) throw new HttpError(400, 'assignments must map objectives to box ids.');
     const boxSlots = slots.filter((s) => s.kind === 'box');
     const byId = new Map(boxSlots.map((s) => [String(s.slot_id), s]));
     for (const slot of Object.keys(assignments))

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { World } from '../state';
-import { serveAreas } from '../testing';
+import { serveAreas, signIn } from '../testing';
 import { register as roster } from './roster';
+import { pcmWav } from '../box/sounds';
 import { isWav, register as sounds, safeSoundName, SOUND_LIMIT_BYTES } from './sounds';
 
 const world = new World();
@@ -10,34 +11,11 @@ let refSid = '';
 
 beforeEach(() => {
   world.reset();
-  refSid = world.createSession({
-    display_name: 'Rudi',
-    role: 'ref',
-    faction: 'none',
-    team: 0,
-    tactical_role: 'rifleman',
-    is_dead: false,
-  }).session_id;
+  refSid = signIn(world, 'ref', { display_name: 'Rudi' }).session_id;
 });
 
-/** A minimal PCM WAV of `samples` bytes of silence. */
-function wav(samples = 16): Buffer {
-  const b = Buffer.alloc(44 + samples);
-  b.write('RIFF', 0, 'latin1');
-  b.writeUInt32LE(36 + samples, 4);
-  b.write('WAVE', 8, 'latin1');
-  b.write('fmt ', 12, 'latin1');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(8000, 24);
-  b.writeUInt32LE(8000, 28);
-  b.writeUInt16LE(1, 32);
-  b.writeUInt16LE(8, 34);
-  b.write('data', 36, 'latin1');
-  b.writeUInt32LE(samples, 40);
-  return b;
-}
+/** A minimal PCM WAV of `samples` zero bytes. */
+const wav = (samples = 16): Buffer => pcmWav(new Uint8Array(samples));
 
 /** Uploads bytes the way a phone's form does. */
 async function upload(filename: string, bytes: Buffer, field_name = 'file') {

@@ -10,10 +10,17 @@ import type { PresetsAnswer, SoundsAnswer } from './types';
 
 export const FLASH_MS = 2500;
 
+interface Caches {
+  /** The last GET /api/v1/config. */
+  config: Record<string, unknown> | null;
+  presets: PresetsAnswer | null;
+  sounds: SoundsAnswer | null;
+}
+
+const noCaches = (): Caches => ({ config: null, presets: null, sounds: null });
+
 let record: BoxSessionRecord | null = null; // the administered box's sign-in
-let configCache: Record<string, unknown> | null = null; // last GET /api/v1/config
-let presetsCache: PresetsAnswer | null = null;
-let soundsCache: SoundsAnswer | null = null;
+let cache = noCaches(); // what the tabs read of the administered box
 // Bumped whenever the administered box changes or the shell is left, so that an answer for an
 // earlier box is never cached for the next one.
 let entryGen = 0;
@@ -25,18 +32,14 @@ let onRename: (name: string) => void = () => undefined;
 export function begin(rec: BoxSessionRecord): void {
   entryGen++;
   record = { ...rec };
-  configCache = null;
-  presetsCache = null;
-  soundsCache = null;
+  cache = noCaches();
 }
 
 /** Leaves the box: forgets the record and caches and cancels every pending timer. */
 export function end(): void {
   entryGen++;
   record = null;
-  configCache = null;
-  presetsCache = null;
-  soundsCache = null;
+  cache = noCaches();
   for (const t of timers) clearTimeout(t);
   timers.clear();
 }
@@ -65,33 +68,33 @@ export async function renamed(name: string): Promise<void> {
 
 /** The box's configuration: the cached answer, else read from the box (and cached). */
 export async function config(): Promise<Record<string, unknown>> {
-  if (configCache) return configCache;
+  if (cache.config) return cache.config;
   const gen = entryGen;
   const answer = await boxApi.configGet();
   const cfg = isRecord(answer) ? answer : {};
-  if (gen === entryGen) configCache = cfg;
+  if (gen === entryGen) cache.config = cfg;
   return cfg;
 }
 
 /** Forgets the cached configuration, so the next Game or Network opening reads the box again. */
 export function dropConfig(): void {
-  configCache = null;
+  cache.config = null;
 }
 
 export function presets(): PresetsAnswer | null {
-  return presetsCache;
+  return cache.presets;
 }
 
 export function setPresets(p: PresetsAnswer): void {
-  presetsCache = p;
+  cache.presets = p;
 }
 
 export function sounds(): SoundsAnswer | null {
-  return soundsCache;
+  return cache.sounds;
 }
 
 export function setSounds(s: SoundsAnswer): void {
-  soundsCache = s;
+  cache.sounds = s;
 }
 
 /** True while the box of the caller's moment is still the one administered. */

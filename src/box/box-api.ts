@@ -3,13 +3,13 @@
 // unauthenticated identity probe, and the table of box operations that every box screen uses.
 import { httpBase } from '../shell/core';
 import { isRecord } from '../shell/wire';
+import { clientOf, op, pathSegment, withQuery, type Client } from '../link/op-table';
+import type { AuditFilters, HttpMethod } from '../link/types';
 
 const NO_BASE = 'Box base URL not set.';
 /** A box on a weak link may be slow, but a screen never waits on one for ever. */
 export const BOX_TIME_LIMIT_MS = 8000;
 export const NOT_JSON_TEXT = "The box's answer could not be read (it is not JSON).";
-
-type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 /** A failed box call: the box's `error` (else the status text), its status and its `issues`. */
 export class BoxError extends Error {
@@ -121,42 +121,10 @@ export async function probeInfo(host: string, port: number | string = 80): Promi
 
 // ---- the operation table ----
 
-interface Operation<A extends unknown[]> {
-  method: HttpMethod;
-  path: (...args: A) => string;
-  /** Builds the body; undefined means the request goes without one. */
-  body?: (...args: A) => unknown;
-}
+/** One caller value as one path segment of a box path; a box takes no empty name either. */
+export const seg = (value: unknown): string => pathSegment(value, true);
 
-function op<A extends unknown[] = []>(
-  method: HttpMethod,
-  path: (...args: A) => string,
-  body?: (...args: A) => unknown,
-): Operation<A> {
-  return { method, path, body };
-}
-
-/**
- * One caller value as one path segment. "." and ".." would be folded away by URL resolution
- * (even encoded), turning a preset delete into a call on the collection, so they are refused.
- */
-export function seg(value: unknown): string {
-  const text = String(value);
-  if (text === '' || text === '.' || text === '..') throw new Error(`"${text}" cannot be used as a name.`);
-  return encodeURIComponent(text);
-}
-
-export type AuditParams = Record<string, string | number | boolean | null | undefined>;
-
-function auditPath(params: AuditParams = {}): string {
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(params)) {
-    if (value === undefined || value === null || value === '') continue;
-    query.append(key, String(value));
-  }
-  const text = query.toString();
-  return text ? `/api/v1/audit?${text}` : '/api/v1/audit';
-}
+const auditPath = (params: AuditFilters = {}): string => withQuery('/api/v1/audit', params);
 
 /** What to play: an event key wins over a file. */
 export interface PlayRequest {
@@ -225,31 +193,15 @@ const operations = {
   factoryReset: op('POST', () => '/api/v1/admin/reset'),
   reboot: op('POST', () => '/api/v1/admin/reboot'),
   shutdown: op('POST', () => '/api/v1/admin/shutdown'),
-  audit: op<[params?: AuditParams]>('GET', auditPath),
+  audit: op<[params?: AuditFilters]>('GET', auditPath),
 };
 
 export type BoxOperationName = keyof typeof operations;
 
-export type BoxApi = {
-  [K in BoxOperationName]: (typeof operations)[K] extends Operation<infer A>
-    ? (...args: A) => Promise<unknown>
-    : never;
-};
-
-/** Runs one table entry through the JSON call. Building a path may refuse a bad name. */
-async function run(entry: Operation<unknown[]>, args: unknown[]): Promise<unknown> {
-  const path = entry.path(...args);
-  const body = entry.body ? entry.body(...args) : undefined;
-  return boxHttp(entry.method, path, body);
-}
+export type BoxApi = Client<typeof operations>;
 
 /** Every box operation, by name, with the arguments of its table entry. */
-export const boxApi = Object.fromEntries(
-  Object.entries(operations).map(([name, entry]) => [
-    name,
-    (...args: unknown[]) => run(entry as Operation<unknown[]>, args),
-  ]),
-) as BoxApi;
+export const boxApi: BoxApi = clientOf(operations, boxHttp);
 
 /** The box client as the shell's start-up restore uses it. */
 export const boxClient = {

@@ -1,17 +1,5 @@
 // DOM building for the box screens: every text goes in as text, never as markup.
-import { byId } from '../shell/core';
-
-/** A new element with a class and, optionally, its text. */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
+import { byId, el } from '../shell/core';
 
 /** Fills a definition list with label and value rows; each value carries its label as `data-label`. */
 export function fillRows(id: string, rows: readonly (readonly [string, string])[]): void {

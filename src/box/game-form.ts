@@ -1,8 +1,8 @@
 // The Game form's fields, built from the box's `_meta` and the values it holds (`game-form-read`
 // reads them back). Dynamic rows (panel channels, text slots, sound events) are numbered in the
 // ids and carry their box-side key in `data-key`.
-import { byId } from '../shell/core';
-import { checkbox, el, labelled } from './box-dom';
+import { byId, el } from '../shell/core';
+import { checkbox, labelled } from './box-dom';
 import {
   END_TYPES,
   modeCards,

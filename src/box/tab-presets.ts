@@ -1,11 +1,11 @@
 // The Presets tab: named snapshots of the box's game configuration. Save the live one under a
 // name, load one (which resets the round), delete one.
-import { byId, mountMarkup } from '../shell/core';
+import { byId, el, mountMarkup } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { textOf } from '../shell/wire';
 import * as state from './admin-state';
 import { boxApi } from './box-api';
-import { el } from './box-dom';
+
 import { readPresets, type PresetsAnswer } from './types';
 
 const MARKUP = `

@@ -1,10 +1,10 @@
 // The Sounds tab: the box's audio backend and its WAV library, with a test playback through the
 // box. The library it reads also feeds the Game tab's event-sound lists.
-import { byId, mountMarkup } from '../shell/core';
+import { byId, el, mountMarkup } from '../shell/core';
 import { errorText } from '../shell/errors';
 import * as state from './admin-state';
 import { boxApi } from './box-api';
-import { el, fillRows } from './box-dom';
+import { fillRows } from './box-dom';
 import { sizeText } from './box-format';
 import { readSounds, type SoundsAnswer } from './types';
 

@@ -3,13 +3,14 @@
 // live move to the other side is followed from the next tick on.
 import type { SessionPacket } from '../shell/types';
 import type { Camera, Member, ReconState } from './types';
+import type { CommandFaction } from '../shell/vocab';
 
 type Timer = ReturnType<typeof setInterval>;
 
 export const pane = {
   session: null as SessionPacket | null,
   /** The side this console commands: "red" for a red commander, otherwise "blue". */
-  faction: 'blue' as 'red' | 'blue',
+  faction: 'blue' as CommandFaction,
   /** The team slot whose command net carries this side's standing orders. */
   slot: 2,
   /** False while the running game switches commander abilities off. */

@@ -2,39 +2,17 @@
 // the side's recon budget, and the control that makes a player recon or revokes it. Two polls
 // feed it (roster and recon state); a recon toggle redraws it at once.
 import { api } from '../link/api';
-import { byId, log, setText } from '../shell/core';
+import { byId, el, log, setText } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { showModal } from '../shell/modal';
 import { renderPingBadge } from '../shell/ping-badge';
-import { DEFAULT_KIT, kitGlyph, kitShortLabel } from '../shell/vocab';
+import { positionText, renderDeadBadge, renderKitPill } from '../shell/roster-row';
 import { NO_MEMBERS_TEXT } from './markup';
 import { data, every, pane } from './state';
 import { readFactionRoster, readReconState, type Member } from './types';
 
 export const ROSTER_MS = 2000;
 export const RECON_MS = 3000;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-/** "51.5000, -0.1246", or "no GPS" without a position. */
-export function positionText(m: Pick<Member, 'position'>): string {
-  return m.position ? `${m.position.lat.toFixed(4)}, ${m.position.lon.toFixed(4)}` : 'no GPS';
-}
-
-/** The kit pill's text ("▲ SL"); an unknown kit shows as its key alone. None for a rifleman. */
-export function kitPillText(kit: string): string | null {
-  if (kit === DEFAULT_KIT) return null;
-  return `${kitGlyph(kit)} ${kitShortLabel(kit)}`.trim();
-}
 
 function memberRow(m: Member, isRecon: boolean): HTMLElement {
   const row = el('div', 'cmd-member');
@@ -45,19 +23,17 @@ function memberRow(m: Member, isRecon: boolean): HTMLElement {
   const head = el('div', 'cmd-member-name');
   head.append(el('strong', '', m.display_name));
   if (isRecon) head.append(el('span', 'cmd-badge cmd-badge-recon', 'RECON'));
-  if (m.is_dead) head.append(el('span', 'cmd-badge cmd-badge-dead', 'DEAD'));
+  if (m.is_dead) head.append(renderDeadBadge('cmd-badge cmd-badge-dead'));
   const ping = renderPingBadge(m.last_ping);
   if (ping) head.append(ping);
   info.append(head);
-  const kit = kitPillText(m.kit);
-  if (kit) {
-    const pill = el('span', 'cmd-kit-pill', kit);
-    pill.title = m.kit;
+  const pill = renderKitPill(m.kit, 'cmd-kit-pill');
+  if (pill) {
     const line = el('div', 'cmd-member-kit');
     line.append(pill);
     info.append(line);
   }
-  info.append(el('div', 'cmd-member-pos muted small', positionText(m)));
+  info.append(el('div', 'cmd-member-pos muted small', positionText(m.position)));
   const btn = el(
     'button',
     isRecon

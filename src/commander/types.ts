@@ -6,6 +6,7 @@ import { readLastPing } from '../shell/ping-badge';
 import type { LastPing } from '../shell/vocab';
 import { DEFAULT_KIT } from '../shell/vocab';
 import { finiteNumber, isRecord, optionalText, readJsonPayload, textOf } from '../shell/wire';
+import { readRowPosition, type RowPosition } from '../shell/roster-row';
 
 type Obj = Record<string, unknown>;
 
@@ -101,15 +102,12 @@ export interface Member {
   is_dead: boolean;
   /** Kit key; "rifleman" when missing. */
   kit: string;
-  position: { lat: number; lon: number } | null;
+  position: RowPosition | null;
   last_ping: LastPing | null;
 }
 
 function readMember(v: unknown): Member | null {
   if (!isRecord(v)) return null;
-  const p = isRecord(v.position) ? v.position : null;
-  const lat = finiteNumber(p?.lat);
-  const lon = finiteNumber(p?.lon);
   return {
     player_id: textOf(v.player_id),
     display_name: textOf(v.display_name),
@@ -117,7 +115,7 @@ function readMember(v: unknown): Member | null {
     live: v.live === true,
     is_dead: v.is_dead === true,
     kit: textOf(v.tactical_role) || DEFAULT_KIT,
-    position: lat !== undefined && lon !== undefined ? { lat, lon } : null,
+    position: readRowPosition(v.position),
     last_ping: readLastPing(v.last_ping),
   };
 }

@@ -7,6 +7,7 @@ import { errorText } from '../shell/errors';
 import { failureOf, readJsonReply, readLimitedText, ReplyError, UNREADABLE_REPLY } from './reply';
 import { C2_HTTP_PORT, PROBE_LIMIT_MS } from './defaults';
 import { requestEnded, requestLabel, requestStarted } from './link-health';
+import { clientOf, op, pathSegment as seg, withQuery, type Client } from './op-table';
 import type {
   AuditFilters,
   HttpMethod,
@@ -202,33 +203,6 @@ export function resolveC2Url(url: string): string {
 
 // ---- the operation table ----
 
-interface Operation<A extends unknown[], R> {
-  method: HttpMethod;
-  path: (...args: A) => string;
-  /** Builds the body; undefined means the request goes without one. */
-  body?: (...args: A) => unknown;
-  /** Carries the reply type only; never set. */
-  reply?: R;
-}
-
-function op<A extends unknown[] = [], R = unknown>(
-  method: HttpMethod,
-  path: (...args: A) => string,
-  body?: (...args: A) => unknown,
-): Operation<A, R> {
-  return { method, path, body };
-}
-
-/**
- * One caller value as one path segment. "." and ".." would be folded away by URL
- * resolution (even encoded), sending a delete to the collection above, so they are refused.
- */
-function seg(value: unknown): string {
-  const text = String(value);
-  if (text === '.' || text === '..') throw new Error(`"${text}" cannot be used as a name.`);
-  return encodeURIComponent(text);
-}
-
 function nowIso(): string {
   return new Date().toISOString();
 }
@@ -241,15 +215,7 @@ function levels(rec: LevelsRecord): Record<string, unknown> {
   return out;
 }
 
-function auditPath(filters: AuditFilters = {}): string {
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(filters)) {
-    if (value === undefined || value === null || value === '') continue;
-    query.append(key, String(value));
-  }
-  const text = query.toString();
-  return text ? `/api/audit?${text}` : '/api/audit';
-}
+const auditPath = (filters: AuditFilters = {}): string => withQuery('/api/audit', filters);
 
 function chatPath(room: string, since: number = 0, match?: string | null): string {
   let path = `/api/chat/${seg(room)}?since=${encodeURIComponent(String(since))}`;
@@ -461,18 +427,7 @@ const operations = {
 
 export type ApiOperationName = keyof typeof operations;
 
-export type Api = {
-  [K in ApiOperationName]: (typeof operations)[K] extends Operation<infer A, infer R>
-    ? (...args: A) => Promise<R | null>
-    : never;
-};
-
-/** Runs one table entry through the JSON call. Building a path may refuse a bad name. */
-async function run(entry: Operation<unknown[], unknown>, args: unknown[]): Promise<unknown> {
-  const path = entry.path(...args);
-  const body = entry.body ? entry.body(...args) : undefined;
-  return http(entry.method, path, body);
-}
+export type Api = Client<typeof operations>;
 
 /** A reply's text as the Command box sent it, and its JSON. */
 export interface TextReply {
@@ -509,9 +464,4 @@ export async function readUnlessSame<K extends ApiOperationName>(
 }
 
 /** Every C2 operation, by name, with the arguments of its table entry. */
-export const api = Object.fromEntries(
-  Object.entries(operations).map(([name, entry]) => [
-    name,
-    (...args: unknown[]) => run(entry as Operation<unknown[], unknown>, args),
-  ]),
-) as Api;
+export const api: Api = clientOf(operations, http);

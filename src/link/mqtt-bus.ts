@@ -9,7 +9,7 @@ import { errorText } from '../shell/errors';
 import type { BusConnectOptions } from '../shell/types';
 import { DEFAULT_KIT } from '../shell/vocab';
 import { PAYLOAD_LIMIT_BYTES } from '../shell/wire';
-import { announceTopic, healthTopic, heartbeatTopic, statusTopic } from './topics';
+import { announceTopic, healthTopic, heartbeatTopic, statusTopic, topicMatches } from './topics';
 import { busClosed, busOpened, noteBusMessage, noteBusState } from './link-health';
 
 export const HEARTBEAT_MS = 5000;
@@ -117,18 +117,6 @@ export function makeClientId(sid: string): string {
   let tail = '';
   for (let i = 0; i < 6; i++) tail += ID_CHARS[Math.floor(deps.random() * ID_CHARS.length) % 36];
   return `app-${sid.slice(0, 6)}-${tail}`;
-}
-
-/** MQTT filter matching with `+` (one level, possibly empty) and `#` (the rest, possibly none). */
-export function topicMatches(filter: string, topic: string): boolean {
-  const f = filter.split('/');
-  const t = topic.split('/');
-  for (let i = 0; i < f.length; i++) {
-    if (f[i] === '#') return true;
-    if (i >= t.length) return false;
-    if (f[i] !== '+' && f[i] !== t[i]) return false;
-  }
-  return f.length === t.length;
 }
 
 /** The retained announce record of this phone. */

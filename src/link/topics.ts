@@ -63,3 +63,15 @@ export function lastLevel(topic: string): string {
   const i = topic.lastIndexOf('/');
   return i < 0 ? topic : topic.slice(i + 1);
 }
+
+/** MQTT filter matching with `+` (one level, possibly empty) and `#` (the rest, possibly none). */
+export function topicMatches(filter: string, topic: string): boolean {
+  const f = filter.split('/');
+  const t = topic.split('/');
+  for (let i = 0; i < f.length; i++) {
+    if (f[i] === '#') return true;
+    if (i >= t.length) return false;
+    if (f[i] !== '+' && f[i] !== t[i]) return false;
+  }
+  return f.length === t.length;
+}

@@ -1,9 +1,12 @@
 // Wire records the referee console reads from the Command box (call-ins, recon budget, the
 // audit trail, the field-map library, roster players), each read defensively in one place: a
 // field that is absent, null or of the wrong type takes the default decided here.
+import type { PhoneHealthRecord } from '../device/phone-health';
 import { readLastPing } from '../shell/ping-badge';
 import type { LastPing } from '../shell/vocab';
 import { finiteNumber, isRecord, textOf } from '../shell/wire';
+import { readRowPosition, type RowPosition } from '../shell/roster-row';
+import { DEFAULT_KIT } from '../shell/vocab';
 
 const idText = (v: unknown): string => textOf(v) || (typeof v === 'number' ? String(v) : '');
 
@@ -178,25 +181,22 @@ export interface RosterPlayer {
   is_dead: boolean;
   live: boolean;
   last_ping: LastPing | null;
-  position: { lat: number; lon: number } | null;
+  position: RowPosition | null;
 }
 
 export function readRosterPlayers(v: unknown): RosterPlayer[] {
   const list = Array.isArray(v) ? (v as unknown[]) : [];
   return list.filter(isRecord).map((p) => {
-    const pos = isRecord(p.position) ? p.position : {};
-    const lat = finiteNumber(pos.lat);
-    const lon = finiteNumber(pos.lon);
     return {
       player_id: idText(p.player_id),
       display_name: textOf(p.display_name) || '?',
       role: textOf(p.role),
       faction: textOf(p.faction),
-      tactical_role: textOf(p.tactical_role) || 'rifleman',
+      tactical_role: textOf(p.tactical_role) || DEFAULT_KIT,
       is_dead: p.is_dead === true,
       live: p.live === true,
       last_ping: readLastPing(p.last_ping),
-      position: lat !== undefined && lon !== undefined ? { lat, lon } : null,
+      position: readRowPosition(p.position),
     };
   });
 }
@@ -216,19 +216,14 @@ export interface PhoneAnnounce {
   t: number;
 }
 
-/** A phone's retained health record, as the phone board reads it. */
-export interface PhoneHealth {
-  /** "phone" or "browser"; "" when the phone did not say. */
-  app_build: string;
-  app_version: string;
-  /** 0 to 1, or null when absent or out of range. */
-  battery_level: number | null;
-  charging: boolean | null;
-  sharing: boolean;
-  accuracy_m: number | null;
-  /** When the phone sent it, by its own clock, seconds since the epoch; 0 when absent. */
-  t: number;
-}
+/**
+ * A phone's retained health record, as the phone board reads it: the record a phone sends,
+ * with `app_build` "" when the phone did not say, a battery level out of range as null, and
+ * `t` 0 when absent.
+ */
+export type PhoneHealth = Omit<PhoneHealthRecord, 'app_build'> & {
+  app_build: PhoneHealthRecord['app_build'] | '';
+};
 
 const NAME_LIMIT = 64;
 const sentAt = (v: unknown): number => Math.max(0, finiteNumber(v) ?? 0);

@@ -108,6 +108,33 @@ export function classToken(value: unknown): string {
   return String(value ?? '').replace(/[^A-Za-z0-9_-]/g, '_') || 'none';
 }
 
+/** A new element with a class and, optionally, its text (always as text, never as markup). */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = '',
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/**
+ * A compact button of a list row, `kind` one of the theme's `btn-primary`, `btn-secondary` or
+ * `btn-danger`, carrying in its data what the list's one click handler reads.
+ */
+export function rowButton(
+  text: string,
+  kind: string,
+  data: Readonly<Record<string, string>>,
+): HTMLButtonElement {
+  const b = el('button', `btn ${kind} btn-compact`, text);
+  b.type = 'button';
+  Object.assign(b.dataset, data);
+  return b;
+}
+
 /** Sets an element's text; the same text again leaves the element, and the page's layout, alone. */
 export function setText(id: string, text: unknown): void {
   const el = byId(id);

@@ -208,6 +208,29 @@ export function factionOfSlot(slot: unknown): Faction {
   return typeof slot === 'number' && Object.hasOwn(SLOT_FACTION, slot) ? SLOT_FACTION[slot]! : 'none';
 }
 
+/** The names and colours the two commanded sides play under until a game names its own. */
+export const DEFAULT_FACTION_LOOKS: Readonly<Record<CommandFaction, { name: string; color: string }>> = {
+  red: { name: 'Red', color: '#ff0000' },
+  blue: { name: 'Blue', color: '#0000ff' },
+};
+
+// ---- game modes ----
+
+/** Display label of each game mode key; any other key is shown as it is. */
+export const MODE_LABELS: Readonly<Record<string, string>> = {
+  respawn: 'Respawn Box',
+  ctf: 'Capture the Flag',
+  skirmish: 'Skirmish',
+  strongpoint: 'Strongpoint',
+  rotarypoint: 'Rotarypoint',
+  ultimate_conquest: 'Ultimate Conquest',
+};
+
+/** A mode's label, or the raw key for a mode this app does not know yet. */
+export function modeLabel(mode: string): string {
+  return Object.hasOwn(MODE_LABELS, mode) ? MODE_LABELS[mode]! : mode;
+}
+
 // ---- quick-ping lifetime ----
 
 /** How long a quick ping stays live when the Command box gives no `ttl_s`. */

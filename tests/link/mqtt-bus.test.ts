@@ -119,30 +119,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('topic matching', () => {
-  it.each([
-    ['command/recon_result/red/+', 'command/recon_result/red/r17', true],
-    ['command/recon_result/red/+', 'command/recon_result/red/', true],
-    ['command/recon_result/red/+', 'command/recon_result/red/r17/extra', false],
-    ['command/recon_result/red/+', 'command/recon_result/red', false],
-    ['command/recon_result/red/+', 'command/recon_result/blue/r17', false],
-    ['chat/#', 'chat', true],
-    ['chat/#', 'chat/all/msg', true],
-    ['chat/#', 'chats/all', false],
-    ['#', 'system/game_state', true],
-    ['#', 'a', true],
-    ['player/+/status', 'player/abc/status', true],
-    ['player/+/status', 'player/abc/announce', false],
-    ['+/+', 'a/b', true],
-    ['+/+', 'a', false],
-    ['system/game_state', 'system/game_state', true],
-    ['system/game_state', 'system/game_state/x', false],
-    ['system/game_state/x', 'system/game_state', false],
-  ])('%s against %s gives %s', (filter, topic, expected) => {
-    expect(bus.topicMatches(filter, topic)).toBe(expected);
-  });
-});
-
 describe('connect', () => {
   it('opens a clean session with keepalive, reconnect, time limit and a retained offline will', () => {
     bus.connect(options());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as topics from '../../src/link/topics';
-import { topicMatches } from '../../src/link/mqtt-bus';
+import { topicMatches } from '../../src/link/topics';
 
 const SID = 'Zk3-q_9sPLw1';
 
@@ -39,5 +39,29 @@ describe('bus topics', () => {
     ['alone', 'alone'],
   ])('the last level of %s is %s', (topic, last) => {
     expect(topics.lastLevel(topic)).toBe(last);
+  });
+});
+
+describe('topic matching', () => {
+  it.each([
+    ['command/recon_result/red/+', 'command/recon_result/red/r17', true],
+    ['command/recon_result/red/+', 'command/recon_result/red/', true],
+    ['command/recon_result/red/+', 'command/recon_result/red/r17/extra', false],
+    ['command/recon_result/red/+', 'command/recon_result/red', false],
+    ['command/recon_result/red/+', 'command/recon_result/blue/r17', false],
+    ['chat/#', 'chat', true],
+    ['chat/#', 'chat/all/msg', true],
+    ['chat/#', 'chats/all', false],
+    ['#', 'system/game_state', true],
+    ['#', 'a', true],
+    ['player/+/status', 'player/abc/status', true],
+    ['player/+/status', 'player/abc/announce', false],
+    ['+/+', 'a/b', true],
+    ['+/+', 'a', false],
+    ['system/game_state', 'system/game_state', true],
+    ['system/game_state', 'system/game_state/x', false],
+    ['system/game_state/x', 'system/game_state', false],
+  ])('%s against %s gives %s', (filter, topic, expected) => {
+    expect(topicMatches(filter, topic)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/link/api', async () => ({ api: (await import('./fakes')).api }));
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
@@ -12,7 +12,7 @@ import {
   auditTypeLabel,
 } from '../../src/referee/screen-ref/audit-format';
 import { refreshAudit, refreshAuditMeta } from '../../src/referee/screen-ref/audit-tab';
-import { callsOf, consolePage, REF, reply, resetFakes, settle, shown, text } from './fakes';
+import { callsOf, REF, reply, settle, shown, text, useConsole } from './fakes';
 
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const options = (id: string) => [...el<HTMLSelectElement>(id).options].map((o) => [o.value, o.textContent]);
@@ -27,20 +27,7 @@ const META = {
   ],
 };
 
-beforeAll(() => {
-  consolePage();
-  referee.init();
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetFakes();
-});
-
-afterEach(() => {
-  referee.hide();
-  vi.useRealTimers();
-});
+useConsole(referee);
 
 describe('the words of a row', () => {
   it.each([

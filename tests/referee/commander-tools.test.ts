@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/link/api', async () => ({ api: (await import('./fakes')).api }));
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
@@ -12,22 +12,17 @@ import { callinLine, ciRelocate, refreshCallins } from '../../src/referee/screen
 import { refreshReconBudget, saveReconBudget } from '../../src/referee/screen-ref/recon-card';
 import { readPendingCallins } from '../../src/referee/types';
 import { setup } from '../../src/referee/screen-ref/state';
-import { callsOf, chat, consolePage, map, reply, resetFakes, settle, shown, text } from './fakes';
+import { callsOf, chat, map, reply, settle, shown, text, useConsole } from './fakes';
 
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
-beforeAll(() => {
-  consolePage();
-  referee.init();
-});
+useConsole(referee, { realTimers: true });
 
 beforeEach(() => {
-  resetFakes();
   window.alert = vi.fn();
 });
 
 afterEach(() => {
-  referee.hide();
   setup.selectedMode = () => '';
 });
 

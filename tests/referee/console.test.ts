@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/link/api', async () => ({ api: (await import('./fakes')).api }));
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
@@ -6,26 +6,13 @@ vi.mock('../../src/chat/chat', async () => (await import('./fakes')).chat);
 
 import * as referee from '../../src/referee/screen-ref';
 import { ref, refresh, rosterFeed } from '../../src/referee/screen-ref/state';
-import { calls, callsOf, consolePage, REF, reply, resetFakes, settle, shown } from './fakes';
+import { calls, callsOf, REF, reply, resetFakes, settle, shown, useConsole } from './fakes';
 
 const POLLED = ['roster', 'gameState', 'system', 'reconState', 'callins', 'audit', 'boxSettings'];
 const count = (op: string) => callsOf(op).length;
 const counts = () => Object.fromEntries(POLLED.map((op) => [op, count(op)]));
 
-beforeAll(() => {
-  consolePage();
-  referee.init();
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetFakes();
-});
-
-afterEach(() => {
-  referee.hide();
-  vi.useRealTimers();
-});
+useConsole(referee);
 
 describe('entering the console', () => {
   it('shows the referee pane alone and fetches everything once, at once', async () => {
@@ -151,4 +138,27 @@ describe('the roster poll', () => {
     expect(ref.lastBoxes).toEqual([{ id: 'box-alpha' }]);
     expect(count('roster')).toBe(2);
   });
+});
+
+describe('refreshes other cards ask for', () => {
+  it.each([
+    ['roster', 'roster'],
+    ['system', 'system'],
+    ['game', 'gameState'],
+  ] as const)(
+    'hands a card asking for the %s a wait that ends when the reply has landed',
+    async (hook, op) => {
+      referee.show(REF);
+      await settle();
+      let answer: (value: unknown) => void = () => undefined;
+      reply(op, () => new Promise((resolve) => (answer = resolve)));
+      let done = false;
+      void refresh[hook]().then(() => (done = true));
+      await settle();
+      expect(done, 'the wait ended before the Command box answered').toBe(false);
+      answer({});
+      await settle();
+      expect(done).toBe(true);
+    },
+  );
 });

@@ -1,41 +1,12 @@
-// Recording fakes for the referee console's tests: the C2 client, the map's pick and blast, and
-// the chat unit's command nets. Test files mock `src/link/api`, `src/map/map` and `src/chat/chat`
-// with the matching parts of this module, and build the console's page with `mountConsole`.
+// Recording fakes for the referee console's tests: the shared C2 client, the map's pick and
+// blast, and the chat unit's command nets. Test files mock `src/link/api`, `src/map/map` and
+// `src/chat/chat` with the matching parts of this module, and build the console's page with
+// `consolePage`.
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { SessionPacket } from '../../src/shell/types';
+import { resetLink } from '../fakes';
 
-export interface Call {
-  op: string;
-  args: unknown[];
-}
-
-type Reply = unknown | Error | ((...args: unknown[]) => unknown);
-
-export const calls: Call[] = [];
-const replies = new Map<string, Reply>();
-
-/** Sets what an operation answers: a value, an Error (a failure), or a function of the arguments. */
-export function reply(op: string, value: Reply): void {
-  replies.set(op, value);
-}
-
-export function callsOf(op: string): unknown[][] {
-  return calls.filter((c) => c.op === op).map((c) => c.args);
-}
-
-export const api = new Proxy(
-  {},
-  {
-    get: (_t, name) => {
-      const op = String(name);
-      return (...args: unknown[]) => {
-        calls.push({ op, args });
-        let r: unknown = replies.get(op) ?? null;
-        if (typeof r === 'function') r = (r as (...a: unknown[]) => unknown)(...args);
-        return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
-      };
-    },
-  },
-);
+export * from '../fakes';
 
 // ---- the map ----
 
@@ -80,8 +51,7 @@ export const chat = {
 };
 
 export function resetFakes(): void {
-  calls.length = 0;
-  replies.clear();
+  resetLink();
   map.pick = null;
   map.blasts = [];
   map.cancels = 0;
@@ -108,9 +78,26 @@ export function consolePage(): void {
     <button type="button" id="tab-btn-map">Map</button>`;
 }
 
-/** Lets every reply already on its way land. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+/**
+ * For every test of the calling file: the console's page and the console wired once, fresh
+ * fakes (on fake timers unless `realTimers`) before each test, and the console left after each.
+ */
+export function useConsole(
+  console: { init(): void; hide(): void },
+  opts: { realTimers?: boolean } = {},
+): void {
+  beforeAll(() => {
+    consolePage();
+    console.init();
+  });
+  beforeEach(() => {
+    if (!opts.realTimers) vi.useFakeTimers();
+    resetFakes();
+  });
+  afterEach(() => {
+    console.hide();
+    vi.useRealTimers();
+  });
 }
 
 export const text = (id: string): string => document.getElementById(id)?.textContent ?? '(missing)';

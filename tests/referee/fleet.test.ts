@@ -105,17 +105,26 @@ describe('connected boxes', () => {
     expect(callsOf(rec, 'boxDelete')).toEqual([['box-delta']]);
   });
 
-  it('shows "Rescanning…" and polls the roster and the C2 system at once', async () => {
-    const roster = vi.fn();
-    const system = vi.fn();
+  it('shows "Rescanning…", polls the roster and the C2 system at once, and waits for both', async () => {
+    const landed: Record<string, () => void> = {};
+    const pending = (name: string) =>
+      vi.fn(() => new Promise<void>((resolve) => void (landed[name] = resolve)));
+    const roster = pending('roster');
+    const system = pending('system');
     c.state.refresh.roster = roster;
     c.state.refresh.system = system;
-    el('btn-rescan-boxes').click();
+    const button = el<HTMLButtonElement>('btn-rescan-boxes');
+    button.click();
     expect(text('ref-box-list')).toBe('Rescanning…');
-    expect(el<HTMLButtonElement>('btn-rescan-boxes').disabled).toBe(true);
+    expect(button.disabled).toBe(true);
     await settle();
     expect([roster.mock.calls.length, system.mock.calls.length]).toEqual([1, 1]);
-    expect(el<HTMLButtonElement>('btn-rescan-boxes').disabled).toBe(false);
+    landed.roster!();
+    await settle();
+    expect(button.disabled, 'Rescan boxes lit up again while the C2 system was still out').toBe(true);
+    landed.system!();
+    await settle();
+    expect(button.disabled).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/link/api', async () => ({ api: (await import('./fakes')).api }));
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
@@ -8,7 +8,7 @@ import * as referee from '../../src/referee/screen-ref';
 import { readGameSnapshot } from '../../src/link/game-snapshot';
 import { gameControls, END_CONFIRM, REAL_WORLD_CONFIRM } from '../../src/referee/screen-ref/game-card';
 import { ref, startFlow, START_ELSEWHERE } from '../../src/referee/screen-ref/state';
-import { callsOf, consolePage, REF, reply, resetFakes, settle, shown, text } from './fakes';
+import { callsOf, REF, reply, settle, shown, text, useConsole } from './fakes';
 
 const RUNNING = {
   mode: 'rotarypoint',
@@ -17,20 +17,7 @@ const RUNNING = {
 };
 const click = (id: string) => document.getElementById(id)!.click();
 
-beforeAll(() => {
-  consolePage();
-  referee.init();
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetFakes();
-});
-
-afterEach(() => {
-  referee.hide();
-  vi.useRealTimers();
-});
+useConsole(referee);
 
 /** Shows the console with the Command box answering `snapshot`, and lets the first replies land. */
 async function showWith(snapshot: unknown): Promise<void> {

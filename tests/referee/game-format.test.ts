@@ -5,11 +5,10 @@ import {
   fmtSecs,
   fmtUptime,
   gameDetail,
-  modeLabel,
   teamChips,
   winnerLabel,
 } from '../../src/referee/screen-ref/game-format';
-import { DEFAULT_FACTIONS } from '../../src/referee/screen-ref/state';
+import { DEFAULT_FACTION_LOOKS } from '../../src/shell/vocab';
 
 const FACTIONS = { red: { name: 'Wolves', color: '#aa0000' }, blue: { name: 'Hawks', color: '#0000aa' } };
 const snap = (v: unknown) => readGameSnapshot(v);
@@ -44,13 +43,6 @@ describe('durations', () => {
     [3600 * 26 + 61, '26h 1m'],
   ])('fmtUptime(%j) is %j', (v, want) => expect(fmtUptime(v)).toBe(want));
 });
-
-it.each([
-  ['ultimate_conquest', 'Ultimate Conquest'],
-  ['ctf', 'Capture the Flag'],
-  ['zombie_rush', 'zombie_rush'],
-  ['constructor', 'constructor'],
-])('the mode %s reads %s', (mode, label) => expect(modeLabel(mode)).toBe(label));
 
 describe('winners and the tally', () => {
   it.each([
@@ -216,8 +208,8 @@ describe('team chips', () => {
   it('falls back to the default names and colours of the factions', () => {
     const empty = { red: { name: '', color: '' }, blue: { name: '', color: '' } };
     expect(chips({ mode: 'rotarypoint', hardpoint: {} }, empty)).toEqual([
-      `${DEFAULT_FACTIONS.red.color} Red 0s`,
-      `${DEFAULT_FACTIONS.blue.color} Blue 0s`,
+      `${DEFAULT_FACTION_LOOKS.red.color} Red 0s`,
+      `${DEFAULT_FACTION_LOOKS.blue.color} Blue 0s`,
     ]);
   });
 

@@ -5,7 +5,7 @@ vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
 vi.mock('../../src/chat/chat', async () => (await import('./fakes')).chat);
 
 import * as referee from '../../src/referee/screen-ref';
-import { kitBadge, onPick, renderPlayers } from '../../src/referee/screen-ref/players-card';
+import { onPick, renderPlayers } from '../../src/referee/screen-ref/players-card';
 import { deleteMap, loadMap, refreshMaps, saveMap } from '../../src/referee/screen-ref/maps-card';
 import { callsOf, consolePage, reply, resetFakes, settle, text } from './fakes';
 
@@ -28,13 +28,6 @@ afterEach(() => {
 });
 
 describe('the Players card', () => {
-  it.each([
-    ['squad_leader', { text: '▲ SL', hint: 'squad_leader' }],
-    ['lmg', { text: '≡ LMG', hint: 'lmg' }],
-    ['sniper', { text: 'sniper', hint: 'sniper' }],
-    ['rifleman', null],
-  ])('the kit %s has the badge %j', (kit, badge) => expect(kitBadge(kit)).toEqual(badge));
-
   it('shows each player with pills, kit badge, side and fix, and reads a missing field as its default', () => {
     renderPlayers([
       {
@@ -192,6 +185,17 @@ describe('the Field map card', () => {
     reply(op, new Error('Unknown map'));
     await run();
     expect(text('ref-map-status')).toBe(status);
+  });
+
+  it('paints only the latest reload, so a late older answer cannot bring a deleted map back', async () => {
+    let answerOld!: (v: unknown) => void;
+    reply('mapsList', () => new Promise((resolve) => (answerOld = resolve)));
+    const old = refreshMaps();
+    reply('mapsList', { maps: { 'South <b>': {} }, active: '' });
+    await refreshMaps();
+    answerOld(LIBRARY);
+    await old;
+    expect(options()).toEqual(['— pick a map —', 'South <b> (0 obj)']);
   });
 
   it('leaves the picker as it was when the library cannot be read', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/link/api', async () => ({ api: (await import('./fakes')).api }));
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
@@ -6,7 +6,7 @@ vi.mock('../../src/chat/chat', async () => (await import('./fakes')).chat);
 
 import * as referee from '../../src/referee/screen-ref';
 import { NOTE_UNSET, refreshSystem, syncClock, systemTexts } from '../../src/referee/screen-ref/system-card';
-import { callsOf, consolePage, REF, reply, resetFakes, settle, text } from './fakes';
+import { callsOf, REF, reply, settle, text, useConsole } from './fakes';
 
 const FULL = {
   cpu_temp_c: 51.5,
@@ -22,13 +22,7 @@ const FULL = {
   synced_source: 'phone:ref',
 };
 
-beforeAll(() => {
-  consolePage();
-  referee.init();
-});
-
-beforeEach(() => resetFakes());
-afterEach(() => referee.hide());
+useConsole(referee, { realTimers: true });
 
 describe('the C2 system card', () => {
   it.each([

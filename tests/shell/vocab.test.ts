@@ -3,6 +3,7 @@ import {
   commanderFaction,
   commanderRoleOf,
   DEFAULT_KIT,
+  modeLabel,
   factionOfSlot,
   kitGlyph,
   kitInfo,
@@ -142,3 +143,10 @@ describe('roles and factions', () => {
     expect(factionOfSlot(slot)).toBe('none');
   });
 });
+
+it.each([
+  ['ultimate_conquest', 'Ultimate Conquest'],
+  ['ctf', 'Capture the Flag'],
+  ['zombie_rush', 'zombie_rush'],
+  ['constructor', 'constructor'],
+])('the mode %s reads %s', (mode, label) => expect(modeLabel(mode)).toBe(label));

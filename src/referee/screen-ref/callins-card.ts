@@ -3,7 +3,7 @@
 // ruled straight away; the commander's phone learns the ruling from the Command box.
 import { api } from '../../link/api';
 import { cancelMortarSelect, showMortarBlast, startMortarSelect } from '../../map/map';
-import { byId, classToken, hide, mountMarkup, show } from '../../shell/core';
+import { byId, classToken, hide, mountMarkup, rowButton, show } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { showModal } from '../../shell/modal';
 import { readConfirmReply, readPendingCallins, type PendingCallin } from '../types';
@@ -29,15 +29,8 @@ export function callinLine(c: PendingCallin): string {
   return line;
 }
 
-function button(label: string, action: string, id: string, kind: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = `btn ${kind} btn-compact`;
-  b.textContent = label;
-  b.dataset.action = action;
-  b.dataset.id = id;
-  return b;
-}
+const button = (label: string, action: string, id: string, kind: string) =>
+  rowButton(label, kind, { action, id });
 
 /** Rebuilds the pending list, one card per call-in in the order the C2 sent them. */
 export function renderCallins(pending: readonly PendingCallin[]): void {

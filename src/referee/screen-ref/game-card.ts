@@ -6,7 +6,8 @@ import { readGameSnapshot, type GameSnapshot } from '../../link/game-snapshot';
 import { byId, classToken, log, mountMarkup, setText } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { textOf } from '../../shell/wire';
-import { gameDetail, modeLabel, teamChips } from './game-format';
+import { modeLabel } from '../../shell/vocab';
+import { gameDetail, teamChips } from './game-format';
 import { gameFeed, ref, refresh, startFlow } from './state';
 
 export const REAL_WORLD_CONFIRM =

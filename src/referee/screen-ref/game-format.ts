@@ -2,24 +2,9 @@
 // names and colours, winners and the last game's tally. Pure functions of a snapshot, so the
 // card and its tests read the same rules.
 import type { FactionLook, GameSnapshot } from '../../link/game-snapshot';
-import { DEFAULT_FACTIONS } from './state';
+import { COMMAND_FACTIONS, type CommandFaction, DEFAULT_FACTION_LOOKS, modeLabel } from '../../shell/vocab';
 
 export type Factions = { red: FactionLook; blue: FactionLook };
-
-/** Display label of each game mode key; any other key is shown as it is. */
-export const MODE_LABELS: Readonly<Record<string, string>> = {
-  respawn: 'Respawn Box',
-  ctf: 'Capture the Flag',
-  skirmish: 'Skirmish',
-  strongpoint: 'Strongpoint',
-  rotarypoint: 'Rotarypoint',
-  ultimate_conquest: 'Ultimate Conquest',
-};
-
-/** A mode's label, or the raw key for a mode this app does not know yet. */
-export function modeLabel(mode: string): string {
-  return Object.hasOwn(MODE_LABELS, mode) ? MODE_LABELS[mode]! : mode;
-}
 
 /** Whole seconds as "42s", "2m 5s" or "3m"; there is no hours unit (3600 s is 60m). */
 export function fmtSecs(value: unknown): string {
@@ -41,12 +26,12 @@ export function fmtUptime(value: unknown): string {
 }
 
 /** The name a command faction plays under in this game. */
-export function facName(faction: 'red' | 'blue', factions: Factions): string {
-  return factions[faction]?.name || DEFAULT_FACTIONS[faction].name;
+export function facName(faction: CommandFaction, factions: Factions): string {
+  return factions[faction]?.name || DEFAULT_FACTION_LOOKS[faction].name;
 }
 
-export function facColor(faction: 'red' | 'blue', factions: Factions): string {
-  return factions[faction]?.color || DEFAULT_FACTIONS[faction].color;
+export function facColor(faction: CommandFaction, factions: Factions): string {
+  return factions[faction]?.color || DEFAULT_FACTION_LOOKS[faction].color;
 }
 
 /** The name of team index text "1" to "4" in the snapshot's team block, or "Team <i>". */
@@ -161,7 +146,7 @@ export function teamChips(snap: GameSnapshot, factions: Factions): TeamChip[] | 
         ? snap.conquest.scores
         : null;
   if (!scores) return null;
-  return (['red', 'blue'] as const).map((f) => ({
+  return COMMAND_FACTIONS.map((f) => ({
     color: facColor(f, factions),
     name: facName(f, factions),
     value: fmtSecs(scores[f]),

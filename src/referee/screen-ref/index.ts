@@ -106,15 +106,16 @@ export async function refresh(): Promise<void> {
   rosterFeed.emit(r);
 }
 
-function run(loop: Loop): void {
-  loop.run().catch((err: unknown) => log('[poll]', loop.name, errorText(err)));
+/** One round of a loop; settles when its request has, a failure logged. */
+function run(loop: Loop): Promise<void> {
+  return loop.run().catch((err: unknown) => log('[poll]', loop.name, errorText(err)));
 }
 
 function startLoop(loop: Loop): void {
   if (timers.has(loop.name)) return;
   timers.set(
     loop.name,
-    setInterval(() => run(loop), loop.ms),
+    setInterval(() => void run(loop), loop.ms),
   );
 }
 
@@ -122,7 +123,7 @@ function startLoop(loop: Loop): void {
 export function startPolling(): void {
   const roster = LOOPS[0]!;
   if (timers.has(roster.name)) return;
-  run(roster);
+  void run(roster);
   startLoop(roster);
 }
 
@@ -155,7 +156,7 @@ export function show(packet: SessionPacket): void {
   for (const card of CARDS) card.start(session);
   startPolling();
   for (const loop of LOOPS.slice(1)) {
-    run(loop);
+    void run(loop);
     startLoop(loop);
   }
 }

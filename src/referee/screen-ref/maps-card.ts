@@ -41,8 +41,12 @@ export function onMapPick(): void {
   }
 }
 
-/** Reloads the library; a pick that still exists stays picked. */
+let asked = 0;
+
+/** Reloads the library; a pick that still exists stays picked. Only the latest request paints, so
+ *  an older answer arriving late cannot bring a deleted map back. */
 export async function refreshMaps(): Promise<void> {
+  const mine = ++asked;
   let reply: unknown;
   try {
     reply = await api.mapsList();
@@ -50,6 +54,7 @@ export async function refreshMaps(): Promise<void> {
     log('maps fetch failed', errorText(err));
     return;
   }
+  if (mine !== asked) return;
   const select = byId<HTMLSelectElement>('ref-map-select');
   if (!select) return;
   const lib = readSavedMaps(reply);
@@ -94,8 +99,9 @@ export async function saveMap(): Promise<void> {
     return;
   }
   if (input) input.value = '';
-  setText('ref-map-status', `Saved "${name}".`);
+  // The list first, then the word: what the status reports is already on screen.
   await refreshMaps();
+  setText('ref-map-status', `Saved "${name}".`);
 }
 
 export async function deleteMap(): Promise<void> {
@@ -108,8 +114,8 @@ export async function deleteMap(): Promise<void> {
     setText('ref-map-status', `Delete failed: ${errorText(err)}`);
     return;
   }
-  setText('ref-map-status', `Deleted "${name}".`);
   await refreshMaps();
+  setText('ref-map-status', `Deleted "${name}".`);
 }
 
 export function init(): void {

@@ -3,7 +3,7 @@
 // first, so a referee sees within seconds which phone dropped off, runs flat or shares no
 // position. The broker is open: all of it is what phones claim, shown as text and never acted on.
 import { spanText } from '../../shell/age-text';
-import { byId, classToken, mountMarkup } from '../../shell/core';
+import { byId, classToken, el, mountMarkup } from '../../shell/core';
 import { surfaceForRole } from '../../shell/vocab';
 import { readJsonPayload, readTextPayload } from '../../shell/wire';
 import { subscribe } from '../../link/mqtt-bus';
@@ -124,13 +124,6 @@ export function phoneLines(p: PhoneRow, nowMs: number): { state: string; device:
       ? 'sharing, accuracy unknown'
       : `sharing ±${Math.round(h.accuracy_m)} m`;
   return { state, device: `${build} · ${batt} · ${where}` };
-}
-
-function el(tag: string, cls: string, text?: string): HTMLElement {
-  const node = document.createElement(tag);
-  node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 function teamText(a: PhoneAnnounce): string {

@@ -3,10 +3,11 @@
 // referee moves a person to another role (a commander's console, say) or hands them a kit; the
 // phone itself follows through its role topic.
 import { api } from '../../link/api';
-import { byId, classToken, mountMarkup, setText } from '../../shell/core';
+import { byId, classToken, el, mountMarkup, setText } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { renderPingBadge } from '../../shell/ping-badge';
-import { commanderFaction, kitGlyph, kitInfo, KITS } from '../../shell/vocab';
+import { positionText, renderDeadBadge, renderKitPill } from '../../shell/roster-row';
+import { commanderFaction, kitInfo, KITS } from '../../shell/vocab';
 import { readRosterPlayers, type RosterPlayer } from '../types';
 import { refresh, rosterFeed } from './state';
 
@@ -25,29 +26,6 @@ const MARKUP = `
     <p id="ref-players-status" class="muted" role="status"></p>
   </section>
 `;
-
-/** The kit badge of a row ("▲ SL", hint "squad_leader"), or null for a rifleman. */
-export function kitBadge(kit: string): { text: string; hint: string } | null {
-  if (kit === 'rifleman') return null;
-  const info = kitInfo(kit);
-  const glyph = kitGlyph(kit);
-  return { text: info ? `${glyph} ${info.short}` : kit, hint: kit };
-}
-
-export function positionText(p: RosterPlayer): string {
-  return p.position ? `${p.position.lat.toFixed(4)}, ${p.position.lon.toFixed(4)}` : 'no GPS';
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function picker(
   id: string,
@@ -90,18 +68,14 @@ function row(p: RosterPlayer, i: number): HTMLElement {
   if (p.is_dead) r.classList.add('dead');
   const head = el('div', 'ref-player-head');
   head.append(el('b', '', p.display_name));
-  if (p.is_dead) head.append(el('span', 'ref-pill ref-pill-dead', 'DEAD'));
+  if (p.is_dead) head.append(renderDeadBadge('ref-pill ref-pill-dead'));
   const ping = renderPingBadge(p.last_ping);
   if (ping) head.append(ping);
   const roleLine = el('div', 'ref-player-role', p.role);
-  const badge = kitBadge(p.tactical_role);
-  if (badge) {
-    const b = el('span', 'ref-kit-badge', badge.text);
-    b.title = badge.hint;
-    roleLine.append(' ', b);
-  }
+  const badge = renderKitPill(p.tactical_role, 'ref-kit-badge');
+  if (badge) roleLine.append(' ', badge);
   const side = el('div', `faction-${classToken(p.faction || 'none')}`, p.faction || 'none');
-  const where = el('div', 'muted', positionText(p));
+  const where = el('div', 'muted', positionText(p.position));
   const picks = el('div', 'ref-player-picks');
   picks.append(
     picker(`ref-player-role-${i}`, 'Role', ROLE_OPTIONS, p.role, 'role', p),
@@ -156,7 +130,7 @@ export async function onPick(select: HTMLSelectElement): Promise<void> {
   } finally {
     // The list shows the Command box's word again from the next roster reply on.
     select.blur();
-    refresh.roster();
+    void refresh.roster();
   }
 }
 

@@ -5,6 +5,7 @@ import { api } from '../../link/api';
 import { byId, log, mountMarkup, setText } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { readReconBudget, type ReconBudget } from '../types';
+import type { CommandFaction } from '../../shell/vocab';
 
 const MARKUP = `
   <section class="card" id="ref-recon-card">
@@ -23,7 +24,7 @@ const MARKUP = `
 
 /** "Red 1/2 remaining (used 1), Blue 2/2 remaining (used 0)". */
 export function reconStatusLine(r: ReconBudget): string {
-  const side = (name: string, f: 'red' | 'blue') =>
+  const side = (name: string, f: CommandFaction) =>
     `${name} ${r.remaining[f]}/${r.budget[f]} remaining (used ${r.usage[f]})`;
   return `${side('Red', 'red')}, ${side('Blue', 'blue')}`;
 }

@@ -5,6 +5,7 @@
 import type { GameSnapshot, FactionLook } from '../../link/game-snapshot';
 import { log } from '../../shell/core';
 import type { SessionPacket } from '../../shell/types';
+import { DEFAULT_FACTION_LOOKS } from '../../shell/vocab';
 
 export interface RefConsoleState {
   /** The referee's session of the current entry. */
@@ -19,16 +20,11 @@ export interface RefConsoleState {
   lastBoxes: unknown[];
 }
 
-export const DEFAULT_FACTIONS = {
-  red: { name: 'Red', color: '#ff0000' },
-  blue: { name: 'Blue', color: '#0000ff' },
-} as const;
-
 export const ref: RefConsoleState = {
   session: null,
   lastGame: null,
   lastRealWorld: false,
-  lastFactions: { red: { ...DEFAULT_FACTIONS.red }, blue: { ...DEFAULT_FACTIONS.blue } },
+  lastFactions: { red: { ...DEFAULT_FACTION_LOOKS.red }, blue: { ...DEFAULT_FACTION_LOOKS.blue } },
   lastBoxes: [],
 };
 
@@ -68,12 +64,13 @@ export const gameFeed = feed<GameSnapshot>();
 
 /**
  * Refreshes other cards may ask for at once (after a start, a deploy, a rescan) instead of
- * waiting for the next tick; the console's index sets them when it starts its polls.
+ * waiting for the next tick; the console's index sets them when it starts its polls. Each
+ * settles once its request has come back (or failed), so a card can wait for it.
  */
 export const refresh = {
-  game: (): void => {},
-  roster: (): void => {},
-  system: (): void => {},
+  game: (): Promise<void> => Promise.resolve(),
+  roster: (): Promise<void> => Promise.resolve(),
+  system: (): Promise<void> => Promise.resolve(),
   /**
    * Re-decides whether the commander tools (call-ins, orders, recon budget) show, from the last
    * snapshot and the mode chosen in game setup; the setup card calls it on every mode change.

@@ -33,9 +33,7 @@ async function rescan(): Promise<void> {
   const btn = byId<HTMLButtonElement>('btn-rescan-boxes');
   if (btn) btn.disabled = true;
   showRescanning();
-  // The console's refreshes may hand back their request; either way both are awaited together.
-  const settle = (run: () => unknown) => Promise.resolve().then(run);
-  await Promise.allSettled([settle(refresh.roster), settle(refresh.system)]);
+  await Promise.allSettled([refresh.roster(), refresh.system()]);
   if (btn) btn.disabled = false;
 }
 

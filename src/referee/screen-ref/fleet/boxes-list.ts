@@ -3,29 +3,15 @@
 // poll's repaint; dropping the focus lets the next poll repaint the row, which is both the
 // cancel and the refresh after a save.
 import { api } from '../../../link/api';
-import { byId } from '../../../shell/core';
+import { byId, el, rowButton } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
 import { showModal } from '../../../shell/modal';
 import { holdsFocus, readRosterBoxes, type RosterBox } from './roster-box';
 
 const unit = (v: number | undefined, suffix: string) => (v === undefined ? '—' : `${v}${suffix}`);
 
-function span(cls: string, text: string): HTMLElement {
-  const el = document.createElement('span');
-  el.className = cls;
-  el.textContent = text;
-  return el;
-}
-
-function action(text: string, name: string, id: string, kind = 'btn-secondary'): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = `btn ${kind} btn-compact`;
-  b.textContent = text;
-  b.dataset.action = name;
-  b.dataset.box = id;
-  return b;
-}
+const action = (text: string, name: string, box: string, kind = 'btn-secondary') =>
+  rowButton(text, kind, { action: name, box });
 
 function boxRow(b: RosterBox): HTMLElement {
   const row = document.createElement('div');
@@ -35,11 +21,12 @@ function boxRow(b: RosterBox): HTMLElement {
   const name = document.createElement('strong');
   name.textContent = b.name;
   const where = b.location_name.trim();
-  head.append(name, ' ', span('ref-box-where', where ? `@ ${where}` : 'no location set'));
+  head.append(name, ' ', el('span', 'ref-box-where', where ? `@ ${where}` : 'no location set'));
   const role = `${b.assigned_role || b.game_mode || '—'}${b.live ? '' : ' · offline'}`;
   const health = `temp ${unit(b.cpu_temp_c, '°C')} · cpu ${unit(b.cpu_percent, '%')} · ram ${unit(b.ram_percent, '%')}`;
-  row.append(head, span('ref-box-role muted', role), span('ref-box-health muted', health));
-  if (b.name_conflict) row.append(span('ref-box-clash', '⚠ name also used by another box — rename one'));
+  row.append(head, el('span', 'ref-box-role muted', role), el('span', 'ref-box-health muted', health));
+  if (b.name_conflict)
+    row.append(el('span', 'ref-box-clash', '⚠ name also used by another box — rename one'));
   const actions = document.createElement('div');
   actions.className = 'ref-btn-row';
   if (b.live) actions.append(action('Rename', 'rename', b.id), action('Location', 'location', b.id));

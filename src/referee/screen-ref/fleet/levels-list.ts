@@ -1,6 +1,6 @@
 // The rows of the "Box levels" card: what every box is on, and per box its own level with the
 // inputs to set one or to rejoin the others. Percent everywhere on screen.
-import { byId } from '../../../shell/core';
+import { byId, rowButton } from '../../../shell/core';
 import {
   brightnessToPercent,
   fleetLevelSummary,
@@ -30,14 +30,9 @@ function levelInput(
   return [l, input];
 }
 
-function button(text: string, action: string, id: string, title: string, kind: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = `btn ${kind} btn-compact`;
-  b.textContent = text;
+function button(text: string, action: string, box: string, title: string, kind: string): HTMLButtonElement {
+  const b = rowButton(text, kind, { action, box });
   b.title = title;
-  b.dataset.action = action;
-  b.dataset.box = id;
   return b;
 }
 

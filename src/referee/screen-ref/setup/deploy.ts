@@ -74,7 +74,7 @@ export async function deployGame(): Promise<void> {
   try {
     await api.gameDeploy(name, assignments);
     setText('ref-deploy-error', '');
-    refresh.game();
+    void refresh.game();
   } catch (err) {
     setText('ref-deploy-error', errorText(err, 'Deploy failed.'));
   }

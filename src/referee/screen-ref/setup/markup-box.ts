@@ -1,19 +1,10 @@
 // Markup of the box-run options: the round's start and end rows, the option groups that follow
 // the roles in play, and the screen layout of the boxes' four displays.
-import { checkField as check, numberField as num } from './markup-parts';
+import { checkField as check, numberField as num, startFields } from './markup-parts';
 
 export const BOX_RUN_MARKUP = `
   <div id="ref-setup-box" class="ref-section">
-    <label for="ref-box-start">Start</label>
-    <select id="ref-box-start">
-      <option value="manual" selected>Immediately</option>
-      <option value="countdown">After a countdown</option>
-      <option value="scheduled">At a set time</option>
-    </select>
-    <div id="ref-box-countdown-wrap" hidden>${num('ref-box-countdown', 'Countdown (s)', 30, 0, 3600)}</div>
-    <div id="ref-box-startat-wrap" hidden>
-      <label for="ref-box-startat">Start at (HH:MM)</label><input type="time" id="ref-box-startat" />
-    </div>
+    ${startFields('ref-box')}
     <label for="ref-box-end">End</label>
     <select id="ref-box-end">
       <option value="manual" selected>Manual (ref ends it)</option>

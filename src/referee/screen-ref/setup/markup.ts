@@ -3,7 +3,8 @@
 import { BOX_RUN_MARKUP } from './markup-box';
 import { CONQUEST_MARKUP } from './markup-cq';
 import { SOUNDS_MARKUP } from '../sounds/markup';
-import { numberField as num } from './markup-parts';
+import { numberField as num, startFields } from './markup-parts';
+import { COMMAND_FACTIONS, DEFAULT_FACTION_LOOKS } from '../../../shell/vocab';
 
 const SAVED = `
   <div class="ref-saved">
@@ -49,9 +50,13 @@ const faction = (key: string, name: string, color: string) => `
       <input type="text" id="ref-fac-${key}-name" maxlength="24" placeholder="${name}" />
     </div>`;
 
+const FACTION_ROWS = COMMAND_FACTIONS.map((f) =>
+  faction(f, DEFAULT_FACTION_LOOKS[f].name, DEFAULT_FACTION_LOOKS[f].color),
+).join('');
+
 const SIDES = `
   <fieldset id="ref-setup-factions" class="ref-group" hidden>
-    <legend>Factions</legend>${faction('red', 'Red', '#ff0000')}${faction('blue', 'Blue', '#0000ff')}
+    <legend>Factions</legend>${FACTION_ROWS}
   </fieldset>
   <fieldset id="ref-setup-teams4" class="ref-group">
     <legend>Teams (up to 4)</legend>
@@ -81,16 +86,7 @@ const HARDPOINT = `
     </select>
     ${num('ref-hp-points', 'Hold-seconds to win', 300, 0, 36000, ' id="ref-hp-points-label"')}
     ${num('ref-hp-timelimit', 'Time limit (s, 0 = none)', 0, 0, 36000)}
-    <label for="ref-hp-start">Start</label>
-    <select id="ref-hp-start">
-      <option value="manual" selected>Immediately</option>
-      <option value="countdown">After a countdown</option>
-      <option value="scheduled">At a set time</option>
-    </select>
-    <div id="ref-hp-countdown-wrap" hidden>${num('ref-hp-countdown', 'Countdown (s)', 30, 0, 3600)}</div>
-    <div id="ref-hp-startat-wrap" hidden>
-      <label for="ref-hp-startat">Start at (HH:MM)</label><input type="time" id="ref-hp-startat" />
-    </div>
+    ${startFields('ref-hp')}
     <label for="ref-hp-schedend">Scheduled end (HH:MM, optional)</label><input type="time" id="ref-hp-schedend" />
     <p class="muted">Hardpoint rotates one hill among the live boxes. Capture time &gt; 0 makes a team hold the hill to take it (a fill meter, like a capture box); 0 flips it on a press. Set the teams above, then press Start game (in the Game card at the top), or Save to reuse.</p>
   </div>`;

@@ -1,7 +1,7 @@
 // The texts of a saved game's deploy block that need no page: the requirement line and the
 // picker's option text of a saved game.
 import { isRecord } from '../../../shell/wire';
-import { modeLabel } from '../game-format';
+import { modeLabel } from '../../../shell/vocab';
 
 function count(n: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;

@@ -40,10 +40,15 @@ export function onSavedPick(): void {
   renderDeployBlock();
 }
 
-/** Reloads the saved games and refills the picker; a failure keeps its options. */
+let asked = 0;
+
+/** Reloads the saved games and refills the picker; a failure keeps its options, and only the
+ *  latest reload paints. */
 export async function refreshSavedGames(): Promise<void> {
+  const mine = ++asked;
   try {
     const reply = await api.gamePlans();
+    if (mine !== asked) return;
     const raw = isRecord(reply) && isRecord(reply.plans) ? reply.plans : {};
     const next = new Map<string, SavedGame>();
     for (const [name, p] of Object.entries(raw)) {
@@ -72,16 +77,17 @@ export async function saveGame(): Promise<void> {
     msg(errorText(err, 'Save failed.'));
     return;
   }
+  // The picker first, then the word: what the message reports is already on screen.
+  await refreshSavedGames();
+  const select = byId<HTMLSelectElement>('ref-saved-select');
+  if (select && plans().has(name)) select.value = name;
+  onSavedPick();
   const slots = Array.isArray(config.slots) ? config.slots : [];
   msg(
     slots.length
       ? `Saved "${name}". Deploy it under Saved games at the top of this card.`
       : `Saved "${name}".`,
   );
-  await refreshSavedGames();
-  const select = byId<HTMLSelectElement>('ref-saved-select');
-  if (select && plans().has(name)) select.value = name;
-  onSavedPick();
 }
 
 export function loadSavedGame(): void {
@@ -107,6 +113,6 @@ export async function deleteSavedGame(): Promise<void> {
     msg(errorText(err, 'Delete failed.'));
     return;
   }
-  msg(`Deleted "${name}".`);
   await refreshSavedGames();
+  msg(`Deleted "${name}".`);
 }

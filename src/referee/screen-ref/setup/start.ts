@@ -30,7 +30,7 @@ export async function startNow(): Promise<void> {
   }
   try {
     await api.gameStart(config);
-    refresh.game();
+    void refresh.game();
   } catch (err) {
     say(errorText(err, 'Start failed.'));
   }

@@ -2,7 +2,7 @@
 // every box mirrors, with upload, refresh, delete, a test playback on a live box and a push of
 // the library to every live box.
 import { api, uploadSound } from '../../../link/api';
-import { byId, setText } from '../../../shell/core';
+import { byId, rowButton, setText } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
 import { isRecord, textOf } from '../../../shell/wire';
 import { formatSize } from './events';
@@ -42,15 +42,8 @@ function readFiles(v: unknown): SoundFile[] | null {
 
 const status = (text: string) => setText('ref-sound-status', text);
 
-function button(text: string, action: string, name: string, kind: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = `btn ${kind} btn-compact`;
-  b.textContent = text;
-  b.dataset.action = action;
-  b.dataset.file = name;
-  return b;
-}
+const button = (text: string, action: string, file: string, kind: string) =>
+  rowButton(text, kind, { action, file });
 
 function drawList(): void {
   const host = byId('ref-sound-lib-list');

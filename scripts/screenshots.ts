@@ -1,0 +1,135 @@
+// `npm run screenshots`: the pictures of the README, made by driving the real app in Debian's
+// Chromium against the demo field: the lobby, a player's map with teammates, and the commander
+// console. Run it again after a change of look; it writes docs/*.png.
+import { mkdir } from 'node:fs/promises';
+import { createServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { startSim } from '../sim/server';
+import { launch, newPhone } from '../e2e/harness';
+import { inTheApp, lobbyConnected, openSection, tapPin } from '../e2e/helpers';
+import { FIELD_CENTRE } from '../e2e/map-helpers';
+
+const OUT = 'docs';
+/** One seed, one game: the same field on every run. */
+const SEED = 1;
+const PHONE = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 };
+
+const sim = await startSim({ httpPort: 0, wsPort: 0, demo: { seed: SEED } });
+process.env.VITE_C2_DEV_PORT = String(sim.httpPort);
+process.env.VITE_C2_DEV_WS_PORT = String(sim.wsPort);
+const vite = await createServer({
+  configFile: 'vite.config.ts',
+  logLevel: 'warn',
+  server: { port: 0, host: '127.0.0.1', watch: null, hmr: false },
+});
+await vite.listen();
+const appUrl = vite.resolvedUrls?.local[0];
+if (!appUrl) throw new Error('the app dev server gave no address');
+
+/** Waits until every map tile on the page has loaded, so no grey squares are caught. */
+async function tilesLoaded(page: Page): Promise<void> {
+  await page.waitForSelector('.leaflet-tile-loaded', { timeout: 15_000 });
+  await page.waitForFunction(
+    () => [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].every((i) => i.complete),
+    undefined,
+    { polling: 200, timeout: 15_000 },
+  );
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // Let transitions and the last poll's repaint settle; this is a picture, not a test.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${OUT}/${name}.png` });
+  console.log(`  wrote ${OUT}/${name}.png`);
+}
+
+async function lobby(browser: Browser): Promise<void> {
+  const { page } = await newPhone(browser, PHONE);
+  await page.goto(appUrl!);
+  await lobbyConnected(page);
+  await page.waitForFunction(
+    () => !(document.getElementById('btn-guest-join') as HTMLButtonElement | null)?.disabled,
+    undefined,
+    { polling: 200, timeout: 15_000 },
+  );
+  await page.fill('#guest-name', 'Sam');
+  await shoot(page, 'lobby');
+  await page.context().close();
+}
+
+async function playerMap(browser: Browser): Promise<void> {
+  const { page } = await newPhone(browser, {
+    ...PHONE,
+    geolocation: FIELD_CENTRE,
+    permissions: ['geolocation'],
+  });
+  await page.goto(appUrl!);
+  await lobbyConnected(page);
+  await page.fill('#guest-name', 'Sam');
+  await page.selectOption('#guest-team', '1');
+  await page.click('#btn-guest-join');
+  await inTheApp(page);
+  await page.click('#tab-btn-map');
+  await page.waitForFunction(() => document.querySelectorAll('.pmarker').length >= 6, undefined, {
+    polling: 200,
+    timeout: 15_000,
+  });
+  await tilesLoaded(page);
+  // The first view frames the whole basemap; two taps on "+" (half a level each) bring the
+  // outline to most of the screen's width.
+  for (let i = 0; i < 2; i++) {
+    await page.click('.leaflet-control-zoom-in');
+    await page.waitForFunction(
+      () => !document.querySelector('#map-container')?.classList.contains('leaflet-zoom-anim'),
+      undefined,
+      { polling: 100, timeout: 5_000 },
+    );
+  }
+  await tilesLoaded(page);
+  await shoot(page, 'player-map');
+  await page.context().close();
+}
+
+/** Signs a staff account in with its PIN, from the lobby, on a new phone. */
+async function staffPhone(browser: Browser, role: string): Promise<Page> {
+  const account = sim.world.accounts.find((a) => a.role === role);
+  if (!account) throw new Error(`the field has no ${role} account to sign in with`);
+  const { page } = await newPhone(browser, PHONE);
+  await page.goto(appUrl!);
+  await lobbyConnected(page);
+  await openSection(page, 'staff-section');
+  await page.click('#btn-pin-continue');
+  await page.waitForSelector('#screen-pin', { state: 'visible' });
+  await page.fill('#pin-username', account.username);
+  await tapPin(page, account.pin);
+  await inTheApp(page);
+  return page;
+}
+
+async function commanderConsole(browser: Browser): Promise<void> {
+  const page = await staffPhone(browser, 'red_commander');
+  // The console's team card fills from the roster poll.
+  await page.waitForFunction(() => document.querySelectorAll('#cmd-team-list > *').length >= 5, undefined, {
+    polling: 200,
+    timeout: 15_000,
+  });
+  await shoot(page, 'commander-console');
+  await page.context().close();
+}
+
+let failed = false;
+const browser = await launch();
+try {
+  await mkdir(OUT, { recursive: true });
+  await lobby(browser);
+  await playerMap(browser);
+  await commanderConsole(browser);
+} catch (err) {
+  failed = true;
+  console.error('screenshots failed:', err instanceof Error ? err.message : err);
+} finally {
+  await browser.close();
+  await vite.close();
+  await sim.stop();
+}
+process.exit(failed ? 1 : 0);

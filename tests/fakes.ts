@@ -1,0 +1,108 @@
+// Recording fakes of the C2 client (`src/link/api`) and the live bus (`src/link/mqtt-bus`) for
+// the units' tests: every operation and publish is recorded, operations answer what the test
+// set with `reply`, and `deliver` hands a message to the matching subscriptions as the broker
+// would. An area's own fakes re-export this module beside its other stand-ins, and test files
+// mock the real modules with that.
+import { topicMatches } from '../src/link/topics';
+
+export interface Call {
+  op: string;
+  args: unknown[];
+}
+
+/** What an operation answers: a value, an Error (a failure), or a function of the arguments. */
+export type Reply = unknown | Error | ((...args: unknown[]) => unknown);
+
+/** The calls one recording client received and the replies it gives. */
+export interface Recorder {
+  calls: Call[];
+  replies: Map<string, Reply>;
+}
+
+export function recorder(): Recorder {
+  return { calls: [], replies: new Map() };
+}
+
+/** Records one call of `op` and answers it as the recorder was told (null when it was not). */
+export function answer(rec: Recorder, op: string, args: unknown[]): Promise<unknown> {
+  rec.calls.push({ op, args });
+  let r: unknown = rec.replies.get(op) ?? null;
+  if (typeof r === 'function') r = (r as (...a: unknown[]) => unknown)(...args);
+  return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
+}
+
+/** A C2 client whose every operation, whatever its name, is recorded on `rec`. */
+export function recordingApi(rec: Recorder): Record<string, (...args: unknown[]) => Promise<unknown>> {
+  return new Proxy(
+    {},
+    {
+      get:
+        (_t, name) =>
+        (...args: unknown[]) =>
+          answer(rec, String(name), args),
+    },
+  );
+}
+
+/** The arguments of every call of `op` on `rec`, in order. */
+export function callsIn(rec: Recorder, op: string): unknown[][] {
+  return rec.calls.filter((c) => c.op === op).map((c) => c.args);
+}
+
+// ---- the client most tests share ----
+
+const shared = recorder();
+
+export const calls = shared.calls;
+export const api = recordingApi(shared);
+
+/** Sets what an operation of `api` answers. */
+export function reply(op: string, value: Reply): void {
+  shared.replies.set(op, value);
+}
+
+export function callsOf(op: string): unknown[][] {
+  return callsIn(shared, op);
+}
+
+// ---- the bus ----
+
+type Handler = (topic: string, payload: Uint8Array) => void;
+export const subscriptions: { filter: string; handler: Handler; active: boolean }[] = [];
+export const published: { topic: string; payload: Record<string, unknown>; opts: unknown }[] = [];
+
+export function subscribe(filter: string, handler: Handler): () => void {
+  const entry = { filter, handler, active: true };
+  subscriptions.push(entry);
+  return () => {
+    entry.active = false;
+  };
+}
+
+export function publish(topic: string, payload: Record<string, unknown>, opts: unknown): boolean {
+  published.push({ topic, payload, opts });
+  return true;
+}
+
+export function activeFilters(): string[] {
+  return subscriptions.filter((s) => s.active).map((s) => s.filter);
+}
+
+/** Delivers a message (JSON unless it is text) to every active subscription whose filter matches. */
+export function deliver(topic: string, body: unknown): void {
+  const payload = new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body));
+  for (const s of subscriptions) if (s.active && topicMatches(s.filter, topic)) s.handler(topic, payload);
+}
+
+/** Forgets every call, reply, subscription and publish. */
+export function resetLink(): void {
+  shared.calls.length = 0;
+  shared.replies.clear();
+  subscriptions.length = 0;
+  published.length = 0;
+}
+
+/** Lets pending promise callbacks run (the fakes' replies are already settled). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
