@@ -7,7 +7,7 @@ import { errorText } from '../shell/errors';
 import { failureOf, readJsonReply, readLimitedText, ReplyError, UNREADABLE_REPLY } from './reply';
 import { C2_HTTP_PORT, PROBE_LIMIT_MS } from './defaults';
 import { requestEnded, requestLabel, requestStarted } from './link-health';
-import { clientOf, op, pathSegment as seg, withQuery, type Client } from './op-table';
+import { clientOf, op, pathSegment as seg, withQuery, type Client, type Operation } from './op-table';
 import type {
   AuditFilters,
   HttpMethod,

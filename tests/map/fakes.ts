@@ -1,7 +1,7 @@
 // The map's tests mock `src/link/api` and `src/link/mqtt-bus` with this module: the shared
 // recording fakes, the Command box's address as the client resolves it, and a session packet.
 export * from '../fakes';
-import { resetLink } from '../fakes';
+import { api, resetLink } from '../fakes';
 
 /** The client's poll that keeps its last answer's text: the fake's text is the reply as JSON. */
 export async function readUnlessSame(
