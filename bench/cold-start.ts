@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import type { Benchmark, BenchContext } from './lib/bench';
 import type { BenchField } from './lib/field';
 import { median } from './lib/stats';
+import { lobbyMarkup } from '../src/lobby/lobby-markup';
 
 const DEFAULT_RUNS = 7;
 
@@ -42,18 +43,32 @@ export async function coldStart(field: BenchField, url: string): Promise<ColdSta
   const { context, page } = await field.phone();
   try {
     await context.addInitScript(MARK_CONNECTED);
+    // Heard on the console, never polled for: a poll would have the driver evaluate its own
+    // script in the page while the start is still running, and bill the start for it.
+    let heard: () => void = () => undefined;
+    const connected = new Promise<void>((resolve) => (heard = resolve));
+    page.on('console', (m) => {
+      if (m.text() === CONNECTED) heard();
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as { __benchConnectedAt?: number }).__benchConnectedAt !== undefined,
-      undefined,
-      {
-        polling: 50,
-        timeout: 30_000,
-      },
-    );
+    await withinLimit(connected, CONNECTED_LIMIT_MS, `"Connected" on ${url}`);
     return await readColdStart(page);
   } finally {
     await context.close();
+  }
+}
+
+const CONNECTED_LIMIT_MS = 30_000;
+
+async function withinLimit(p: Promise<void>, ms: number, what: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the bench waited in vain for ${what}`)), ms);
+  });
+  try {
+    await Promise.race([p, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -80,7 +95,8 @@ function staticLobby(field: BenchField): string {
   const html = page
     .replace(/<script type="module"[^>]*><\/script>/, '')
     .replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, '')
-    .replace(/(<section id="screen-connect"[^>]*>)(<\/section>)/, `$1${lobby}$2`)
+    // The built page may carry the lobby's markup already; an empty section gets it here.
+    .replace(/(<section id="screen-connect"[^>]*>)(<\/section>)/, `$1${lobbyMarkup(lobby)}$2`)
     .replace(/\.\/(assets|img)\//g, '../$1/')
     .replace('</body>', `${fetchOnce}</body>`);
   writeFileSync(join(field.built.floorDir, 'static-lobby.html'), html);

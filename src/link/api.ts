@@ -4,10 +4,10 @@
 // reader: bounded in size, and one plain sentence for anything that is not JSON.
 import { httpBase, log } from '../shell/core';
 import { errorText } from '../shell/errors';
-import { failureOf, readJsonReply, readLimitedText } from './reply';
+import { failureOf, readJsonReply, readLimitedText, ReplyError, UNREADABLE_REPLY } from './reply';
 import { C2_HTTP_PORT, PROBE_LIMIT_MS } from './defaults';
 import { requestEnded, requestLabel, requestStarted } from './link-health';
-import { clientOf, op, pathSegment as seg, withQuery, type Client } from './op-table';
+import { clientOf, op, pathSegment as seg, withQuery, type Client, type Operation } from './op-table';
 import type {
   AuditFilters,
   HttpMethod,
@@ -41,15 +41,22 @@ function sessionHeaders(): Record<string, string> {
   return sessionId ? { 'X-Session-Id': sessionId } : {};
 }
 
+/** How the body of an accepted reply is read; the JSON reader unless an operation says otherwise. */
+type BodyReader = (res: Response) => Promise<unknown>;
+
 /** Reads a reply: refusals become Errors with the failure text, 204 gives null. */
-async function readReply(res: Response, sentWith: string | null): Promise<unknown> {
+async function readReply(
+  res: Response,
+  sentWith: string | null,
+  readBody: BodyReader = (r) => readJsonReply(r),
+): Promise<unknown> {
   if (!res.ok) {
     const err = await failureOf(res);
     // Refused for the session it was sent with: the shell decides whether that session ended.
     if (res.status === 401 && sentWith !== null && sentWith === sessionId) notifyRefused();
     throw err;
   }
-  return readJsonReply(res);
+  return readBody(res);
 }
 
 /**
@@ -72,7 +79,12 @@ function notifyRefused(): void {
  * One request to the Command box, timed for the link's health record: the round trip, and
  * whether the C2 answered at all. Gives the reply read as every operation reads it.
  */
-async function exchange(method: HttpMethod, path: string, init: RequestInit): Promise<unknown> {
+async function exchange(
+  method: HttpMethod,
+  path: string,
+  init: RequestInit,
+  readBody?: BodyReader,
+): Promise<unknown> {
   const sentWith = sessionId;
   const label = requestLabel(method, path);
   const token = requestStarted();
@@ -84,7 +96,7 @@ async function exchange(method: HttpMethod, path: string, init: RequestInit): Pr
     throw err;
   }
   try {
-    const reply = await readReply(res, sentWith);
+    const reply = await readReply(res, sentWith, readBody);
     requestEnded(token, label, res.status);
     return reply;
   } catch (err) {
@@ -94,14 +106,19 @@ async function exchange(method: HttpMethod, path: string, init: RequestInit): Pr
 }
 
 /** The JSON call every operation uses; gives the parsed reply, or null for a 204. */
-export async function http(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+export async function http(
+  method: HttpMethod,
+  path: string,
+  body?: unknown,
+  readBody?: BodyReader,
+): Promise<unknown> {
   if (!baseUrl) throw new Error(NO_BASE);
   const init: RequestInit = {
     method,
     headers: { 'Content-Type': 'application/json', ...sessionHeaders() },
   };
   if (body !== undefined) init.body = JSON.stringify(body);
-  return exchange(method, path, init);
+  return exchange(method, path, init, readBody);
 }
 
 /**
@@ -411,6 +428,40 @@ const operations = {
 export type ApiOperationName = keyof typeof operations;
 
 export type Api = Client<typeof operations>;
+
+/** A reply's text as the Command box sent it, and its JSON. */
+export interface TextReply {
+  text: string;
+  value: unknown;
+}
+
+/**
+ * Runs a table entry as `api` does, keeping the reply's text. When the Command box answers with
+ * the very text of `previous`, `previous` itself comes back and nothing is parsed: a poll of an
+ * answer that did not change (a thousand teammates standing still) costs no parse. Gives null
+ * for a 204; refusals fail as every operation does.
+ */
+export async function readUnlessSame<K extends ApiOperationName>(
+  name: K,
+  previous: TextReply | null,
+  ...args: Parameters<Api[K]>
+): Promise<TextReply | null> {
+  const entry = operations[name] as Operation<unknown[], unknown>;
+  const path = entry.path(...args);
+  const body = entry.body ? entry.body(...args) : undefined;
+  const reply = await http(entry.method, path, body, async (res) => {
+    if (res.status === 204) return null;
+    const text = await readLimitedText(res);
+    if (text === null) throw new ReplyError(UNREADABLE_REPLY, res.status);
+    if (previous && previous.text === text) return previous;
+    try {
+      return { text, value: JSON.parse(text) as unknown };
+    } catch {
+      throw new ReplyError(UNREADABLE_REPLY, res.status);
+    }
+  });
+  return reply as TextReply | null;
+}
 
 /** Every C2 operation, by name, with the arguments of its table entry. */
 export const api: Api = clientOf(operations, http);

@@ -9,13 +9,14 @@ import type { BrokerPacket, BrokerRecord, PlayerPrefs } from '../shell/types';
 import { loadBroker, loadPlayerPrefs, saveBroker, savePlayerPrefs } from '../shell/auth-store';
 import * as polling from '../shell/polling-manager';
 import { api, probeLobby, setBaseUrl } from '../link/api';
-import { BROKER_WS_PORT, C2_HTTP_PORT, PROBE_LIMIT_MS } from '../link/defaults';
+import { PROBE_LIMIT_MS } from '../link/defaults';
 import { discoveryPass, isSearching } from './discovery';
 import { readLobby, type Candidate, type LobbyPayload } from './lobby-types';
 import { joinHint, lobbyState, STATE_TEXT, statusBadge, TITLE_CONNECTED_DEFAULT } from './lobby-view';
 import { checkAddress } from './staff-address';
+import { lobbyMarkup } from './lobby-markup';
+import { fieldValue, mountLateFields, mountLateFieldsOnOpen, setFieldValue } from './late-fields';
 import { DEFAULT_TEAMS, pickerSlot, syncPicker } from './team-picker';
-import { mountPassphraseControl } from '../chat/passphrase-control';
 
 export const POLL_KEY = 'lobby';
 export const POLL_MS = 3000;
@@ -36,20 +37,45 @@ let ready: Promise<void> = Promise.resolve();
 /** Whether the shell was told that the lobby has shown its first answer. */
 let idleTold = false;
 
-const input = (id: string) => byId<HTMLInputElement>(id);
-const value = (id: string) => input(id)?.value ?? '';
+// Every field is read and written through these: the staff section's fields may not be in
+// place yet (see late-fields), and what belongs to them is held until they are.
+const value = fieldValue;
+const setValue = setFieldValue;
 
 export function init(cb: LobbyCallbacks): void {
   callbacks = cb;
-  mountMarkup('screen-connect', withDefaultPorts(markup));
+  mountMarkup('screen-connect', lobbyMarkup(markup));
   byId('guest-name')?.addEventListener('input', savePrefsFromFields);
   byId('guest-team')?.addEventListener('change', savePrefsFromFields);
   byId('btn-guest-join')?.addEventListener('click', join);
   byId('btn-pin-continue')?.addEventListener('click', continueWithPin);
   byId('btn-use-address')?.addEventListener('click', () => void useAddress());
   byId('btn-find-boxes')?.addEventListener('click', () => callbacks?.onBoxMode());
-  mountPassphraseControl('lobby-passphrase-control', 'lobby');
+  mountPassphraseOnOpen();
+  mountLateFieldsOnOpen('staff-section');
   ready = prefill();
+}
+
+/**
+ * The chat passphrase control comes into its collapsed section the first time it is opened: it
+ * reads protected storage for its status line, which a player waiting for a game never needs.
+ * Each later opening reads the status again.
+ */
+function mountPassphraseOnOpen(): void {
+  const section = byId<HTMLDetailsElement>('chat-passphrase-section');
+  // The control and the chat key handling behind it are fetched with it, not with the lobby.
+  const mount = () =>
+    void import('../chat/passphrase-control').then(
+      (m) => m.mountPassphraseControl('lobby-passphrase-control', 'lobby'),
+      (err: unknown) => log('passphrase control load failed', errorText(err)),
+    );
+  if (!(section instanceof HTMLDetailsElement) || section.open) {
+    mount();
+    return;
+  }
+  section.addEventListener('toggle', () => {
+    if (section.open) mount();
+  });
 }
 
 /** Shows the lobby with the last known state and resumes its poll. */
@@ -120,6 +146,7 @@ async function tick(): Promise<void> {
     if (hit && found) adopt(hit.candidate, found);
     else payload = null;
     render();
+    if (hit && found) remember(hit.candidate);
     tellIdle();
     return;
   }
@@ -144,14 +171,23 @@ async function tick(): Promise<void> {
   tellIdle();
 }
 
-/** Once the first answer is on screen, the lobby mostly waits: the shell may fetch ahead then. */
+/**
+ * Once the first answer is on screen, the lobby mostly waits: the staff section's fields come
+ * into place, and the shell may fetch ahead.
+ */
 function tellIdle(): void {
   if (idleTold) return;
   idleTold = true;
+  afterShown(mountLateFields);
   callbacks?.onIdle?.();
 }
 
-/** Makes `candidate` the Command box in use and remembers it for the next launch. */
+/** Runs work the player need not wait for once the lobby has had its turn to show its answer. */
+function afterShown(run: () => void): void {
+  setTimeout(run, 0);
+}
+
+/** Makes `candidate` the Command box in use; `remember` then keeps it for the next launch. */
 function adopt(candidate: Candidate, found: LobbyPayload | null): void {
   target = candidate;
   payload = found;
@@ -160,7 +196,14 @@ function adopt(candidate: Candidate, found: LobbyPayload | null): void {
   setValue('c2-host', candidate.host);
   setValue('c2-http-port', String(candidate.httpPort));
   setValue('c2-ws-port', String(candidate.wsPort));
-  quietly(() => saveBroker(brokerRecord(candidate)));
+}
+
+/**
+ * Saves the broker record, so the next launch tries this address first, once the lobby has
+ * shown what it found: sealing the record is storage work the player need not wait for.
+ */
+function remember(candidate: Candidate): void {
+  afterShown(() => quietly(() => saveBroker(brokerRecord(candidate))));
 }
 
 function render(): void {
@@ -244,6 +287,7 @@ async function useAddress(): Promise<void> {
   adopt(candidate, found);
   setText('staff-error', '');
   render();
+  remember(candidate);
 }
 
 function savePrefsFromFields(): void {
@@ -273,11 +317,6 @@ function brokerPacket(c: Candidate): BrokerPacket {
   return { host: c.host, httpPort: c.httpPort, wsPort: c.wsPort, username: r.username, password: r.password };
 }
 
-function setValue(id: string, v: string): void {
-  const el = input(id);
-  if (el) el.value = v;
-}
-
 /** Runs a store write without letting a refusing storage reach the lobby. */
 function quietly(run: () => unknown): void {
   try {
@@ -285,11 +324,4 @@ function quietly(run: () => unknown): void {
   } catch {
     // Storage that refuses a write is never the player's problem.
   }
-}
-
-/** The lobby's markup with the Command box's default ports filled in. */
-function withDefaultPorts(html: string): string {
-  return html
-    .replaceAll('{{HTTP_PORT}}', String(C2_HTTP_PORT))
-    .replaceAll('{{WS_PORT}}', String(BROKER_WS_PORT));
 }

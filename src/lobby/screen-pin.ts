@@ -17,8 +17,14 @@ let keypad: Keypad | null = null;
 let callbacks: PinCallbacks | null = null;
 let focusTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** Takes the shell's callbacks; the screen's markup and keypad come with its first `show`. */
 export function init(cb: PinCallbacks): void {
   callbacks = cb;
+}
+
+/** Mounts and wires the screen, once: most phones never open it, so the lobby's start skips it. */
+function mount(): void {
+  if (keypad) return;
   mountMarkup('screen-pin', markup);
   keypad = createKeypad(byId('pin-display'), byId('pin-keypad'), byId('pin-error'), complete);
   byId('btn-pin-back')?.addEventListener('click', () => callbacks?.onBack());
@@ -26,6 +32,7 @@ export function init(cb: PinCallbacks): void {
 
 /** Enters the screen with an empty PIN and the user name field focused. */
 export function show(): void {
+  mount();
   keypad?.reset();
   showScreen('pin');
   if (focusTimer) clearTimeout(focusTimer);

@@ -187,28 +187,30 @@ export function rebuildObjectiveMarkers(): void {
   }
 }
 
-/** Fetches conquest state, roster and map state in turn, redraws the boxes and tells the listeners. */
+/**
+ * Fetches conquest state, roster and map state, redraws the boxes and tells the listeners. The
+ * three are asked for together and taken in that order, each on its own: one that fails keeps
+ * its cache and the others still land.
+ */
 export async function refreshConquestAndObjectives(): Promise<void> {
   const gen = st.generation;
-  try {
-    const cq = readConquestBoxes(await api.conquestState());
-    if (gen === st.generation && cq) st.cachedConquest = cq;
-  } catch (err) {
-    log('conquest state refresh failed', errorText(err));
-  }
-  try {
+  const [cq, roster, raw] = await Promise.allSettled([
+    api.conquestState(),
     // The dots read the same roster every 2 s; their latest answer serves here too.
-    const boxes = readRosterBoxes(await recentRoster());
+    recentRoster(),
+    api.mapState(),
+  ]);
+  if (cq.status === 'fulfilled') {
+    const read = readConquestBoxes(cq.value);
+    if (gen === st.generation && read) st.cachedConquest = read;
+  } else log('conquest state refresh failed', errorText(cq.reason));
+  if (roster.status === 'fulfilled') {
+    const boxes = readRosterBoxes(roster.value?.value ?? null);
     if (gen === st.generation && boxes) st.cachedRosterBoxes = boxes;
-  } catch (err) {
-    log('roster refresh failed', errorText(err));
-  }
-  try {
-    const raw = await api.mapState();
-    if (gen === st.generation && raw != null) st.cachedMapState = readMapState(raw);
-  } catch (err) {
-    log('map state refresh failed', errorText(err));
-  }
+  } else log('roster refresh failed', errorText(roster.reason));
+  if (raw.status === 'fulfilled') {
+    if (gen === st.generation && raw.value != null) st.cachedMapState = readMapState(raw.value);
+  } else log('map state refresh failed', errorText(raw.reason));
   if (gen !== st.generation) return;
   rebuildObjectiveMarkers();
   notifyBoxRoster();

@@ -19,6 +19,8 @@ import { dotColour } from './palette';
 import { readRosterPlayers, type RosterPlayer } from './types';
 import { createBatcher } from './frames';
 import { readRoster } from './roster-read';
+import type { TextReply } from '../link/api';
+import { createDot } from './player-dot';
 
 /**
  * A dot whose position is older than this is drawn stale: well above the phone's 20 s
@@ -53,7 +55,11 @@ export function canSee(row: RosterPlayer, session: SessionPacket | null): boolea
 
 /** Whether a teammate's dot shows a frozen last-known position. The viewer's own dot never is. */
 export function isStale(row: RosterPlayer, own: boolean, now: number): boolean {
-  const t = row.position?.t ?? 0;
+  return staleAt(row.position?.t ?? 0, own, now);
+}
+
+/** The stale rule on a position's sending time `t` (0 unknown). */
+function staleAt(t: number, own: boolean, now: number): boolean {
   return !own && t > 0 && now - t > POS_STALE_S;
 }
 
@@ -127,16 +133,28 @@ export function cancelRestyles(): void {
   restyler.cancel();
 }
 
+/** A new look for a dot: its icon rebuilt when `rebuild`, else the stale class alone, batched. */
+function applyLook(e: PlayerEntry, look: PlayerLook, rebuild: boolean, restyled: PlayerEntry[]): void {
+  if (rebuild) {
+    Object.assign(e, look);
+    e.marker.setIcon(buildPlayerIcon(look));
+  } else if (look.stale !== e.stale) {
+    e.stale = look.stale;
+    restyled.push(e);
+  }
+}
+
 /**
  * Fetches the roster and brings the dots up to date, doing only what changed: a dot is moved
  * when its position moved, its tooltip rewritten when its text changed, its icon rebuilt when
  * its look changed beyond the stale class, and dots that only go stale or fresh are restyled.
+ * An answer the same as the one last drawn, for the same viewer, is not read again at all.
  */
 export async function refreshPlayers(): Promise<void> {
   const gen = st.generation;
-  let rows: RosterPlayer[];
+  let answer: TextReply | null;
   try {
-    rows = readRosterPlayers(await readRoster());
+    answer = await readRoster();
   } catch (err) {
     log('players refresh failed', errorText(err));
     return;
@@ -145,6 +163,36 @@ export async function refreshPlayers(): Promise<void> {
   if (gen !== st.generation || !map) return;
   const now = nowSeconds();
   const session = st.session;
+  const drawnFrom = st.playersDrawnFrom;
+  if (answer && drawnFrom && drawnFrom.reply === answer && drawnFrom.session === session) {
+    refreshLooksByTime(now);
+    return;
+  }
+  st.playersDrawnFrom = answer ? { reply: answer, session } : null;
+  drawRows(map, readRosterPlayers(answer?.value ?? null), session, now);
+}
+
+/**
+ * With nothing new from the Command box, only time changes a dot: a ping that ran out, a
+ * position that aged past the stale limit, the age in an open tooltip.
+ */
+function refreshLooksByTime(now: number): void {
+  const restyled: PlayerEntry[] = [];
+  for (const [key, e] of st.players) {
+    const pingKind = livePingKind(e.ping, now);
+    const stale = staleAt(e.posT, key === st.ownKey, now);
+    const look: PlayerLook = { faction: e.faction, kit: e.kit, dead: e.dead, pingKind, stale };
+    applyLook(e, look, pingKind !== e.pingKind, restyled);
+    if (e.marker.isTooltipOpen()) writeTooltip(e, now);
+  }
+  restyler.add(restyled);
+}
+
+/**
+ * Brings the dots to a new answer. A thousand rows come every 2 s, so the common case (a dot
+ * that moved or stayed, and looks as it did) allocates nothing but its move.
+ */
+function drawRows(map: L.Map, rows: RosterPlayer[], session: SessionPacket | null, now: number): void {
   const drawn = new Set<string>();
   const restyled: PlayerEntry[] = [];
   st.ownKey = null;
@@ -153,32 +201,32 @@ export async function refreshPlayers(): Promise<void> {
     const key = playerKey(row);
     const own = isOwnRow(row, session);
     if (own) st.ownKey = key;
-    const look: PlayerLook = {
-      faction: row.faction || 'none',
-      kit: row.tactical_role || DEFAULT_KIT,
-      dead: row.is_dead,
-      pingKind: livePingKind(row.last_ping, now),
-      stale: isStale(row, own, now),
-    };
+    const faction = row.faction || 'none';
+    const kit = row.tactical_role || DEFAULT_KIT;
+    const dead = row.is_dead;
+    const pingKind = livePingKind(row.last_ping, now);
+    const stale = isStale(row, own, now);
     const pingT = row.last_ping?.t ?? 0;
-    const tip = buildTooltip(row.display_name, look.kit, look.dead);
-    const { lat, lon } = row.position;
+    const { lat, lon, t: posT } = row.position;
     drawn.add(key);
-    const posT = row.position.t;
     const known = st.players.get(key);
     if (!known) {
-      const marker = L.marker([lat, lon], { icon: buildPlayerIcon(look), keyboard: false });
-      marker.bindTooltip(escapeHtml(tooltipWithAge(tip, posT, now)), {
-        direction: 'top',
-        offset: [0, -12],
-        className: 'map-dark-tooltip',
-      });
-      marker.on('tooltipopen', () => {
-        const e = st.players.get(key);
-        if (e) writeTooltip(e, nowSeconds());
-      });
+      const look: PlayerLook = { faction, kit, dead, pingKind, stale };
+      const tip = buildTooltip(row.display_name, kit, dead);
+      const marker = createDot(map, lat, lon, buildPlayerIcon(look), own);
+      bindDotTooltip(marker, key, escapeHtml(tooltipWithAge(tip, posT, now)));
       marker.addTo(map);
-      st.players.set(key, { marker, lastPingT: pingT, ...look, lat, lon, tip, posT });
+      st.players.set(key, {
+        marker,
+        lastPingT: pingT,
+        ping: row.last_ping,
+        ...look,
+        lat,
+        lon,
+        name: row.display_name,
+        tip,
+        posT,
+      });
       continue;
     }
     if (lat !== known.lat || lon !== known.lon) {
@@ -186,20 +234,26 @@ export async function refreshPlayers(): Promise<void> {
       known.lon = lon;
       known.marker.setLatLng([lat, lon]);
     }
-    const pingChanged = (!!row.last_ping && pingT > known.lastPingT) || look.pingKind !== known.pingKind;
-    if (pingChanged || look.dead !== known.dead || look.kit !== known.kit || look.faction !== known.faction) {
-      Object.assign(known, look);
+    const pingChanged = (!!row.last_ping && pingT > known.lastPingT) || pingKind !== known.pingKind;
+    const lookChanged = kit !== known.kit || dead !== known.dead || faction !== known.faction;
+    const tipChanged = row.display_name !== known.name || kit !== known.kit || dead !== known.dead;
+    if (pingChanged || lookChanged) {
+      applyLook(known, { faction, kit, dead, pingKind, stale }, true, restyled);
       if (row.last_ping) known.lastPingT = pingT;
-      known.marker.setIcon(buildPlayerIcon(look));
-    } else if (look.stale !== known.stale) {
-      known.stale = look.stale;
+    } else if (stale !== known.stale) {
+      known.stale = stale;
       restyled.push(known);
     }
+    known.ping = row.last_ping;
     known.posT = posT;
-    if (tip !== known.tip || known.marker.isTooltipOpen()) {
+    let retitle = known.marker.isTooltipOpen();
+    if (tipChanged) {
+      known.name = row.display_name;
+      const tip = buildTooltip(row.display_name, kit, dead);
+      retitle ||= tip !== known.tip;
       known.tip = tip;
-      writeTooltip(known, now);
     }
+    if (retitle) writeTooltip(known, now);
   }
   for (const [key, e] of st.players) {
     if (drawn.has(key)) continue;
@@ -207,6 +261,15 @@ export async function refreshPlayers(): Promise<void> {
     st.players.delete(key);
   }
   restyler.add(restyled);
+}
+
+/** A dot's tooltip, above it; an opening tooltip is brought up to date with the age of the moment. */
+function bindDotTooltip(marker: L.Marker, key: string, html: string): void {
+  marker.bindTooltip(html, { direction: 'top', offset: [0, -12], className: 'map-dark-tooltip' });
+  marker.on('tooltipopen', () => {
+    const e = st.players.get(key);
+    if (e) writeTooltip(e, nowSeconds());
+  });
 }
 
 /** Shakes the viewer's own dot at once, after a quick ping was accepted. */

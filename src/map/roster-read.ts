@@ -1,27 +1,51 @@
 // One roster answer serves both of the map's layers that read it. The dots ask for the roster
 // every 2 s and the box layer every 3 s; at a thousand players the answer is the largest thing
-// the phone parses, so a box refresh that finds an answer from the current dots cycle uses it
-// rather than fetch the same list again.
-import { api } from '../link/api';
+// the phone parses, so a box refresh uses the dots' latest answer, or the one still on its way
+// to them, while it is as fresh as the dots' own poll would make it, rather than fetch and
+// parse the same list again. The dots themselves ask afresh on every tick, and an answer whose
+// text is the same as the last one (a team standing still) comes back as that answer, unparsed.
+import { readUnlessSame, type TextReply } from '../link/api';
 import { st } from './state';
 
-/** An answer at most this old is as fresh as the dots' own poll would make it. */
+/** An answer at most this old (or asked for at most this long ago) is as fresh as the dots' poll. */
 export const ROSTER_REUSE_MS = 2000;
 
-// The map's generation is part of the note: an answer asked for before a logout never serves
-// the map of whoever signs in next.
-let last: { reply: unknown; at: number; generation: number } | null = null;
-
-/** Fetches the roster and keeps the answer for the other layer. */
-export async function readRoster(): Promise<unknown> {
-  const generation = st.generation;
-  const reply = await api.roster();
-  last = { reply, at: Date.now(), generation };
-  return reply;
+interface Note {
+  reply: Promise<TextReply | null>;
+  /** When it was asked for, or once answered, when the answer came. */
+  at: number;
+  // An answer asked for before a logout never serves the map of whoever signs in next.
+  generation: number;
 }
 
-/** The kept answer when it is young enough and of this map, else a fresh fetch. */
-export async function recentRoster(maxAgeMs = ROSTER_REUSE_MS): Promise<unknown> {
-  if (last && last.generation === st.generation && Date.now() - last.at < maxAgeMs) return last.reply;
+let latest: Note | null = null; // the newest roster request of the map, answered or on its way
+let lastAnswer: { reply: TextReply; generation: number } | null = null; // the newest answer
+
+/**
+ * Fetches the roster and notes the request for the other layer. An answer with the text of the
+ * one before is that very answer object, so a caller can tell that nothing changed.
+ */
+export function readRoster(): Promise<TextReply | null> {
+  const generation = st.generation;
+  const previous = lastAnswer?.generation === generation ? lastAnswer.reply : null;
+  const note: Note = { reply: readUnlessSame('roster', previous), at: Date.now(), generation };
+  latest = note;
+  note.reply.then(
+    (reply) => {
+      note.at = Date.now();
+      if (reply && generation === st.generation) lastAnswer = { reply, generation };
+    },
+    () => {
+      // A failed request serves nobody: the next reader asks again.
+      if (latest === note) latest = null;
+    },
+  );
+  return note.reply;
+}
+
+/** The latest answer, or the request on its way, while fresh enough and of this map; else a fetch. */
+export function recentRoster(maxAgeMs = ROSTER_REUSE_MS): Promise<TextReply | null> {
+  const note = latest;
+  if (note && note.generation === st.generation && Date.now() - note.at < maxAgeMs) return note.reply;
   return readRoster();
 }

@@ -1,8 +1,9 @@
 // The one field map of the app and everything hanging off it, shared by the map's files.
 // Only `map.ts` creates and destroys it; the others read and fill it.
 import type L from 'leaflet';
+import type { TextReply } from '../link/api';
 import type { SessionPacket } from '../shell/types';
-import { DEFAULT_KIT } from '../shell/vocab';
+import { DEFAULT_KIT, type LastPing } from '../shell/vocab';
 import type { ConquestBox, MapStateRecord, RosterBox, TacticalMarker } from './types';
 
 export type PickCallback = (lat: number, lon: number) => void;
@@ -23,10 +24,14 @@ export interface PlayerEntry {
   /** Where the dot stands, so an unmoved dot is left alone. */
   lat: number;
   lon: number;
+  /** The display name the tooltip was last written from. */
+  name: string;
   /** The tooltip's text as last set, unescaped, without the position's age. */
   tip: string;
   /** The phone's sending time of the position shown, seconds since the epoch; 0 unknown. */
   posT: number;
+  /** The row's last ping as last read, so that its running out shows between answers. */
+  ping?: LastPing;
 }
 
 export interface TacticalEntry {
@@ -77,6 +82,8 @@ export function createMapState() {
     cachedConquest: null as Map<string, ConquestBox> | null,
     boxRosterListeners: new Set<(boxes: RosterBox[]) => void>(),
     reconUnsub: null as (() => void) | null,
+    /** The roster answer the dots were last drawn from, and for whom; the same again is not read. */
+    playersDrawnFrom: null as { reply: TextReply; session: SessionPacket | null } | null,
     /** Bumped by teardown, so that a reply landing afterwards is dropped. */
     generation: 0,
   };

@@ -135,9 +135,11 @@ export function rowButton(
   return b;
 }
 
+/** Sets an element's text; the same text again leaves the element, and the page's layout, alone. */
 export function setText(id: string, text: unknown): void {
   const el = byId(id);
-  if (el) el.textContent = text == null ? '' : String(text);
+  const next = text == null ? '' : String(text);
+  if (el && el.textContent !== next) el.textContent = next;
 }
 
 export function show(id: string): void {

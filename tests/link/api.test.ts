@@ -174,6 +174,43 @@ describe('JSON call', () => {
   });
 });
 
+describe('a poll that keeps the text of its last answer', () => {
+  it('hands its last answer back unparsed when the text is the same, and parses a changed one', async () => {
+    link.setSession('sess-abc');
+    let body = '{"players":[{"player_id":"p1"}]}';
+    answer(() => new Response(body));
+    const first = await link.readUnlessSame('roster', null);
+    expect(first).toEqual({ text: body, value: { players: [{ player_id: 'p1' }] } });
+    const parse = vi.spyOn(JSON, 'parse');
+    await expect(link.readUnlessSame('roster', first)).resolves.toBe(first);
+    expect(parse).not.toHaveBeenCalled();
+    body = '{"players":[]}';
+    await expect(link.readUnlessSame('roster', first)).resolves.toEqual({
+      text: body,
+      value: { players: [] },
+    });
+    parse.mockRestore();
+    expect(sent.map((s) => [s.url, headersOf(s)['x-session-id']])).toEqual(
+      Array(3).fill(['http://192.168.4.1/api/roster', 'sess-abc']),
+    );
+  });
+
+  it.each([
+    ['a 204', () => new Response(null, { status: 204 }), null],
+    ['a refusal', () => json({ error: 'Referees only' }, { status: 403 }), 'Referees only'],
+    [
+      'a body that is not JSON',
+      () => new Response('<h1>WiFi login</h1>'),
+      'Unreadable answer from the Command box',
+    ],
+  ])('answers %s as every operation does', async (_label, reply, failure) => {
+    answer(reply);
+    const read = link.readUnlessSame('roster', { text: '<h1>WiFi login</h1>x', value: {} });
+    if (failure === null) await expect(read).resolves.toBeNull();
+    else await expect(read).rejects.toMatchObject({ message: failure });
+  });
+});
+
 describe('lobby probe', () => {
   it('gives the lobby payload of a Command box, without a session header, at that address', async () => {
     link.setSession('sess-abc');

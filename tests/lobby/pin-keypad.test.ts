@@ -118,8 +118,8 @@ describe('PIN screen', () => {
     onLogin = vi.fn();
     onBack = vi.fn();
     screen.init({ onLogin, onBack });
-    pad = document.getElementById('pin-keypad')!;
     screen.show();
+    pad = document.getElementById('pin-keypad')!;
   });
 
   afterEach(() => {

@@ -55,7 +55,15 @@ let onJoin: ReturnType<typeof vi.fn<(p: BrokerPacket) => void>>;
 let onContinue: ReturnType<typeof vi.fn<(p: BrokerPacket) => void>>;
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
-const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+/** A field of the lobby, with the staff section opened first, as a person reaching its fields would. */
+const field = (id: string) => {
+  const staff = document.getElementById('staff-section');
+  if (staff instanceof HTMLDetailsElement && !staff.open) {
+    staff.open = true;
+    staff.dispatchEvent(new Event('toggle'));
+  }
+  return document.getElementById(id) as HTMLInputElement;
+};
 const joinButton = () => document.getElementById('btn-guest-join') as HTMLButtonElement;
 const click = (id: string) => document.getElementById(id)!.click();
 const step = (ms = 3000) => vi.advanceTimersByTimeAsync(ms);
@@ -295,6 +303,20 @@ describe('staff sign-in', () => {
     expect(field('c2-ws-port').value).toBe('9101');
     expect(field('broker-username').value).toBe('c2_client');
     expect(field('broker-password').value).toBe(' p ');
+  });
+
+  it('keeps the stored broker sign-in when it saves the box it found, before its fields are in place', async () => {
+    fake.broker = { host: '', http_port: 80, ws_port: 9001, username: 'c2_client', password: ' p ' };
+    devBoxAnswers();
+    await open();
+    expect(fake.savedBrokers.at(-1)).toMatchObject({
+      host: '127.0.0.1',
+      username: 'c2_client',
+      password: ' p ',
+    });
+    field('guest-name').value = 'Sam';
+    click('btn-guest-join');
+    expect(onJoin).toHaveBeenCalledWith(expect.objectContaining({ username: 'c2_client', password: ' p ' }));
   });
 
   it('reports an address where no Command box answers', async () => {

@@ -240,6 +240,18 @@ describe('life of the map', () => {
     teardown(); // twice is harmless
   });
 
+  it('lets the boxes take the dots’ roster still on its way, rather than ask for it again', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    reply('roster', () => new Promise((r) => (answer = r)));
+    await init(session('ref'));
+    await settle();
+    expect(callsOf('roster').length).toBe(1);
+    answer({ players: [], boxes: [{ id: 'b1', display_name: 'Alpha', live: true }] });
+    await settle();
+    expect(st.cachedRosterBoxes.map((b) => b.id)).toEqual(['b1']);
+    expect(callsOf('roster').length).toBe(1);
+  });
+
   it('lets the boxes fetch the roster themselves once the dots have no answer younger than 2 s', async () => {
     await init(session('ref'));
     await settle();

@@ -5,6 +5,7 @@ import { tick, useMapPage } from './page';
 import { canSee, isStale, RESTYLE_BATCH } from '../../src/map/players';
 import { init, shakeOwnIcon, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
+import { DotMarker } from '../../src/map/player-dot';
 import type { RosterPlayer } from '../../src/map/types';
 
 vi.mock('../../src/link/api', () => import('./fakes'));
@@ -197,6 +198,16 @@ describe('player dots', () => {
     expect(el.classList.contains('pinging')).toBe(true);
   });
 
+  it('reads an unchanged answer again for a viewer whose role changed', async () => {
+    reply('roster', { players: [row(), row({ player_id: 'p2', faction: 'blue' })] });
+    await init(session('player', 'red'));
+    await settle();
+    expect([...st.players.keys()]).toEqual(['p1']);
+    await init(session('ref'));
+    await settle();
+    expect([...st.players.keys()].sort()).toEqual(['p1', 'p2']);
+  });
+
   it('drops a roster answer that lands after logout', async () => {
     let answer: (v: unknown) => void = () => undefined;
     reply('roster', () => new Promise((r) => (answer = r)));
@@ -231,7 +242,7 @@ describe('a refresh does only what changed', () => {
     reply('roster', { players: team() });
     await init(session('player', 'red'));
     await settle();
-    const moved = vi.spyOn(L.Marker.prototype, 'setLatLng');
+    const moved = vi.spyOn(DotMarker.prototype, 'setLatLng');
     const retitled = vi.spyOn(L.Layer.prototype, 'setTooltipContent');
     const rebuilt = vi.spyOn(L.Marker.prototype, 'setIcon');
     reply('roster', { players: second });
@@ -239,6 +250,48 @@ describe('a refresh does only what changed', () => {
     expect([moved.mock.calls.length, retitled.mock.calls.length, rebuilt.mock.calls.length]).toEqual(
       expected,
     );
+  });
+
+  it('keeps the dots in their own pane under the boxes, stacked as they came but for the own dot on top, however they move', async () => {
+    const own = row({
+      player_id: 'me',
+      session_id: 'sid-self-0001',
+      position: { lat: 44.969, lon: -93.55, t: NOW },
+    });
+    const mates = [row({ position: { lat: 44.972, lon: -93.55, t: NOW } }), row({ player_id: 'p2' })];
+    reply('roster', { players: [...mates, own] });
+    await init(session('player', 'red'));
+    await settle();
+    const pane = st.map!.getPane('players')!;
+    const stacking = () =>
+      ['p1', 'p2', 'me'].map((k) => st.players.get(k)!.marker.getElement()!.style.zIndex);
+    expect(Number(pane.style.zIndex)).toBeLessThan(
+      Number(st.map!.getPane('markerPane')!.style.zIndex || 600),
+    );
+    expect(
+      ['p1', 'p2', 'me'].every((k) => st.players.get(k)!.marker.getElement()!.parentElement === pane),
+    ).toBe(true);
+    expect(stacking()).toEqual(['0', '0', '1']);
+    reply('roster', {
+      players: [...mates, own].map((r) => ({
+        ...r,
+        position: { ...r.position!, lat: r.position!.lat - 0.002 },
+      })),
+    });
+    await tick();
+    expect(stacking(), 'moved dots are not restacked by their height').toEqual(['0', '0', '1']);
+  });
+
+  it('moves an open tooltip along with its dot', async () => {
+    reply('roster', { players: team() });
+    await init(session('player', 'red'));
+    await settle();
+    const marker = st.players.get('p2')!.marker;
+    marker.openTooltip();
+    reply('roster', { players: p2({ position: { lat: 44.971, lon: -93.551, t: NOW } }) });
+    await tick();
+    const at = marker.getTooltip()!.getLatLng()!;
+    expect([at.lat, at.lng]).toEqual([44.971, -93.551]);
   });
 
   it('rewrites only the open tooltip as its age counts on', async () => {
