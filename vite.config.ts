@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { APP_VERSION, appDefine } from './build-define.ts';
-import { lobbyMarkup } from './src/lobby/lobby-markup';
+import { lobbyMarkup } from './src/lobby/lobby-markup.ts';
 
 /**
  * The lobby is on the page before any script runs: its markup sits in the page itself, and in
