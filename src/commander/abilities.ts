@@ -17,7 +17,8 @@ import {
 import { byId, hide, log, setText, show } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { attemptLogged } from '../shell/guard';
-import { every, isActive, pane, stopTimer } from './state';
+import * as polling from '../shell/polling-manager';
+import { isActive, pane, POLLS } from './state';
 import {
   ABILITIES_OFF_TEXT,
   launchLabel,
@@ -175,19 +176,16 @@ export async function refreshGameFeatures(): Promise<void> {
   applyFeatures();
 }
 
-/** At every entry: the cooldown timer starts afresh, the features timer unless it runs. */
+/** At every entry both polls start afresh, each with a fetch at once. */
 export function startAbilityTimers(): void {
-  stopTimer('cooldown');
-  void refreshCooldown();
-  every('cooldown', COOLDOWN_MS, () => void refreshCooldown());
-  void refreshGameFeatures();
-  every('features', FEATURES_MS, () => void refreshGameFeatures());
+  polling.start(POLLS.cooldown, refreshCooldown, { intervalMs: COOLDOWN_MS });
+  polling.start(POLLS.features, refreshGameFeatures, { intervalMs: FEATURES_MS });
 }
 
 /** At the exit: both timers stop, any armed pick is cancelled, the map panels go. */
 export function stopAbilities(): void {
-  stopTimer('cooldown');
-  stopTimer('features');
+  polling.stop(POLLS.cooldown);
+  polling.stop(POLLS.features);
   onMap('cancel UAV pick', cancelUavSelect);
   onMap('cancel mortar pick', cancelMortarSelect);
   for (const id of ['uav-panel', 'uav-instructions', 'mortar-instructions']) hide(id);

@@ -118,6 +118,20 @@ describe('entering and leaving', () => {
   });
 });
 
+describe('a slow Command box', () => {
+  it.each(['cooldowns', 'roster', 'reconState', 'cameras', 'gameState'])(
+    'is not asked for %s again while its last answer is still on the way',
+    async (op) => {
+      await enter();
+      const before = callsOf(op).length;
+      reply(op, () => new Promise(() => undefined));
+      await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(callsOf(op).length - before, `${op} requests stacked up`).toBe(1);
+    },
+  );
+});
+
 describe('cooldowns', () => {
   it.each([
     [{ red: 12.2, mortar_strike: { red: 0.4 } }, 'UAV Recon (13s)', true, 'Mortar Strike (1s)', true],
