@@ -157,6 +157,8 @@ export function applyFeatures(): void {
   const panel = byId('uav-panel');
   if (panel) panel.hidden = !pane.abilitiesOn;
   if (!pane.abilitiesOn) setText('uav-status', ABILITIES_OFF_TEXT);
+  // Back on, the panel shows again; the word that they were off must not come back with it.
+  else if (byId('uav-status')?.textContent === ABILITIES_OFF_TEXT) setText('uav-status', '');
   const mortar = button('btn-mortar');
   if (mortar) mortar.hidden = !(pane.abilitiesOn && pane.mortarOn);
 }
@@ -182,11 +184,16 @@ export function startAbilityTimers(): void {
   polling.start(POLLS.features, refreshGameFeatures, { intervalMs: FEATURES_MS });
 }
 
-/** At the exit: both timers stop, any armed pick is cancelled, the map panels go. */
+/**
+ * At the exit: both polls stop, any armed pick is cancelled, the map panels go, and the status
+ * lines are emptied so that the next console (maybe the other side's) starts without them.
+ */
 export function stopAbilities(): void {
   polling.stop(POLLS.cooldown);
   polling.stop(POLLS.features);
   onMap('cancel UAV pick', cancelUavSelect);
   onMap('cancel mortar pick', cancelMortarSelect);
   for (const id of ['uav-panel', 'uav-instructions', 'mortar-instructions']) hide(id);
+  setText('uav-status', '');
+  setText('mortar-status', '');
 }

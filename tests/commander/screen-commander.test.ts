@@ -63,6 +63,19 @@ describe('entering and leaving', () => {
       expect(text('uav-status')).toBe('Call-ins are disabled in Hardpoint mode (Ultimate Conquest only).');
   });
 
+  it('when abilities come back on, the panel returns without the word that they were off, keeping a later result', async () => {
+    await enter('red_commander', { features: { abilities: false } });
+    expect(text('uav-status')).toBe('Call-ins are disabled in Hardpoint mode (Ultimate Conquest only).');
+    reply('gameState', { features: { abilities: true } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([el('uav-panel').hidden, text('uav-status')]).toEqual([false, '']);
+    deliver('command/recon_result/red/abc', { hits: [{}] });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(text('uav-status'), 'a features poll with abilities on wiped the scan result').toBe(
+      'Last scan: 1 hits',
+    );
+  });
+
   it('follows the game’s features every 5 s and keeps them when a fetch fails', async () => {
     await enter('red_commander', {});
     reply('gameState', { features: { mortar: true } });
@@ -98,6 +111,20 @@ describe('entering and leaving', () => {
     expect(text('uav-status')).toBe('');
     deliver('command/recon_result/blue/abc', { hits: [{}] });
     expect(text('uav-status')).toBe('Last scan: 1 hits');
+  });
+
+  it.each([
+    ['signs out and back in', 'red_commander'],
+    ['moves to the other side', 'blue_commander'],
+  ])('a commander who %s finds empty status lines at the next entry', async (_what, next) => {
+    await enter('red_commander');
+    deliver('command/recon_result/red/abc', { hits: [{}, {}, {}] });
+    deliver('command/mortar_strike_result/red/abc', { status: 'dud' });
+    expect(text('uav-status')).toBe('Last scan: 3 hits');
+    hide();
+    expect([text('uav-status'), text('mortar-status')]).toEqual(['', '']);
+    await enter(next);
+    expect([text('uav-status'), text('mortar-status')]).toEqual(['', '']);
   });
 
   it('leaves nothing running: no polls, no subscriptions, no armed pick, no panels; twice is harmless', async () => {
