@@ -1,5 +1,5 @@
 // The commander's two field abilities, launched from the map overlay: the UAV scan and the
-// mortar strike. A launch arms the map's pick; the tap publishes the request on the side's
+// mortar strike. A launch arms the map's pick (the map shows and hides its instructions); the tap publishes the request on the side's
 // topic; the Command box answers on the side's result topic, and every answer on it sets the
 // status line (results are not matched to this phone's own requests, so the line shows the
 // side's latest outcome). Cooldowns and the game's feature switches come from two polls.
@@ -14,7 +14,7 @@ import {
   startMortarSelect,
   startUavSelect,
 } from '../map/map';
-import { byId, hide, log, setText, show } from '../shell/core';
+import { byId, hide, log, setText } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { attemptLogged } from '../shell/guard';
 import * as polling from '../shell/polling-manager';
@@ -60,15 +60,11 @@ function button(id: string): HTMLButtonElement | null {
 export function wireLaunchers(): void {
   button('btn-uav')?.addEventListener('click', startUav);
   button('btn-mortar')?.addEventListener('click', startMortar);
-  button('btn-uav-cancel')?.addEventListener('click', () => {
-    onMap('cancel UAV pick', cancelUavSelect);
-    hide('uav-instructions');
-  });
-  // The referee's impact relocation shows the same instructions and relies on this Cancel.
-  button('btn-mortar-cancel')?.addEventListener('click', () => {
-    onMap('cancel mortar pick', cancelMortarSelect);
-    hide('mortar-instructions');
-  });
+  button('btn-uav-cancel')?.addEventListener('click', () => onMap('cancel UAV pick', cancelUavSelect));
+  // The referee's impact relocation arms the same pick and relies on this Cancel.
+  button('btn-mortar-cancel')?.addEventListener('click', () =>
+    onMap('cancel mortar pick', cancelMortarSelect),
+  );
 }
 
 export function startUav(): void {
@@ -77,10 +73,8 @@ export function startUav(): void {
     return;
   }
   if (button('btn-uav')?.disabled) return;
-  show('uav-instructions');
   onMap('arm UAV pick', () =>
     startUavSelect((lat, lon) => {
-      hide('uav-instructions');
       if (!isActive()) return;
       const body = { lat, lon, radius_m: SCAN_RADIUS_M, t: nowSeconds() };
       publish(reconRequestTopic(pane.faction, requestId()), body, REQUEST);
@@ -95,12 +89,8 @@ export function startMortar(): void {
     return;
   }
   if (button('btn-mortar')?.disabled) return;
-  // Arming the mortar pick disarms the UAV pick, so its instructions go too.
-  hide('uav-instructions');
-  show('mortar-instructions');
   onMap('arm mortar pick', () =>
     startMortarSelect((lat, lon) => {
-      hide('mortar-instructions');
       const session = pane.session;
       if (!session) return;
       const body = { lat, lon, sender_sid: session.sid, t: nowSeconds() };
@@ -193,7 +183,7 @@ export function stopAbilities(): void {
   polling.stop(POLLS.features);
   onMap('cancel UAV pick', cancelUavSelect);
   onMap('cancel mortar pick', cancelMortarSelect);
-  for (const id of ['uav-panel', 'uav-instructions', 'mortar-instructions']) hide(id);
+  hide('uav-panel');
   setText('uav-status', '');
   setText('mortar-status', '');
 }

@@ -13,14 +13,39 @@ export function cameraLatestUrl(camId: string, key?: string | number): string {
 
 // ---- the map ----
 
+// As on the map, an armed pick shows its instructions, and a tap (calling `picks.uav` or
+// `picks.mortar`) disarms it before the console hears of the point.
 type Pick = (lat: number, lon: number) => void;
 export const picks = { uav: null as Pick | null, mortar: null as Pick | null };
 export const blasts: unknown[][] = [];
 
-export const startUavSelect = (cb: Pick) => void (picks.uav = cb);
-export const cancelUavSelect = () => void (picks.uav = null);
-export const startMortarSelect = (cb: Pick) => void (picks.mortar = cb);
-export const cancelMortarSelect = () => void (picks.mortar = null);
+const instructions = (which: 'uav' | 'mortar', shown: boolean) => {
+  const box = document.getElementById(`${which}-instructions`);
+  if (box) box.hidden = !shown;
+};
+export const cancelUavSelect = () => {
+  picks.uav = null;
+  instructions('uav', false);
+};
+export const cancelMortarSelect = () => {
+  picks.mortar = null;
+  instructions('mortar', false);
+};
+export const startUavSelect = (cb: Pick) => {
+  picks.uav = (lat, lon) => {
+    cancelUavSelect();
+    cb(lat, lon);
+  };
+  instructions('uav', true);
+};
+export const startMortarSelect = (cb: Pick) => {
+  cancelUavSelect();
+  picks.mortar = (lat, lon) => {
+    cancelMortarSelect();
+    cb(lat, lon);
+  };
+  instructions('mortar', true);
+};
 export const showMortarBlast = (...args: unknown[]) => void blasts.push(args);
 
 // ---- chat bodies: "sealed:<text>" opens to the text, anything else is unreadable ----
