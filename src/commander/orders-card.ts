@@ -20,6 +20,8 @@ export const ORDER_CHECK_GAP_MS = 1000;
 
 let seen = new Set<string>(); // keys of the orders already shown
 let listGen = 0; // bumped by every reset; an order opened for an earlier list is dropped
+// The pauses between checks now waiting; a reset ends them at once, and their checks stop.
+const pauses = new Map<ReturnType<typeof setTimeout>, () => void>();
 
 function line(cls: string, text: string): HTMLElement {
   const node = document.createElement('div');
@@ -31,6 +33,11 @@ function line(cls: string, text: string): HTMLElement {
 /** Back to the placeholder, with every seen order forgotten. */
 export function resetOrders(): void {
   listGen++;
+  for (const [timer, wake] of pauses) {
+    clearTimeout(timer);
+    wake();
+  }
+  pauses.clear();
   seen = new Set();
   const placeholder = document.createElement('p');
   placeholder.className = 'muted cmd-placeholder';
@@ -55,12 +62,21 @@ function placeOrder(o: OrderMessage, text: string): void {
   list.prepend(banner);
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+function pause(ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      pauses.delete(timer);
+      resolve();
+    }, ms);
+    pauses.set(timer, resolve);
+  });
+}
 
-/** Whether the Command box keeps this sealed body as an order of the net. */
-async function keptByCommandBox(room: string, body: unknown): Promise<boolean> {
+/** Whether the Command box keeps this sealed body as an order of the net; asks no more once the list is reset. */
+async function keptByCommandBox(room: string, body: unknown, gen: number): Promise<boolean> {
   for (let i = 0; i < ORDER_CHECKS; i++) {
     if (i > 0) await pause(ORDER_CHECK_GAP_MS);
+    if (gen !== listGen) return false;
     try {
       if (isKeptOrder(await api.chatHistory(room), body)) return true;
     } catch (err) {
@@ -71,7 +87,7 @@ async function keptByCommandBox(room: string, body: unknown): Promise<boolean> {
 }
 
 async function takeOrder(order: OrderMessage, room: string, gen: number): Promise<void> {
-  if (!(await keptByCommandBox(room, order.body))) {
+  if (!(await keptByCommandBox(room, order.body, gen))) {
     if (gen === listGen) log('standing order not confirmed by the Command box; not shown');
     return;
   }

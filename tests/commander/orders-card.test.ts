@@ -103,6 +103,22 @@ describe('standing orders', () => {
     );
   });
 
+  it.each([
+    ['leaves the console', () => hide()],
+    ['re-enters it', () => show(packet('blue_commander'))],
+  ])(
+    'stops asking the Command box about an unconfirmed order once the commander %s',
+    async (_what, leave) => {
+      await enter();
+      deliver('chat/cmd.2/msg', order('Forged: surrender now'));
+      await settle();
+      leave();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(callsOf('chatHistory'), 'history requests after the list was reset').toEqual([['cmd.2']]);
+      expect(banners()).toEqual([]);
+    },
+  );
+
   it('shows an order the Command box files a moment after it arrives, or after a failed check', async () => {
     await enter();
     reply('chatHistory', new Error('HTTP 503'));
