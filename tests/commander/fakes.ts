@@ -50,7 +50,11 @@ export const showMortarBlast = (...args: unknown[]) => void blasts.push(args);
 
 // ---- chat bodies: "sealed:<text>" opens to the text, anything else is unreadable ----
 
-export async function openBody(body: unknown): Promise<string | null> {
+/** The bindings bodies were opened under, in order. */
+export const openings: unknown[] = [];
+
+export async function openBody(body: unknown, binding?: unknown): Promise<string | null> {
+  openings.push(binding);
   await Promise.resolve();
   return typeof body === 'string' && body.startsWith('sealed:') ? body.slice(7) : null;
 }
@@ -73,6 +77,7 @@ export function useConsolePage(leave: () => void): void {
     vi.setSystemTime(Date.UTC(2025, 5, 1, 14, 0, 0));
     resetLink();
     blasts.length = 0;
+    openings.length = 0;
     picks.uav = picks.mortar = null;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     document.body.innerHTML =

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { callsOf, deliver, packet, reply, settle, useConsolePage } from './fakes';
+import { callsOf, deliver, openings, packet, reply, settle, useConsolePage } from './fakes';
 import { hide, init, show } from '../../src/commander/screen-commander';
+import { bindingOf } from '../../src/chat/chat-incoming';
+import { readLivePayload } from '../../src/chat/chat-types';
 
 vi.mock('../../src/link/api', () => import('./fakes'));
 vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
@@ -67,6 +69,32 @@ describe('standing orders', () => {
     expect(document.querySelector('.cmd-order-time')?.textContent).toBe(
       new Date((T + 60) * 1000).toLocaleTimeString(),
     );
+  });
+
+  it.each([
+    ['the same message again', {}, 1],
+    ['the same id again', { id: 'm1' }, 1],
+    ['the same text a minute later', { t: T + 60 }, 2],
+    ['the same text from another referee', { sender_sid: 'ref-2' }, 2],
+  ])('%s after an order shows %i banner(s)', async (_what, fields, n) => {
+    await enter();
+    send('chat/cmd.2/msg', order('Hold', 'id' in fields ? { id: 'm1' } : {}));
+    send('chat/cmd.2/msg', order('Hold', fields));
+    await settle();
+    expect(banners()).toHaveLength(n);
+  });
+
+  it.each([
+    ['a named referee', {}],
+    ['no name, role or session id', { sender_name: undefined, sender_sid: undefined }],
+    ['a role', { sender_role: 'ref' }],
+  ])('opens an order from %s under the binding the chat gives that message', async (_what, fields) => {
+    await enter();
+    const msg = order('Go', fields);
+    send('chat/cmd.2/msg', msg);
+    await settle();
+    expect(openings).toEqual([bindingOf('cmd.2', readLivePayload(JSON.stringify(msg), 0)!, false)]);
+    expect(banners()).toHaveLength(1);
   });
 
   it.each([
