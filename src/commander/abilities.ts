@@ -11,6 +11,7 @@ import {
   cancelMortarSelect,
   cancelUavSelect,
   showMortarBlast,
+  showReconScan,
   startMortarSelect,
   startUavSelect,
 } from '../map/map';
@@ -30,7 +31,8 @@ import {
   STRIKE_CALLED_TEXT,
   UAV_LABEL,
 } from './texts';
-import { readCooldowns, readMortarResult, readReconResult } from './types';
+import { readReconResult } from '../map/types';
+import { readCooldowns, readMortarResult } from './types';
 
 export const COOLDOWN_MS = 1000;
 export const FEATURES_MS = 5000;
@@ -105,6 +107,7 @@ export function onReconResult(_topic: string, payload: Uint8Array): void {
   const r = readReconResult(payload);
   if (!r) return;
   setText('uav-status', reconStatusText(r));
+  onMap('draw scan', () => showReconScan(r));
   // A cooldown refusal already says how long; the labels follow on the next tick.
   if (r.denied_reason !== 'cooldown') void refreshCooldown();
 }

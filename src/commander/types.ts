@@ -17,29 +17,6 @@ const numberOrAbsent = (v: unknown): boolean => absent(v) || finiteNumber(v) !==
 const textOrAbsent = (v: unknown): boolean => absent(v) || typeof v === 'string';
 const listOrAbsent = (v: unknown): boolean => absent(v) || Array.isArray(v);
 
-export interface ReconResult {
-  /** Why the scan was refused; null for a completed scan. */
-  denied_reason: string | null;
-  /** Seconds still to wait, for a "cooldown" refusal; 0 when missing. */
-  cooldown_left: number;
-  /** Players the scan spotted. */
-  hitCount: number;
-}
-
-/** A UAV scan result; null for anything that is not one (no object, wrong types, no outcome). */
-export function readReconResult(payload: Uint8Array | string): ReconResult | null {
-  const r = readJsonPayload(payload);
-  if (!r) return null;
-  if (!textOrAbsent(r.denied_reason) || !numberOrAbsent(r.cooldown_left) || !listOrAbsent(r.hits))
-    return null;
-  if (absent(r.denied_reason) && absent(r.hits)) return null;
-  return {
-    denied_reason: optionalText(r.denied_reason) ?? null,
-    cooldown_left: finiteNumber(r.cooldown_left) ?? 0,
-    hitCount: Array.isArray(r.hits) ? r.hits.length : 0,
-  };
-}
-
 export interface MortarResult {
   denied_reason: string | null;
   cooldown_left: number;

@@ -81,7 +81,6 @@ export function createMapState() {
     cachedRosterBoxes: [] as RosterBox[],
     cachedConquest: null as Map<string, ConquestBox> | null,
     boxRosterListeners: new Set<(boxes: RosterBox[]) => void>(),
-    reconUnsub: null as (() => void) | null,
     /** The roster answer the dots were last drawn from, and for whom; the same again is not read. */
     playersDrawnFrom: null as { reply: TextReply; session: SessionPacket | null } | null,
     /** Bumped by teardown, so that a reply landing afterwards is dropped. */

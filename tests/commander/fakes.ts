@@ -18,6 +18,7 @@ export function cameraLatestUrl(camId: string, key?: string | number): string {
 type Pick = (lat: number, lon: number) => void;
 export const picks = { uav: null as Pick | null, mortar: null as Pick | null };
 export const blasts: unknown[][] = [];
+export const scans: unknown[] = [];
 
 const instructions = (which: 'uav' | 'mortar', shown: boolean) => {
   const box = document.getElementById(`${which}-instructions`);
@@ -47,6 +48,7 @@ export const startMortarSelect = (cb: Pick) => {
   instructions('mortar', true);
 };
 export const showMortarBlast = (...args: unknown[]) => void blasts.push(args);
+export const showReconScan = (result: unknown) => void scans.push(result);
 
 // ---- chat bodies: "sealed:<text>" opens to the text, anything else is unreadable ----
 
@@ -77,6 +79,7 @@ export function useConsolePage(leave: () => void): void {
     vi.setSystemTime(Date.UTC(2025, 5, 1, 14, 0, 0));
     resetLink();
     blasts.length = 0;
+    scans.length = 0;
     openings.length = 0;
     picks.uav = picks.mortar = null;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -8,6 +8,7 @@ import {
   picks,
   published,
   reply,
+  scans,
   settle,
   useConsolePage,
 } from './fakes';
@@ -218,6 +219,18 @@ describe('UAV scan', () => {
     el('btn-uav').click();
     el('btn-uav-cancel').click();
     expect([picks.uav, el('uav-instructions').hidden]).toEqual([null, true]);
+  });
+  it('hands each scan result it reads to the map, as read, and nothing that is no result', async () => {
+    await enter();
+    const hit = { faction: 'blue', lat: 44.971, lon: -93.551, display_name: 'Ann', distance_m: 41.6 };
+    deliver('command/recon_result/red/a', { lat: 44.97, lon: -93.55, radius_m: 50, hits: [hit] });
+    deliver('command/recon_result/red/b', { denied_reason: 'cooldown', cooldown_left: 9 });
+    deliver('command/recon_result/red/c', { lat: 44.97, lon: -93.55, radius_m: 50 });
+    expect(scans).toEqual([
+      expect.objectContaining({ denied_reason: null, lat: 44.97, lon: -93.55, radius_m: 50, hits: [hit] }),
+      expect.objectContaining({ denied_reason: 'cooldown', cooldown_left: 9 }),
+    ]);
+    expect(text('uav-status')).toBe('Cooldown: 9 s remaining');
   });
 });
 

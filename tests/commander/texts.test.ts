@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { launchLabel, mortarStatusText, reconStatusText } from '../../src/commander/texts';
-import { readMortarResult, readOrder, readReconResult } from '../../src/commander/types';
+import { readMortarResult, readOrder } from '../../src/commander/types';
+import { readReconResult } from '../../src/map/types';
 
 // The status texts a commander reads for each result, the countdown labels, and which command
 // net messages count as this side's orders.
