@@ -21,9 +21,6 @@ export interface PlayerEntry {
   faction: string;
   pingKind: string | null;
   stale: boolean;
-  /** Where the dot stands, so an unmoved dot is left alone. */
-  lat: number;
-  lon: number;
   /** The display name the tooltip was last written from. */
   name: string;
   /** The tooltip's text as last set, unescaped, without the position's age. */
