@@ -50,7 +50,11 @@ export function init(cb: LobbyCallbacks): void {
   byId('btn-guest-join')?.addEventListener('click', join);
   byId('btn-pin-continue')?.addEventListener('click', continueWithPin);
   byId('btn-use-address')?.addEventListener('click', () => void useAddress());
-  byId('btn-find-boxes')?.addEventListener('click', () => callbacks?.onBoxMode());
+  byId('btn-find-boxes')?.addEventListener('click', () => {
+    // Box mode has no use for the Command box; the lobby asks again when it shows next.
+    stop();
+    callbacks?.onBoxMode();
+  });
   mountPassphraseOnOpen();
   mountLateFieldsOnOpen('staff-section');
   ready = prefill();

@@ -262,6 +262,26 @@ describe('joining as a player', () => {
   });
 });
 
+describe('opening box mode', () => {
+  it('stops asking the Command box, and asks again once the lobby shows', async () => {
+    devBoxAnswers();
+    const onBoxMode = vi.fn();
+    lobby = await import('../../src/lobby/screen-connect');
+    lobby.init({ onJoin, onContinue, onBoxMode });
+    lobby.show();
+    await step(0);
+    click('btn-find-boxes');
+    expect(onBoxMode).toHaveBeenCalledTimes(1);
+    const reads = fake.lobby.mock.calls.length + fake.probe.mock.calls.length;
+    await step();
+    await step();
+    expect(fake.lobby.mock.calls.length + fake.probe.mock.calls.length).toBe(reads);
+    lobby.show();
+    await step();
+    expect(fake.lobby.mock.calls.length + fake.probe.mock.calls.length).toBeGreaterThan(reads);
+  });
+});
+
 describe('staff sign-in', () => {
   it('refuses Continue before any Command box was found', async () => {
     await open();
