@@ -144,14 +144,6 @@ export async function setPassphrase(text: string): Promise<void> {
   if (phrase && source !== 'command-box') void derive(phrase, 'passphrase').catch(() => undefined);
 }
 
-/** Installs the Command box's key from its base64 raw form; false when the material is unusable. */
-export async function setFieldKey(rawBase64: string, keyId: string): Promise<boolean> {
-  const gen = ++decideGen;
-  const fk = await importFieldKey(rawBase64, keyId);
-  if (!fk) return false;
-  return install(gen, fk) !== null;
-}
-
 /**
  * The sign-in ended: the Command box's keys were handed to it and go with it. Passphrase keys
  * are the phone's own and stay, so a later sign-in still reads this run's history.

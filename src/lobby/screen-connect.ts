@@ -68,9 +68,16 @@ export function init(cb: LobbyCallbacks): void {
 function mountPassphraseOnOpen(): void {
   const section = byId<HTMLDetailsElement>('chat-passphrase-section');
   // The control and the chat key handling behind it are fetched with it, not with the lobby.
+  let mounted = false;
   const mount = () =>
     void import('../chat/passphrase-control').then(
-      (m) => m.mountPassphraseControl('lobby-passphrase-control', 'lobby'),
+      (m) => {
+        // The first mount reads the status itself; a later opening reads it again, as the Chat
+        // tab may have changed the passphrase meanwhile.
+        if (mounted) void m.refreshPassphraseStatus('lobby');
+        m.mountPassphraseControl('lobby-passphrase-control', 'lobby');
+        mounted = true;
+      },
       (err: unknown) => log('passphrase control load failed', errorText(err)),
     );
   if (!(section instanceof HTMLDetailsElement) || section.open) {

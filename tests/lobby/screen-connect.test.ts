@@ -12,6 +12,7 @@ const fake = vi.hoisted(() => ({
   prefs: null as PlayerPrefs | null,
   savedBrokers: [] as BrokerRecord[],
   savedPrefs: [] as PlayerPrefs[],
+  passphrase: '',
 }));
 
 vi.mock('../../src/link/api', () => ({
@@ -26,7 +27,7 @@ vi.mock('../../src/shell/auth-store', () => ({
     fake.broker = r;
   },
   loadPlayerPrefs: async () => fake.prefs,
-  loadChatPassphrase: async () => '',
+  loadChatPassphrase: async () => fake.passphrase,
   savePlayerPrefs: async (p: PlayerPrefs) => {
     fake.savedPrefs.push(p);
     fake.prefs = p;
@@ -95,6 +96,7 @@ beforeEach(() => {
   fake.prefs = null;
   fake.savedBrokers = [];
   fake.savedPrefs = [];
+  fake.passphrase = '';
   onJoin = vi.fn();
   onContinue = vi.fn();
 });
@@ -279,6 +281,26 @@ describe('opening box mode', () => {
     lobby.show();
     await step();
     expect(fake.lobby.mock.calls.length + fake.probe.mock.calls.length).toBeGreaterThan(reads);
+  });
+});
+
+describe('the chat passphrase section', () => {
+  it('reads whether a passphrase is set each time it opens', async () => {
+    devBoxAnswers();
+    await open();
+    const section = document.getElementById('chat-passphrase-section') as HTMLDetailsElement;
+    const toggle = (open: boolean) => {
+      section.open = open;
+      section.dispatchEvent(new Event('toggle'));
+    };
+    toggle(true);
+    await vi.waitFor(() => expect(text('lobby-passphrase-status')).toMatch(/^No passphrase set/));
+    toggle(false);
+    fake.passphrase = 'set in the Chat tab';
+    toggle(true);
+    await vi.waitFor(() =>
+      expect(text('lobby-passphrase-status')).toBe('A passphrase is set on this phone.'),
+    );
   });
 });
 
