@@ -3,6 +3,7 @@
 // table of C2 operations that every screen goes through. Replies are read through the reply
 // reader: bounded in size, and one plain sentence for anything that is not JSON.
 import { httpBase, log } from '../shell/core';
+import { isRecord } from '../shell/wire';
 import { errorText } from '../shell/errors';
 import { failureOf, readJsonReply, readLimitedText, ReplyError, UNREADABLE_REPLY } from './reply';
 import { C2_HTTP_PORT, PROBE_LIMIT_MS } from './defaults';
@@ -140,10 +141,7 @@ export async function probeLobby(
     if (!res.ok) return null;
     const text = await readLimitedText(res, LOBBY_LIMIT_BYTES);
     const payload: unknown = text === null ? null : JSON.parse(text);
-    if (payload && typeof payload === 'object' && (payload as { kestrune?: unknown }).kestrune === true) {
-      return payload as LobbyPayload;
-    }
-    return null;
+    return isRecord(payload) && payload.kestrune === true ? (payload as unknown as LobbyPayload) : null;
   } catch {
     return null;
   } finally {

@@ -3,6 +3,7 @@
 // truncated body) becomes one plain sentence, never a parser's message, and a body over the
 // limit is dropped unread with one log line.
 import { log } from '../shell/core';
+import { isRecord } from '../shell/wire';
 
 /** Shown for a reply that is not the JSON the app asked for. */
 export const UNREADABLE_REPLY = 'Unreadable answer from the Command box';
@@ -86,10 +87,8 @@ export async function failureOf(res: Response): Promise<ReplyError> {
   try {
     const body = await readLimitedText(res);
     const parsed: unknown = body === null ? null : JSON.parse(body);
-    if (parsed && typeof parsed === 'object') {
-      const error = (parsed as { error?: unknown }).error;
-      if (typeof error === 'string' && error !== '') text = error;
-    }
+    const error = isRecord(parsed) ? parsed.error : undefined;
+    if (typeof error === 'string' && error !== '') text = error;
   } catch {
     // a body that is not JSON keeps the status text
   }
