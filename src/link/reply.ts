@@ -72,12 +72,16 @@ function tooLarge(res: Response): null {
  */
 export async function readJsonReply(res: Response, limit = REPLY_LIMIT_BYTES): Promise<unknown> {
   if (res.status === 204) return null;
-  const text = await readLimitedText(res, limit);
-  if (text === null) throw new ReplyError(UNREADABLE_REPLY, res.status);
+  return parseReplyText(await readLimitedText(res, limit), res.status);
+}
+
+/** A reply body's JSON; a body too large to read (null) or not JSON fails with `UNREADABLE_REPLY`. */
+export function parseReplyText(text: string | null, status: number): unknown {
+  if (text === null) throw new ReplyError(UNREADABLE_REPLY, status);
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new ReplyError(UNREADABLE_REPLY, res.status);
+    throw new ReplyError(UNREADABLE_REPLY, status);
   }
 }
 
