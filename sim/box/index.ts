@@ -5,9 +5,11 @@ import type { World } from '../state';
 import { fieldBoxes } from '../c2/roster';
 import { boxAdmin, note } from './state';
 import { syncRoster } from './api';
+import { BOX_NAME_MAX } from './network';
 
 export { startBoxFleet, type BoxFleet, type BoxServer, type FleetOptions } from './fleet';
 export { registerBoxControls } from './controls';
+export { BOX_NAME_MAX } from './network';
 export { boxPasswordSetting, boxBasePortSetting, DEFAULT_BOX_BASE_PORT, DEV_BOX_PASSWORD } from './settings';
 
 export interface SimBoxSummary {
@@ -53,11 +55,11 @@ export function setBoxLevels(
   return true;
 }
 
-/** Renames a box (1 to 32 characters, trimmed); the roster follows. False for an unknown box or name. */
+/** Renames a box (1 to BOX_NAME_MAX characters, trimmed); the roster follows. False for an unknown box or name. */
 export function renameBox(world: World, id: string, name: string): boolean {
   const a = boxAdmin(world, id);
   const trimmed = name.trim();
-  if (!a || !trimmed || trimmed.length > 32) return false;
+  if (!a || !trimmed || trimmed.length > BOX_NAME_MAX) return false;
   a.network.box_name = trimmed;
   syncRoster(world, a);
   return true;
