@@ -6,6 +6,7 @@ import { HttpError, objectBody, type Request, type Router } from '../http';
 import { requireRef, type SimContext } from '../context';
 import type { World } from '../state';
 import { BOX_NAME_MAX, renameBox, setBoxLevels, simBoxes } from '../box/index';
+import { hasControl } from '../box/library';
 import { fieldBoxes, type SimBox } from './roster';
 
 interface Levels {
@@ -119,9 +120,6 @@ export function effectiveLevels(world: World, id: string) {
     own[f] !== undefined ? 'own' : s.fleet[f] !== undefined ? 'fleet' : 'box default';
   return { ...boxLevels(world, id), source: { volume: source('volume'), brightness: source('brightness') } };
 }
-
-/** Control characters (line breaks included) have no place in a name a box screen shows. */
-const hasControl = (text: string) => [...text].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
 
 export function register(router: Router, ctx: SimContext): void {
   const { world } = ctx;

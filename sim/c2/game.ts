@@ -9,7 +9,7 @@ import { requireRef, requireSession, type SimContext } from '../context';
 import type { Game, Session, World } from '../state';
 import { GAME_STATE_TOPIC } from '../../src/link/topics';
 import { DEFAULT_FACTION_LOOKS } from '../../src/shell/vocab';
-import { audit } from './audit';
+import { audit, byWhom } from './audit';
 import { endRound, gameTeams, mortarEnabled, roundBlocks, roundFeatures, startRound } from './game-rounds';
 
 export interface Lifecycle {
@@ -159,11 +159,6 @@ export function announceCountdown(ctx: SimContext, seconds: number): void {
 
 export function setStatus(ctx: SimContext, status: Game['status'], fields: Partial<Game> = {}): void {
   ctx.world.updateGame({ ...fields, status });
-}
-
-/** Who did it, for the trail: a referee's name, or the bench's field controls. */
-function byWhom(s: Session | null): string {
-  return s ? s.display_name : 'field control';
 }
 
 export function pauseGame(ctx: SimContext, by: Session | null): void {
