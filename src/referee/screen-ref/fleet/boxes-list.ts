@@ -106,6 +106,9 @@ async function locate(id: string, where: string): Promise<void> {
 
 async function remove(b: RosterBox): Promise<void> {
   if (!window.confirm(`Remove "${b.name}" from the roster? It re-appears if it powers back on.`)) return;
+  // The browser hands the focus back to the Delete button after the question; left there, it
+  // would hold off the repaint and keep the removed box listed until the referee taps elsewhere.
+  dropFocus();
   try {
     await api.boxDelete(b.id);
   } catch (err) {
