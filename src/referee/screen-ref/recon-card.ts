@@ -2,7 +2,7 @@
 // each commander side may hold at once. The referee sets whole-number caps; the commanders draw
 // on them.
 import { api } from '../../link/api';
-import { byId, log, mountMarkup, setText } from '../../shell/core';
+import { byId, holdsFocus, log, mountMarkup, setText } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { readReconBudget, type ReconBudget } from '../types';
 import type { CommandFaction } from '../../shell/vocab';
@@ -47,7 +47,7 @@ export async function refreshReconBudget(): Promise<void> {
     return;
   }
   const r = readReconBudget(reply);
-  if (!byId('recon-budget-form')?.contains(document.activeElement)) {
+  if (!holdsFocus(byId('recon-budget-form'))) {
     setInput('recon-budget-red', r.budget.red);
     setInput('recon-budget-blue', r.budget.blue);
   }

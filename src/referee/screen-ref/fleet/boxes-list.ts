@@ -3,10 +3,10 @@
 // poll's repaint; dropping the focus lets the next poll repaint the row, which is both the
 // cancel and the refresh after a save.
 import { api } from '../../../link/api';
-import { byId, el, rowButton } from '../../../shell/core';
+import { byId, dropFocus, el, holdsFocus, rowButton } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
 import { showModal } from '../../../shell/modal';
-import { holdsFocus, readRosterBoxes, type RosterBox } from './roster-box';
+import { readRosterBoxes, type RosterBox } from './roster-box';
 
 const unit = (v: number | undefined, suffix: string) => (v === undefined ? '—' : `${v}${suffix}`);
 
@@ -33,11 +33,6 @@ function boxRow(b: RosterBox): HTMLElement {
   else actions.append(action('Delete', 'delete', b.id, 'btn-danger'));
   row.append(actions);
   return row;
-}
-
-function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 interface EditorSpec {

@@ -2,7 +2,7 @@
 // on its own. It polls the box settings every 5 s while the console runs and repaints with
 // every roster reply.
 import { api } from '../../../link/api';
-import { byId, log, mountMarkup, setText } from '../../../shell/core';
+import { byId, dropFocus, log, mountMarkup, setText } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
 import { isRecord } from '../../../shell/wire';
 import { ref, rosterFeed } from '../state';
@@ -84,7 +84,7 @@ export async function forceBoxLevels(id: string): Promise<void> {
   }
   try {
     // The row is rebuilt from the reply, so the focus leaves it first.
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    dropFocus();
     keep(await api.boxSettingsForce(id, levels));
     msg(`${id} has its own level now.`);
   } catch (err) {
@@ -94,7 +94,7 @@ export async function forceBoxLevels(id: string): Promise<void> {
 
 export async function releaseBoxLevels(id: string): Promise<void> {
   try {
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    dropFocus();
     keep(await api.boxSettingsRelease(id));
     msg(`${id} is back with the others.`);
   } catch (err) {

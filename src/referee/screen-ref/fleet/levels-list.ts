@@ -1,6 +1,6 @@
 // The rows of the "Box levels" card: what every box is on, and per box its own level with the
 // inputs to set one or to rejoin the others. Percent everywhere on screen.
-import { byId, rowButton } from '../../../shell/core';
+import { byId, holdsFocus, rowButton } from '../../../shell/core';
 import {
   brightnessToPercent,
   fleetLevelSummary,
@@ -8,7 +8,7 @@ import {
   levelParts,
   type BoxSettings,
 } from './levels-math';
-import { holdsFocus, readRosterBoxes, type RosterBox } from './roster-box';
+import { readRosterBoxes, type RosterBox } from './roster-box';
 
 function levelInput(
   id: string,

@@ -1,9 +1,9 @@
 // The "Boxes" picker of the game setup form: which live boxes a game runs on and, in modes with
 // roles, what each box does. Its choices live outside the list for the whole app run, so a
 // repaint by the roster poll never loses an uncheck or a role.
-import { byId } from '../../../shell/core';
+import { byId, holdsFocus } from '../../../shell/core';
 import { defaultRole, meta, modeHasRoles, roleInfo } from '../setup/registry';
-import { holdsFocus, readRosterBoxes } from './roster-box';
+import { readRosterBoxes } from './roster-box';
 import { roleFillWarning, type LoadedPlan } from './role-fill';
 
 const unchecked = new Set<string>(); // ids the referee unchecked; new boxes default to checked

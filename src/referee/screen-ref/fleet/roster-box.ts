@@ -41,9 +41,3 @@ export function readRosterBox(v: unknown): RosterBox | null {
 export function readRosterBoxes(list: readonly unknown[]): RosterBox[] {
   return (Array.isArray(list) ? list : []).map(readRosterBox).filter((b): b is RosterBox => b !== null);
 }
-
-/** Whether the input focus sits inside `el`: a poll then leaves the list as it is. */
-export function holdsFocus(el: Element | null): boolean {
-  const active = typeof document === 'undefined' ? null : document.activeElement;
-  return !!el && !!active && active !== document.body && el.contains(active);
-}
