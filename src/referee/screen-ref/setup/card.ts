@@ -6,7 +6,7 @@ import { setPickerChange, wirePicker } from '../fleet/picker';
 import { wireSounds } from '../sounds/wire';
 import { syncSoundRows } from '../sounds/rows';
 import { setup, startFlow } from '../state';
-import { syncBoxEnd, syncBoxStart, syncSonarRow, updateBoxModeVisibility } from './box-run';
+import { syncBoxEnd, syncSonarRow, updateBoxModeVisibility } from './box-run';
 import { deployGame } from './deploy';
 import { syncHardpointFields } from './hardpoint';
 import { SETUP_MARKUP } from './markup';
@@ -17,6 +17,7 @@ import { selectedMode } from './roles-in-play';
 import { deleteSavedGame, loadSavedGame, onSavedPick, refreshSavedGames, saveGame } from './saved';
 import { addSlot, setSlotsChange, wireSlots } from './slots';
 import { startNow } from './start';
+import { syncStart } from './start-row';
 
 let wired = false; // controls are wired once per app run
 
@@ -47,7 +48,7 @@ export function init(): void {
   on('ref-setup-mode', 'change', syncSetupMode);
   for (const id of ['ref-hp-scoremode', 'ref-hp-start', 'ref-hp-rotmode'])
     on(id, 'change', syncHardpointFields);
-  on('ref-box-start', 'change', syncBoxStart);
+  on('ref-box-start', 'change', () => syncStart('ref-box'));
   on('ref-box-end', 'change', syncBoxEnd);
   on('ref-box-sonar-en', 'change', syncSonarRow);
   on('ref-setup-playerapp-en', 'change', syncPlayerAppTeamNote);
