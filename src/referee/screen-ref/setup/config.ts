@@ -11,6 +11,7 @@ import { applyConquestConfig, buildConquestConfig } from './conquest';
 import { isChecked, setChecked } from './form';
 import { applyHardpointConfig, buildHardpointConfig } from './hardpoint';
 import { defaultRole, modeEngine } from './registry';
+import { textMap } from './registry-types';
 import { syncPlayerAppTeamNote, syncSetupMode, updateStartHint } from './reshape';
 import { selectedMode } from './roles-in-play';
 
@@ -32,12 +33,6 @@ export function buildGameConfig(name: string): Record<string, unknown> {
 
 function disabled(id: string): boolean {
   return byId<HTMLInputElement>(id)?.disabled ?? false;
-}
-
-function textMap(v: Record<string, unknown>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x;
-  return out;
 }
 
 /** Writes a stored record into the form (a saved game being loaded). */

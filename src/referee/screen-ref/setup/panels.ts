@@ -5,7 +5,7 @@ import { byId } from '../../../shell/core';
 import { isRecord } from '../../../shell/wire';
 import { meta } from './registry';
 import { boxModesInPlay } from './roles-in-play';
-import type { PanelContent } from './registry-types';
+import { textMap, type PanelContent } from './registry-types';
 
 let panelState: Record<string, string> | null = null; // the referee's picks; null when untouched
 let lastSignature: string | null = null; // offered content keys at the last build
@@ -79,11 +79,6 @@ export function wirePanels(): void {
 
 /** Loads a layout (anything but an object clears the picks) and rebuilds the rows. */
 export function applyPanelConfig(panels: unknown): void {
-  panelState = null;
-  if (isRecord(panels)) {
-    const picks: Record<string, string> = Object.create(null) as Record<string, string>;
-    for (const [ch, v] of Object.entries(panels)) if (typeof v === 'string') picks[ch] = v;
-    panelState = picks;
-  }
+  panelState = isRecord(panels) ? textMap(panels) : null;
   renderPanelRows(true);
 }

@@ -4,7 +4,7 @@
 import { api, uploadSound } from '../../../link/api';
 import { byId, rowButton, setText } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
-import { isRecord, textOf } from '../../../shell/wire';
+import { finiteNumber, isRecord, textOf } from '../../../shell/wire';
 import { formatSize } from './events';
 
 export interface SoundFile {
@@ -34,7 +34,7 @@ function readFiles(v: unknown): SoundFile[] | null {
   for (const f of v) {
     const name = isRecord(f) ? textOf(f.name) : textOf(f);
     if (!name) continue;
-    const size = isRecord(f) && typeof f.size === 'number' ? f.size : undefined;
+    const size = isRecord(f) ? finiteNumber(f.size) : undefined;
     out.push({ name, size });
   }
   return out;
