@@ -6,7 +6,7 @@ import { api } from '../../../link/api';
 import { byId, dropFocus, el, holdsFocus, rowButton } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
 import { showModal } from '../../../shell/modal';
-import { readRosterBoxes, type RosterBox } from './roster-box';
+import { readRosterBoxes, type RosterBox } from '../../types';
 
 const unit = (v: number | undefined, suffix: string) => (v === undefined ? '—' : `${v}${suffix}`);
 

@@ -1,6 +1,7 @@
 // The rows of the "Box levels" card: what every box is on, and per box its own level with the
 // inputs to set one or to rejoin the others. Percent everywhere on screen.
 import { byId, holdsFocus, rowButton } from '../../../shell/core';
+import { readRosterBoxes, type RosterBox } from '../../types';
 import {
   brightnessToPercent,
   fleetLevelSummary,
@@ -8,7 +9,6 @@ import {
   levelParts,
   type BoxSettings,
 } from './levels-math';
-import { readRosterBoxes, type RosterBox } from './roster-box';
 
 function levelInput(
   id: string,

@@ -2,8 +2,8 @@
 // roles, what each box does. Its choices live outside the list for the whole app run, so a
 // repaint by the roster poll never loses an uncheck or a role.
 import { byId, holdsFocus } from '../../../shell/core';
+import { readRosterBoxes } from '../../types';
 import { defaultRole, meta, modeHasRoles, roleInfo } from '../setup/registry';
-import { readRosterBoxes } from './roster-box';
 import { roleFillWarning, type LoadedPlan } from './role-fill';
 
 const unchecked = new Set<string>(); // ids the referee unchecked; new boxes default to checked

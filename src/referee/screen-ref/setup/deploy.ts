@@ -4,7 +4,7 @@ import { api } from '../../../link/api';
 import { byId, setText } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
 import { isRecord, textOf } from '../../../shell/wire';
-import { readRosterBoxes } from '../fleet/roster-box';
+import { readRosterBoxes } from '../../types';
 import { ref, refresh } from '../state';
 import { requirementLine } from './requirements';
 import { pickedName, plans } from './plans-store';
