@@ -2,8 +2,7 @@
 // the setup form's box picker, then this card's list.
 import './fleet.css';
 import { byId, mountMarkup } from '../../../shell/core';
-import { isRecord } from '../../../shell/wire';
-import { refresh, rosterFeed } from '../state';
+import { ref, refresh, rosterFeed } from '../state';
 import { renderBoxList, showRescanning } from './boxes-list';
 import { renderBoxPicker } from './picker';
 
@@ -24,8 +23,9 @@ export function renderBoxes(boxes: readonly unknown[]): void {
   renderBoxList(boxes);
 }
 
-function onRoster(reply: Record<string, unknown>): void {
-  renderBoxes(isRecord(reply) && Array.isArray(reply.boxes) ? reply.boxes : []);
+/** A roster reply has landed; the console keeps its boxes. */
+function onRoster(): void {
+  renderBoxes(ref.lastBoxes);
 }
 
 /** Re-polls the roster and the C2's health now; the button comes back once both settled. */

@@ -4,7 +4,6 @@
 import { api } from '../../../link/api';
 import { byId, dropFocus, log, mountMarkup, setText } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
-import { isRecord } from '../../../shell/wire';
 import { ref, rosterFeed } from '../state';
 import {
   emptyBoxSettings,
@@ -38,12 +37,9 @@ let wired = false;
 
 const msg = (text: string) => setText('ref-box-levels-msg', text);
 
-function render(boxes: readonly unknown[] = ref.lastBoxes): void {
-  renderBoxLevels(boxes, lastBoxSettings);
-}
-
-function onRoster(reply: Record<string, unknown>): void {
-  render(isRecord(reply) && Array.isArray(reply.boxes) ? reply.boxes : []);
+/** Repaints from the roster boxes the console keeps and the last settings reply. */
+function render(): void {
+  renderBoxLevels(ref.lastBoxes, lastBoxSettings);
 }
 
 function keep(reply: unknown): void {
@@ -121,7 +117,7 @@ export function init(): void {
 export function start(): void {
   init();
   unsubscribe?.();
-  unsubscribe = rosterFeed.listen(onRoster);
+  unsubscribe = rosterFeed.listen(render);
   void refreshBoxLevels();
   if (!timer) timer = setInterval(() => void refreshBoxLevels(), POLL_MS);
 }
