@@ -15,7 +15,6 @@ const MARKUP = `
   </section>`;
 
 let unsubscribe: (() => void) | null = null; // the listener on the roster feed
-let wired = false;
 
 /** Renders the picker first, then the list. */
 export function renderBoxes(boxes: readonly unknown[]): void {
@@ -38,16 +37,11 @@ async function rescan(): Promise<void> {
 }
 
 export function init(): void {
-  mountMarkup('ref-slot-fleet', MARKUP);
-  if (wired) return;
-  const btn = byId('btn-rescan-boxes');
-  if (!btn) return;
-  wired = true;
-  btn.addEventListener('click', () => void rescan());
+  if (!mountMarkup('ref-slot-fleet', MARKUP)) return;
+  byId('btn-rescan-boxes')?.addEventListener('click', () => void rescan());
 }
 
 export function start(): void {
-  init();
   stop();
   unsubscribe = rosterFeed.listen(onRoster);
 }

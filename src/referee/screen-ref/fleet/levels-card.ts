@@ -33,7 +33,6 @@ const MARKUP = `
 let lastBoxSettings: BoxSettings = emptyBoxSettings(); // the last record from the poll or an action
 let timer: ReturnType<typeof setInterval> | null = null; // the settings poll
 let unsubscribe: (() => void) | null = null; // the listener on the roster feed
-let wired = false;
 
 const msg = (text: string) => setText('ref-box-levels-msg', text);
 
@@ -107,15 +106,12 @@ function onListClick(ev: Event): void {
 }
 
 export function init(): void {
-  mountMarkup('ref-slot-levels', MARKUP);
-  if (wired || !byId('ref-box-levels-card')) return;
-  wired = true;
+  if (!mountMarkup('ref-slot-levels', MARKUP)) return;
   byId('btn-fleet-levels-apply')?.addEventListener('click', () => void applyFleetLevels());
   byId('ref-box-levels-list')?.addEventListener('click', onListClick);
 }
 
 export function start(): void {
-  init();
   unsubscribe?.();
   unsubscribe = rosterFeed.listen(render);
   void refreshBoxLevels();

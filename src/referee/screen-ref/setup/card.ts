@@ -19,8 +19,6 @@ import { addSlot, setSlotsChange, wireSlots } from './slots';
 import { startNow } from './start';
 import { syncStart } from './start-row';
 
-let wired = false; // controls are wired once per app run
-
 function on(id: string, event: string, fn: () => void): void {
   byId(id)?.addEventListener(event, fn);
 }
@@ -34,9 +32,7 @@ function afterPickerChange(): void {
 }
 
 export function init(): void {
-  mountMarkup('ref-slot-setup', SETUP_MARKUP);
-  if (wired || !byId('ref-setup-card')) return;
-  wired = true;
+  if (!mountMarkup('ref-slot-setup', SETUP_MARKUP)) return;
   setup.selectedMode = selectedMode;
   startFlow.run = startNow;
   setPickerChange(afterPickerChange);
@@ -68,7 +64,6 @@ export function init(): void {
 
 /** Entering the console: the registry (the form follows it when it lands or fails) and the saved games. */
 export function start(): void {
-  init();
   void refreshModeMeta(syncSetupMode);
   void refreshSavedGames();
 }
