@@ -177,3 +177,11 @@ export function dropFocus(): void {
   const active = typeof document === 'undefined' ? null : document.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }
+
+/** An `<option>` of a select: its value and its label, the label always as text. */
+export function optionEl(value: string, text: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = text;
+  return o;
+}

@@ -117,10 +117,7 @@ export function renderBoxList(boxes: readonly unknown[]): void {
   if (!list || holdsFocus(list)) return;
   const rendered = readRosterBoxes(boxes);
   if (!rendered.length) {
-    const p = document.createElement('p');
-    p.className = 'muted';
-    p.textContent = 'No boxes have reported in.';
-    list.replaceChildren(p);
+    list.replaceChildren(el('p', 'muted', 'No boxes have reported in.'));
   } else {
     list.replaceChildren(...rendered.map(boxRow));
   }

@@ -2,7 +2,7 @@
 // Rotarypoint, Ultimate Conquest) and written back from a stored one. Loading a saved game and
 // building again gives back the same record, apart from forced switches, the boxes live now
 // and the parsing rules of the number fields.
-import { byId } from '../../../shell/core';
+import { byId, optionEl } from '../../../shell/core';
 import { isRecord } from '../../../shell/wire';
 import { ref } from '../state';
 import { clearLoadedPlan, loadBoxRoles, readBoxRoles, renderBoxPicker } from '../fleet/picker';
@@ -43,10 +43,7 @@ export function applyConfigToForm(raw: unknown): void {
   if (select) {
     // A mode the select does not offer (an older box-run mode) is kept, so the record survives.
     if (![...select.options].some((o) => o.value === mode)) {
-      const opt = document.createElement('option');
-      opt.value = mode;
-      opt.textContent = mode;
-      select.append(opt);
+      select.append(optionEl(mode, mode));
     }
     select.value = mode;
   }

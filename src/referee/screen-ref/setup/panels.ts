@@ -1,7 +1,7 @@
 // The screen layout of the boxes' four displays for a box-run game: one row per channel, each a
 // choice among the contents that suit the box modes in play. A loaded layout survives a role
 // change: a content no longer offered stays as an extra choice.
-import { byId } from '../../../shell/core';
+import { byId, optionEl } from '../../../shell/core';
 import { isRecord } from '../../../shell/wire';
 import { meta } from './registry';
 import { boxModesInPlay } from './roles-in-play';
@@ -26,9 +26,7 @@ export function offeredContents(): PanelContent[] {
 }
 
 function option(value: string, text: string, selected: boolean): HTMLOptionElement {
-  const o = document.createElement('option');
-  o.value = value;
-  o.textContent = text;
+  const o = optionEl(value, text);
   o.selected = selected;
   return o;
 }
