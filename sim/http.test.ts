@@ -65,6 +65,36 @@ describe('simulated C2 router', () => {
   });
 });
 
+describe('a body over the limit', () => {
+  const LIMIT = 1024;
+  let small: Server;
+  let smallBase = '';
+
+  beforeAll(async () => {
+    const router = new Router(LIMIT).post('/api/echo', (req) => ({ json: { size: req.raw.length } }));
+    small = createServer((req, res) => void router.handle(req, res));
+    await new Promise<void>((r) => small.listen(0, '127.0.0.1', () => r()));
+    smallBase = `http://127.0.0.1:${(small.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((r) => small.close(() => r())));
+
+  it.each([
+    [LIMIT, 200, { size: LIMIT }, 'keep-alive'],
+    [LIMIT + 1, 413, { error: 'Body too large' }, 'close'],
+    [LIMIT * 64, 413, { error: 'Body too large' }, 'close'],
+  ])('of %i bytes is answered %i, not cut off', async (size, status, json, connection) => {
+    const res = await fetch(`${smallBase}/api/echo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: new Uint8Array(size),
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual(json);
+    expect(res.headers.get('connection')).toBe(connection);
+  });
+});
+
 /** One request with exactly these headers (fetch would set Host itself). */
 function raw(
   method: string,

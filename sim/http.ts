@@ -52,6 +52,9 @@ const MAX_BODY = 16 * 1024 * 1024;
 export class Router {
   private routes: Route[] = [];
 
+  /** `maxBody`: the largest request body taken, in bytes; a bigger one is answered 413. */
+  constructor(private readonly maxBody = MAX_BODY) {}
+
   /** Adds a route; `:name` segments capture one decoded path segment, a final `*` the rest. */
   on(method: string, pattern: string, handler: Handler): this {
     this.routes.push({ method: method.toUpperCase(), parts: split(pattern), handler });
@@ -101,10 +104,15 @@ export class Router {
     }
     const url = new URL(req.url ?? '/', 'http://sim.local');
     let reply: Reply;
+    let tooLarge = false;
     try {
       const found = this.match((req.method ?? 'GET').toUpperCase(), url.pathname);
       if (!found) throw new HttpError(404, 'Not found');
-      const raw = await readBody(req);
+      const raw = await readBody(req, this.maxBody);
+      if (!raw) {
+        tooLarge = true;
+        throw new HttpError(413, 'Body too large');
+      }
       let body: unknown;
       const type = String(req.headers['content-type'] ?? '');
       if (raw.length && type.includes('json')) {
@@ -131,6 +139,8 @@ export class Router {
         reply = { status: 500, json: { error: 'Internal error' } };
       }
     }
+    // The connection carried more than was read into memory; it is not reused.
+    if (tooLarge) reply.headers = { ...reply.headers, Connection: 'close' };
     send(res, reply);
   }
 }
@@ -200,21 +210,25 @@ function cors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/**
+ * The request's body, or null when it is over `limit` bytes. An oversized body is read to its
+ * end and dropped, so the client is still there to be told why rather than cut off mid-send.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, 'Body too large'));
-        req.destroy();
+      if (size > limit) {
+        chunks.length = 0;
         return;
       }
       chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => resolve(size > limit ? null : Buffer.concat(chunks)));
     req.on('error', reject);
+    req.resume();
   });
 }
 

@@ -1,8 +1,9 @@
 // Command line of the field simulator:
 // `npm run sim [-- --http 8099 --ws 9001 --box-port 8101 --no-chat-key] [--empty | --players 12 --seed 1]`.
 import { startSim, DEFAULT_HTTP_PORT, DEFAULT_WS_PORT } from './server';
-import { boxBasePortSetting, boxPasswordSetting } from './box/index';
-import { demoFromArgs, describeDemo } from './demo/cli';
+import { boxBasePortSetting } from './box/index';
+import { demoFromArgs } from './demo/cli';
+import { banner } from './banner';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -18,14 +19,7 @@ const sim = await startSim({
   chatKey,
   demo: demoFromArgs(process.argv),
 });
-console.log(`[sim] Command box  http://127.0.0.1:${sim.httpPort}  (control surface: /sim/)`);
-console.log(`[sim] Broker       ws://127.0.0.1:${sim.wsPort}`);
-console.log(`[sim] Demo game    ${describeDemo(sim.demo.status())}`);
-if (!chatKey) console.log('[sim] Chat key     none offered: phones use the field passphrase');
-console.log('[sim] Staff sign-ins (user name / PIN):');
-for (const a of sim.world.accounts) console.log(`[sim]   ${a.username.padEnd(8)} ${a.pin}   ${a.role}`);
-console.log(`[sim] Objective boxes (admin password: ${boxPasswordSetting()}):`);
-for (const b of sim.boxes) console.log(`[sim]   ${b.id.padEnd(12)} http://${b.host}:${b.port}`);
+for (const line of banner(sim, { chatKey })) console.log(line);
 
 const stop = () => {
   void sim.stop().then(() => process.exit(0));

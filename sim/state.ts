@@ -73,8 +73,11 @@ export class World extends EventEmitter<{ changed: [Change]; reset: [] }> {
   silent = false;
   /** Per-area state kept by the area modules, under their own key. */
   areas = new Map<string, unknown>();
-  /** Periodic work of the areas (a running game's clock), stopped by a reset and at shutdown. */
-  private timers = new Set<ReturnType<typeof setInterval>>();
+  /**
+   * The areas' timers (a running game's clock, a countdown, a strike's expiry), each by the
+   * function that clears it, stopped by a reset and at shutdown.
+   */
+  private timers = new Set<() => void>();
 
   constructor(readonly now: () => number = () => Date.now() / 1000) {
     super();
@@ -144,24 +147,36 @@ export class World extends EventEmitter<{ changed: [Change]; reset: [] }> {
    * a reset or `stopTimers`. A failing run is logged and the timer goes on.
    */
   every(ms: number, fn: () => void): () => void {
-    const timer = setInterval(() => {
-      try {
-        fn();
-      } catch (err) {
-        console.error('[sim] periodic task failed', err);
-      }
-    }, ms);
-    timer.unref?.();
-    this.timers.add(timer);
-    return () => {
-      clearInterval(timer);
-      this.timers.delete(timer);
-    };
+    const timer = setInterval(() => guarded(fn, 'periodic'), ms);
+    return this.keep(timer, () => clearInterval(timer));
   }
 
-  /** Stops every periodic task of the areas. */
+  /**
+   * Runs `fn` once after `ms` on a timer that never keeps the process alive, unless the returned
+   * cancel, a reset or `stopTimers` comes first. A failing run is logged.
+   */
+  after(ms: number, fn: () => void): () => void {
+    const timer = setTimeout(() => {
+      this.timers.delete(cancel);
+      guarded(fn, 'delayed');
+    }, ms);
+    const cancel = this.keep(timer, () => clearTimeout(timer));
+    return cancel;
+  }
+
+  private keep(timer: ReturnType<typeof setTimeout>, clear: () => void): () => void {
+    timer.unref?.();
+    const cancel = () => {
+      clear();
+      this.timers.delete(cancel);
+    };
+    this.timers.add(cancel);
+    return cancel;
+  }
+
+  /** Stops every timer of the areas, periodic or one-off. */
   stopTimers(): void {
-    for (const t of this.timers) clearInterval(t);
+    for (const cancel of [...this.timers]) cancel();
     this.timers.clear();
   }
 
@@ -182,6 +197,14 @@ export class World extends EventEmitter<{ changed: [Change]; reset: [] }> {
 
   team(slot: number): Team | undefined {
     return this.game.teams.find((t) => t.slot === slot);
+  }
+}
+
+function guarded(fn: () => void, what: string): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(`[sim] ${what} task failed`, err);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, beforeEach } from 'vitest';
-import { serveSim } from '../testing';
+import { serveSim, signIn } from '../testing';
 import { renameBox, setBoxLevels, simBoxes } from './index';
 import { DEV_BOX_PASSWORD, boxPasswordSetting } from './settings';
 import { tone } from './sounds';
@@ -189,6 +189,8 @@ describe('a simulated box', () => {
       400,
     ],
     ['a hidden name', '.siren.wav', tone(100, 440), 400],
+    ['a name with brackets, as the C2 keeps it', 'siren(2).wav', tone(100, 440), 200],
+    ['a name with a space, which the C2 never makes', 'big siren.wav', tone(100, 440), 400],
     ['a name without .wav', 'siren.mp3', tone(100, 440), 400],
   ])('takes or refuses %s into the library', async (_label, name, bytes, status) => {
     const token = await login();
@@ -206,6 +208,39 @@ describe('a simulated box', () => {
     expect(res.status).toBe(status);
     const files = (await call('GET', '/api/v1/sounds', undefined, token)).json.files as { name: string }[];
     expect(files.some((f) => f.name === name)).toBe(status === 200);
+  });
+
+  it('mirrors the Command box library: an upload lists on the box and may be mapped, a delete leaves', async () => {
+    const sid = signIn(field.world, 'ref').session_id;
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(tone(100, 440))], { type: 'audio/wav' }), 'Big Siren.wav');
+    const up = await fetch(`${field.base}/api/sounds`, {
+      method: 'POST',
+      headers: { 'X-Session-Id': sid },
+      body: form,
+    });
+    expect(up.status).toBe(200);
+    const synced = await field.call('POST', '/api/sounds/sync', undefined, sid);
+    expect(synced.json.boxes).toMatchObject({ 'box-alpha': 'ok (1 file)', 'box-bravo': 'ok (1 file)' });
+    const token = await login('box-bravo');
+    const names = async () =>
+      (
+        (await call('GET', '/api/v1/sounds', undefined, token, 'box-bravo')).json.files as { name: string }[]
+      ).map((f) => f.name);
+    expect(await names()).toContain('Big_Siren.wav');
+    const mapped = await call(
+      'POST',
+      '/api/v1/config/game',
+      { sound_map: { capture: 'Big_Siren.wav' } },
+      token,
+      'box-bravo',
+    );
+    expect(mapped.status).toBe(200);
+    expect((await field.call('DELETE', '/api/sounds/Big_Siren.wav', undefined, sid)).status).toBe(200);
+    const left = await names();
+    expect(left).not.toContain('Big_Siren.wav');
+    // The box's own sounds are not the C2's to take away.
+    expect(left).toContain('horn.wav');
   });
 
   it('refuses writes to the fleet-wide WiFi and weak passwords, and takes a new name and password', async () => {

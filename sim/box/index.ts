@@ -1,13 +1,15 @@
 // The simulated objective boxes, as the rest of the simulator reaches them: start the fleet's
 // servers and their field controls, and the in-process calls a C2 area makes on a box (the
-// fleet-wide levels, a rename) so that what the C2 relays and what the box holds stay one.
+// fleet-wide levels, a rename, the sound library) so that what the C2 relays and what the box holds stay one.
 import type { World } from '../state';
 import { fieldBoxes } from '../c2/roster';
-import { boxAdmin } from './state';
+import { boxAdmin, note } from './state';
 import { syncRoster } from './api';
+import { BOX_NAME_MAX } from './network';
 
 export { startBoxFleet, type BoxFleet, type BoxServer, type FleetOptions } from './fleet';
 export { registerBoxControls } from './controls';
+export { BOX_NAME_MAX } from './network';
 export { boxPasswordSetting, boxBasePortSetting, DEFAULT_BOX_BASE_PORT, DEV_BOX_PASSWORD } from './settings';
 
 export interface SimBoxSummary {
@@ -53,12 +55,32 @@ export function setBoxLevels(
   return true;
 }
 
-/** Renames a box (1 to 32 characters, trimmed); the roster follows. False for an unknown box or name. */
+/** Renames a box (1 to BOX_NAME_MAX characters, trimmed); the roster follows. False for an unknown box or name. */
 export function renameBox(world: World, id: string, name: string): boolean {
   const a = boxAdmin(world, id);
   const trimmed = name.trim();
-  if (!a || !trimmed || trimmed.length > 32) return false;
+  if (!a || !trimmed || trimmed.length > BOX_NAME_MAX) return false;
   a.network.box_name = trimmed;
   syncRoster(world, a);
+  return true;
+}
+
+/**
+ * Copies the Command box's sound library onto a box: every file in `files` is put in the box's
+ * library (a file of the same name is replaced), and the names in `dropped`, which the C2 once
+ * copied there and has deleted since, are taken out. The box's own other files stay. False for
+ * an unknown box.
+ */
+export function copySoundsToBox(
+  world: World,
+  id: string,
+  files: ReadonlyMap<string, Buffer>,
+  dropped: Iterable<string> = [],
+): boolean {
+  const a = boxAdmin(world, id);
+  if (!a) return false;
+  for (const name of dropped) if (!files.has(name)) a.library.delete(name);
+  for (const [name, bytes] of files) a.library.set(name, Buffer.from(bytes));
+  note(world, a, 'sound_sync', `${files.size} from the C2`);
   return true;
 }

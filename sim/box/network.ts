@@ -7,6 +7,9 @@ import { isRecord } from '../../src/shell/wire';
 
 const LOCKED = ['field_name', 'field_passphrase', 'mdns_hostname'];
 
+/** The longest name a box takes, after trimming; its screen shows no more. */
+export const BOX_NAME_MAX = 32;
+
 /** Applies a networking patch, or gives the problems that keep it from applying. */
 export function applyNetworking(admin: BoxAdmin, patch: unknown): string[] {
   if (!isRecord(patch)) return ['The networking settings must be a JSON object.'];
@@ -19,8 +22,8 @@ export function applyNetworking(admin: BoxAdmin, patch: unknown): string[] {
   }
   const { box_name, admin_password, player_code_enabled, player_code } = patch;
   const name = typeof box_name === 'string' ? box_name.trim() : '';
-  if (box_name !== undefined && (!name || name.length > 32 || hasControl(name)))
-    issues.push('box_name must be 1 to 32 characters.');
+  if (box_name !== undefined && (!name || name.length > BOX_NAME_MAX || hasControl(name)))
+    issues.push(`box_name must be 1 to ${BOX_NAME_MAX} characters.`);
   if (
     admin_password !== undefined &&
     (typeof admin_password !== 'string' || admin_password.length < 8 || admin_password.length > 64)

@@ -1,25 +1,51 @@
-// The sound library of a simulated box: WAV files only, each under a size limit and a name that
-// is one plain file name (no folders, no hidden files), since a real box keeps them on disk.
+// The sound library's rules, one set for the Command box and every simulated box, so a name the
+// C2 takes is one each box takes when the C2 copies its library over: WAV files only, checked by
+// their header, under a name that is one plain file name (no folders, no hidden files, no dot
+// segments), since a real box keeps them on disk. A name comes from whoever uploads on the open
+// field WiFi. A box's own upload path also has its own size limit.
 
 export const MAX_SOUND_BYTES = 2 * 1024 * 1024;
-const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9 _.-]{0,59}\.wav$/i;
+const NAME_LIMIT = 64;
 
-/** Why a file may not enter the library, or null when it may. */
+/**
+ * A plain library name for an uploaded file name, or null when none can be made: the last path
+ * part only, letters, digits, "-", "_", "." and "()" kept, spaces as "_", no leading dots, a
+ * ".wav" ending and at most 64 characters.
+ */
+export function safeSoundName(raw: string): string | null {
+  const last = raw.split(/[\\/]/).pop() ?? '';
+  const cleaned = last
+    .replace(/\s+/g, '_')
+    .replace(/[^A-Za-z0-9._()-]/g, '')
+    .replace(/^\.+/, '');
+  const m = /^(.*)\.wav$/i.exec(cleaned);
+  if (!m || !m[1] || /^\.*$/.test(m[1])) return null;
+  const base = m[1].slice(0, NAME_LIMIT - 4);
+  return `${base}.wav`;
+}
+
+/** Whether a name is already a plain library name, as `safeSoundName` would make it. */
+export function isSafeSoundName(name: string): boolean {
+  return safeSoundName(name) === name;
+}
+
+/** Why a file may not enter a box's library, or null when it may. */
 export function soundProblem(name: string, bytes: Buffer): string | null {
-  if (!SAFE_NAME.test(name) || name.includes('..'))
-    return 'Sound names are plain file names ending in .wav (letters, digits, space, _ . -).';
+  if (!isSafeSoundName(name))
+    return 'Sound names are plain file names ending in .wav (letters, digits, _ . - and ( )).';
   if (bytes.length > MAX_SOUND_BYTES)
     return `Sound files are limited to ${MAX_SOUND_BYTES / (1024 * 1024)} MiB.`;
   if (!isWav(bytes)) return 'Only WAV files (RIFF/WAVE) can be added.';
   return null;
 }
 
+/** Whether the bytes are a RIFF/WAVE file with its format chunk. */
 export function isWav(bytes: Buffer): boolean {
   return (
     bytes.length >= 44 &&
-    bytes.toString('ascii', 0, 4) === 'RIFF' &&
-    bytes.toString('ascii', 8, 12) === 'WAVE' &&
-    bytes.toString('ascii', 12, 16) === 'fmt '
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WAVE' &&
+    bytes.indexOf('fmt ', 12, 'latin1') !== -1
   );
 }
 

@@ -1,9 +1,9 @@
 // The Command box's audit trail: one list of what happened across the C2 and the boxes (sign-ins,
 // role changes, the game's life, call-in rulings, box commands, captures), newest first, with
 // the filters the referee's Audit Log tab offers. Other areas write to it through `audit`.
-import { num, objectBody, type Router } from '../http';
+import { num, objectBody, str, type Router } from '../http';
 import { requireRef, type SimContext } from '../context';
-import type { World } from '../state';
+import type { Session, World } from '../state';
 import { isRecord } from '../../src/shell/wire';
 
 export interface AuditEntry {
@@ -56,6 +56,11 @@ function event(world: World, e: AuditEntry): AuditEvent {
   };
   if (e.faction) out.faction = e.faction;
   return out;
+}
+
+/** Who did it, for the trail: a referee's name, or the bench's field controls. */
+export function byWhom(s: Session | null): string {
+  return s ? s.display_name : 'field control';
 }
 
 /** Adds one event to the trail. */
@@ -138,7 +143,6 @@ export function register(router: Router, ctx: SimContext): void {
   // Control surface: put an event of a box on the trail, as a box forwarding one would.
   router.post('/sim/audit', (req) => {
     const b = objectBody(req);
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
     const detail: Record<string, string | number | boolean | null> = {};
     if (isRecord(b.detail)) {
       for (const [k, v] of Object.entries(b.detail)) {
@@ -147,11 +151,11 @@ export function register(router: Router, ctx: SimContext): void {
       }
     }
     audit(ctx, {
-      type: text(b.type) || 'note',
-      summary: text(b.summary),
-      source: text(b.source) || undefined,
+      type: str(b.type) || 'note',
+      summary: str(b.summary),
+      source: str(b.source) || undefined,
       source_kind: b.source_kind === 'box' ? 'box' : 'c2',
-      faction: text(b.faction) || undefined,
+      faction: str(b.faction) || undefined,
       detail,
     });
     return { json: { ok: true } };

@@ -119,13 +119,13 @@ describe('renames, locations and removal', () => {
 
   it.each([
     ['POST', '/api/boxes/box-alpha/rename', { box_name: '' }, 400, 'A box needs a name.'],
-    ['POST', '/api/boxes/box-alpha/rename', { box_name: 'a\nb' }, 400, 'plain text of at most 40 characters'],
+    ['POST', '/api/boxes/box-alpha/rename', { box_name: 'a\nb' }, 400, 'plain text of at most 32 characters'],
     [
       'POST',
       '/api/boxes/box-alpha/rename',
-      { box_name: 'x'.repeat(36) },
-      409,
-      'kb-alpha takes names of 1 to 32 characters.',
+      { box_name: 'x'.repeat(33) },
+      400,
+      'A box name is plain text of at most 32 characters.',
     ],
     [
       'POST',

@@ -5,7 +5,8 @@
 import { HttpError, objectBody, type Request, type Router } from '../http';
 import { requireRef, type SimContext } from '../context';
 import type { World } from '../state';
-import { renameBox, setBoxLevels, simBoxes } from '../box/index';
+import { BOX_NAME_MAX, renameBox, setBoxLevels, simBoxes } from '../box/index';
+import { hasControl } from '../box/library';
 import { fieldBoxes, type SimBox } from './roster';
 
 interface Levels {
@@ -120,9 +121,6 @@ export function effectiveLevels(world: World, id: string) {
   return { ...boxLevels(world, id), source: { volume: source('volume'), brightness: source('brightness') } };
 }
 
-/** Control characters (line breaks included) have no place in a name a box screen shows. */
-const hasControl = (text: string) => [...text].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
-
 export function register(router: Router, ctx: SimContext): void {
   const { world } = ctx;
 
@@ -166,10 +164,9 @@ export function register(router: Router, ctx: SimContext): void {
     const body = objectBody(req);
     const name = typeof body.box_name === 'string' ? body.box_name.trim() : '';
     if (!name) throw new HttpError(400, 'A box needs a name.');
-    if (name.length > 40 || hasControl(name))
-      throw new HttpError(400, 'A box name is plain text of at most 40 characters.');
-    if (!renameBox(world, b.id, name))
-      throw new HttpError(409, `${b.box_name} takes names of 1 to 32 characters.`);
+    if (name.length > BOX_NAME_MAX || hasControl(name))
+      throw new HttpError(400, `A box name is plain text of at most ${BOX_NAME_MAX} characters.`);
+    if (!renameBox(world, b.id, name)) throw new HttpError(404, `There is no box "${b.id}".`);
     // The box shows its name on its own screen and on the map alike.
     b.box_name = name;
     b.display_name = name;

@@ -40,7 +40,8 @@ export interface AffectedBox {
 interface CallinArea {
   pending: Map<string, Callin>;
   seq: number;
-  timers: Map<string, ReturnType<typeof setTimeout>>;
+  /** Cancels each pending strike's expiry, by call-in id. */
+  timers: Map<string, () => void>;
   /** Objective boxes knocked out by a confirmed hit, until world time `until`. */
   knockouts: Map<string, { until: number; callin_id: string }>;
 }
@@ -48,15 +49,13 @@ interface CallinArea {
 const KEY = 'callins';
 const STATUS_OF = { confirm: 'confirmed', dud: 'dud', refund: 'refunded', expire: 'expired' } as const;
 
-// The area each world made last, so that a reset can stop the expiry timers of the one it dropped.
-const lastMade = new WeakMap<World, CallinArea>();
-
 function area(world: World): CallinArea {
-  return world.area<CallinArea>(KEY, () => {
-    const made: CallinArea = { pending: new Map(), seq: 0, timers: new Map(), knockouts: new Map() };
-    lastMade.set(world, made);
-    return made;
-  });
+  return world.area<CallinArea>(KEY, () => ({
+    pending: new Map(),
+    seq: 0,
+    timers: new Map(),
+    knockouts: new Map(),
+  }));
 }
 
 /** The call-ins waiting for a ruling, oldest first. */
@@ -119,13 +118,12 @@ export function holdCallin(
     expires_at: now + CALLIN_EXPIRY_S,
   };
   a.pending.set(c.id, c);
-  const timer = setTimeout(() => {
+  // A reset or shutdown stops the expiry with the world's other timers.
+  const cancel = ctx.world.after(CALLIN_EXPIRY_S * 1000, () => {
     a.timers.delete(c.id);
-    // A reset in between replaced the area: this strike is nobody's any more.
-    if (ctx.world.areas.get(KEY) === a && a.pending.has(c.id)) ruleCallin(ctx, c.id, { kind: 'expire' });
-  }, CALLIN_EXPIRY_S * 1000);
-  timer.unref?.();
-  a.timers.set(c.id, timer);
+    if (a.pending.has(c.id)) ruleCallin(ctx, c.id, { kind: 'expire' });
+  });
+  a.timers.set(c.id, cancel);
   publishMortarResult(ctx, c.faction, c.request_id, {
     status: 'pending',
     callin_id: c.id,
@@ -163,8 +161,7 @@ export function ruleCallin(ctx: SimContext, id: string, ruling: Ruling, by = 'c2
   if (ruling.kind === 'dud' && !c.config.dud_allowed)
     throw new HttpError(409, 'This game does not allow duds');
   a.pending.delete(id);
-  const timer = a.timers.get(id);
-  if (timer) clearTimeout(timer);
+  a.timers.get(id)?.();
   a.timers.delete(id);
 
   const status = STATUS_OF[ruling.kind];
@@ -201,19 +198,8 @@ function impactOf(b: Record<string, unknown>): Point | undefined {
   return p;
 }
 
-function stopTimersOf(a: CallinArea): void {
-  for (const t of a.timers.values()) clearTimeout(t);
-  a.timers.clear();
-}
-
 export function register(router: Router, ctx: SimContext): void {
   const { world } = ctx;
-  // A field reset drops the area; its expiry timers go with it.
-  world.on('changed', (c) => {
-    const made = lastMade.get(world);
-    if (c.kind === 'game' && made && world.areas.get(KEY) !== made) stopTimersOf(made);
-  });
-
   router.get('/api/callins', (req) => {
     requireRef(ctx, req);
     return { json: { pending: pendingCallins(world).map(publicCallin) } };

@@ -8,6 +8,7 @@ import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { auditHook } from './audit-hook';
 import { isCommandFaction, isRefRole } from '../../src/shell/vocab';
+import { isRecord } from '../../src/shell/wire';
 import type { Side } from './ledger';
 import { cameraTags, commanderSide, setRecon, spendCheck } from './recon';
 
@@ -42,9 +43,8 @@ function readMeta(raw: string | null): Record<string, unknown> | null {
   } catch {
     throw new HttpError(400, 'meta is not valid JSON');
   }
-  if (typeof v !== 'object' || v === null || Array.isArray(v))
-    throw new HttpError(400, 'meta must be a JSON object');
-  return v as Record<string, unknown>;
+  if (!isRecord(v)) throw new HttpError(400, 'meta must be a JSON object');
+  return v;
 }
 
 export interface CameraEntry {

@@ -16,11 +16,7 @@ import {
   startGame,
 } from './game';
 import { advanceRound } from './game-rounds';
-import { isRecord } from '../../src/shell/wire';
-
-function bool(v: unknown, fallback: boolean): boolean {
-  return typeof v === 'boolean' ? v : fallback;
-}
+import { isRecord, optionalBool } from '../../src/shell/wire';
 
 export function register(router: Router, ctx: SimContext): void {
   const { world } = ctx;
@@ -38,7 +34,7 @@ export function register(router: Router, ctx: SimContext): void {
   });
   router.post('/sim/game/resume', run);
   router.post('/sim/game/realworld', (req) => {
-    const on = bool(objectBody(req).on, true);
+    const on = optionalBool(objectBody(req).on) ?? true;
     // An emergency stops play: it always sits on a pause.
     if (on && gameStatus(world.game) !== 'paused') pauseGame(ctx, null);
     setRealWorld(ctx, on, null);
@@ -53,7 +49,7 @@ export function register(router: Router, ctx: SimContext): void {
     return snapshot();
   });
   router.post('/sim/game/field-map', (req) => {
-    life(world).field_map = bool(objectBody(req).on, true);
+    life(world).field_map = optionalBool(objectBody(req).on) ?? true;
     publishState(ctx);
     return snapshot();
   });

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { World } from '../state';
 import { recordingBus, serveAreas, signIn } from '../testing';
-import { register } from './game';
+import { announceCountdown, register } from './game';
 import { register as control } from './game-control';
 
 const world = new World();
@@ -114,6 +114,10 @@ describe('the snapshot', () => {
 });
 
 describe('countdowns', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('announces a count even when nothing else changed, and ends it on the topic', async () => {
     await call('POST', '/sim/game/run', {});
     await call('POST', '/sim/game/countdown', { seconds: 0.2 });
@@ -127,6 +131,20 @@ describe('countdowns', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(lastState()?.payload.countdown).toBeUndefined();
     expect((await call('GET', '/api/game')).json.countdown).toBeUndefined();
+  });
+
+  it.each([
+    ['a shutdown', () => world.stopTimers()],
+    ['a field reset', () => world.reset()],
+  ])('never ends a count on the topic after %s', (_when, stop) => {
+    vi.useFakeTimers();
+    announceCountdown({ world, bus }, 10);
+    expect(lastState()?.payload.countdown).toBe(10);
+    stop();
+    const before = published.length;
+    vi.advanceTimersByTime(10_000);
+    expect(published.length).toBe(before);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([[-1], ['soon'], [99999]])('refuses a count of %j', async (seconds) => {

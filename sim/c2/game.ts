@@ -9,7 +9,7 @@ import { requireRef, requireSession, type SimContext } from '../context';
 import type { Game, Session, World } from '../state';
 import { GAME_STATE_TOPIC } from '../../src/link/topics';
 import { DEFAULT_FACTION_LOOKS } from '../../src/shell/vocab';
-import { audit } from './audit';
+import { audit, byWhom } from './audit';
 import { endRound, gameTeams, mortarEnabled, roundBlocks, roundFeatures, startRound } from './game-rounds';
 
 export interface Lifecycle {
@@ -18,7 +18,8 @@ export interface Lifecycle {
   /** Seconds announced by the last countdown, and when (world time) it was announced. */
   countdown: number;
   countdown_at: number;
-  countdown_timer: ReturnType<typeof setTimeout> | null;
+  /** Cancels the pending end of the count, while one runs. */
+  countdown_timer: (() => void) | null;
   /** Id of the match in progress; a new one each time a game goes live. */
   match_id: string | null;
   last_result: { mode: string; winner: string; final_scores: Record<string, number> } | null;
@@ -141,31 +142,23 @@ function onGameChange(ctx: SimContext): void {
 export function announceCountdown(ctx: SimContext, seconds: number): void {
   const { world } = ctx;
   const l = life(world);
-  if (l.countdown_timer) clearTimeout(l.countdown_timer);
+  l.countdown_timer?.();
   l.countdown_timer = null;
   l.countdown = seconds > 0 ? seconds : 0;
   l.countdown_at = world.now();
   publishState(ctx, true);
   if (l.countdown <= 0) return;
-  const timer = setTimeout(() => {
-    // A reset in between replaced the whole lifecycle: the old count is nobody's now.
-    if (world.areas.get(KEY) !== l) return;
+  // A reset or shutdown stops this with the world's other timers.
+  l.countdown_timer = world.after(l.countdown * 1000, () => {
     l.countdown = 0;
     l.countdown_timer = null;
     // Late joiners must not start a count that is already over.
     publishState(ctx, true);
-  }, l.countdown * 1000);
-  timer.unref?.();
-  l.countdown_timer = timer;
+  });
 }
 
 export function setStatus(ctx: SimContext, status: Game['status'], fields: Partial<Game> = {}): void {
   ctx.world.updateGame({ ...fields, status });
-}
-
-/** Who did it, for the trail: a referee's name, or the bench's field controls. */
-function byWhom(s: Session | null): string {
-  return s ? s.display_name : 'field control';
 }
 
 export function pauseGame(ctx: SimContext, by: Session | null): void {
@@ -291,7 +284,7 @@ export function endGame(ctx: SimContext, winner: string | null, by: Session | nu
     final_scores: tally?.final_scores ?? {},
   };
   l.last_result = result;
-  if (l.countdown_timer) clearTimeout(l.countdown_timer);
+  l.countdown_timer?.();
   l.countdown_timer = null;
   l.countdown = 0;
   l.real_world = false;

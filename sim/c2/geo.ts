@@ -1,5 +1,7 @@
-// Distances on the field, for scans and blasts: a few hundred metres, where the great-circle
-// distance and anything flatter agree to well under a metre.
+// Points and distances on the field, for positions, markers, scans and blasts: a few hundred
+// metres, where the great-circle distance and anything flatter agree to well under a metre.
+import { HttpError } from '../http';
+
 const EARTH_RADIUS_M = 6371008.8;
 
 export interface Point {
@@ -21,4 +23,12 @@ export function readPoint(lat: unknown, lon: unknown): Point | null {
   if (typeof lat !== 'number' || !Number.isFinite(lat) || Math.abs(lat) > 90) return null;
   if (typeof lon !== 'number' || !Number.isFinite(lon) || Math.abs(lon) > 180) return null;
   return { lat, lon };
+}
+
+/** One coordinate of a request, in degrees, or a 400 naming its range. */
+export function coordinate(v: unknown, name: 'lat' | 'lon'): number {
+  const limit = name === 'lat' ? 90 : 180;
+  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit)
+    throw new HttpError(400, `${name} must be a number between -${limit} and ${limit}`);
+  return v;
 }

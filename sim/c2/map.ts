@@ -8,6 +8,7 @@ import { fieldBoxes } from './roster';
 import { MARKER_KINDS, commanderFaction, isRefRole, mayDropMarkers } from '../../src/shell/vocab';
 import { renderTile, tileRange } from './tiles';
 import { auditBox } from './audit';
+import { coordinate } from './geo';
 
 /** The demo field: meadows and woods in farm country, about 450 by 350 metres. */
 export const FIELD = {
@@ -111,13 +112,6 @@ function mapState(world: World): Record<string, unknown> {
     bounds: FIELD.outline.map((p) => [...p]),
     objectives: Object.fromEntries([...area.objectives].map(([id, p]) => [id, { ...p }])),
   };
-}
-
-function coordinate(v: unknown, name: 'lat' | 'lon'): number {
-  const limit = name === 'lat' ? 90 : 180;
-  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit)
-    throw new HttpError(400, `${name} must be a number between -${limit} and ${limit}`);
-  return v;
 }
 
 function tile(world: World, req: Request): Buffer {

@@ -1,17 +1,16 @@
-// The Command box's library of saved field maps: the referee saves the current layout (outline,
-// objective positions, basemap) under a name and loads one back before a game. Phones pick the
-// loaded objective positions up with their next map refresh.
+// The Command box's library of saved field maps: the referee saves the current layout (the
+// objective positions; the demo field's outline and basemap never change) under a name and loads
+// one back before a game. Phones pick the loaded objective positions up with their next map
+// refresh.
 import { HttpError, objectBody, str, type Router } from '../http';
 import { requireRef, type SimContext } from '../context';
 import type { World } from '../state';
 import { audit } from './audit';
-import { FIELD, mapArea, type Placement } from './map';
+import { mapArea, type Placement } from './map';
 
 export const MAP_NAME_MAX = 64;
 
 interface SavedMap {
-  field: string;
-  bounds: [number, number][];
   objectives: Map<string, Placement>;
   saved_at: number;
 }
@@ -28,8 +27,6 @@ function snapshotOfCurrent(world: World): SavedMap {
   const objectives = new Map<string, Placement>();
   for (const [id, p] of mapArea(world).objectives) objectives.set(id, { ...p });
   return {
-    field: FIELD.key,
-    bounds: FIELD.outline.map((p) => [p[0], p[1]] as [number, number]),
     objectives,
     saved_at: world.now(),
   };

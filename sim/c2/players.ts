@@ -6,6 +6,7 @@ import type { Session } from '../state';
 import { DEFAULT_PING_TTL_S, kitInfo, pingInfo } from '../../src/shell/vocab';
 import { positionTopic, revealTopic } from '../../src/link/topics';
 import { readJsonPayload } from '../../src/shell/wire';
+import { coordinate } from './geo';
 /** How long a UAV reveal lasts when the caller gives no time. */
 export const REVEAL_TTL_S = 30;
 
@@ -40,12 +41,8 @@ export interface PositionReport {
 
 /** Validates a position message; throws a 400 for anything a phone could not have meant. */
 export function readPosition(b: Record<string, unknown>, now: number): PositionReport {
-  const lat = b.lat;
-  const lon = b.lon;
-  if (typeof lat !== 'number' || !Number.isFinite(lat) || lat < -90 || lat > 90)
-    throw new HttpError(400, 'lat must be a number between -90 and 90');
-  if (typeof lon !== 'number' || !Number.isFinite(lon) || lon < -180 || lon > 180)
-    throw new HttpError(400, 'lon must be a number between -180 and 180');
+  const lat = coordinate(b.lat, 'lat');
+  const lon = coordinate(b.lon, 'lon');
   const out: PositionReport = { lat, lon, t: now };
   if (b.acc !== undefined && b.acc !== null) {
     if (typeof b.acc !== 'number' || !Number.isFinite(b.acc) || b.acc < 0)

@@ -7,7 +7,7 @@ import { requireRef, requireSession, type SimContext } from '../context';
 import type { SimBroker, SimBus } from '../broker';
 import type { Session } from '../state';
 import { findPlayer } from './players';
-import { audit } from './audit';
+import { audit, byWhom } from './audit';
 import {
   commanderFaction,
   COMMANDER_KIT,
@@ -90,10 +90,6 @@ export function changeKit(ctx: SimContext, s: Session, kit: string, by: Session 
     faction: s.faction === 'red' || s.faction === 'blue' ? s.faction : undefined,
     detail: { player_id: s.player_id, from: before, kit, by: byWhom(by) },
   });
-}
-
-function byWhom(s: Session | null): string {
-  return s ? s.display_name : 'field control';
 }
 
 /**

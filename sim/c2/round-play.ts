@@ -7,10 +7,11 @@ import type { World } from '../state';
 import { audit, auditBox } from './audit';
 import { mapArea, type ConquestEntry } from './map';
 import { fieldBoxes } from './roster';
+import { modeOf, type SimMode } from './modes';
 import type { CommandFaction } from '../../src/shell/vocab';
 import { isRecord } from '../../src/shell/wire';
 
-export type Engine = 'box' | 'hardpoint' | 'conquest';
+export type Engine = SimMode['engine'];
 
 export interface TeamLook {
   name: string;
@@ -94,10 +95,9 @@ function enabledIndexes(teams: TeamLook[]): number[] {
   return out.length ? out : [1, 2];
 }
 
+/** The engine that plays a mode, as the registry names it; a mode it does not know is box-run. */
 export function engineOf(mode: string): Engine {
-  if (mode === 'rotarypoint') return 'hardpoint';
-  if (mode === 'ultimate_conquest') return 'conquest';
-  return 'box';
+  return modeOf(mode)?.engine ?? 'box';
 }
 
 /** A fresh round of a start, on the given boxes (every live box when it names none). */

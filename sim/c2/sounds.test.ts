@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { World } from '../state';
 import { serveAreas, signIn } from '../testing';
 import { register as roster } from './roster';
-import { pcmWav } from '../box/sounds';
-import { isWav, register as sounds, safeSoundName, SOUND_LIMIT_BYTES } from './sounds';
+import { isWav, pcmWav, safeSoundName } from '../box/sounds';
+import { register as sounds, SOUND_LIMIT_BYTES } from './sounds';
 
 const world = new World();
 const field = serveAreas({ world }, roster, sounds);

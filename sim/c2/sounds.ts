@@ -1,16 +1,18 @@
 // The simulated Command box's sound library: WAV files kept in memory for the whole field,
-// which every live box mirrors. A file's name comes from whoever uploads it on the open field
-// WiFi, so it is cut down to a plain ".wav" name: no path separator or dot segment survives
-// to a disk or a URL. Uploads are checked by their header, not by their name alone.
+// which every live box mirrors: each upload, delete and sync copies it onto the live boxes. A
+// file's name comes from whoever uploads it on the open field WiFi, so it is cut down to a plain
+// ".wav" name by the boxes' own rule: no path separator or dot segment survives to a disk or a
+// URL. Uploads are checked by their header, not by their name alone.
 import { HttpError, objectBody, str, type Router } from '../http';
 import { requireRef, type SimContext } from '../context';
 import type { World } from '../state';
 import { boundaryOf, parseMultipart } from '../multipart';
+import { copySoundsToBox } from '../box/index';
+import { isWav, safeSoundName } from '../box/sounds';
 import { fieldBoxes } from './roster';
 
 /** Largest sound the library takes; box speakers play short cues, not soundtracks. */
 export const SOUND_LIMIT_BYTES = 4 * 1024 * 1024;
-const NAME_LIMIT = 64;
 
 interface Library {
   files: Map<string, Buffer>;
@@ -18,43 +20,24 @@ interface Library {
   version: number;
   /** Library version each box last received. */
   synced: Map<string, number>;
+  /** The names last copied onto each box, so that a file deleted here leaves the box too. */
+  copied: Map<string, Set<string>>;
   /** Test playbacks, newest last, for the control surface. */
   plays: { file: string; box_id: string; t: number }[];
 }
 
 function library(world: World): Library {
-  return world.area('sounds', () => ({ files: new Map(), version: 0, synced: new Map(), plays: [] }));
+  return world.area('sounds', () => ({
+    files: new Map(),
+    version: 0,
+    synced: new Map(),
+    copied: new Map(),
+    plays: [],
+  }));
 }
 
 function listing(lib: Library) {
   return [...lib.files].map(([name, bytes]) => ({ name, size: bytes.length }));
-}
-
-/** Whether the bytes are a RIFF/WAVE file with its format chunk. */
-export function isWav(bytes: Buffer): boolean {
-  return (
-    bytes.length >= 44 &&
-    bytes.toString('latin1', 0, 4) === 'RIFF' &&
-    bytes.toString('latin1', 8, 12) === 'WAVE' &&
-    bytes.indexOf('fmt ', 12, 'latin1') !== -1
-  );
-}
-
-/**
- * A plain library name for an uploaded file name, or null when none can be made: the last path
- * part only, letters, digits, "-", "_", "." and "()" kept, spaces as "_", no leading dots, a
- * ".wav" ending and at most 64 characters.
- */
-export function safeSoundName(raw: string): string | null {
-  const last = raw.split(/[\\/]/).pop() ?? '';
-  const cleaned = last
-    .replace(/\s+/g, '_')
-    .replace(/[^A-Za-z0-9._()-]/g, '')
-    .replace(/^\.+/, '');
-  const m = /^(.*)\.wav$/i.exec(cleaned);
-  if (!m || !m[1] || /^\.*$/.test(m[1])) return null;
-  const base = m[1].slice(0, NAME_LIMIT - 4);
-  return `${base}.wav`;
 }
 
 /** Copies the library onto every live box; gives each box's result. */
@@ -62,6 +45,11 @@ function pushToBoxes(world: World): Record<string, string> {
   const lib = library(world);
   const out: Record<string, string> = {};
   for (const b of fieldBoxes(world).filter((x) => x.live)) {
+    if (!copySoundsToBox(world, b.id, lib.files, lib.copied.get(b.id) ?? [])) {
+      out[b.id] = 'not reachable';
+      continue;
+    }
+    lib.copied.set(b.id, new Set(lib.files.keys()));
     lib.synced.set(b.id, lib.version);
     out[b.id] = `ok (${lib.files.size} file${lib.files.size === 1 ? '' : 's'})`;
   }

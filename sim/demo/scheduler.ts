@@ -13,8 +13,6 @@ export interface Scheduler {
   worldTime(t: number): number;
   /** Plans `task` at demo time `t`; tasks due at the same time run in the order planned. */
   at(t: number, task: Task): void;
-  /** Runs every task due by now, in time order, including tasks they plan that fall due too. */
-  runDue(): void;
   /**
    * Plays the next `seconds` at once, so that a game starts already under way; what it sends
    * carries the field's times of the last `seconds`, up to now.
@@ -28,8 +26,6 @@ export interface Scheduler {
   stop(): void;
   /** Real timers held right now: 1 while running, else 0. */
   handles(): number;
-  /** Tasks planned and not yet run. */
-  pending(): number;
 }
 
 /** How often the interval looks for due tasks. */
@@ -76,6 +72,7 @@ export function createScheduler(clock: FieldClock, onError: (err: unknown) => vo
     }
   };
 
+  /** Runs every task due by now, in time order, including tasks they plan that fall due too. */
   const runDue = () => {
     const first = queue[0];
     if (first && now() - first.t > MAX_LAG_S) offset += now() - first.t;
@@ -88,7 +85,6 @@ export function createScheduler(clock: FieldClock, onError: (err: unknown) => vo
     at(t, task) {
       insert({ t, seq: seq++, task });
     },
-    runDue,
     fastForward(seconds) {
       offset -= seconds;
       runUntil(now());
@@ -112,6 +108,5 @@ export function createScheduler(clock: FieldClock, onError: (err: unknown) => vo
       if (pausedAt === null) pausedAt = worldNow();
     },
     handles: () => (stopTick ? 1 : 0),
-    pending: () => queue.length,
   };
 }

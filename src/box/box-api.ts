@@ -25,7 +25,6 @@ export class BoxError extends Error {
 
 let baseUrl = ''; // origin of the administered box; unset until a box is chosen
 let token = ''; // bearer token of the current admin login, or empty
-let timeLimitMs = BOX_TIME_LIMIT_MS;
 
 /** Points the client at one box (port 80 when not given). */
 export function setTarget(host: string, port: number | string = 80): void {
@@ -41,13 +40,8 @@ export function getToken(): string {
   return token;
 }
 
-/** Changes the per-request time limit (a bench with a deliberately slow box). */
-export function setTimeLimit(ms: number): void {
-  timeLimitMs = ms > 0 ? ms : BOX_TIME_LIMIT_MS;
-}
-
 function timeoutText(): string {
-  return `The box did not answer within ${Math.round(timeLimitMs / 1000)} s.`;
+  return `The box did not answer within ${Math.round(BOX_TIME_LIMIT_MS / 1000)} s.`;
 }
 
 /** One request with the time limit; a silence past it becomes an error with a plain text. */
@@ -57,7 +51,7 @@ async function send(url: string, init: RequestInit): Promise<{ res: Response; te
   const timer = setTimeout(() => {
     timedOut = true;
     abort.abort();
-  }, timeLimitMs);
+  }, BOX_TIME_LIMIT_MS);
   try {
     const res = await fetch(url, { ...init, signal: abort.signal });
     // The body is read inside the limit too: a box may send headers and then stall.

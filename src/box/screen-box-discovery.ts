@@ -57,6 +57,8 @@ async function prefill(): Promise<void> {
 }
 
 async function runScan(): Promise<void> {
+  // One scan at a time: a second would share the first one's browse and end it early.
+  if (scanning) return;
   const btn = byId<HTMLButtonElement>('btn-box-scan');
   setText('box-scan-status', '');
   setList([], 'Scanning…');
@@ -72,7 +74,7 @@ async function runScan(): Promise<void> {
     setList([], '');
   } finally {
     scanning = false;
-    if (btn) btn.disabled = !discovery.isSupported() || scanning;
+    if (btn) btn.disabled = !discovery.isSupported();
   }
 }
 

@@ -6,7 +6,6 @@ import { byId, log, mountMarkup, setText, showScreen } from '../shell/core';
 import { clearBoxSession } from '../shell/auth-store';
 import { errorText } from '../shell/errors';
 import { settleWithin } from '../shell/guard';
-import * as polling from '../shell/polling-manager';
 import type { BoxSessionRecord } from '../shell/types';
 import * as state from './admin-state';
 import { boxApi, setTarget, setToken } from './box-api';
@@ -64,9 +63,8 @@ export function show(rec: BoxSessionRecord): void {
   openTab('status');
 }
 
-/** Leaves the shell: every poll and pending timer stops. Safe before any show and twice. */
+/** Leaves the shell: its polls and pending timers stop. Safe before any show and twice. */
 export function hide(): void {
-  polling.stopAll();
   statusTab.close();
   state.end();
 }
@@ -83,10 +81,7 @@ export function openTab(name: string): void {
       btn.setAttribute('aria-selected', String(t === tab));
     }
   }
-  if (tab !== 'status') {
-    polling.stopAll();
-    statusTab.close();
-  }
+  if (tab !== 'status') statusTab.close();
   const gen = state.generation();
   const failed = (err: unknown) => {
     if (state.stillOn(gen)) state.alertText(`Couldn't load tab: ${errorText(err, 'unknown error')}`);

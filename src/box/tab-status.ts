@@ -82,7 +82,7 @@ export function open(): void {
     wired = true;
     for (const cmd of COMMANDS) byId(cmd.button)?.addEventListener('click', () => void run(cmd));
   }
-  polling.stopAll();
+  close();
   polling.start(POLLS.status.key, () => boxApi.status(), {
     intervalMs: POLLS.status.ms,
     onData: (d) => renderRound(readStatus(d)),

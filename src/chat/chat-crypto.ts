@@ -11,12 +11,11 @@
 //
 // The earlier layout "v1:<key id>:<iv>:<ciphertext>" bound only "v1:<key id>"; such bodies still
 // open from the Command box's history of a running field, never from the open bus.
-import { fromBase64, keysWithId, sealingKey, toBase64 } from './chat-keys';
+import { fromBase64, KEY_ID_PATTERN, keysWithId, sealingKey, toBase64, toBase64Url } from './chat-keys';
 
 const IV_BYTES = 12;
 const GCM_TAG_BYTES = 16;
 const TAG_BYTES = 12;
-const KEY_ID_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
 const SENDER_TAG_PATTERN = /^[A-Za-z0-9_-]{16}$/;
 
 /** Shown in place of a body this phone cannot read (foreign, tampered or under an unknown key). */
@@ -121,5 +120,5 @@ function boundData(keyId: string, tag: string, b: BodyBinding): Uint8Array<Array
 /** A short digest of a session id: names the sender without carrying the credential itself. */
 export async function senderTag(sid: string): Promise<string> {
   const d = await crypto.subtle.digest('SHA-256', encoder.encode(`kestrune chat sender\n${sid}`));
-  return toBase64(new Uint8Array(d).slice(0, TAG_BYTES)).replace(/\+/g, '-').replace(/\//g, '_');
+  return toBase64Url(new Uint8Array(d).slice(0, TAG_BYTES));
 }

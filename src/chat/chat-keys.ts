@@ -31,7 +31,8 @@ export const PASSPHRASE_SALT = 'kestrune/chat-passphrase/v1';
 export const PASSPHRASE_ITERATIONS = 600_000;
 const KEY_BYTES = 32;
 const KEY_ID_BYTES = 9;
-const KEY_ID_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
+/** What a key id may look like, in the Command box's answer and in a sealed body alike. */
+export const KEY_ID_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
 
 const LOCK_TEXTS: Record<LockSource, string> = {
   'command-box': 'Field key from the Command box: everyone signed in on this field can read',
@@ -144,14 +145,6 @@ export async function setPassphrase(text: string): Promise<void> {
   if (phrase && source !== 'command-box') void derive(phrase, 'passphrase').catch(() => undefined);
 }
 
-/** Installs the Command box's key from its base64 raw form; false when the material is unusable. */
-export async function setFieldKey(rawBase64: string, keyId: string): Promise<boolean> {
-  const gen = ++decideGen;
-  const fk = await importFieldKey(rawBase64, keyId);
-  if (!fk) return false;
-  return install(gen, fk) !== null;
-}
-
 /**
  * The sign-in ended: the Command box's keys were handed to it and go with it. Passphrase keys
  * are the phone's own and stay, so a later sign-in still reads this run's history.
@@ -262,7 +255,7 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
-function toBase64Url(bytes: Uint8Array): string {
+export function toBase64Url(bytes: Uint8Array): string {
   return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 

@@ -3,7 +3,7 @@
 // never stays on the page once saved, and it is never logged.
 import './passphrase-control.css';
 import { loadChatPassphrase } from '../shell/auth-store';
-import { byId, log, mountMarkup, setText } from '../shell/core';
+import { byId, mountMarkup, setText } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { lockSource, setPassphrase } from './chat-keys';
 
@@ -33,9 +33,9 @@ function markup(prefix: string): string {
 
 /**
  * Mounts the control into a container, once, and wires it. `prefix` names its elements
- * (`<prefix>-passphrase`, `-save`, `-clear`, `-status`); `onChange` runs after a save or clear.
+ * (`<prefix>-passphrase`, `-save`, `-clear`, `-status`).
  */
-export function mountPassphraseControl(containerId: string, prefix: string, onChange?: () => void): void {
+export function mountPassphraseControl(containerId: string, prefix: string): void {
   const root = mountMarkup(containerId, markup(prefix));
   if (!root || root.dataset.wired === 'true') return;
   root.dataset.wired = 'true';
@@ -54,11 +54,6 @@ export function mountPassphraseControl(containerId: string, prefix: string, onCh
     if (f) f.value = '';
     const boxKey = done === 'saved' && lockSource() === 'command-box';
     setText(status, boxKey ? PASSPHRASE_TEXTS.savedUnderBoxKey : PASSPHRASE_TEXTS[done]);
-    try {
-      onChange?.();
-    } catch (err) {
-      log('passphrase change listener failed', errorText(err));
-    }
   };
 
   const save = () => {

@@ -3,11 +3,20 @@
 // table of C2 operations that every screen goes through. Replies are read through the reply
 // reader: bounded in size, and one plain sentence for anything that is not JSON.
 import { httpBase, log } from '../shell/core';
+import { isRecord } from '../shell/wire';
 import { errorText } from '../shell/errors';
-import { failureOf, readJsonReply, readLimitedText, ReplyError, UNREADABLE_REPLY } from './reply';
+import { failureOf, parseReplyText, readJsonReply, readLimitedText } from './reply';
 import { C2_HTTP_PORT, PROBE_LIMIT_MS } from './defaults';
 import { requestEnded, requestLabel, requestStarted } from './link-health';
-import { clientOf, op, pathSegment as seg, withQuery, type Client, type Operation } from './op-table';
+import {
+  clientOf,
+  op,
+  pathSegment as seg,
+  requestOf,
+  withQuery,
+  type Client,
+  type Operation,
+} from './op-table';
 import type {
   AuditFilters,
   HttpMethod,
@@ -140,10 +149,7 @@ export async function probeLobby(
     if (!res.ok) return null;
     const text = await readLimitedText(res, LOBBY_LIMIT_BYTES);
     const payload: unknown = text === null ? null : JSON.parse(text);
-    if (payload && typeof payload === 'object' && (payload as { kestrune?: unknown }).kestrune === true) {
-      return payload as LobbyPayload;
-    }
-    return null;
+    return isRecord(payload) && payload.kestrune === true ? (payload as unknown as LobbyPayload) : null;
   } catch {
     return null;
   } finally {
@@ -446,19 +452,13 @@ export async function readUnlessSame<K extends ApiOperationName>(
   previous: TextReply | null,
   ...args: Parameters<Api[K]>
 ): Promise<TextReply | null> {
-  const entry = operations[name] as Operation<unknown[], unknown>;
-  const path = entry.path(...args);
-  const body = entry.body ? entry.body(...args) : undefined;
-  const reply = await http(entry.method, path, body, async (res) => {
+  const { method, path, body } = requestOf(operations[name] as Operation<unknown[], unknown>, args);
+  const reply = await http(method, path, body, async (res) => {
     if (res.status === 204) return null;
     const text = await readLimitedText(res);
-    if (text === null) throw new ReplyError(UNREADABLE_REPLY, res.status);
-    if (previous && previous.text === text) return previous;
-    try {
-      return { text, value: JSON.parse(text) as unknown };
-    } catch {
-      throw new ReplyError(UNREADABLE_REPLY, res.status);
-    }
+    if (text !== null && previous?.text === text) return previous;
+    const value = parseReplyText(text, res.status);
+    return { text: text ?? '', value };
   });
   return reply as TextReply | null;
 }

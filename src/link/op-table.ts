@@ -34,9 +34,8 @@ export function clientOf<T extends object>(
 ): Client<T> {
   const run = async (entry: Operation<unknown[], unknown>, args: unknown[]) => {
     // Building a path may refuse a bad name: that refusal is the call's failure, not a throw.
-    const path = entry.path(...args);
-    const body = entry.body ? entry.body(...args) : undefined;
-    return call(entry.method, path, body);
+    const { method, path, body } = requestOf(entry, args);
+    return call(method, path, body);
   };
   return Object.fromEntries(
     Object.entries(operations).map(([name, entry]) => [
@@ -44,6 +43,18 @@ export function clientOf<T extends object>(
       (...args: unknown[]) => run(entry as unknown as Operation<unknown[], unknown>, args),
     ]),
   ) as Client<T>;
+}
+
+/** The method, path and body a table entry builds from the caller's arguments. */
+export function requestOf(
+  entry: Operation<unknown[], unknown>,
+  args: unknown[],
+): { method: HttpMethod; path: string; body: unknown } {
+  return {
+    method: entry.method,
+    path: entry.path(...args),
+    body: entry.body ? entry.body(...args) : undefined,
+  };
 }
 
 /**

@@ -3,6 +3,7 @@
 // truncated body) becomes one plain sentence, never a parser's message, and a body over the
 // limit is dropped unread with one log line.
 import { log } from '../shell/core';
+import { isRecord } from '../shell/wire';
 
 /** Shown for a reply that is not the JSON the app asked for. */
 export const UNREADABLE_REPLY = 'Unreadable answer from the Command box';
@@ -71,12 +72,16 @@ function tooLarge(res: Response): null {
  */
 export async function readJsonReply(res: Response, limit = REPLY_LIMIT_BYTES): Promise<unknown> {
   if (res.status === 204) return null;
-  const text = await readLimitedText(res, limit);
-  if (text === null) throw new ReplyError(UNREADABLE_REPLY, res.status);
+  return parseReplyText(await readLimitedText(res, limit), res.status);
+}
+
+/** A reply body's JSON; a body too large to read (null) or not JSON fails with `UNREADABLE_REPLY`. */
+export function parseReplyText(text: string | null, status: number): unknown {
+  if (text === null) throw new ReplyError(UNREADABLE_REPLY, status);
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new ReplyError(UNREADABLE_REPLY, res.status);
+    throw new ReplyError(UNREADABLE_REPLY, status);
   }
 }
 
@@ -86,10 +91,8 @@ export async function failureOf(res: Response): Promise<ReplyError> {
   try {
     const body = await readLimitedText(res);
     const parsed: unknown = body === null ? null : JSON.parse(body);
-    if (parsed && typeof parsed === 'object') {
-      const error = (parsed as { error?: unknown }).error;
-      if (typeof error === 'string' && error !== '') text = error;
-    }
+    const error = isRecord(parsed) ? parsed.error : undefined;
+    if (typeof error === 'string' && error !== '') text = error;
   } catch {
     // a body that is not JSON keeps the status text
   }

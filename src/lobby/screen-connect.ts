@@ -50,7 +50,11 @@ export function init(cb: LobbyCallbacks): void {
   byId('btn-guest-join')?.addEventListener('click', join);
   byId('btn-pin-continue')?.addEventListener('click', continueWithPin);
   byId('btn-use-address')?.addEventListener('click', () => void useAddress());
-  byId('btn-find-boxes')?.addEventListener('click', () => callbacks?.onBoxMode());
+  byId('btn-find-boxes')?.addEventListener('click', () => {
+    // Box mode has no use for the Command box; the lobby asks again when it shows next.
+    stop();
+    callbacks?.onBoxMode();
+  });
   mountPassphraseOnOpen();
   mountLateFieldsOnOpen('staff-section');
   ready = prefill();
@@ -64,9 +68,16 @@ export function init(cb: LobbyCallbacks): void {
 function mountPassphraseOnOpen(): void {
   const section = byId<HTMLDetailsElement>('chat-passphrase-section');
   // The control and the chat key handling behind it are fetched with it, not with the lobby.
+  let mounted = false;
   const mount = () =>
     void import('../chat/passphrase-control').then(
-      (m) => m.mountPassphraseControl('lobby-passphrase-control', 'lobby'),
+      (m) => {
+        // The first mount reads the status itself; a later opening reads it again, as the Chat
+        // tab may have changed the passphrase meanwhile.
+        if (mounted) void m.refreshPassphraseStatus('lobby');
+        m.mountPassphraseControl('lobby-passphrase-control', 'lobby');
+        mounted = true;
+      },
       (err: unknown) => log('passphrase control load failed', errorText(err)),
     );
   if (!(section instanceof HTMLDetailsElement) || section.open) {

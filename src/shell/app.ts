@@ -192,6 +192,8 @@ function showLobby(): void {
   attemptLogged('lobby show failed', () => surfaces.lobby?.show());
 }
 
+export const BOX_MODE_UNAVAILABLE = 'Box administration could not be opened. Try again.';
+
 /** Opens box mode; its screens are fetched on the way, with the current screen kept up meanwhile. */
 async function showBoxDiscovery(): Promise<void> {
   if (BOX_SURFACES.some(isPending)) {
@@ -199,6 +201,13 @@ async function showBoxDiscovery(): Promise<void> {
     await loadSurfaces(BOX_SURFACES);
     // The person moved on while box mode was on its way (a Join, a Back): stay where they are.
     if (visibleScreen() !== from) return;
+  }
+  if (!surfaces.boxDiscovery) {
+    // Its code could not be fetched (or is not in this build): the lobby stays, and says so.
+    log('box mode unavailable');
+    showLobby();
+    attemptLogged('lobby notice failed', () => surfaces.lobby?.showNotice?.(BOX_MODE_UNAVAILABLE));
+    return;
   }
   boxScreensOpened = true;
   showScreen('box-discovery');

@@ -165,3 +165,23 @@ export function mountMarkup(containerId: string, html: string): HTMLElement | nu
   }
   return el;
 }
+
+/** Whether the input focus sits inside `node`: a poll then leaves that list as it is. */
+export function holdsFocus(node: Element | null): boolean {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  return !!node && !!active && active !== document.body && node.contains(active);
+}
+
+/** Takes the focus off whatever holds it, so that the next poll may repaint the list it was in. */
+export function dropFocus(): void {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** An `<option>` of a select: its value and its label, the label always as text. */
+export function optionEl(value: string, text: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = text;
+  return o;
+}

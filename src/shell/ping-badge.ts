@@ -1,6 +1,6 @@
 // The quick-ping badge of a roster row, shared by the commander's Team card and the referee's
 // Players list: a pulsing yellow pill with the ping's label while the ping is live.
-import { classToken } from './core';
+import { classToken, el } from './core';
 import { livePingKind, pingPill, type LastPing } from './vocab';
 import { finiteNumber, isRecord, textOf } from './wire';
 
@@ -19,9 +19,7 @@ export function renderPingBadge(
 ): HTMLElement | null {
   const kind = livePingKind(ping, nowS);
   if (kind === null) return null;
-  const pill = document.createElement('span');
-  pill.className = `ping-badge ping-${classToken(kind)}`;
+  const pill = el('span', `ping-badge ping-${classToken(kind)}`, pingPill(kind));
   pill.dataset.ping = kind;
-  pill.textContent = pingPill(kind);
   return pill;
 }

@@ -291,7 +291,3 @@ export function markerLabel(kind: string): string {
   return markerInfo(kind)?.label ?? kind;
 }
 
-/** A marker's popup title; an unknown kind shows as its own text. */
-export function markerTitle(kind: string): string {
-  return markerInfo(kind)?.title ?? kind;
-}

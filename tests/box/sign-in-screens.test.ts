@@ -91,6 +91,17 @@ describe('the scan list', () => {
     expect(text('box-scan-status')).toBe('No boxes found on this WiFi. Use manual entry below.');
     expect((document.getElementById('btn-box-scan') as HTMLButtonElement).disabled).toBe(false);
   });
+
+  it('runs one scan at a time when the screen shows again mid-scan', async () => {
+    mdns.supported = true;
+    discovery.show();
+    discovery.show();
+    await settle();
+    expect(mdns.scans).toBe(1);
+    discovery.show();
+    await settle();
+    expect(mdns.scans).toBe(2);
+  });
 });
 
 describe('entry by address', () => {

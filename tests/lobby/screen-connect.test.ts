@@ -12,6 +12,7 @@ const fake = vi.hoisted(() => ({
   prefs: null as PlayerPrefs | null,
   savedBrokers: [] as BrokerRecord[],
   savedPrefs: [] as PlayerPrefs[],
+  passphrase: '',
 }));
 
 vi.mock('../../src/link/api', () => ({
@@ -26,7 +27,7 @@ vi.mock('../../src/shell/auth-store', () => ({
     fake.broker = r;
   },
   loadPlayerPrefs: async () => fake.prefs,
-  loadChatPassphrase: async () => '',
+  loadChatPassphrase: async () => fake.passphrase,
   savePlayerPrefs: async (p: PlayerPrefs) => {
     fake.savedPrefs.push(p);
     fake.prefs = p;
@@ -95,6 +96,7 @@ beforeEach(() => {
   fake.prefs = null;
   fake.savedBrokers = [];
   fake.savedPrefs = [];
+  fake.passphrase = '';
   onJoin = vi.fn();
   onContinue = vi.fn();
 });
@@ -258,6 +260,46 @@ describe('joining as a player', () => {
     expect(onJoin).not.toHaveBeenCalled();
     expect(text('guest-join-hint')).toBe(
       'This game runs on the boxes, not the app. Your referee will call you in.',
+    );
+  });
+});
+
+describe('opening box mode', () => {
+  it('stops asking the Command box, and asks again once the lobby shows', async () => {
+    devBoxAnswers();
+    const onBoxMode = vi.fn();
+    lobby = await import('../../src/lobby/screen-connect');
+    lobby.init({ onJoin, onContinue, onBoxMode });
+    lobby.show();
+    await step(0);
+    click('btn-find-boxes');
+    expect(onBoxMode).toHaveBeenCalledTimes(1);
+    const reads = fake.lobby.mock.calls.length + fake.probe.mock.calls.length;
+    await step();
+    await step();
+    expect(fake.lobby.mock.calls.length + fake.probe.mock.calls.length).toBe(reads);
+    lobby.show();
+    await step();
+    expect(fake.lobby.mock.calls.length + fake.probe.mock.calls.length).toBeGreaterThan(reads);
+  });
+});
+
+describe('the chat passphrase section', () => {
+  it('reads whether a passphrase is set each time it opens', async () => {
+    devBoxAnswers();
+    await open();
+    const section = document.getElementById('chat-passphrase-section') as HTMLDetailsElement;
+    const toggle = (open: boolean) => {
+      section.open = open;
+      section.dispatchEvent(new Event('toggle'));
+    };
+    toggle(true);
+    await vi.waitFor(() => expect(text('lobby-passphrase-status')).toMatch(/^No passphrase set/));
+    toggle(false);
+    fake.passphrase = 'set in the Chat tab';
+    toggle(true);
+    await vi.waitFor(() =>
+      expect(text('lobby-passphrase-status')).toBe('A passphrase is set on this phone.'),
     );
   });
 });

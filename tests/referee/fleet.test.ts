@@ -105,6 +105,26 @@ describe('connected boxes', () => {
     expect(callsOf(rec, 'boxDelete')).toEqual([['box-delta']]);
   });
 
+  it.each([
+    ['the delete went through', null, []],
+    ['the delete failed', new Error('Referees only'), ['Delete failed: Referees only']],
+  ])(
+    'lets the next poll repaint the list after a delete from a focused button: %s',
+    async (_c, failure, want) => {
+      if (failure) rec.replies.set('boxDelete', failure);
+      const button = row('box-delta').querySelector<HTMLButtonElement>('button[data-action="delete"]')!;
+      button.focus(); // a tap focuses the button, and the browser hands the focus back after the question
+      button.click();
+      await settle();
+      expect(alerts).toEqual(want);
+      c.roster(BOXES.filter((b) => b.id !== 'box-delta'));
+      expect(
+        document.querySelector('#ref-box-list .ref-box-row[data-box="box-delta"]'),
+        'the removed box stayed listed until the referee tapped elsewhere',
+      ).toBeNull();
+    },
+  );
+
   it('shows "Rescanning…", polls the roster and the C2 system at once, and waits for both', async () => {
     const landed: Record<string, () => void> = {};
     const pending = (name: string) =>

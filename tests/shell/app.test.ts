@@ -1047,6 +1047,20 @@ describe('surfaces fetched when needed', () => {
     expect(fake.calls).toEqual(expect.arrayContaining(['boxDiscovery.init', 'boxDiscovery.show']));
   });
 
+  it('keeps the lobby, with a word, when box mode cannot be fetched', async () => {
+    await register();
+    const reg = await import('../../src/shell/surfaces');
+    for (const key of BOX)
+      reg.registerSurfaces({ [key]: reg.lazy(() => Promise.reject(new Error('offline'))) });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await app.start();
+    (argsOf('lobby.init')[0]![0] as { onBoxMode(): void }).onBoxMode();
+    await settle();
+    expect(visibleScreen()).toBe('connect');
+    expect(argsOf('lobby.showNotice').at(-1)).toEqual([app.BOX_MODE_UNAVAILABLE]);
+    expect(fake.calls.filter((c) => c === 'lobby.show').length).toBeGreaterThan(1);
+  });
+
   it('fetches ahead: the player entry while the lobby idles, the consoles once a PIN is to be typed', async () => {
     await registerLazily([...ENTRY, ...CONSOLES]);
     gate.resolve();

@@ -2,7 +2,7 @@
 // newest first, filtered by event type, source, team and free text. The referee console polls it
 // while it runs; the filters stand between polls, so a filtered view stays filtered.
 import { api } from '../../link/api';
-import { byId, mountMarkup } from '../../shell/core';
+import { byId, mountMarkup, optionEl } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { readAuditEvents, readAuditMeta, type AuditEvent } from '../types';
 import { auditDetailText, auditFilters, auditTime, auditTypeLabel } from './audit-format';
@@ -47,12 +47,7 @@ export function fillAuditFilter(
 ): void {
   if (!select) return;
   const previous = select.value;
-  const options = [['', head] as [string, string], ...pairs].map(([v, label]) => {
-    const o = document.createElement('option');
-    o.value = v;
-    o.textContent = label;
-    return o;
-  });
+  const options = [['', head] as [string, string], ...pairs].map(([v, label]) => optionEl(v, label));
   select.replaceChildren(...options);
   select.value = pairs.some(([v]) => v === previous) ? previous : '';
 }

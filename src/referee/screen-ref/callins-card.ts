@@ -3,7 +3,7 @@
 // ruled straight away; the commander's phone learns the ruling from the Command box.
 import { api } from '../../link/api';
 import { cancelMortarSelect, showMortarBlast, startMortarSelect } from '../../map/map';
-import { byId, classToken, hide, mountMarkup, rowButton, show } from '../../shell/core';
+import { byId, classToken, el, hide, mountMarkup, rowButton, show } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { showModal } from '../../shell/modal';
 import { readConfirmReply, readPendingCallins, type PendingCallin } from '../types';
@@ -42,10 +42,7 @@ export function renderCallins(pending: readonly PendingCallin[]): void {
   const list = byId('ref-callins-list');
   if (!list) return;
   if (!pending.length) {
-    const empty = document.createElement('p');
-    empty.className = 'muted';
-    empty.textContent = 'No pending call-ins.';
-    list.replaceChildren(empty);
+    list.replaceChildren(el('p', 'muted', 'No pending call-ins.'));
     return;
   }
   list.replaceChildren(

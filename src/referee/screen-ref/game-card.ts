@@ -84,7 +84,6 @@ export function renderGame(snap: GameSnapshot): void {
   ref.lastGame = snap;
   refresh.commanderTools();
   if (snap.factions) ref.lastFactions = { red: { ...snap.factions.red }, blue: { ...snap.factions.blue } };
-  ref.lastRealWorld = snap.real_world;
   setText('ref-game-mode', snap.mode ? modeLabel(snap.mode) : 'No game');
   const c = gameControls(snap);
   const badge = byId('ref-game-status');
@@ -167,7 +166,7 @@ function endGame(): void {
 
 /** Switches REAL WORLD the other way from the last snapshot; declaring it asks first. */
 function toggleRealWorld(): void {
-  const on = !ref.lastRealWorld;
+  const on = !ref.lastGame?.real_world;
   if (on && !window.confirm(REAL_WORLD_CONFIRM)) return;
   void gameAction(() => api.gameRealWorld(on));
 }

@@ -89,7 +89,6 @@ export const LOOPS: readonly Loop[] = [
   { name: 'audit', ms: 8000, run: audit.refreshAudit },
 ];
 
-let session: SessionPacket | null = null; // the referee's session of the current entry
 const timers = new Map<string, ReturnType<typeof setInterval>>(); // running loops by name
 let wired = false;
 
@@ -148,12 +147,11 @@ export function init(): void {
 /** Enters the console; a second call while it runs starts no second copy of any timer. */
 export function show(packet: SessionPacket): void {
   init();
-  session = packet;
-  ref.session = session;
+  ref.session = packet;
   hideEl('home-player');
   hideEl('home-commander');
   showEl('home-ref');
-  for (const card of CARDS) card.start(session);
+  for (const card of CARDS) card.start(packet);
   startPolling();
   for (const loop of LOOPS.slice(1)) {
     void run(loop);

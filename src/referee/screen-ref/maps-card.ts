@@ -2,7 +2,7 @@
 // basemap). The referee loads one before a game, saves the current layout under a name, or
 // deletes one; phones take loaded objective positions with their next map refresh.
 import { api } from '../../link/api';
-import { byId, log, mountMarkup, setText } from '../../shell/core';
+import { byId, log, mountMarkup, optionEl, setText } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { readSavedMaps, type SavedMaps } from '../types';
 
@@ -59,16 +59,8 @@ export async function refreshMaps(): Promise<void> {
   if (!select) return;
   const lib = readSavedMaps(reply);
   const previous = select.value;
-  const first = document.createElement('option');
-  first.value = '';
-  first.textContent = PLACEHOLDER;
-  const options = [first];
-  for (const m of lib.maps) {
-    const o = document.createElement('option');
-    o.value = m.name;
-    o.textContent = mapOptionText(m, lib.active);
-    options.push(o);
-  }
+  const options = [optionEl('', PLACEHOLDER)];
+  for (const m of lib.maps) options.push(optionEl(m.name, mapOptionText(m, lib.active)));
   select.replaceChildren(...options);
   select.value = lib.maps.some((m) => m.name === previous) ? previous : '';
   onMapPick();

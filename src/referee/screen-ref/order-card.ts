@@ -3,7 +3,7 @@
 // nets the chat unit knows of, which follow the running game.
 import { currentRooms, sendOrder } from '../../chat/chat';
 import type { ChatRoom } from '../../chat/chat-types';
-import { byId, log, mountMarkup } from '../../shell/core';
+import { byId, log, mountMarkup, optionEl } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { gameFeed } from './state';
 
@@ -40,16 +40,9 @@ export function syncOrderTargets(): void {
   if (!select) return;
   lastSignature = signature;
   const previous = select.value;
-  const options = nets.length ? nets.map((n) => option(String(n.slot), n.label)) : [option('', NO_NETS)];
+  const options = nets.length ? nets.map((n) => optionEl(String(n.slot), n.label)) : [optionEl('', NO_NETS)];
   select.replaceChildren(...options);
   if (options.some((o) => o.value === previous)) select.value = previous;
-}
-
-function option(value: string, text: string): HTMLOptionElement {
-  const o = document.createElement('option');
-  o.value = value;
-  o.textContent = text;
-  return o;
 }
 
 function onSubmit(ev: Event): void {

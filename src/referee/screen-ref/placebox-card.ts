@@ -1,7 +1,7 @@
 // The referee's place-box list on the Map tab: the map unit owns the panel, this card fills
 // its list from the map's own roster feed and arms the pick with the box the referee chose.
 import { armPlaceBox, onBoxRoster } from '../../map/map';
-import { byId, log } from '../../shell/core';
+import { byId, holdsFocus, log, optionEl } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { isRecord, textOf } from '../../shell/wire';
 
@@ -32,19 +32,13 @@ export function updatePlaceBoxSelect(boxes: readonly unknown[]): void {
   const select = byId<HTMLSelectElement>('placebox-select');
   if (!select) return;
   // An open list would close under the referee's finger at every map refresh.
-  if (select.contains(document.activeElement)) return;
+  if (holdsFocus(select)) return;
   const previous = select.value;
-  const first = document.createElement('option');
-  first.value = '';
-  first.textContent = PLACEHOLDER;
-  const options = [first];
+  const options = [optionEl('', PLACEHOLDER)];
   for (const raw of Array.isArray(boxes) ? boxes : []) {
     const opt = placeBoxOption(raw);
     if (!opt) continue;
-    const el = document.createElement('option');
-    el.value = opt.id;
-    el.textContent = opt.label;
-    options.push(el);
+    options.push(optionEl(opt.id, opt.label));
   }
   select.replaceChildren(...options);
   select.value = options.some((o) => o.value === previous) ? previous : '';

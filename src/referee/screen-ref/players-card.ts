@@ -3,7 +3,7 @@
 // referee moves a person to another role (a commander's console, say) or hands them a kit; the
 // phone itself follows through its role topic.
 import { api } from '../../link/api';
-import { byId, classToken, el, mountMarkup, setText } from '../../shell/core';
+import { byId, classToken, el, holdsFocus, mountMarkup, setText } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { renderPingBadge } from '../../shell/ping-badge';
 import { positionText, renderDeadBadge, renderKitPill } from '../../shell/roster-row';
@@ -90,7 +90,7 @@ export function renderPlayers(players: unknown): void {
   const list = byId('ref-player-list');
   if (!list) return;
   // An open picker would close under the referee's finger at every roster poll.
-  if (list.contains(document.activeElement)) return;
+  if (holdsFocus(list)) return;
   const rows = readRosterPlayers(players);
   if (!rows.length) {
     list.replaceChildren(el('p', 'muted', 'No players logged in.'));

@@ -2,9 +2,10 @@
 // each commander side may hold at once. The referee sets whole-number caps; the commanders draw
 // on them.
 import { api } from '../../link/api';
-import { byId, log, mountMarkup, setText } from '../../shell/core';
+import { byId, holdsFocus, log, mountMarkup, setText } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { readReconBudget, type ReconBudget } from '../types';
+import { leadingInt } from './setup/numbers';
 import type { CommandFaction } from '../../shell/vocab';
 
 const MARKUP = `
@@ -47,7 +48,7 @@ export async function refreshReconBudget(): Promise<void> {
     return;
   }
   const r = readReconBudget(reply);
-  if (!byId('recon-budget-form')?.contains(document.activeElement)) {
+  if (!holdsFocus(byId('recon-budget-form'))) {
     setInput('recon-budget-red', r.budget.red);
     setInput('recon-budget-blue', r.budget.blue);
   }
@@ -55,8 +56,7 @@ export async function refreshReconBudget(): Promise<void> {
 }
 
 function wholeOrZero(id: string): number {
-  const n = Number.parseInt(byId<HTMLInputElement>(id)?.value ?? '', 10);
-  return Number.isFinite(n) ? n : 0;
+  return leadingInt(byId<HTMLInputElement>(id)?.value) ?? 0;
 }
 
 /** Sends both caps; the form's own checks have already refused fractions and values over 50. */

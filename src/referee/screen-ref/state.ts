@@ -12,8 +12,6 @@ export interface RefConsoleState {
   session: SessionPacket | null;
   /** The last game snapshot received. */
   lastGame: GameSnapshot | null;
-  /** `real_world` of the last snapshot. */
-  lastRealWorld: boolean;
   /** Display identity of the two factions, replaced whole by a snapshot's `factions`. */
   lastFactions: { red: FactionLook; blue: FactionLook };
   /** The `boxes` of the last roster poll, as the Command box sent them. */
@@ -23,7 +21,6 @@ export interface RefConsoleState {
 export const ref: RefConsoleState = {
   session: null,
   lastGame: null,
-  lastRealWorld: false,
   lastFactions: { red: { ...DEFAULT_FACTION_LOOKS.red }, blue: { ...DEFAULT_FACTION_LOOKS.blue } },
   lastBoxes: [],
 };

@@ -2,8 +2,7 @@
 // the setup form's box picker, then this card's list.
 import './fleet.css';
 import { byId, mountMarkup } from '../../../shell/core';
-import { isRecord } from '../../../shell/wire';
-import { refresh, rosterFeed } from '../state';
+import { ref, refresh, rosterFeed } from '../state';
 import { renderBoxList, showRescanning } from './boxes-list';
 import { renderBoxPicker } from './picker';
 
@@ -16,7 +15,6 @@ const MARKUP = `
   </section>`;
 
 let unsubscribe: (() => void) | null = null; // the listener on the roster feed
-let wired = false;
 
 /** Renders the picker first, then the list. */
 export function renderBoxes(boxes: readonly unknown[]): void {
@@ -24,8 +22,9 @@ export function renderBoxes(boxes: readonly unknown[]): void {
   renderBoxList(boxes);
 }
 
-function onRoster(reply: Record<string, unknown>): void {
-  renderBoxes(isRecord(reply) && Array.isArray(reply.boxes) ? reply.boxes : []);
+/** A roster reply has landed; the console keeps its boxes. */
+function onRoster(): void {
+  renderBoxes(ref.lastBoxes);
 }
 
 /** Re-polls the roster and the C2's health now; the button comes back once both settled. */
@@ -38,16 +37,11 @@ async function rescan(): Promise<void> {
 }
 
 export function init(): void {
-  mountMarkup('ref-slot-fleet', MARKUP);
-  if (wired) return;
-  const btn = byId('btn-rescan-boxes');
-  if (!btn) return;
-  wired = true;
-  btn.addEventListener('click', () => void rescan());
+  if (!mountMarkup('ref-slot-fleet', MARKUP)) return;
+  byId('btn-rescan-boxes')?.addEventListener('click', () => void rescan());
 }
 
 export function start(): void {
-  init();
   stop();
   unsubscribe = rosterFeed.listen(onRoster);
 }

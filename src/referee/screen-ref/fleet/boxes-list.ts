@@ -3,10 +3,10 @@
 // poll's repaint; dropping the focus lets the next poll repaint the row, which is both the
 // cancel and the refresh after a save.
 import { api } from '../../../link/api';
-import { byId, el, rowButton } from '../../../shell/core';
+import { byId, dropFocus, el, holdsFocus, rowButton } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
 import { showModal } from '../../../shell/modal';
-import { holdsFocus, readRosterBoxes, type RosterBox } from './roster-box';
+import { readRosterBoxes, type RosterBox } from '../../types';
 
 const unit = (v: number | undefined, suffix: string) => (v === undefined ? '—' : `${v}${suffix}`);
 
@@ -33,11 +33,6 @@ function boxRow(b: RosterBox): HTMLElement {
   else actions.append(action('Delete', 'delete', b.id, 'btn-danger'));
   row.append(actions);
   return row;
-}
-
-function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 interface EditorSpec {
@@ -106,6 +101,9 @@ async function locate(id: string, where: string): Promise<void> {
 
 async function remove(b: RosterBox): Promise<void> {
   if (!window.confirm(`Remove "${b.name}" from the roster? It re-appears if it powers back on.`)) return;
+  // The browser hands the focus back to the Delete button after the question; left there, it
+  // would hold off the repaint and keep the removed box listed until the referee taps elsewhere.
+  dropFocus();
   try {
     await api.boxDelete(b.id);
   } catch (err) {
@@ -119,10 +117,7 @@ export function renderBoxList(boxes: readonly unknown[]): void {
   if (!list || holdsFocus(list)) return;
   const rendered = readRosterBoxes(boxes);
   if (!rendered.length) {
-    const p = document.createElement('p');
-    p.className = 'muted';
-    p.textContent = 'No boxes have reported in.';
-    list.replaceChildren(p);
+    list.replaceChildren(el('p', 'muted', 'No boxes have reported in.'));
   } else {
     list.replaceChildren(...rendered.map(boxRow));
   }

@@ -2,9 +2,8 @@
 // on its own. It polls the box settings every 5 s while the console runs and repaints with
 // every roster reply.
 import { api } from '../../../link/api';
-import { byId, log, mountMarkup, setText } from '../../../shell/core';
+import { byId, dropFocus, log, mountMarkup, setText } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
-import { isRecord } from '../../../shell/wire';
 import { ref, rosterFeed } from '../state';
 import {
   emptyBoxSettings,
@@ -34,16 +33,12 @@ const MARKUP = `
 let lastBoxSettings: BoxSettings = emptyBoxSettings(); // the last record from the poll or an action
 let timer: ReturnType<typeof setInterval> | null = null; // the settings poll
 let unsubscribe: (() => void) | null = null; // the listener on the roster feed
-let wired = false;
 
 const msg = (text: string) => setText('ref-box-levels-msg', text);
 
-function render(boxes: readonly unknown[] = ref.lastBoxes): void {
-  renderBoxLevels(boxes, lastBoxSettings);
-}
-
-function onRoster(reply: Record<string, unknown>): void {
-  render(isRecord(reply) && Array.isArray(reply.boxes) ? reply.boxes : []);
+/** Repaints from the roster boxes the console keeps and the last settings reply. */
+function render(): void {
+  renderBoxLevels(ref.lastBoxes, lastBoxSettings);
 }
 
 function keep(reply: unknown): void {
@@ -84,7 +79,7 @@ export async function forceBoxLevels(id: string): Promise<void> {
   }
   try {
     // The row is rebuilt from the reply, so the focus leaves it first.
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    dropFocus();
     keep(await api.boxSettingsForce(id, levels));
     msg(`${id} has its own level now.`);
   } catch (err) {
@@ -94,7 +89,7 @@ export async function forceBoxLevels(id: string): Promise<void> {
 
 export async function releaseBoxLevels(id: string): Promise<void> {
   try {
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    dropFocus();
     keep(await api.boxSettingsRelease(id));
     msg(`${id} is back with the others.`);
   } catch (err) {
@@ -111,17 +106,14 @@ function onListClick(ev: Event): void {
 }
 
 export function init(): void {
-  mountMarkup('ref-slot-levels', MARKUP);
-  if (wired || !byId('ref-box-levels-card')) return;
-  wired = true;
+  if (!mountMarkup('ref-slot-levels', MARKUP)) return;
   byId('btn-fleet-levels-apply')?.addEventListener('click', () => void applyFleetLevels());
   byId('ref-box-levels-list')?.addEventListener('click', onListClick);
 }
 
 export function start(): void {
-  init();
   unsubscribe?.();
-  unsubscribe = rosterFeed.listen(onRoster);
+  unsubscribe = rosterFeed.listen(render);
   void refreshBoxLevels();
   if (!timer) timer = setInterval(() => void refreshBoxLevels(), POLL_MS);
 }

@@ -1,6 +1,7 @@
 // The rows of the "Box levels" card: what every box is on, and per box its own level with the
 // inputs to set one or to rejoin the others. Percent everywhere on screen.
-import { byId, rowButton } from '../../../shell/core';
+import { byId, el, holdsFocus, rowButton } from '../../../shell/core';
+import { readRosterBoxes, type RosterBox } from '../../types';
 import {
   brightnessToPercent,
   fleetLevelSummary,
@@ -8,7 +9,6 @@ import {
   levelParts,
   type BoxSettings,
 } from './levels-math';
-import { holdsFocus, readRosterBoxes, type RosterBox } from './roster-box';
 
 function levelInput(
   id: string,
@@ -79,15 +79,10 @@ function levelRow(b: RosterBox, settings: BoxSettings, index: number): HTMLEleme
 export function renderBoxLevels(boxes: readonly unknown[], settings: BoxSettings): void {
   const list = byId('ref-box-levels-list');
   if (!list || holdsFocus(list)) return;
-  const summary = document.createElement('p');
-  summary.className = 'ref-level-summary';
-  summary.textContent = fleetLevelSummary(settings);
+  const summary = el('p', 'ref-level-summary', fleetLevelSummary(settings));
   const rows = readRosterBoxes(boxes);
   if (!rows.length) {
-    const none = document.createElement('p');
-    none.className = 'muted';
-    none.textContent = 'No boxes have reported in yet.';
-    list.replaceChildren(summary, none);
+    list.replaceChildren(summary, el('p', 'muted', 'No boxes have reported in yet.'));
     return;
   }
   list.replaceChildren(summary, ...rows.map((b, i) => levelRow(b, settings, i)));

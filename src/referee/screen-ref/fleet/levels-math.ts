@@ -1,6 +1,7 @@
 // Box levels as the referee sees them and as the boxes take them: the app shows percent
 // everywhere, while a box beacon's brightness runs 0 to 255 on the wire. Pure, for the tables.
-import { isRecord } from '../../../shell/wire';
+import { finiteNumber, isRecord } from '../../../shell/wire';
+import { leadingInt } from '../setup/numbers';
 
 export interface Levels {
   /** Speaker volume, percent 0 to 100. */
@@ -30,10 +31,7 @@ export function brightnessToPercent(brightness: number): number {
 
 /** A typed level: undefined when blank, else its leading integer (0 when unreadable). */
 function typedPercent(text: string): number | undefined {
-  const t = text.trim();
-  if (t === '') return undefined;
-  const n = parseInt(t, 10);
-  return Number.isFinite(n) ? n : 0;
+  return text.trim() === '' ? undefined : (leadingInt(text) ?? 0);
 }
 
 /** The levels a referee typed as percent, in wire units; only the fields that were filled. */
@@ -49,8 +47,10 @@ export function levelsFromInputs(volumeText: string, lightText: string): Levels 
 function readLevels(v: unknown): Levels {
   const r = isRecord(v) ? v : {};
   const out: Levels = {};
-  if (typeof r.volume === 'number' && Number.isFinite(r.volume)) out.volume = r.volume;
-  if (typeof r.brightness === 'number' && Number.isFinite(r.brightness)) out.brightness = r.brightness;
+  const volume = finiteNumber(r.volume);
+  const brightness = finiteNumber(r.brightness);
+  if (volume !== undefined) out.volume = volume;
+  if (brightness !== undefined) out.brightness = brightness;
   return out;
 }
 

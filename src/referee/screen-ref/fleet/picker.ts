@@ -1,9 +1,9 @@
 // The "Boxes" picker of the game setup form: which live boxes a game runs on and, in modes with
 // roles, what each box does. Its choices live outside the list for the whole app run, so a
 // repaint by the roster poll never loses an uncheck or a role.
-import { byId } from '../../../shell/core';
+import { byId, el, holdsFocus, optionEl } from '../../../shell/core';
+import { readRosterBoxes } from '../../types';
 import { defaultRole, meta, modeHasRoles, roleInfo } from '../setup/registry';
-import { holdsFocus, readRosterBoxes } from './roster-box';
 import { roleFillWarning, type LoadedPlan } from './role-fill';
 
 const unchecked = new Set<string>(); // ids the referee unchecked; new boxes default to checked
@@ -50,9 +50,7 @@ function rowFor(id: string, name: string, withRoles: boolean): HTMLElement {
     sel.dataset.roleFor = id;
     const current = boxRoleState.get(id) || defaultRole();
     for (const o of optionList(current)) {
-      const opt = document.createElement('option');
-      opt.value = o.value;
-      opt.textContent = o.text;
+      const opt = optionEl(o.value, o.text);
       opt.selected = o.selected;
       sel.append(opt);
     }
@@ -65,19 +63,18 @@ function rowFor(id: string, name: string, withRoles: boolean): HTMLElement {
 
 /** Renders the picker from the roster boxes; skipped while the referee is inside it. */
 export function renderBoxPicker(boxes: readonly unknown[]): void {
-  const el = byId('ref-box-picker');
-  if (!el || holdsFocus(el)) return;
+  const host = byId('ref-box-picker');
+  if (!host || holdsFocus(host)) return;
   const withRoles = modeHasRoles(selectedMode());
   const hint = byId('ref-box-roles-hint');
   if (hint) hint.hidden = !withRoles;
   const live = readRosterBoxes(boxes).filter((b) => b.live);
   if (!live.length) {
-    const p = document.createElement('p');
-    p.className = 'muted';
-    p.textContent = 'No live boxes yet. The game will run on whatever is live at Start.';
-    el.replaceChildren(p);
+    host.replaceChildren(
+      el('p', 'muted', 'No live boxes yet. The game will run on whatever is live at Start.'),
+    );
   } else {
-    el.replaceChildren(...live.map((b) => rowFor(b.id, b.name, withRoles)));
+    host.replaceChildren(...live.map((b) => rowFor(b.id, b.name, withRoles)));
   }
   updateRoleFillWarning();
 }
@@ -147,13 +144,10 @@ export function clearLoadedPlan(): void {
 }
 
 export function updateRoleFillWarning(): void {
-  const el = byId('ref-box-picker');
-  if (!el) return;
-  el.querySelector('.ref-rolefill-warn')?.remove();
+  const host = byId('ref-box-picker');
+  if (!host) return;
+  host.querySelector('.ref-rolefill-warn')?.remove();
   const text = roleFillWarning(loadedPlan, selectedMode(), checkedRoles(), (r) => roleInfo(r)?.label ?? r);
   if (!text) return;
-  const p = document.createElement('p');
-  p.className = 'ref-rolefill-warn';
-  p.textContent = text;
-  el.append(p);
+  host.append(el('p', 'ref-rolefill-warn', text));
 }

@@ -8,9 +8,9 @@ import { intOr } from './numbers';
 import { applyPanelConfig, currentPanels } from './panels';
 import { modeInfo } from './registry';
 import { flagOn, flagRoleInPlay } from './roles-in-play';
+import { applyStart, readStart, syncStart } from './start-row';
 import { applyBoxTeams, readBoxTeams, type TeamRecord } from './teams4';
 
-const START_TYPES = ['manual', 'countdown', 'scheduled'];
 const END_TYPES = ['manual', 'time_limit', 'score_limit', 'tickets_depleted', 'scheduled'];
 
 /** Pool keys with their inputs and the value a blank (or 0) field sends. */
@@ -42,12 +42,6 @@ export function updateBoxModeVisibility(): void {
   showIf('ref-box-grp-ctf', flagRoleInPlay());
 }
 
-export function syncBoxStart(): void {
-  const type = val('ref-box-start');
-  showIf('ref-box-countdown-wrap', type === 'countdown');
-  showIf('ref-box-startat-wrap', type === 'scheduled');
-}
-
 export function syncBoxEnd(): void {
   const type = val('ref-box-end');
   showIf('ref-box-end-seconds-wrap', type === 'time_limit');
@@ -57,14 +51,6 @@ export function syncBoxEnd(): void {
 
 export function syncSonarRow(): void {
   showIf('ref-box-sonar-interval-wrap', isChecked('ref-box-sonar-en'));
-}
-
-function startCondition(): Record<string, unknown> {
-  const type = val('ref-box-start');
-  const out: Record<string, unknown> = { type };
-  if (type === 'countdown') out.countdown_s = intOr(val('ref-box-countdown'), 0);
-  if (type === 'scheduled') out.at = val('ref-box-startat');
-  return out;
 }
 
 function endCondition(): Record<string, unknown> {
@@ -80,7 +66,7 @@ function endCondition(): Record<string, unknown> {
 export function buildBoxGameConfig(mode: string, name: string): BoxRunRecord {
   const entry = modeInfo(mode);
   const config: Record<string, unknown> = {
-    start_condition: startCondition(),
+    start_condition: readStart('ref-box'),
     end_condition: endCondition(),
   };
   if (entry?.uses_capture_time) config.capture_time = intOr(val('ref-box-capture'), 0);
@@ -111,10 +97,7 @@ export function applyBoxConfigToForm(record: Record<string, unknown>): void {
   if (c.ctf !== undefined && c.ctf !== null) {
     setChecked('ref-box-ctf-capture', isRecord(c.ctf) && c.ctf.capture_enabled === true);
   }
-  const start = isRecord(c.start_condition) ? c.start_condition : {};
-  selectOr('ref-box-start', START_TYPES.includes(String(start.type)) ? start.type : 'manual', 'manual');
-  setIfPresent('ref-box-countdown', start.countdown_s);
-  if (typeof start.at === 'string' && start.at) setVal('ref-box-startat', start.at);
+  applyStart('ref-box', c.start_condition);
   const end = isRecord(c.end_condition) ? c.end_condition : {};
   selectOr('ref-box-end', END_TYPES.includes(String(end.type)) ? end.type : 'manual', 'manual');
   setIfPresent('ref-box-end-seconds', end.seconds);
@@ -124,7 +107,7 @@ export function applyBoxConfigToForm(record: Record<string, unknown>): void {
   setIfPresent('ref-box-sonar-interval', c.standby_sonar_interval_s);
   syncSonarRow();
   updateBoxModeVisibility();
-  syncBoxStart();
+  syncStart('ref-box');
   syncBoxEnd();
   applySoundConfig(record);
   applyPanelConfig(c.panels);

@@ -6,7 +6,7 @@ import { setPickerChange, wirePicker } from '../fleet/picker';
 import { wireSounds } from '../sounds/wire';
 import { syncSoundRows } from '../sounds/rows';
 import { setup, startFlow } from '../state';
-import { syncBoxEnd, syncBoxStart, syncSonarRow, updateBoxModeVisibility } from './box-run';
+import { syncBoxEnd, syncSonarRow, updateBoxModeVisibility } from './box-run';
 import { deployGame } from './deploy';
 import { syncHardpointFields } from './hardpoint';
 import { SETUP_MARKUP } from './markup';
@@ -17,8 +17,7 @@ import { selectedMode } from './roles-in-play';
 import { deleteSavedGame, loadSavedGame, onSavedPick, refreshSavedGames, saveGame } from './saved';
 import { addSlot, setSlotsChange, wireSlots } from './slots';
 import { startNow } from './start';
-
-let wired = false; // controls are wired once per app run
+import { syncStart } from './start-row';
 
 function on(id: string, event: string, fn: () => void): void {
   byId(id)?.addEventListener(event, fn);
@@ -33,9 +32,7 @@ function afterPickerChange(): void {
 }
 
 export function init(): void {
-  mountMarkup('ref-slot-setup', SETUP_MARKUP);
-  if (wired || !byId('ref-setup-card')) return;
-  wired = true;
+  if (!mountMarkup('ref-slot-setup', SETUP_MARKUP)) return;
   setup.selectedMode = selectedMode;
   startFlow.run = startNow;
   setPickerChange(afterPickerChange);
@@ -47,7 +44,7 @@ export function init(): void {
   on('ref-setup-mode', 'change', syncSetupMode);
   for (const id of ['ref-hp-scoremode', 'ref-hp-start', 'ref-hp-rotmode'])
     on(id, 'change', syncHardpointFields);
-  on('ref-box-start', 'change', syncBoxStart);
+  on('ref-box-start', 'change', () => syncStart('ref-box'));
   on('ref-box-end', 'change', syncBoxEnd);
   on('ref-box-sonar-en', 'change', syncSonarRow);
   on('ref-setup-playerapp-en', 'change', syncPlayerAppTeamNote);
@@ -67,7 +64,6 @@ export function init(): void {
 
 /** Entering the console: the registry (the form follows it when it lands or fails) and the saved games. */
 export function start(): void {
-  init();
   void refreshModeMeta(syncSetupMode);
   void refreshSavedGames();
 }

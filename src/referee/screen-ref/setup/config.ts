@@ -2,7 +2,7 @@
 // Rotarypoint, Ultimate Conquest) and written back from a stored one. Loading a saved game and
 // building again gives back the same record, apart from forced switches, the boxes live now
 // and the parsing rules of the number fields.
-import { byId } from '../../../shell/core';
+import { byId, optionEl } from '../../../shell/core';
 import { isRecord } from '../../../shell/wire';
 import { ref } from '../state';
 import { clearLoadedPlan, loadBoxRoles, readBoxRoles, renderBoxPicker } from '../fleet/picker';
@@ -11,6 +11,7 @@ import { applyConquestConfig, buildConquestConfig } from './conquest';
 import { isChecked, setChecked } from './form';
 import { applyHardpointConfig, buildHardpointConfig } from './hardpoint';
 import { defaultRole, modeEngine } from './registry';
+import { textMap } from './registry-types';
 import { syncPlayerAppTeamNote, syncSetupMode, updateStartHint } from './reshape';
 import { selectedMode } from './roles-in-play';
 
@@ -34,12 +35,6 @@ function disabled(id: string): boolean {
   return byId<HTMLInputElement>(id)?.disabled ?? false;
 }
 
-function textMap(v: Record<string, unknown>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x;
-  return out;
-}
-
 /** Writes a stored record into the form (a saved game being loaded). */
 export function applyConfigToForm(raw: unknown): void {
   const cfg = isRecord(raw) ? raw : {};
@@ -48,10 +43,7 @@ export function applyConfigToForm(raw: unknown): void {
   if (select) {
     // A mode the select does not offer (an older box-run mode) is kept, so the record survives.
     if (![...select.options].some((o) => o.value === mode)) {
-      const opt = document.createElement('option');
-      opt.value = mode;
-      opt.textContent = mode;
-      select.append(opt);
+      select.append(optionEl(mode, mode));
     }
     select.value = mode;
   }

@@ -1,10 +1,10 @@
 // Deploying a saved game that lays out objectives: the physical boxes are mapped to its box
 // slots on the field day, then the Command box starts it.
 import { api } from '../../../link/api';
-import { byId, setText } from '../../../shell/core';
+import { byId, optionEl, setText } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
 import { isRecord, textOf } from '../../../shell/wire';
-import { readRosterBoxes } from '../fleet/roster-box';
+import { readRosterBoxes } from '../../types';
 import { ref, refresh } from '../state';
 import { requirementLine } from './requirements';
 import { pickedName, plans } from './plans-store';
@@ -26,16 +26,8 @@ function assignRow(slot: Record<string, unknown>, index: number): HTMLElement {
   const sel = document.createElement('select');
   sel.id = id;
   sel.dataset.slot = textOf(slot.slot_id);
-  const head = document.createElement('option');
-  head.value = '';
-  head.textContent = '— pick a box —';
-  sel.append(head);
-  for (const b of readRosterBoxes(ref.lastBoxes).filter((x) => x.live)) {
-    const o = document.createElement('option');
-    o.value = b.id;
-    o.textContent = b.name;
-    sel.append(o);
-  }
+  sel.append(optionEl('', '— pick a box —'));
+  for (const b of readRosterBoxes(ref.lastBoxes).filter((x) => x.live)) sel.append(optionEl(b.id, b.name));
   row.append(label, sel);
   return row;
 }

@@ -1,30 +1,22 @@
 // Rotarypoint: one hill rotating among the live boxes. Its record and the field reactions of
 // its section (score-mode label, start-kind rows, fixed rotation).
 import { byId, setText } from '../../../shell/core';
-import { isRecord } from '../../../shell/wire';
-import { isChecked, selectOr, setIfPresent, setVal, showIf, val } from './form';
+import { isChecked, selectOr, setIfPresent, setVal, val } from './form';
 import { intOr } from './numbers';
+import { applyStart, readStart, syncStart } from './start-row';
 import { applyBoxTeams, readBoxTeams } from './teams4';
-
-const START_KINDS = ['manual', 'countdown', 'scheduled'];
 
 export function syncHardpointFields(): void {
   setText(
     'ref-hp-points-label',
     val('ref-hp-scoremode') === 'captures' ? 'Captures to win' : 'Hold-seconds to win',
   );
-  const start = val('ref-hp-start');
-  showIf('ref-hp-countdown-wrap', start === 'countdown');
-  showIf('ref-hp-startat-wrap', start === 'scheduled');
+  syncStart('ref-hp');
   const rotation = byId<HTMLInputElement>('ref-hp-rotation');
   if (rotation) rotation.disabled = val('ref-hp-rotmode') === 'fixed';
 }
 
 export function buildHardpointConfig(name: string): Record<string, unknown> {
-  const type = val('ref-hp-start');
-  const start: Record<string, unknown> = { type };
-  if (type === 'countdown') start.countdown_s = intOr(val('ref-hp-countdown'), 0);
-  if (type === 'scheduled') start.at = val('ref-hp-startat');
   return {
     mode: 'rotarypoint',
     label: name,
@@ -37,7 +29,7 @@ export function buildHardpointConfig(name: string): Record<string, unknown> {
     score_mode: val('ref-hp-scoremode'),
     points_to_win: intOr(val('ref-hp-points'), 0),
     time_limit_s: intOr(val('ref-hp-timelimit'), 0),
-    start_condition: start,
+    start_condition: readStart('ref-hp'),
     scheduled_end_at: val('ref-hp-schedend'),
   };
 }
@@ -52,10 +44,7 @@ export function applyHardpointConfig(cfg: Record<string, unknown>): void {
     selectOr('ref-hp-scoremode', cfg.score_mode, 'hold_time');
   setIfPresent('ref-hp-points', cfg.points_to_win);
   setIfPresent('ref-hp-timelimit', cfg.time_limit_s);
-  const start = isRecord(cfg.start_condition) ? cfg.start_condition : {};
-  selectOr('ref-hp-start', START_KINDS.includes(String(start.type)) ? start.type : 'manual', 'manual');
-  setIfPresent('ref-hp-countdown', start.countdown_s);
-  setIfPresent('ref-hp-startat', start.at);
+  applyStart('ref-hp', cfg.start_condition, true);
   setVal('ref-hp-schedend', typeof cfg.scheduled_end_at === 'string' ? cfg.scheduled_end_at : '');
   syncHardpointFields();
 }

@@ -1,6 +1,7 @@
 // Markup of the box-run options: the round's start and end rows, the option groups that follow
 // the roles in play, and the screen layout of the boxes' four displays.
-import { checkField as check, numberField as num, startFields } from './markup-parts';
+import { checkField as check, numberField as num } from './markup-parts';
+import { startFields } from './start-row';
 
 export const BOX_RUN_MARKUP = `
   <div id="ref-setup-box" class="ref-section">

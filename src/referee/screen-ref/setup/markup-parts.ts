@@ -24,21 +24,3 @@ export function numberField(
 export function checkField(id: string, label: string, checked: boolean): string {
   return `<label class="ref-check"><input type="checkbox" id="${id}"${checked ? ' checked' : ''} /> ${label}</label>`;
 }
-
-/**
- * The start of a round: "Start" with its choices, and the countdown and the start time that
- * show when chosen. Every id begins with `prefix` ("ref-box", "ref-hp").
- */
-export function startFields(prefix: string): string {
-  return `
-    <label for="${prefix}-start">Start</label>
-    <select id="${prefix}-start">
-      <option value="manual" selected>Immediately</option>
-      <option value="countdown">After a countdown</option>
-      <option value="scheduled">At a set time</option>
-    </select>
-    <div id="${prefix}-countdown-wrap" hidden>${numberField(`${prefix}-countdown`, 'Countdown (s)', 30, 0, 3600)}</div>
-    <div id="${prefix}-startat-wrap" hidden>
-      <label for="${prefix}-startat">Start at (HH:MM)</label><input type="time" id="${prefix}-startat" />
-    </div>`;
-}

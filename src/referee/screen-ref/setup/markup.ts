@@ -3,7 +3,8 @@
 import { BOX_RUN_MARKUP } from './markup-box';
 import { CONQUEST_MARKUP } from './markup-cq';
 import { SOUNDS_MARKUP } from '../sounds/markup';
-import { numberField as num, startFields } from './markup-parts';
+import { numberField as num } from './markup-parts';
+import { startFields } from './start-row';
 import { COMMAND_FACTIONS, DEFAULT_FACTION_LOOKS } from '../../../shell/vocab';
 
 const SAVED = `

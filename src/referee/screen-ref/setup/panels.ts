@@ -1,11 +1,11 @@
 // The screen layout of the boxes' four displays for a box-run game: one row per channel, each a
 // choice among the contents that suit the box modes in play. A loaded layout survives a role
 // change: a content no longer offered stays as an extra choice.
-import { byId } from '../../../shell/core';
+import { byId, optionEl } from '../../../shell/core';
 import { isRecord } from '../../../shell/wire';
 import { meta } from './registry';
 import { boxModesInPlay } from './roles-in-play';
-import type { PanelContent } from './registry-types';
+import { textMap, type PanelContent } from './registry-types';
 
 let panelState: Record<string, string> | null = null; // the referee's picks; null when untouched
 let lastSignature: string | null = null; // offered content keys at the last build
@@ -26,9 +26,7 @@ export function offeredContents(): PanelContent[] {
 }
 
 function option(value: string, text: string, selected: boolean): HTMLOptionElement {
-  const o = document.createElement('option');
-  o.value = value;
-  o.textContent = text;
+  const o = optionEl(value, text);
   o.selected = selected;
   return o;
 }
@@ -79,11 +77,6 @@ export function wirePanels(): void {
 
 /** Loads a layout (anything but an object clears the picks) and rebuilds the rows. */
 export function applyPanelConfig(panels: unknown): void {
-  panelState = null;
-  if (isRecord(panels)) {
-    const picks: Record<string, string> = Object.create(null) as Record<string, string>;
-    for (const [ch, v] of Object.entries(panels)) if (typeof v === 'string') picks[ch] = v;
-    panelState = picks;
-  }
+  panelState = isRecord(panels) ? textMap(panels) : null;
   renderPanelRows(true);
 }

@@ -66,8 +66,11 @@ function texts(v: unknown): string[] | null {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : null;
 }
 
-/** Text values by key, in an object without a prototype: event and channel keys are the box's words. */
-function textMap(v: unknown): Record<string, string> {
+/**
+ * The text values of a record by key (anything else reads as none), in an object without a
+ * prototype: the keys are the boxes' and the referee's words.
+ */
+export function textMap(v: unknown): Record<string, string> {
   const out: Record<string, string> = Object.create(null) as Record<string, string>;
   if (isRecord(v)) for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x;
   return out;

@@ -17,11 +17,6 @@ export async function refreshModeMeta(after: () => void): Promise<void> {
   after();
 }
 
-/** Replaces the registry held (the setup card's tests feed one in). */
-export function setModeMeta(v: unknown): void {
-  modeMeta = readModeMeta(v);
-}
-
 export function meta(): ModeMeta {
   return modeMeta;
 }

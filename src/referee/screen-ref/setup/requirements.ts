@@ -1,10 +1,10 @@
 // The texts of a saved game's deploy block that need no page: the requirement line and the
 // picker's option text of a saved game.
-import { isRecord } from '../../../shell/wire';
+import { finiteNumber, isRecord } from '../../../shell/wire';
 import { modeLabel } from '../../../shell/vocab';
 
 function count(n: unknown): number {
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  return finiteNumber(n) ?? 0;
 }
 
 /** "Needs: 1 capture box, 2 respawn boxes", from the C2's computed requirements; empty when none. */

@@ -4,12 +4,13 @@ import { byId, setText } from '../../../shell/core';
 import { ref, refresh } from '../state';
 import { renderBoxPicker } from '../fleet/picker';
 import { syncSoundRows } from '../sounds/rows';
-import { syncBoxEnd, syncBoxStart, updateBoxModeVisibility } from './box-run';
+import { syncBoxEnd, updateBoxModeVisibility } from './box-run';
 import { isChecked, showIf } from './form';
 import { syncHardpointFields } from './hardpoint';
 import { renderPanelRows } from './panels';
 import { isFourTeam, modeDesc, modeEngine, modeInfo } from './registry';
 import { selectedMode } from './roles-in-play';
+import { syncStart } from './start-row';
 import { hasObjectives } from './slots';
 import { enabledTeamCount, renderBoxTeams } from './teams4';
 
@@ -94,7 +95,7 @@ export function syncSetupMode(): void {
   }
   if (engine === 'box') {
     updateBoxModeVisibility();
-    syncBoxStart();
+    syncStart('ref-box');
     syncBoxEnd();
     syncSoundRows();
     renderPanelRows();

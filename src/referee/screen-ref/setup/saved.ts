@@ -1,7 +1,7 @@
 // Saved games on the Command box: the one picker that loads, deletes and deploys them, and the
 // save of the form under a name. A saved game stores abstract objectives, never boxes.
 import { api } from '../../../link/api';
-import { byId, log, setText } from '../../../shell/core';
+import { byId, log, optionEl, setText } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
 import { isRecord } from '../../../shell/wire';
 import { applyConfigToForm, buildGameConfig } from './config';
@@ -16,16 +16,8 @@ function fillPicker(): void {
   const select = byId<HTMLSelectElement>('ref-saved-select');
   if (!select) return;
   const previous = select.value;
-  const head = document.createElement('option');
-  head.value = '';
-  head.textContent = '— new game —';
-  const opts = [head];
-  for (const [name, plan] of plans()) {
-    const o = document.createElement('option');
-    o.value = name;
-    o.textContent = savedOptionText(name, plan.config);
-    opts.push(o);
-  }
+  const opts = [optionEl('', '— new game —')];
+  for (const [name, plan] of plans()) opts.push(optionEl(name, savedOptionText(name, plan.config)));
   select.replaceChildren(...opts);
   select.value = previous && plans().has(previous) ? previous : '';
 }

@@ -1,7 +1,7 @@
 // The objective rows of an Ultimate Conquest game: each a box or a hidden objective phone with
 // a role. A row shows the fields of its role; values typed in the hidden group stay in the row
 // but are not collected.
-import { byId } from '../../../shell/core';
+import { byId, optionEl } from '../../../shell/core';
 import { isCommandFaction } from '../../../shell/vocab';
 import { isRecord } from '../../../shell/wire';
 import { factionName } from './factions';
@@ -25,12 +25,7 @@ function labelled(text: string, field: HTMLElement, cls = ''): HTMLLabelElement 
 function select(name: string, opts: Opt[]): HTMLSelectElement {
   const s = document.createElement('select');
   s.dataset.f = name;
-  for (const [value, text] of opts) {
-    const o = document.createElement('option');
-    o.value = value;
-    o.textContent = text;
-    s.append(o);
-  }
+  for (const [value, text] of opts) s.append(optionEl(value, text));
   return s;
 }
 

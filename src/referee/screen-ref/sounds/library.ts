@@ -2,9 +2,9 @@
 // every box mirrors, with upload, refresh, delete, a test playback on a live box and a push of
 // the library to every live box.
 import { api, uploadSound } from '../../../link/api';
-import { byId, rowButton, setText } from '../../../shell/core';
+import { byId, el, rowButton, setText } from '../../../shell/core';
 import { errorText } from '../../../shell/errors';
-import { isRecord, textOf } from '../../../shell/wire';
+import { finiteNumber, isRecord, textOf } from '../../../shell/wire';
 import { formatSize } from './events';
 
 export interface SoundFile {
@@ -34,7 +34,7 @@ function readFiles(v: unknown): SoundFile[] | null {
   for (const f of v) {
     const name = isRecord(f) ? textOf(f.name) : textOf(f);
     if (!name) continue;
-    const size = isRecord(f) && typeof f.size === 'number' ? f.size : undefined;
+    const size = isRecord(f) ? finiteNumber(f.size) : undefined;
     out.push({ name, size });
   }
   return out;
@@ -49,10 +49,9 @@ function drawList(): void {
   const host = byId('ref-sound-lib-list');
   if (!host) return;
   if (!library.length) {
-    const p = document.createElement('p');
-    p.className = 'muted';
-    p.textContent = 'No sounds uploaded yet. Add WAV files above; they become available to every box.';
-    host.replaceChildren(p);
+    host.replaceChildren(
+      el('p', 'muted', 'No sounds uploaded yet. Add WAV files above; they become available to every box.'),
+    );
     return;
   }
   host.replaceChildren(

@@ -1,7 +1,7 @@
 // The event rows of a box-run game's sounds: per event a library sound or silence, and for a
 // loopable event a "Loop" box shown while a sound is chosen. Rows are rebuilt only when the set
 // of offered events changes or a record is loaded, so a referee's choices survive a role change.
-import { byId, show } from '../../../shell/core';
+import { byId, optionEl, show } from '../../../shell/core';
 import { isRecord } from '../../../shell/wire';
 import { meta } from '../setup/registry';
 import { ref } from '../state';
@@ -17,9 +17,7 @@ let synced = false; // the rows and the library panel are shown from the first s
 function fillSelect(sel: HTMLSelectElement, choice: string): void {
   const opts: HTMLOptionElement[] = [];
   const add = (value: string, text: string) => {
-    const o = document.createElement('option');
-    o.value = value;
-    o.textContent = text;
+    const o = optionEl(value, text);
     o.selected = value === choice;
     opts.push(o);
   };
