@@ -1,5 +1,5 @@
 // The commander's two field abilities, launched from the map overlay: the UAV scan and the
-// mortar strike. A launch arms the map's pick; the tap publishes the request on the side's
+// mortar strike. A launch arms the map's pick (the map shows and hides its instructions); the tap publishes the request on the side's
 // topic; the Command box answers on the side's result topic, and every answer on it sets the
 // status line (results are not matched to this phone's own requests, so the line shows the
 // side's latest outcome). Cooldowns and the game's feature switches come from two polls.
@@ -11,13 +11,15 @@ import {
   cancelMortarSelect,
   cancelUavSelect,
   showMortarBlast,
+  showReconScan,
   startMortarSelect,
   startUavSelect,
 } from '../map/map';
-import { byId, hide, log, setText, show } from '../shell/core';
+import { byId, hide, log, setText } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { attemptLogged } from '../shell/guard';
-import { every, isActive, pane, stopTimer } from './state';
+import * as polling from '../shell/polling-manager';
+import { isActive, pane, POLLS } from './state';
 import {
   ABILITIES_OFF_TEXT,
   launchLabel,
@@ -29,7 +31,8 @@ import {
   STRIKE_CALLED_TEXT,
   UAV_LABEL,
 } from './texts';
-import { readCooldowns, readMortarResult, readReconResult } from './types';
+import { readReconResult } from '../map/types';
+import { readCooldowns, readMortarResult } from './types';
 
 export const COOLDOWN_MS = 1000;
 export const FEATURES_MS = 5000;
@@ -59,15 +62,11 @@ function button(id: string): HTMLButtonElement | null {
 export function wireLaunchers(): void {
   button('btn-uav')?.addEventListener('click', startUav);
   button('btn-mortar')?.addEventListener('click', startMortar);
-  button('btn-uav-cancel')?.addEventListener('click', () => {
-    onMap('cancel UAV pick', cancelUavSelect);
-    hide('uav-instructions');
-  });
-  // The referee's impact relocation shows the same instructions and relies on this Cancel.
-  button('btn-mortar-cancel')?.addEventListener('click', () => {
-    onMap('cancel mortar pick', cancelMortarSelect);
-    hide('mortar-instructions');
-  });
+  button('btn-uav-cancel')?.addEventListener('click', () => onMap('cancel UAV pick', cancelUavSelect));
+  // The referee's impact relocation arms the same pick and relies on this Cancel.
+  button('btn-mortar-cancel')?.addEventListener('click', () =>
+    onMap('cancel mortar pick', cancelMortarSelect),
+  );
 }
 
 export function startUav(): void {
@@ -76,10 +75,8 @@ export function startUav(): void {
     return;
   }
   if (button('btn-uav')?.disabled) return;
-  show('uav-instructions');
   onMap('arm UAV pick', () =>
     startUavSelect((lat, lon) => {
-      hide('uav-instructions');
       if (!isActive()) return;
       const body = { lat, lon, radius_m: SCAN_RADIUS_M, t: nowSeconds() };
       publish(reconRequestTopic(pane.faction, requestId()), body, REQUEST);
@@ -94,12 +91,8 @@ export function startMortar(): void {
     return;
   }
   if (button('btn-mortar')?.disabled) return;
-  // Arming the mortar pick disarms the UAV pick, so its instructions go too.
-  hide('uav-instructions');
-  show('mortar-instructions');
   onMap('arm mortar pick', () =>
     startMortarSelect((lat, lon) => {
-      hide('mortar-instructions');
       const session = pane.session;
       if (!session) return;
       const body = { lat, lon, sender_sid: session.sid, t: nowSeconds() };
@@ -114,6 +107,7 @@ export function onReconResult(_topic: string, payload: Uint8Array): void {
   const r = readReconResult(payload);
   if (!r) return;
   setText('uav-status', reconStatusText(r));
+  onMap('draw scan', () => showReconScan(r));
   // A cooldown refusal already says how long; the labels follow on the next tick.
   if (r.denied_reason !== 'cooldown') void refreshCooldown();
 }
@@ -156,6 +150,8 @@ export function applyFeatures(): void {
   const panel = byId('uav-panel');
   if (panel) panel.hidden = !pane.abilitiesOn;
   if (!pane.abilitiesOn) setText('uav-status', ABILITIES_OFF_TEXT);
+  // Back on, the panel shows again; the word that they were off must not come back with it.
+  else if (byId('uav-status')?.textContent === ABILITIES_OFF_TEXT) setText('uav-status', '');
   const mortar = button('btn-mortar');
   if (mortar) mortar.hidden = !(pane.abilitiesOn && pane.mortarOn);
 }
@@ -175,20 +171,22 @@ export async function refreshGameFeatures(): Promise<void> {
   applyFeatures();
 }
 
-/** At every entry: the cooldown timer starts afresh, the features timer unless it runs. */
+/** At every entry both polls start afresh, each with a fetch at once. */
 export function startAbilityTimers(): void {
-  stopTimer('cooldown');
-  void refreshCooldown();
-  every('cooldown', COOLDOWN_MS, () => void refreshCooldown());
-  void refreshGameFeatures();
-  every('features', FEATURES_MS, () => void refreshGameFeatures());
+  polling.start(POLLS.cooldown, refreshCooldown, { intervalMs: COOLDOWN_MS });
+  polling.start(POLLS.features, refreshGameFeatures, { intervalMs: FEATURES_MS });
 }
 
-/** At the exit: both timers stop, any armed pick is cancelled, the map panels go. */
+/**
+ * At the exit: both polls stop, any armed pick is cancelled, the map panels go, and the status
+ * lines are emptied so that the next console (maybe the other side's) starts without them.
+ */
 export function stopAbilities(): void {
-  stopTimer('cooldown');
-  stopTimer('features');
+  polling.stop(POLLS.cooldown);
+  polling.stop(POLLS.features);
   onMap('cancel UAV pick', cancelUavSelect);
   onMap('cancel mortar pick', cancelMortarSelect);
-  for (const id of ['uav-panel', 'uav-instructions', 'mortar-instructions']) hide(id);
+  hide('uav-panel');
+  setText('uav-status', '');
+  setText('mortar-status', '');
 }

@@ -7,7 +7,8 @@ import { errorText } from '../shell/errors';
 import { showModal } from '../shell/modal';
 import { openCameraView } from './camera-view';
 import { NO_CAMERAS_TEXT } from './markup';
-import { data, every, pane } from './state';
+import * as polling from '../shell/polling-manager';
+import { data, pane, POLLS } from './state';
 import { refreshReconState } from './team-card';
 import { readCameras, type Camera } from './types';
 
@@ -151,5 +152,6 @@ export function wireCamerasCard(): void {
 
 /** Starts the poll unless it runs; it begins with a fetch. */
 export function startCameraPoll(): void {
-  if (every('cameras', CAMERAS_MS, () => void refreshCameras())) void refreshCameras();
+  if (!polling.isRunning(POLLS.cameras))
+    polling.start(POLLS.cameras, refreshCameras, { intervalMs: CAMERAS_MS });
 }

@@ -5,14 +5,15 @@
 // The broker is open and every signed-in phone holds the chat key, so a message flagged as an
 // order on the bus proves nothing about who sent it. An order is shown only once the Command
 // box's history of the net holds it as an order, which the Command box grants to referees.
-import { openBody } from '../chat/chat-crypto';
+import { openMessage } from '../chat/chat-incoming';
+import { dedupeKey, type ChatMessage } from '../chat/chat-types';
 import { api } from '../link/api';
 import { commandNetRoom } from '../link/topics';
 import { byId, log } from '../shell/core';
 import { errorText } from '../shell/errors';
 import { NO_ORDERS_TEXT } from './markup';
 import { pane } from './state';
-import { isKeptOrder, orderKey, readOrder, type OrderMessage } from './types';
+import { isKeptOrder, readOrder } from './types';
 
 /** The Command box files a message as it comes off the bus; a check may come a moment early. */
 export const ORDER_CHECKS = 3;
@@ -20,6 +21,8 @@ export const ORDER_CHECK_GAP_MS = 1000;
 
 let seen = new Set<string>(); // keys of the orders already shown
 let listGen = 0; // bumped by every reset; an order opened for an earlier list is dropped
+// The pauses between checks now waiting; a reset ends them at once, and their checks stop.
+const pauses = new Map<ReturnType<typeof setTimeout>, () => void>();
 
 function line(cls: string, text: string): HTMLElement {
   const node = document.createElement('div');
@@ -31,6 +34,11 @@ function line(cls: string, text: string): HTMLElement {
 /** Back to the placeholder, with every seen order forgotten. */
 export function resetOrders(): void {
   listGen++;
+  for (const [timer, wake] of pauses) {
+    clearTimeout(timer);
+    wake();
+  }
+  pauses.clear();
   seen = new Set();
   const placeholder = document.createElement('p');
   placeholder.className = 'muted cmd-placeholder';
@@ -42,7 +50,8 @@ function timeOfDay(t: number): string {
   return new Date(t * 1000).toLocaleTimeString();
 }
 
-function placeOrder(o: OrderMessage, text: string): void {
+/** Shows an opened order; one that names no sender is the referees'. */
+function placeOrder(o: ChatMessage): void {
   const list = byId('cmd-orders');
   if (!list) return;
   list.querySelector('.cmd-placeholder')?.remove();
@@ -50,17 +59,26 @@ function placeOrder(o: OrderMessage, text: string): void {
   banner.className = 'cmd-order';
   const from = document.createElement('strong');
   from.className = 'cmd-order-from';
-  from.textContent = `Order from ${o.sender_name}`;
-  banner.append(from, line('cmd-order-text', text), line('cmd-order-time muted small', timeOfDay(o.t)));
+  from.textContent = `Order from ${o.sender_name || 'ref'}`;
+  banner.append(from, line('cmd-order-text', o.body), line('cmd-order-time muted small', timeOfDay(o.ts)));
   list.prepend(banner);
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+function pause(ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      pauses.delete(timer);
+      resolve();
+    }, ms);
+    pauses.set(timer, resolve);
+  });
+}
 
-/** Whether the Command box keeps this sealed body as an order of the net. */
-async function keptByCommandBox(room: string, body: unknown): Promise<boolean> {
+/** Whether the Command box keeps this sealed body as an order of the net; asks no more once the list is reset. */
+async function keptByCommandBox(room: string, body: string, gen: number): Promise<boolean> {
   for (let i = 0; i < ORDER_CHECKS; i++) {
     if (i > 0) await pause(ORDER_CHECK_GAP_MS);
+    if (gen !== listGen) return false;
     try {
       if (isKeptOrder(await api.chatHistory(room), body)) return true;
     } catch (err) {
@@ -70,24 +88,24 @@ async function keptByCommandBox(room: string, body: unknown): Promise<boolean> {
   return false;
 }
 
-async function takeOrder(order: OrderMessage, room: string, gen: number): Promise<void> {
-  if (!(await keptByCommandBox(room, order.body))) {
+async function takeOrder(order: ChatMessage, room: string, gen: number): Promise<void> {
+  if (!(await keptByCommandBox(room, order.body, gen))) {
     if (gen === listGen) log('standing order not confirmed by the Command box; not shown');
     return;
   }
-  // The body is sealed for its net, its sender and its order flag; one that does not open under
-  // those (another key, or a changed envelope) is nobody's order and is not shown.
-  const { sender_sid, sender_name, sender_role } = order;
-  const text = await openBody(order.body, { room, sender_sid, sender_name, sender_role, order: true });
+  // Opened exactly as the chat opens a live message of the net: a body that was not sealed for
+  // this net, its sender and its order flag (another key, or a changed envelope) is nobody's
+  // order and is not shown.
+  const opened = await openMessage(room, order, false);
   if (gen !== listGen) return;
-  if (text === null) {
+  if (opened === null) {
     log('standing order did not open; not shown');
     return;
   }
-  const key = orderKey(order, text);
+  const key = dedupeKey(opened);
   if (seen.has(key)) return;
   seen.add(key);
-  placeOrder(order, text);
+  placeOrder(opened);
 }
 
 /** Handler of the command-net subscription: chat lines that are not orders for this side are skipped. */

@@ -22,7 +22,7 @@ import { closeCameraView } from './camera-view';
 import { startCameraPoll, wireCamerasCard } from './cameras-card';
 import { HOME_MARKUP, OVERLAY_MARKUP } from './markup';
 import { onChatForOrders, resetOrders } from './orders-card';
-import { pane, stopAllTimers } from './state';
+import { pane, stopPolls } from './state';
 import { startTeamPolls, wireTeamCard } from './team-card';
 
 /** Runs `wire` once for a mounted container. */
@@ -90,7 +90,7 @@ export function show(packet: SessionPacket): void {
 /** Leaves the console; safe before any `show` and twice. Team, recon and camera data stay for the next entry. */
 export function hide(): void {
   pane.session = null;
-  stopAllTimers();
+  stopPolls();
   dropSubscriptions();
   closeCameraView();
   resetOrders();

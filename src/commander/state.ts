@@ -4,8 +4,7 @@
 import type { SessionPacket } from '../shell/types';
 import type { Camera, Member, ReconState } from './types';
 import type { CommandFaction } from '../shell/vocab';
-
-type Timer = ReturnType<typeof setInterval>;
+import * as polling from '../shell/polling-manager';
 
 export const pane = {
   session: null as SessionPacket | null,
@@ -19,9 +18,16 @@ export const pane = {
   mortarOn: false,
   /** Unsubscribe handles of the bus subscriptions the last `show` took. */
   unsubs: [] as Array<() => void>,
-  /** Running timers and polls by name; a poll already here is not started again. */
-  timers: new Map<string, Timer>(),
 };
+
+/** The console's polls, by their keys in the polling manager. */
+export const POLLS = {
+  roster: 'cmd-roster',
+  recon: 'cmd-recon',
+  cameras: 'cmd-cameras',
+  cooldown: 'cmd-cooldown',
+  features: 'cmd-features',
+} as const;
 
 /** What the polls brought in; kept across hide and show and redrawn by the next ticks. */
 export const data = {
@@ -32,24 +38,12 @@ export const data = {
   frameCounter: 0,
 };
 
-/** Starts a named periodic timer unless one of that name runs already; gives whether it started. */
-export function every(name: string, ms: number, tick: () => void): boolean {
-  if (pane.timers.has(name)) return false;
-  pane.timers.set(name, setInterval(tick, ms));
-  return true;
-}
-
 /** Whether the pane is entered (between `show` and `hide`). */
 export function isActive(): boolean {
   return pane.session !== null;
 }
 
-export function stopTimer(name: string): void {
-  const t = pane.timers.get(name);
-  if (t !== undefined) clearInterval(t);
-  pane.timers.delete(name);
-}
-
-export function stopAllTimers(): void {
-  for (const name of [...pane.timers.keys()]) stopTimer(name);
+/** Ends every poll of the console; a fetch already on its way still lands. */
+export function stopPolls(): void {
+  for (const key of Object.values(POLLS)) polling.stop(key);
 }

@@ -8,7 +8,8 @@ import { showModal } from '../shell/modal';
 import { renderPingBadge } from '../shell/ping-badge';
 import { positionText, renderDeadBadge, renderKitPill } from '../shell/roster-row';
 import { NO_MEMBERS_TEXT } from './markup';
-import { data, every, pane } from './state';
+import * as polling from '../shell/polling-manager';
+import { data, pane, POLLS } from './state';
 import { readFactionRoster, readReconState, type Member } from './types';
 
 export const ROSTER_MS = 2000;
@@ -119,6 +120,7 @@ export function wireTeamCard(): void {
 
 /** Starts both polls unless they run; each begins with a fetch. */
 export function startTeamPolls(): void {
-  if (every('roster', ROSTER_MS, () => void refreshRoster())) void refreshRoster();
-  if (every('recon', RECON_MS, () => void refreshReconState())) void refreshReconState();
+  if (!polling.isRunning(POLLS.roster)) polling.start(POLLS.roster, refreshRoster, { intervalMs: ROSTER_MS });
+  if (!polling.isRunning(POLLS.recon))
+    polling.start(POLLS.recon, () => refreshReconState(), { intervalMs: RECON_MS });
 }

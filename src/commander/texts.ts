@@ -1,5 +1,6 @@
 // What the commander reads on the UAV and mortar status lines and on the two launch buttons.
-import type { MortarResult, ReconResult } from './types';
+import type { ReconResult } from '../map/types';
+import type { MortarResult } from './types';
 
 export const ABILITIES_OFF_TEXT = 'Call-ins are disabled in Hardpoint mode (Ultimate Conquest only).';
 export const MORTAR_OFF_TEXT = 'Mortar strike is not enabled for this game.';
@@ -25,7 +26,7 @@ export function launchLabel(name: string, secondsLeft: number): string {
 /** The UAV status after a scan result. */
 export function reconStatusText(r: ReconResult): string {
   if (r.denied_reason === 'cooldown') return cooldownText(r.cooldown_left);
-  return `Last scan: ${r.hitCount} hits`;
+  return `Last scan: ${r.hits.length} hits`;
 }
 
 const STATUS_TEXT: Record<string, string> = {

@@ -7,6 +7,7 @@ import type { LastPing } from '../shell/vocab';
 import { DEFAULT_KIT } from '../shell/vocab';
 import { finiteNumber, isRecord, optionalText, readJsonPayload, textOf } from '../shell/wire';
 import { readRowPosition, type RowPosition } from '../shell/roster-row';
+import { readHistoryRow, readLivePayload, type ChatMessage } from '../chat/chat-types';
 
 type Obj = Record<string, unknown>;
 
@@ -15,29 +16,6 @@ const absent = (v: unknown): boolean => v === undefined || v === null;
 const numberOrAbsent = (v: unknown): boolean => absent(v) || finiteNumber(v) !== undefined;
 const textOrAbsent = (v: unknown): boolean => absent(v) || typeof v === 'string';
 const listOrAbsent = (v: unknown): boolean => absent(v) || Array.isArray(v);
-
-export interface ReconResult {
-  /** Why the scan was refused; null for a completed scan. */
-  denied_reason: string | null;
-  /** Seconds still to wait, for a "cooldown" refusal; 0 when missing. */
-  cooldown_left: number;
-  /** Players the scan spotted. */
-  hitCount: number;
-}
-
-/** A UAV scan result; null for anything that is not one (no object, wrong types, no outcome). */
-export function readReconResult(payload: Uint8Array | string): ReconResult | null {
-  const r = readJsonPayload(payload);
-  if (!r) return null;
-  if (!textOrAbsent(r.denied_reason) || !numberOrAbsent(r.cooldown_left) || !listOrAbsent(r.hits))
-    return null;
-  if (absent(r.denied_reason) && absent(r.hits)) return null;
-  return {
-    denied_reason: optionalText(r.denied_reason) ?? null,
-    cooldown_left: finiteNumber(r.cooldown_left) ?? 0,
-    hitCount: Array.isArray(r.hits) ? r.hits.length : 0,
-  };
-}
 
 export interface MortarResult {
   denied_reason: string | null;
@@ -185,42 +163,23 @@ export function readCameras(v: unknown): Camera[] {
   return out;
 }
 
-export interface OrderMessage {
-  /** The sealed body, as it came. */
-  body: unknown;
-  t: number;
-  sender_sid: string;
-  sender_name: string;
-  /** As the envelope names it: the sealed body is bound to it. */
-  sender_role: string;
-}
-
 /**
- * An order of the command net meant for `faction`: null for a chat line that is no order, for
- * an order meant for another faction, and for anything that does not parse.
+ * An order of the command net meant for `faction`, read as the chat reads any live message
+ * (body still sealed): null for a chat line that is no order, for an order meant for another
+ * faction, and for anything that does not parse.
  */
-export function readOrder(payload: Uint8Array | string, faction: string): OrderMessage | null {
-  const r = readJsonPayload(payload);
-  if (!r || !r.order) return null;
-  if (!absent(r.order_faction) && r.order_faction !== faction) return null;
-  return {
-    body: r.body,
-    t: finiteNumber(r.t) ?? 0,
-    sender_sid: textOf(r.sender_sid),
-    sender_name: textOf(r.sender_name) || 'ref',
-    sender_role: textOf(r.sender_role),
-  };
+export function readOrder(payload: Uint8Array | string, faction: string): ChatMessage | null {
+  const m = readLivePayload(payload, Date.now() / 1000);
+  if (!m?.is_order) return null;
+  const meantFor = readJsonPayload(payload)?.order_faction;
+  return absent(meantFor) || meantFor === faction ? m : null;
 }
 
 /** Whether a history answer of a net holds this sealed body as an order. */
-export function isKeptOrder(history: unknown, body: unknown): boolean {
-  if (typeof body !== 'string' || !isRecord(history) || !Array.isArray(history.messages)) return false;
-  return history.messages.some(
-    (m) => isRecord(m) && m.body === body && (m.is_order === true || m.order === true),
-  );
-}
-
-/** The key that makes an order delivered twice show once. */
-export function orderKey(o: Pick<OrderMessage, 't' | 'sender_sid'>, text: string): string {
-  return `${o.t}-${o.sender_sid}-${text}`;
+export function isKeptOrder(history: unknown, body: string): boolean {
+  if (!isRecord(history) || !Array.isArray(history.messages)) return false;
+  return history.messages.some((row) => {
+    const m = readHistoryRow(row);
+    return m !== null && m.is_order && m.body === body;
+  });
 }

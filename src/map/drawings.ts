@@ -4,7 +4,7 @@ import L from 'leaflet';
 import { escapeHtml } from '../shell/core';
 import { nowSeconds, st } from './state';
 import { MORTAR_RED, OUTLINE_YELLOW, hitColour } from './palette';
-import { readReconResult, type AffectedBox } from './types';
+import type { AffectedBox, ReconResult } from './types';
 
 export const BLAST_LIFE_MS = 6000;
 export const DEFAULT_BLAST_RADIUS_M = 30;
@@ -59,10 +59,9 @@ export function showMortarBlast(lat: unknown, lon: unknown, radiusM?: unknown, b
   drawFor(layers, BLAST_LIFE_MS);
 }
 
-/** Draws one recon result of the commander's team until it expires (at least 1 second). */
-export function onReconResult(_topic: string, payload: unknown): void {
-  const res = readReconResult(payload);
-  if (!res || res.denied || !st.map || !finite(res.lat) || !finite(res.lon)) return;
+/** Draws one completed UAV scan of the commander's side until it expires (at least 1 second). */
+export function showReconScan(res: ReconResult): void {
+  if (res.denied_reason !== null || !st.map || !finite(res.lat) || !finite(res.lon)) return;
   const layers: L.Layer[] = [
     L.circle([res.lat, res.lon], {
       radius: Math.max(0, res.radius_m),

@@ -6,8 +6,6 @@ export interface Batcher<T> {
   add(items: readonly T[]): void;
   /** Drops everything still queued and the frame waiting for it. */
   cancel(): void;
-  /** Items still waiting for a frame. */
-  pending(): number;
 }
 
 type FrameHandle = { kind: 'frame'; id: number } | { kind: 'timer'; id: ReturnType<typeof setTimeout> };
@@ -47,6 +45,5 @@ export function createBatcher<T>(apply: (item: T) => void, batchSize: number): B
       waiting = null;
       queue = [];
     },
-    pending: () => queue.length,
   };
 }

@@ -6,12 +6,10 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import markup from './map.html?raw';
 import { api } from '../link/api';
-import { subscribe } from '../link/mqtt-bus';
-import { reconResultFilter } from '../link/topics';
 import { byId, escapeHtml, log, mountMarkup } from '../shell/core';
 import { errorText } from '../shell/errors';
 import type { SessionPacket } from '../shell/types';
-import { MARKERS, commanderFaction } from '../shell/vocab';
+import { MARKERS } from '../shell/vocab';
 import { MAX_ZOOM, MIN_ZOOM, resetMapState, st } from './state';
 import { readMapState } from './types';
 import { addLocateControl, applyBasemapAndOutline, applyPendingFit, setOwnPosition } from './basemap';
@@ -33,7 +31,7 @@ import {
   updateMarkerPanelVisibility,
   updatePlaceBoxPanelVisibility,
 } from './picks';
-import { onReconResult, showMortarBlast } from './drawings';
+import { showMortarBlast, showReconScan } from './drawings';
 import { onPopupOpenWire } from './popups';
 
 export {
@@ -45,6 +43,7 @@ export {
   setOwnPosition,
   shakeOwnIcon,
   showMortarBlast,
+  showReconScan,
   startMortarSelect,
   startUavSelect,
 };
@@ -119,23 +118,13 @@ export async function init(session: SessionPacket): Promise<void> {
 
   updateMarkerPanelVisibility();
   updatePlaceBoxPanelVisibility();
-  subscribeRecon();
 }
 
 function reenter(): void {
   updateMarkerPanelVisibility();
   updatePlaceBoxPanelVisibility();
-  subscribeRecon();
   void refreshPlayers();
   void refreshMarkers();
-}
-
-/** A commander's phone draws its team's UAV scan results; at most one such subscription. */
-function subscribeRecon(): void {
-  st.reconUnsub?.();
-  st.reconUnsub = null;
-  const faction = commanderFaction(st.session?.role);
-  if (faction) st.reconUnsub = subscribe(reconResultFilter(faction), onReconResult);
 }
 
 /** Wires the overlay panels' buttons; the pane's markup is mounted once per app run. */
@@ -168,7 +157,6 @@ export function invalidateSize(): void {
 /** Destroys the map and everything it started; the next `init` builds a fresh one. */
 export function teardown(): void {
   for (const t of st.timers) clearInterval(t);
-  st.reconUnsub?.();
   cancelAllPicks();
   cancelRestyles();
   st.map?.remove();

@@ -1,6 +1,8 @@
 // The map's pick modes (UAV scan, mortar target, marker drop, place-box), the two overlay
 // panels that arm them, and the tap router that hands a tap on the map to the first armed
-// mode. Arming one mode cancels only some of the others, so two may be armed at once.
+// mode. Arming one mode cancels only some of the others, so two may be armed at once. Each
+// mode shows its own instructions (with their Cancel) while armed; the UAV and mortar ones
+// belong to the commander's overlay, and a mode simply finds none where it is not mounted.
 import { api } from '../link/api';
 import { byId, hide, log, show } from '../shell/core';
 import { errorText } from '../shell/errors';
@@ -43,11 +45,13 @@ function syncPickLook(): void {
 export function startUavSelect(cb: PickCallback): void {
   cancelMarkerDrop();
   st.picks.uav = cb;
+  show('uav-instructions');
   syncPickLook();
 }
 
 export function cancelUavSelect(): void {
   st.picks.uav = null;
+  hide('uav-instructions');
   syncPickLook();
 }
 
@@ -56,11 +60,13 @@ export function startMortarSelect(cb: PickCallback): void {
   cancelUavSelect();
   cancelPlaceBox();
   st.picks.mortar = cb;
+  show('mortar-instructions');
   syncPickLook();
 }
 
 export function cancelMortarSelect(): void {
   st.picks.mortar = null;
+  hide('mortar-instructions');
   syncPickLook();
 }
 
@@ -100,8 +106,13 @@ export function cancelAllPicks(): void {
   st.picks.mortar = null;
   st.picks.markerKind = null;
   st.picks.placeBoxId = null;
-  hide('marker-instructions');
-  hide('placebox-instructions');
+  for (const id of [
+    'uav-instructions',
+    'mortar-instructions',
+    'marker-instructions',
+    'placebox-instructions',
+  ])
+    hide(id);
   syncPickLook();
 }
 

@@ -21,6 +21,7 @@ import { createBatcher } from './frames';
 import { readRoster } from './roster-read';
 import type { TextReply } from '../link/api';
 import { createDot } from './player-dot';
+import { moveTo } from './in-place';
 
 /**
  * A dot whose position is older than this is drawn stale: well above the phone's 20 s
@@ -221,19 +222,13 @@ function drawRows(map: L.Map, rows: RosterPlayer[], session: SessionPacket | nul
         lastPingT: pingT,
         ping: row.last_ping,
         ...look,
-        lat,
-        lon,
         name: row.display_name,
         tip,
         posT,
       });
       continue;
     }
-    if (lat !== known.lat || lon !== known.lon) {
-      known.lat = lat;
-      known.lon = lon;
-      known.marker.setLatLng([lat, lon]);
-    }
+    moveTo(known.marker, lat, lon);
     const pingChanged = (!!row.last_ping && pingT > known.lastPingT) || pingKind !== known.pingKind;
     const lookChanged = kit !== known.kit || dead !== known.dead || faction !== known.faction;
     const tipChanged = row.display_name !== known.name || kit !== known.kit || dead !== known.dead;

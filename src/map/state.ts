@@ -21,9 +21,6 @@ export interface PlayerEntry {
   faction: string;
   pingKind: string | null;
   stale: boolean;
-  /** Where the dot stands, so an unmoved dot is left alone. */
-  lat: number;
-  lon: number;
   /** The display name the tooltip was last written from. */
   name: string;
   /** The tooltip's text as last set, unescaped, without the position's age. */
@@ -81,7 +78,6 @@ export function createMapState() {
     cachedRosterBoxes: [] as RosterBox[],
     cachedConquest: null as Map<string, ConquestBox> | null,
     boxRosterListeners: new Set<(boxes: RosterBox[]) => void>(),
-    reconUnsub: null as (() => void) | null,
     /** The roster answer the dots were last drawn from, and for whom; the same again is not read. */
     playersDrawnFrom: null as { reply: TextReply; session: SessionPacket | null } | null,
     /** Bumped by teardown, so that a reply landing afterwards is dropped. */

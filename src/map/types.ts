@@ -81,9 +81,12 @@ export interface ReconHit {
   distance_m?: number;
 }
 
+/** A UAV scan result as the Command box sends it; the commander console and the map read the same one. */
 export interface ReconResult {
-  /** The C2 refused the scan; the commander console reports why. */
-  denied: boolean;
+  /** Why the Command box refused the scan; null for a completed scan. */
+  denied_reason: string | null;
+  /** Seconds still to wait, for a "cooldown" refusal; 0 when missing. */
+  cooldown_left: number;
   lat?: number;
   lon?: number;
   radius_m: number;
@@ -218,11 +221,20 @@ export function readMarkers(raw: unknown): TacticalMarker[] {
   return out;
 }
 
-/** Decodes a recon result from the bus; null when it does not parse as a JSON object. */
+/**
+ * Decodes a recon result from the bus. Null for anything that is not one: no JSON object, an
+ * outcome whose keys carry the wrong types (the message came from an unknown sender on an open
+ * broker), or neither a refusal nor a list of hits.
+ */
 export function readReconResult(payload: unknown): ReconResult | null {
   if (typeof payload !== 'string' && !(payload instanceof Uint8Array)) return null;
   const raw = readJsonPayload(payload);
   if (!raw) return null;
+  const { denied_reason: reason, cooldown_left: wait } = raw;
+  if (!(reason == null || typeof reason === 'string')) return null;
+  if (!(wait == null || finiteNumber(wait) !== undefined)) return null;
+  if (!(raw.hits == null || Array.isArray(raw.hits))) return null;
+  if (reason == null && raw.hits == null) return null;
   const hits = Array.isArray(raw.hits)
     ? raw.hits.filter(isRecord).map((h) => ({
         faction: textOf(h.faction),
@@ -232,7 +244,8 @@ export function readReconResult(payload: unknown): ReconResult | null {
       }))
     : [];
   return {
-    denied: raw.denied_reason != null && raw.denied_reason !== '' && raw.denied_reason !== false,
+    denied_reason: reason || null,
+    cooldown_left: finiteNumber(wait) ?? 0,
     ...latLonOf(raw),
     radius_m: finiteNumber(raw.radius_m) ?? 0,
     hits,

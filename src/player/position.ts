@@ -49,11 +49,6 @@ export function isUserStopped(): boolean {
   return userStopped;
 }
 
-/** True from a start of sharing until the player stops it or logs out. */
-export function isSharing(): boolean {
-  return keepalive !== null;
-}
-
 /** The phone's latest fix while sharing, or null. */
 export function currentFix(): geo.Fix | null {
   return latestFix;

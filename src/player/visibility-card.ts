@@ -3,13 +3,13 @@
 // A send the C2 accepted while it seemed to hold nothing asks again at once, so a player who
 // just started sharing is not told they are invisible until the next read.
 import { api } from '../link/api';
-import { lastPosition, onHealthChange } from '../link/link-health';
+import { isSharingNoted, lastPosition, onHealthChange } from '../link/link-health';
 import { readRosterPlayers } from '../map/types';
 import { byId, log } from '../shell/core';
 import { errorText } from '../shell/errors';
 import * as polls from '../shell/polling-manager';
 import { isRecord } from '../shell/wire';
-import { currentFix, isSharing } from './position';
+import { currentFix } from './position';
 import { visibilityVerdict, type HeldPosition } from './visibility';
 
 /** How often the own roster row is read while the player home runs. */
@@ -93,7 +93,7 @@ function paint(): void {
   if (!el || !sid) return;
   const fix = currentFix();
   const v = visibilityVerdict({
-    sharing: isSharing(),
+    sharing: isSharingNoted(),
     answered,
     fix: fix ? { lat: fix.latitude, lon: fix.longitude } : null,
     held,

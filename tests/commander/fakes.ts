@@ -13,19 +13,50 @@ export function cameraLatestUrl(camId: string, key?: string | number): string {
 
 // ---- the map ----
 
+// As on the map, an armed pick shows its instructions, and a tap (calling `picks.uav` or
+// `picks.mortar`) disarms it before the console hears of the point.
 type Pick = (lat: number, lon: number) => void;
 export const picks = { uav: null as Pick | null, mortar: null as Pick | null };
 export const blasts: unknown[][] = [];
+export const scans: unknown[] = [];
 
-export const startUavSelect = (cb: Pick) => void (picks.uav = cb);
-export const cancelUavSelect = () => void (picks.uav = null);
-export const startMortarSelect = (cb: Pick) => void (picks.mortar = cb);
-export const cancelMortarSelect = () => void (picks.mortar = null);
+const instructions = (which: 'uav' | 'mortar', shown: boolean) => {
+  const box = document.getElementById(`${which}-instructions`);
+  if (box) box.hidden = !shown;
+};
+export const cancelUavSelect = () => {
+  picks.uav = null;
+  instructions('uav', false);
+};
+export const cancelMortarSelect = () => {
+  picks.mortar = null;
+  instructions('mortar', false);
+};
+export const startUavSelect = (cb: Pick) => {
+  picks.uav = (lat, lon) => {
+    cancelUavSelect();
+    cb(lat, lon);
+  };
+  instructions('uav', true);
+};
+export const startMortarSelect = (cb: Pick) => {
+  cancelUavSelect();
+  picks.mortar = (lat, lon) => {
+    cancelMortarSelect();
+    cb(lat, lon);
+  };
+  instructions('mortar', true);
+};
 export const showMortarBlast = (...args: unknown[]) => void blasts.push(args);
+export const showReconScan = (result: unknown) => void scans.push(result);
 
 // ---- chat bodies: "sealed:<text>" opens to the text, anything else is unreadable ----
 
-export async function openBody(body: unknown): Promise<string | null> {
+/** The bindings bodies were opened under, in order. */
+export const openings: unknown[] = [];
+
+export async function openBody(body: unknown, binding?: unknown): Promise<string | null> {
+  openings.push(binding);
   await Promise.resolve();
   return typeof body === 'string' && body.startsWith('sealed:') ? body.slice(7) : null;
 }
@@ -48,6 +79,8 @@ export function useConsolePage(leave: () => void): void {
     vi.setSystemTime(Date.UTC(2025, 5, 1, 14, 0, 0));
     resetLink();
     blasts.length = 0;
+    scans.length = 0;
+    openings.length = 0;
     picks.uav = picks.mortar = null;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     document.body.innerHTML =

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { callsOf, deliver, packet, reply, settle, useConsolePage } from './fakes';
+import { callsOf, deliver, openings, packet, reply, settle, useConsolePage } from './fakes';
 import { hide, init, show } from '../../src/commander/screen-commander';
+import { bindingOf } from '../../src/chat/chat-incoming';
+import { readLivePayload } from '../../src/chat/chat-types';
 
 vi.mock('../../src/link/api', () => import('./fakes'));
 vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
@@ -70,6 +72,32 @@ describe('standing orders', () => {
   });
 
   it.each([
+    ['the same message again', {}, 1],
+    ['the same id again', { id: 'm1' }, 1],
+    ['the same text a minute later', { t: T + 60 }, 2],
+    ['the same text from another referee', { sender_sid: 'ref-2' }, 2],
+  ])('%s after an order shows %i banner(s)', async (_what, fields, n) => {
+    await enter();
+    send('chat/cmd.2/msg', order('Hold', 'id' in fields ? { id: 'm1' } : {}));
+    send('chat/cmd.2/msg', order('Hold', fields));
+    await settle();
+    expect(banners()).toHaveLength(n);
+  });
+
+  it.each([
+    ['a named referee', {}],
+    ['no name, role or session id', { sender_name: undefined, sender_sid: undefined }],
+    ['a role', { sender_role: 'ref' }],
+  ])('opens an order from %s under the binding the chat gives that message', async (_what, fields) => {
+    await enter();
+    const msg = order('Go', fields);
+    send('chat/cmd.2/msg', msg);
+    await settle();
+    expect(openings).toEqual([bindingOf('cmd.2', readLivePayload(JSON.stringify(msg), 0)!, false)]);
+    expect(banners()).toHaveLength(1);
+  });
+
+  it.each([
     ['an order for the other side', order('Push left', { order_faction: 'red' }), 0],
     ['an order for this side', order('Push left', { order_faction: 'blue' }), 1],
     ['an order for every side', order('Push left'), 1],
@@ -102,6 +130,22 @@ describe('standing orders', () => {
       'standing order not confirmed by the Command box; not shown',
     );
   });
+
+  it.each([
+    ['leaves the console', () => hide()],
+    ['re-enters it', () => show(packet('blue_commander'))],
+  ])(
+    'stops asking the Command box about an unconfirmed order once the commander %s',
+    async (_what, leave) => {
+      await enter();
+      deliver('chat/cmd.2/msg', order('Forged: surrender now'));
+      await settle();
+      leave();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(callsOf('chatHistory'), 'history requests after the list was reset').toEqual([['cmd.2']]);
+      expect(banners()).toEqual([]);
+    },
+  );
 
   it('shows an order the Command box files a moment after it arrives, or after a failed check', async () => {
     await enter();

@@ -8,6 +8,7 @@ import {
   picks,
   published,
   reply,
+  scans,
   settle,
   useConsolePage,
 } from './fakes';
@@ -63,6 +64,19 @@ describe('entering and leaving', () => {
       expect(text('uav-status')).toBe('Call-ins are disabled in Hardpoint mode (Ultimate Conquest only).');
   });
 
+  it('when abilities come back on, the panel returns without the word that they were off, keeping a later result', async () => {
+    await enter('red_commander', { features: { abilities: false } });
+    expect(text('uav-status')).toBe('Call-ins are disabled in Hardpoint mode (Ultimate Conquest only).');
+    reply('gameState', { features: { abilities: true } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([el('uav-panel').hidden, text('uav-status')]).toEqual([false, '']);
+    deliver('command/recon_result/red/abc', { hits: [{}] });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(text('uav-status'), 'a features poll with abilities on wiped the scan result').toBe(
+      'Last scan: 1 hits',
+    );
+  });
+
   it('follows the game’s features every 5 s and keeps them when a fetch fails', async () => {
     await enter('red_commander', {});
     reply('gameState', { features: { mortar: true } });
@@ -100,6 +114,20 @@ describe('entering and leaving', () => {
     expect(text('uav-status')).toBe('Last scan: 1 hits');
   });
 
+  it.each([
+    ['signs out and back in', 'red_commander'],
+    ['moves to the other side', 'blue_commander'],
+  ])('a commander who %s finds empty status lines at the next entry', async (_what, next) => {
+    await enter('red_commander');
+    deliver('command/recon_result/red/abc', { hits: [{}, {}, {}] });
+    deliver('command/mortar_strike_result/red/abc', { status: 'dud' });
+    expect(text('uav-status')).toBe('Last scan: 3 hits');
+    hide();
+    expect([text('uav-status'), text('mortar-status')]).toEqual(['', '']);
+    await enter(next);
+    expect([text('uav-status'), text('mortar-status')]).toEqual(['', '']);
+  });
+
   it('leaves nothing running: no polls, no subscriptions, no armed pick, no panels; twice is harmless', async () => {
     hide();
     await enter();
@@ -116,6 +144,20 @@ describe('entering and leaving', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect((await import('./fakes')).calls.length, 'requests after the console was left').toBe(count);
   });
+});
+
+describe('a slow Command box', () => {
+  it.each(['cooldowns', 'roster', 'reconState', 'cameras', 'gameState'])(
+    'is not asked for %s again while its last answer is still on the way',
+    async (op) => {
+      await enter();
+      const before = callsOf(op).length;
+      reply(op, () => new Promise(() => undefined));
+      await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(callsOf(op).length - before, `${op} requests stacked up`).toBe(1);
+    },
+  );
 });
 
 describe('cooldowns', () => {
@@ -177,6 +219,18 @@ describe('UAV scan', () => {
     el('btn-uav').click();
     el('btn-uav-cancel').click();
     expect([picks.uav, el('uav-instructions').hidden]).toEqual([null, true]);
+  });
+  it('hands each scan result it reads to the map, as read, and nothing that is no result', async () => {
+    await enter();
+    const hit = { faction: 'blue', lat: 44.971, lon: -93.551, display_name: 'Ann', distance_m: 41.6 };
+    deliver('command/recon_result/red/a', { lat: 44.97, lon: -93.55, radius_m: 50, hits: [hit] });
+    deliver('command/recon_result/red/b', { denied_reason: 'cooldown', cooldown_left: 9 });
+    deliver('command/recon_result/red/c', { lat: 44.97, lon: -93.55, radius_m: 50 });
+    expect(scans).toEqual([
+      expect.objectContaining({ denied_reason: null, lat: 44.97, lon: -93.55, radius_m: 50, hits: [hit] }),
+      expect.objectContaining({ denied_reason: 'cooldown', cooldown_left: 9 }),
+    ]);
+    expect(text('uav-status')).toBe('Cooldown: 9 s remaining');
   });
 });
 

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { launchLabel, mortarStatusText, reconStatusText } from '../../src/commander/texts';
-import { orderKey, readMortarResult, readOrder, readReconResult } from '../../src/commander/types';
+import { readMortarResult, readOrder } from '../../src/commander/types';
+import { readReconResult } from '../../src/map/types';
 
 // The status texts a commander reads for each result, the countdown labels, and which command
 // net messages count as this side's orders.
@@ -68,12 +69,17 @@ describe('standing orders', () => {
     expect(order(fields) !== null).toBe(taken);
   });
 
-  it('keys an order by time, sender and text, with the defaults for what is missing', () => {
-    const o = order({})!;
-    expect(orderKey(o, 'Hold the hill')).toBe('100.5-s1-Hold the hill');
-    const bare = order({ t: undefined, sender_sid: undefined, sender_name: undefined })!;
-    expect(orderKey(bare, 'Go')).toBe('0--Go');
-    expect(bare.sender_name).toBe('ref');
-    expect(orderKey(o, 'Go')).not.toBe(orderKey({ ...o, t: 101 }, 'Go'));
+  it('keeps the sender as sent, and a missing time as the time it arrived', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(2_000_000_000_000);
+    const bare = order({ t: undefined, sender_sid: undefined })!;
+    expect([bare.ts, bare.sender_sid, bare.sender_name, bare.sender_role]).toEqual([
+      2_000_000_000,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(order({})!.ts).toBe(100.5);
+    vi.useRealTimers();
   });
 });

@@ -1,8 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
-import { activeFilters, C2, callsOf, deliver, reply, session, settle } from './fakes';
+import { activeFilters, C2, callsOf, reply, session, settle } from './fakes';
 import { useMapPage } from './page';
-import { init, invalidateSize, setOwnPosition, showMortarBlast, teardown } from '../../src/map/map';
+import {
+  init,
+  invalidateSize,
+  setOwnPosition,
+  showMortarBlast,
+  showReconScan,
+  teardown,
+} from '../../src/map/map';
+import { readReconResult } from '../../src/map/types';
 import { createMapState, st } from '../../src/map/state';
 
 vi.mock('../../src/link/api', () => import('./fakes'));
@@ -23,6 +31,12 @@ const map = () => st.map!;
 const centre = () => map().getCenter();
 const near = (a: number, b: number) => Math.abs(a - b) < 1e-4;
 const tileLayer = () => st.basemap as L.TileLayer;
+
+/** A scan result as the commander console hands it to the map: read off the bus, then drawn. */
+function scan(body: unknown): void {
+  const res = readReconResult(typeof body === 'string' ? body : JSON.stringify(body));
+  if (res) showReconScan(res);
+}
 
 describe('basemap and outline', () => {
   it('requests tiles from the C2 down to their native depth inside the field bounds', async () => {
@@ -211,7 +225,8 @@ describe('life of the map', () => {
 
     await init(session('red_commander', 'red'));
     expect(map()).toBe(view);
-    expect(activeFilters()).toEqual(['command/recon_result/red/+']);
+    // The commander console takes the side's scan results off the bus and hands them over.
+    expect(activeFilters()).toEqual([]);
     expect(document.getElementById('marker-panel')!.hidden).toBe(false);
 
     await init(session('ref'));
@@ -375,7 +390,7 @@ describe('strike and scan drawings', () => {
 
   it('draws the team recon results until they expire, and at least 1 s', async () => {
     await init(session('blue_commander', 'blue'));
-    deliver('command/recon_result/blue/r1', {
+    scan({
       lat: 44.97,
       lon: -93.55,
       radius_m: 120,
@@ -391,7 +406,7 @@ describe('strike and scan drawings', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(drawn().length).toBe(0);
 
-    deliver('command/recon_result/blue/r2', { lat: 1, lon: 2, radius_m: 50, hits: [], expires_at: NOW - 5 });
+    scan({ lat: 1, lon: 2, radius_m: 50, hits: [], expires_at: NOW - 5 });
     expect(drawn().length).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(drawn().length).toBe(0);
@@ -400,9 +415,11 @@ describe('strike and scan drawings', () => {
   it.each([
     ['a refusal', { denied_reason: 'cooldown', lat: 1, lon: 2, radius_m: 50 }],
     ['a payload that does not parse', '{not json'],
+    ['a result with neither a refusal nor hits', { lat: 1, lon: 2, radius_m: 50 }],
+    ['hits that are no list', { lat: 1, lon: 2, radius_m: 50, hits: 'many' }],
   ])('draws nothing for %s', async (_n, body) => {
     await init(session('red_commander', 'red'));
-    deliver('command/recon_result/red/r1', body);
+    scan(body);
     expect(drawn().length).toBe(0);
   });
 });

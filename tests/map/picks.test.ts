@@ -9,6 +9,7 @@ import {
   setLocalKit,
   startMortarSelect,
   startUavSelect,
+  teardown,
 } from '../../src/map/map';
 import { armMarkerDrop } from '../../src/map/picks';
 import { st } from '../../src/map/state';
@@ -40,6 +41,17 @@ describe('arming one pick cancels only some others', () => {
     placebox: () => armPlaceBox('b1'),
   };
   type Mode = keyof typeof arm;
+  const instructions: Record<Mode, string> = {
+    uav: 'uav-instructions',
+    mortar: 'mortar-instructions',
+    marker: 'marker-instructions',
+    placebox: 'placebox-instructions',
+  };
+  // The commander's overlay mounts the UAV and mortar instructions into the map's slot.
+  const mountCommanderInstructions = () => {
+    document.getElementById('map-overlay-commander')!.innerHTML =
+      '<div id="uav-instructions" hidden></div><div id="mortar-instructions" hidden></div>';
+  };
   it.each<[Mode, Mode, boolean]>([
     ['marker', 'uav', false],
     ['placebox', 'uav', true],
@@ -55,10 +67,32 @@ describe('arming one pick cancels only some others', () => {
     ['mortar', 'placebox', true],
   ])('%s armed, then %s: the first stays armed = %s', async (first, second, stays) => {
     await init(session('ref'));
+    mountCommanderInstructions();
     arm[first]();
     arm[second]();
     expect(armed()[first]).toBe(stays);
     expect(armed()[second]).toBe(true);
+    const shown = (Object.keys(arm) as Mode[]).filter((m) => visible(instructions[m]));
+    expect(shown, 'instructions on screen').toEqual(
+      (Object.keys(arm) as Mode[]).filter((m) => m === second || (m === first && stays)),
+    );
+  });
+
+  it('a tap on the map, a Cancel and the map going away each take the instructions down', async () => {
+    await init(session('red_commander', 'red'));
+    mountCommanderInstructions();
+    startUavSelect(() => undefined);
+    tap(1, 2);
+    startMortarSelect(() => undefined);
+    tap(1, 2);
+    expect([visible('uav-instructions'), visible('mortar-instructions')]).toEqual([false, false]);
+    startMortarSelect(() => undefined);
+    cancelMortarSelect();
+    expect(visible('mortar-instructions')).toBe(false);
+    startMortarSelect(() => undefined);
+    armMarkerDrop('rally');
+    teardown();
+    expect([visible('mortar-instructions'), visible('marker-instructions')]).toEqual([false, false]);
   });
 });
 
