@@ -290,4 +290,3 @@ export function markerGlyph(kind: string): string {
 export function markerLabel(kind: string): string {
   return markerInfo(kind)?.label ?? kind;
 }
-
