@@ -10,17 +10,25 @@ export * from '../fakes';
 
 // ---- the map ----
 
+function mortarInstructions(shown: boolean): void {
+  const box = document.getElementById('mortar-instructions');
+  if (box) box.hidden = !shown;
+}
+
 export const map = {
   /** The armed mortar pick's callback, as the map holds it. */
   pick: null as ((lat: number, lon: number) => void) | null,
   blasts: [] as unknown[][],
   cancels: 0,
+  // As on the map, the armed mortar pick shows its instructions until a tap or a cancel.
   startMortarSelect(cb: (lat: number, lon: number) => void) {
     map.pick = cb;
+    mortarInstructions(true);
   },
   cancelMortarSelect() {
     map.pick = null;
     map.cancels++;
+    mortarInstructions(false);
   },
   showMortarBlast(...args: unknown[]) {
     map.blasts.push(args);
@@ -33,6 +41,7 @@ export const map = {
   tap(lat: number, lon: number) {
     const cb = map.pick;
     map.pick = null;
+    mortarInstructions(false);
     cb?.(lat, lon);
   },
 };

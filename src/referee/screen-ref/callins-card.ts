@@ -3,13 +3,12 @@
 // ruled straight away; the commander's phone learns the ruling from the Command box.
 import { api } from '../../link/api';
 import { cancelMortarSelect, showMortarBlast, startMortarSelect } from '../../map/map';
-import { byId, classToken, el, hide, mountMarkup, rowButton, show } from '../../shell/core';
+import { byId, classToken, el, mountMarkup, rowButton } from '../../shell/core';
 import { errorText } from '../../shell/errors';
 import { showModal } from '../../shell/modal';
 import { readConfirmReply, readPendingCallins, type PendingCallin } from '../types';
 
 /** The map's instruction panel whose Cancel button drops the pick (wired by the commander console). */
-export const MORTAR_PANEL = 'mortar-instructions';
 
 const MARKUP = `
   <section class="card" id="ref-callins-card">
@@ -116,11 +115,9 @@ export function ciConfirm(id: string): Promise<void> {
  */
 export function ciRelocate(id: string): void {
   byId('tab-btn-map')?.click();
-  show(MORTAR_PANEL);
   relocating = id;
   startMortarSelect((lat, lon) => {
     relocating = null;
-    hide(MORTAR_PANEL);
     void confirmAt(id, lat, lon);
   });
 }
@@ -161,5 +158,4 @@ export function stop(): void {
   if (relocating === null) return;
   relocating = null;
   cancelMortarSelect();
-  hide(MORTAR_PANEL);
 }
