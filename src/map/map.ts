@@ -145,13 +145,20 @@ function wireOverlay(): void {
   byId('btn-placebox-cancel')?.addEventListener('click', () => cancelPlaceBox());
 }
 
-/** Recomputes the map's size shortly after its pane became visible. */
+/**
+ * Recomputes the map's size once its pane became visible: at once, so that the first tap on the
+ * tab lands where it is drawn and a waiting fit frames the field before anything is painted, and
+ * again a moment later for a layout that settles after the tab's first frame.
+ */
 export function invalidateSize(): void {
   if (!st.map) return;
-  setTimeout(() => {
-    st.map?.invalidateSize();
-    applyPendingFit();
-  }, SIZE_REFRESH_MS);
+  measure();
+  setTimeout(measure, SIZE_REFRESH_MS);
+}
+
+function measure(): void {
+  st.map?.invalidateSize();
+  applyPendingFit();
 }
 
 /** Destroys the map and everything it started; the next `init` builds a fresh one. */

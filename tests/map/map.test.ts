@@ -165,9 +165,11 @@ describe('the one-shot fit', () => {
     Object.defineProperty(c, 'clientWidth', { value: 412, configurable: true });
     Object.defineProperty(c, 'clientHeight', { value: 700, configurable: true });
     invalidateSize();
-    await vi.advanceTimersByTimeAsync(50);
+    // Framed at once: a tap right after the tab opens lands on the field it shows.
     expect(near(centre().lat, fieldCentre.lat) && near(centre().lng, fieldCentre.lng)).toBe(true);
     expect(map().getZoom()).toBeGreaterThan(14);
+    const middle = map().containerPointToLatLng([206, 350]);
+    expect(near(middle.lat, fieldCentre.lat) && near(middle.lng, fieldCentre.lng)).toBe(true);
   });
 
   it('ignores a fix without coordinates', async () => {
@@ -289,15 +291,16 @@ describe('life of the map', () => {
     expect({ ...st, generation: 0 }).toEqual(createMapState());
   });
 
-  it('recomputes its size 50 ms after the Map tab is shown', async () => {
+  it('recomputes its size when the Map tab is shown, and again 50 ms later', async () => {
     invalidateSize(); // before any map: nothing
     await init(session('ref'));
     const spy = vi.spyOn(map(), 'invalidateSize');
     invalidateSize();
-    await vi.advanceTimersByTimeAsync(49);
-    expect(spy).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
     expect(spy).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(49);
+    expect(spy).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(spy).toHaveBeenCalledTimes(2);
   });
 
   it('does nothing without its container', async () => {
