@@ -9,6 +9,7 @@ import { signInStaff, until } from './lib/field';
 const STEP_MS = 2000;
 const WARM_UP_MIN = 2;
 const HOUR_MIN = 60;
+const SAMPLE_MIN = 10;
 const KB = 1024;
 
 /** Counts the page's requests in flight, so a step can wait for its replies to land. */
@@ -40,17 +41,36 @@ interface Growth {
   listeners: number;
 }
 
-async function growthOver(page: Page, cdp: CDPSession, minutes: number): Promise<Growth> {
+/**
+ * Heap, nodes and listeners added over `minutes` after a warm-up, with the heap read every
+ * `SAMPLE_MIN` on the way: growth that levels off is caches and compiled code filling up, growth
+ * that keeps its pace is a leak.
+ */
+async function growthOver(
+  page: Page,
+  cdp: CDPSession,
+  minutes: number,
+): Promise<Growth & { samplesKb: number[] }> {
   await runClock(page, WARM_UP_MIN);
   const a = await heapAfterGc(cdp);
-  await runClock(page, minutes);
+  const samplesKb: number[] = [];
+  for (let done = 0; done < minutes; done += SAMPLE_MIN) {
+    await runClock(page, Math.min(SAMPLE_MIN, minutes - done));
+    samplesKb.push(((await heapAfterGc(cdp)).heap - a.heap) / KB);
+  }
   const b = await heapAfterGc(cdp);
   return {
+    samplesKb,
     heapKb: (b.heap - a.heap) / KB,
     startKb: a.heap / KB,
     nodes: b.nodes - a.nodes,
     listeners: b.listeners - a.listeners,
   };
+}
+
+/** "every 10 min: 249, 385, … kB", the heap added by the end of each sample. */
+function curve(samplesKb: number[]): string {
+  return `every ${SAMPLE_MIN} min: ${samplesKb.map((kb) => kb.toFixed(0)).join(', ')} kB`;
 }
 
 async function clockedPhone(ctx: BenchContext): Promise<{ context: BrowserContext; page: Page }> {
@@ -75,7 +95,7 @@ export const refereeHeapBench: Benchmark = {
     await ref.page.clock.pauseAt(Date.now() + 1000);
     const refGrowth = await growthOver(ref.page, await cdpOf(ref.page), minutes);
     await ref.context.close();
-    say(`referee: ${refGrowth.heapKb.toFixed(0)} kB over ${minutes} min`);
+    say(`referee: ${refGrowth.heapKb.toFixed(0)} kB over ${minutes} min (${curve(refGrowth.samplesKb)})`);
 
     const lobby = await clockedPhone(ctx);
     await lobby.page.goto(field.appUrl);
@@ -87,7 +107,7 @@ export const refereeHeapBench: Benchmark = {
     await lobby.page.clock.pauseAt(Date.now() + 1000);
     const lobbyGrowth = await growthOver(lobby.page, await cdpOf(lobby.page), minutes);
     await lobby.context.close();
-    say(`lobby: ${lobbyGrowth.heapKb.toFixed(0)} kB over ${minutes} min`);
+    say(`lobby: ${lobbyGrowth.heapKb.toFixed(0)} kB over ${minutes} min (${curve(lobbyGrowth.samplesKb)})`);
 
     const per = `over ${minutes} simulated min`;
     return [
