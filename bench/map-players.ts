@@ -183,6 +183,7 @@ export const mapBench: Benchmark = {
     let stale: Stale[];
     try {
       empty = await measure(both);
+      await profileApp(ctx, app, 'map-empty');
       say(
         `empty field: app ${empty[0]!.perRefreshMs.toFixed(1)} ms, floor ${empty[1]!.perRefreshMs.toFixed(1)} ms per refresh`,
       );
