@@ -43,7 +43,7 @@ interface Growth {
 
 /**
  * Heap, nodes and listeners added over `minutes` after a warm-up, with the heap read every
- * `SAMPLE_MIN` on the way: growth that levels off is caches and compiled code filling up, growth
+ * `SAMPLE_MIN` on the way: growth that levels off is something filling up to its bound, growth
  * that keeps its pace is a leak.
  */
 async function growthOver(
