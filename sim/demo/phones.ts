@@ -2,13 +2,15 @@
 // retained) when they come onto the field, a heartbeat every 5 s, a retained health record every
 // 30 s (a battery that runs down, position sharing on), the announce again when they die or
 // respawn, and at the end what a logout leaves: "offline" and the announce and health cleared.
+import type { PhoneHealthRecord } from '../../src/device/phone-health';
+import { announceRecord, type AnnouncedBuild } from '../../src/link/announce';
 import { announceTopic, healthTopic, heartbeatTopic, statusTopic } from '../../src/link/topics';
 import { sessionOf, type DemoRun, type Walker } from './types';
 
 export const HEARTBEAT_S = 5;
 export const HEALTH_S = 30;
 /** What the demo's phones say they run, so a referee's board tells them from real ones. */
-const DEMO_BUILD = { app_version: 'demo', user_agent: 'Kestrune demo phone' };
+const DEMO_BUILD: AnnouncedBuild = { app_version: 'demo', user_agent: 'Kestrune demo phone', native: true };
 
 const everyone = (run: DemoRun): Walker[] => [...run.players, ...run.commanders];
 
@@ -21,43 +23,23 @@ function publish(run: DemoRun, topic: string, payload: unknown, retain: boolean)
 export function announce(run: DemoRun, w: Walker): void {
   const s = sessionOf(run, w);
   if (!s || run.warming) return;
-  publish(
-    run,
-    announceTopic(s.session_id),
-    {
-      session_id: s.session_id,
-      display_name: s.display_name,
-      role: s.role,
-      faction: s.faction,
-      team: s.team,
-      tactical_role: s.tactical_role,
-      is_dead: s.is_dead,
-      app_version: DEMO_BUILD.app_version,
-      user_agent: DEMO_BUILD.user_agent,
-      native: true,
-      t: run.ctx.world.now(),
-    },
-    true,
-  );
+  const record = announceRecord({ ...s, sid: s.session_id }, DEMO_BUILD, run.ctx.world.now());
+  publish(run, announceTopic(s.session_id), record, true);
 }
 
 function health(run: DemoRun, w: Walker): void {
   const s = sessionOf(run, w);
   if (!s) return;
-  publish(
-    run,
-    healthTopic(s.session_id),
-    {
-      app_build: 'phone',
-      app_version: DEMO_BUILD.app_version,
-      battery_level: Math.round(w.battery * 100) / 100,
-      charging: false,
-      sharing: true,
-      accuracy_m: w.lastAcc,
-      t: run.ctx.world.now(),
-    },
-    true,
-  );
+  const record: PhoneHealthRecord = {
+    app_build: 'phone',
+    app_version: DEMO_BUILD.app_version,
+    battery_level: Math.round(w.battery * 100) / 100,
+    charging: false,
+    sharing: true,
+    accuracy_m: w.lastAcc,
+    t: run.ctx.world.now(),
+  };
+  publish(run, healthTopic(s.session_id), record, true);
 }
 
 /** Every phone comes onto the field, once the opening minutes are played: online, announced, with a first health record. */

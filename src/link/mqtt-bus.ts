@@ -9,6 +9,7 @@ import { errorText } from '../shell/errors';
 import type { BusConnectOptions } from '../shell/types';
 import { DEFAULT_KIT } from '../shell/vocab';
 import { PAYLOAD_LIMIT_BYTES } from '../shell/wire';
+import { announceRecord, type AnnouncedSession, type AnnounceRecord } from './announce';
 import { announceTopic, healthTopic, heartbeatTopic, statusTopic, topicMatches } from './topics';
 import { busClosed, busOpened, noteBusMessage, noteBusState } from './link-health';
 
@@ -22,15 +23,7 @@ export const BUS_APP_VERSION = '0.2.0';
 export type BusHandler = (topic: string, payload: Uint8Array) => void;
 
 /** The in-memory record of who this phone is on the bus. */
-export interface BusSession {
-  sid: string;
-  display_name: string;
-  role: string;
-  faction: string;
-  team: number;
-  tactical_role: string;
-  is_dead: boolean;
-}
+export type BusSession = AnnouncedSession;
 
 export interface PublishOptions {
   qos?: 0 | 1 | 2;
@@ -120,20 +113,12 @@ export function makeClientId(sid: string): string {
 }
 
 /** The retained announce record of this phone. */
-export function announcePayload(s: BusSession): Record<string, unknown> {
-  return {
-    session_id: s.sid,
-    display_name: s.display_name,
-    role: s.role,
-    faction: s.faction,
-    team: s.team,
-    tactical_role: s.tactical_role || DEFAULT_KIT,
-    is_dead: s.is_dead,
-    app_version: BUS_APP_VERSION,
-    user_agent: deps.userAgent(),
-    native: deps.isNative(),
-    t: nowSeconds(),
-  };
+export function announcePayload(s: BusSession): AnnounceRecord {
+  return announceRecord(
+    s,
+    { app_version: BUS_APP_VERSION, user_agent: deps.userAgent(), native: deps.isNative() },
+    nowSeconds(),
+  );
 }
 
 function nowSeconds(): number {
