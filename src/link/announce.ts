@@ -22,20 +22,12 @@ export interface AnnouncedBuild {
   native: boolean;
 }
 
-export interface AnnounceRecord {
-  session_id: string;
-  display_name: string;
-  role: string;
-  faction: string;
-  team: number;
-  tactical_role: string;
-  is_dead: boolean;
-  app_version: string;
-  user_agent: string;
-  native: boolean;
-  /** Seconds since the epoch. */
-  t: number;
-}
+export type AnnounceRecord = Omit<AnnouncedSession, 'sid'> &
+  AnnouncedBuild & {
+    session_id: string;
+    /** Seconds since the epoch. */
+    t: number;
+  };
 
 export function announceRecord(s: AnnouncedSession, build: AnnouncedBuild, t: number): AnnounceRecord {
   return {
