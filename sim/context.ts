@@ -2,7 +2,7 @@
 import { HttpError, type Request } from './http';
 import type { SimBus } from './broker';
 import type { Session, World } from './state';
-import { isRefRole } from '../src/shell/vocab';
+import { isRefRole } from '../src/ground/vocab';
 
 export interface SimContext {
   world: World;

@@ -13,7 +13,7 @@ import { createDemo, type Demo, type DemoSettings } from './demo/index';
 import { registerDemoControls } from './demo/control';
 import { setChatKeyOfferedAtStart } from './c2/chat';
 import { registerBoxControls, startBoxFleet, type BoxServer } from './box/index';
-import { BROKER_WS_PORT, DEV_C2_HTTP_PORT } from '../src/link/defaults';
+import { BROKER_WS_PORT, DEV_C2_HTTP_PORT } from '../src/ground/defaults';
 
 export interface SimOptions {
   host?: string;

@@ -5,8 +5,8 @@ import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Role } from '../src/shell/vocab';
-import { errorText } from '../src/shell/errors';
+import type { Role } from '../src/ground/vocab';
+import { errorText } from '../src/ground/errors';
 
 export interface Account {
   username: string;

@@ -8,7 +8,7 @@ import type { BusHandler, SimBroker, SimBus } from './broker';
 import type { SimContext } from './context';
 import type { AreaModule } from './c2/index';
 import type { Session, World } from './state';
-import { DEFAULT_KIT, slotOfFaction } from '../src/shell/vocab';
+import { DEFAULT_KIT, slotOfFaction } from '../src/ground/vocab';
 import { startSim, type Sim } from './server';
 import { topicMatches } from '../src/link/topics';
 

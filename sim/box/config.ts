@@ -1,6 +1,6 @@
 // A simulated box's own game configuration: the vocabulary it describes in `_meta`, its factory
 // values, and the checks a game patch must pass. A rejected patch names every problem it found.
-import { isRecord } from '../../src/shell/wire';
+import { isRecord } from '../../src/ground/wire';
 
 export const GAME_MODES = [
   {

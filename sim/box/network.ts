@@ -3,7 +3,7 @@
 import type { BoxAdmin } from './state';
 import { passwordRecord } from './state';
 import { hasControl } from './library';
-import { isRecord } from '../../src/shell/wire';
+import { isRecord } from '../../src/ground/wire';
 
 const LOCKED = ['field_name', 'field_passphrase', 'mdns_hostname'];
 

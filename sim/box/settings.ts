@@ -1,7 +1,7 @@
 // Settings of the simulated objective boxes: the admin password every box starts with (and
 // returns to after a factory reset), and the ports they listen on when a person runs the field.
 import { readFileSync } from 'node:fs';
-import { errorText } from '../../src/shell/errors';
+import { errorText } from '../../src/ground/errors';
 
 /** Development default, printed when the simulator starts; real boxes are set up with their own. */
 export const DEV_BOX_PASSWORD = 'kestrune-admin';

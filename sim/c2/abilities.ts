@@ -8,8 +8,8 @@
 // a commander of that side is signed in; a strike only when `sender_sid` is the session of a
 // commander of that side. Anything else is dropped without an answer.
 import { MORTAR_REQUESTS_FILTER, RECON_REQUESTS_FILTER, reconResultTopic } from '../../src/link/topics';
-import { commanderRoleOf, isCommandFaction, isPlayerRole, isRefRole } from '../../src/shell/vocab';
-import { readJsonPayload } from '../../src/shell/wire';
+import { commanderRoleOf, isCommandFaction, isPlayerRole, isRefRole } from '../../src/ground/vocab';
+import { readJsonPayload } from '../../src/ground/wire';
 import { HttpError, num, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session } from '../state';

@@ -4,7 +4,7 @@
 import { num, objectBody, str, type Router } from '../http';
 import { requireRef, type SimContext } from '../context';
 import type { Session, World } from '../state';
-import { isRecord } from '../../src/shell/wire';
+import { isRecord } from '../../src/ground/wire';
 
 export interface AuditEntry {
   /** Event type key, lower case with underscores ("game_start", "mortar_confirm", ...). */

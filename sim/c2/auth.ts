@@ -13,7 +13,7 @@ import {
   factionOfSlot,
   isCommanderRole,
   PLAYER_ROLE,
-} from '../../src/shell/vocab';
+} from '../../src/ground/vocab';
 
 /** The faction the C2 reports for a team slot; a guest always asks with "none". */
 const NAME_MAX = 32;

@@ -7,7 +7,7 @@ import { HttpError, num, objectBody, str, type Router } from '../http';
 import type { SimContext } from '../context';
 import type { World } from '../state';
 import { FIELD } from './map';
-import { DEFAULT_KIT, factionOfSlot, PLAYER_ROLE } from '../../src/shell/vocab';
+import { DEFAULT_KIT, factionOfSlot, PLAYER_ROLE } from '../../src/ground/vocab';
 
 export const MAX_CROWD = 5000;
 const METRES_PER_DEG_LAT = 111_320;

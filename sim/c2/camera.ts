@@ -7,8 +7,8 @@ import { HttpError, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { auditHook } from './audit-hook';
-import { isCommandFaction, isRefRole } from '../../src/shell/vocab';
-import { isRecord } from '../../src/shell/wire';
+import { isCommandFaction, isRefRole } from '../../src/ground/vocab';
+import { isRecord } from '../../src/ground/wire';
 import type { Side } from './ledger';
 import { cameraTags, commanderSide, setRecon, spendCheck } from './recon';
 

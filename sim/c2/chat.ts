@@ -8,8 +8,8 @@ import { requireRef, requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { isLive, matchId } from './game';
 import { chatTopic, commandNetRoom } from '../../src/link/topics';
-import { isCommanderRole, isLeaderKit, isRefRole, slotOfFaction } from '../../src/shell/vocab';
-import { readJsonPayload } from '../../src/shell/wire';
+import { isCommanderRole, isLeaderKit, isRefRole, slotOfFaction } from '../../src/ground/vocab';
+import { readJsonPayload } from '../../src/ground/wire';
 
 export interface Room {
   id: string;

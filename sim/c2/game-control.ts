@@ -16,7 +16,7 @@ import {
   startGame,
 } from './game';
 import { advanceRound } from './game-rounds';
-import { isRecord, optionalBool } from '../../src/shell/wire';
+import { isRecord, optionalBool } from '../../src/ground/wire';
 
 export function register(router: Router, ctx: SimContext): void {
   const { world } = ctx;

@@ -3,7 +3,7 @@
 // the game snapshot as the block of its mode, and tallied when the game ends.
 import type { SimContext } from '../context';
 import type { Team, World } from '../state';
-import { factionOfSlot } from '../../src/shell/vocab';
+import { factionOfSlot } from '../../src/ground/vocab';
 import { mapArea } from './map';
 import { assignBoxRoles } from './roster';
 import {

@@ -8,7 +8,7 @@ import { HttpError, objectBody, type Router } from '../http';
 import { requireRef, requireSession, type SimContext } from '../context';
 import type { Game, Session, World } from '../state';
 import { GAME_STATE_TOPIC } from '../../src/link/topics';
-import { DEFAULT_FACTION_LOOKS } from '../../src/shell/vocab';
+import { DEFAULT_FACTION_LOOKS } from '../../src/ground/vocab';
 import { audit, byWhom } from './audit';
 import { endRound, gameTeams, mortarEnabled, roundBlocks, roundFeatures, startRound } from './game-rounds';
 

@@ -1,7 +1,7 @@
 // What the Command box keeps per side for the commander abilities: when the UAV and the mortar
 // are ready again, and how many mortar points are left. Scans, strikes and rulings on call-ins
 // all write here; the cooldown answer reads it.
-import { COMMAND_FACTIONS, type CommandFaction } from '../../src/shell/vocab';
+import { COMMAND_FACTIONS, type CommandFaction } from '../../src/ground/vocab';
 import type { World } from '../state';
 import { gameSnapshot } from './game';
 

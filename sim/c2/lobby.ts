@@ -3,7 +3,7 @@
 import { HttpError, num, objectBody, str, type Router } from '../http';
 import type { SimContext } from '../context';
 import { SLOT_COLOURS, type Game, type Team } from '../state';
-import { factionOfSlot, modeLabel } from '../../src/shell/vocab';
+import { factionOfSlot, modeLabel } from '../../src/ground/vocab';
 
 /** The lobby payload of the running game, as every phone reads it without a session. */
 export function lobbyPayload(game: Game): Record<string, unknown> {

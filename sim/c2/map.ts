@@ -5,7 +5,7 @@ import { HttpError, num, objectBody, str, type Request, type Router } from '../h
 import { requireRef, requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { fieldBoxes } from './roster';
-import { MARKER_KINDS, commanderFaction, isRefRole, mayDropMarkers } from '../../src/shell/vocab';
+import { MARKER_KINDS, commanderFaction, isRefRole, mayDropMarkers } from '../../src/ground/vocab';
 import { renderTile, tileRange } from './tiles';
 import { auditBox } from './audit';
 import { coordinate } from './geo';

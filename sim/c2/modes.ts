@@ -1,7 +1,7 @@
 // The simulated Command box's mode registry: what each game mode is, which engine runs it, the
 // roles a box can take, the events a box can play a sound for and the layout of a box's four
 // screens. It mirrors the objective boxes' own mode metadata.
-import type { RoleEntry } from '../../src/referee/screen-ref/setup/registry-types';
+import type { RoleEntry } from '../../src/link/game-modes';
 
 /** A role a box can take, as the registry lists it and the app reads it. */
 export type SimRole = RoleEntry;

@@ -3,9 +3,9 @@
 import { HttpError, num, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session } from '../state';
-import { DEFAULT_PING_TTL_S, kitInfo, pingInfo } from '../../src/shell/vocab';
+import { DEFAULT_PING_TTL_S, kitInfo, pingInfo } from '../../src/ground/vocab';
 import { positionTopic, revealTopic } from '../../src/link/topics';
-import { readJsonPayload } from '../../src/shell/wire';
+import { readJsonPayload } from '../../src/ground/wire';
 import { coordinate } from './geo';
 /** How long a UAV reveal lasts when the caller gives no time. */
 export const REVEAL_TTL_S = 30;

@@ -18,9 +18,9 @@ import {
   isPlayerRole,
   isRefRole,
   kitInfo,
-} from '../../src/shell/vocab';
+} from '../../src/ground/vocab';
 import { announceTopic, roleAugTopic, statusTopic } from '../../src/link/topics';
-import { readTextPayload } from '../../src/shell/wire';
+import { readTextPayload } from '../../src/ground/wire';
 
 /** Session fields a phone must hear about live. */
 const ROLE_FIELDS = ['role', 'faction', 'tactical_role', 'recon'];

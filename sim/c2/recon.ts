@@ -8,7 +8,7 @@ import { requireRef, requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { auditHook } from './audit-hook';
 import { findPlayer } from './players';
-import { commanderFaction, isCommandFaction, isPlayerRole, isRefRole } from '../../src/shell/vocab';
+import { commanderFaction, isCommandFaction, isPlayerRole, isRefRole } from '../../src/ground/vocab';
 import { SIDES, type Side } from './ledger';
 
 /** Designations each side may hold when the field starts. */

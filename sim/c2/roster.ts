@@ -5,7 +5,7 @@ import { HttpError, num, objectBody, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { auditBox } from './audit';
-import { commanderFaction, DEFAULT_KIT, factionOfSlot, isRefRole, PLAYER_ROLE } from '../../src/shell/vocab';
+import { commanderFaction, DEFAULT_KIT, factionOfSlot, isRefRole, PLAYER_ROLE } from '../../src/ground/vocab';
 
 export interface SimBox {
   id: string;

@@ -8,8 +8,8 @@ import { audit, auditBox } from './audit';
 import { mapArea, type ConquestEntry } from './map';
 import { fieldBoxes } from './roster';
 import { modeOf, type SimMode } from './modes';
-import type { CommandFaction } from '../../src/shell/vocab';
-import { isRecord } from '../../src/shell/wire';
+import type { CommandFaction } from '../../src/ground/vocab';
+import { isRecord } from '../../src/ground/wire';
 
 export type Engine = SimMode['engine'];
 

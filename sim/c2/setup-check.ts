@@ -2,9 +2,9 @@
 // says in words what is wrong. The record comes from any phone on the open field WiFi, so
 // nothing in it is trusted: every key read is checked, and slot ids are made into safe tokens.
 import { HttpError } from '../http';
-import { COMMAND_FACTIONS } from '../../src/shell/vocab';
+import { COMMAND_FACTIONS } from '../../src/ground/vocab';
 import { modeOf, roleOf, type SimMode } from './modes';
-import { isRecord } from '../../src/shell/wire';
+import { isRecord } from '../../src/ground/wire';
 
 type Rec = Record<string, unknown>;
 

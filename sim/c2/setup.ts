@@ -8,7 +8,7 @@ import { isLive, startGame } from './game';
 import { modeRegistry } from './modes';
 import { fieldBoxes } from './roster';
 import { checkGameRecord, requirementsOf } from './setup-check';
-import { isRecord } from '../../src/shell/wire';
+import { isRecord } from '../../src/ground/wire';
 
 type Rec = Record<string, unknown>;
 

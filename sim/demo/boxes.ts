@@ -9,7 +9,7 @@ import type { FieldFrame } from './geo';
 import { dist } from './geo';
 import { DEMO_BOXES } from './layout';
 import type { BoxState, DemoRun } from './types';
-import type { CommandFaction } from '../../src/shell/vocab';
+import type { CommandFaction } from '../../src/ground/vocab';
 
 /** How often the capture points are weighed, in seconds. */
 export const CAPTURE_EVERY_S = 2;

@@ -2,7 +2,7 @@
 // each, signed in as the Command box signs in any phone and put at their side's spawn.
 import type { Session } from '../state';
 import type { FieldFrame } from './geo';
-import { commanderRoleOf, DEFAULT_KIT } from '../../src/shell/vocab';
+import { commanderRoleOf, DEFAULT_KIT } from '../../src/ground/vocab';
 import { CALLSIGNS, SIDES, TEAM_KITS, type Side } from './layout';
 import type { Rng } from './rng';
 import type { DemoRun, Walker } from './types';

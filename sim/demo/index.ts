@@ -18,7 +18,7 @@ import { createScheduler } from './scheduler';
 import { chatter, markSomething, say } from './talk';
 import { emptyStats, type DemoRun, type DemoStats } from './types';
 import { stepField, STEP_S } from './walkers';
-import { errorText } from '../../src/shell/errors';
+import { errorText } from '../../src/ground/errors';
 
 export interface DemoSettings {
   /** Simulated players on each side. */

@@ -1,6 +1,6 @@
 // Where the demo game is played on the simulated field: each side's spawn with its respawn box,
 // and the capture points between them. Every point lies inside the field outline.
-import type { CommandFaction } from '../../src/shell/vocab';
+import type { CommandFaction } from '../../src/ground/vocab';
 
 export interface Side {
   slot: 1 | 2;

@@ -2,7 +2,7 @@
 // retained) when they come onto the field, a heartbeat every 5 s, a retained health record every
 // 30 s (a battery that runs down, position sharing on), the announce again when they die or
 // respawn, and at the end what a logout leaves: "offline" and the announce and health cleared.
-import type { PhoneHealthRecord } from '../../src/device/phone-health';
+import type { PhoneHealthRecord } from '../../src/link/health-record';
 import { announceRecord, type AnnouncedBuild } from '../../src/link/announce';
 import { announceTopic, healthTopic, heartbeatTopic, statusTopic } from '../../src/link/topics';
 import { sessionOf, type DemoRun, type Walker } from './types';

@@ -6,7 +6,7 @@ import { areas } from '../c2/index';
 import { loopbackBus } from '../testing';
 import { createDemo } from './index';
 import { registerDemoControls } from './control';
-import { errorText } from '../../src/shell/errors';
+import { errorText } from '../../src/ground/errors';
 
 export function demoField() {
   const world = new World();

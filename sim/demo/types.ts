@@ -1,7 +1,7 @@
 // The running demo game as its modules share it: the simulated people on the field, the boxes
 // they fight over, the clock and the seeded random streams.
 import type { SimContext } from '../context';
-import type { CommandFaction } from '../../src/shell/vocab';
+import type { CommandFaction } from '../../src/ground/vocab';
 import type { Session } from '../state';
 import type { FieldFrame, Point } from './geo';
 import type { DemoBox, Side } from './layout';

@@ -1,10 +1,10 @@
 // What the box admin shell shares with its tabs: the box session record, the caches of the
 // box's configuration, presets and sound library, the flash strip, the delayed clearing of
 // status lines, the confirmations and alerts, and the way out (logout). One box at a time.
-import { byId, setText } from '../shell/core';
-import { saveBoxSession } from '../shell/auth-store';
-import { isRecord } from '../shell/wire';
-import type { BoxSessionRecord } from '../shell/types';
+import { byId, setText } from '../ground/core';
+import { saveBoxSession } from '../link/auth-store';
+import { isRecord } from '../ground/wire';
+import type { BoxSessionRecord } from '../ground/types';
 import { boxApi } from './box-api';
 import type { PresetsAnswer, SoundsAnswer } from './types';
 

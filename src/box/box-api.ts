@@ -1,8 +1,8 @@
 // The app's one HTTP client of an objective box's `/api/v1`: the chosen box's base URL, the
 // bearer token of the admin login, the box error every screen words its report from, the
 // unauthenticated identity probe, and the table of box operations that every box screen uses.
-import { httpBase } from '../shell/core';
-import { isRecord } from '../shell/wire';
+import { httpBase } from '../ground/core';
+import { isRecord } from '../ground/wire';
 import { clientOf, op, pathSegment, withQuery, type Client } from '../link/op-table';
 import type { AuditFilters, HttpMethod } from '../link/types';
 

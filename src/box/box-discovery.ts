@@ -5,9 +5,9 @@
 // without the package's web stand-in, which only refuses (and does so as soon as it loads).
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { ZeroConfPlugin } from 'capacitor-zeroconf';
-import { log } from '../shell/core';
-import { errorText } from '../shell/errors';
-import { isRecord, textOf, wholeOr } from '../shell/wire';
+import { log } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { isRecord, textOf, wholeOr } from '../ground/wire';
 import type { DiscoveredBox } from './types';
 
 export const SERVICE_TYPE = '_kestrune-box._tcp.';

@@ -1,5 +1,5 @@
 // DOM building for the box screens: every text goes in as text, never as markup.
-import { byId, el } from '../shell/core';
+import { byId, el } from '../ground/core';
 
 /** Fills a definition list with label and value rows; each value carries its label as `data-label`. */
 export function fillRows(id: string, rows: readonly (readonly [string, string])[]): void {

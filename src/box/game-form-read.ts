@@ -1,6 +1,6 @@
 // Reads the Game form's fields back into the values the patch is built from, and finds a shown
 // field that breaks its limits before anything is sent.
-import { byId } from '../shell/core';
+import { byId } from '../ground/core';
 import { ID } from './game-form';
 import type { GameMeta, GameValues, TextLine } from './game-values';
 

@@ -1,7 +1,7 @@
 // The Game form's fields, built from the box's `_meta` and the values it holds (`game-form-read`
 // reads them back). Dynamic rows (panel channels, text slots, sound events) are numbered in the
 // ids and carry their box-side key in `data-key`.
-import { byId, el } from '../shell/core';
+import { byId, el } from '../ground/core';
 import { checkbox, labelled } from './box-dom';
 import {
   END_TYPES,

@@ -2,7 +2,7 @@
 // answer with the value the form takes when the box sent none, and the `_meta` vocabulary the
 // form is built from. Absent means missing, null or of the wrong type; a few counts also treat
 // a stored 0 as absent, since 0 there can only mean "never set".
-import { finiteNumber, isRecord, textOf } from '../shell/wire';
+import { finiteNumber, isRecord, textOf } from '../ground/wire';
 
 export interface ModeInfo {
   key: string;

@@ -2,10 +2,10 @@
 // by address for a phone without mDNS (every desktop browser) or a box that stays silent.
 import './box.css';
 import markup from './screen-box-discovery.html?raw';
-import { byId, mountMarkup, setText, showScreen } from '../shell/core';
-import { loadBoxTarget, saveBoxTarget } from '../shell/auth-store';
-import { errorText } from '../shell/errors';
-import { wholeOr } from '../shell/wire';
+import { byId, mountMarkup, setText, showScreen } from '../ground/core';
+import { loadBoxTarget, saveBoxTarget } from '../link/auth-store';
+import { errorText } from '../ground/errors';
+import { wholeOr } from '../ground/wire';
 import { probeInfo } from './box-api';
 import * as discovery from './box-discovery';
 import type { BoxTarget, DiscoveredBox } from './types';

@@ -1,10 +1,10 @@
 // The box login: takes the chosen box's admin password, trades it for a bearer token and hands
 // the shell a box session record. The password itself is never stored.
 import markup from './screen-box-login.html?raw';
-import { byId, mountMarkup, setText, showScreen } from '../shell/core';
-import { saveBoxSession } from '../shell/auth-store';
-import { errorText } from '../shell/errors';
-import type { BoxSessionRecord } from '../shell/types';
+import { byId, mountMarkup, setText, showScreen } from '../ground/core';
+import { saveBoxSession } from '../link/auth-store';
+import { errorText } from '../ground/errors';
+import type { BoxSessionRecord } from '../ground/types';
 import { BoxError, boxApi, setTarget, setToken } from './box-api';
 import { metaLine } from './box-format';
 import { readInfo, sessionFromLogin, type BoxTarget } from './types';

@@ -2,11 +2,11 @@
 // address, connection dot, Logout), the flash strip, the five tabs and the bottom bar; each tab
 // owns its pane. Only the Status tab polls; the others read the box when they open.
 import markup from './screen-box.html?raw';
-import { byId, log, mountMarkup, setText, showScreen } from '../shell/core';
-import { clearBoxSession } from '../shell/auth-store';
-import { errorText } from '../shell/errors';
-import { settleWithin } from '../shell/guard';
-import type { BoxSessionRecord } from '../shell/types';
+import { byId, log, mountMarkup, setText, showScreen } from '../ground/core';
+import { clearBoxSession } from '../link/auth-store';
+import { errorText } from '../ground/errors';
+import { settleWithin } from '../ground/guard';
+import type { BoxSessionRecord } from '../ground/types';
 import * as state from './admin-state';
 import { boxApi, setTarget, setToken } from './box-api';
 import { metaLine } from './box-format';

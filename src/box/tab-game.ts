@@ -1,7 +1,7 @@
 // The Game tab: the box's own game configuration as one form, built from the box's `_meta`,
 // rendered afresh from the cached configuration at every opening and saved as one patch.
-import { byId, mountMarkup, setText } from '../shell/core';
-import { errorText } from '../shell/errors';
+import { byId, mountMarkup, setText } from '../ground/core';
+import { errorText } from '../ground/errors';
 import * as state from './admin-state';
 import { BoxError, boxApi } from './box-api';
 import { applyModeVisibility, renderForm } from './game-form';

@@ -1,8 +1,8 @@
 // The Network tab: the box's friendly name, the fleet-wide field WiFi (shown, never sent), the
 // admin password and player code, and the box's own client link to a C2 broker.
 import markup from './tab-network.html?raw';
-import { byId, mountMarkup, setText } from '../shell/core';
-import { errorText } from '../shell/errors';
+import { byId, mountMarkup, setText } from '../ground/core';
+import { errorText } from '../ground/errors';
 import * as state from './admin-state';
 import { BoxError, boxApi } from './box-api';
 import { fillRows } from './box-dom';

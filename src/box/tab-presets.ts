@@ -1,8 +1,8 @@
 // The Presets tab: named snapshots of the box's game configuration. Save the live one under a
 // name, load one (which resets the round), delete one.
-import { byId, el, mountMarkup } from '../shell/core';
-import { errorText } from '../shell/errors';
-import { textOf } from '../shell/wire';
+import { byId, el, mountMarkup } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { textOf } from '../ground/wire';
 import * as state from './admin-state';
 import { boxApi } from './box-api';
 

@@ -1,7 +1,7 @@
 // The Sounds tab: the box's audio backend and its WAV library, with a test playback through the
 // box. The library it reads also feeds the Game tab's event-sound lists.
-import { byId, el, mountMarkup } from '../shell/core';
-import { errorText } from '../shell/errors';
+import { byId, el, mountMarkup } from '../ground/core';
+import { errorText } from '../ground/errors';
 import * as state from './admin-state';
 import { boxApi } from './box-api';
 import { fillRows } from './box-dom';

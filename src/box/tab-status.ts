@@ -1,9 +1,9 @@
 // The Status tab: the box's round, system and C2-link state, polled while the tab is open, and
 // the box's commands, each destructive one behind its confirmation.
 import markup from './tab-status.html?raw';
-import { byId, mountMarkup, setText } from '../shell/core';
-import { errorText } from '../shell/errors';
-import * as polling from '../shell/polling-manager';
+import { byId, mountMarkup, setText } from '../ground/core';
+import { errorText } from '../ground/errors';
+import * as polling from '../link/polling-manager';
 import * as state from './admin-state';
 import { boxApi } from './box-api';
 import { dash, duration } from './box-format';

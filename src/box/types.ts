@@ -1,8 +1,8 @@
 // Records that cross the wire between the phone and one objective box, each read defensively:
 // a field may be absent, null or of the wrong type, and the reader below decides its default
 // once. The game form's own record has its reader beside the form (`game-values.ts`).
-import { finiteNumber, isRecord, optionalBool, optionalText, textOf, wholeOr } from '../shell/wire';
-import type { BoxSessionRecord } from '../shell/types';
+import { finiteNumber, isRecord, optionalBool, optionalText, textOf, wholeOr } from '../ground/wire';
+import type { BoxSessionRecord } from '../ground/types';
 
 /** A box as the discovery list and the login screen know it before signing in. */
 export interface BoxInfo {

@@ -2,8 +2,8 @@
 // its body is opened for the room it came in and the sender and order flag it names, a message
 // that does not open is counted once, and another phone's message raises a notification.
 import { notify } from '../device/notifications';
-import { log } from '../shell/core';
-import { errorText } from '../shell/errors';
+import { log } from '../ground/core';
+import { errorText } from '../ground/errors';
 import { openBody, type BodyBinding } from './chat-crypto';
 import type { ChatMessage } from './chat-types';
 

@@ -8,11 +8,11 @@
 // (a passphrase changed mid-game, a new key from the Command box) still open. Keys live in
 // memory only, as non-extractable WebCrypto keys; nothing here is ever logged.
 import { api } from '../link/api';
-import { loadChatPassphrase, saveChatPassphrase } from '../shell/auth-store';
-import { log } from '../shell/core';
-import { errorText } from '../shell/errors';
-import { CHAT_PASSPHRASE_DEFAULT } from '../shell/settings';
-import { isRecord } from '../shell/wire';
+import { loadChatPassphrase, saveChatPassphrase } from '../link/auth-store';
+import { log } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { CHAT_PASSPHRASE_DEFAULT } from '../ground/settings';
+import { isRecord } from '../ground/wire';
 
 /** Where the key in use came from; "pending" while deciding, "none" when the Command box did not answer. */
 export type LockSource = 'command-box' | 'passphrase' | 'open' | 'pending' | 'none';

@@ -1,7 +1,7 @@
 // The Chat tab's lock line, always in view: where this phone's chat key comes from and, in plain
 // words, who can read the chat. Beside it a way to set the field passphrase without leaving the
 // tab; a new passphrase seals (and opens) the next messages at once, no sign-out needed.
-import { byId, mountMarkup } from '../shell/core';
+import { byId, mountMarkup } from '../ground/core';
 import { lockSource, lockText, onLockChange, type LockSource } from './chat-keys';
 import { mountPassphraseControl, refreshPassphraseStatus } from './passphrase-control';
 

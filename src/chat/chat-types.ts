@@ -1,6 +1,6 @@
 // Wire records of the chat: the room list the Command box offers, history rows and live
 // envelopes, read defensively in one place.
-import { finiteNumber, isRecord, optionalText, readJsonPayload } from '../shell/wire';
+import { finiteNumber, isRecord, optionalText, readJsonPayload } from '../ground/wire';
 
 export interface ChatRoom {
   id: string;

@@ -1,6 +1,6 @@
 // The Chat pane's DOM: the rooms bar, the transcript bubbles and the send form's lines.
 // Every text from a server or a user goes in as text, never as markup.
-import { byId } from '../shell/core';
+import { byId } from '../ground/core';
 import type { ChatMessage, ChatRoom } from './chat-types';
 
 export const EMPTY_ROOMS_TEXT = 'No chat rooms yet. Team nets open when your referee starts a game.';

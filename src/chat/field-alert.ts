@@ -11,11 +11,11 @@ import { api } from '../link/api';
 import { readCountdown, readGameSnapshot } from '../link/game-snapshot';
 import { subscribe } from '../link/mqtt-bus';
 import { GAME_STATE_TOPIC } from '../link/topics';
-import { byId, log } from '../shell/core';
-import { errorText } from '../shell/errors';
-import type { SessionPacket } from '../shell/types';
-import { isRefRole } from '../shell/vocab';
-import { isRecord, readJsonPayload, textOf } from '../shell/wire';
+import { byId, log } from '../ground/core';
+import { errorText } from '../ground/errors';
+import type { SessionPacket } from '../ground/types';
+import { isRefRole } from '../ground/vocab';
+import { isRecord, readJsonPayload, textOf } from '../ground/wire';
 import { onGameChanged } from './chat';
 import { CALM, onBusHint, onConfirmed, sameStop, type Step, type StopState } from './stop-rule';
 

@@ -2,9 +2,9 @@
 // the lobby (a referee sets it before a game) and under the Chat tab's lock line. The typed text
 // never stays on the page once saved, and it is never logged.
 import './passphrase-control.css';
-import { loadChatPassphrase } from '../shell/auth-store';
-import { byId, mountMarkup, setText } from '../shell/core';
-import { errorText } from '../shell/errors';
+import { loadChatPassphrase } from '../link/auth-store';
+import { byId, mountMarkup, setText } from '../ground/core';
+import { errorText } from '../ground/errors';
 import { lockSource, setPassphrase } from './chat-keys';
 
 export const PASSPHRASE_TEXTS = {

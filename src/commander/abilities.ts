@@ -15,10 +15,10 @@ import {
   startMortarSelect,
   startUavSelect,
 } from '../map/map';
-import { byId, hide, log, setText } from '../shell/core';
-import { errorText } from '../shell/errors';
-import { attemptLogged } from '../shell/guard';
-import * as polling from '../shell/polling-manager';
+import { byId, hide, log, setText } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { attemptLogged } from '../ground/guard';
+import * as polling from '../link/polling-manager';
 import { isActive, pane, POLLS } from './state';
 import {
   ABILITIES_OFF_TEXT,

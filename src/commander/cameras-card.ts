@@ -2,12 +2,12 @@
 // together at each poll, with tagging into the side's recon and a full-screen view. Tiles are
 // kept by camera id and updated in place, so a thumbnail never blanks between two frames.
 import { api, cameraLatestUrl } from '../link/api';
-import { byId, classToken, log } from '../shell/core';
-import { errorText } from '../shell/errors';
-import { showModal } from '../shell/modal';
+import { byId, classToken, log } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { showModal } from '../ground/modal';
 import { openCameraView } from './camera-view';
 import { NO_CAMERAS_TEXT } from './markup';
-import * as polling from '../shell/polling-manager';
+import * as polling from '../link/polling-manager';
 import { data, pane, POLLS } from './state';
 import { refreshReconState } from './team-card';
 import { readCameras, type Camera } from './types';

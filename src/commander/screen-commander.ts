@@ -6,10 +6,10 @@
 import './commander.css';
 import { subscribe } from '../link/mqtt-bus';
 import { commandNetTopic, mortarResultFilter, reconResultFilter } from '../link/topics';
-import { byId, hide as hideEl, log, mountMarkup, setText, show as showEl } from '../shell/core';
-import { errorText } from '../shell/errors';
-import type { SessionPacket } from '../shell/types';
-import { commanderFaction, slotOfFaction } from '../shell/vocab';
+import { byId, hide as hideEl, log, mountMarkup, setText, show as showEl } from '../ground/core';
+import { errorText } from '../ground/errors';
+import type { SessionPacket } from '../ground/types';
+import { commanderFaction, slotOfFaction } from '../ground/vocab';
 import {
   applyFeatures,
   onMortarResult,

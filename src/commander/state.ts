@@ -1,10 +1,10 @@
 // The commander pane's state, one per app, shared by the pane's files. The pane's entry and
 // exit (`screen-commander`) set and clear it; every poll tick reads the current faction, so a
 // live move to the other side is followed from the next tick on.
-import type { SessionPacket } from '../shell/types';
+import type { SessionPacket } from '../ground/types';
 import type { Camera, Member, ReconState } from './types';
-import type { CommandFaction } from '../shell/vocab';
-import * as polling from '../shell/polling-manager';
+import type { CommandFaction } from '../ground/vocab';
+import * as polling from '../link/polling-manager';
 
 export const pane = {
   session: null as SessionPacket | null,

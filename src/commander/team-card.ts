@@ -2,13 +2,13 @@
 // the side's recon budget, and the control that makes a player recon or revokes it. Two polls
 // feed it (roster and recon state); a recon toggle redraws it at once.
 import { api } from '../link/api';
-import { byId, el, log, setText } from '../shell/core';
-import { errorText } from '../shell/errors';
-import { showModal } from '../shell/modal';
-import { renderPingBadge } from '../shell/ping-badge';
-import { positionText, renderDeadBadge, renderKitPill } from '../shell/roster-row';
+import { byId, el, log, setText } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { showModal } from '../ground/modal';
+import { renderPingBadge } from '../ground/ping-badge';
+import { positionText, renderDeadBadge, renderKitPill } from '../ground/roster-row';
 import { NO_MEMBERS_TEXT } from './markup';
-import * as polling from '../shell/polling-manager';
+import * as polling from '../link/polling-manager';
 import { data, pane, POLLS } from './state';
 import { readFactionRoster, readReconState, type Member } from './types';
 

@@ -2,11 +2,11 @@
 // defensively. A bus message comes from an unknown sender on an open broker: one whose keys
 // carry the wrong types is not a result at all and is dropped whole; a missing key takes the
 // one default named here.
-import { readLastPing } from '../shell/ping-badge';
-import type { LastPing } from '../shell/vocab';
-import { DEFAULT_KIT } from '../shell/vocab';
-import { finiteNumber, isRecord, optionalText, readJsonPayload, textOf } from '../shell/wire';
-import { readRowPosition, type RowPosition } from '../shell/roster-row';
+import { readLastPing } from '../ground/ping-badge';
+import type { LastPing } from '../ground/vocab';
+import { DEFAULT_KIT } from '../ground/vocab';
+import { finiteNumber, isRecord, optionalText, readJsonPayload, textOf } from '../ground/wire';
+import { readRowPosition, type RowPosition } from '../ground/roster-row';
 import { readHistoryRow, readLivePayload, type ChatMessage } from '../chat/chat-types';
 
 type Obj = Record<string, unknown>;

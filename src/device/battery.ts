@@ -3,8 +3,8 @@
 // null and never ask which platform they run on.
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { log } from '../shell/core';
-import { errorText } from '../shell/errors';
+import { log } from '../ground/core';
+import { errorText } from '../ground/errors';
 
 export interface BatteryReading {
   /** Charge from 0 to 1; null when the platform does not say. */

@@ -2,8 +2,8 @@
 // build that carries the app's own `KioskMode` plugin can do it, and only when the app is the
 // phone's device owner; everywhere else every operation quietly gives false.
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { log } from '../shell/core';
-import { errorText } from '../shell/errors';
+import { log } from '../ground/core';
+import { errorText } from '../ground/errors';
 
 interface KioskModePlugin {
   isDeviceOwner(): Promise<{ isDeviceOwner?: unknown }>;

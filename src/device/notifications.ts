@@ -2,9 +2,9 @@
 // background while position tracking runs), else the browser's notifications, else a buzz.
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { log } from '../shell/core';
-import { errorText } from '../shell/errors';
-import type { NotifyOptions } from '../shell/types';
+import { log } from '../ground/core';
+import { errorText } from '../ground/errors';
+import type { NotifyOptions } from '../ground/types';
 
 export type Backend = 'native' | 'browser' | 'vibrate';
 

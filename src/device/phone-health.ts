@@ -5,30 +5,17 @@
 // box that does not know the topic simply never reads it.
 import { busHealth, isSharingNoted, lastPosition, onHealthChange } from '../link/link-health';
 import { getSession, publish } from '../link/mqtt-bus';
+import type { PhoneHealthRecord } from '../link/health-record';
 import { healthTopic } from '../link/topics';
-import type { ConnState } from '../shell/core';
-import { VERSION, log } from '../shell/core';
-import { errorText } from '../shell/errors';
+import type { ConnState } from '../ground/core';
+import { VERSION, log } from '../ground/core';
+import { errorText } from '../ground/errors';
 import { appBuild, onBatteryChange, readBattery, type BatteryReading } from './battery';
 
 /** A record goes out at least this often while the bus session runs. */
 export const HEALTH_PERIOD_MS = 30_000;
 /** Changes (a jittering accuracy, above all) go out at most this often. */
 export const HEALTH_MIN_GAP_MS = 10_000;
-
-/** What a phone publishes on `player/<sid>/health`. */
-export interface PhoneHealthRecord {
-  app_build: 'phone' | 'browser';
-  app_version: string;
-  /** Battery charge from 0 to 1; null where the platform does not tell. */
-  battery_level: number | null;
-  charging: boolean | null;
-  sharing: boolean;
-  /** Accuracy in whole metres of the last position sent while sharing; null when not sharing. */
-  accuracy_m: number | null;
-  /** Seconds since the epoch. */
-  t: number;
-}
 
 let wired = false;
 let offHealth: (() => void) | null = null;

@@ -1,8 +1,8 @@
 // Keeps the screen on while the app is in use. The platform drops the lock whenever the page is
 // hidden, so every return of the page to visible asks for it again, whatever happened before
 // (also on the lobby and after logout). Without a wake-lock service nothing happens.
-import { log } from '../shell/core';
-import { errorText } from '../shell/errors';
+import { log } from '../ground/core';
+import { errorText } from '../ground/errors';
 
 interface Sentinel {
   released: boolean;

@@ -2,8 +2,8 @@
 // Systems" instead of drifting onto a remembered home or mobile network mid-game. Only the phone
 // build with the app's own `KestruneWifi` plugin can; elsewhere the answer is "unavailable".
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { log } from '../shell/core';
-import { errorText } from '../shell/errors';
+import { log } from '../ground/core';
+import { errorText } from '../ground/errors';
 
 export interface WifiResult {
   ok: boolean;

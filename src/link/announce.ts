@@ -1,7 +1,7 @@
 // The retained record a phone keeps on `player/<sid>/announce`: who it is on the field and
 // what it runs. Built here without any bus, so the simulator's demo phones announce themselves
 // with the very record a phone sends.
-import { DEFAULT_KIT } from '../shell/vocab';
+import { DEFAULT_KIT } from '../ground/vocab';
 
 /** Who the phone is on the bus. */
 export interface AnnouncedSession {

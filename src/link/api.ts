@@ -2,11 +2,11 @@
 // text every control shows, the lobby probe, the uploads that do not carry JSON, and the
 // table of C2 operations that every screen goes through. Replies are read through the reply
 // reader: bounded in size, and one plain sentence for anything that is not JSON.
-import { httpBase, log } from '../shell/core';
-import { isRecord } from '../shell/wire';
-import { errorText } from '../shell/errors';
+import { httpBase, log } from '../ground/core';
+import { isRecord } from '../ground/wire';
+import { errorText } from '../ground/errors';
 import { failureOf, parseReplyText, readJsonReply, readLimitedText } from './reply';
-import { C2_HTTP_PORT, PROBE_LIMIT_MS } from './defaults';
+import { C2_HTTP_PORT, PROBE_LIMIT_MS } from '../ground/defaults';
 import { requestEnded, requestLabel, requestStarted } from './link-health';
 import {
   clientOf,

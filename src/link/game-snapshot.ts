@@ -1,7 +1,7 @@
 // The game snapshot as the Command box reports it (`gameState`), read once, defensively, for
 // every surface that follows the game: the stop-play overlay, the commander console and the
 // referee console. A missing or wrong-typed field reads as absent and the defaults live here.
-import { finiteNumber, isRecord, optionalText, textOf } from '../shell/wire';
+import { finiteNumber, isRecord, optionalText, textOf } from '../ground/wire';
 
 export type GameStatus = 'idle' | 'running' | 'paused' | 'ended';
 

@@ -4,8 +4,8 @@
 // feed it; the header's pill and its panel read it. On a field the worst failures are the
 // silent ones (a socket that looks open but carries nothing, a request that never returns),
 // so silence is measured here rather than waiting for a transport to notice.
-import type { ConnState } from '../shell/core';
-import { spanText } from '../shell/age-text';
+import type { ConnState } from '../ground/core';
+import { spanText } from '../ground/age-text';
 
 /** The bus hears its own heartbeat every 5 s; this long without any message reads as silence. */
 export const BUS_SILENT_MS = 15_000;

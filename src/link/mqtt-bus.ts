@@ -4,11 +4,11 @@
 // subscribe and publish through the registry here; the shell alone connects and disconnects.
 import { connect as mqttConnect } from 'mqtt';
 import { Capacitor } from '@capacitor/core';
-import { log, setConnState, type ConnState } from '../shell/core';
-import { errorText } from '../shell/errors';
-import type { BusConnectOptions } from '../shell/types';
-import { DEFAULT_KIT } from '../shell/vocab';
-import { PAYLOAD_LIMIT_BYTES } from '../shell/wire';
+import { log, setConnState, type ConnState } from '../ground/core';
+import { errorText } from '../ground/errors';
+import type { BusConnectOptions } from '../ground/types';
+import { DEFAULT_KIT } from '../ground/vocab';
+import { PAYLOAD_LIMIT_BYTES } from '../ground/wire';
 import { announceRecord, type AnnouncedSession, type AnnounceRecord } from './announce';
 import { announceTopic, healthTopic, heartbeatTopic, statusTopic, topicMatches } from './topics';
 import { busClosed, busOpened, noteBusMessage, noteBusState } from './link-health';

@@ -2,8 +2,8 @@
 // JSON. Whatever is not JSON where JSON is expected (a captive portal's page, a proxy's error, a
 // truncated body) becomes one plain sentence, never a parser's message, and a body over the
 // limit is dropped unread with one log line.
-import { log } from '../shell/core';
-import { isRecord } from '../shell/wire';
+import { log } from '../ground/core';
+import { isRecord } from '../ground/wire';
 
 /** Shown for a reply that is not the JSON the app asked for. */
 export const UNREADABLE_REPLY = 'Unreadable answer from the Command box';

@@ -1,7 +1,7 @@
 // Wire records the Command-box link itself deals in. Screens keep the records they read
 // (roster rows, game snapshot, ...) in their own subsystem's types file and read them
 // defensively; a reply field here may still be absent or of the wrong type.
-import type { C2SessionRecord } from '../shell/types';
+import type { C2SessionRecord } from '../ground/types';
 
 /** Reply of `login` and `guestLogin`: the fields of a C2 session record. */
 export type SessionReply = C2SessionRecord;

@@ -1,9 +1,9 @@
 // Finding the Command box with nothing typed: a short list of likely addresses, probed one
 // after another until one answers as a Command box.
-import { BROKER_WS_PORT, C2_HTTP_PORT, PROBE_LIMIT_MS } from '../link/defaults';
-import { log } from '../shell/core';
-import { C2_GATEWAY, C2_LOCAL_NAME, DEV_C2_PORT, DEV_C2_WS_PORT } from '../shell/settings';
-import type { BrokerRecord } from '../shell/types';
+import { BROKER_WS_PORT, C2_HTTP_PORT, PROBE_LIMIT_MS } from '../ground/defaults';
+import { log } from '../ground/core';
+import { C2_GATEWAY, C2_LOCAL_NAME, DEV_C2_PORT, DEV_C2_WS_PORT } from '../ground/settings';
+import type { BrokerRecord } from '../ground/types';
 import type { Candidate } from './lobby-types';
 
 /** The field network's gateway: the Command box hands out the WiFi's leases. */

@@ -4,7 +4,7 @@
 // the moment it has loaded, a password field most of all, and that work would otherwise stand
 // between a player and "Connected" for fields nobody has opened yet. Until they are in place,
 // what is written to them is held here, so a stored address or broker sign-in is never lost.
-import { byId } from '../shell/core';
+import { byId } from '../ground/core';
 
 /** The templates holding the late fields, in the order they are put in place. */
 export const LATE_FIELD_TEMPLATES = ['c2-address-fields', 'broker-auth-fields'] as const;

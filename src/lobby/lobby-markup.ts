@@ -2,7 +2,7 @@
 // the page itself, so the lobby shows before any script has run; a page without it (a test
 // page) gets it from the lobby's `init`.
 // The build's config loads this file too, and its loader wants the file's extension.
-import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults.ts';
+import { BROKER_WS_PORT, C2_HTTP_PORT } from '../ground/defaults.ts';
 
 export function lobbyMarkup(html: string): string {
   return html

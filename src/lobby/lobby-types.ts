@@ -1,5 +1,5 @@
 // The lobby payload as the lobby reads it, decoded once from whatever the Command box sent.
-import { isRecord, textOf } from '../shell/wire';
+import { isRecord, textOf } from '../ground/wire';
 
 export interface LobbyTeam {
   team: number;

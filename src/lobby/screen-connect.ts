@@ -2,14 +2,13 @@
 // and hands the shell a broker packet for a player's Join or a staff member's PIN sign-in.
 import './screen-connect.css';
 import markup from './screen-connect.html?raw';
-import { byId, hide, log, mountMarkup, setText, show as showEl, showScreen } from '../shell/core';
-import { errorText } from '../shell/errors';
-import type { LobbyCallbacks } from '../shell/surfaces';
-import type { BrokerPacket, BrokerRecord, PlayerPrefs } from '../shell/types';
-import { loadBroker, loadPlayerPrefs, saveBroker, savePlayerPrefs } from '../shell/auth-store';
-import * as polling from '../shell/polling-manager';
+import { byId, hide, log, mountMarkup, setText, show as showEl, showScreen } from '../ground/core';
+import { errorText } from '../ground/errors';
+import type { BrokerPacket, BrokerRecord, PlayerPrefs } from '../ground/types';
+import { loadBroker, loadPlayerPrefs, saveBroker, savePlayerPrefs } from '../link/auth-store';
+import * as polling from '../link/polling-manager';
 import { api, probeLobby, setBaseUrl } from '../link/api';
-import { PROBE_LIMIT_MS } from '../link/defaults';
+import { PROBE_LIMIT_MS } from '../ground/defaults';
 import { discoveryPass, isSearching } from './discovery';
 import { readLobby, type Candidate, type LobbyPayload } from './lobby-types';
 import { joinHint, lobbyState, STATE_TEXT, statusBadge, TITLE_CONNECTED_DEFAULT } from './lobby-view';
@@ -22,6 +21,15 @@ export const POLL_KEY = 'lobby';
 export const POLL_MS = 3000;
 /** Three reads at 3 s absorb a phone roaming between access points without flapping. */
 export const MISSES_TOLERATED = 3;
+
+/** What the shell gives the lobby to go on with. */
+export interface LobbyCallbacks {
+  onContinue: (packet: BrokerPacket) => void;
+  onJoin: (packet: BrokerPacket) => void;
+  onBoxMode: () => void;
+  /** The lobby has shown its first answer (a Command box or none) and waits for its next poll. */
+  onIdle?: () => void;
+}
 
 let target: Candidate | null = null;
 /** Consecutive failed lobby reads against the target. */

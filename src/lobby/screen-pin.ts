@@ -2,7 +2,7 @@
 // follows it belong to the shell; this screen only collects the two factors.
 import './screen-pin.css';
 import markup from './screen-pin.html?raw';
-import { byId, mountMarkup, showScreen } from '../shell/core';
+import { byId, mountMarkup, showScreen } from '../ground/core';
 import { createKeypad, type Keypad } from './pin-keypad';
 
 export interface PinCallbacks {

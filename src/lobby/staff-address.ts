@@ -1,5 +1,5 @@
 // Checks a typed Command box address before probing it, so a typo shows here and not at sign-in.
-import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
+import { BROKER_WS_PORT, C2_HTTP_PORT } from '../ground/defaults';
 import type { Candidate } from './lobby-types';
 
 export type AddressCheck = { ok: true; candidate: Candidate } | { ok: false; error: string };

@@ -4,9 +4,9 @@
 import L from 'leaflet';
 import { api } from '../link/api';
 import { recentRoster } from './roster-read';
-import { classToken, escapeHtml, log } from '../shell/core';
-import { errorText } from '../shell/errors';
-import { isRefRole } from '../shell/vocab';
+import { classToken, escapeHtml, log } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { isRefRole } from '../ground/vocab';
 import { role, st } from './state';
 import { boxColour } from './palette';
 import { moveTo, setPopupText, updateInPlace } from './in-place';

@@ -1,7 +1,7 @@
 // Short-lived drawings: mortar blasts and the commander's UAV scan results. They live in the
 // reveal group, are kept in no registry, and each is removed by its own timer.
 import L from 'leaflet';
-import { escapeHtml } from '../shell/core';
+import { escapeHtml } from '../ground/core';
 import { nowSeconds, st } from './state';
 import { MORTAR_RED, OUTLINE_YELLOW, hitColour } from './palette';
 import type { AffectedBox, ReconResult } from './types';

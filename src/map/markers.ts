@@ -3,9 +3,9 @@
 // and lets an entry go at its `expires_at` even between two answers.
 import L from 'leaflet';
 import { api } from '../link/api';
-import { classToken, escapeHtml, log } from '../shell/core';
-import { errorText } from '../shell/errors';
-import { markerGlyph, markerLabel } from '../shell/vocab';
+import { classToken, escapeHtml, log } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { markerGlyph, markerLabel } from '../ground/vocab';
 import { nowSeconds, st } from './state';
 import { dotColour } from './palette';
 import { moveTo, updateInPlace } from './in-place';

@@ -4,11 +4,11 @@
 // mode shows its own instructions (with their Cancel) while armed; the UAV and mortar ones
 // belong to the commander's overlay, and a mode simply finds none where it is not mounted.
 import { api } from '../link/api';
-import { byId, hide, log, show } from '../shell/core';
-import { errorText } from '../shell/errors';
-import { DEFAULT_KIT, isRefRole, mayDropMarkers } from '../shell/vocab';
+import { byId, hide, log, show } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { DEFAULT_KIT, isRefRole, mayDropMarkers } from '../ground/vocab';
 import { role, st, type PickCallback } from './state';
-import { showModal } from '../shell/modal';
+import { showModal } from '../ground/modal';
 import { refreshConquestAndObjectives } from './boxes';
 import { refreshMarkers } from './markers';
 

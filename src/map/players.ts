@@ -2,10 +2,10 @@
 // role; the map applies the same rules to every answer again, so that an outdated answer never
 // shows a player someone the viewer may not see.
 import L from 'leaflet';
-import { agoText } from '../shell/age-text';
-import { classToken, escapeHtml, log } from '../shell/core';
-import { errorText } from '../shell/errors';
-import type { SessionPacket } from '../shell/types';
+import { agoText } from '../ground/age-text';
+import { classToken, escapeHtml, log } from '../ground/core';
+import { errorText } from '../ground/errors';
+import type { SessionPacket } from '../ground/types';
 import {
   commanderFaction,
   DEFAULT_KIT,
@@ -13,7 +13,7 @@ import {
   kitGlyph,
   livePingKind,
   pingMapTag,
-} from '../shell/vocab';
+} from '../ground/vocab';
 import { nowSeconds, st, type PlayerEntry } from './state';
 import { dotColour } from './palette';
 import { readRosterPlayers, type RosterPlayer } from './types';

@@ -2,8 +2,8 @@
 // buttons keep working while the popup stays open, even after a refresh replaced its content.
 import type L from 'leaflet';
 import { api } from '../link/api';
-import { errorText } from '../shell/errors';
-import { showModal } from '../shell/modal';
+import { errorText } from '../ground/errors';
+import { showModal } from '../ground/modal';
 import { st } from './state';
 import { refreshConquestAndObjectives } from './boxes';
 import { refreshMarkers } from './markers';

@@ -2,8 +2,8 @@
 // Only `map.ts` creates and destroys it; the others read and fill it.
 import type L from 'leaflet';
 import type { TextReply } from '../link/api';
-import type { SessionPacket } from '../shell/types';
-import { DEFAULT_KIT, type LastPing } from '../shell/vocab';
+import type { SessionPacket } from '../ground/types';
+import { DEFAULT_KIT, type LastPing } from '../ground/vocab';
 import type { ConquestBox, MapStateRecord, RosterBox, TacticalMarker } from './types';
 
 export type PickCallback = (lat: number, lon: number) => void;

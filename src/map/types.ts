@@ -1,6 +1,6 @@
 // Wire records the map reads from the Command box, read defensively: any field may be absent,
 // null or of the wrong type, and each reader decides its default here, once.
-import { finiteNumber, isRecord, readJsonPayload, textOf } from '../shell/wire';
+import { finiteNumber, isRecord, readJsonPayload, textOf } from '../ground/wire';
 
 export interface LatLon {
   lat: number;

@@ -2,8 +2,8 @@
 // the two things screen-off tracking needs: location access at all times, and an exemption
 // from battery optimisation. Asked once per app run, after the first real fix.
 import { Capacitor, ExceptionCode, registerPlugin } from '@capacitor/core';
-import { log } from '../shell/core';
-import { errorText } from '../shell/errors';
+import { log } from '../ground/core';
+import { errorText } from '../ground/errors';
 
 export interface BackgroundStatus {
   backgroundLocation?: boolean;

@@ -1,7 +1,7 @@
 // Markup of the player home: identity, kit grid, quick pings, Position card and the
 // reveal banner. The kit and ping buttons follow the shared vocabulary's order.
-import { escapeHtml } from '../shell/core';
-import { KITS, PINGS } from '../shell/vocab';
+import { escapeHtml } from '../ground/core';
+import { KITS, PINGS } from '../ground/vocab';
 
 function kitButton(k: (typeof KITS)[number]): string {
   return `<button type="button" class="kit-btn" data-kit="${escapeHtml(k.value)}">

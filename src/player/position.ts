@@ -7,9 +7,9 @@ import { publish } from '../link/mqtt-bus';
 import { positionTopic } from '../link/topics';
 import { setOwnPosition } from '../map/map';
 import { forgetPosition, noteSharing, positionAnswered, positionSent } from '../link/link-health';
-import { hide, log, setText, show } from '../shell/core';
-import { errorText } from '../shell/errors';
-import { isRecord } from '../shell/wire';
+import { hide, log, setText, show } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { isRecord } from '../ground/wire';
 import * as geo from './geolocation';
 import { ensureBackgroundTracking } from './background';
 

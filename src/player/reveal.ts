@@ -1,8 +1,8 @@
 // The UAV reveal as the player home reads it. The reveal topic is open to anyone on the field
 // WiFi, so only a side that runs a UAV is named, and the banner's end is held to a short time
 // ahead: a far-off `expires_at` would otherwise keep the banner up for good.
-import { FACTIONS, type Faction } from '../shell/vocab';
-import { finiteNumber } from '../shell/wire';
+import { FACTIONS, type Faction } from '../ground/vocab';
+import { finiteNumber } from '../ground/wire';
 
 /** Longest a reveal keeps the banner up from the moment it arrives. */
 export const REVEAL_MAX_S = 120;

@@ -8,11 +8,11 @@ import { subscribe, updateTactical } from '../link/mqtt-bus';
 import { revealTopic } from '../link/topics';
 import { setLocalKit, shakeOwnIcon } from '../map/map';
 import { notify } from '../device/notifications';
-import { byId, classToken, hide, log, mountMarkup, setText, show as showEl } from '../shell/core';
-import { errorText } from '../shell/errors';
-import { attemptLogged } from '../shell/guard';
-import type { SessionPacket } from '../shell/types';
-import { isRecord, readJsonPayload } from '../shell/wire';
+import { byId, classToken, hide, log, mountMarkup, setText, show as showEl } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { attemptLogged } from '../ground/guard';
+import type { SessionPacket } from '../ground/types';
+import { isRecord, readJsonPayload } from '../ground/wire';
 import { readReveal } from './reveal';
 import * as geo from './geolocation';
 import {
@@ -24,7 +24,7 @@ import {
 } from './position';
 import { homeMarkup } from './home-markup';
 import * as visibility from './visibility-card';
-import { DEFAULT_KIT, pingStatusLabel } from '../shell/vocab';
+import { DEFAULT_KIT, pingStatusLabel } from '../ground/vocab';
 
 /** One cooldown for every kind of ping: the app's only limit on the ping rate. */
 export const PING_COOLDOWN_MS = 3000;

@@ -3,10 +3,10 @@
 // where the commander's feed shows the latest one. Nothing is taken while the page is hidden.
 import './recon-camera.css';
 import { postCameraFrame } from '../link/api';
-import { byId, hide, log, mountMarkup, setText, show } from '../shell/core';
-import { errorText } from '../shell/errors';
-import { isRecord } from '../shell/wire';
-import type { SessionPacket } from '../shell/types';
+import { byId, hide, log, mountMarkup, setText, show } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { isRecord } from '../ground/wire';
+import type { SessionPacket } from '../ground/types';
 
 export const CAPTURE_INTERVAL_MS = 10000;
 /** The commander sees a first frame well within the first interval. */

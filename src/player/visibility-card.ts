@@ -5,10 +5,10 @@
 import { api } from '../link/api';
 import { isSharingNoted, lastPosition, onHealthChange } from '../link/link-health';
 import { readRosterPlayers } from '../map/types';
-import { byId, log } from '../shell/core';
-import { errorText } from '../shell/errors';
-import * as polls from '../shell/polling-manager';
-import { isRecord } from '../shell/wire';
+import { byId, log } from '../ground/core';
+import { errorText } from '../ground/errors';
+import * as polls from '../link/polling-manager';
+import { isRecord } from '../ground/wire';
 import { currentFix } from './position';
 import { visibilityVerdict, type HeldPosition } from './visibility';
 

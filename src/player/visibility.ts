@@ -2,7 +2,7 @@
 // the phone itself knows. A phone can share happily while the C2 never gets a fix (a dropped
 // link, a refused send); teammates' maps and the commander's scans see only what the C2
 // holds, so that is what the player is told about, with its age and how far it is off.
-import { agoText } from '../shell/age-text';
+import { agoText } from '../ground/age-text';
 
 /** A held position older than this no longer shows the player where they are. */
 export const VISIBLE_MAX_AGE_S = 30;

@@ -1,12 +1,12 @@
 // Wire records the referee console reads from the Command box (call-ins, recon budget, the
 // audit trail, the field-map library, roster players and boxes), each read defensively in one place: a
 // field that is absent, null or of the wrong type takes the default decided here.
-import type { PhoneHealthRecord } from '../device/phone-health';
-import { readLastPing } from '../shell/ping-badge';
-import type { LastPing } from '../shell/vocab';
-import { finiteNumber, isRecord, textOf } from '../shell/wire';
-import { readRowPosition, type RowPosition } from '../shell/roster-row';
-import { DEFAULT_KIT } from '../shell/vocab';
+import type { PhoneHealthRecord } from '../link/health-record';
+import { readLastPing } from '../ground/ping-badge';
+import type { LastPing } from '../ground/vocab';
+import { finiteNumber, isRecord, textOf } from '../ground/wire';
+import { readRowPosition, type RowPosition } from '../ground/roster-row';
+import { DEFAULT_KIT } from '../ground/vocab';
 
 const idText = (v: unknown): string => textOf(v) || (typeof v === 'number' ? String(v) : '');
 

@@ -3,8 +3,8 @@
 // in memory and is the only unit that connects and disconnects the live bus. Every other unit is
 // reached through the surface registry, so a unit not built into this app is simply skipped.
 import { api, onSessionRefused, setBaseUrl, setSession } from '../link/api';
-import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
-import * as store from './auth-store';
+import { BROKER_WS_PORT, C2_HTTP_PORT } from '../ground/defaults';
+import * as store from '../link/auth-store';
 import {
   currentTab,
   hide,
@@ -20,11 +20,11 @@ import {
   wsBase,
   byId,
   type ScreenName,
-} from './core';
-import { attemptLogged, settleWithin } from './guard';
-import { errorText } from './errors';
+} from '../ground/core';
+import { attemptLogged, settleWithin } from '../ground/guard';
+import { errorText } from '../ground/errors';
 import { sessionCheck, SESSION_ENDED_TEXT } from './session-check';
-import { isRecord, wholeOr } from './wire';
+import { isRecord, wholeOr } from '../ground/wire';
 import { isPending, loadSurfaces, onSurfacePlaced, surfaces, type SurfaceKey } from './surfaces';
 import {
   DEFAULT_KIT,
@@ -34,7 +34,7 @@ import {
   isRefRole,
   PLAYER_ROLE,
   surfaceForRole,
-} from './vocab';
+} from '../ground/vocab';
 import {
   type BoxSessionRecord,
   type BrokerPacket,
@@ -42,7 +42,7 @@ import {
   type C2SessionRecord,
   type RoleAugState,
   type SessionPacket,
-} from './types';
+} from '../ground/types';
 
 // How long logout waits for the Command box to end the session: the sign-out is local first,
 // and a phone that has lost the field must not sit on the Logout tap.

@@ -3,8 +3,8 @@
 // position sent with the C2's verdict. Repainted every second while a bus session is open,
 // so a link that went quiet says so within seconds without anyone asking.
 import * as health from '../link/link-health';
-import { agoText, spanText } from './age-text';
-import { byId, mountMarkup, setConnDetail, setText } from './core';
+import { agoText, spanText } from '../ground/age-text';
+import { byId, mountMarkup, setConnDetail, setText } from '../ground/core';
 
 /** How often the pill and the open panel are repainted while the bus session runs. */
 export const REPAINT_MS = 1000;

@@ -9,11 +9,11 @@
 import { api } from '../link/api';
 import { subscribe } from '../link/mqtt-bus';
 import { roleAugTopic } from '../link/topics';
-import { log } from './core';
-import { errorText } from './errors';
-import { readJsonPayload } from './wire';
-import type { RoleAugState, SessionPacket } from './types';
-import { isKnownFaction, isKnownRole, kitInfo } from './vocab';
+import { log } from '../ground/core';
+import { errorText } from '../ground/errors';
+import { readJsonPayload } from '../ground/wire';
+import type { RoleAugState, SessionPacket } from '../ground/types';
+import { isKnownFaction, isKnownRole, kitInfo } from '../ground/vocab';
 
 type Listener = (state: RoleAugState) => void;
 

@@ -2,8 +2,8 @@
 // session ended there (it expired, the box restarted, someone signed it out elsewhere) or may be
 // a reply to an earlier sign-in; one `whoami` tells which. Only the Command box's own refusal ends
 // a session here: a phone that has lost the field keeps its sign-in until it is back.
-import { log } from './core';
-import { errorText } from './errors';
+import { log } from '../ground/core';
+import { errorText } from '../ground/errors';
 import { statusOf } from '../link/reply';
 
 /** The lobby's word to whoever holds the phone after the Command box ended its session. */

@@ -3,25 +3,18 @@
 // surface may also be registered lazily, as the loader of its module: it is absent until the
 // shell asks for it (when an entry needs it, or ahead of time while the lobby idles), so the
 // lobby never waits for the map, the live bus or a console to download and parse.
-import { log } from './core';
-import { errorText } from './errors';
+import { log } from '../ground/core';
+import { errorText } from '../ground/errors';
+import type { LobbyCallbacks } from '../lobby/screen-connect';
 import type {
   BoxSessionRecord,
   BusConnectOptions,
   NotifyOptions,
   RoleAugState,
   SessionPacket,
-} from './types';
+} from '../ground/types';
 
 export type Awaitable<T> = T | Promise<T>;
-
-export interface LobbyCallbacks {
-  onContinue: (packet: import('./types').BrokerPacket) => void;
-  onJoin: (packet: import('./types').BrokerPacket) => void;
-  onBoxMode: () => void;
-  /** The lobby has shown its first answer (a Command box or none) and waits for its next poll. */
-  onIdle?: () => void;
-}
 
 export interface SurfaceRegistry {
   lobby?: {

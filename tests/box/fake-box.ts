@@ -2,7 +2,7 @@
 // its arguments and answers what the test put in `replies` (a value, or a function that may
 // throw), else an empty record. The client's error class and pure helpers stay the real ones.
 import * as actual from '../../src/box/box-api';
-import type { TextStore } from '../../src/shell/secure-store';
+import type { TextStore } from '../../src/link/secure-store';
 
 export interface FakeBox {
   calls: [string, unknown[]][];
@@ -45,7 +45,7 @@ export type MemoryStores = Awaited<ReturnType<typeof memoryStores>>;
  * it after `vi.resetModules`, before importing them), so a test can read what they stored.
  */
 export async function memoryStores(keep?: { plain: TextStore; secret: TextStore }) {
-  const { useStores } = await import('../../src/shell/auth-store');
+  const { useStores } = await import('../../src/link/auth-store');
   const make = () => {
     const data = new Map<string, string>();
     const store: TextStore & { data: Map<string, string> } = {

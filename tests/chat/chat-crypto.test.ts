@@ -11,9 +11,9 @@ import {
   type BodyBinding,
 } from '../../src/chat/chat-crypto';
 import * as keys from '../../src/chat/chat-keys';
-import { useStores } from '../../src/shell/auth-store';
-import { encryptedTextStore, localTextStore, memoryVault } from '../../src/shell/secure-store';
-import { CHAT_PASSPHRASE_DEFAULT } from '../../src/shell/settings';
+import { useStores } from '../../src/link/auth-store';
+import { encryptedTextStore, localTextStore, memoryVault } from '../../src/link/secure-store';
+import { CHAT_PASSPHRASE_DEFAULT } from '../../src/ground/settings';
 
 function randomKey(): string {
   const raw = crypto.getRandomValues(new Uint8Array(32));
@@ -207,7 +207,7 @@ describe('passphrase keys', () => {
   /** A second phone: the same code loaded afresh, with its own stores and key ring. */
   async function otherPhone() {
     vi.resetModules();
-    const store = await import('../../src/shell/auth-store');
+    const store = await import('../../src/link/auth-store');
     store.useStores(phoneStores());
     return {
       keys: await import('../../src/chat/chat-keys'),

@@ -39,7 +39,7 @@ vi.mock('../../src/device/notifications', () => ({
 
 import * as chat from '../../src/chat/chat';
 import { encryptBody, openBody } from '../../src/chat/chat-crypto';
-import type { SessionPacket } from '../../src/shell/types';
+import type { SessionPacket } from '../../src/ground/types';
 
 const me: SessionPacket = { sid: 'sid-ana', display_name: 'Ana', role: 'player', faction: 'red', team: 1 };
 const me_ = () => ({ sender_sid: me.sid, sender_name: me.display_name, sender_role: me.role });

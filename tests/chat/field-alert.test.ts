@@ -17,7 +17,7 @@ vi.mock('../../src/chat/chat', () => ({ onGameChanged: () => onGameChanged() }))
 
 import { init, teardown } from '../../src/chat/field-alert';
 import { readCountdown } from '../../src/link/game-snapshot';
-import type { SessionPacket } from '../../src/shell/types';
+import type { SessionPacket } from '../../src/ground/types';
 
 const player: SessionPacket = {
   sid: 'sid-player',

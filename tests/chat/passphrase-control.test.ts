@@ -15,7 +15,7 @@ vi.mock('../../src/chat/chat-keys', () => ({
     fake.stored = text.trim();
   },
 }));
-vi.mock('../../src/shell/auth-store', () => ({ loadChatPassphrase: async () => fake.stored }));
+vi.mock('../../src/link/auth-store', () => ({ loadChatPassphrase: async () => fake.stored }));
 
 import { mountPassphraseControl, PASSPHRASE_TEXTS } from '../../src/chat/passphrase-control';
 

@@ -2,7 +2,7 @@
 // camera frame address, the map's picks and drawings, and the chat body opener. Test files mock
 // the real modules with this one.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { SessionPacket } from '../../src/shell/types';
+import type { SessionPacket } from '../../src/ground/types';
 import { resetLink } from '../fakes';
 
 export * from '../fakes';

@@ -5,7 +5,7 @@ import { connect as mqttConnect, type MqttClient } from 'mqtt';
 import * as bus from '../../src/link/mqtt-bus';
 import type { BusClient } from '../../src/link/mqtt-bus';
 import { startBroker, type SimBroker } from '../../sim/broker';
-import type { BusConnectOptions } from '../../src/shell/types';
+import type { BusConnectOptions } from '../../src/ground/types';
 
 const HOST = '127.0.0.1';
 const SID = 'brokerTestSession01';

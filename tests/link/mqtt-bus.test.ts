@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as bus from '../../src/link/mqtt-bus';
 import * as health from '../../src/link/link-health';
 import type { BusClient, BusClientOptions } from '../../src/link/mqtt-bus';
-import type { BusConnectOptions } from '../../src/shell/types';
+import type { BusConnectOptions } from '../../src/ground/types';
 
 /** A recording stand-in for the MQTT client: the test decides when the broker accepts. */
 class FakeClient implements BusClient {

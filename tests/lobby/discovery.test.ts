@@ -6,7 +6,7 @@ import {
   probeInOrder,
   type Probe,
 } from '../../src/lobby/discovery';
-import { C2_LOCAL_NAME, DEV_C2_PORT, DEV_C2_WS_PORT } from '../../src/shell/settings';
+import { C2_LOCAL_NAME, DEV_C2_PORT, DEV_C2_WS_PORT } from '../../src/ground/settings';
 
 const gateway = { host: '192.168.4.1', httpPort: 80, wsPort: 9001 };
 const local = { host: C2_LOCAL_NAME, httpPort: 80, wsPort: 9001 };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BrokerPacket, BrokerRecord, PlayerPrefs } from '../../src/shell/types';
-import { DEV_C2_PORT } from '../../src/shell/settings';
+import type { BrokerPacket, BrokerRecord, PlayerPrefs } from '../../src/ground/types';
+import { DEV_C2_PORT } from '../../src/ground/settings';
 
 // Recording fakes of the HTTP client and the stored records; the real polling manager runs on
 // faked timers, so every tick is one 3 s step.
@@ -20,7 +20,7 @@ vi.mock('../../src/link/api', () => ({
   setBaseUrl: fake.setBaseUrl,
   api: { lobby: fake.lobby },
 }));
-vi.mock('../../src/shell/auth-store', () => ({
+vi.mock('../../src/link/auth-store', () => ({
   loadBroker: async () => fake.broker,
   saveBroker: async (r: BrokerRecord) => {
     fake.savedBrokers.push(r);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SessionPacket } from '../../src/shell/types';
+import type { SessionPacket } from '../../src/ground/types';
 
 // The player home against recording fakes of the C2, the bus, the map and notifications.
 const rec = vi.hoisted(() => ({

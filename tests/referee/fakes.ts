@@ -3,7 +3,7 @@
 // `src/chat/chat` with the matching parts of this module, and build the console's page with
 // `consolePage`.
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import type { SessionPacket } from '../../src/shell/types';
+import type { SessionPacket } from '../../src/ground/types';
 import { resetLink } from '../fakes';
 
 export * from '../fakes';

@@ -8,7 +8,7 @@ import {
   teamChips,
   winnerLabel,
 } from '../../src/referee/screen-ref/game-format';
-import { DEFAULT_FACTION_LOOKS } from '../../src/shell/vocab';
+import { DEFAULT_FACTION_LOOKS } from '../../src/ground/vocab';
 
 const FACTIONS = { red: { name: 'Wolves', color: '#aa0000' }, blue: { name: 'Hawks', color: '#0000aa' } };
 const snap = (v: unknown) => readGameSnapshot(v);

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SessionPacket } from '../../src/shell/types';
+import type { SessionPacket } from '../../src/ground/types';
 
 // A recording stand-in for the map's box-roster feed and its place-box pick.
 const feed = vi.hoisted(() => ({

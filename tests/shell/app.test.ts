@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../../build-define';
-import type { TextStore } from '../../src/shell/secure-store';
-import type { RoleAugState } from '../../src/shell/types';
+import type { TextStore } from '../../src/link/secure-store';
+import type { RoleAugState } from '../../src/ground/types';
 import { ReplyError } from '../../src/link/reply';
 
 // One log for the fake C2 client and every fake surface, so that order across them shows.
@@ -82,8 +82,8 @@ const body = readFileSync(resolve(__dirname, '../../index.html'), 'utf8')
   .replace(/<script[\s\S]*?<\/script>/g, '');
 
 let app: typeof import('../../src/shell/app');
-let core: typeof import('../../src/shell/core');
-let store: typeof import('../../src/shell/auth-store');
+let core: typeof import('../../src/ground/core');
+let store: typeof import('../../src/link/auth-store');
 let plain: ReturnType<typeof memoryStore>;
 let secret: ReturnType<typeof memoryStore>;
 let roleListener: ((s: RoleAugState) => void) | null;
@@ -172,8 +172,8 @@ beforeEach(async () => {
   roleListener = null;
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  core = await import('../../src/shell/core');
-  store = await import('../../src/shell/auth-store');
+  core = await import('../../src/ground/core');
+  store = await import('../../src/link/auth-store');
   plain = memoryStore();
   secret = memoryStore();
   store.useStores({ plain, secret });

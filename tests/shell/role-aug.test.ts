@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RoleAugState, SessionPacket } from '../../src/shell/types';
+import type { RoleAugState, SessionPacket } from '../../src/ground/types';
 
 type Handler = (topic: string, payload: Uint8Array) => void;
 const fake = vi.hoisted(() => ({

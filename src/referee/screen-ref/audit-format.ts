@@ -1,7 +1,7 @@
 // The words of the Audit Log tab: labels for event types, the detail facts of a row, its time in
 // the phone's own zone and locale, and the filter query sent to the Command box.
 import type { AuditFilters } from '../../link/types';
-import { isRecord } from '../../shell/wire';
+import { isRecord } from '../../ground/wire';
 
 /** Display label of each event type; any other type reads with its underscores as spaces. */
 export const AUDIT_TYPE_LABELS: Readonly<Record<string, string>> = {

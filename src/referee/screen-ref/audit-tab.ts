@@ -2,8 +2,8 @@
 // newest first, filtered by event type, source, team and free text. The referee console polls it
 // while it runs; the filters stand between polls, so a filtered view stays filtered.
 import { api } from '../../link/api';
-import { byId, mountMarkup, optionEl } from '../../shell/core';
-import { errorText } from '../../shell/errors';
+import { byId, mountMarkup, optionEl } from '../../ground/core';
+import { errorText } from '../../ground/errors';
 import { readAuditEvents, readAuditMeta, type AuditEvent } from '../types';
 import { auditDetailText, auditFilters, auditTime, auditTypeLabel } from './audit-format';
 

@@ -3,9 +3,9 @@
 // ruled straight away; the commander's phone learns the ruling from the Command box.
 import { api } from '../../link/api';
 import { cancelMortarSelect, showMortarBlast, startMortarSelect } from '../../map/map';
-import { byId, classToken, el, mountMarkup, rowButton } from '../../shell/core';
-import { errorText } from '../../shell/errors';
-import { showModal } from '../../shell/modal';
+import { byId, classToken, el, mountMarkup, rowButton } from '../../ground/core';
+import { errorText } from '../../ground/errors';
+import { showModal } from '../../ground/modal';
 import { readConfirmReply, readPendingCallins, type PendingCallin } from '../types';
 
 /** The map's instruction panel whose Cancel button drops the pick (wired by the commander console). */

@@ -4,7 +4,7 @@
 // being set up, so a referee can seed budgets before starting; a game without commanders hides
 // the whole group.
 import type { GameSnapshot } from '../../link/game-snapshot';
-import { byId, mountMarkup } from '../../shell/core';
+import { byId, mountMarkup } from '../../ground/core';
 import { ref, refresh, setup } from './state';
 
 const TOOL_CARDS = ['ref-callins-card', 'ref-order-card', 'ref-recon-card'];

@@ -3,10 +3,10 @@
 // and the card then asks for a fresh snapshot at once rather than waiting for the next tick.
 import { api } from '../../link/api';
 import { readGameSnapshot, type GameSnapshot } from '../../link/game-snapshot';
-import { byId, classToken, log, mountMarkup, setText } from '../../shell/core';
-import { errorText } from '../../shell/errors';
-import { textOf } from '../../shell/wire';
-import { modeLabel } from '../../shell/vocab';
+import { byId, classToken, log, mountMarkup, setText } from '../../ground/core';
+import { errorText } from '../../ground/errors';
+import { textOf } from '../../ground/wire';
+import { modeLabel } from '../../ground/vocab';
 import { gameDetail, teamChips } from './game-format';
 import { gameFeed, ref, refresh, startFlow } from './state';
 

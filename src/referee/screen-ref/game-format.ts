@@ -2,7 +2,7 @@
 // names and colours, winners and the last game's tally. Pure functions of a snapshot, so the
 // card and its tests read the same rules.
 import type { FactionLook, GameSnapshot } from '../../link/game-snapshot';
-import { COMMAND_FACTIONS, type CommandFaction, DEFAULT_FACTION_LOOKS, modeLabel } from '../../shell/vocab';
+import { COMMAND_FACTIONS, type CommandFaction, DEFAULT_FACTION_LOOKS, modeLabel } from '../../ground/vocab';
 
 export type Factions = { red: FactionLook; blue: FactionLook };
 

@@ -4,10 +4,10 @@
 // the console stops. Everything the console shows comes from polling the Command box.
 import './screen-ref.css';
 import { api } from '../../link/api';
-import { hide as hideEl, log, mountMarkup, show as showEl } from '../../shell/core';
-import { errorText } from '../../shell/errors';
-import { isRecord } from '../../shell/wire';
-import type { SessionPacket } from '../../shell/types';
+import { hide as hideEl, log, mountMarkup, show as showEl } from '../../ground/core';
+import { errorText } from '../../ground/errors';
+import { isRecord } from '../../ground/wire';
+import type { SessionPacket } from '../../ground/types';
 import * as audit from './audit-tab';
 import * as callins from './callins-card';
 import * as commanderTools from './commander-tools';

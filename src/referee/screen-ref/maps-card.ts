@@ -2,8 +2,8 @@
 // basemap). The referee loads one before a game, saves the current layout under a name, or
 // deletes one; phones take loaded objective positions with their next map refresh.
 import { api } from '../../link/api';
-import { byId, log, mountMarkup, optionEl, setText } from '../../shell/core';
-import { errorText } from '../../shell/errors';
+import { byId, log, mountMarkup, optionEl, setText } from '../../ground/core';
+import { errorText } from '../../ground/errors';
 import { readSavedMaps, type SavedMaps } from '../types';
 
 const PLACEHOLDER = '— pick a map —';

@@ -3,8 +3,8 @@
 // nets the chat unit knows of, which follow the running game.
 import { currentRooms, sendOrder } from '../../chat/chat';
 import type { ChatRoom } from '../../chat/chat-types';
-import { byId, log, mountMarkup, optionEl } from '../../shell/core';
-import { errorText } from '../../shell/errors';
+import { byId, log, mountMarkup, optionEl } from '../../ground/core';
+import { errorText } from '../../ground/errors';
 import { gameFeed } from './state';
 
 export const NO_NETS = 'No command nets (start a game)';

@@ -2,10 +2,10 @@
 // announce, its status with the broker's last will, its heartbeat and its health record), worst
 // first, so a referee sees within seconds which phone dropped off, runs flat or shares no
 // position. The broker is open: all of it is what phones claim, shown as text and never acted on.
-import { spanText } from '../../shell/age-text';
-import { byId, classToken, el, mountMarkup } from '../../shell/core';
-import { surfaceForRole } from '../../shell/vocab';
-import { readJsonPayload, readTextPayload } from '../../shell/wire';
+import { spanText } from '../../ground/age-text';
+import { byId, classToken, el, mountMarkup } from '../../ground/core';
+import { surfaceForRole } from '../../ground/vocab';
+import { readJsonPayload, readTextPayload } from '../../ground/wire';
 import { subscribe } from '../../link/mqtt-bus';
 import { announceTopic, healthTopic, heartbeatTopic, statusTopic } from '../../link/topics';
 import { readPhoneAnnounce, readPhoneHealth, type PhoneAnnounce, type PhoneHealth } from '../types';

@@ -1,9 +1,9 @@
 // The referee's place-box list on the Map tab: the map unit owns the panel, this card fills
 // its list from the map's own roster feed and arms the pick with the box the referee chose.
 import { armPlaceBox, onBoxRoster } from '../../map/map';
-import { byId, holdsFocus, log, optionEl } from '../../shell/core';
-import { errorText } from '../../shell/errors';
-import { isRecord, textOf } from '../../shell/wire';
+import { byId, holdsFocus, log, optionEl } from '../../ground/core';
+import { errorText } from '../../ground/errors';
+import { isRecord, textOf } from '../../ground/wire';
 
 const PLACEHOLDER = '— pick a box —';
 

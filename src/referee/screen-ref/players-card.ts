@@ -3,11 +3,11 @@
 // referee moves a person to another role (a commander's console, say) or hands them a kit; the
 // phone itself follows through its role topic.
 import { api } from '../../link/api';
-import { byId, classToken, el, holdsFocus, mountMarkup, setText } from '../../shell/core';
-import { errorText } from '../../shell/errors';
-import { renderPingBadge } from '../../shell/ping-badge';
-import { positionText, renderDeadBadge, renderKitPill } from '../../shell/roster-row';
-import { commanderFaction, kitInfo, KITS } from '../../shell/vocab';
+import { byId, classToken, el, holdsFocus, mountMarkup, setText } from '../../ground/core';
+import { errorText } from '../../ground/errors';
+import { renderPingBadge } from '../../ground/ping-badge';
+import { positionText, renderDeadBadge, renderKitPill } from '../../ground/roster-row';
+import { commanderFaction, kitInfo, KITS } from '../../ground/vocab';
 import { readRosterPlayers, type RosterPlayer } from '../types';
 import { refresh, rosterFeed } from './state';
 

@@ -2,11 +2,11 @@
 // each commander side may hold at once. The referee sets whole-number caps; the commanders draw
 // on them.
 import { api } from '../../link/api';
-import { byId, holdsFocus, log, mountMarkup, setText } from '../../shell/core';
-import { errorText } from '../../shell/errors';
+import { byId, holdsFocus, log, mountMarkup, setText } from '../../ground/core';
+import { errorText } from '../../ground/errors';
 import { readReconBudget, type ReconBudget } from '../types';
 import { leadingInt } from './setup/numbers';
-import type { CommandFaction } from '../../shell/vocab';
+import type { CommandFaction } from '../../ground/vocab';
 
 const MARKUP = `
   <section class="card" id="ref-recon-card">

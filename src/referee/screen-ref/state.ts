@@ -3,9 +3,9 @@
 // card that renders from it. The console's index runs the polls; cards only listen and read.
 // The state lives for the app run and is never reset between sign-ins.
 import type { GameSnapshot, FactionLook } from '../../link/game-snapshot';
-import { log } from '../../shell/core';
-import type { SessionPacket } from '../../shell/types';
-import { DEFAULT_FACTION_LOOKS } from '../../shell/vocab';
+import { log } from '../../ground/core';
+import type { SessionPacket } from '../../ground/types';
+import { DEFAULT_FACTION_LOOKS } from '../../ground/vocab';
 
 export interface RefConsoleState {
   /** The referee's session of the current entry. */

@@ -2,9 +2,9 @@
 // its wall clock, which is the whole field's clock (every box takes it), with a button that sets
 // it from this phone.
 import { api } from '../../link/api';
-import { byId, log, mountMarkup, setText } from '../../shell/core';
-import { errorText } from '../../shell/errors';
-import { finiteNumber, isRecord, textOf } from '../../shell/wire';
+import { byId, log, mountMarkup, setText } from '../../ground/core';
+import { errorText } from '../../ground/errors';
+import { finiteNumber, isRecord, textOf } from '../../ground/wire';
 import { fmtUptime } from './game-format';
 
 export const NOTE_UNSET = "Not set since boot. Sets the C2's clock from this device.";

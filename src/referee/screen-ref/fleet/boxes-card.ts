@@ -1,7 +1,7 @@
 // The "Connected boxes" card. It renders from the console's roster poll: every reply repaints
 // the setup form's box picker, then this card's list.
 import './fleet.css';
-import { byId, mountMarkup } from '../../../shell/core';
+import { byId, mountMarkup } from '../../../ground/core';
 import { ref, refresh, rosterFeed } from '../state';
 import { renderBoxList, showRescanning } from './boxes-list';
 import { renderBoxPicker } from './picker';

@@ -3,9 +3,9 @@
 // poll's repaint; dropping the focus lets the next poll repaint the row, which is both the
 // cancel and the refresh after a save.
 import { api } from '../../../link/api';
-import { byId, dropFocus, el, holdsFocus, rowButton } from '../../../shell/core';
-import { errorText } from '../../../shell/errors';
-import { showModal } from '../../../shell/modal';
+import { byId, dropFocus, el, holdsFocus, rowButton } from '../../../ground/core';
+import { errorText } from '../../../ground/errors';
+import { showModal } from '../../../ground/modal';
 import { readRosterBoxes, type RosterBox } from '../../types';
 
 const unit = (v: number | undefined, suffix: string) => (v === undefined ? '—' : `${v}${suffix}`);

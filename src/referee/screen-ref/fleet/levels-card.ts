@@ -2,8 +2,8 @@
 // on its own. It polls the box settings every 5 s while the console runs and repaints with
 // every roster reply.
 import { api } from '../../../link/api';
-import { byId, dropFocus, log, mountMarkup, setText } from '../../../shell/core';
-import { errorText } from '../../../shell/errors';
+import { byId, dropFocus, log, mountMarkup, setText } from '../../../ground/core';
+import { errorText } from '../../../ground/errors';
 import { ref, rosterFeed } from '../state';
 import {
   emptyBoxSettings,

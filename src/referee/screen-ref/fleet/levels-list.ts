@@ -1,6 +1,6 @@
 // The rows of the "Box levels" card: what every box is on, and per box its own level with the
 // inputs to set one or to rejoin the others. Percent everywhere on screen.
-import { byId, el, holdsFocus, rowButton } from '../../../shell/core';
+import { byId, el, holdsFocus, rowButton } from '../../../ground/core';
 import { readRosterBoxes, type RosterBox } from '../../types';
 import {
   brightnessToPercent,

@@ -1,6 +1,6 @@
 // Box levels as the referee sees them and as the boxes take them: the app shows percent
 // everywhere, while a box beacon's brightness runs 0 to 255 on the wire. Pure, for the tables.
-import { finiteNumber, isRecord } from '../../../shell/wire';
+import { finiteNumber, isRecord } from '../../../ground/wire';
 import { leadingInt } from '../setup/numbers';
 
 export interface Levels {

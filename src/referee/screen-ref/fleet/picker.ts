@@ -1,7 +1,7 @@
 // The "Boxes" picker of the game setup form: which live boxes a game runs on and, in modes with
 // roles, what each box does. Its choices live outside the list for the whole app run, so a
 // repaint by the roster poll never loses an uncheck or a role.
-import { byId, el, holdsFocus, optionEl } from '../../../shell/core';
+import { byId, el, holdsFocus, optionEl } from '../../../ground/core';
 import { readRosterBoxes } from '../../types';
 import { defaultRole, meta, modeHasRoles, roleInfo } from '../setup/registry';
 import { roleFillWarning, type LoadedPlan } from './role-fill';

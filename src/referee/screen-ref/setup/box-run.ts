@@ -1,7 +1,7 @@
 // Box-run games: the boxes run the round themselves while the Command box tracks and logs it.
 // This is the part of the form that builds and loads their record: teams, the rules object
 // (start and end rows, the option groups in play), sounds, screens and the neutral sonar.
-import { isRecord } from '../../../shell/wire';
+import { isRecord } from '../../../ground/wire';
 import { applySoundConfig, readSoundConfig } from '../sounds/rows';
 import { isChecked, selectOr, setChecked, setIfPresent, setVal, showIf, val } from './form';
 import { intOr } from './numbers';

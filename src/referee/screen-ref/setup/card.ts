@@ -1,7 +1,7 @@
 // The "Game setup" card: the one place where a whole game is configured, saved, loaded,
 // deployed and started. It fetches the mode registry and the saved games at every entry.
 import './setup.css';
-import { byId, mountMarkup } from '../../../shell/core';
+import { byId, mountMarkup } from '../../../ground/core';
 import { setPickerChange, wirePicker } from '../fleet/picker';
 import { wireSounds } from '../sounds/wire';
 import { syncSoundRows } from '../sounds/rows';

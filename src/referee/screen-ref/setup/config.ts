@@ -2,8 +2,8 @@
 // Rotarypoint, Ultimate Conquest) and written back from a stored one. Loading a saved game and
 // building again gives back the same record, apart from forced switches, the boxes live now
 // and the parsing rules of the number fields.
-import { byId, optionEl } from '../../../shell/core';
-import { isRecord } from '../../../shell/wire';
+import { byId, optionEl } from '../../../ground/core';
+import { isRecord } from '../../../ground/wire';
 import { ref } from '../state';
 import { clearLoadedPlan, loadBoxRoles, readBoxRoles, renderBoxPicker } from '../fleet/picker';
 import { applyBoxConfigToForm, buildBoxGameConfig, updateBoxModeVisibility } from './box-run';
@@ -11,7 +11,7 @@ import { applyConquestConfig, buildConquestConfig } from './conquest';
 import { isChecked, setChecked } from './form';
 import { applyHardpointConfig, buildHardpointConfig } from './hardpoint';
 import { defaultRole, modeEngine } from './registry';
-import { textMap } from './registry-types';
+import { textMap } from '../../../link/game-modes';
 import { syncPlayerAppTeamNote, syncSetupMode, updateStartHint } from './reshape';
 import { selectedMode } from './roles-in-play';
 

@@ -1,6 +1,6 @@
 // Ultimate Conquest: the two-faction commander game, played on the map with objectives and
 // call-ins. Its record and the writing of a stored one back into the form.
-import { isRecord } from '../../../shell/wire';
+import { isRecord } from '../../../ground/wire';
 import { isChecked, selectOr, setChecked, setIfPresent, setVal, val } from './form';
 import { applyFactions, readFactions } from './factions';
 import { intOr, numOr, numOrNull } from './numbers';

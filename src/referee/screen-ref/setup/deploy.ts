@@ -1,9 +1,9 @@
 // Deploying a saved game that lays out objectives: the physical boxes are mapped to its box
 // slots on the field day, then the Command box starts it.
 import { api } from '../../../link/api';
-import { byId, optionEl, setText } from '../../../shell/core';
-import { errorText } from '../../../shell/errors';
-import { isRecord, textOf } from '../../../shell/wire';
+import { byId, optionEl, setText } from '../../../ground/core';
+import { errorText } from '../../../ground/errors';
+import { isRecord, textOf } from '../../../ground/wire';
 import { readRosterBoxes } from '../../types';
 import { ref, refresh } from '../state';
 import { requirementLine } from './requirements';

@@ -1,7 +1,7 @@
 // The two-faction editor of Ultimate Conquest: the names and colours the sides play under.
-import { isRecord } from '../../../shell/wire';
+import { isRecord } from '../../../ground/wire';
 import { setVal, val } from './form';
-import { COMMAND_FACTIONS, type CommandFaction, DEFAULT_FACTION_LOOKS } from '../../../shell/vocab';
+import { COMMAND_FACTIONS, type CommandFaction, DEFAULT_FACTION_LOOKS } from '../../../ground/vocab';
 
 export interface FactionRecord {
   name: string;

@@ -1,6 +1,6 @@
 // Small readers and writers of the setup form's fields by id; a missing field reads as empty
 // and is skipped when written, so a page without some section never throws.
-import { byId } from '../../../shell/core';
+import { byId } from '../../../ground/core';
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 

@@ -1,6 +1,6 @@
 // Rotarypoint: one hill rotating among the live boxes. Its record and the field reactions of
 // its section (score-mode label, start-kind rows, fixed rotation).
-import { byId, setText } from '../../../shell/core';
+import { byId, setText } from '../../../ground/core';
 import { isChecked, selectOr, setIfPresent, setVal, val } from './form';
 import { intOr } from './numbers';
 import { applyStart, readStart, syncStart } from './start-row';

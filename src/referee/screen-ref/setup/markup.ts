@@ -5,7 +5,7 @@ import { CONQUEST_MARKUP } from './markup-cq';
 import { SOUNDS_MARKUP } from '../sounds/markup';
 import { numberField as num } from './markup-parts';
 import { startFields } from './start-row';
-import { COMMAND_FACTIONS, DEFAULT_FACTION_LOOKS } from '../../../shell/vocab';
+import { COMMAND_FACTIONS, DEFAULT_FACTION_LOOKS } from '../../../ground/vocab';
 
 const SAVED = `
   <div class="ref-saved">

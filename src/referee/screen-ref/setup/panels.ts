@@ -1,11 +1,11 @@
 // The screen layout of the boxes' four displays for a box-run game: one row per channel, each a
 // choice among the contents that suit the box modes in play. A loaded layout survives a role
 // change: a content no longer offered stays as an extra choice.
-import { byId, optionEl } from '../../../shell/core';
-import { isRecord } from '../../../shell/wire';
+import { byId, optionEl } from '../../../ground/core';
+import { isRecord } from '../../../ground/wire';
 import { meta } from './registry';
 import { boxModesInPlay } from './roles-in-play';
-import { textMap, type PanelContent } from './registry-types';
+import { textMap, type PanelContent } from '../../../link/game-modes';
 
 let panelState: Record<string, string> | null = null; // the referee's picks; null when untouched
 let lastSignature: string | null = null; // offered content keys at the last build

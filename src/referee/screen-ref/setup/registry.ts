@@ -1,9 +1,15 @@
 // The mode registry the console holds, fetched once per entry, and its lookups. Until the
 // registry lands, and whenever it cannot be fetched, the modes route by their names.
 import { api } from '../../../link/api';
-import { log } from '../../../shell/core';
-import { errorText } from '../../../shell/errors';
-import { readModeMeta, type Engine, type ModeEntry, type ModeMeta, type RoleEntry } from './registry-types';
+import { log } from '../../../ground/core';
+import { errorText } from '../../../ground/errors';
+import {
+  readModeMeta,
+  type Engine,
+  type ModeEntry,
+  type ModeMeta,
+  type RoleEntry,
+} from '../../../link/game-modes';
 
 let modeMeta: ModeMeta = readModeMeta(null); // the last registry received; empty until then
 

@@ -1,7 +1,7 @@
 // The texts of a saved game's deploy block that need no page: the requirement line and the
 // picker's option text of a saved game.
-import { finiteNumber, isRecord } from '../../../shell/wire';
-import { modeLabel } from '../../../shell/vocab';
+import { finiteNumber, isRecord } from '../../../ground/wire';
+import { modeLabel } from '../../../ground/vocab';
 
 function count(n: unknown): number {
   return finiteNumber(n) ?? 0;

@@ -1,6 +1,6 @@
 // How the setup form reshapes itself for the selected mode: which sections show, the forced
 // participation switches and their texts, the team-count note and the start hint.
-import { byId, setText } from '../../../shell/core';
+import { byId, setText } from '../../../ground/core';
 import { ref, refresh } from '../state';
 import { renderBoxPicker } from '../fleet/picker';
 import { syncSoundRows } from '../sounds/rows';

@@ -1,8 +1,8 @@
 // The roles a box-run game's boxes will take, from the picker, and the box modes they run.
-import { byId } from '../../../shell/core';
+import { byId } from '../../../ground/core';
 import { checkedRoles } from '../fleet/picker';
 import { defaultRole, modeInfo, roleInfo } from './registry';
-import type { RoleEntry } from './registry-types';
+import type { RoleEntry } from '../../../link/game-modes';
 
 export function selectedMode(): string {
   return byId<HTMLSelectElement>('ref-setup-mode')?.value ?? '';

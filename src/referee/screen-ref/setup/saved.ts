@@ -1,9 +1,9 @@
 // Saved games on the Command box: the one picker that loads, deletes and deploys them, and the
 // save of the form under a name. A saved game stores abstract objectives, never boxes.
 import { api } from '../../../link/api';
-import { byId, log, optionEl, setText } from '../../../shell/core';
-import { errorText } from '../../../shell/errors';
-import { isRecord } from '../../../shell/wire';
+import { byId, log, optionEl, setText } from '../../../ground/core';
+import { errorText } from '../../../ground/errors';
+import { isRecord } from '../../../ground/wire';
 import { applyConfigToForm, buildGameConfig } from './config';
 import { renderDeployBlock } from './deploy';
 import { setVal, val } from './form';

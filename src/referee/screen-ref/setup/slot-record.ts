@@ -1,6 +1,6 @@
 // One objective of an Ultimate Conquest layout, as a row's values make it. A saved game stores
 // these abstract objectives; which box stands at which is chosen on the field day at deploy.
-import { isCommandFaction } from '../../../shell/vocab';
+import { isCommandFaction } from '../../../ground/vocab';
 import { intOrNull } from './numbers';
 
 export interface SlotRowValues {

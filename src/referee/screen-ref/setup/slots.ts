@@ -1,9 +1,9 @@
 // The objective rows of an Ultimate Conquest game: each a box or a hidden objective phone with
 // a role. A row shows the fields of its role; values typed in the hidden group stay in the row
 // but are not collected.
-import { byId, optionEl } from '../../../shell/core';
-import { isCommandFaction } from '../../../shell/vocab';
-import { isRecord } from '../../../shell/wire';
+import { byId, optionEl } from '../../../ground/core';
+import { isCommandFaction } from '../../../ground/vocab';
+import { isRecord } from '../../../ground/wire';
 import { factionName } from './factions';
 import { slotFromRow, type SlotRowValues } from './slot-record';
 

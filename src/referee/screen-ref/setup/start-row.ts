@@ -1,7 +1,7 @@
 // The start of a round, as box-run games and Rotarypoint both set it: "Start" with its three
 // kinds, and the countdown and the start time that show when chosen. Every id begins with the
 // section's prefix ("ref-box", "ref-hp").
-import { isRecord } from '../../../shell/wire';
+import { isRecord } from '../../../ground/wire';
 import { selectOr, setIfPresent, setVal, showIf, val } from './form';
 import { numberField } from './markup-parts';
 import { intOr } from './numbers';

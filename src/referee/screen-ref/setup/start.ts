@@ -1,8 +1,8 @@
 // Starting the game the form holds, from the Game card's "Start game". Its feedback goes both
 // under the setup form and under the Game card, so the referee sees it wherever they are.
 import { api } from '../../../link/api';
-import { setText } from '../../../shell/core';
-import { errorText } from '../../../shell/errors';
+import { setText } from '../../../ground/core';
+import { errorText } from '../../../ground/errors';
 import { readSelectedBoxIds } from '../fleet/picker';
 import { refresh } from '../state';
 import { buildGameConfig } from './config';

@@ -1,8 +1,8 @@
 // The four-team editor of box-run and Rotarypoint games. The colours are fully saturated since
 // they drive the boxes' beacon LEDs, on which a pale tone reads as washed-out white. Once the
 // rows exist they hold the edits; the record is read from them.
-import { byId } from '../../../shell/core';
-import { isRecord } from '../../../shell/wire';
+import { byId } from '../../../ground/core';
+import { isRecord } from '../../../ground/wire';
 
 export interface TeamRecord {
   enabled: boolean;

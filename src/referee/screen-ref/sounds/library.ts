@@ -2,9 +2,9 @@
 // every box mirrors, with upload, refresh, delete, a test playback on a live box and a push of
 // the library to every live box.
 import { api, uploadSound } from '../../../link/api';
-import { byId, el, rowButton, setText } from '../../../shell/core';
-import { errorText } from '../../../shell/errors';
-import { finiteNumber, isRecord, textOf } from '../../../shell/wire';
+import { byId, el, rowButton, setText } from '../../../ground/core';
+import { errorText } from '../../../ground/errors';
+import { finiteNumber, isRecord, textOf } from '../../../ground/wire';
 import { formatSize } from './events';
 
 export interface SoundFile {

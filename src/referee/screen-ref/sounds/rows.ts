@@ -1,8 +1,8 @@
 // The event rows of a box-run game's sounds: per event a library sound or silence, and for a
 // loopable event a "Loop" box shown while a sound is chosen. Rows are rebuilt only when the set
 // of offered events changes or a record is loaded, so a referee's choices survive a role change.
-import { byId, optionEl, show } from '../../../shell/core';
-import { isRecord } from '../../../shell/wire';
+import { byId, optionEl, show } from '../../../ground/core';
+import { isRecord } from '../../../ground/wire';
 import { meta } from '../setup/registry';
 import { ref } from '../state';
 import { selectedMode } from '../setup/roles-in-play';

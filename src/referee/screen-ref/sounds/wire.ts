@@ -1,5 +1,5 @@
 // Wiring of the Sounds group: the library panel's buttons and list, and the event rows.
-import { byId } from '../../../shell/core';
+import { byId } from '../../../ground/core';
 import { loadSoundLibrary, onListClick, setLibraryChange, syncSoundsToBoxes, uploadChosen } from './library';
 import { refreshSoundSelects, wireSoundRows } from './rows';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { positionText, readRowPosition, renderDeadBadge, renderKitPill } from '../../src/shell/roster-row';
+import { positionText, readRowPosition, renderDeadBadge, renderKitPill } from '../../src/ground/roster-row';
 
 // The roster row pieces both consoles show: the kit pill, the DEAD badge and the last fix.
 describe('roster row pieces', () => {

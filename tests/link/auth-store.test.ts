@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as store from '../../src/shell/auth-store';
-import { KEYS, useStores } from '../../src/shell/auth-store';
-import {
-  encryptedTextStore,
-  localTextStore,
-  memoryVault,
-  type TextStore,
-} from '../../src/shell/secure-store';
+import * as store from '../../src/link/auth-store';
+import { KEYS, useStores } from '../../src/link/auth-store';
+import { encryptedTextStore, localTextStore, memoryVault, type TextStore } from '../../src/link/secure-store';
 
 const NOW_S = 1_750_000_000;
 

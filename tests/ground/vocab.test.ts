@@ -19,7 +19,7 @@ import {
   pingStatusLabel,
   slotOfFaction,
   surfaceForRole,
-} from '../../src/shell/vocab';
+} from '../../src/ground/vocab';
 
 describe('kits', () => {
   it.each([

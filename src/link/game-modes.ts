@@ -1,7 +1,7 @@
 // The mode registry as the Command box sends it (`gameModes`), read defensively: it mirrors the
 // objective boxes' own mode metadata, and any part of it may be missing on an older box. Every
 // default lives here.
-import { isRecord, textOf } from '../../../shell/wire';
+import { isRecord, textOf } from '../ground/wire';
 
 export type Engine = 'box' | 'hardpoint' | 'conquest';
 

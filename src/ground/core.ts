@@ -1,6 +1,6 @@
 // Shared helpers of every unit: screen and tab switching, the header's connection pill,
 // console logging, URL bases and HTML escaping. Nothing here may throw on a missing element.
-import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
+import { BROKER_WS_PORT, C2_HTTP_PORT } from './defaults';
 
 export const SCREENS = ['connect', 'pin', 'app', 'box-discovery', 'box-login', 'box'] as const;
 export type ScreenName = (typeof SCREENS)[number];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isRunning, start, stop, stopAll } from '../../src/shell/polling-manager';
+import { isRunning, start, stop, stopAll } from '../../src/link/polling-manager';
 
 /** A fetch whose every call takes `ms` and gives the call's number; records start times. */
 function slowFetch(ms: number) {

@@ -11,7 +11,7 @@ import {
   showTab,
   wsBase,
   log,
-} from '../../src/shell/core';
+} from '../../src/ground/core';
 
 describe('URL bases', () => {
   it.each([

@@ -2,7 +2,7 @@
 // addresses. The dev server (bench work, the simulator, the browser tests) reads `.env.development`,
 // which keeps every candidate on this machine: a bench must never knock on a network it does
 // not own.
-import { BROKER_WS_PORT, DEV_C2_HTTP_PORT } from '../link/defaults';
+import { BROKER_WS_PORT, DEV_C2_HTTP_PORT } from './defaults';
 
 /** The field WiFi's gateway, where the Command box answers. */
 export const C2_GATEWAY: string = import.meta.env.VITE_C2_GATEWAY || '192.168.4.1';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readLastPing, renderPingBadge } from '../../src/shell/ping-badge';
+import { readLastPing, renderPingBadge } from '../../src/ground/ping-badge';
 
 // The quick-ping badge of a roster row: live for the ping's time to live (8 s without one),
 // labelled by its kind, and nothing once it is over.

@@ -5,10 +5,16 @@
 //
 // Storage trouble is never the user's problem: a save or clear that fails does nothing, a load
 // that fails gives null (the mode: "c2"). Text that does not parse is left where it is.
-import { BROKER_WS_PORT, C2_HTTP_PORT } from '../link/defaults';
+import { BROKER_WS_PORT, C2_HTTP_PORT } from '../ground/defaults';
 import { platformStores, type RecordStores, type TextStore } from './secure-store';
-import { isRecord, textOf, wholeOr } from './wire';
-import type { BoxSessionRecord, BoxTargetRecord, BrokerRecord, C2SessionRecord, PlayerPrefs } from './types';
+import { isRecord, textOf, wholeOr } from '../ground/wire';
+import type {
+  BoxSessionRecord,
+  BoxTargetRecord,
+  BrokerRecord,
+  C2SessionRecord,
+  PlayerPrefs,
+} from '../ground/types';
 
 export const KEYS = {
   broker: 'vexmoor.broker',
