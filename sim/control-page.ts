@@ -82,6 +82,8 @@ const PAGE = `<!doctype html>
   <h2>Field</h2>
   <button data-post="/sim/silent" data-body='{"silent":true}'>Go silent</button>
   <button data-post="/sim/silent" data-body='{"silent":false}'>Answer again</button> <code>POST /sim/silent</code><br />
+  <button data-post="/sim/c2/answer" data-body='{"mode":"hang"}'>Take requests, never answer</button>
+  <button data-post="/sim/c2/answer" data-body='{"mode":"normal"}'>Answer normally</button> <code>POST /sim/c2/answer</code><br />
   <button data-post="/sim/reset">Reset the field</button> <code>POST /sim/reset</code>
 </section>
 <section>

@@ -8,7 +8,7 @@ import { startBroker, type SimBroker } from './broker';
 import { World } from './state';
 import type { SimContext } from './context';
 import { areas } from './c2/index';
-import { controls } from './control';
+import { c2Hangs, controls } from './control';
 import { createDemo, type Demo, type DemoSettings } from './demo/index';
 import { registerDemoControls } from './demo/control';
 import { setChatKeyOfferedAtStart } from './c2/chat';
@@ -65,6 +65,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       req.socket.destroy();
       return;
     }
+    // A hanging Command box takes the request and never answers; the phone gives up on it.
+    if (c2Hangs(world) && (req.url ?? '').startsWith('/api/') && req.method !== 'OPTIONS') return;
     void router.handle(req, res);
   });
   await new Promise<void>((resolve, reject) => {

@@ -44,6 +44,23 @@ export function recordingApi(rec: Recorder): Record<string, (...args: unknown[])
   );
 }
 
+/**
+ * The client's read that keeps its answer's text, over a recording client: the text is the
+ * reply as JSON, and an answer with the text of `previous` is `previous` itself.
+ */
+export function readUnlessSameOn(client: Record<string, (...args: unknown[]) => Promise<unknown>>) {
+  return async (
+    op: string,
+    previous: { text: string; value: unknown } | null,
+    ...args: unknown[]
+  ): Promise<{ text: string; value: unknown } | null> => {
+    const value = await client[op]!(...args);
+    if (value == null) return null;
+    const text = JSON.stringify(value);
+    return previous && previous.text === text ? previous : { text, value };
+  };
+}
+
 /** The arguments of every call of `op` on `rec`, in order. */
 export function callsIn(rec: Recorder, op: string): unknown[][] {
   return rec.calls.filter((c) => c.op === op).map((c) => c.args);
@@ -55,6 +72,7 @@ const shared = recorder();
 
 export const calls = shared.calls;
 export const api = recordingApi(shared);
+export const readUnlessSame = readUnlessSameOn(api);
 
 /** Sets what an operation of `api` answers. */
 export function reply(op: string, value: Reply): void {

@@ -31,7 +31,7 @@ describe('the trail', () => {
     const join = await field.call('POST', '/api/login/guest', { display_name: 'Ana', team: 1 });
     await field.call(
       'POST',
-      `/api/sessions/${String(join.json.player_id)}/role`,
+      `/api/sessions/${String(join.json.session_id)}/role`,
       { role: 'red_commander' },
       refSid,
     );

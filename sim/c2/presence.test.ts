@@ -126,12 +126,14 @@ describe('changing a session role', () => {
     });
   });
 
-  it('takes the public player id the roster shows, for the role and for the kit', async () => {
+  it('names the session by its session id only: the public player id a roster shows names nobody', async () => {
     expect((await call(`/api/sessions/${ana.player_id}/role`, { role: 'red_commander' }, ref)).status).toBe(
-      200,
+      404,
     );
-    expect(ana).toMatchObject({ role: 'red_commander', tactical_role: 'commander' });
-    const kit = await call(`/api/players/${ana.player_id}/tactical_role`, { tactical_role: 'medic' }, ref);
+    const byPlayerId = await call(`/api/players/${ana.player_id}/tactical_role`, { tactical_role: 'medic' }, ref);
+    expect(byPlayerId.status).toBe(404);
+    expect(ana).toMatchObject({ role: 'player', tactical_role: 'rifleman' });
+    const kit = await call(`/api/players/${ana.session_id}/tactical_role`, { tactical_role: 'medic' }, ref);
     expect(kit.status).toBe(200);
     expect(ana.tactical_role).toBe('medic');
     expect((await call('/api/sessions/p_nobody/role', { role: 'player' }, ref)).status).toBe(404);

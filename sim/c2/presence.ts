@@ -92,17 +92,6 @@ export function changeKit(ctx: SimContext, s: Session, kit: string, by: Session 
   });
 }
 
-/**
- * The session a referee's request names. Rosters show other players by their public id only
- * (a session id is a sign-in), so either the session id or the public player id is taken.
- */
-function namedSession(ctx: SimContext, id: string | undefined): Session | undefined {
-  const direct = ctx.world.session(id);
-  if (direct || !id) return direct;
-  for (const s of ctx.world.sessions.values()) if (s.player_id === id) return ctx.world.session(s.session_id);
-  return undefined;
-}
-
 function publicRow(ctx: SimContext, s: Session) {
   return {
     player_id: s.player_id,
@@ -166,9 +155,11 @@ export function register(router: Router, ctx: SimContext): void {
     });
   }
 
+  // Both routes name the session by its id, as the API catalogue has them; a roster's public
+  // player id is not a session id and names nobody here.
   router.post('/api/sessions/:sid/role', (req) => {
     const caller = requireRef(ctx, req);
-    const s = namedSession(ctx, req.params.sid);
+    const s = world.session(req.params.sid);
     if (!s) throw new HttpError(404, 'No such session');
     const b = objectBody(req);
     changeRole(ctx, s, str(b.role), typeof b.faction === 'string' ? b.faction : undefined, caller);
@@ -177,7 +168,7 @@ export function register(router: Router, ctx: SimContext): void {
 
   router.post('/api/players/:sid/tactical_role', (req) => {
     const caller = requireSession(ctx, req);
-    const s = namedSession(ctx, req.params.sid);
+    const s = world.session(req.params.sid);
     if (!s) throw new HttpError(404, 'No such player');
     // A referee kits anyone; a commander only a player of their own side.
     if (!isRefRole(caller.role)) {

@@ -2,11 +2,17 @@
 // mortar strike. A launch arms the map's pick (the map shows and hides its instructions); the tap publishes the request on the side's
 // topic; the Command box answers on the side's result topic, and every answer on it sets the
 // status line (results are not matched to this phone's own requests, so the line shows the
-// side's latest outcome). Cooldowns and the game's feature switches come from two polls.
-import { api } from '../link/api';
-import { readGameSnapshot } from '../link/game-snapshot';
-import { publish } from '../link/mqtt-bus';
-import { mortarStrikeTopic, reconRequestTopic } from '../link/topics';
+// side's latest outcome). Cooldowns and the game's feature switches come from their feeds.
+import { cooldownsFeed, type CooldownsBySide } from '../link/cooldowns';
+import { createHold } from '../link/feed';
+import { gameFeed, type GameSnapshot } from '../link/game-snapshot';
+import { publish, subscribe } from '../link/mqtt-bus';
+import {
+  mortarResultFilter,
+  mortarStrikeTopic,
+  reconRequestTopic,
+  reconResultFilter,
+} from '../link/topics';
 import {
   cancelMortarSelect,
   cancelUavSelect,
@@ -15,11 +21,11 @@ import {
   startMortarSelect,
   startUavSelect,
 } from '../map/map';
-import { byId, hide, log, setText } from '../ground/core';
+import { byId, hide, log, mountMarkup, setText, show } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { attemptLogged } from '../ground/guard';
-import * as polling from '../link/polling-manager';
-import { isActive, pane, POLLS } from './state';
+import { OVERLAY_MARKUP } from './markup';
+import { isActive, pane } from './state';
 import {
   ABILITIES_OFF_TEXT,
   launchLabel,
@@ -32,7 +38,7 @@ import {
   UAV_LABEL,
 } from './texts';
 import { readReconResult } from '../map/types';
-import { readCooldowns, readMortarResult } from './types';
+import { readMortarResult } from './types';
 
 export const COOLDOWN_MS = 1000;
 export const FEATURES_MS = 5000;
@@ -41,6 +47,8 @@ export const SCAN_RADIUS_M = 50;
 
 const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 const REQUEST = { qos: 1, retain: false } as const;
+
+const hold = createHold(); // the card's feed and bus subscriptions while it runs
 
 /** A fresh id of eight base-36 characters; it only makes a request's topic unique. */
 export function requestId(): string {
@@ -58,8 +66,14 @@ function button(id: string): HTMLButtonElement | null {
   return byId<HTMLButtonElement>(id);
 }
 
-/** Wires the launchers and the Cancel buttons of both pick instructions; once per app run. */
-export function wireLaunchers(): void {
+/**
+ * Lays the launchers and both pick instructions over the map and wires them; once per app run,
+ * as soon as the map pane's slot is on the page.
+ */
+export function init(): void {
+  const root = mountMarkup('map-overlay-commander', OVERLAY_MARKUP);
+  if (!root || root.dataset.wired === 'true') return;
+  root.dataset.wired = 'true';
   button('btn-uav')?.addEventListener('click', startUav);
   button('btn-mortar')?.addEventListener('click', startMortar);
   button('btn-uav-cancel')?.addEventListener('click', () => onMap('cancel UAV pick', cancelUavSelect));
@@ -103,24 +117,24 @@ export function startMortar(): void {
 }
 
 /** Handler of the side's scan results. */
-export function onReconResult(_topic: string, payload: Uint8Array): void {
+function onReconResult(_topic: string, payload: Uint8Array): void {
   const r = readReconResult(payload);
   if (!r) return;
   setText('uav-status', reconStatusText(r));
   onMap('draw scan', () => showReconScan(r));
   // A cooldown refusal already says how long; the labels follow on the next tick.
-  if (r.denied_reason !== 'cooldown') void refreshCooldown();
+  if (r.denied_reason !== 'cooldown') refreshCooldown();
 }
 
 /** Handler of the side's strike results. */
-export function onMortarResult(_topic: string, payload: Uint8Array): void {
+function onMortarResult(_topic: string, payload: Uint8Array): void {
   const r = readMortarResult(payload);
   if (!r) return;
   setText('mortar-status', mortarStatusText(r));
   if (r.denied_reason === null && r.status === 'confirmed' && r.lat !== undefined) {
     onMap('draw blast', () => showMortarBlast(r.lat, r.lon, r.radius_m, r.affected));
   }
-  void refreshCooldown();
+  refreshCooldown();
 }
 
 function setLaunch(id: string, name: string, secondsLeft: number): void {
@@ -130,18 +144,17 @@ function setLaunch(id: string, name: string, secondsLeft: number): void {
   btn.textContent = launchLabel(name, secondsLeft);
 }
 
-/** Asks for the side's cooldowns and sets both launch buttons; a failure changes nothing. */
-export async function refreshCooldown(): Promise<void> {
-  let answer: unknown;
-  try {
-    answer = await api.cooldowns();
-  } catch {
-    return;
-  }
-  const cd = readCooldowns(answer, pane.faction);
+/** Sets both launch buttons from a cooldown answer; a side not to be trusted changes nothing. */
+function takeCooldowns(bySide: CooldownsBySide): void {
+  const cd = bySide[pane.faction];
   if (!cd) return;
   setLaunch('btn-uav', UAV_LABEL, cd.uav);
   if (pane.mortarOn) setLaunch('btn-mortar', MORTAR_LABEL, cd.mortar);
+}
+
+/** Asks for the cooldowns at once (after a result); the launchers follow through the feed. */
+function refreshCooldown(): void {
+  cooldownsFeed.refresh().catch(() => undefined);
 }
 
 /** Shows the launchers the game allows; only while the console is entered. */
@@ -156,34 +169,37 @@ export function applyFeatures(): void {
   if (mortar) mortar.hidden = !(pane.abilitiesOn && pane.mortarOn);
 }
 
-/** Reads the running game's feature switches; a failure leaves everything as it was. */
-export async function refreshGameFeatures(): Promise<void> {
-  let answer: unknown;
-  try {
-    answer = await api.gameState();
-  } catch (err) {
-    log('game features fetch failed', errorText(err));
-    return;
-  }
-  const { features } = readGameSnapshot(answer);
-  pane.abilitiesOn = features.abilities;
-  pane.mortarOn = features.mortar;
+/** Takes the running game's feature switches. */
+function takeFeatures(snap: GameSnapshot): void {
+  pane.abilitiesOn = snap.features.abilities;
+  pane.mortarOn = snap.features.mortar;
   applyFeatures();
 }
 
-/** At every entry both polls start afresh, each with a fetch at once. */
-export function startAbilityTimers(): void {
-  polling.start(POLLS.cooldown, refreshCooldown, { intervalMs: COOLDOWN_MS });
-  polling.start(POLLS.features, refreshGameFeatures, { intervalMs: FEATURES_MS });
+/**
+ * At every entry: the map panel, the side's result topics, and the cooldowns and the game's
+ * switches from their feeds, each handing over its latest answer at once.
+ */
+export function start(): void {
+  show('uav-panel');
+  applyFeatures();
+  hold.replace(
+    subscribe(reconResultFilter(pane.faction), onReconResult),
+    subscribe(mortarResultFilter(pane.faction), onMortarResult),
+    cooldownsFeed.subscribe(takeCooldowns, { periodMs: COOLDOWN_MS }),
+    gameFeed.subscribe(takeFeatures, {
+      periodMs: FEATURES_MS,
+      onError: (err) => log('game features fetch failed', errorText(err)),
+    }),
+  );
 }
 
 /**
- * At the exit: both polls stop, any armed pick is cancelled, the map panels go, and the status
- * lines are emptied so that the next console (maybe the other side's) starts without them.
+ * At the exit: the subscriptions end, any armed pick is cancelled, the map panels go, and the
+ * status lines are emptied so that the next console (maybe the other side's) starts without them.
  */
-export function stopAbilities(): void {
-  polling.stop(POLLS.cooldown);
-  polling.stop(POLLS.features);
+export function stop(): void {
+  hold.release();
   onMap('cancel UAV pick', cancelUavSelect);
   onMap('cancel mortar pick', cancelMortarSelect);
   hide('uav-panel');

@@ -1,6 +1,7 @@
 // The full-screen view of one camera: a dark cover over the whole screen with the camera's
 // latest frame, reloaded every 2 seconds, and a Close button. One view at a time.
 import { cameraLatestUrl } from '../link/api';
+import { el } from '../ground/core';
 
 export const VIEW_RELOAD_MS = 2000;
 
@@ -9,19 +10,15 @@ let view: { root: HTMLElement; timer: ReturnType<typeof setInterval> } | null = 
 /** Opens the view of a camera, closing any open one first. */
 export function openCameraView(camId: string, name: string): void {
   closeCameraView();
-  const root = document.createElement('div');
+  const root = el('div', 'cmd-cam-view');
   root.id = 'cmd-cam-view';
-  root.className = 'cmd-cam-view';
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', `Camera ${name}`);
-  const img = document.createElement('img');
-  img.className = 'cmd-cam-view-img';
+  const img = el('img', 'cmd-cam-view-img');
   img.alt = `Camera ${name}`;
   img.src = cameraLatestUrl(camId);
-  const close = document.createElement('button');
+  const close = el('button', 'btn btn-secondary', 'Close');
   close.type = 'button';
-  close.className = 'btn btn-secondary';
-  close.textContent = 'Close';
   close.addEventListener('click', closeCameraView);
   // A tap on the cover itself, outside the frame and the button, closes it too.
   root.addEventListener('click', (ev) => {

@@ -2,17 +2,23 @@
 // together at each poll, with tagging into the side's recon and a full-screen view. Tiles are
 // kept by camera id and updated in place, so a thumbnail never blanks between two frames.
 import { api, cameraLatestUrl } from '../link/api';
-import { byId, classToken, log } from '../ground/core';
+import { startLoop, type Loop } from '../link/poll';
+import { createHold } from '../link/feed';
+import { reconFeed, type ReconState } from '../link/recon';
+import { byId, classToken, el, log } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { showModal } from '../ground/modal';
-import { openCameraView } from './camera-view';
+import { closeCameraView, openCameraView } from './camera-view';
 import { NO_CAMERAS_TEXT } from './markup';
-import * as polling from '../link/polling-manager';
-import { data, pane, POLLS } from './state';
-import { refreshReconState } from './team-card';
+import { data, pane } from './state';
+import { RECON_MS } from './team-card';
 import { readCameras, type Camera } from './types';
 
 export const CAMERAS_MS = 3000;
+
+let loop: Loop | null = null; // the camera poll while the card runs
+const hold = createHold(); // the recon feed, whose budget decides "Tag recon"
+let renderedWith: ReconState | null = null; // the recon state the grid was last drawn with
 
 type Action = 'tag' | 'revoke' | null;
 
@@ -37,16 +43,14 @@ function mayTag(): boolean {
 function child<K extends keyof HTMLElementTagNameMap>(tile: HTMLElement, tag: K, cls: string) {
   let node = tile.querySelector<HTMLElementTagNameMap[K]>(`:scope > .${cls}`);
   if (!node) {
-    node = document.createElement(tag);
-    node.className = cls;
+    node = el(tag, cls);
     tile.append(node);
   }
   return node;
 }
 
 function newTile(camId: string): HTMLElement {
-  const tile = document.createElement('div');
-  tile.className = 'cmd-cam';
+  const tile = el('div', 'cmd-cam');
   tile.dataset.cam = camId;
   const img = child(tile, 'img', 'cmd-cam-img');
   // A frame that cannot be loaded dims the tile; the next poll tries a new frame.
@@ -64,9 +68,11 @@ function fillTile(tile: HTMLElement, c: Camera): void {
   img.src = cameraLatestUrl(c.cam_id, data.frameCounter);
   child(tile, 'div', 'cmd-cam-name').textContent = name;
   const meta = child(tile, 'div', 'cmd-cam-meta');
-  const side = document.createElement('span');
-  side.className = c.faction ? `faction-${classToken(c.faction)}` : 'muted';
-  side.textContent = c.faction ? c.faction.toUpperCase() : 'undesignated';
+  const side = el(
+    'span',
+    c.faction ? `faction-${classToken(c.faction)}` : 'muted',
+    c.faction ? c.faction.toUpperCase() : 'undesignated',
+  );
   meta.replaceChildren(cameraMeta(c), side);
 
   const action = cameraAction(c, pane.faction);
@@ -76,7 +82,7 @@ function fillTile(tile: HTMLElement, c: Camera): void {
     return;
   }
   if (!btn) {
-    btn = document.createElement('button');
+    btn = el('button');
     btn.type = 'button';
     tile.append(btn);
   }
@@ -90,10 +96,9 @@ function fillTile(tile: HTMLElement, c: Camera): void {
 export function renderCameras(): void {
   const grid = byId('cmd-cameras');
   if (!grid) return;
+  renderedWith = data.recon;
   if (!data.cameras.length) {
-    grid.replaceChildren(
-      Object.assign(document.createElement('p'), { className: 'muted', textContent: NO_CAMERAS_TEXT }),
-    );
+    grid.replaceChildren(el('p', 'muted', NO_CAMERAS_TEXT));
     return;
   }
   const old = new Map<string, HTMLElement>();
@@ -129,13 +134,16 @@ async function designate(btn: HTMLButtonElement, camId: string, action: 'tag' | 
     renderCameras();
     return;
   }
-  await refreshReconState();
-  void refreshCameras();
+  await reconFeed.refresh().catch(() => undefined);
+  void loop?.now();
 }
 
 /** Wires the grid once: a tile's button tags or revokes, a tap elsewhere on it opens the view. */
-export function wireCamerasCard(): void {
-  byId('cmd-cameras')?.addEventListener('click', (ev) => {
+export function init(): void {
+  const grid = byId('cmd-cameras');
+  if (!grid || grid.dataset.wired === 'true') return;
+  grid.dataset.wired = 'true';
+  grid.addEventListener('click', (ev) => {
     const target = ev.target instanceof Element ? ev.target : null;
     const tile = target?.closest<HTMLElement>('.cmd-cam');
     const camId = tile?.dataset.cam;
@@ -150,8 +158,26 @@ export function wireCamerasCard(): void {
   });
 }
 
-/** Starts the poll unless it runs; it begins with a fetch. */
-export function startCameraPoll(): void {
-  if (!polling.isRunning(POLLS.cameras))
-    polling.start(POLLS.cameras, refreshCameras, { intervalMs: CAMERAS_MS });
+/** Polls the cameras, beginning with a fetch, and follows the side's recon budget. */
+export function start(): void {
+  loop?.stop();
+  loop = startLoop('cameras', refreshCameras, { periodMs: CAMERAS_MS });
+  hold.replace(
+    reconFeed.subscribe(
+      (recon) => {
+        if (recon === data.recon && renderedWith === recon) return;
+        data.recon = recon;
+        renderCameras();
+      },
+      { periodMs: RECON_MS },
+    ),
+  );
+}
+
+/** Stops the poll and the recon budget, and closes the full-screen view. */
+export function stop(): void {
+  loop?.stop();
+  loop = null;
+  hold.release();
+  closeCameraView();
 }

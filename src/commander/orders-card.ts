@@ -8,8 +8,9 @@
 import { openMessage } from '../chat/chat-incoming';
 import { dedupeKey, type ChatMessage } from '../chat/chat-types';
 import { api } from '../link/api';
-import { commandNetRoom } from '../link/topics';
-import { byId, log } from '../ground/core';
+import { subscribe } from '../link/mqtt-bus';
+import { commandNetRoom, commandNetTopic } from '../link/topics';
+import { byId, el, log } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { NO_ORDERS_TEXT } from './markup';
 import { pane } from './state';
@@ -23,13 +24,7 @@ let seen = new Set<string>(); // keys of the orders already shown
 let listGen = 0; // bumped by every reset; an order opened for an earlier list is dropped
 // The pauses between checks now waiting; a reset ends them at once, and their checks stop.
 const pauses = new Map<ReturnType<typeof setTimeout>, () => void>();
-
-function line(cls: string, text: string): HTMLElement {
-  const node = document.createElement('div');
-  node.className = cls;
-  node.textContent = text;
-  return node;
-}
+let unsubscribe: (() => void) | null = null; // the command-net subscription while the card runs
 
 /** Back to the placeholder, with every seen order forgotten. */
 export function resetOrders(): void {
@@ -40,10 +35,7 @@ export function resetOrders(): void {
   }
   pauses.clear();
   seen = new Set();
-  const placeholder = document.createElement('p');
-  placeholder.className = 'muted cmd-placeholder';
-  placeholder.textContent = NO_ORDERS_TEXT;
-  byId('cmd-orders')?.replaceChildren(placeholder);
+  byId('cmd-orders')?.replaceChildren(el('p', 'muted cmd-placeholder', NO_ORDERS_TEXT));
 }
 
 function timeOfDay(t: number): string {
@@ -55,12 +47,12 @@ function placeOrder(o: ChatMessage): void {
   const list = byId('cmd-orders');
   if (!list) return;
   list.querySelector('.cmd-placeholder')?.remove();
-  const banner = document.createElement('div');
-  banner.className = 'cmd-order';
-  const from = document.createElement('strong');
-  from.className = 'cmd-order-from';
-  from.textContent = `Order from ${o.sender_name || 'ref'}`;
-  banner.append(from, line('cmd-order-text', o.body), line('cmd-order-time muted small', timeOfDay(o.ts)));
+  const banner = el('div', 'cmd-order');
+  banner.append(
+    el('strong', 'cmd-order-from', `Order from ${o.sender_name || 'ref'}`),
+    el('div', 'cmd-order-text', o.body),
+    el('div', 'cmd-order-time muted small', timeOfDay(o.ts)),
+  );
   list.prepend(banner);
 }
 
@@ -115,4 +107,19 @@ export function onChatForOrders(_topic: string, payload: Uint8Array): void {
   takeOrder(order, commandNetRoom(pane.slot), listGen).catch((err: unknown) =>
     log('standing order failed', errorText(err)),
   );
+}
+
+export function init(): void {}
+
+/** Listens to the side's command net, with an empty list. */
+export function start(): void {
+  stop();
+  unsubscribe = subscribe(commandNetTopic(pane.slot), onChatForOrders);
+}
+
+/** Stops listening and empties the list, forgetting every order seen. */
+export function stop(): void {
+  unsubscribe?.();
+  unsubscribe = null;
+  resetOrders();
 }

@@ -1,63 +1,45 @@
 // The commander console: the Home pane of a red or blue commander, with its faction header,
 // the standing orders, team and cameras cards, and the UAV and mortar launchers it lays over
-// the map. This file owns the console's life: wiring once, entering (also again after a live
-// change of role or side, replacing its bus subscriptions rather than adding to them) and
-// leaving, which releases every timer, poll, subscription, pick and view it started.
+// the map. This file owns the console's life through its card table, as the referee console
+// does: `init` wires every card once, `show` enters (also again after a live change of role or
+// side, each card replacing what it started rather than adding to it) and `hide` leaves, each
+// card then releasing every poll, subscription, pick and view it started.
 import './commander.css';
-import { subscribe } from '../link/mqtt-bus';
-import { commandNetTopic, mortarResultFilter, reconResultFilter } from '../link/topics';
-import { byId, hide as hideEl, log, mountMarkup, setText, show as showEl } from '../ground/core';
-import { errorText } from '../ground/errors';
+import { byId, hide as hideEl, mountMarkup, setText, show as showEl } from '../ground/core';
 import type { SessionPacket } from '../ground/types';
 import { commanderFaction, slotOfFaction } from '../ground/vocab';
-import {
-  applyFeatures,
-  onMortarResult,
-  onReconResult,
-  startAbilityTimers,
-  stopAbilities,
-  wireLaunchers,
-} from './abilities';
-import { closeCameraView } from './camera-view';
-import { startCameraPoll, wireCamerasCard } from './cameras-card';
-import { HOME_MARKUP, OVERLAY_MARKUP } from './markup';
-import { onChatForOrders, resetOrders } from './orders-card';
-import { pane, stopPolls } from './state';
-import { startTeamPolls, wireTeamCard } from './team-card';
+import * as abilities from './abilities';
+import * as cameras from './cameras-card';
+import { HOME_MARKUP } from './markup';
+import * as orders from './orders-card';
+import { pane } from './state';
+import * as team from './team-card';
 
-/** Runs `wire` once for a mounted container. */
-function wireOnce(root: HTMLElement | null, wire: () => void): void {
-  if (!root || root.dataset.wired === 'true') return;
-  root.dataset.wired = 'true';
-  wire();
+interface Card {
+  /** Wires the card's controls once per app run. */
+  init(): void;
+  /** Begins what the card shows for this session: its feeds, polls and subscriptions. */
+  start(packet: SessionPacket): void;
+  /** Undoes all `start` began; safe before any start and twice. */
+  stop(): void;
 }
 
-/** Mounts the pane and the map panels and wires their controls; once per app run. */
+// The standing orders first, so that an order arriving at entry finds the list ready.
+const CARDS: readonly Card[] = [orders, team, cameras, abilities];
+
+/** Mounts the pane and the map panels and wires every card; once per app run. */
 export function init(): void {
-  wireOnce(mountMarkup('map-overlay-commander', OVERLAY_MARKUP), wireLaunchers);
-  wireOnce(mountMarkup('home-commander', HOME_MARKUP), () => {
-    wireTeamCard();
-    wireCamerasCard();
-  });
+  mountMarkup('home-commander', HOME_MARKUP);
+  for (const card of CARDS) card.init();
 }
 
 function capitalised(faction: string): string {
   return faction.charAt(0).toUpperCase() + faction.slice(1);
 }
 
-function dropSubscriptions(): void {
-  for (const unsub of pane.unsubs) {
-    try {
-      unsub();
-    } catch (err) {
-      log('commander unsubscribe failed', errorText(err));
-    }
-  }
-  pane.unsubs = [];
-}
-
 /** Enters the console for a commander session; also the re-entry after a live change. */
 export function show(packet: SessionPacket): void {
+  init();
   pane.session = packet;
   pane.faction = commanderFaction(packet.role) ?? 'blue';
   pane.slot = packet.team || slotOfFaction(pane.faction);
@@ -71,29 +53,12 @@ export function show(packet: SessionPacket): void {
   hideEl('home-player');
   hideEl('home-ref');
   showEl('home-commander');
-  showEl('uav-panel');
-  applyFeatures();
-
-  startTeamPolls();
-  startAbilityTimers();
-  startCameraPoll();
-  resetOrders();
-
-  dropSubscriptions();
-  pane.unsubs = [
-    subscribe(commandNetTopic(pane.slot), onChatForOrders),
-    subscribe(reconResultFilter(pane.faction), onReconResult),
-    subscribe(mortarResultFilter(pane.faction), onMortarResult),
-  ];
+  for (const card of CARDS) card.start(packet);
 }
 
 /** Leaves the console; safe before any `show` and twice. Team, recon and camera data stay for the next entry. */
 export function hide(): void {
   pane.session = null;
-  stopPolls();
-  dropSubscriptions();
-  closeCameraView();
-  resetOrders();
-  stopAbilities();
+  for (const card of CARDS) card.stop();
   hideEl('home-commander');
 }

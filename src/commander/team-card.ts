@@ -1,21 +1,24 @@
 // The Team card: the side's players with their kit, state, position and latest quick ping,
-// the side's recon budget, and the control that makes a player recon or revokes it. Two polls
-// feed it (roster and recon state); a recon toggle redraws it at once.
+// the side's recon budget, and the control that makes a player recon or revokes it. It follows
+// the roster and the recon state through their feeds; a recon toggle redraws it at once.
 import { api } from '../link/api';
-import { byId, el, log, setText } from '../ground/core';
+import { createHold } from '../link/feed';
+import { countOf, reconFeed, type ReconState } from '../link/recon';
+import { rosterFeed, type Roster, type RosterPlayer } from '../link/roster';
+import { byId, el, holdsFocus, log, setText } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { showModal } from '../ground/modal';
 import { renderPingBadge } from '../ground/ping-badge';
 import { positionText, renderDeadBadge, renderKitPill } from '../ground/roster-row';
 import { NO_MEMBERS_TEXT } from './markup';
-import * as polling from '../link/polling-manager';
-import { data, pane, POLLS } from './state';
-import { readFactionRoster, readReconState, type Member } from './types';
+import { data, pane } from './state';
 
 export const ROSTER_MS = 2000;
 export const RECON_MS = 3000;
 
-function memberRow(m: Member, isRecon: boolean): HTMLElement {
+const hold = createHold(); // the card's two subscriptions while it runs
+
+function memberRow(m: RosterPlayer, isRecon: boolean): HTMLElement {
   const row = el('div', 'cmd-member');
   row.classList.toggle('offline', !m.live);
   row.classList.toggle('dead', m.is_dead);
@@ -28,7 +31,7 @@ function memberRow(m: Member, isRecon: boolean): HTMLElement {
   const ping = renderPingBadge(m.last_ping);
   if (ping) head.append(ping);
   info.append(head);
-  const pill = renderKitPill(m.kit, 'cmd-kit-pill');
+  const pill = renderKitPill(m.tactical_role, 'cmd-kit-pill');
   if (pill) {
     const line = el('div', 'cmd-member-kit');
     line.append(pill);
@@ -49,13 +52,13 @@ function memberRow(m: Member, isRecon: boolean): HTMLElement {
 }
 
 /**
- * Redraws the member list. A poll leaves it alone while the focus is inside it; the commander's
- * own toggle redraws it regardless.
+ * Redraws the member list. An answer leaves it alone while the focus is inside it; the
+ * commander's own toggle redraws it regardless.
  */
 export function renderMembers(force = false): void {
   const list = byId('cmd-team-list');
   if (!list) return;
-  if (!force && list.contains(document.activeElement)) return;
+  if (!force && holdsFocus(list)) return;
   if (!data.roster.length) {
     list.replaceChildren(el('p', 'muted', NO_MEMBERS_TEXT));
     return;
@@ -66,32 +69,20 @@ export function renderMembers(force = false): void {
 
 export function renderBudget(): void {
   const f = pane.faction;
-  const left = data.recon?.remaining[f] ?? 0;
-  const budget = data.recon?.budget[f] ?? 0;
+  const left = countOf(data.recon?.remaining ?? {}, f);
+  const budget = countOf(data.recon?.budget ?? {}, f);
   setText('cmd-recon-budget', `${left} / ${budget} remaining`);
 }
 
-export async function refreshRoster(): Promise<void> {
-  let answer: unknown;
-  try {
-    answer = await api.roster();
-  } catch {
-    return;
-  }
-  data.roster = readFactionRoster(answer, pane.faction);
+function takeRoster(roster: Roster): void {
+  data.roster = roster.players.filter((p) => p.faction === pane.faction);
   renderMembers();
 }
 
-/** Fetches the recon state and redraws the budget and the members; a failure keeps the last. */
-export async function refreshReconState(force = false): Promise<void> {
-  try {
-    data.recon = readReconState(await api.reconState());
-  } catch (err) {
-    log('recon state poll failed', errorText(err));
-    return;
-  }
+function takeRecon(recon: ReconState): void {
+  data.recon = recon;
   renderBudget();
-  renderMembers(force);
+  renderMembers();
 }
 
 async function toggleRecon(btn: HTMLButtonElement, playerId: string, isRecon: boolean): Promise<void> {
@@ -99,28 +90,40 @@ async function toggleRecon(btn: HTMLButtonElement, playerId: string, isRecon: bo
   try {
     if (isRecon) await api.reconRevoke(playerId);
     else await api.reconAssign(playerId);
-    await refreshReconState(true);
+    // The card hears the new state through its subscription; a failed read is logged there.
+    await reconFeed.refresh().catch(() => undefined);
   } catch (err) {
     showModal(`Recon toggle failed: ${errorText(err)}`);
   }
   btn.disabled = false;
   // Redrawn whatever came of it: the tapped button leaves the list, and with it the focus
-  // that would hold back the polls' repaints.
+  // that would hold back the answers' repaints.
   renderMembers(true);
 }
 
 /** Wires the list's buttons once; rows come and go with every redraw. */
-export function wireTeamCard(): void {
-  byId('cmd-team-list')?.addEventListener('click', (ev) => {
+export function init(): void {
+  const list = byId('cmd-team-list');
+  if (!list || list.dataset.wired === 'true') return;
+  list.dataset.wired = 'true';
+  list.addEventListener('click', (ev) => {
     const btn = ev.target instanceof Element ? ev.target.closest<HTMLButtonElement>('.cmd-recon-btn') : null;
     const id = btn?.closest<HTMLElement>('.cmd-member')?.dataset.player;
     if (btn && id && !btn.disabled) void toggleRecon(btn, id, btn.dataset.recon === 'true');
   });
 }
 
-/** Starts both polls unless they run; each begins with a fetch. */
-export function startTeamPolls(): void {
-  if (!polling.isRunning(POLLS.roster)) polling.start(POLLS.roster, refreshRoster, { intervalMs: ROSTER_MS });
-  if (!polling.isRunning(POLLS.recon))
-    polling.start(POLLS.recon, () => refreshReconState(), { intervalMs: RECON_MS });
+/** Follows the roster and the recon state; each hands over its latest answer at once. */
+export function start(): void {
+  hold.replace(
+    rosterFeed.subscribe(takeRoster, { periodMs: ROSTER_MS }),
+    reconFeed.subscribe(takeRecon, {
+      periodMs: RECON_MS,
+      onError: (err) => log('recon state poll failed', errorText(err)),
+    }),
+  );
+}
+
+export function stop(): void {
+  hold.release();
 }

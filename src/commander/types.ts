@@ -1,15 +1,10 @@
-// The records the commander console reads off the Command box and the bus, each read once and
-// defensively. A bus message comes from an unknown sender on an open broker: one whose keys
-// carry the wrong types is not a result at all and is dropped whole; a missing key takes the
-// one default named here.
-import { readLastPing } from '../ground/ping-badge';
-import type { LastPing } from '../ground/vocab';
-import { DEFAULT_KIT } from '../ground/vocab';
+// The records the commander console alone reads off the Command box and the bus, each read once
+// and defensively (the roster, the recon state and the cooldowns have their readers in the
+// link). A bus message comes from an unknown sender on an open broker: one whose keys carry the
+// wrong types is not a result at all and is dropped whole; a missing key takes the one default
+// named here.
 import { finiteNumber, isRecord, optionalText, readJsonPayload, textOf } from '../ground/wire';
-import { readRowPosition, type RowPosition } from '../ground/roster-row';
 import { readHistoryRow, readLivePayload, type ChatMessage } from '../chat/chat-types';
-
-type Obj = Record<string, unknown>;
 
 /** A key that is absent (or null) reads as missing; present, it must have the wanted type. */
 const absent = (v: unknown): boolean => v === undefined || v === null;
@@ -50,90 +45,6 @@ export function readMortarResult(payload: Uint8Array | string): MortarResult | n
     lat: finiteNumber(r.lat),
     lon: finiteNumber(r.lon),
     radius_m: finiteNumber(r.radius_m),
-  };
-}
-
-export interface Cooldowns {
-  /** Seconds left on the side's UAV; 0 when ready or missing. */
-  uav: number;
-  mortar: number;
-}
-
-/**
- * The side's two cooldowns from the cooldown answer; a missing key means 0. An answer whose
- * side keys carry anything but numbers is not trusted at all: null, and the labels stay.
- */
-export function readCooldowns(v: unknown, faction: string): Cooldowns | null {
-  if (!isRecord(v)) return null;
-  const mortar = v.mortar_strike;
-  if (!numberOrAbsent(v[faction]) || !(absent(mortar) || isRecord(mortar))) return null;
-  const m: Obj = isRecord(mortar) ? mortar : {};
-  if (!numberOrAbsent(m[faction])) return null;
-  return { uav: finiteNumber(v[faction]) ?? 0, mortar: finiteNumber(m[faction]) ?? 0 };
-}
-
-export interface Member {
-  player_id: string;
-  display_name: string;
-  faction: string;
-  live: boolean;
-  is_dead: boolean;
-  /** Kit key; "rifleman" when missing. */
-  kit: string;
-  position: RowPosition | null;
-  last_ping: LastPing | null;
-}
-
-function readMember(v: unknown): Member | null {
-  if (!isRecord(v)) return null;
-  return {
-    player_id: textOf(v.player_id),
-    display_name: textOf(v.display_name),
-    faction: textOf(v.faction),
-    live: v.live === true,
-    is_dead: v.is_dead === true,
-    kit: textOf(v.tactical_role) || DEFAULT_KIT,
-    position: readRowPosition(v.position),
-    last_ping: readLastPing(v.last_ping),
-  };
-}
-
-/** The roster's players of one faction, in roster order. */
-export function readFactionRoster(v: unknown, faction: string): Member[] {
-  const players = isRecord(v) && Array.isArray(v.players) ? v.players : [];
-  return players.map(readMember).filter((m): m is Member => m !== null && m.faction === faction);
-}
-
-export interface ReconState {
-  /** Per faction; a faction without a count is absent. */
-  budget: Record<string, number>;
-  remaining: Record<string, number>;
-  /** Public ids of the players flagged recon. */
-  players: Set<string>;
-}
-
-function counts(v: unknown): Record<string, number> {
-  const out: Record<string, number> = {};
-  if (!isRecord(v)) return out;
-  for (const [k, n] of Object.entries(v)) {
-    const c = finiteNumber(n);
-    if (c !== undefined) out[k] = c;
-  }
-  return out;
-}
-
-export function readReconState(v: unknown): ReconState {
-  const r = isRecord(v) ? v : {};
-  const players = Array.isArray(r.players) ? r.players : [];
-  return {
-    budget: counts(r.budget),
-    remaining: counts(r.remaining),
-    players: new Set(
-      players
-        .filter(isRecord)
-        .map((p) => textOf(p.player_id))
-        .filter(Boolean),
-    ),
   };
 }
 

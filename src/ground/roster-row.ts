@@ -3,19 +3,10 @@
 // same on both consoles; each card keeps its own look through the class it passes in.
 import { el } from './core';
 import { DEFAULT_KIT, kitGlyph, kitShortLabel } from './vocab';
-import { finiteNumber, isRecord } from './wire';
 
 export interface RowPosition {
   lat: number;
   lon: number;
-}
-
-/** A roster row's `position` read from the wire; null unless both coordinates are numbers. */
-export function readRowPosition(v: unknown): RowPosition | null {
-  if (!isRecord(v)) return null;
-  const lat = finiteNumber(v.lat);
-  const lon = finiteNumber(v.lon);
-  return lat !== undefined && lon !== undefined ? { lat, lon } : null;
 }
 
 /** "51.5000, -0.1246", or "no GPS" without a position. */

@@ -29,6 +29,22 @@ import type {
 } from './types';
 
 const NO_BASE = 'API base URL not set.';
+/** What the link's health record says of a request that got nothing back. */
+const NO_ANSWER = 'no answer';
+
+/**
+ * How long any request to the Command box may take, its reply read to the end, before the phone
+ * gives up on it. A field box that takes connections and never answers would otherwise hold
+ * every poll and tap behind the browser's few connections to it.
+ */
+export const C2_REQUEST_LIMIT_MS = 10_000;
+/** A sound file of up to 4 MB crosses a weak field WiFi in more than the plain limit. */
+export const C2_UPLOAD_LIMIT_MS = 60_000;
+
+/** The text of a request abandoned at its time limit. */
+function noAnswerText(limitMs: number): string {
+  return `The Command box did not answer within ${Math.round(limitMs / 1000)} s.`;
+}
 /** A lobby payload is a few hundred bytes; an address answering with more is no Command box. */
 const LOBBY_LIMIT_BYTES = 256 * 1024;
 
@@ -86,31 +102,43 @@ function notifyRefused(): void {
 
 /**
  * One request to the Command box, timed for the link's health record: the round trip, and
- * whether the C2 answered at all. Gives the reply read as every operation reads it.
+ * whether the C2 answered at all. Abandoned at `limitMs`, the reply's body included; an
+ * abandoned request counts as no answer. Gives the reply read as every operation reads it.
  */
 async function exchange(
   method: HttpMethod,
   path: string,
   init: RequestInit,
   readBody?: BodyReader,
+  limitMs: number = C2_REQUEST_LIMIT_MS,
 ): Promise<unknown> {
   const sentWith = sessionId;
   const label = requestLabel(method, path);
   const token = requestStarted();
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), limitMs);
+  // Past the limit every failure is the silence, whatever the transport made of the abort.
+  const failure = (err: unknown): unknown => (abort.signal.aborted ? new Error(noAnswerText(limitMs)) : err);
   let res: Response;
   try {
-    res = await fetch(baseUrl + path, { ...init, method });
+    res = await fetch(baseUrl + path, { ...init, method, signal: abort.signal });
   } catch (err) {
-    requestEnded(token, label, undefined, errorText(err, 'No answer'));
-    throw err;
+    clearTimeout(timer);
+    const e = failure(err);
+    requestEnded(token, label, undefined, abort.signal.aborted ? NO_ANSWER : errorText(e, NO_ANSWER));
+    throw e;
   }
   try {
     const reply = await readReply(res, sentWith, readBody);
     requestEnded(token, label, res.status);
     return reply;
   } catch (err) {
-    requestEnded(token, label, res.status, errorText(err, `HTTP ${res.status}`));
-    throw err;
+    const e = failure(err);
+    if (abort.signal.aborted) requestEnded(token, label, undefined, NO_ANSWER);
+    else requestEnded(token, label, res.status, errorText(e, `HTTP ${res.status}`));
+    throw e;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -162,10 +190,13 @@ export async function uploadSound(file: File): Promise<SoundUploadReply | null> 
   if (!baseUrl) throw new Error(NO_BASE);
   const form = new FormData();
   form.append('file', file, file.name);
-  return (await exchange('POST', '/api/sounds', {
-    headers: sessionHeaders(),
-    body: form,
-  })) as SoundUploadReply | null;
+  return (await exchange(
+    'POST',
+    '/api/sounds',
+    { headers: sessionHeaders(), body: form },
+    undefined,
+    C2_UPLOAD_LIMIT_MS,
+  )) as SoundUploadReply | null;
 }
 
 /** Uploads one JPEG frame of a camera, with its metadata record in the query when given. */
@@ -368,8 +399,7 @@ const operations = {
     () => '/api/players/me/tactical_role',
     (kit) => ({ tactical_role: kit }),
   ),
-  // Another person is named by the public player id a roster row carries (rows never carry
-  // another session's id); the C2 takes that id where its path says session id.
+  // Another person's session, named by its session id as the catalogue has it.
   setSessionRole: op<[who: string, role: string, faction?: string]>(
     'POST',
     (sid) => `/api/sessions/${seg(sid)}/role`,

@@ -1,7 +1,10 @@
 // The game snapshot as the Command box reports it (`gameState`), read once, defensively, for
 // every surface that follows the game: the stop-play overlay, the commander console and the
 // referee console. A missing or wrong-typed field reads as absent and the defaults live here.
+// The consoles follow it through the one feed below.
 import { finiteNumber, isRecord, optionalText, textOf } from '../ground/wire';
+import { readUnlessSame } from './api';
+import { createFeed } from './feed';
 
 export type GameStatus = 'idle' | 'running' | 'paused' | 'ended';
 
@@ -246,3 +249,14 @@ export function readGameSnapshot(v: unknown): GameSnapshot {
     raw: r,
   };
 }
+
+/** The Game card follows the game at this beat; the commander's feature switches slower. */
+export const GAME_PERIOD_MS = 2000;
+
+/** The game snapshot, polled while a console follows it. */
+export const gameFeed = createFeed<GameSnapshot>({
+  name: 'game',
+  periodMs: GAME_PERIOD_MS,
+  fetch: (previous) => readUnlessSame('gameState', previous),
+  read: readGameSnapshot,
+});

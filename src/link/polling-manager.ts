@@ -1,6 +1,8 @@
 // Named periodic fetch loops for the screens that have no bus to push state to them: the
-// lobby before sign-in and the box admin shell. A slow box or Command box is never asked
-// again by the same loop while its previous answer is still on the way.
+// lobby before sign-in and the box admin shell. Each key holds one loop of `poll`, so a slow
+// box or Command box is never asked again by the same loop while its previous answer is still
+// on the way; a key started again replaces its loop.
+import { startLoop, type Loop } from './poll';
 
 export interface PollOptions<T> {
   /** Period of the loop; 2000 ms when not given. */
@@ -11,27 +13,19 @@ export interface PollOptions<T> {
   immediate?: boolean;
 }
 
-interface Entry {
-  timer: ReturnType<typeof setInterval>;
-  running: boolean; // this loop's fetch is in flight
-}
-
 const DEFAULT_INTERVAL_MS = 2000;
 
-const loops = new Map<string, Entry>();
+const loops = new Map<string, Loop>();
 
 function logCallbackFailure(key: string, error: unknown): void {
   console.error('[poll]', key, error);
 }
 
 /** Runs a loop's callback; its failure, thrown or as a rejected promise, is only logged. */
-function runCallback<A>(key: string, callback: ((arg: A) => unknown) | undefined, arg: A): void {
+async function runCallback<A>(key: string, callback: ((arg: A) => unknown) | undefined, arg: A): Promise<void> {
   if (!callback) return;
   try {
-    const result = callback(arg);
-    if (result && typeof (result as Promise<unknown>).then === 'function') {
-      (result as Promise<unknown>).then(undefined, (error: unknown) => logCallbackFailure(key, error));
-    }
+    await callback(arg);
   } catch (error) {
     logCallbackFailure(key, error);
   }
@@ -41,37 +35,26 @@ function runCallback<A>(key: string, callback: ((arg: A) => unknown) | undefined
 export function start<T>(key: string, fetchOp: () => T | Promise<T>, options: PollOptions<T> = {}): string {
   stop(key);
   const { intervalMs = DEFAULT_INTERVAL_MS, onData, onError, immediate = true } = options;
-
-  const tick = async (): Promise<void> => {
-    if (entry.running) return;
-    entry.running = true;
+  const round = async (): Promise<void> => {
+    let data: T;
     try {
-      let data: T;
-      try {
-        data = await fetchOp();
-      } catch (error) {
-        runCallback(key, onError, error);
-        return;
-      }
-      runCallback(key, onData, data);
-    } finally {
-      entry.running = false;
+      data = await fetchOp();
+    } catch (error) {
+      void runCallback(key, onError, error);
+      return;
     }
+    void runCallback(key, onData, data);
   };
-
-  // The timer exists before the first tick, so a fetch that stops its own key at once
-  // cannot leave an orphaned timer behind.
-  const entry: Entry = { timer: setInterval(() => void tick(), intervalMs), running: false };
-  loops.set(key, entry);
-  if (immediate) void tick();
+  // Registered before the first round, so a fetch that stops its own key at once finds it.
+  const loop = startLoop(key, round, { periodMs: intervalMs, immediate: false });
+  loops.set(key, loop);
+  if (immediate) void loop.now();
   return key;
 }
 
 /** Ends the loop under `key`; a fetch already in flight still delivers its result. */
 export function stop(key: string): void {
-  const entry = loops.get(key);
-  if (!entry) return;
-  clearInterval(entry.timer);
+  loops.get(key)?.stop();
   loops.delete(key);
 }
 

@@ -3,21 +3,14 @@
 // mode) and its role and owner in a running conquest round.
 import L from 'leaflet';
 import { api } from '../link/api';
-import { recentRoster } from './roster-read';
+import type { Roster, RosterBox } from '../link/roster';
 import { classToken, escapeHtml, log } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { isRefRole } from '../ground/vocab';
 import { role, st } from './state';
 import { boxColour } from './palette';
 import { moveTo, setPopupText, updateInPlace } from './in-place';
-import {
-  readConquestBoxes,
-  readMapState,
-  readRosterBoxes,
-  type ConquestBox,
-  type Placement,
-  type RosterBox,
-} from './types';
+import { readConquestBoxes, readMapState, type ConquestBox, type Placement } from './types';
 
 export const BOX_GLYPH: Record<string, string> = {
   conquest_capture: '◎',
@@ -188,26 +181,31 @@ export function rebuildObjectiveMarkers(): void {
 }
 
 /**
- * Fetches conquest state, roster and map state, redraws the boxes and tells the listeners. The
- * three are asked for together and taken in that order, each on its own: one that fails keeps
- * its cache and the others still land.
+ * Takes the boxes of a roster answer (the dots' own, every 2 s). Boxes that changed are drawn
+ * and told to the listeners at once; a roster where only players moved changes nothing here.
+ */
+export function takeRosterBoxes(roster: Roster): void {
+  if (st.boxesFrom === roster) return;
+  const changed = !st.boxesFrom || JSON.stringify(st.boxesFrom.boxes) !== JSON.stringify(roster.boxes);
+  st.boxesFrom = roster;
+  if (!changed) return;
+  st.cachedRosterBoxes = roster.boxes;
+  rebuildObjectiveMarkers();
+  notifyBoxRoster();
+}
+
+/**
+ * Fetches the conquest state and the map state, redraws the boxes with the roster's latest
+ * boxes and tells the listeners. The two are asked for together and each taken on its own:
+ * one that fails keeps its cache and the other still lands.
  */
 export async function refreshConquestAndObjectives(): Promise<void> {
   const gen = st.generation;
-  const [cq, roster, raw] = await Promise.allSettled([
-    api.conquestState(),
-    // The dots read the same roster every 2 s; their latest answer serves here too.
-    recentRoster(),
-    api.mapState(),
-  ]);
+  const [cq, raw] = await Promise.allSettled([api.conquestState(), api.mapState()]);
   if (cq.status === 'fulfilled') {
     const read = readConquestBoxes(cq.value);
     if (gen === st.generation && read) st.cachedConquest = read;
   } else log('conquest state refresh failed', errorText(cq.reason));
-  if (roster.status === 'fulfilled') {
-    const boxes = readRosterBoxes(roster.value?.value ?? null);
-    if (gen === st.generation && boxes) st.cachedRosterBoxes = boxes;
-  } else log('roster refresh failed', errorText(roster.reason));
   if (raw.status === 'fulfilled') {
     if (gen === st.generation && raw.value != null) st.cachedMapState = readMapState(raw.value);
   } else log('map state refresh failed', errorText(raw.reason));

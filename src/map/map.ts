@@ -1,11 +1,15 @@
 // The field map that every signed-in role shares: its life (creation at sign-in, re-entry
-// after a live role change, teardown at logout), its three polls, and the operations other
-// units call. The layers themselves are filled by the files beside this one.
+// after a live role change, teardown at logout), what it follows (the roster feed for the dots
+// and the boxes' roster entries, its own polls of the markers and of the boxes with the map
+// state), and the operations other units call. The layers themselves are filled by the files
+// beside this one.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import markup from './map.html?raw';
 import { api } from '../link/api';
+import { startLoop } from '../link/poll';
+import { rosterFeed, type Roster } from '../link/roster';
 import { byId, escapeHtml, log, mountMarkup } from '../ground/core';
 import { errorText } from '../ground/errors';
 import type { SessionPacket } from '../ground/types';
@@ -13,9 +17,14 @@ import { MARKERS } from '../ground/vocab';
 import { MAX_ZOOM, MIN_ZOOM, resetMapState, st } from './state';
 import { readMapState } from './types';
 import { addLocateControl, applyBasemapAndOutline, applyPendingFit, setOwnPosition } from './basemap';
-import { onBoxRoster, rebuildObjectiveMarkers, refreshConquestAndObjectives } from './boxes';
+import {
+  onBoxRoster,
+  rebuildObjectiveMarkers,
+  refreshConquestAndObjectives,
+  takeRosterBoxes,
+} from './boxes';
 import { refreshMarkers } from './markers';
-import { cancelRestyles, refreshPlayers, shakeOwnIcon } from './players';
+import { cancelRestyles, drawPlayers, shakeOwnIcon } from './players';
 import {
   armMarkerDrop,
   armPlaceBox,
@@ -107,24 +116,34 @@ export async function init(session: SessionPacket): Promise<void> {
   map.on('resize', () => applyPendingFit());
   addLocateControl();
 
-  st.timers.push(
-    setInterval(() => void refreshPlayers(), PLAYERS_MS),
-    setInterval(() => void refreshMarkers(), MARKERS_MS),
-    setInterval(() => void refreshConquestAndObjectives(), OBJECTIVES_MS),
-  );
-  void refreshPlayers();
-  void refreshMarkers();
-  void refreshConquestAndObjectives();
+  st.offRoster = rosterFeed.subscribe(onRoster, {
+    periodMs: PLAYERS_MS,
+    onError: (err) => log('players refresh failed', errorText(err)),
+  });
+  st.markersLoop = startLoop('markers', refreshMarkers, { periodMs: MARKERS_MS });
+  st.boxesLoop = startLoop('boxes', refreshConquestAndObjectives, { periodMs: OBJECTIVES_MS });
 
   updateMarkerPanelVisibility();
   updatePlaceBoxPanelVisibility();
 }
 
+/** One roster answer: the dots, and the boxes' roster entries for the box layer. */
+function onRoster(roster: Roster): void {
+  drawPlayers(roster);
+  takeRosterBoxes(roster);
+}
+
+/**
+ * A new identity on the same map: the dots are filtered for it at once from the last answer,
+ * and the roster and markers asked for again, since the Command box now scopes them anew.
+ */
 function reenter(): void {
   updateMarkerPanelVisibility();
   updatePlaceBoxPanelVisibility();
-  void refreshPlayers();
-  void refreshMarkers();
+  const last = rosterFeed.latest();
+  if (last) drawPlayers(last);
+  rosterFeed.refresh().catch(() => undefined);
+  void st.markersLoop?.now();
 }
 
 /** Wires the overlay panels' buttons; the pane's markup is mounted once per app run. */
@@ -163,7 +182,9 @@ function measure(): void {
 
 /** Destroys the map and everything it started; the next `init` builds a fresh one. */
 export function teardown(): void {
-  for (const t of st.timers) clearInterval(t);
+  st.offRoster?.();
+  st.markersLoop?.stop();
+  st.boxesLoop?.stop();
   cancelAllPicks();
   cancelRestyles();
   st.map?.remove();

@@ -3,8 +3,7 @@
 // shows a player someone the viewer may not see.
 import L from 'leaflet';
 import { agoText } from '../ground/age-text';
-import { classToken, escapeHtml, log } from '../ground/core';
-import { errorText } from '../ground/errors';
+import { classToken, escapeHtml } from '../ground/core';
 import type { SessionPacket } from '../ground/types';
 import {
   commanderFaction,
@@ -16,10 +15,8 @@ import {
 } from '../ground/vocab';
 import { nowSeconds, st, type PlayerEntry } from './state';
 import { dotColour } from './palette';
-import { readRosterPlayers, type RosterPlayer } from './types';
+import type { Roster, RosterPlayer } from '../link/roster';
 import { createBatcher } from './frames';
-import { readRoster } from './roster-read';
-import type { TextReply } from '../link/api';
 import { createDot } from './player-dot';
 import { moveTo } from './in-place';
 
@@ -146,31 +143,23 @@ function applyLook(e: PlayerEntry, look: PlayerLook, rebuild: boolean, restyled:
 }
 
 /**
- * Fetches the roster and brings the dots up to date, doing only what changed: a dot is moved
- * when its position moved, its tooltip rewritten when its text changed, its icon rebuilt when
- * its look changed beyond the stale class, and dots that only go stale or fresh are restyled.
- * An answer the same as the one last drawn, for the same viewer, is not read again at all.
+ * Brings the dots up to a roster answer, doing only what changed: a dot is moved when its
+ * position moved, its tooltip rewritten when its text changed, its icon rebuilt when its look
+ * changed beyond the stale class, and dots that only go stale or fresh are restyled. An answer
+ * the same as the one last drawn, for the same viewer, is not read again at all.
  */
-export async function refreshPlayers(): Promise<void> {
-  const gen = st.generation;
-  let answer: TextReply | null;
-  try {
-    answer = await readRoster();
-  } catch (err) {
-    log('players refresh failed', errorText(err));
-    return;
-  }
+export function drawPlayers(roster: Roster): void {
   const map = st.map;
-  if (gen !== st.generation || !map) return;
+  if (!map) return;
   const now = nowSeconds();
   const session = st.session;
   const drawnFrom = st.playersDrawnFrom;
-  if (answer && drawnFrom && drawnFrom.reply === answer && drawnFrom.session === session) {
+  if (drawnFrom && drawnFrom.roster === roster && drawnFrom.session === session) {
     refreshLooksByTime(now);
     return;
   }
-  st.playersDrawnFrom = answer ? { reply: answer, session } : null;
-  drawRows(map, readRosterPlayers(answer?.value ?? null), session, now);
+  st.playersDrawnFrom = { roster, session };
+  drawRows(map, roster.players, session, now);
 }
 
 /**
@@ -202,8 +191,8 @@ function drawRows(map: L.Map, rows: RosterPlayer[], session: SessionPacket | nul
     const key = playerKey(row);
     const own = isOwnRow(row, session);
     if (own) st.ownKey = key;
-    const faction = row.faction || 'none';
-    const kit = row.tactical_role || DEFAULT_KIT;
+    const faction = row.faction;
+    const kit = row.tactical_role;
     const dead = row.is_dead;
     const pingKind = livePingKind(row.last_ping, now);
     const stale = isStale(row, own, now);

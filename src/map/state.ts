@@ -1,10 +1,11 @@
 // The one field map of the app and everything hanging off it, shared by the map's files.
 // Only `map.ts` creates and destroys it; the others read and fill it.
 import type L from 'leaflet';
-import type { TextReply } from '../link/api';
+import type { Loop } from '../link/poll';
+import type { Roster, RosterBox } from '../link/roster';
 import type { SessionPacket } from '../ground/types';
 import { DEFAULT_KIT, type LastPing } from '../ground/vocab';
-import type { ConquestBox, MapStateRecord, RosterBox, TacticalMarker } from './types';
+import type { ConquestBox, MapStateRecord, TacticalMarker } from './types';
 
 export type PickCallback = (lat: number, lon: number) => void;
 
@@ -28,7 +29,7 @@ export interface PlayerEntry {
   /** The phone's sending time of the position shown, seconds since the epoch; 0 unknown. */
   posT: number;
   /** The row's last ping as last read, so that its running out shows between answers. */
-  ping?: LastPing;
+  ping: LastPing | null;
 }
 
 export interface TacticalEntry {
@@ -71,7 +72,11 @@ export function createMapState() {
     pendingFit: null as L.LatLngBounds | null,
     ownPos: null as { lat: number; lon: number } | null,
     locateControl: null as L.Control | null,
-    timers: [] as ReturnType<typeof setInterval>[],
+    /** The map's own polls: the markers, and the boxes with the map state. */
+    markersLoop: null as Loop | null,
+    boxesLoop: null as Loop | null,
+    /** Removal of the map's subscription to the roster feed. */
+    offRoster: null as (() => void) | null,
     session: null as SessionPacket | null,
     localKit: DEFAULT_KIT as string,
     cachedMapState: null as MapStateRecord | null,
@@ -79,7 +84,9 @@ export function createMapState() {
     cachedConquest: null as Map<string, ConquestBox> | null,
     boxRosterListeners: new Set<(boxes: RosterBox[]) => void>(),
     /** The roster answer the dots were last drawn from, and for whom; the same again is not read. */
-    playersDrawnFrom: null as { reply: TextReply; session: SessionPacket | null } | null,
+    playersDrawnFrom: null as { roster: Roster; session: SessionPacket | null } | null,
+    /** The roster answer the box layer last took its boxes from. */
+    boxesFrom: null as Roster | null,
     /** Bumped by teardown, so that a reply landing afterwards is dropped. */
     generation: 0,
   };

@@ -1,5 +1,7 @@
-// Wire records the map reads from the Command box, read defensively: any field may be absent,
-// null or of the wrong type, and each reader decides its default here, once.
+// Wire records the map alone reads from the Command box (the map state, the conquest round, the
+// tactical markers, a scan result off the bus), read defensively: any field may be absent, null
+// or of the wrong type, and each reader decides its default here, once. The roster, which other
+// surfaces read too, has its reader in the link.
 import { finiteNumber, isRecord, readJsonPayload, textOf } from '../ground/wire';
 
 export interface LatLon {
@@ -31,26 +33,6 @@ export interface MapStateRecord {
   bounds: [number, number][];
   /** Placements in the record's key order. */
   objectives: [string, Placement][];
-}
-
-export interface RosterBox {
-  id: string;
-  display_name: string;
-  live: boolean;
-  game_mode: string;
-  /** What the box is for in this game, as the referee set it; "" when none. */
-  assigned_role: string;
-}
-
-export interface RosterPlayer {
-  player_id: string;
-  session_id: string;
-  display_name: string;
-  faction: string;
-  tactical_role: string;
-  is_dead: boolean;
-  position?: LatLon & { t: number };
-  last_ping?: { kind: string; t: number; ttl_s?: number };
 }
 
 export interface ConquestBox {
@@ -137,47 +119,6 @@ export function readMapState(raw: unknown): MapStateRecord {
     bounds,
     objectives,
   };
-}
-
-/** The roster's boxes; null when the answer had no content at all (keep what is cached). */
-export function readRosterBoxes(raw: unknown): RosterBox[] | null {
-  if (raw == null) return null;
-  if (!isRecord(raw) || !Array.isArray(raw.boxes)) return [];
-  return raw.boxes.filter(isRecord).map((b) => ({
-    id: textOf(b.id),
-    display_name: textOf(b.display_name),
-    live: b.live === true,
-    game_mode: textOf(b.game_mode),
-    assigned_role: textOf(b.assigned_role),
-  }));
-}
-
-export function readRosterPlayers(raw: unknown): RosterPlayer[] {
-  if (!isRecord(raw) || !Array.isArray(raw.players)) return [];
-  return raw.players.filter(isRecord).map((p) => {
-    const row: RosterPlayer = {
-      player_id: textOf(p.player_id),
-      session_id: textOf(p.session_id),
-      display_name: textOf(p.display_name),
-      faction: textOf(p.faction),
-      tactical_role: textOf(p.tactical_role),
-      is_dead: p.is_dead === true,
-    };
-    if (isRecord(p.position)) {
-      const lat = finiteNumber(p.position.lat);
-      const lon = finiteNumber(p.position.lon);
-      if (lat !== undefined && lon !== undefined)
-        row.position = { lat, lon, t: finiteNumber(p.position.t) ?? 0 };
-    }
-    if (isRecord(p.last_ping)) {
-      row.last_ping = {
-        kind: textOf(p.last_ping.kind),
-        t: finiteNumber(p.last_ping.t) ?? 0,
-        ttl_s: finiteNumber(p.last_ping.ttl_s),
-      };
-    }
-    return row;
-  });
 }
 
 /** The conquest round's boxes by id; null when the answer had no content (keep what is cached). */

@@ -4,6 +4,7 @@
 // C2's roster is the reference, and the own row corrects the pane once per entry.
 import './player.css';
 import { api } from '../link/api';
+import { ownRow, rosterFeed } from '../link/roster';
 import { subscribe, updateTactical } from '../link/mqtt-bus';
 import { revealTopic } from '../link/topics';
 import { setLocalKit, shakeOwnIcon } from '../map/map';
@@ -12,7 +13,7 @@ import { byId, classToken, hide, log, mountMarkup, setText, show as showEl } fro
 import { errorText } from '../ground/errors';
 import { attemptLogged } from '../ground/guard';
 import type { SessionPacket } from '../ground/types';
-import { isRecord, readJsonPayload } from '../ground/wire';
+import { readJsonPayload } from '../ground/wire';
 import { readReveal } from './reveal';
 import * as geo from './geolocation';
 import {
@@ -143,15 +144,13 @@ function reflectAliveDead(): void {
 /** The own roster row corrects what the pane painted from the packet. */
 async function hydrateFromServer(sid: string): Promise<void> {
   try {
-    const reply = (await api.roster()) as { players?: unknown } | null;
-    if (session?.sid !== sid) return;
-    visibility.takeRoster(reply);
-    const rows = Array.isArray(reply?.players) ? (reply.players as unknown[]) : [];
-    const own = rows.find((r): r is Record<string, unknown> => isRecord(r) && r.session_id === sid);
+    // Asked afresh; the answer reaches "Am I visible?" too, through the feed.
+    const roster = await rosterFeed.refresh();
+    if (session?.sid !== sid || !roster) return;
+    const own = ownRow(roster, sid);
     if (!own) return;
-    const kit = own.tactical_role;
-    if (typeof kit === 'string' && kit && kit !== localKit) applyKit(kit);
-    if (typeof own.is_dead === 'boolean' && own.is_dead !== localDead) applyDead(own.is_dead);
+    if (own.tactical_role !== localKit) applyKit(own.tactical_role);
+    if (own.is_dead !== localDead) applyDead(own.is_dead);
   } catch (err) {
     log('hydrate from server failed', errorText(err));
   }

@@ -1,27 +1,25 @@
-// The "Am I visible?" line of the Position card: the own roster row, read every few seconds,
-// against the phone's latest fix, repainted every second so its age counts up between reads.
-// A send the C2 accepted while it seemed to hold nothing asks again at once, so a player who
-// just started sharing is not told they are invisible until the next read.
-import { api } from '../link/api';
+// The "Am I visible?" line of the Position card: the own roster row, from the roster feed
+// (every few seconds at least; the map's dots follow it faster), against the phone's latest fix,
+// repainted every second so its age counts up between answers. A send the C2 accepted while it
+// seemed to hold nothing asks again at once, so a player who just started sharing is not told
+// they are invisible until the next answer.
 import { isSharingNoted, lastPosition, onHealthChange } from '../link/link-health';
-import { readRosterPlayers } from '../map/types';
+import { ownRow, rosterFeed, type Roster } from '../link/roster';
 import { byId, log } from '../ground/core';
 import { errorText } from '../ground/errors';
-import * as polls from '../link/polling-manager';
-import { isRecord } from '../ground/wire';
 import { currentFix } from './position';
 import { visibilityVerdict, type HeldPosition } from './visibility';
 
-/** How often the own roster row is read while the player home runs. */
+/** How often the own roster row is needed at least while the player home runs. */
 export const VISIBILITY_POLL_MS = 5000;
 /** How often the age in the line counts on between reads. */
 export const VISIBILITY_REPAINT_MS = 1000;
-const POLL_KEY = 'player-visibility';
 
 let sid = ''; // the session whose row is looked for; empty while stopped
 let held: HeldPosition | null | undefined; // undefined until the first roster answer
 let repaintTimer: ReturnType<typeof setInterval> | null = null;
 let offHealth: (() => void) | null = null;
+let offRoster: (() => void) | null = null;
 let askedForSend = 0; // the accepted send that last triggered an early read
 let answered = false; // the C2 has answered a send since this start
 
@@ -29,10 +27,8 @@ let answered = false; // the C2 has answered a send since this start
 export function start(sessionId: string): void {
   stop();
   sid = sessionId;
-  polls.start(POLL_KEY, readRoster, {
-    intervalMs: VISIBILITY_POLL_MS,
-    immediate: false, // the home's own roster read at entry brings the first answer
-    onData: takeRoster,
+  offRoster = rosterFeed.subscribe(takeRoster, {
+    periodMs: VISIBILITY_POLL_MS,
     onError: (err) => log('visibility check failed', errorText(err)),
   });
   repaintTimer = setInterval(paint, VISIBILITY_REPAINT_MS);
@@ -42,7 +38,8 @@ export function start(sessionId: string): void {
 
 /** Stops reading and repainting; safe before any start and twice. */
 export function stop(): void {
-  polls.stop(POLL_KEY);
+  offRoster?.();
+  offRoster = null;
   if (repaintTimer) clearInterval(repaintTimer);
   repaintTimer = null;
   offHealth?.();
@@ -58,16 +55,13 @@ export function stop(): void {
   }
 }
 
-// A player moved to another role keeps sharing, but nobody reads this line then.
-function readRoster(): Promise<unknown> | undefined {
-  if (byId('home-player')?.hidden) return undefined;
-  return api.roster();
-}
-
-/** Takes a roster answer (the poll's or the home's own) and repaints. */
-export function takeRoster(reply: unknown): void {
-  if (!sid || !isRecord(reply) || !Array.isArray(reply.players)) return;
-  const own = readRosterPlayers(reply).find((r) => r.session_id === sid);
+/**
+ * Takes a roster answer and repaints. A player moved to another role keeps sharing, but nobody
+ * reads this line then.
+ */
+function takeRoster(roster: Roster): void {
+  if (!sid || byId('home-player')?.hidden) return;
+  const own = ownRow(roster, sid);
   held = own?.position ? { lat: own.position.lat, lon: own.position.lon, t: own.position.t } : null;
   paint();
 }
@@ -79,13 +73,8 @@ function onLinkChange(): void {
   paint();
   if (!sid || held !== null || !sent || sent.status !== 'accepted' || sent.sentAtMs === askedForSend) return;
   askedForSend = sent.sentAtMs;
-  const asking = sid;
-  api.roster().then(
-    (reply) => {
-      if (sid === asking) takeRoster(reply);
-    },
-    (err) => log('visibility check failed', errorText(err)),
-  );
+  // The answer reaches this line, as every subscriber, through the feed.
+  rosterFeed.refresh().catch(() => undefined);
 }
 
 function paint(): void {

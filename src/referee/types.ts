@@ -1,12 +1,9 @@
-// Wire records the referee console reads from the Command box (call-ins, recon budget, the
-// audit trail, the field-map library, roster players and boxes), each read defensively in one place: a
-// field that is absent, null or of the wrong type takes the default decided here.
+// Wire records the referee console alone reads from the Command box and the bus (call-ins, the
+// audit trail, the field-map library, the phones' own records), each read defensively in one
+// place: a field that is absent, null or of the wrong type takes the default decided here. The
+// roster and the recon state, which other surfaces read too, have their readers in the link.
 import type { PhoneHealthRecord } from '../link/health-record';
-import { readLastPing } from '../ground/ping-badge';
-import type { LastPing } from '../ground/vocab';
 import { finiteNumber, isRecord, textOf } from '../ground/wire';
-import { readRowPosition, type RowPosition } from '../ground/roster-row';
-import { DEFAULT_KIT } from '../ground/vocab';
 
 const idText = (v: unknown): string => textOf(v) || (typeof v === 'number' ? String(v) : '');
 
@@ -76,30 +73,6 @@ export function readConfirmReply(reply: unknown): ConfirmReply {
   };
 }
 
-// ---- recon budget ----
-
-export interface SideCounts {
-  red: number;
-  blue: number;
-}
-
-export interface ReconBudget {
-  budget: SideCounts;
-  usage: SideCounts;
-  remaining: SideCounts;
-}
-
-function counts(v: unknown): SideCounts {
-  const r = isRecord(v) ? v : {};
-  return { red: finiteNumber(r.red) ?? 0, blue: finiteNumber(r.blue) ?? 0 };
-}
-
-/** A `reconState` reply as the budget card reads it; an absent count reads as 0. */
-export function readReconBudget(reply: unknown): ReconBudget {
-  const r = isRecord(reply) ? reply : {};
-  return { budget: counts(r.budget), usage: counts(r.usage), remaining: counts(r.remaining) };
-}
-
 // ---- audit trail ----
 
 export interface AuditMeta {
@@ -165,83 +138,6 @@ export function readSavedMaps(reply: unknown): SavedMaps {
       }))
     : [];
   return { maps, active: textOf(r.active) };
-}
-
-// ---- roster players ----
-
-export interface RosterPlayer {
-  /** The public id other sessions know this one by; empty when the C2 sent none. */
-  player_id: string;
-  /** "?" when absent. */
-  display_name: string;
-  role: string;
-  faction: string;
-  /** "rifleman" when absent. */
-  tactical_role: string;
-  is_dead: boolean;
-  live: boolean;
-  last_ping: LastPing | null;
-  position: RowPosition | null;
-}
-
-export function readRosterPlayers(v: unknown): RosterPlayer[] {
-  const list = Array.isArray(v) ? (v as unknown[]) : [];
-  return list.filter(isRecord).map((p) => {
-    return {
-      player_id: idText(p.player_id),
-      display_name: textOf(p.display_name) || '?',
-      role: textOf(p.role),
-      faction: textOf(p.faction),
-      tactical_role: textOf(p.tactical_role) || DEFAULT_KIT,
-      is_dead: p.is_dead === true,
-      live: p.live === true,
-      last_ping: readLastPing(p.last_ping),
-      position: readRowPosition(p.position),
-    };
-  });
-}
-
-// ---- roster boxes ----
-
-export interface RosterBox {
-  id: string;
-  /** `box_name`, else the id. */
-  name: string;
-  /** `display_name`, else the id. */
-  display_name: string;
-  live: boolean;
-  location_name: string;
-  assigned_role: string;
-  game_mode: string;
-  cpu_temp_c?: number;
-  cpu_percent?: number;
-  ram_percent?: number;
-  name_conflict: boolean;
-}
-
-/** A box of the roster; an entry without an id is no box the fleet cards can act on. */
-export function readRosterBox(v: unknown): RosterBox | null {
-  if (!isRecord(v)) return null;
-  const id = idText(v.id);
-  if (!id) return null;
-  const sys = isRecord(v.sys) ? v.sys : {};
-  return {
-    id,
-    name: textOf(v.box_name) || id,
-    display_name: textOf(v.display_name) || id,
-    live: v.live === true,
-    location_name: textOf(v.location_name),
-    assigned_role: textOf(v.assigned_role),
-    game_mode: textOf(v.game_mode),
-    cpu_temp_c: finiteNumber(sys.cpu_temp_c),
-    cpu_percent: finiteNumber(sys.cpu_percent),
-    ram_percent: finiteNumber(sys.ram_percent),
-    name_conflict: Array.isArray(v.name_conflict_with) && v.name_conflict_with.length > 0,
-  };
-}
-
-export function readRosterBoxes(list: readonly unknown[]): RosterBox[] {
-  return (Array.isArray(list) ? list : []).map(readRosterBox).filter((b): b is RosterBox => b !== null);
 }
 
 // ---- phones on the bus ----

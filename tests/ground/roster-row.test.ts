@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { positionText, readRowPosition, renderDeadBadge, renderKitPill } from '../../src/ground/roster-row';
+import { renderDeadBadge, renderKitPill } from '../../src/ground/roster-row';
 
-// The roster row pieces both consoles show: the kit pill, the DEAD badge and the last fix.
+// The roster row pieces both consoles show: the kit pill and the DEAD badge (the last fix is
+// read and shown in tests/link/roster.test.ts).
 describe('roster row pieces', () => {
   it.each([
     ['squad_leader', { text: '▲ SL', title: 'squad_leader' }],
@@ -21,15 +22,5 @@ describe('roster row pieces', () => {
       'cmd-badge cmd-badge-dead',
       'DEAD',
     ]);
-  });
-
-  it.each([
-    [{ lat: 51.5, lon: -0.12 }, '51.5000, -0.1200'],
-    [{ lat: 51.5 }, 'no GPS'],
-    [{ lat: 'x', lon: 1 }, 'no GPS'],
-    [null, 'no GPS'],
-    ['51.5,-0.12', 'no GPS'],
-  ])('a position %j reads "%s"', (raw, text) => {
-    expect(positionText(readRowPosition(raw))).toBe(text);
   });
 });

@@ -4,17 +4,21 @@ import { mountPage, useMapPage } from './page';
 import { boxStateLine, classifyBox } from '../../src/map/boxes';
 import { init, onBoxRoster, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
-import type { ConquestBox, RosterBox } from '../../src/map/types';
+import type { ConquestBox } from '../../src/map/types';
+import type { RosterBox } from '../../src/link/roster';
 
 vi.mock('../../src/link/api', () => import('./fakes'));
 vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
 
 const rb = (over: Partial<RosterBox> = {}): RosterBox => ({
   id: 'b1',
+  name: 'b1',
   display_name: 'Alpha',
   live: true,
+  location_name: '',
   game_mode: 'respawn',
   assigned_role: '',
+  name_conflict: false,
   ...over,
 });
 const cq = (over: Partial<ConquestBox> = {}): ConquestBox => ({

@@ -6,7 +6,7 @@ import { canSee, isStale, RESTYLE_BATCH } from '../../src/map/players';
 import { init, shakeOwnIcon, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
 import { DotMarker } from '../../src/map/player-dot';
-import type { RosterPlayer } from '../../src/map/types';
+import type { RosterPlayer } from '../../src/link/roster';
 
 vi.mock('../../src/link/api', () => import('./fakes'));
 vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
@@ -18,9 +18,12 @@ const row = (over: Partial<RosterPlayer> = {}): RosterPlayer => ({
   session_id: '',
   display_name: 'Sam',
   faction: 'red',
+  role: 'player',
   tactical_role: 'rifleman',
   is_dead: false,
+  live: true,
   position: { lat: 44.97, lon: -93.55, t: NOW },
+  last_ping: null,
   ...over,
 });
 

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/link/api', async () => ({ api: (await import('./fakes')).api }));
+vi.mock('../../src/link/api', async () => {
+  const { api, readUnlessSame } = await import('./fakes');
+  return { api, readUnlessSame };
+});
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
 vi.mock('../../src/chat/chat', async () => (await import('./fakes')).chat);
 

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/link/api', async () => ({ api: (await import('./fakes')).api }));
+vi.mock('../../src/link/api', async () => {
+  const { api, readUnlessSame } = await import('./fakes');
+  return { api, readUnlessSame };
+});
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
 vi.mock('../../src/chat/chat', async () => (await import('./fakes')).chat);
 
@@ -12,7 +15,7 @@ import { callinLine, ciRelocate, refreshCallins } from '../../src/referee/screen
 import { refreshReconBudget, saveReconBudget } from '../../src/referee/screen-ref/recon-card';
 import { readPendingCallins } from '../../src/referee/types';
 import { setup } from '../../src/referee/screen-ref/state';
-import { callsOf, chat, map, reply, settle, shown, text, useConsole } from './fakes';
+import { callsOf, chat, map, REF, reply, resetFakes, settle, shown, text, useConsole } from './fakes';
 
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -133,6 +136,13 @@ describe('the order card', () => {
 });
 
 describe('call-ins', () => {
+  // The console runs, as it does whenever these cards are on screen; what it asked at entry is forgotten.
+  beforeEach(async () => {
+    referee.show(REF);
+    await settle();
+    resetFakes();
+  });
+
   const PENDING = {
     pending: [
       {
@@ -268,6 +278,13 @@ describe('call-ins', () => {
 });
 
 describe('the recon budget', () => {
+  // The console runs, as it does whenever these cards are on screen; what it asked at entry is forgotten.
+  beforeEach(async () => {
+    referee.show(REF);
+    await settle();
+    resetFakes();
+  });
+
   it('writes the caps into the inputs and tells what is left, 0 for what the C2 leaves out', async () => {
     el<HTMLInputElement>('recon-budget-red').value = '9';
     reply('reconState', { budget: { red: 2 }, usage: { red: 1, blue: 'x' }, remaining: { red: 1 } });

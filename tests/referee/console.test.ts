@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/link/api', async () => ({ api: (await import('./fakes')).api }));
+vi.mock('../../src/link/api', async () => {
+  const { api, readUnlessSame } = await import('./fakes');
+  return { api, readUnlessSame };
+});
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
 vi.mock('../../src/chat/chat', async () => (await import('./fakes')).chat);
 
 import * as referee from '../../src/referee/screen-ref';
-import { ref, refresh, rosterFeed } from '../../src/referee/screen-ref/state';
+import { ref, refresh } from '../../src/referee/screen-ref/state';
+import { rosterFeed } from '../../src/link/roster';
 import { calls, callsOf, REF, reply, resetFakes, settle, shown, useConsole } from './fakes';
 
 const POLLED = ['roster', 'gameState', 'system', 'reconState', 'callins', 'audit', 'boxSettings'];
@@ -72,19 +76,21 @@ describe('entering the console', () => {
     });
   });
 
-  it('keeps one timer per loop when shown twice, fetching again but not the roster', async () => {
+  it('keeps one timer per loop when shown twice, asking again for what only it polls', async () => {
     // Seven poll loops and the phone board's repaint.
     referee.show(REF);
     expect(vi.getTimerCount()).toBe(8);
+    await settle();
     resetFakes();
     referee.show(REF);
     await settle();
     expect(vi.getTimerCount()).toBe(8);
+    // The roster, the game and the recon state follow their feeds, which hand over the last answer.
     expect(counts()).toEqual({
       roster: 0,
-      gameState: 1,
+      gameState: 0,
       system: 1,
-      reconState: 1,
+      reconState: 0,
       callins: 1,
       audit: 1,
       boxSettings: 1,
@@ -93,11 +99,29 @@ describe('entering the console', () => {
     expect(count('roster')).toBe(1);
   });
 
-  it('fires whether or not the last request came back', async () => {
-    reply('roster', () => new Promise(() => undefined));
+  it.each(POLLED)('keeps one %s request out: a loop whose request has not come back waits', async (op) => {
     referee.show(REF);
+    await settle();
+    const before = count(op);
+    reply(op, () => new Promise(() => undefined));
+    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(count(op) - before, `${op} requests stacked up`).toBe(1);
+  });
+
+  it('follows again at its own pace once a request that never came back is given up', async () => {
+    referee.show(REF);
+    await settle();
+    let give: (reason: unknown) => void = () => undefined;
+    reply('roster', () => new Promise((_resolve, reject) => (give = reject)));
     await vi.advanceTimersByTimeAsync(6000);
-    expect(count('roster')).toBe(4);
+    expect(count('roster')).toBe(2);
+    // The client gives up at its time limit; the next tick asks again.
+    reply('roster', { players: [], boxes: [{ id: 'box-alpha' }] });
+    give(new Error('The Command box did not answer within 10 s.'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(count('roster')).toBe(3);
+    expect(ref.lastBoxes.map((b) => b.id)).toEqual(['box-alpha']);
   });
 });
 
@@ -116,16 +140,20 @@ describe('leaving the console', () => {
 });
 
 describe('the roster poll', () => {
-  it('keeps the boxes for the fleet cards and hands the reply to every card', async () => {
+  it('keeps the boxes for the setup card, and every card and the map share one request', async () => {
     const seen: unknown[] = [];
-    const stop = rosterFeed.listen((r) => seen.push(r));
-    const boxes = [{ id: 'box-alpha' }];
-    reply('roster', { players: [], boxes });
+    reply('roster', { players: [], boxes: [{ id: 'box-alpha', box_name: 'Alpha' }] });
+    // Another surface (the map) already follows the roster when the console comes up.
+    const stop = rosterFeed.subscribe((r) => seen.push(r));
     referee.show(REF);
     await settle();
+    await vi.advanceTimersByTimeAsync(2000);
     stop();
-    expect(ref.lastBoxes).toEqual(boxes);
-    expect(seen).toEqual([{ players: [], boxes }]);
+    expect(ref.lastBoxes.map((b) => [b.id, b.name])).toEqual([['box-alpha', 'Alpha']]);
+    // One request at the start (the other subscriber's) and one per 2 s, whatever follows it.
+    expect(count('roster')).toBe(2);
+    expect(seen).toHaveLength(2);
+    expect(seen[1], 'an unchanged answer is handed over as the same object').toBe(seen[0]);
   });
 
   it('keeps the last lists when it fails, and lets other cards ask for it at once', async () => {
@@ -133,9 +161,9 @@ describe('the roster poll', () => {
     referee.show(REF);
     await settle();
     reply('roster', new Error('offline'));
-    refresh.roster();
+    await refresh.roster();
     await settle();
-    expect(ref.lastBoxes).toEqual([{ id: 'box-alpha' }]);
+    expect(ref.lastBoxes.map((b) => b.id)).toEqual(['box-alpha']);
     expect(count('roster')).toBe(2);
   });
 });

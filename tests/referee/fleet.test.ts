@@ -43,8 +43,8 @@ describe('connected boxes', () => {
     expect(row('box-delta').classList.contains('is-offline')).toBe(true);
   });
 
-  it('says so when no box has reported in', () => {
-    c.roster([]);
+  it('says so when no box has reported in', async () => {
+    await c.roster([]);
     expect(text('ref-box-list')).toBe('No boxes have reported in.');
   });
 
@@ -53,12 +53,12 @@ describe('connected boxes', () => {
     expect(editor().value).toBe('Alpha');
     expect(document.activeElement).toBe(editor());
     editor().value = ' Hilltop ';
-    c.roster(BOXES); // the poll comes while the referee types
+    await c.roster(BOXES); // the poll comes while the referee types
     expect(editor().value).toBe(' Hilltop ');
     editor().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await settle();
     expect(callsOf(rec, 'boxRename')).toEqual([['box-alpha', 'Hilltop']]);
-    c.roster(BOXES.map((b) => (b.id === 'box-alpha' ? { ...b, box_name: 'Hilltop' } : b)));
+    await c.roster(BOXES.map((b) => (b.id === 'box-alpha' ? { ...b, box_name: 'Hilltop' } : b)));
     expect(row('box-alpha').querySelector('strong')!.textContent).toBe('Hilltop');
   });
 
@@ -90,7 +90,7 @@ describe('connected boxes', () => {
     if (action === 'rename' && !typed.trim()) expect(sent).toEqual([]);
     else expect(sent).toEqual([['box-alpha', typed.trim()]]);
     expect(alerts).toEqual(wantAlerts);
-    c.roster(BOXES); // focus left the editor: the poll repaints the row
+    await c.roster(BOXES); // focus left the editor: the poll repaints the row
     expect(row('box-alpha').querySelector('strong')).not.toBeNull();
   });
 
@@ -117,7 +117,7 @@ describe('connected boxes', () => {
       button.click();
       await settle();
       expect(alerts).toEqual(want);
-      c.roster(BOXES.filter((b) => b.id !== 'box-delta'));
+      await c.roster(BOXES.filter((b) => b.id !== 'box-delta'));
       expect(
         document.querySelector('#ref-box-list .ref-box-row[data-box="box-delta"]'),
         'the removed box stayed listed until the referee tapped elsewhere',
@@ -209,10 +209,10 @@ describe('box levels', () => {
     expect(text('ref-box-levels-msg')).toBe('Release failed: Referees only');
   });
 
-  it('keeps a half-typed level through the roster poll', () => {
+  it('keeps a half-typed level through the roster poll', async () => {
     rowInput('box-alpha', 'volume').focus();
     rowInput('box-alpha', 'volume').value = '4';
-    c.roster(BOXES);
+    await c.roster(BOXES);
     expect(rowInput('box-alpha', 'volume').value).toBe('4');
   });
 

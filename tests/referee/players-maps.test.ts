@@ -1,13 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/link/api', async () => ({ api: (await import('./fakes')).api }));
+vi.mock('../../src/link/api', async () => {
+  const { api, readUnlessSame } = await import('./fakes');
+  return { api, readUnlessSame };
+});
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
 vi.mock('../../src/chat/chat', async () => (await import('./fakes')).chat);
 
 import * as referee from '../../src/referee/screen-ref';
-import { onPick, renderPlayers } from '../../src/referee/screen-ref/players-card';
+import { refresh } from '../../src/referee/screen-ref/state';
 import { deleteMap, loadMap, refreshMaps, saveMap } from '../../src/referee/screen-ref/maps-card';
-import { callsOf, consolePage, reply, resetFakes, settle, text } from './fakes';
+import { callsOf, consolePage, REF, reply, resetFakes, settle, text } from './fakes';
 
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const rows = () => [...document.querySelectorAll<HTMLElement>('#ref-player-list .ref-player')];
@@ -24,26 +27,68 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  referee.hide();
   (document.activeElement as HTMLElement | null)?.blur?.();
 });
 
+/** The console shown with this roster answer landed. */
+async function showWith(roster: unknown): Promise<void> {
+  reply('roster', roster);
+  referee.show(REF);
+  await settle();
+}
+
+/** The next roster answer, asked for at once as a rescan does. */
+async function answer(roster: unknown): Promise<void> {
+  reply('roster', roster);
+  await refresh.roster();
+  await settle();
+}
+
+/** Every change the list's DOM takes while `during` runs, as "what: where" lines. */
+async function changesDuring(during: () => Promise<void>): Promise<string[]> {
+  const seen: string[] = [];
+  const mo = new MutationObserver((records) => {
+    for (const r of records) {
+      const at = r.target instanceof Element ? r.target : r.target.parentElement;
+      seen.push(`${r.type}: ${at?.className ?? '?'}`);
+    }
+  });
+  mo.observe(el('ref-player-list'), { subtree: true, childList: true, attributes: true, characterData: true });
+  await during();
+  mo.disconnect();
+  return seen;
+}
+
+const player = (id: string, name: string, over: Record<string, unknown> = {}) => ({
+  player_id: id,
+  display_name: name,
+  role: 'player',
+  faction: 'red',
+  live: true,
+  position: { lat: 51.5, lon: -0.12 },
+  ...over,
+});
+
 describe('the Players card', () => {
-  it('shows each player with pills, kit badge, side and fix, and reads a missing field as its default', () => {
-    renderPlayers([
-      {
-        player_id: 'p1',
-        display_name: 'Ana',
-        role: 'player',
-        faction: 'red',
-        tactical_role: 'squad_leader',
-        is_dead: true,
-        live: true,
-        position: { lat: 51.5, lon: -0.12 },
-        last_ping: { kind: 'need_medic', t: NOW - 2, ttl_s: 8 },
-      },
-      { player_id: 'p2', role: 'red_commander', live: false, position: { lat: 'x' } },
-      'junk',
-    ]);
+  it('shows each player with pills, kit badge, side and fix, and reads a missing field as its default', async () => {
+    await showWith({
+      players: [
+        {
+          player_id: 'p1',
+          display_name: 'Ana',
+          role: 'player',
+          faction: 'red',
+          tactical_role: 'squad_leader',
+          is_dead: true,
+          live: true,
+          position: { lat: 51.5, lon: -0.12 },
+          last_ping: { kind: 'need_medic', t: NOW - 2, ttl_s: 8 },
+        },
+        { player_id: 'p2', role: 'red_commander', live: false, position: { lat: 'x' } },
+        'junk',
+      ],
+    });
     const [ana, nobody] = rows();
     expect(ana!.classList.contains('dead')).toBe(true);
     expect(ana!.querySelector('.ref-player-head')!.textContent).toBe('AnaDEADMEDIC');
@@ -56,64 +101,48 @@ describe('the Players card', () => {
     expect(nobody!.querySelector('.faction-none')!.textContent).toBe('none');
     expect(nobody!.textContent).toContain('no GPS');
     expect(rows()).toHaveLength(2);
+    // It only displays: nothing in the list to pick, type or press.
+    expect(el('ref-player-list').querySelectorAll('select, input, button')).toHaveLength(0);
 
-    renderPlayers(undefined);
+    await answer({});
     expect(text('ref-player-list')).toBe('No players logged in.');
   });
 
-  it('keeps its rows while the referee works a picker, and follows the roster afterwards', () => {
-    renderPlayers([{ player_id: 'p1', display_name: 'Ana', role: 'player' }]);
-    const select = rows()[0]!.querySelector('select')!;
-    select.focus();
-    renderPlayers([]);
-    expect(rows()).toHaveLength(1);
-    select.blur();
-    renderPlayers([]);
-    expect(rows()).toHaveLength(0);
+  it('changes only what changed: nothing for the same answer, one line for one moved player', async () => {
+    const team = [player('p1', 'Ana'), player('p2', 'Bo'), player('p3', 'Cy')];
+    await showWith({ players: team });
+    const before = rows();
+    expect(await changesDuring(() => answer({ players: team }))).toEqual([]);
+
+    const moved = team.map((p) => (p.player_id === 'p2' ? { ...p, position: { lat: 51.501, lon: -0.12 } } : p));
+    const changes = await changesDuring(() => answer({ players: moved }));
+    expect(changes.every((c) => c.endsWith(': muted')), changes.join(', ')).toBe(true);
+    expect(rows()[1]!.textContent).toContain('51.5010, -0.1200');
+    expect(rows()).toEqual(before);
   });
 
   it.each([
-    ['red_commander', 'red'],
-    ['blue_commander', 'blue'],
-    ['ref', undefined],
-  ])('moves a player to %s by public id once the referee confirms', async (role, faction) => {
-    renderPlayers([{ player_id: 'p_ana', display_name: 'Ana', role: 'player' }]);
-    const select = rows()[0]!.querySelector<HTMLSelectElement>('select[data-action="role"]')!;
-    window.confirm = vi.fn(() => false);
-    select.value = role;
-    await onPick(select);
-    expect(callsOf('setSessionRole')).toEqual([]);
-    expect(select.value).toBe('player');
-
-    window.confirm = vi.fn(() => true);
-    select.value = role;
-    await onPick(select);
-    expect(callsOf('setSessionRole')).toEqual([['p_ana', role, faction]]);
-    expect(text('ref-players-status')).toMatch(/^Ana is now /);
-    // The list asks the roster again at once rather than waiting for the next poll.
-    expect(callsOf('roster')).toHaveLength(1);
+    ['a player signs out', ['p1', 'p3'], ['Ana', 'Cy']],
+    ['the roster comes in another order', ['p3', 'p1', 'p2'], ['Cy', 'Ana', 'Bo']],
+  ])('keeps its rows by player when %s', async (_case, ids, names) => {
+    const team = { p1: player('p1', 'Ana'), p2: player('p2', 'Bo'), p3: player('p3', 'Cy') };
+    await showWith({ players: Object.values(team) });
+    const byName = new Map(rows().map((r) => [r.querySelector('b')!.textContent, r]));
+    await answer({ players: ids.map((id) => team[id as keyof typeof team]) });
+    expect(rows().map((r) => r.querySelector('b')!.textContent)).toEqual(names);
+    expect(rows().every((r) => byName.get(r.querySelector('b')!.textContent) === r)).toBe(true);
   });
 
-  it('kits a player without asking, and tells a refusal, putting the picker back', async () => {
-    renderPlayers([{ player_id: 'p_bo', display_name: 'Bo', role: 'player', tactical_role: 'medic' }]);
-    const kit = rows()[0]!.querySelector<HTMLSelectElement>('select[data-action="kit"]')!;
-    window.confirm = vi.fn(() => false);
-    kit.value = 'engineer';
-    await onPick(kit);
-    expect(callsOf('setPlayerTacticalRole')).toEqual([['p_bo', 'engineer']]);
-    expect(window.confirm).not.toHaveBeenCalled();
-    expect(text('ref-players-status')).toBe('Bo now carries Engineer.');
-
-    reply('setPlayerTacticalRole', new Error('Not a player of your side'));
-    kit.value = 'lmg';
-    await onPick(kit);
-    expect(kit.value).toBe('engineer');
-    expect(text('ref-players-status')).toBe('Kit change failed: Not a player of your side');
-  });
-
-  it('offers no change for a row the C2 sent without a public id', () => {
-    renderPlayers([{ display_name: 'Ghost', role: 'player' }]);
-    expect(rows()[0]!.querySelector('select')!.disabled).toBe(true);
+  it('lets a quick ping run out between answers, and follows a kit and a death in place', async () => {
+    const ana = player('p1', 'Ana', { last_ping: { kind: 'clear', t: NOW - 2 } });
+    await showWith({ players: [ana] });
+    expect(rows()[0]!.querySelector('.ref-player-head')!.textContent).toBe('AnaCLEAR');
+    vi.spyOn(Date, 'now').mockReturnValue((NOW + 10) * 1000);
+    await answer({ players: [ana] });
+    expect(rows()[0]!.querySelector('.ref-player-head')!.textContent).toBe('Ana');
+    await answer({ players: [{ ...ana, tactical_role: 'medic', is_dead: true }] });
+    expect(rows()[0]!.querySelector('.ref-player-role')!.textContent).toBe('player ✚ Medic');
+    expect(rows()[0]!.classList.contains('dead')).toBe(true);
   });
 });
 

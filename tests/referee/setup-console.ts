@@ -13,8 +13,8 @@ export interface Console {
   boxes: typeof import('../../src/referee/screen-ref/fleet/boxes-card');
   levels: typeof import('../../src/referee/screen-ref/fleet/levels-card');
   config: typeof import('../../src/referee/screen-ref/setup/config');
-  /** Hands a roster reply to the cards as the console's poll does. */
-  roster(boxes: unknown[]): void;
+  /** Hands a roster answer with these boxes to the cards, as the roster feed does. */
+  roster(boxes: unknown[]): Promise<void>;
 }
 
 /** Lets the fake's answers and the cards' follow-ups land. */
@@ -47,14 +47,17 @@ export async function mountConsole(
   const boxes = await import('../../src/referee/screen-ref/fleet/boxes-card');
   const levels = await import('../../src/referee/screen-ref/fleet/levels-card');
   const config = await import('../../src/referee/screen-ref/setup/config');
+  const { readRoster, rosterFeed } = await import('../../src/link/roster');
   for (const card of [setup, boxes, levels]) card.init();
-  const roster = (list: unknown[]) => {
-    state.ref.lastBoxes = list;
-    state.rosterFeed.emit({ players: [], boxes: list });
+  const roster = async (list: unknown[]) => {
+    const answer = { players: [], boxes: list };
+    state.ref.lastBoxes = readRoster(answer).boxes;
+    rec.replies.set('roster', answer);
+    await rosterFeed.refresh();
   };
   for (const card of [setup, boxes, levels]) card.start();
   await settle();
-  roster(opts.boxes ?? BOXES);
+  await roster(opts.boxes ?? BOXES);
   return { state, setup, boxes, levels, config, roster };
 }
 

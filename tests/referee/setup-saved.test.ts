@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callsOf, type Recorder } from './setup-fakes';
+import { BOXES } from './setup-registry';
 import { el, mountConsole, pickMode, setField, settle, text, type Console } from './setup-console';
 
 const rec = vi.hoisted(() => ({ calls: [], replies: new Map() }) as Recorder);
@@ -50,10 +51,10 @@ describe('Start game', () => {
     expect(callsOf(rec, 'gameStart')[1]![0]).not.toHaveProperty('box_ids');
   });
 
-  it('keeps an uncheck through every roster repaint, and checks a box that comes online for the first time', () => {
+  it('keeps an uncheck through every roster repaint, and checks a box that comes online for the first time', async () => {
     pickMode('rotarypoint');
     uncheck('box-bravo');
-    c.roster([...c.state.ref.lastBoxes, { id: 'box-new', box_name: 'New', live: true }]);
+    await c.roster([...BOXES, { id: 'box-new', box_name: 'New', live: true }]);
     const checked = [...document.querySelectorAll<HTMLInputElement>('#ref-box-picker input[data-pick]')].map(
       (b) => [b.dataset.pick, b.checked],
     );

@@ -2,12 +2,15 @@
 // newest first, filtered by event type, source, team and free text. The referee console polls it
 // while it runs; the filters stand between polls, so a filtered view stays filtered.
 import { api } from '../../link/api';
-import { byId, mountMarkup, optionEl } from '../../ground/core';
+import { createPoll } from '../../link/poll';
+import { byId, el, mountMarkup, optionEl } from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { readAuditEvents, readAuditMeta, type AuditEvent } from '../types';
 import { auditDetailText, auditFilters, auditTime, auditTypeLabel } from './audit-format';
 
 export const SEARCH_DEBOUNCE_MS = 300;
+/** The trail grows slowly. */
+const AUDIT_MS = 8000;
 
 const MARKUP = `
   <h2 class="pane-title">Audit Log</h2>
@@ -77,12 +80,7 @@ export async function refreshAuditMeta(): Promise<void> {
   }
 }
 
-function cell(cls: string, text: string): HTMLElement {
-  const el = document.createElement('span');
-  el.className = cls;
-  el.textContent = text;
-  return el;
-}
+const cell = (cls: string, text: string): HTMLElement => el('span', cls, text);
 
 /** One row per event, in the order received (the C2 sends the newest first). */
 export function renderAudit(events: readonly AuditEvent[]): void {
@@ -99,17 +97,11 @@ export function renderAudit(events: readonly AuditEvent[]): void {
   }
   list.replaceChildren(
     ...events.map((e) => {
-      const row = document.createElement('div');
-      row.className = 'ref-audit-row';
+      const row = el('div', 'ref-audit-row');
       if (e.faction === 'red' || e.faction === 'blue') row.classList.add(`audit-faction-${e.faction}`);
       const summary = cell('ref-audit-summary', e.summary);
       const detail = auditDetailText(e.detail);
-      if (detail) {
-        const line = document.createElement('div');
-        line.className = 'ref-audit-detail muted';
-        line.textContent = detail;
-        summary.append(line);
-      }
+      if (detail) summary.append(el('div', 'ref-audit-detail muted', detail));
       row.append(
         cell('ref-audit-time', auditTime(e)),
         cell(`ref-audit-source ${e.from_box ? 'ref-audit-source-box' : 'ref-audit-source-c2'}`, e.source),
@@ -155,11 +147,16 @@ export function init(): void {
   byId('btn-audit-refresh')?.addEventListener('click', () => void refreshAudit());
 }
 
-/** The filter lists are read again at every entry into the console. */
+const poll = createPoll('audit', () => refreshAudit(), AUDIT_MS);
+
+/** The filter lists are read again at every entry into the console, and the trail every 8 s. */
 export function start(): void {
   metaLoaded = false;
   void refreshAuditMeta();
+  poll.start();
 }
 
-/** The search debounce is left to fire: a refresh after sign-out fails quietly into the list. */
-export function stop(): void {}
+/** The poll ends; the search debounce is left to fire: a refresh after sign-out fails quietly into the list. */
+export function stop(): void {
+  poll.stop();
+}

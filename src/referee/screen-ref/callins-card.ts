@@ -2,13 +2,12 @@
 // confirmed where it was asked for or where the referee taps on the map, a dud or a refund is
 // ruled straight away; the commander's phone learns the ruling from the Command box.
 import { api } from '../../link/api';
+import { createPoll } from '../../link/poll';
 import { cancelMortarSelect, showMortarBlast, startMortarSelect } from '../../map/map';
 import { byId, classToken, el, mountMarkup, rowButton } from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { showModal } from '../../ground/modal';
 import { readConfirmReply, readPendingCallins, type PendingCallin } from '../types';
-
-/** The map's instruction panel whose Cancel button drops the pick (wired by the commander console). */
 
 const MARKUP = `
   <section class="card" id="ref-callins-card">
@@ -18,7 +17,11 @@ const MARKUP = `
   </section>
 `;
 
+/** A commander is waiting for the ruling. */
+const CALLINS_MS = 2000;
+
 let relocating: string | null = null; // call-in whose impact point the armed map pick will set
+const poll = createPoll('call-ins', () => refreshCallins(), CALLINS_MS);
 
 /** "Target 44.97180, -93.55350 · blast 30 m · down 0 s", with " · strips respawn" when it does. */
 export function callinLine(c: PendingCallin): string {
@@ -46,31 +49,24 @@ export function renderCallins(pending: readonly PendingCallin[]): void {
   }
   list.replaceChildren(
     ...pending.map((c) => {
-      const row = document.createElement('div');
-      row.className = 'ref-callin';
+      const row = el('div', 'ref-callin');
       row.dataset.id = c.id;
-      const head = document.createElement('div');
-      head.className = 'ref-callin-head';
-      const type = document.createElement('b');
-      type.textContent = c.type.toUpperCase();
-      const side = document.createElement('span');
-      side.className = `faction-${classToken(c.faction || 'none')}`;
-      side.textContent = c.faction;
-      const who = document.createElement('span');
-      who.textContent = c.commander_name;
-      head.append(type, ' ', side, ' ', who);
-      const line = document.createElement('div');
-      line.className = 'muted';
-      line.textContent = callinLine(c);
-      const actions = document.createElement('div');
-      actions.className = 'ref-actions';
+      const head = el('div', 'ref-callin-head');
+      head.append(
+        el('b', '', c.type.toUpperCase()),
+        ' ',
+        el('span', `faction-${classToken(c.faction || 'none')}`, c.faction),
+        ' ',
+        el('span', '', c.commander_name),
+      );
+      const actions = el('div', 'ref-actions');
       actions.append(
         button('Confirm hit', 'confirm', c.id, 'btn-primary'),
         button('Relocate', 'relocate', c.id, 'btn-secondary'),
       );
       if (c.dud_allowed) actions.append(button('Dud round', 'dud', c.id, 'btn-secondary'));
       actions.append(button('Refund', 'refund', c.id, 'btn-danger'));
-      row.append(head, line, actions);
+      row.append(head, el('div', 'muted', callinLine(c)), actions);
       return row;
     }),
   );
@@ -89,7 +85,7 @@ export async function refreshCallins(): Promise<void> {
 
 /** After a confirmed hit: the list at once, and the blast on this map where the round landed. */
 export function afterCallin(reply: unknown): void {
-  void refreshCallins();
+  void poll.now();
   const r = readConfirmReply(reply);
   if (r.final) showMortarBlast(r.final.lat, r.final.lon, r.radius_m, r.affected);
 }
@@ -129,7 +125,7 @@ async function rule(id: string, run: (id: string) => Promise<unknown>, failed: s
     showModal(`${failed}${errorText(err)}`);
     return;
   }
-  void refreshCallins();
+  void poll.now();
 }
 
 export const ciDud = (id: string): Promise<void> => rule(id, api.callinDud, 'Dud failed: ');
@@ -151,10 +147,14 @@ export function init(): void {
   byId('ref-callins-list')?.addEventListener('click', onListClick);
 }
 
-export function start(): void {}
+/** Follows the pending call-ins every 2 s, beginning at once. */
+export function start(): void {
+  poll.start();
+}
 
-/** A relocation still waiting for its tap is dropped when the console stops. */
+/** The poll ends, and a relocation still waiting for its tap is dropped. */
 export function stop(): void {
+  poll.stop();
   if (relocating === null) return;
   relocating = null;
   cancelMortarSelect();

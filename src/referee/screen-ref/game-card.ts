@@ -2,18 +2,21 @@
 // lifecycle buttons (start, pause, resume, REAL WORLD, end). Every press goes to the Command box
 // and the card then asks for a fresh snapshot at once rather than waiting for the next tick.
 import { api } from '../../link/api';
-import { readGameSnapshot, type GameSnapshot } from '../../link/game-snapshot';
-import { byId, classToken, log, mountMarkup, setText } from '../../ground/core';
+import { createHold } from '../../link/feed';
+import { GAME_PERIOD_MS, gameFeed, type GameSnapshot } from '../../link/game-snapshot';
+import { byId, classToken, el, log, mountMarkup, setText } from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { textOf } from '../../ground/wire';
 import { modeLabel } from '../../ground/vocab';
 import { gameDetail, teamChips } from './game-format';
-import { gameFeed, ref, refresh, startFlow } from './state';
+import { ref, refresh, startFlow } from './state';
 
 export const REAL_WORLD_CONFIRM =
   'Declare REAL WORLD?\n\nEvery box display will read REAL WORLD and play stops until you resume the game.';
 export const END_CONFIRM = 'End the current game?';
 const ACTION_FAILED = 'Action failed.';
+
+const hold = createHold(); // the card's subscription to the game feed
 
 const MARKUP = `
   <section class="card" id="ref-game-card">
@@ -109,33 +112,22 @@ export function renderTeamScores(snap: GameSnapshot): void {
   const chips = teamChips(snap, ref.lastFactions) ?? [];
   area.replaceChildren(
     ...chips.map((c) => {
-      const chip = document.createElement('span');
-      chip.className = 'ref-team-chip';
-      const swatch = document.createElement('span');
-      swatch.className = 'ref-swatch';
+      const chip = el('span', 'ref-team-chip');
+      const swatch = el('span', 'ref-swatch');
       // A colour the C2 sent goes through the style property, never into markup.
       swatch.style.background = c.color;
-      const name = document.createElement('span');
-      name.textContent = c.name;
-      const value = document.createElement('b');
-      value.textContent = c.value;
-      chip.append(swatch, name, value);
+      chip.append(swatch, el('span', '', c.name), el('b', '', c.value));
       return chip;
     }),
   );
 }
 
-/** Fetches the snapshot, renders it and hands it to every card that follows the game. */
-export async function refreshGame(): Promise<void> {
-  let snap: GameSnapshot;
-  try {
-    snap = readGameSnapshot(await api.gameState());
-  } catch (err) {
-    log('game state fetch failed', errorText(err));
-    return;
-  }
-  renderGame(snap);
-  gameFeed.emit(snap);
+/**
+ * Asks for the snapshot at once rather than at the next tick; the card and every other card
+ * that follows the game render it from the feed. Settles once it has landed (or failed).
+ */
+export function refreshGame(): Promise<void> {
+  return refresh.game();
 }
 
 /** Runs one lifecycle operation; its failure text lands in the card's error line. */
@@ -180,6 +172,16 @@ export function init(): void {
   byId('btn-game-end')?.addEventListener('click', endGame);
 }
 
-export function start(): void {}
+/** Follows the game every 2 s, rendering its latest snapshot at once. */
+export function start(): void {
+  hold.replace(
+    gameFeed.subscribe(renderGame, {
+      periodMs: GAME_PERIOD_MS,
+      onError: (err) => log('game state fetch failed', errorText(err)),
+    }),
+  );
+}
 
-export function stop(): void {}
+export function stop(): void {
+  hold.release();
+}

@@ -1,12 +1,12 @@
 // The referee console: the home pane of a referee session. This file owns the pane's life
-// (wiring once, entering, leaving) and the console's poll loops, and hands each card its part;
-// every card owns its DOM, its listeners and its texts, and releases whatever it started when
-// the console stops. Everything the console shows comes from polling the Command box.
+// through its card table: `init` wires every card once, `show` starts them for the session, and
+// `hide` stops them. Every card owns its DOM, its listeners, its texts and what it follows of
+// the Command box (a feed of the link, or a poll loop of its own), and releases all it started
+// when the console stops. Everything the console shows comes from polling the Command box.
 import './screen-ref.css';
-import { api } from '../../link/api';
-import { hide as hideEl, log, mountMarkup, show as showEl } from '../../ground/core';
-import { errorText } from '../../ground/errors';
-import { isRecord } from '../../ground/wire';
+import { createHold } from '../../link/feed';
+import { rosterFeed, ROSTER_PERIOD_MS } from '../../link/roster';
+import { hide as hideEl, mountMarkup, show as showEl } from '../../ground/core';
 import type { SessionPacket } from '../../ground/types';
 import * as audit from './audit-tab';
 import * as callins from './callins-card';
@@ -22,17 +22,34 @@ import * as setupCard from './setup/card';
 import * as boxesCard from './fleet/boxes-card';
 import * as levelsCard from './fleet/levels-card';
 import * as system from './system-card';
-import { ref, refresh as refreshHooks, rosterFeed } from './state';
+import { ref, refresh as refreshHooks } from './state';
 
 export { gameAction, refreshGame, renderGame, renderTeamScores } from './game-card';
 export { gameDetail } from './game-format';
 export { refreshSystem, syncClock } from './system-card';
 
 interface Card {
+  /** Wires the card's controls once per app run. */
   init(): void;
+  /** Begins what the card shows for this session: its feeds, polls and subscriptions. */
   start(packet: SessionPacket): void;
+  /** Undoes all `start` began; safe before any start and twice. */
   stop(): void;
 }
+
+/** Keeps the roster's boxes for the cards that read them between answers (game setup, deploy). */
+const rosterBoxes: Card = (() => {
+  const hold = createHold();
+  return {
+    init() {},
+    start() {
+      hold.replace(
+        rosterFeed.subscribe((roster) => (ref.lastBoxes = roster.boxes), { periodMs: ROSTER_PERIOD_MS }),
+      );
+    },
+    stop: () => hold.release(),
+  };
+})();
 
 // Each card mounts itself into its own slot, in the pane's order from top to bottom:
 // ref-slot-game, -setup (game setup), -maps, -players, -phones (the phone board), -commander (the commander-tools group
@@ -53,8 +70,10 @@ const MARKUP = `
   </div>
 `;
 
-// In wiring order: a group's card comes before the cards that mount inside it.
+// In wiring order: a group's card comes before the cards that mount inside it; the roster's
+// boxes are kept before any card renders from them.
 const CARDS: readonly Card[] = [
+  rosterBoxes,
   game,
   setupCard,
   maps,
@@ -71,66 +90,7 @@ const CARDS: readonly Card[] = [
   placeBox,
 ];
 
-interface Loop {
-  name: string;
-  ms: number;
-  run: () => Promise<void>;
-}
-
-/** The console's polls. They fire whether or not the last request came back; replies apply as they land. */
-export const LOOPS: readonly Loop[] = [
-  { name: 'roster', ms: 2000, run: refresh },
-  { name: 'game', ms: 2000, run: game.refreshGame },
-  { name: 'system', ms: 5000, run: system.refreshSystem },
-  { name: 'recon budget', ms: 5000, run: recon.refreshReconBudget },
-  // A commander is waiting for the ruling.
-  { name: 'call-ins', ms: 2000, run: callins.refreshCallins },
-  // The trail grows slowly.
-  { name: 'audit', ms: 8000, run: audit.refreshAudit },
-];
-
-const timers = new Map<string, ReturnType<typeof setInterval>>(); // running loops by name
 let wired = false;
-
-/** The roster poll: the boxes for the fleet cards, the players for their list. */
-export async function refresh(): Promise<void> {
-  let reply: unknown;
-  try {
-    reply = await api.roster();
-  } catch {
-    return; // the lists keep their last content
-  }
-  const r = isRecord(reply) ? reply : {};
-  ref.lastBoxes = Array.isArray(r.boxes) ? [...(r.boxes as unknown[])] : [];
-  rosterFeed.emit(r);
-}
-
-/** One round of a loop; settles when its request has, a failure logged. */
-function run(loop: Loop): Promise<void> {
-  return loop.run().catch((err: unknown) => log('[poll]', loop.name, errorText(err)));
-}
-
-function startLoop(loop: Loop): void {
-  if (timers.has(loop.name)) return;
-  timers.set(
-    loop.name,
-    setInterval(() => void run(loop), loop.ms),
-  );
-}
-
-/** Starts the roster poll with a fetch now, unless it already runs. */
-export function startPolling(): void {
-  const roster = LOOPS[0]!;
-  if (timers.has(roster.name)) return;
-  void run(roster);
-  startLoop(roster);
-}
-
-/** Stops every poll loop of the console. */
-export function stopPolling(): void {
-  for (const t of timers.values()) clearInterval(t);
-  timers.clear();
-}
 
 /** Wires every card once per app run. */
 export function init(): void {
@@ -138,13 +98,13 @@ export function init(): void {
   if (!mountMarkup('home-ref', MARKUP)) return;
   wired = true;
   for (const card of CARDS) card.init();
-  refreshHooks.game = () => run(LOOPS[1]!);
-  refreshHooks.roster = () => run(LOOPS[0]!);
-  refreshHooks.system = () => run(LOOPS[2]!);
   refreshHooks.commanderTools();
 }
 
-/** Enters the console; a second call while it runs starts no second copy of any timer. */
+/**
+ * Enters the console. A second call while it runs has each card replace what it started, so no
+ * timer or subscription is doubled; what a feed already follows is taken from its last answer.
+ */
 export function show(packet: SessionPacket): void {
   init();
   ref.session = packet;
@@ -152,16 +112,10 @@ export function show(packet: SessionPacket): void {
   hideEl('home-commander');
   showEl('home-ref');
   for (const card of CARDS) card.start(packet);
-  startPolling();
-  for (const loop of LOOPS.slice(1)) {
-    void run(loop);
-    startLoop(loop);
-  }
 }
 
-/** Leaves the console: hides the pane, stops the polls and every card; safe before any show and twice. */
+/** Leaves the console: hides the pane and stops every card; safe before any show and twice. */
 export function hide(): void {
   hideEl('home-ref');
-  stopPolling();
   for (const card of CARDS) card.stop();
 }

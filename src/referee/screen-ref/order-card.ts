@@ -5,7 +5,8 @@ import { currentRooms, sendOrder } from '../../chat/chat';
 import type { ChatRoom } from '../../chat/chat-types';
 import { byId, log, mountMarkup, optionEl } from '../../ground/core';
 import { errorText } from '../../ground/errors';
-import { gameFeed } from './state';
+import { createHold } from '../../link/feed';
+import { gameFeed } from '../../link/game-snapshot';
 
 export const NO_NETS = 'No command nets (start a game)';
 
@@ -25,6 +26,7 @@ const MARKUP = `
 
 // The target set last drawn; null until the first draw of the app run, which always builds.
 let lastSignature: string | null = null;
+const hold = createHold(); // the card's subscription to the game feed
 
 /** The command nets to offer, in the chat unit's order. */
 function commandNets(): ChatRoom[] {
@@ -59,10 +61,14 @@ function onSubmit(ev: Event): void {
 export function init(): void {
   if (!mountMarkup('ref-slot-order', MARKUP)) return;
   byId('order-form')?.addEventListener('submit', onSubmit);
-  gameFeed.listen(() => syncOrderTargets());
   syncOrderTargets();
 }
 
-export function start(): void {}
+/** The command nets follow the game: the targets are looked at again with every snapshot. */
+export function start(): void {
+  hold.replace(gameFeed.subscribe(() => syncOrderTargets()));
+}
 
-export function stop(): void {}
+export function stop(): void {
+  hold.release();
+}

@@ -1,148 +1,173 @@
-// The Players card: every signed-in session on the Command box's roster, with its name, whether
-// it is dead, a live quick ping, its role and kit, its side and its last fix. From a row the
-// referee moves a person to another role (a commander's console, say) or hands them a kit; the
-// phone itself follows through its role topic.
-import { api } from '../../link/api';
-import { byId, classToken, el, holdsFocus, mountMarkup, setText } from '../../ground/core';
-import { errorText } from '../../ground/errors';
+// The Players card: every signed-in session on the Command box's roster, with its name,
+// whether it is dead, a live quick ping, its role and kit, its side and its last fix. It only
+// displays; a player picks their own kit on the player home. Rows are kept by player and
+// changed in place, part by part, so a roster answer costs the DOM only what changed in it: at
+// a thousand players standing still, nothing.
+import { createHold } from '../../link/feed';
+import { rosterFeed, ROSTER_PERIOD_MS, type Roster, type RosterPlayer } from '../../link/roster';
+import { byId, classToken, el, mountMarkup } from '../../ground/core';
 import { renderPingBadge } from '../../ground/ping-badge';
 import { positionText, renderDeadBadge, renderKitPill } from '../../ground/roster-row';
-import { commanderFaction, kitInfo, KITS } from '../../ground/vocab';
-import { readRosterPlayers, type RosterPlayer } from '../types';
-import { refresh, rosterFeed } from './state';
+import { livePingKind } from '../../ground/vocab';
 
-/** The roles a referee hands out from the list, with the words the list shows. */
-export const ROLE_CHOICES: readonly { role: string; label: string }[] = [
-  { role: 'player', label: 'Player' },
-  { role: 'red_commander', label: 'Red commander' },
-  { role: 'blue_commander', label: 'Blue commander' },
-  { role: 'ref', label: 'Referee' },
-];
+const EMPTY_TEXT = 'No players logged in.';
 
 const MARKUP = `
   <section class="card" id="ref-players-card">
     <h3>Players</h3>
-    <div id="ref-player-list" class="ref-list"><p class="muted">No players logged in.</p></div>
-    <p id="ref-players-status" class="muted" role="status"></p>
+    <div id="ref-player-list" class="ref-list"><p class="muted">${EMPTY_TEXT}</p></div>
   </section>
 `;
 
-function picker(
-  id: string,
-  label: string,
-  choices: readonly { value: string; text: string }[],
-  current: string,
-  action: 'role' | 'kit',
-  p: RosterPlayer,
-): HTMLElement {
-  const wrap = el('span', 'ref-player-pick');
-  const lab = el('label', '', label);
-  lab.htmlFor = id;
-  const select = el('select', '');
-  select.id = id;
-  const list = choices.some((c) => c.value === current)
-    ? choices
-    : [...choices, { value: current, text: current }];
-  for (const c of list) {
-    const o = el('option', '', c.text);
-    o.value = c.value;
-    select.append(o);
+/** What a row shows, part by part; a part is rebuilt only when its own values changed. */
+interface Shown {
+  name: string;
+  dead: boolean;
+  pingKind: string | null;
+  role: string;
+  kit: string;
+  faction: string;
+  where: string;
+  live: boolean;
+}
+
+interface Row {
+  root: HTMLElement;
+  head: HTMLElement;
+  roleLine: HTMLElement;
+  side: HTMLElement;
+  where: HTMLElement;
+  shown: Shown;
+  /** The row's last ping, so that its running out shows between answers. */
+  player: RosterPlayer;
+}
+
+const rows = new Map<string, Row>(); // by player key, in the order last drawn
+let drawnFrom: Roster | null = null; // the answer the rows show; the same again is not read
+const hold = createHold(); // the roster subscription while the card runs
+
+const keyOf = (p: RosterPlayer, i: number): string => p.player_id || p.session_id || `#${i}`;
+
+function shownOf(p: RosterPlayer, nowS: number): Shown {
+  return {
+    name: p.display_name,
+    dead: p.is_dead,
+    pingKind: livePingKind(p.last_ping, nowS),
+    role: p.role,
+    kit: p.tactical_role,
+    faction: p.faction,
+    where: positionText(p.position),
+    live: p.live,
+  };
+}
+
+function fillHead(row: Row, nowS: number): void {
+  const { shown, player } = row;
+  const parts: (HTMLElement | string)[] = [el('b', '', shown.name)];
+  if (shown.dead) parts.push(renderDeadBadge('ref-pill ref-pill-dead'));
+  const ping = renderPingBadge(player.last_ping, nowS);
+  if (ping) parts.push(ping);
+  row.head.replaceChildren(...parts);
+}
+
+function fillRole(row: Row): void {
+  const badge = renderKitPill(row.shown.kit, 'ref-kit-badge');
+  row.roleLine.replaceChildren(...(badge ? [row.shown.role, ' ', badge] : [row.shown.role]));
+}
+
+function fillSide(row: Row): void {
+  row.side.className = `faction-${classToken(row.shown.faction)}`;
+  row.side.textContent = row.shown.faction;
+}
+
+function newRow(p: RosterPlayer, nowS: number): Row {
+  const row: Row = {
+    root: el('div', 'ref-player'),
+    head: el('div', 'ref-player-head'),
+    roleLine: el('div', 'ref-player-role'),
+    side: el('div'),
+    where: el('div', 'muted'),
+    shown: shownOf(p, nowS),
+    player: p,
+  };
+  row.root.append(row.head, row.roleLine, row.side, row.where);
+  row.root.classList.toggle('offline', !row.shown.live);
+  row.root.classList.toggle('dead', row.shown.dead);
+  fillHead(row, nowS);
+  fillRole(row);
+  fillSide(row);
+  row.where.textContent = row.shown.where;
+  return row;
+}
+
+/** Brings one row to a player's record, touching only the parts whose values changed. */
+function update(row: Row, p: RosterPlayer, nowS: number): void {
+  const was = row.shown;
+  const now = shownOf(p, nowS);
+  row.player = p;
+  row.shown = now;
+  if (now.name !== was.name || now.dead !== was.dead || now.pingKind !== was.pingKind) fillHead(row, nowS);
+  if (now.role !== was.role || now.kit !== was.kit) fillRole(row);
+  if (now.faction !== was.faction) fillSide(row);
+  if (now.where !== was.where) row.where.textContent = now.where;
+  if (now.live !== was.live) row.root.classList.toggle('offline', !now.live);
+  if (now.dead !== was.dead) row.root.classList.toggle('dead', now.dead);
+}
+
+/** With nothing new from the Command box only time changes a row: a ping that ran out. */
+function expirePings(nowS: number): void {
+  for (const row of rows.values()) {
+    if (row.shown.pingKind === null) continue;
+    const kind = livePingKind(row.player.last_ping, nowS);
+    if (kind === row.shown.pingKind) continue;
+    row.shown = { ...row.shown, pingKind: kind };
+    fillHead(row, nowS);
   }
-  select.value = current;
-  select.dataset.action = action;
-  select.dataset.player = p.player_id;
-  select.dataset.name = p.display_name;
-  select.dataset.was = current;
-  // Without a public id the C2 cannot be told whom the change is for.
-  select.disabled = !p.player_id;
-  wrap.append(lab, select);
-  return wrap;
 }
 
-const KIT_CHOICES = KITS.map((k) => ({ value: k.value, text: k.label }));
-const ROLE_OPTIONS = ROLE_CHOICES.map((c) => ({ value: c.role, text: c.label }));
-
-function row(p: RosterPlayer, i: number): HTMLElement {
-  const r = el('div', 'ref-player');
-  if (!p.live) r.classList.add('offline');
-  if (p.is_dead) r.classList.add('dead');
-  const head = el('div', 'ref-player-head');
-  head.append(el('b', '', p.display_name));
-  if (p.is_dead) head.append(renderDeadBadge('ref-pill ref-pill-dead'));
-  const ping = renderPingBadge(p.last_ping);
-  if (ping) head.append(ping);
-  const roleLine = el('div', 'ref-player-role', p.role);
-  const badge = renderKitPill(p.tactical_role, 'ref-kit-badge');
-  if (badge) roleLine.append(' ', badge);
-  const side = el('div', `faction-${classToken(p.faction || 'none')}`, p.faction || 'none');
-  const where = el('div', 'muted', positionText(p.position));
-  const picks = el('div', 'ref-player-picks');
-  picks.append(
-    picker(`ref-player-role-${i}`, 'Role', ROLE_OPTIONS, p.role, 'role', p),
-    picker(`ref-player-kit-${i}`, 'Kit', KIT_CHOICES, p.tactical_role, 'kit', p),
-  );
-  r.append(head, roleLine, side, where, picks);
-  return r;
-}
-
-/** Rebuilds the list from the roster's players, unless the referee is working in it. */
-export function renderPlayers(players: unknown): void {
+/** Draws a roster answer: new rows made, gone rows dropped, the rest changed in place. */
+function draw(roster: Roster): void {
   const list = byId('ref-player-list');
   if (!list) return;
-  // An open picker would close under the referee's finger at every roster poll.
-  if (holdsFocus(list)) return;
-  const rows = readRosterPlayers(players);
-  if (!rows.length) {
-    list.replaceChildren(el('p', 'muted', 'No players logged in.'));
+  const nowS = Date.now() / 1000;
+  if (roster === drawnFrom) {
+    expirePings(nowS);
     return;
   }
-  list.replaceChildren(...rows.map(row));
-}
-
-function roleLabel(role: string): string {
-  return ROLE_CHOICES.find((c) => c.role === role)?.label ?? role;
-}
-
-/** Sends a role or kit picked in a row; a role change moves a phone, so it asks first. */
-export async function onPick(select: HTMLSelectElement): Promise<void> {
-  const { action, player, name = '?', was = '' } = select.dataset;
-  const value = select.value;
-  if (!player || value === was) return;
-  if (action === 'role' && !window.confirm(`Make ${name} ${roleLabel(value).toLowerCase()}?`)) {
-    select.value = was;
-    select.blur();
+  drawnFrom = roster;
+  const order: Row[] = [];
+  const seen = new Set<string>();
+  roster.players.forEach((p, i) => {
+    const key = keyOf(p, i);
+    if (seen.has(key)) return;
+    seen.add(key);
+    const known = rows.get(key);
+    if (known) update(known, p, nowS);
+    order.push(known ?? newRow(p, nowS));
+    if (!known) rows.set(key, order[order.length - 1]!);
+  });
+  for (const key of [...rows.keys()]) if (!seen.has(key)) rows.delete(key);
+  if (!order.length) {
+    list.replaceChildren(el('p', 'muted', EMPTY_TEXT));
     return;
   }
-  try {
-    if (action === 'role') {
-      // A commander role brings its own side; any other keeps the person's side.
-      await api.setSessionRole(player, value, commanderFaction(value) ?? undefined);
-      setText('ref-players-status', `${name} is now ${roleLabel(value).toLowerCase()}.`);
-    } else {
-      await api.setPlayerTacticalRole(player, value);
-      setText('ref-players-status', `${name} now carries ${kitInfo(value)?.label ?? value}.`);
-    }
-    select.dataset.was = value;
-  } catch (err) {
-    select.value = was;
-    const what = action === 'role' ? 'Role change failed: ' : 'Kit change failed: ';
-    setText('ref-players-status', what + errorText(err));
-  } finally {
-    // The list shows the Command box's word again from the next roster reply on.
-    select.blur();
-    void refresh.roster();
-  }
+  // The list is put in order only when it is not already: rows that stayed where they were
+  // are not moved.
+  const children = list.children;
+  const inPlace = children.length === order.length && order.every((r, i) => children[i] === r.root);
+  if (!inPlace) list.replaceChildren(...order.map((r) => r.root));
 }
 
 export function init(): void {
-  if (!mountMarkup('ref-slot-players', MARKUP)) return;
-  byId('ref-player-list')?.addEventListener('change', (ev) => {
-    const t = ev.target;
-    if (t instanceof HTMLSelectElement && t.dataset.action) void onPick(t);
-  });
-  rosterFeed.listen((reply) => renderPlayers(reply.players));
+  mountMarkup('ref-slot-players', MARKUP);
 }
 
-export function start(): void {}
+/** Follows the roster, drawing its latest answer at once. */
+export function start(): void {
+  hold.replace(rosterFeed.subscribe(draw, { periodMs: ROSTER_PERIOD_MS }));
+}
 
-export function stop(): void {}
+/** Stops following the roster; the rows stay as they were. */
+export function stop(): void {
+  hold.release();
+}

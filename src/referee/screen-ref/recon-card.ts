@@ -2,11 +2,17 @@
 // each commander side may hold at once. The referee sets whole-number caps; the commanders draw
 // on them.
 import { api } from '../../link/api';
+import { createHold } from '../../link/feed';
+import { countOf, reconFeed, type ReconState } from '../../link/recon';
 import { byId, holdsFocus, log, mountMarkup, setText } from '../../ground/core';
 import { errorText } from '../../ground/errors';
-import { readReconBudget, type ReconBudget } from '../types';
 import { leadingInt } from './setup/numbers';
 import type { CommandFaction } from '../../ground/vocab';
+
+/** The caps change by hand, rarely: the card follows them slower than the commanders do. */
+const RECON_BUDGET_MS = 5000;
+
+const hold = createHold(); // the card's subscription to the recon feed
 
 const MARKUP = `
   <section class="card" id="ref-recon-card">
@@ -23,10 +29,10 @@ const MARKUP = `
   </section>
 `;
 
-/** "Red 1/2 remaining (used 1), Blue 2/2 remaining (used 0)". */
-export function reconStatusLine(r: ReconBudget): string {
+/** "Red 1/2 remaining (used 1), Blue 2/2 remaining (used 0)"; a count the C2 did not give reads 0. */
+export function reconStatusLine(r: ReconState): string {
   const side = (name: string, f: CommandFaction) =>
-    `${name} ${r.remaining[f]}/${r.budget[f]} remaining (used ${r.usage[f]})`;
+    `${name} ${countOf(r.remaining, f)}/${countOf(r.budget, f)} remaining (used ${countOf(r.usage, f)})`;
   return `${side('Red', 'red')}, ${side('Blue', 'blue')}`;
 }
 
@@ -36,23 +42,20 @@ function setInput(id: string, value: number): void {
 }
 
 /**
- * The budget poll: the C2's caps replace the inputs, except while the referee is typing in the
- * form, whose half-typed value must survive the 5 s poll; a failure leaves the card as it was.
+ * A recon state: the C2's caps replace the inputs, except while the referee is typing in the
+ * form, whose half-typed value must survive the 5 s poll; a failed poll leaves the card as it was.
  */
-export async function refreshReconBudget(): Promise<void> {
-  let reply: unknown;
-  try {
-    reply = await api.reconState();
-  } catch (err) {
-    log('recon budget fetch failed', errorText(err));
-    return;
-  }
-  const r = readReconBudget(reply);
+function takeBudget(r: ReconState): void {
   if (!holdsFocus(byId('recon-budget-form'))) {
-    setInput('recon-budget-red', r.budget.red);
-    setInput('recon-budget-blue', r.budget.blue);
+    setInput('recon-budget-red', countOf(r.budget, 'red'));
+    setInput('recon-budget-blue', countOf(r.budget, 'blue'));
   }
   setText('recon-budget-status', reconStatusLine(r));
+}
+
+/** Asks for the recon state at once; the card renders it from the feed. */
+export async function refreshReconBudget(): Promise<void> {
+  await reconFeed.refresh().catch(() => undefined);
 }
 
 function wholeOrZero(id: string): number {
@@ -79,6 +82,15 @@ export function init(): void {
   });
 }
 
-export function start(): void {}
+export function start(): void {
+  hold.replace(
+    reconFeed.subscribe(takeBudget, {
+      periodMs: RECON_BUDGET_MS,
+      onError: (err) => log('recon budget fetch failed', errorText(err)),
+    }),
+  );
+}
 
-export function stop(): void {}
+export function stop(): void {
+  hold.release();
+}

@@ -1,9 +1,9 @@
 // What the referee console's cards share: the session, the last game snapshot and roster
-// boxes the console's polls brought in, and the feeds that hand each poll's reply to every
-// card that renders from it. The console's index runs the polls; cards only listen and read.
-// The state lives for the app run and is never reset between sign-ins.
-import type { GameSnapshot, FactionLook } from '../../link/game-snapshot';
-import { log } from '../../ground/core';
+// boxes, and the refreshes a card may ask of another at once. Each card follows the Command box
+// itself, through the link's feeds (roster, game, recon state) or a poll loop of its own; the
+// state lives for the app run and is never reset between sign-ins.
+import { gameFeed, type GameSnapshot, type FactionLook } from '../../link/game-snapshot';
+import { rosterFeed, type RosterBox } from '../../link/roster';
 import type { SessionPacket } from '../../ground/types';
 import { DEFAULT_FACTION_LOOKS } from '../../ground/vocab';
 
@@ -14,8 +14,8 @@ export interface RefConsoleState {
   lastGame: GameSnapshot | null;
   /** Display identity of the two factions, replaced whole by a snapshot's `factions`. */
   lastFactions: { red: FactionLook; blue: FactionLook };
-  /** The `boxes` of the last roster poll, as the Command box sent them. */
-  lastBoxes: unknown[];
+  /** The boxes of the last roster answer. */
+  lastBoxes: RosterBox[];
 }
 
 export const ref: RefConsoleState = {
@@ -25,48 +25,22 @@ export const ref: RefConsoleState = {
   lastBoxes: [],
 };
 
-/** A list of listeners a poll hands its reply to; a failing listener never stops the others. */
-export interface Feed<T> {
-  listen(fn: (value: T) => void): () => void;
-  emit(value: T): void;
-}
-
-export function feed<T>(): Feed<T> {
-  const listeners: Array<(value: T) => void> = [];
-  return {
-    listen(fn) {
-      listeners.push(fn);
-      return () => {
-        const i = listeners.indexOf(fn);
-        if (i >= 0) listeners.splice(i, 1);
-      };
-    },
-    emit(value) {
-      for (const fn of [...listeners]) {
-        try {
-          fn(value);
-        } catch (err) {
-          log('referee card failed', err);
-        }
-      }
-    },
-  };
-}
-
-/** The roster poll's reply (`players`, `boxes`), every 2 s while the console runs. */
-export const rosterFeed = feed<Record<string, unknown>>();
-
-/** Every game snapshot the console renders. */
-export const gameFeed = feed<GameSnapshot>();
+/** Settles once `p` has, whatever came of it: a failure is told where the feed's subscribers hear it. */
+const landed = (p: Promise<unknown>): Promise<void> =>
+  p.then(
+    () => undefined,
+    () => undefined,
+  );
 
 /**
  * Refreshes other cards may ask for at once (after a start, a deploy, a rescan) instead of
- * waiting for the next tick; the console's index sets them when it starts its polls. Each
- * settles once its request has come back (or failed), so a card can wait for it.
+ * waiting for the next tick. Each settles once its request has come back (or failed), so a
+ * card can wait for it.
  */
 export const refresh = {
-  game: (): Promise<void> => Promise.resolve(),
-  roster: (): Promise<void> => Promise.resolve(),
+  game: (): Promise<void> => landed(gameFeed.refresh()),
+  roster: (): Promise<void> => landed(rosterFeed.refresh()),
+  /** Set by the C2 system card at its init. */
   system: (): Promise<void> => Promise.resolve(),
   /**
    * Re-decides whether the commander tools (call-ins, orders, recon budget) show, from the last

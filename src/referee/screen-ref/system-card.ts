@@ -2,10 +2,15 @@
 // its wall clock, which is the whole field's clock (every box takes it), with a button that sets
 // it from this phone.
 import { api } from '../../link/api';
+import { createPoll } from '../../link/poll';
 import { byId, log, mountMarkup, setText } from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { finiteNumber, isRecord, textOf } from '../../ground/wire';
 import { fmtUptime } from './game-format';
+import { refresh } from './state';
+
+/** The host's health changes slowly. */
+const SYSTEM_MS = 5000;
 
 export const NOTE_UNSET = "Not set since boot. Sets the C2's clock from this device.";
 const NOTE_BEFORE = "Sets the C2's clock from this device.";
@@ -65,6 +70,8 @@ export function systemTexts(v: unknown): Record<string, string> {
   };
 }
 
+const poll = createPoll('c2 system', () => refreshSystem(), SYSTEM_MS);
+
 /** Fetches the system record and fills the card; a failure keeps the last values. */
 export async function refreshSystem(): Promise<void> {
   let rec: unknown;
@@ -98,10 +105,17 @@ export async function syncClock(): Promise<void> {
 }
 
 export function init(): void {
+  // Other cards (a box rescan) ask for the C2's health at once; while stopped that asks nothing.
+  refresh.system = () => poll.now();
   if (!mountMarkup('ref-slot-system', MARKUP)) return;
   byId('btn-clock-sync')?.addEventListener('click', () => void syncClock());
 }
 
-export function start(): void {}
+/** Fills the card every 5 s while the console runs, beginning at once. */
+export function start(): void {
+  poll.start();
+}
 
-export function stop(): void {}
+export function stop(): void {
+  poll.stop();
+}

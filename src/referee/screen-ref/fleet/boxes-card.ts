@@ -1,8 +1,10 @@
-// The "Connected boxes" card. It renders from the console's roster poll: every reply repaints
-// the setup form's box picker, then this card's list.
+// The "Connected boxes" card. It follows the roster: every answer repaints the setup form's box
+// picker, then this card's list.
 import './fleet.css';
+import { createHold } from '../../../link/feed';
+import { rosterFeed, ROSTER_PERIOD_MS, type Roster, type RosterBox } from '../../../link/roster';
 import { byId, mountMarkup } from '../../../ground/core';
-import { ref, refresh, rosterFeed } from '../state';
+import { refresh } from '../state';
 import { renderBoxList, showRescanning } from './boxes-list';
 import { renderBoxPicker } from './picker';
 
@@ -14,17 +16,16 @@ const MARKUP = `
     <div id="ref-box-list"></div>
   </section>`;
 
-let unsubscribe: (() => void) | null = null; // the listener on the roster feed
+const hold = createHold(); // the listener on the roster feed
 
 /** Renders the picker first, then the list. */
-export function renderBoxes(boxes: readonly unknown[]): void {
+function renderBoxes(boxes: readonly RosterBox[]): void {
   renderBoxPicker(boxes);
   renderBoxList(boxes);
 }
 
-/** A roster reply has landed; the console keeps its boxes. */
-function onRoster(): void {
-  renderBoxes(ref.lastBoxes);
+function onRoster(roster: Roster): void {
+  renderBoxes(roster.boxes);
 }
 
 /** Re-polls the roster and the C2's health now; the button comes back once both settled. */
@@ -42,11 +43,9 @@ export function init(): void {
 }
 
 export function start(): void {
-  stop();
-  unsubscribe = rosterFeed.listen(onRoster);
+  hold.replace(rosterFeed.subscribe(onRoster, { periodMs: ROSTER_PERIOD_MS }));
 }
 
 export function stop(): void {
-  unsubscribe?.();
-  unsubscribe = null;
+  hold.release();
 }

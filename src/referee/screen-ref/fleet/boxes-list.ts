@@ -6,7 +6,7 @@ import { api } from '../../../link/api';
 import { byId, dropFocus, el, holdsFocus, rowButton } from '../../../ground/core';
 import { errorText } from '../../../ground/errors';
 import { showModal } from '../../../ground/modal';
-import { readRosterBoxes, type RosterBox } from '../../types';
+import type { RosterBox } from '../../../link/roster';
 
 const unit = (v: number | undefined, suffix: string) => (v === undefined ? '—' : `${v}${suffix}`);
 
@@ -112,10 +112,10 @@ async function remove(b: RosterBox): Promise<void> {
 }
 
 /** Renders the list; skipped while an editor or a button inside it holds the focus. */
-export function renderBoxList(boxes: readonly unknown[]): void {
+export function renderBoxList(boxes: readonly RosterBox[]): void {
   const list = byId('ref-box-list');
   if (!list || holdsFocus(list)) return;
-  const rendered = readRosterBoxes(boxes);
+  const rendered = boxes;
   if (!rendered.length) {
     list.replaceChildren(el('p', 'muted', 'No boxes have reported in.'));
   } else {

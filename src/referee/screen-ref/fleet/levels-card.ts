@@ -2,9 +2,11 @@
 // on its own. It polls the box settings every 5 s while the console runs and repaints with
 // every roster reply.
 import { api } from '../../../link/api';
+import { createHold } from '../../../link/feed';
+import { createPoll } from '../../../link/poll';
+import { rosterFeed, ROSTER_PERIOD_MS, type RosterBox } from '../../../link/roster';
 import { byId, dropFocus, log, mountMarkup, setText } from '../../../ground/core';
 import { errorText } from '../../../ground/errors';
-import { ref, rosterFeed } from '../state';
 import {
   emptyBoxSettings,
   levelsFromInputs,
@@ -31,14 +33,14 @@ const MARKUP = `
   </section>`;
 
 let lastBoxSettings: BoxSettings = emptyBoxSettings(); // the last record from the poll or an action
-let timer: ReturnType<typeof setInterval> | null = null; // the settings poll
-let unsubscribe: (() => void) | null = null; // the listener on the roster feed
+let lastBoxes: RosterBox[] = []; // the boxes of the last roster answer
+const hold = createHold(); // the listener on the roster feed
 
 const msg = (text: string) => setText('ref-box-levels-msg', text);
 
-/** Repaints from the roster boxes the console keeps and the last settings reply. */
+/** Repaints from the last roster boxes and the last settings reply. */
 function render(): void {
-  renderBoxLevels(ref.lastBoxes, lastBoxSettings);
+  renderBoxLevels(lastBoxes, lastBoxSettings);
 }
 
 function keep(reply: unknown): void {
@@ -111,16 +113,23 @@ export function init(): void {
   byId('ref-box-levels-list')?.addEventListener('click', onListClick);
 }
 
+const poll = createPoll('box levels', () => refreshBoxLevels(), POLL_MS);
+
+/** Follows the roster's boxes and polls their settings, beginning at once. */
 export function start(): void {
-  unsubscribe?.();
-  unsubscribe = rosterFeed.listen(render);
-  void refreshBoxLevels();
-  if (!timer) timer = setInterval(() => void refreshBoxLevels(), POLL_MS);
+  hold.replace(
+    rosterFeed.subscribe(
+      (roster) => {
+        lastBoxes = roster.boxes;
+        render();
+      },
+      { periodMs: ROSTER_PERIOD_MS },
+    ),
+  );
+  poll.start();
 }
 
 export function stop(): void {
-  if (timer) clearInterval(timer);
-  timer = null;
-  unsubscribe?.();
-  unsubscribe = null;
+  poll.stop();
+  hold.release();
 }

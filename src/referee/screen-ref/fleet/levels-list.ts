@@ -1,7 +1,7 @@
 // The rows of the "Box levels" card: what every box is on, and per box its own level with the
 // inputs to set one or to rejoin the others. Percent everywhere on screen.
 import { byId, el, holdsFocus, rowButton } from '../../../ground/core';
-import { readRosterBoxes, type RosterBox } from '../../types';
+import type { RosterBox } from '../../../link/roster';
 import {
   brightnessToPercent,
   fleetLevelSummary,
@@ -76,11 +76,11 @@ function levelRow(b: RosterBox, settings: BoxSettings, index: number): HTMLEleme
 }
 
 /** Renders the summary and the rows; skipped while the referee types a level in the list. */
-export function renderBoxLevels(boxes: readonly unknown[], settings: BoxSettings): void {
+export function renderBoxLevels(boxes: readonly RosterBox[], settings: BoxSettings): void {
   const list = byId('ref-box-levels-list');
   if (!list || holdsFocus(list)) return;
   const summary = el('p', 'ref-level-summary', fleetLevelSummary(settings));
-  const rows = readRosterBoxes(boxes);
+  const rows = boxes;
   if (!rows.length) {
     list.replaceChildren(summary, el('p', 'muted', 'No boxes have reported in yet.'));
     return;

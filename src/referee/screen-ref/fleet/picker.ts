@@ -2,7 +2,7 @@
 // roles, what each box does. Its choices live outside the list for the whole app run, so a
 // repaint by the roster poll never loses an uncheck or a role.
 import { byId, el, holdsFocus, optionEl } from '../../../ground/core';
-import { readRosterBoxes } from '../../types';
+import type { RosterBox } from '../../../link/roster';
 import { defaultRole, meta, modeHasRoles, roleInfo } from '../setup/registry';
 import { roleFillWarning, type LoadedPlan } from './role-fill';
 
@@ -62,13 +62,13 @@ function rowFor(id: string, name: string, withRoles: boolean): HTMLElement {
 }
 
 /** Renders the picker from the roster boxes; skipped while the referee is inside it. */
-export function renderBoxPicker(boxes: readonly unknown[]): void {
+export function renderBoxPicker(boxes: readonly RosterBox[]): void {
   const host = byId('ref-box-picker');
   if (!host || holdsFocus(host)) return;
   const withRoles = modeHasRoles(selectedMode());
   const hint = byId('ref-box-roles-hint');
   if (hint) hint.hidden = !withRoles;
-  const live = readRosterBoxes(boxes).filter((b) => b.live);
+  const live = boxes.filter((b) => b.live);
   if (!live.length) {
     host.replaceChildren(
       el('p', 'muted', 'No live boxes yet. The game will run on whatever is live at Start.'),

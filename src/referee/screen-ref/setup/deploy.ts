@@ -4,7 +4,6 @@ import { api } from '../../../link/api';
 import { byId, optionEl, setText } from '../../../ground/core';
 import { errorText } from '../../../ground/errors';
 import { isRecord, textOf } from '../../../ground/wire';
-import { readRosterBoxes } from '../../types';
 import { ref, refresh } from '../state';
 import { requirementLine } from './requirements';
 import { pickedName, plans } from './plans-store';
@@ -27,7 +26,7 @@ function assignRow(slot: Record<string, unknown>, index: number): HTMLElement {
   sel.id = id;
   sel.dataset.slot = textOf(slot.slot_id);
   sel.append(optionEl('', '— pick a box —'));
-  for (const b of readRosterBoxes(ref.lastBoxes).filter((x) => x.live)) sel.append(optionEl(b.id, b.name));
+  for (const b of ref.lastBoxes.filter((x) => x.live)) sel.append(optionEl(b.id, b.name));
   row.append(label, sel);
   return row;
 }

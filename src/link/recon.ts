@@ -1,0 +1,59 @@
+// The recon state (`GET /api/recon/state`): each side's recon budget, what it has used and what
+// is left, and the players flagged recon, read once for the commander's Team and Cameras cards
+// and the referee's Recon budget card, with the one feed that polls it.
+import { finiteNumber, isRecord, textOf } from '../ground/wire';
+import { readUnlessSame } from './api';
+import { createFeed } from './feed';
+
+/** The commander's budget line and camera tags follow it at this beat; the referee's card slower. */
+export const RECON_PERIOD_MS = 3000;
+
+/** Counts by side; a side the Command box gave no number for is absent. */
+export type SideCounts = Partial<Record<string, number>>;
+
+export interface ReconState {
+  budget: SideCounts;
+  usage: SideCounts;
+  remaining: SideCounts;
+  /** Public ids of the players flagged recon. */
+  players: Set<string>;
+}
+
+function counts(v: unknown): SideCounts {
+  const out: SideCounts = {};
+  if (!isRecord(v)) return out;
+  for (const [side, n] of Object.entries(v)) {
+    const c = finiteNumber(n);
+    if (c !== undefined) out[side] = c;
+  }
+  return out;
+}
+
+/** A side's count, 0 when the Command box gave none. */
+export function countOf(c: SideCounts, side: string): number {
+  return c[side] ?? 0;
+}
+
+export function readReconState(v: unknown): ReconState {
+  const r = isRecord(v) ? v : {};
+  const players = Array.isArray(r.players) ? r.players : [];
+  return {
+    budget: counts(r.budget),
+    usage: counts(r.usage),
+    remaining: counts(r.remaining),
+    players: new Set(
+      players
+        .filter(isRecord)
+        .map((p) => textOf(p.player_id))
+        .filter(Boolean),
+    ),
+  };
+}
+
+/** The recon state, polled while a console follows it. */
+export const reconFeed = createFeed<ReconState>({
+  name: 'recon state',
+  periodMs: RECON_PERIOD_MS,
+  fetch: (previous) => readUnlessSame('reconState', previous),
+  read: readReconState,
+});
