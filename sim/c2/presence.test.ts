@@ -130,7 +130,11 @@ describe('changing a session role', () => {
     expect((await call(`/api/sessions/${ana.player_id}/role`, { role: 'red_commander' }, ref)).status).toBe(
       404,
     );
-    const byPlayerId = await call(`/api/players/${ana.player_id}/tactical_role`, { tactical_role: 'medic' }, ref);
+    const byPlayerId = await call(
+      `/api/players/${ana.player_id}/tactical_role`,
+      { tactical_role: 'medic' },
+      ref,
+    );
     expect(byPlayerId.status).toBe(404);
     expect(ana).toMatchObject({ role: 'player', tactical_role: 'rifleman' });
     const kit = await call(`/api/players/${ana.session_id}/tactical_role`, { tactical_role: 'medic' }, ref);

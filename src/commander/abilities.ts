@@ -7,12 +7,7 @@ import { cooldownsFeed, type CooldownsBySide } from '../link/cooldowns';
 import { createHold } from '../link/feed';
 import { gameFeed, type GameSnapshot } from '../link/game-snapshot';
 import { publish, subscribe } from '../link/mqtt-bus';
-import {
-  mortarResultFilter,
-  mortarStrikeTopic,
-  reconRequestTopic,
-  reconResultFilter,
-} from '../link/topics';
+import { mortarResultFilter, mortarStrikeTopic, reconRequestTopic, reconResultFilter } from '../link/topics';
 import {
   cancelMortarSelect,
   cancelUavSelect,

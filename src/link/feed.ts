@@ -120,7 +120,11 @@ export function createFeed<T>(source: FeedSource<T>): Feed<T> {
 
   return {
     subscribe(listener, opts = {}) {
-      const s: Subscriber<T> = { listener, periodMs: opts.periodMs ?? source.periodMs, onError: opts.onError };
+      const s: Subscriber<T> = {
+        listener,
+        periodMs: opts.periodMs ?? source.periodMs,
+        onError: opts.onError,
+      };
       subscribers.add(s);
       if (!loop) {
         loop = startLoop(source.name, round, { periodMs: period() });

@@ -22,7 +22,11 @@ function logCallbackFailure(key: string, error: unknown): void {
 }
 
 /** Runs a loop's callback; its failure, thrown or as a rejected promise, is only logged. */
-async function runCallback<A>(key: string, callback: ((arg: A) => unknown) | undefined, arg: A): Promise<void> {
+async function runCallback<A>(
+  key: string,
+  callback: ((arg: A) => unknown) | undefined,
+  arg: A,
+): Promise<void> {
   if (!callback) return;
   try {
     await callback(arg);

@@ -115,9 +115,7 @@ function readBox(v: unknown): RosterBox | null {
 export function readRoster(raw: unknown): Roster {
   const r = isRecord(raw) ? raw : {};
   const players = Array.isArray(r.players) ? r.players.filter(isRecord).map(readPlayer) : [];
-  const boxes = Array.isArray(r.boxes)
-    ? r.boxes.map(readBox).filter((b): b is RosterBox => b !== null)
-    : [];
+  const boxes = Array.isArray(r.boxes) ? r.boxes.map(readBox).filter((b): b is RosterBox => b !== null) : [];
   return { players, boxes };
 }
 

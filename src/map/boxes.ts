@@ -195,8 +195,8 @@ export function takeRosterBoxes(roster: Roster): void {
 }
 
 /**
- * Fetches the conquest state and the map state, redraws the boxes with the roster's latest
- * boxes and tells the listeners. The two are asked for together and each taken on its own:
+ * Fetches the conquest state and the map state and redraws the boxes with the roster's latest
+ * boxes. The two are asked for together and each taken on its own:
  * one that fails keeps its cache and the other still lands.
  */
 export async function refreshConquestAndObjectives(): Promise<void> {
@@ -211,7 +211,6 @@ export async function refreshConquestAndObjectives(): Promise<void> {
   } else log('map state refresh failed', errorText(raw.reason));
   if (gen !== st.generation) return;
   rebuildObjectiveMarkers();
-  notifyBoxRoster();
 }
 
 function notifyBoxRoster(): void {
@@ -224,7 +223,10 @@ function notifyBoxRoster(): void {
   }
 }
 
-/** Registers a listener of the roster boxes after every refresh; gives back its removal. */
+/**
+ * Registers a listener of the roster's boxes, told at once when a list is cached and again
+ * whenever a roster answer changes them; gives back its removal.
+ */
 export function onBoxRoster(listener: (boxes: RosterBox[]) => void): () => void {
   // A wrapper, so that the same function registered twice is also called twice.
   const entry = (boxes: RosterBox[]) => listener(boxes);

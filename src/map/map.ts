@@ -17,12 +17,7 @@ import { MARKERS } from '../ground/vocab';
 import { MAX_ZOOM, MIN_ZOOM, resetMapState, st } from './state';
 import { readMapState } from './types';
 import { addLocateControl, applyBasemapAndOutline, applyPendingFit, setOwnPosition } from './basemap';
-import {
-  onBoxRoster,
-  rebuildObjectiveMarkers,
-  refreshConquestAndObjectives,
-  takeRosterBoxes,
-} from './boxes';
+import { onBoxRoster, rebuildObjectiveMarkers, refreshConquestAndObjectives, takeRosterBoxes } from './boxes';
 import { refreshMarkers } from './markers';
 import { cancelRestyles, drawPlayers, shakeOwnIcon } from './players';
 import {

@@ -200,7 +200,7 @@ describe('box markers on the map', () => {
     expect(marker().getElement()!.className).toContain('kind-ctf');
   });
 
-  it('tells box-roster listeners after each refresh, at once when a list is cached, and survives a failing one', async () => {
+  it('tells box-roster listeners when the roster changes the boxes, at once when a list is cached, and survives a failing one', async () => {
     const seen: string[] = [];
     onBoxRoster(() => {
       throw new Error('listener broke');
@@ -214,7 +214,12 @@ describe('box markers on the map', () => {
     expect(seen).toEqual(['first:1', 'late:1']);
     off();
     await tick();
-    expect(seen).toEqual(['first:1', 'late:1', 'first:1']);
-    expect(callsOf('conquestState').length).toBe(2);
+    // The same boxes again (players may have moved): nothing to tell.
+    expect(seen).toEqual(['first:1', 'late:1']);
+    reply('roster', { boxes: [rb(), rb({ id: 'b2' })] });
+    await tick();
+    expect(seen).toEqual(['first:1', 'late:1', 'first:2']);
+    // In the 6 s, a roster round every 2 s and a box round every 3 s besides the first of each.
+    expect([callsOf('roster').length, callsOf('conquestState').length]).toEqual([4, 3]);
   });
 });

@@ -247,7 +247,7 @@ describe('life of the map', () => {
       callsOf('markersList').length,
       callsOf('conquestState').length,
     ];
-    // One roster answer serves the dots and the boxes while it is younger than the dots' poll.
+    // One roster answer serves the dots and the boxes.
     expect(counts()).toEqual([1, 1, 1]);
     await vi.advanceTimersByTimeAsync(6000);
     expect(counts()).toEqual([1 + 3, 1 + 3, 1 + 2]);
@@ -257,7 +257,7 @@ describe('life of the map', () => {
     teardown(); // twice is harmless
   });
 
-  it('lets the boxes take the dots’ roster still on its way, rather than ask for it again', async () => {
+  it('gives the boxes the dots’ roster, never asking for it twice', async () => {
     let answer: (v: unknown) => void = () => undefined;
     reply('roster', () => new Promise((r) => (answer = r)));
     await init(session('ref'));
@@ -269,12 +269,14 @@ describe('life of the map', () => {
     expect(callsOf('roster').length).toBe(1);
   });
 
-  it('lets the boxes fetch the roster themselves once the dots have no answer younger than 2 s', async () => {
+  it('keeps the boxes through a failed roster poll, and asks no more than once per 2 s', async () => {
+    reply('roster', { players: [], boxes: [{ id: 'b1', display_name: 'Alpha', live: true }] });
     await init(session('ref'));
     await settle();
     reply('roster', new Error('HTTP 502'));
-    await vi.advanceTimersByTimeAsync(3000); // the dots fail at 2 s, the boxes ask at 3 s
-    expect(callsOf('roster').length).toBe(3);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(callsOf('roster').length).toBe(4);
+    expect(st.cachedRosterBoxes.map((b) => b.id)).toEqual(['b1']);
   });
 
   it('teardown leaves every piece of map state as it was before the first sign-in', async () => {

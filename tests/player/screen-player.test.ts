@@ -10,15 +10,17 @@ const rec = vi.hoisted(() => ({
   handlers: new Map<string, ((topic: string, payload: Uint8Array) => void)[]>(),
 }));
 
-vi.mock('../../src/link/api', () => ({
-  api: {
+vi.mock('../../src/link/api', async () => {
+  const api = {
     roster: vi.fn(() => (rec.roster ? rec.roster() : Promise.resolve({ players: [] }))),
     setTacticalRole: vi.fn(() => (rec.kitReplies.shift() ?? (() => Promise.resolve({ ok: true })))()),
     setDead: vi.fn(() => (rec.deadReplies.shift() ?? (() => Promise.resolve({ ok: true })))()),
     selfPing: vi.fn(() => (rec.pingReply ? rec.pingReply() : Promise.resolve({ ok: true }))),
     position: vi.fn(() => Promise.resolve({ ok: true })),
-  },
-}));
+  };
+  const { readUnlessSameOn } = await import('../fakes');
+  return { api, readUnlessSame: readUnlessSameOn(api) };
+});
 vi.mock('../../src/link/mqtt-bus', () => ({
   publish: vi.fn(() => true),
   updateTactical: vi.fn(),

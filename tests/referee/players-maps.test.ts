@@ -54,7 +54,12 @@ async function changesDuring(during: () => Promise<void>): Promise<string[]> {
       seen.push(`${r.type}: ${at?.className ?? '?'}`);
     }
   });
-  mo.observe(el('ref-player-list'), { subtree: true, childList: true, attributes: true, characterData: true });
+  mo.observe(el('ref-player-list'), {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
   await during();
   mo.disconnect();
   return seen;
@@ -114,9 +119,14 @@ describe('the Players card', () => {
     const before = rows();
     expect(await changesDuring(() => answer({ players: team }))).toEqual([]);
 
-    const moved = team.map((p) => (p.player_id === 'p2' ? { ...p, position: { lat: 51.501, lon: -0.12 } } : p));
+    const moved = team.map((p) =>
+      p.player_id === 'p2' ? { ...p, position: { lat: 51.501, lon: -0.12 } } : p,
+    );
     const changes = await changesDuring(() => answer({ players: moved }));
-    expect(changes.every((c) => c.endsWith(': muted')), changes.join(', ')).toBe(true);
+    expect(
+      changes.every((c) => c.endsWith(': muted')),
+      changes.join(', '),
+    ).toBe(true);
     expect(rows()[1]!.textContent).toContain('51.5010, -0.1200');
     expect(rows()).toEqual(before);
   });
