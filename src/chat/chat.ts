@@ -5,6 +5,7 @@
 // shown or notified: the transcript only counts it.
 import './chat.css';
 import { api } from '../link/api';
+import { createPoll } from '../link/poll';
 import { publish, subscribe } from '../link/mqtt-bus';
 import { chatTopic, commandNetRoom } from '../link/topics';
 import { byId, log, mountMarkup } from '../ground/core';
@@ -37,6 +38,8 @@ import {
 
 export const ROOM_POLL_MS = 10000;
 const NOT_DELIVERED_TEXT = 'Not delivered: no live link to the Command box.';
+// The room list, every 10 s from each entry, one request out at a time.
+const roomPoll = createPoll('chat rooms', () => refreshRooms(), ROOM_POLL_MS);
 
 let session: SessionPacket | null = null;
 let rooms: ChatRoom[] = [];
@@ -46,7 +49,6 @@ let dropLive: (() => void) | null = null;
 let seen = new Set<string>();
 // Messages of the transcript whose bodies did not open, counted once each.
 let unreadable = new Set<string>();
-let pollTimer: ReturnType<typeof setInterval> | null = null;
 // The form that carries our submit handler: bound once, so a re-entry never sends twice.
 let boundForm: HTMLFormElement | null = null;
 // Bumped on every room switch, init and teardown: work started for an earlier room (a history
@@ -66,8 +68,7 @@ export function init(packet: SessionPacket): void {
   lock.init('chat-lock-host');
   void decide();
   draw();
-  void refreshRooms();
-  pollTimer = setInterval(() => void refreshRooms(), ROOM_POLL_MS);
+  roomPoll.start();
 }
 
 export function teardown(): void {
@@ -86,7 +87,7 @@ export function currentRooms(): ChatRoom[] {
 
 /** Re-reads the room list now, for a caller that learns of a game start or end early. */
 export function onGameChanged(): void {
-  if (session) void refreshRooms();
+  if (session) void roomPoll.now();
 }
 
 export async function refreshRooms(): Promise<void> {
@@ -304,6 +305,5 @@ function resetTranscript(): void {
 }
 
 function stopPoll(): void {
-  if (pollTimer !== null) clearInterval(pollTimer);
-  pollTimer = null;
+  roomPoll.stop();
 }

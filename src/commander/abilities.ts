@@ -78,7 +78,7 @@ export function init(): void {
   );
 }
 
-export function startUav(): void {
+function startUav(): void {
   if (!pane.abilitiesOn) {
     setText('uav-status', ABILITIES_OFF_TEXT);
     return;
@@ -153,7 +153,7 @@ function refreshCooldown(): void {
 }
 
 /** Shows the launchers the game allows; only while the console is entered. */
-export function applyFeatures(): void {
+function applyFeatures(): void {
   if (!isActive()) return;
   const panel = byId('uav-panel');
   if (panel) panel.hidden = !pane.abilitiesOn;

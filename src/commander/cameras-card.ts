@@ -23,13 +23,13 @@ let renderedWith: ReconState | null = null; // the recon state the grid was last
 type Action = 'tag' | 'revoke' | null;
 
 /** "12 KB, 2.0s ago, " and the side; the size never reads below 1 KB. */
-export function cameraMeta(c: Pick<Camera, 'size_bytes' | 'age_s'>): string {
+function cameraMeta(c: Pick<Camera, 'size_bytes' | 'age_s'>): string {
   const kb = Math.max(1, Math.round(c.size_bytes / 1024));
   return `${kb} KB, ${c.age_s.toFixed(1)}s ago, `;
 }
 
 /** What the commander may do with a camera: revoke their side's, tag an untagged one. */
-export function cameraAction(c: Pick<Camera, 'faction'>, faction: string): Action {
+function cameraAction(c: Pick<Camera, 'faction'>, faction: string): Action {
   if (c.faction === faction) return 'revoke';
   return c.faction === null ? 'tag' : null;
 }
@@ -93,7 +93,7 @@ function fillTile(tile: HTMLElement, c: Camera): void {
 }
 
 /** Brings the grid in line with the last camera list, in list order. */
-export function renderCameras(): void {
+function renderCameras(): void {
   const grid = byId('cmd-cameras');
   if (!grid) return;
   renderedWith = data.recon;
@@ -111,7 +111,7 @@ export function renderCameras(): void {
   grid.replaceChildren(...tiles);
 }
 
-export async function refreshCameras(): Promise<void> {
+async function refreshCameras(): Promise<void> {
   let answer: unknown;
   try {
     answer = await api.cameras();

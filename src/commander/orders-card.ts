@@ -27,7 +27,7 @@ const pauses = new Map<ReturnType<typeof setTimeout>, () => void>();
 let unsubscribe: (() => void) | null = null; // the command-net subscription while the card runs
 
 /** Back to the placeholder, with every seen order forgotten. */
-export function resetOrders(): void {
+function resetOrders(): void {
   listGen++;
   for (const [timer, wake] of pauses) {
     clearTimeout(timer);
@@ -101,7 +101,7 @@ async function takeOrder(order: ChatMessage, room: string, gen: number): Promise
 }
 
 /** Handler of the command-net subscription: chat lines that are not orders for this side are skipped. */
-export function onChatForOrders(_topic: string, payload: Uint8Array): void {
+function onChatForOrders(_topic: string, payload: Uint8Array): void {
   const order = readOrder(payload, pane.faction);
   if (!order) return;
   takeOrder(order, commandNetRoom(pane.slot), listGen).catch((err: unknown) =>

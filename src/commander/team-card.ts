@@ -55,7 +55,7 @@ function memberRow(m: RosterPlayer, isRecon: boolean): HTMLElement {
  * Redraws the member list. An answer leaves it alone while the focus is inside it; the
  * commander's own toggle redraws it regardless.
  */
-export function renderMembers(force = false): void {
+function renderMembers(force = false): void {
   const list = byId('cmd-team-list');
   if (!list) return;
   if (!force && holdsFocus(list)) return;
@@ -67,7 +67,7 @@ export function renderMembers(force = false): void {
   list.replaceChildren(...data.roster.map((m) => memberRow(m, recon.has(m.player_id))));
 }
 
-export function renderBudget(): void {
+function renderBudget(): void {
   const f = pane.faction;
   const left = countOf(data.recon?.remaining ?? {}, f);
   const budget = countOf(data.recon?.budget ?? {}, f);

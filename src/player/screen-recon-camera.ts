@@ -3,6 +3,7 @@
 // where the commander's feed shows the latest one. Nothing is taken while the page is hidden.
 import './recon-camera.css';
 import { postCameraFrame } from '../link/api';
+import { startLoop, type Loop } from '../link/poll';
 import { byId, hide, log, mountMarkup, setText, show } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { isRecord } from '../ground/wire';
@@ -23,7 +24,7 @@ let cameraId = '';
 let stream: MediaStream | null = null;
 let preview: HTMLVideoElement | null = null;
 let surface: HTMLCanvasElement | null = null;
-let captureTimer: ReturnType<typeof setInterval> | null = null;
+let captureLoop: Loop | null = null; // one frame out at a time, every 10 s
 let firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
 let armed = false; // from a tap on "Start camera" until the capture stops
 let startGen = 0; // bumped by every start and stop, so a stream granted to an older start is released
@@ -146,11 +147,14 @@ export async function startCapture(): Promise<void> {
       .catch((err) => log('recon preview play refused', errorText(err)));
   }
   surface = surface ?? document.createElement('canvas');
+  captureLoop = startLoop('recon camera frames', captureOne, {
+    periodMs: CAPTURE_INTERVAL_MS,
+    immediate: false,
+  });
   firstFrameTimer = setTimeout(() => {
     firstFrameTimer = null;
-    void captureOne();
+    void captureLoop?.now();
   }, FIRST_FRAME_DELAY_MS);
-  captureTimer = setInterval(() => void captureOne(), CAPTURE_INTERVAL_MS);
   refreshStatusLine();
 }
 
@@ -205,8 +209,8 @@ export async function captureOne(): Promise<void> {
 export function stopCapture(): void {
   armed = false;
   startGen += 1;
-  if (captureTimer) clearInterval(captureTimer);
-  captureTimer = null;
+  captureLoop?.stop();
+  captureLoop = null;
   if (firstFrameTimer) clearTimeout(firstFrameTimer);
   firstFrameTimer = null;
   if (stream) for (const track of stream.getTracks()) track.stop();

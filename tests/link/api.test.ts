@@ -432,3 +432,76 @@ describe('the link health record', () => {
     });
   });
 });
+
+describe('a Command box that takes the request and never answers', () => {
+  /** A transport that answers nothing (or only the headers) until the request is abandoned. */
+  function silence(headersOnly = false): void {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string, init: RequestInit = {}) => {
+        sent.push({ url: String(url), init });
+        const aborted = () => new DOMException('The operation was aborted.', 'AbortError');
+        if (!headersOnly) {
+          return new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(aborted())),
+          );
+        }
+        const body = new ReadableStream({
+          start(c) {
+            c.enqueue(new TextEncoder().encode('{"players": ['));
+            init.signal?.addEventListener('abort', () => c.error(aborted()));
+          },
+        });
+        return Promise.resolve(new Response(body, { status: 200 }));
+      }),
+    );
+  }
+
+  it.each([
+    ['no headers', false],
+    ['headers and half a body', true],
+  ])('with %s, is given up after 10 s and noted as no answer', async (_case, headersOnly) => {
+    vi.useFakeTimers({ now: 0 });
+    health.resetLinkHealth();
+    silence(headersOnly);
+    let failure: unknown = null;
+    const call = link.api.roster().catch((err: unknown) => (failure = err));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(failure).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await call;
+    expect((failure as Error).message).toBe('The Command box did not answer within 10 s.');
+    expect(health.lastRequest()).toMatchObject({
+      label: 'GET /api/roster',
+      answered: false,
+      error: 'no answer',
+    });
+  });
+
+  it('makes the pill say "no answer" while the bus still carries messages', async () => {
+    vi.useFakeTimers({ now: 0 });
+    health.resetLinkHealth();
+    health.busOpened();
+    silence();
+    void link.api.gameState().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(10_000);
+    void link.api.gameState().catch(() => undefined);
+    for (let s = 0; s < 6; s++) {
+      health.noteBusMessage();
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(health.pillDetail()).toMatch(/^no answer 16 s$/);
+  });
+
+  it('gives a sound upload a minute, since a few megabytes cross a weak field WiFi slowly', async () => {
+    vi.useFakeTimers({ now: 0 });
+    silence();
+    let failure: unknown = null;
+    const call = link.uploadSound(new File(['RIFF'], 'horn.wav')).catch((err: unknown) => (failure = err));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(failure).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await call;
+    expect((failure as Error).message).toBe('The Command box did not answer within 60 s.');
+  });
+});

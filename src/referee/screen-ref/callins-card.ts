@@ -84,7 +84,7 @@ export async function refreshCallins(): Promise<void> {
 }
 
 /** After a confirmed hit: the list at once, and the blast on this map where the round landed. */
-export function afterCallin(reply: unknown): void {
+function afterCallin(reply: unknown): void {
   void poll.now();
   const r = readConfirmReply(reply);
   if (r.final) showMortarBlast(r.final.lat, r.final.lon, r.radius_m, r.affected);
