@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { sim, simGet, useField } from './harness';
-import { busOnline, joinAsPlayer, stored, untilShown, untilText } from './helpers';
-import { answerNextDialog, signInReferee } from './referee-helpers';
+import { sim, useField } from './harness';
+import { busOnline, joinAsPlayer, stored, untilShown } from './helpers';
+import { signInReferee } from './referee-helpers';
 
-// The referee's Players card against the simulated roster, and a phone that follows a change.
+// The referee's Players card against the simulated roster: it only displays, and follows what
+// changes on the Command box.
 const field = useField();
 
 // Markup in a name must reach the screen as the very characters typed.
@@ -11,19 +12,18 @@ const field = useField();
 const SNEAKY = '<img src=x onerror=__pwned=1>';
 
 describe('the Players card', () => {
-  it("moves a player to the red commander's console from their row", async () => {
+  it('only displays, and follows a role change made on the Command box as the phone does', async () => {
     const ana = (await joinAsPlayer(field, 'Ana', 2)).page;
     await busOnline(ana);
     await untilShown(ana, '#home-player');
     const ref = await signInReferee(field);
     const row = ref.locator('#ref-player-list .ref-player', { hasText: 'Ana' });
     await row.waitFor({ timeout: 15_000 });
+    expect(
+      await ref.locator('#ref-player-list select, #ref-player-list button, #ref-player-list input').count(),
+    ).toBe(0);
 
-    const asked = answerNextDialog(ref, true);
-    await row.locator('select[data-action="role"]').selectOption('red_commander');
-    expect(await asked).toBe('Make Ana red commander?');
-    await untilText(ref, '#ref-players-status', 'Ana is now red commander.');
-
+    await sim('/sim/sessions/Ana/role', { role: 'red_commander' });
     // The phone moves on its own, through its role topic: it keeps its new role for the next
     // start, and shows the commander console instead of the player home.
     await expect
@@ -34,36 +34,19 @@ describe('the Players card', () => {
       .toBe('red_commander');
     await untilShown(ana, '#home-commander');
     expect(await ana.isVisible('#home-player')).toBe(false);
-    const sessions = await simGet<{ sessions: { display_name: string; role: string; faction: string }[] }>(
-      '/sim/sessions',
-    );
-    expect(sessions?.sessions.find((s) => s.display_name === 'Ana')).toMatchObject({
-      role: 'red_commander',
-      faction: 'red',
-    });
     await row.locator('.ref-player-role', { hasText: /^red_commander ★ Cmdr$/ }).waitFor({ timeout: 15_000 });
+    await row.locator('.faction-red', { hasText: 'red' }).waitFor({ timeout: 15_000 });
   });
 
-  it('changes nothing when the referee declines the role change, and kits a player without asking', async () => {
+  it("keeps a player's row in place while the roster comes again, changing only what changed", async () => {
     await sim('/sim/roster/bot', { name: 'Bo', team: 1, lat: 44.9712, lon: -93.552 });
     const ref = await signInReferee(field);
     const row = ref.locator('#ref-player-list .ref-player', { hasText: 'Bo' });
     await row.waitFor({ timeout: 15_000 });
-    const asked = answerNextDialog(ref, false);
-    await row.locator('select[data-action="role"]').selectOption('ref');
-    await asked;
-    expect(await row.locator('select[data-action="role"]').inputValue()).toBe('player');
-
-    await row.locator('select[data-action="kit"]').selectOption('squad_leader');
-    await untilText(ref, '#ref-players-status', 'Bo now carries Squad Leader.');
+    await row.evaluate((el) => ((el as HTMLElement & { __kept?: boolean }).__kept = true));
+    await sim('/sim/sessions/Bo/tactical_role', { tactical_role: 'squad_leader' });
     await row.locator('.ref-kit-badge', { hasText: '▲ SL' }).waitFor({ timeout: 15_000 });
-    const sessions = await simGet<{
-      sessions: { display_name: string; role: string; tactical_role: string }[];
-    }>('/sim/sessions');
-    expect(sessions?.sessions.find((s) => s.display_name === 'Bo')).toMatchObject({
-      role: 'player',
-      tactical_role: 'squad_leader',
-    });
+    expect(await row.evaluate((el) => (el as HTMLElement & { __kept?: boolean }).__kept)).toBe(true);
   });
 
   it('shows names, sides and fixes as plain text, a dead player with the DEAD pill', async () => {
