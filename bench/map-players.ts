@@ -4,10 +4,10 @@
 // roster and places one element per player on every poll. Both are measured on an empty field
 // first, so that the share of the thousand players shows apart from what each page does anyway
 // (the app's other polls: markers every 2 s, boxes and map state every 3 s).
-import type { CDPSession, Page } from 'playwright-core';
 import type { Benchmark, BenchContext } from './lib/bench';
 import { cdpOf, longestTask, mainThread, since } from './lib/chrome';
-import { FIELD_BOUNDS, guestSession, joinAsPlayer, until, type BenchField } from './lib/field';
+import { openMapFloor, sleep, startWalking, untilDots, type Surface } from './lib/crowd';
+import { joinAsPlayer, type BenchField } from './lib/field';
 import { profiled } from './lib/profile';
 import type { Figure } from './lib/report';
 import { median } from './lib/stats';
@@ -18,17 +18,6 @@ const POLL_MS = 2000;
 const WINDOW_MS = 6000;
 const POLLS_PER_WINDOW = WINDOW_MS / POLL_MS;
 const WINDOWS = 4;
-const STEP_M = 2;
-const WALK_EVERY_MS = 700;
-
-interface Surface {
-  label: 'app' | 'floor';
-  page: Page;
-  cdp: CDPSession;
-  /** Selector of one player's dot, and of a stale one. */
-  dot: string;
-  stale: string;
-}
 
 /**
  * Watches the dots for a while: how many had their content rebuilt and how many were moved.
@@ -57,46 +46,12 @@ const COUNT_CHANGES = `(sel) => {
   };
 }`;
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 async function openApp(field: BenchField): Promise<Surface> {
   const { page } = await field.phone();
   await joinAsPlayer(page, field.appUrl, 'Bench', 1);
   await page.click('#tab-btn-map');
   await page.waitForSelector('#map-container.leaflet-container', { state: 'visible' });
   return { label: 'app', page, cdp: await cdpOf(page), dot: '.pmarker', stale: '.pmarker.stale' };
-}
-
-async function openFloor(field: BenchField, restack = false): Promise<Surface> {
-  const sid = await guestSession(field, 'Floor', 1);
-  const { page } = await field.phone();
-  const query = { c2: field.simUrl, sid, bounds: JSON.stringify(FIELD_BOUNDS), zindex: restack ? '1' : '0' };
-  await page.goto(field.floorUrl('map', query));
-  return { label: 'floor', page, cdp: await cdpOf(page), dot: '.dot', stale: '.dot.stale' };
-}
-
-function untilDots(page: Page, selector: string, n: number): Promise<void> {
-  return until(
-    page,
-    `${n} of ${selector}`,
-    ([sel, want]: [string, number]) => document.querySelectorAll(sel).length === want,
-    [selector, n],
-  );
-}
-
-/** Walks the crowd a step every 700 ms until stopped: every 2 s poll sees everyone moved. */
-function startWalking(field: BenchField): () => Promise<void> {
-  let on = true;
-  const loop = (async () => {
-    while (on) {
-      await field.control('/sim/roster/bots/walk', { step_m: STEP_M });
-      await sleep(WALK_EVERY_MS);
-    }
-  })();
-  return async () => {
-    on = false;
-    await loop;
-  };
 }
 
 interface Phase {
@@ -175,7 +130,7 @@ export const mapBench: Benchmark = {
     const { field, say } = ctx;
     await field.control('/sim/reset', {});
     const app = await openApp(field);
-    const floor = await openFloor(field);
+    const floor = await openMapFloor(field);
     const both = [app, floor];
     let empty: Phase[];
     let steady: Phase[];
@@ -196,7 +151,7 @@ export const mapBench: Benchmark = {
       );
       // A third page while everyone moves: the floor restacking every dot by its height, as the
       // map library does for each marker it moves.
-      const restacked = await openFloor(field, true);
+      const restacked = await openMapFloor(field, true);
       await untilDots(restacked.page, restacked.dot, PLAYERS);
       const stop = startWalking(field);
       try {

@@ -16,6 +16,7 @@ import { mapBench } from './map-players';
 import { overlayBench } from './overlay';
 import { positionSendsBench } from './position-sends';
 import { refereeHeapBench } from './referee-heap';
+import { refereeMapBench } from './referee-map';
 
 const SUITE: Benchmark[] = [
   coldStartBench,
@@ -24,6 +25,7 @@ const SUITE: Benchmark[] = [
   overlayBench,
   positionSendsBench,
   refereeHeapBench,
+  refereeMapBench,
 ];
 
 function parseArgs(argv: string[]): { names: string[]; opts: BenchOptions; list: boolean } {

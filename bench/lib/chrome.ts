@@ -66,7 +66,20 @@ export async function longestTask(
   page: Page,
   during: () => Promise<void>,
 ): Promise<number> {
-  await browser.startTracing(page, {
+  const [longest] = await longestTasks(browser, [page], during);
+  return longest ?? 0;
+}
+
+/**
+ * The longest main-thread task of each page while `during` runs, in ms, from one trace: pages
+ * measured side by side in the same window, each through the renderer showing its address.
+ */
+export async function longestTasks(
+  browser: Browser,
+  pages: Page[],
+  during: () => Promise<void>,
+): Promise<number[]> {
+  await browser.startTracing(pages[0], {
     categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
   });
   let trace: Buffer;
@@ -77,20 +90,22 @@ export async function longestTask(
   }
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const pids = pidsShowing(events, page.url());
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .filter((e) => pids.size === 0 || pids.has(e.pid))
-      .map((e) => `${e.pid}:${e.tid}`),
+  const threads = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
-  let longest = 0;
-  for (const e of events) {
-    if (e.ph !== 'X' || !e.dur || !mains.has(`${e.pid}:${e.tid}`)) continue;
-    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
-      longest = Math.max(longest, e.dur);
-  }
-  return longest / 1000;
+  return pages.map((page) => {
+    const pids = pidsShowing(events, page.url());
+    const mains = new Set(
+      threads.filter((e) => pids.size === 0 || pids.has(e.pid)).map((e) => `${e.pid}:${e.tid}`),
+    );
+    let longest = 0;
+    for (const e of events) {
+      if (e.ph !== 'X' || !e.dur || !mains.has(`${e.pid}:${e.tid}`)) continue;
+      if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+        longest = Math.max(longest, e.dur);
+    }
+    return longest / 1000;
+  });
 }
 
 /** JS heap in use after a full collection, and the page's DOM node and listener counts. */
