@@ -83,7 +83,7 @@ export const refereeMapBench: Benchmark = {
       await until(
         app.page,
         `${PLAYERS} rows in the Players card`,
-        (n: number) => document.querySelectorAll('#ref-player-list .ref-player').length === n,
+        (n: number) => document.querySelectorAll('#ref-player-list .ref-player').length >= n,
         PLAYERS,
       );
       const counters = both.map((s) => countRoster(s.page));

@@ -42,7 +42,10 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
-  args?: { name?: string; data?: { frames?: { url?: string; processId?: number }[] } };
+  args?: {
+    name?: string;
+    data?: { frames?: { url?: string; processId?: number }[]; message?: string };
+  };
 }
 
 /** Renderer processes that show `url`, read from the trace's own record of its frames. */
@@ -72,7 +75,8 @@ export async function longestTask(
 
 /**
  * The longest main-thread task of each page while `during` runs, in ms, from one trace: pages
- * measured side by side in the same window, each through the renderer showing its address.
+ * measured side by side in the same window. Each page marks its own main thread in the trace
+ * first, since the trace names the frames of one page only.
  */
 export async function longestTasks(
   browser: Browser,
@@ -84,20 +88,18 @@ export async function longestTasks(
   });
   let trace: Buffer;
   try {
+    for (const [i, page] of pages.entries()) {
+      await page.evaluate((mark) => console.timeStamp(mark), `bench-page-${i}`);
+    }
     await during();
   } finally {
     trace = await browser.stopTracing();
   }
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const threads = events.filter(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  return pages.map((page) => {
-    const pids = pidsShowing(events, page.url());
-    const mains = new Set(
-      threads.filter((e) => pids.size === 0 || pids.has(e.pid)).map((e) => `${e.pid}:${e.tid}`),
-    );
+  return pages.map((page, i) => {
+    const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === `bench-page-${i}`);
+    const mains = mark ? new Set([`${mark.pid}:${mark.tid}`]) : mainThreadsShowing(events, page.url());
     let longest = 0;
     for (const e of events) {
       if (e.ph !== 'X' || !e.dur || !mains.has(`${e.pid}:${e.tid}`)) continue;
@@ -106,6 +108,17 @@ export async function longestTasks(
     }
     return longest / 1000;
   });
+}
+
+/** The renderer main threads of the page at `url`, or of every page when the trace does not say. */
+function mainThreadsShowing(events: TraceEvent[], url: string): Set<string> {
+  const pids = pidsShowing(events, url);
+  return new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .filter((e) => pids.size === 0 || pids.has(e.pid))
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
 }
 
 /** JS heap in use after a full collection, and the page's DOM node and listener counts. */
