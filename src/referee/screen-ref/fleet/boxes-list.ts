@@ -14,21 +14,21 @@ const action = (text: string, name: string, box: string, kind = 'btn-secondary')
   rowButton(text, kind, { action: name, box });
 
 function boxRow(b: RosterBox): HTMLElement {
-  const row = document.createElement('div');
-  row.className = `ref-box-row ${b.live ? 'is-live' : 'is-offline'}`;
+  const row = el('div', `ref-box-row ${b.live ? 'is-live' : 'is-offline'}`);
   row.dataset.box = b.id;
-  const head = document.createElement('div');
-  const name = document.createElement('strong');
-  name.textContent = b.name;
+  const head = el('div');
   const where = b.location_name.trim();
-  head.append(name, ' ', el('span', 'ref-box-where', where ? `@ ${where}` : 'no location set'));
+  head.append(
+    el('strong', '', b.name),
+    ' ',
+    el('span', 'ref-box-where', where ? `@ ${where}` : 'no location set'),
+  );
   const role = `${b.assigned_role || b.game_mode || '—'}${b.live ? '' : ' · offline'}`;
   const health = `temp ${unit(b.cpu_temp_c, '°C')} · cpu ${unit(b.cpu_percent, '%')} · ram ${unit(b.ram_percent, '%')}`;
   row.append(head, el('span', 'ref-box-role muted', role), el('span', 'ref-box-health muted', health));
   if (b.name_conflict)
     row.append(el('span', 'ref-box-clash', '⚠ name also used by another box — rename one'));
-  const actions = document.createElement('div');
-  actions.className = 'ref-btn-row';
+  const actions = el('div', 'ref-btn-row');
   if (b.live) actions.append(action('Rename', 'rename', b.id), action('Location', 'location', b.id));
   else actions.append(action('Delete', 'delete', b.id, 'btn-danger'));
   row.append(actions);
@@ -47,10 +47,9 @@ let editorSeq = 0; // ids tie each editor's label to its input
 
 function openEditor(row: HTMLElement, spec: EditorSpec): void {
   const id = `ref-box-edit-${++editorSeq}`;
-  const label = document.createElement('label');
+  const label = el('label', '', spec.label);
   label.htmlFor = id;
-  label.textContent = spec.label;
-  const input = document.createElement('input');
+  const input = el('input');
   input.type = 'text';
   input.id = id;
   input.maxLength = spec.maxLength;
@@ -73,8 +72,7 @@ function openEditor(row: HTMLElement, spec: EditorSpec): void {
       dropFocus();
     }
   });
-  const buttons = document.createElement('div');
-  buttons.className = 'ref-btn-row';
+  const buttons = el('div', 'ref-btn-row');
   buttons.append(save, cancel);
   row.replaceChildren(label, input, buttons);
   row.classList.add('is-editing');

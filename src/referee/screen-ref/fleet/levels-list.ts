@@ -16,10 +16,9 @@ function levelInput(
   placeholder: string,
   value: number | undefined,
 ): HTMLElement[] {
-  const l = document.createElement('label');
+  const l = el('label', '', label);
   l.htmlFor = id;
-  l.textContent = label;
-  const input = document.createElement('input');
+  const input = el('input');
   input.type = 'number';
   input.id = id;
   input.min = '0';
@@ -39,21 +38,13 @@ function button(text: string, action: string, box: string, title: string, kind: 
 function levelRow(b: RosterBox, settings: BoxSettings, index: number): HTMLElement {
   const own = settings.overrides[b.id] ?? {};
   const overridden = hasOverride(settings, b.id);
-  const row = document.createElement('div');
-  row.className = `ref-level-row ${b.live ? 'is-live' : 'is-offline'}`;
+  const row = el('div', `ref-level-row ${b.live ? 'is-live' : 'is-offline'}`);
   row.dataset.box = b.id;
-  const name = document.createElement('strong');
-  name.textContent = b.name;
-  const state = document.createElement('span');
-  if (overridden) {
-    state.className = 'ref-pill-own';
-    state.textContent = `OWN LEVEL: ${levelParts(own, 'vol')}`;
-  } else {
-    state.className = 'muted';
-    state.textContent = 'same as all boxes';
-  }
-  const head = document.createElement('div');
-  head.append(name, ' ', state);
+  const state = overridden
+    ? el('span', 'ref-pill-own', `OWN LEVEL: ${levelParts(own, 'vol')}`)
+    : el('span', 'muted', 'same as all boxes');
+  const head = el('div');
+  head.append(el('strong', '', b.name), ' ', state);
   if (!b.live) head.append(' · offline');
   const vol = levelInput(`ref-level-vol-${index}`, `${b.name} volume (%)`, 'vol %', own.volume);
   const light = levelInput(
@@ -64,8 +55,7 @@ function levelRow(b: RosterBox, settings: BoxSettings, index: number): HTMLEleme
   );
   vol[1]!.dataset.level = 'volume';
   light[1]!.dataset.level = 'light';
-  const buttons = document.createElement('div');
-  buttons.className = 'ref-btn-row';
+  const buttons = el('div', 'ref-btn-row');
   buttons.append(
     button('Set', 'force', b.id, 'Give this box its own level, different from the rest', 'btn-secondary'),
   );

@@ -56,15 +56,12 @@ function drawList(): void {
   }
   host.replaceChildren(
     ...library.map((f) => {
-      const row = document.createElement('div');
-      row.className = 'ref-sound-file';
-      const name = document.createElement('span');
-      name.className = 'ref-sound-name';
-      name.textContent = f.name;
-      const size = document.createElement('span');
-      size.className = 'muted';
-      size.textContent = formatSize(f.size);
-      row.append(name, size, button('Test', 'test', f.name, 'btn-secondary'));
+      const row = el('div', 'ref-sound-file');
+      row.append(
+        el('span', 'ref-sound-name', f.name),
+        el('span', 'muted', formatSize(f.size)),
+        button('Test', 'test', f.name, 'btn-secondary'),
+      );
       row.append(button('Delete', 'delete', f.name, 'btn-danger'));
       return row;
     }),

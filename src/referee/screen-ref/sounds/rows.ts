@@ -1,7 +1,7 @@
 // The event rows of a box-run game's sounds: per event a library sound or silence, and for a
 // loopable event a "Loop" box shown while a sound is chosen. Rows are rebuilt only when the set
 // of offered events changes or a record is loaded, so a referee's choices survive a role change.
-import { byId, optionEl, show } from '../../../ground/core';
+import { byId, el, optionEl, show } from '../../../ground/core';
 import { isRecord } from '../../../ground/wire';
 import { meta } from '../setup/registry';
 import { ref } from '../state';
@@ -51,21 +51,18 @@ function applyLoopVisibility(row: HTMLElement): void {
 function buildRow(event: string, index: number): HTMLElement {
   const m = meta();
   const label = m.sound_event_labels[event] || event;
-  const row = document.createElement('div');
-  row.className = 'ref-sound-row';
+  const row = el('div', 'ref-sound-row');
   row.dataset.event = event;
   const id = `ref-sound-ev-${index}`;
-  const l = document.createElement('label');
+  const l = el('label', '', `${label} sound`);
   l.htmlFor = id;
-  l.textContent = `${label} sound`;
-  const sel = document.createElement('select');
+  const sel = el('select');
   sel.id = id;
   fillSelect(sel, '');
   row.append(l, sel);
   if (!m.loopable_events || m.loopable_events.includes(event)) {
-    const wrap = document.createElement('label');
-    wrap.className = 'ref-check ref-sound-loop';
-    const box = document.createElement('input');
+    const wrap = el('label', 'ref-check ref-sound-loop');
+    const box = el('input');
     box.type = 'checkbox';
     wrap.append(box, ' Loop');
     wrap.hidden = true;
