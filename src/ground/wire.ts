@@ -22,6 +22,17 @@ export function finiteNumber(v: unknown): number | undefined {
 }
 
 /** A whole number, also from its text form (a port typed into a form), else `fallback`. */
+/** The entries of a record whose values are numbers, by key; anything else reads as empty. */
+export function numbersByKey(v: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isRecord(v)) return out;
+  for (const [k, n] of Object.entries(v)) {
+    const num = finiteNumber(n);
+    if (num !== undefined) out[k] = num;
+  }
+  return out;
+}
+
 export function wholeOr(v: unknown, fallback: number): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
   return typeof n === 'number' && Number.isInteger(n) ? n : fallback;

@@ -2,7 +2,7 @@
 // every surface that follows the game: the stop-play overlay, the commander console and the
 // referee console. A missing or wrong-typed field reads as absent and the defaults live here.
 // The consoles follow it through the one feed below.
-import { finiteNumber, isRecord, optionalText, textOf } from '../ground/wire';
+import { finiteNumber, isRecord, numbersByKey, optionalText, textOf } from '../ground/wire';
 import { readUnlessSame } from './api';
 import { createFeed } from './feed';
 
@@ -134,16 +134,6 @@ function readFactionLook(v: unknown): FactionLook {
   return { name: textOf(r.name), color: textOf(r.color) };
 }
 
-function numbersOf(v: unknown): TeamNumbers {
-  const out: TeamNumbers = {};
-  if (!isRecord(v)) return out;
-  for (const [k, n] of Object.entries(v)) {
-    const num = finiteNumber(n);
-    if (num !== undefined) out[k] = num;
-  }
-  return out;
-}
-
 function textsOf(v: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (!isRecord(v)) return out;
@@ -179,8 +169,8 @@ function readBoxMode(v: unknown): BoxModeBlock | null {
     live_count: perBox.filter((b: unknown) => isRecord(b) && b.live === true).length,
     paused: v.paused === true,
     roles: textsOf(v.roles),
-    scores_per_team: numbersOf(agg.scores_per_team),
-    tickets_per_team: numbersOf(agg.tickets_per_team),
+    scores_per_team: numbersByKey(agg.scores_per_team),
+    tickets_per_team: numbersByKey(agg.tickets_per_team),
     leader: textOf(agg.leader) || (typeof agg.leader === 'number' ? String(agg.leader) : ''),
   };
 }
@@ -217,7 +207,7 @@ function readLastResult(v: unknown): LastResult | null {
   return {
     mode: textOf(v.mode),
     winner: textOf(v.winner) || (typeof v.winner === 'number' ? String(v.winner) : ''),
-    final_scores: numbersOf(v.final_scores),
+    final_scores: numbersByKey(v.final_scores),
   };
 }
 

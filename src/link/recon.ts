@@ -1,7 +1,7 @@
 // The recon state (`GET /api/recon/state`): each side's recon budget, what it has used and what
 // is left, and the players flagged recon, read once for the commander's Team and Cameras cards
 // and the referee's Recon budget card, with the one feed that polls it.
-import { finiteNumber, isRecord, textOf } from '../ground/wire';
+import { isRecord, numbersByKey, textOf } from '../ground/wire';
 import { readUnlessSame } from './api';
 import { createFeed } from './feed';
 
@@ -19,16 +19,6 @@ export interface ReconState {
   players: Set<string>;
 }
 
-function counts(v: unknown): SideCounts {
-  const out: SideCounts = {};
-  if (!isRecord(v)) return out;
-  for (const [side, n] of Object.entries(v)) {
-    const c = finiteNumber(n);
-    if (c !== undefined) out[side] = c;
-  }
-  return out;
-}
-
 /** A side's count, 0 when the Command box gave none. */
 export function countOf(c: SideCounts, side: string): number {
   return c[side] ?? 0;
@@ -38,9 +28,9 @@ export function readReconState(v: unknown): ReconState {
   const r = isRecord(v) ? v : {};
   const players = Array.isArray(r.players) ? r.players : [];
   return {
-    budget: counts(r.budget),
-    usage: counts(r.usage),
-    remaining: counts(r.remaining),
+    budget: numbersByKey(r.budget),
+    usage: numbersByKey(r.usage),
+    remaining: numbersByKey(r.remaining),
     players: new Set(
       players
         .filter(isRecord)
