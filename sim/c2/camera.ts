@@ -3,7 +3,7 @@
 // made from the frames: a recon phone's camera belongs to its player's side while the player
 // is recon; a fixed camera belongs to nobody until a commander tags it into recon, which
 // spends one unit of the side's recon budget.
-import { HttpError, objectBody, str, type Router } from '../http';
+import { HttpError, objectBody, parseJson, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { auditHook } from './audit-hook';
@@ -37,12 +37,7 @@ function isJpeg(b: Buffer): boolean {
 
 function readMeta(raw: string | null): Record<string, unknown> | null {
   if (raw === null) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(raw);
-  } catch {
-    throw new HttpError(400, 'meta is not valid JSON');
-  }
+  const v = parseJson(raw, 'meta');
   if (!isRecord(v)) throw new HttpError(400, 'meta must be a JSON object');
   return v;
 }
