@@ -1,9 +1,14 @@
 // The field's MQTT broker: MQTT 3.1.1 over WebSocket, retained messages and last wills, as
-// the Command box runs it. The simulated C2 publishes and listens through `SimBus`.
+// the Command box runs it. The simulated C2 publishes and listens through `SimBus`. Like the
+// HTTP side it is a bench tool for this machine: an upgrade addressed to another name, or from
+// a page of another origin, is refused (a WebSocket needs no CORS, so any page in the
+// developer's browser could otherwise read and write the field's topics). Clients that send no
+// Origin (node's MQTT client, the boxes) are taken.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Aedes, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
+import { loopbackRefusal } from './http';
 
 export type BusHandler = (topic: string, payload: Buffer) => void;
 
@@ -50,7 +55,14 @@ interface Running {
 async function open(host: string, port: number): Promise<Running> {
   const aedes = await Aedes.createBroker();
   const http: Server = createServer((_req, res) => res.writeHead(426).end('MQTT over WebSocket only'));
-  const wss = new WebSocketServer({ server: http });
+  const wss = new WebSocketServer({
+    server: http,
+    verifyClient: ({ req }, done) => {
+      const refusal = loopbackRefusal(req);
+      if (refusal) done(false, 403, refusal);
+      else done(true);
+    },
+  });
   wss.on('connection', (socket, req) => {
     const stream = createWebSocketStream(socket);
     stream.on('error', () => socket.terminate());
