@@ -10,7 +10,13 @@ import { BOX_NAME_MAX } from './network';
 export { startBoxFleet, type BoxFleet, type BoxServer, type FleetOptions } from './fleet';
 export { registerBoxControls } from './controls';
 export { BOX_NAME_MAX } from './network';
-export { boxPasswordSetting, boxBasePortSetting, DEFAULT_BOX_BASE_PORT, DEV_BOX_PASSWORD } from './settings';
+export {
+  boxPasswordSetting,
+  boxPasswordShown,
+  boxBasePortSetting,
+  DEFAULT_BOX_BASE_PORT,
+  DEV_BOX_PASSWORD,
+} from './settings';
 
 export interface SimBoxSummary {
   id: string;
