@@ -54,4 +54,15 @@ describe('the broker WebSocket', () => {
     expect(client.connected).toBe(true);
     await client.endAsync();
   });
+
+  it('lists the filters it holds for each client, as it acknowledged them', async () => {
+    const client = await mqtt.connectAsync(url, { clientId: 'phone-1', reconnectPeriod: 0 });
+    const held = () => broker.subscriptions().find((c) => c.client === 'phone-1')?.filters;
+    await client.subscribeAsync(['chat/team.1/msg', 'player/+/reveal']);
+    expect(held()).toEqual(['chat/team.1/msg', 'player/+/reveal']);
+    await client.unsubscribeAsync('chat/team.1/msg');
+    expect(held()).toEqual(['player/+/reveal']);
+    await client.endAsync();
+    await expect.poll(held).toBeUndefined();
+  });
 });

@@ -22,6 +22,8 @@ export interface SimBroker extends SimBus {
   readonly port: number;
   /** Client ids currently connected. */
   clientIds(): string[];
+  /** Every connected client with the filters the broker has acknowledged for it. */
+  subscriptions(): { client: string; filters: string[] }[];
   /**
    * Stops the broker and starts it again on the same port, like a Command box whose broker
    * process was restarted: every phone drops and the retained state is gone. The simulator's
@@ -50,6 +52,8 @@ interface Running {
   // Keyed by client object: a phone reconnecting with the same id replaces the old client, and
   // the old one's disconnect must not hide the new one.
   clients: Map<Client, string>;
+  /** The filters each client holds, as the broker has taken them (after its acknowledgement). */
+  filters: Map<Client, Set<string>>;
 }
 
 async function open(host: string, port: number): Promise<Running> {
@@ -69,14 +73,26 @@ async function open(host: string, port: number): Promise<Running> {
     aedes.handle(stream, req);
   });
   const clients = new Map<Client, string>();
+  const filters = new Map<Client, Set<string>>();
   aedes.on('client', (c) => clients.set(c, c.id));
-  aedes.on('clientDisconnect', (c) => clients.delete(c));
+  aedes.on('clientDisconnect', (c) => {
+    clients.delete(c);
+    filters.delete(c);
+  });
+  aedes.on('subscribe', (subs, c) => {
+    const held = filters.get(c) ?? new Set<string>();
+    for (const s of subs) if (s.qos !== 128) held.add(s.topic);
+    filters.set(c, held);
+  });
+  aedes.on('unsubscribe', (topics, c) => {
+    for (const t of topics) filters.get(c)?.delete(t);
+  });
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(port, host, () => resolve());
   });
-  return { aedes, http, wss, clients };
+  return { aedes, http, wss, clients, filters };
 }
 
 async function shut(r: Running): Promise<void> {
@@ -122,6 +138,11 @@ export async function startBroker(host: string, port: number): Promise<SimBroker
       return run !== null;
     },
     clientIds: () => (run ? [...run.clients.values()] : []),
+    subscriptions: () => {
+      const r = run;
+      if (!r) return [];
+      return [...r.clients].map(([c, id]) => ({ client: id, filters: [...(r.filters.get(c) ?? [])] }));
+    },
     publish(topic, payload, opts = {}) {
       if (!run) return;
       run.aedes.publish(
