@@ -10,7 +10,6 @@ import android.os.Build;
 import android.os.PowerManager;
 import android.provider.Settings;
 import androidx.activity.result.ActivityResult;
-import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -34,7 +33,7 @@ public class KestruneBackgroundPlugin extends Plugin {
     static final String BACKGROUND = "backgroundLocation";
 
     private boolean granted(String permission) {
-        return ContextCompat.checkSelfPermission(getContext(), permission) == PackageManager.PERMISSION_GRANTED;
+        return getContext().checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED;
     }
 
     private boolean foregroundLocation() {
