@@ -81,7 +81,7 @@ async function open(host: string, port: number): Promise<Running> {
   });
   aedes.on('subscribe', (subs, c) => {
     const held = filters.get(c) ?? new Set<string>();
-    for (const s of subs) if (s.qos !== 128) held.add(s.topic);
+    for (const s of subs) held.add(s.topic);
     filters.set(c, held);
   });
   aedes.on('unsubscribe', (topics, c) => {
