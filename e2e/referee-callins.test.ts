@@ -4,7 +4,7 @@ import { sim, simGet, useField } from './harness';
 import { busOnline, signInStaff, untilShown, untilText } from './helpers';
 import { inMap, openMap } from './map-helpers';
 import { tapMapAt, tooltipTexts } from './commander-helpers';
-import { signInReferee } from './referee-helpers';
+import { restoreReferee, signInReferee } from './referee-helpers';
 
 // The referee rules on a commander's mortar strikes from the console: confirmed where asked,
 // moved on the map first, a dud, a refund; the commander's status line follows each ruling.
@@ -109,6 +109,33 @@ describe('call-ins on the console', () => {
     await untilText(cmd, '#mortar-status', 'Refunded.');
     await untilText(ref, '#ref-callins-list', 'No pending call-ins.');
     expect(await ref.isVisible('#ref-callins-count')).toBe(false);
+  });
+
+  it('gives a referee restored from a stored sign-in the Cancel of a relocation', async () => {
+    await sim('/sim/game/start', {
+      mode: 'ultimate_conquest',
+      config: { callins: { mortar: { cooldown_s: 0 } } },
+    });
+    const cmd = (await signInStaff(field, 'redcmd', '111111')).page;
+    await busOnline(cmd);
+    await openMap(cmd);
+    // Straight from start-up into the console: the commander's console was never fetched here.
+    const ref = await restoreReferee(field);
+    await callStrike(cmd, 0);
+    await rule(ref, 'Relocate');
+    await untilShown(ref, '#tab-map');
+    await untilShown(ref, '#btn-mortar-cancel');
+    await mapSized(ref);
+    await ref.click('#btn-mortar-cancel');
+    await untilShown(ref, '#mortar-instructions', false);
+    await untilShown(ref, '#map-pick-banner', false);
+    await tapMapAt(ref, SOUTH_OF_ALPHA, ALPHA);
+    await ref.click('#tab-btn-home');
+    await untilText(ref, '#ref-callins-count', '1');
+    expect(
+      (await simGet<{ pending: unknown[] }>('/sim/callins'))?.pending,
+      'a tap on the map after Cancel confirmed the strike',
+    ).toHaveLength(1);
   });
 
   it('leaves a strike pending when the referee cancels its relocation on the map', async () => {
