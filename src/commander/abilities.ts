@@ -62,8 +62,9 @@ function button(id: string): HTMLButtonElement | null {
 }
 
 /**
- * Lays the launchers and both pick instructions over the map and wires them; once per app run,
- * as soon as the map pane's slot is on the page.
+ * Lays the launchers and the UAV pick's instructions over the map and wires them; once per app
+ * run, as soon as the map pane's slot is on the page. The mortar pick's Cancel is the map's own,
+ * since a referee's relocation needs it without this console.
  */
 export function init(): void {
   const root = mountMarkup('map-overlay-commander', OVERLAY_MARKUP);
@@ -72,10 +73,6 @@ export function init(): void {
   button('btn-uav')?.addEventListener('click', startUav);
   button('btn-mortar')?.addEventListener('click', startMortar);
   button('btn-uav-cancel')?.addEventListener('click', () => onMap('cancel UAV pick', cancelUavSelect));
-  // The referee's impact relocation arms the same pick and relies on this Cancel.
-  button('btn-mortar-cancel')?.addEventListener('click', () =>
-    onMap('cancel mortar pick', cancelMortarSelect),
-  );
 }
 
 function startUav(): void {

@@ -1,5 +1,6 @@
 // The map's tests mock `src/link/api` and `src/link/mqtt-bus` with this module: the shared
-// recording fakes, the Command box's address as the client resolves it, and a session packet.
+// recording fakes (the read that keeps a reply's text among them), the Command box's address as
+// the client resolves it, and a session packet.
 export * from '../fakes';
 import { resetLink } from '../fakes';
 

@@ -18,8 +18,8 @@ vi.mock('../../src/link/api', async () => {
     selfPing: vi.fn(() => (rec.pingReply ? rec.pingReply() : Promise.resolve({ ok: true }))),
     position: vi.fn(() => Promise.resolve({ ok: true })),
   };
-  const { readUnlessSameOn } = await import('../fakes');
-  return { api, readUnlessSame: readUnlessSameOn(api) };
+  const { textReader } = await import('../fakes');
+  return { api, readUnlessSame: textReader(api) };
 });
 vi.mock('../../src/link/mqtt-bus', () => ({
   publish: vi.fn(() => true),

@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/link/api', async () => {
-  const { api, readUnlessSame } = await import('./fakes');
-  return { api, readUnlessSame };
-});
+vi.mock('../../src/link/api', async () => (await import('./fakes')).linkApi);
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
 vi.mock('../../src/chat/chat', async () => (await import('./fakes')).chat);
 
