@@ -113,8 +113,14 @@ export function readStatus(v: unknown): GameStatus {
 }
 
 /**
- * Whole seconds of an announced countdown, also from its text form; anything not a positive
- * number counts nothing.
+ * The longest restart count a phone shows. The count covers every phone until it ends, and
+ * anyone on the field WiFi can announce one; a restart is a matter of minutes.
+ */
+export const COUNTDOWN_MAX_S = 300;
+
+/**
+ * Whole seconds of an announced countdown, also from its text form, held to `COUNTDOWN_MAX_S`;
+ * anything not a positive number counts nothing.
  */
 export function readCountdown(value: unknown): number {
   const n =
@@ -123,7 +129,7 @@ export function readCountdown(value: unknown): number {
       : typeof value === 'string' && value.trim() !== ''
         ? Number(value)
         : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
+  return Number.isFinite(n) && n > 0 ? Math.min(Math.round(n), COUNTDOWN_MAX_S) : 0;
 }
 
 function readFactionLook(v: unknown): FactionLook {
