@@ -175,11 +175,13 @@ export function readOrder(payload: Uint8Array | string, faction: string): ChatMe
   return absent(meantFor) || meantFor === faction ? m : null;
 }
 
-/** Whether a history answer of a net holds this sealed body as an order. */
-export function isKeptOrder(history: unknown, body: string): boolean {
-  if (!isRecord(history) || !Array.isArray(history.messages)) return false;
-  return history.messages.some((row) => {
+/** The sealed bodies a history answer of a net holds as orders; empty for anything else. */
+export function keptOrderBodies(history: unknown): Set<string> {
+  const kept = new Set<string>();
+  if (!isRecord(history) || !Array.isArray(history.messages)) return kept;
+  for (const row of history.messages) {
     const m = readHistoryRow(row);
-    return m !== null && m.is_order && m.body === body;
-  });
+    if (m !== null && m.is_order) kept.add(m.body);
+  }
+  return kept;
 }
