@@ -31,13 +31,14 @@ import {
   updateMarkerPanelVisibility,
   updatePlaceBoxPanelVisibility,
 } from './picks';
-import { showMortarBlast, showReconScan } from './drawings';
+import { clearDrawings, endDrawingBy, showMortarBlast, showReconScan } from './drawings';
 import { onPopupOpenWire } from './popups';
 
 export {
   armPlaceBox,
   cancelMortarSelect,
   cancelUavSelect,
+  endDrawingBy,
   onBoxRoster,
   setLocalKit,
   setOwnPosition,
@@ -166,6 +167,7 @@ export function teardown(): void {
   for (const t of st.timers) clearInterval(t);
   cancelAllPicks();
   cancelRestyles();
+  clearDrawings();
   st.map?.remove();
   resetMapState();
 }

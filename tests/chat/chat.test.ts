@@ -420,6 +420,10 @@ describe('a key check that fails at entry', () => {
   const turns = async () => {
     for (let i = 0; i < 60; i++) await new Promise((r) => setImmediate(r));
   };
+  /** Lets turns pass until `done` holds (the crypto works off the page's turns), or gives up. */
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 20_000 && !done(); i++) await new Promise((r) => setImmediate(r));
+  };
 
   it('asks again on its own, ever more slowly, and reopens the room under the key when it comes', async () => {
     // Sealed under the Command box's key before this sign-in, which then cannot reach it.
@@ -434,7 +438,7 @@ describe('a key check that fails at entry', () => {
     await turns();
     expect(document.getElementById('chat-lock-text')?.textContent).toMatch(/^No chat key yet/);
     live('team.1', later);
-    await turns();
+    await until(() => document.getElementById('chat-unreadable')?.textContent === '2 unreadable messages');
     expect(texts()).toEqual([]);
     expect(document.getElementById('chat-unreadable')?.textContent).toBe('2 unreadable messages');
     expect(whoami).toHaveBeenCalledTimes(1);
@@ -449,13 +453,13 @@ describe('a key check that fails at entry', () => {
 
     whoami.mockResolvedValue({ session_id: 'x', chat_key: FIELD_KEY, chat_key_id: 'k1' });
     await vi.advanceTimersByTimeAsync(KEY_RETRY_FIRST_MS);
-    await turns();
+    await until(() => texts().length > 0 && liveFilters().length > 0);
     expect(whoami).toHaveBeenCalledTimes(3);
     expect(texts()).toEqual(['rally at the barn']);
     expect(document.getElementById('chat-unreadable')?.hidden).toBe(true);
     expect(liveFilters()).toEqual(['chat/team.1/msg']);
     live('team.1', await from('Cy', 'in position'));
-    await turns();
+    await until(() => texts().length > 1);
     expect(texts()).toEqual(['rally at the barn', 'in position']);
 
     // Once it answered, nothing more is asked.
