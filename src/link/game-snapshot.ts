@@ -1,7 +1,7 @@
 // The game snapshot as the Command box reports it (`gameState`), read once, defensively, for
 // every surface that follows the game: the stop-play overlay, the commander console and the
 // referee console. A missing or wrong-typed field reads as absent and the defaults live here.
-import { finiteNumber, isRecord, optionalText, textOf } from '../ground/wire';
+import { finiteNumber, hexColour, isRecord, optionalText, textOf } from '../ground/wire';
 
 export type GameStatus = 'idle' | 'running' | 'paused' | 'ended';
 
@@ -20,6 +20,7 @@ export interface GameFeatures {
 
 export interface FactionLook {
   name: string;
+  /** `#rrggbb`, or empty when the snapshot gave no such colour. */
   color: string;
 }
 
@@ -52,7 +53,7 @@ export interface GameSnapshot {
 export interface SnapshotTeam {
   /** Empty when the snapshot names none. */
   name: string;
-  /** Empty when the snapshot gives none. */
+  /** `#rrggbb`; empty when the snapshot gives no such colour. */
   color: string;
   enabled: boolean;
 }
@@ -134,7 +135,7 @@ export function readCountdown(value: unknown): number {
 
 function readFactionLook(v: unknown): FactionLook {
   const r = isRecord(v) ? v : {};
-  return { name: textOf(r.name), color: textOf(r.color) };
+  return { name: textOf(r.name), color: hexColour(r.color) ?? '' };
 }
 
 function numbersOf(v: unknown): TeamNumbers {
@@ -168,7 +169,7 @@ function readTeams(v: unknown): SnapshotTeam[] {
   if (!Array.isArray(v)) return [];
   return v.slice(0, 4).map((t: unknown) => {
     const r = isRecord(t) ? t : {};
-    return { name: textOf(r.name), color: textOf(r.color), enabled: r.enabled === true };
+    return { name: textOf(r.name), color: hexColour(r.color) ?? '', enabled: r.enabled === true };
   });
 }
 
