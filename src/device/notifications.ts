@@ -2,10 +2,10 @@
 // background while position tracking runs), else the browser's notifications, else a buzz.
 // What raises them (a chat message, a reveal) can come as a flood from anyone on the field
 // WiFi, so each tag raises at most one notification every few seconds; the rest are dropped.
-import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
+import { hasNativePlugin } from '../ground/platform';
 import type { NotifyOptions } from '../ground/types';
 
 export type Backend = 'native' | 'browser' | 'vibrate';
@@ -27,7 +27,7 @@ const lastRaised = new Map<string, number>();
 
 /** The backend in use, chosen by what the platform offers. */
 export function chooseBackend(): Backend {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('LocalNotifications')) return 'native';
+  if (hasNativePlugin('LocalNotifications')) return 'native';
   if (typeof Notification !== 'undefined') return 'browser';
   return 'vibrate';
 }
