@@ -49,9 +49,8 @@ export const UNASKED_BLAST_SLOT = 'blast:unasked';
 
 const scanCalls = ownCalls();
 const strikeCalls = ownCalls();
-// When the phone's own latest scan and blast drawings go (page clock, ms); 0 when none is up.
-let ownScanEndsMs = 0;
-let ownBlastEndsMs = 0;
+// When the phone's own latest scan and blast drawings go (page clock, ms); 0 when none was drawn.
+const ownEnds = { scan: 0, blast: 0 };
 
 const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 const REQUEST = { qos: 1, retain: false } as const;
@@ -132,15 +131,7 @@ export function onReconResult(topic: string, payload: Uint8Array): void {
   const own = scanCalls.isOwn(id);
   if (own) scanCalls.answered(id);
   if (own || !scanCalls.anyOpen()) setText('uav-status', reconStatusText(r));
-  onMap('draw scan', () => {
-    if (own) {
-      const ends = showReconScan(r, `scan:${id}`);
-      if (ends !== null) {
-        ownScanEndsMs = Math.max(ownScanEndsMs, ends);
-        endDrawingBy(UNASKED_SCAN_SLOT, ownScanEndsMs);
-      }
-    } else showReconScan(r, UNASKED_SCAN_SLOT, ownUntil(ownScanEndsMs));
-  });
+  onMap('draw scan', () => placeResult('scan', own, id, (slot) => showReconScan(r, slot)));
   // A cooldown refusal already says how long; a result of another's call changes nothing here,
   // and the labels follow on the next tick either way.
   if (own && r.denied_reason !== 'cooldown') void refreshCooldown();
@@ -156,25 +147,28 @@ export function onMortarResult(topic: string, payload: Uint8Array): void {
   if (own && (r.denied_reason !== null || r.status !== 'pending')) strikeCalls.answered(id);
   if (own || !strikeCalls.anyOpen()) setText('mortar-status', mortarStatusText(r));
   if (r.denied_reason === null && r.status === 'confirmed' && r.lat !== undefined) {
-    onMap('draw blast', () => {
-      if (own) {
-        const ends = showMortarBlast(r.lat, r.lon, r.radius_m, r.affected, `blast:${id}`);
-        if (ends !== null) {
-          ownBlastEndsMs = Math.max(ownBlastEndsMs, ends);
-          endDrawingBy(UNASKED_BLAST_SLOT, ownBlastEndsMs);
-        }
-      } else {
-        showMortarBlast(r.lat, r.lon, r.radius_m, r.affected, UNASKED_BLAST_SLOT);
-        if (ownBlastEndsMs > Date.now()) endDrawingBy(UNASKED_BLAST_SLOT, ownBlastEndsMs);
-      }
-    });
+    onMap('draw blast', () =>
+      placeResult('blast', own, id, (slot) => showMortarBlast(r.lat, r.lon, r.radius_m, r.affected, slot)),
+    );
   }
   if (own) void refreshCooldown();
 }
 
-/** The end of the phone's own drawing while it is up, else no bound. */
-function ownUntil(endsMs: number): number {
-  return endsMs > Date.now() ? endsMs : Infinity;
+/**
+ * Draws a result on the map: the phone's own in a slot of its own, another's in the one slot
+ * such results share, which never stays up past the phone's own drawing while that is up.
+ */
+function placeResult(
+  kind: keyof typeof ownEnds,
+  own: boolean,
+  id: string,
+  draw: (slot: string) => number | null,
+): void {
+  const shared = kind === 'scan' ? UNASKED_SCAN_SLOT : UNASKED_BLAST_SLOT;
+  const ends = draw(own ? `${kind}:${id}` : shared);
+  if (ends === null) return;
+  if (own) ownEnds[kind] = Math.max(ownEnds[kind], ends);
+  if (ownEnds[kind] > Date.now()) endDrawingBy(shared, ownEnds[kind]);
 }
 
 function setLaunch(id: string, name: string, secondsLeft: number): void {
@@ -240,7 +234,7 @@ export function stopAbilities(): void {
   polling.stop(POLLS.features);
   scanCalls.clear();
   strikeCalls.clear();
-  ownScanEndsMs = ownBlastEndsMs = 0;
+  ownEnds.scan = ownEnds.blast = 0;
   onMap('cancel UAV pick', cancelUavSelect);
   onMap('cancel mortar pick', cancelMortarSelect);
   hide('uav-panel');

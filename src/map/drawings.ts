@@ -129,10 +129,9 @@ export function showMortarBlast(
 
 /**
  * Draws one completed UAV scan of the commander's side in `slot` until it expires (at least
- * 1 second, at most two minutes on), and never past `notAfterMs`; gives when it goes, or null
- * when nothing was drawn.
+ * 1 second, at most two minutes on); gives when it goes, or null when nothing was drawn.
  */
-export function showReconScan(res: ReconResult, slot = 'scan', notAfterMs = Infinity): number | null {
+export function showReconScan(res: ReconResult, slot = 'scan'): number | null {
   if (res.denied_reason !== null || !st.map || !finite(res.lat) || !finite(res.lon)) return null;
   const layers: L.Layer[] = [
     L.circle([res.lat, res.lon], {
@@ -163,5 +162,5 @@ export function showReconScan(res: ReconResult, slot = 'scan', notAfterMs = Infi
   }
   const left = res.expires_at === undefined ? 0 : Math.round((res.expires_at - nowSeconds()) * 1000);
   const life = Math.min(Math.max(MIN_SCAN_LIFE_MS, left), RESULT_LIFE_MAX_S * 1000);
-  return drawFor(layers, Math.max(0, Math.min(life, notAfterMs - Date.now())), slot);
+  return drawFor(layers, life, slot);
 }

@@ -47,8 +47,8 @@ export const startMortarSelect = (cb: Pick) => {
   };
   instructions('mortar', true);
 };
-/** The map slots drawings went into, with the bound on their end where one was given. */
-export const slots: { slot: string; notAfterMs?: number }[] = [];
+/** The map slots drawings went into. */
+export const slots: { slot: string }[] = [];
 /** Slots whose drawing was brought to an end early, and by when. */
 export const ended: [string, number][] = [];
 export const showMortarBlast = (...args: unknown[]) => {
@@ -58,9 +58,9 @@ export const showMortarBlast = (...args: unknown[]) => {
   return Date.now() + 6000;
 };
 /** A drawn scan goes 20 s after it was drawn, as the Command box's own scans do. */
-export const showReconScan = (result: unknown, slot: string, notAfterMs?: number) => {
+export const showReconScan = (result: unknown, slot: string) => {
   scans.push(result);
-  slots.push({ slot, notAfterMs });
+  slots.push({ slot });
   return Date.now() + 20_000;
 };
 export const endDrawingBy = (slot: string, atMs: number) => void ended.push([slot, atMs]);

@@ -325,12 +325,16 @@ describe('results on the open topic', () => {
 
     deliver(`command/recon_result/red/${id}`, { lat: 44.97, lon: -93.55, radius_m: 50, hits: [{}] });
     expect(text('uav-status')).toBe('Last scan: 1 hits');
-    expect(slots.at(-1)).toEqual({ slot: `scan:${id}`, notAfterMs: undefined });
+    expect(slots.at(-1)).toEqual({ slot: `scan:${id}` });
     const ownEnds = Date.now() + 20_000;
     // What others drew goes no later than the phone's own, and the next one too.
     expect(ended).toEqual([[UNASKED_SCAN_SLOT, ownEnds]]);
     deliver('command/recon_result/red/y', forged);
-    expect(slots.at(-1)).toEqual({ slot: UNASKED_SCAN_SLOT, notAfterMs: ownEnds });
+    expect(slots.at(-1)).toEqual({ slot: UNASKED_SCAN_SLOT });
+    expect(ended).toEqual([
+      [UNASKED_SCAN_SLOT, ownEnds],
+      [UNASKED_SCAN_SLOT, ownEnds],
+    ]);
     // With no call of its own waiting, another's result reads on the line as the side's latest.
     expect(text('uav-status')).toBe('Last scan: 50 hits');
     expect(callsOf('cooldowns').length).toBe(cooldownCalls + 1);

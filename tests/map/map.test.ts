@@ -455,7 +455,8 @@ describe('strike and scan drawings', () => {
     const res = readReconResult(JSON.stringify({ lat: 1, lon: 2, hits: [], expires_at: NOW + 60 }))!;
     for (let i = 0; i < 40; i++) showReconScan(res, `scan:${i}`);
     expect(drawn().length).toBe(16);
-    showReconScan(res, 'scan:late', Date.now() + 5000);
+    showReconScan(res, 'scan:late');
+    endDrawingBy('scan:late', Date.now() + 5000);
     endDrawingBy('scan:39', Date.now() + 2000);
     await vi.advanceTimersByTimeAsync(2000);
     expect(drawn().length).toBe(15);
