@@ -35,13 +35,14 @@ import {
   updateMarkerPanelVisibility,
   updatePlaceBoxPanelVisibility,
 } from './picks';
-import { showMortarBlast, showReconScan } from './drawings';
+import { clearDrawings, endDrawingBy, showMortarBlast, showReconScan } from './drawings';
 import { onPopupOpenWire } from './popups';
 
 export {
   armPlaceBox,
   cancelMortarSelect,
   cancelUavSelect,
+  endDrawingBy,
   onBoxRoster,
   setLocalKit,
   setOwnPosition,
@@ -184,6 +185,7 @@ export function teardown(): void {
   st.boxesLoop?.stop();
   cancelAllPicks();
   cancelRestyles();
+  clearDrawings();
   st.map?.remove();
   resetMapState();
 }

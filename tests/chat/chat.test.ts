@@ -9,13 +9,14 @@ const fake = vi.hoisted(() => ({
 }));
 const chatRooms = vi.fn();
 const chatHistory = vi.fn();
+const whoami = vi.fn();
 const FIELD_KEY = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))));
 
 vi.mock('../../src/link/api', () => ({
   api: {
     chatRooms: () => chatRooms(),
     chatHistory: (room: string, since: number) => chatHistory(room, since),
-    whoami: async () => ({ session_id: 'x', chat_key: FIELD_KEY, chat_key_id: 'k1' }),
+    whoami: () => whoami(),
   },
 }));
 vi.mock('../../src/link/mqtt-bus', () => ({
@@ -38,6 +39,7 @@ vi.mock('../../src/device/notifications', () => ({
 }));
 
 import * as chat from '../../src/chat/chat';
+import { KEY_RETRY_FIRST_MS } from '../../src/chat/chat-keys';
 import { encryptBody, openBody } from '../../src/chat/chat-crypto';
 import type { SessionPacket } from '../../src/ground/types';
 
@@ -108,6 +110,7 @@ beforeEach(() => {
   fake.connected = true;
   chatRooms.mockReset();
   chatHistory.mockReset().mockResolvedValue({ messages: [] });
+  whoami.mockReset().mockResolvedValue({ session_id: 'x', chat_key: FIELD_KEY, chat_key_id: 'k1' });
 });
 
 afterEach(() => {
@@ -408,6 +411,72 @@ describe('messages that do not open', () => {
     roomButtons()[1]!.click();
     await settle();
     expect(unread()?.hidden).toBe(true);
+  });
+});
+
+describe('a key check that fails at entry', () => {
+  // Timers of the key retry are faked; the crypto runs for real, so turns are let pass by
+  // immediates, which the fake clock leaves alone.
+  const turns = async () => {
+    for (let i = 0; i < 60; i++) await new Promise((r) => setImmediate(r));
+  };
+  /** Lets turns pass until `done` holds (the crypto works off the page's turns), or gives up. */
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 20_000 && !done(); i++) await new Promise((r) => setImmediate(r));
+  };
+
+  it('asks again on its own, ever more slowly, and reopens the room under the key when it comes', async () => {
+    // Sealed under the Command box's key before this sign-in, which then cannot reach it.
+    const history = [await row('1', 'Bo', 'rally at the barn')];
+    const later = await from('Cy', 'moving up');
+    chat.teardown();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    whoami.mockReset().mockRejectedValue(new Error('HTTP 502'));
+    chatHistory.mockResolvedValue({ messages: history });
+    chatRooms.mockResolvedValue({ rooms: [RED] });
+    chat.init(me);
+    await turns();
+    expect(document.getElementById('chat-lock-text')?.textContent).toMatch(/^No chat key yet/);
+    live('team.1', later);
+    await until(() => document.getElementById('chat-unreadable')?.textContent === '2 unreadable messages');
+    expect(texts()).toEqual([]);
+    expect(document.getElementById('chat-unreadable')?.textContent).toBe('2 unreadable messages');
+    expect(whoami).toHaveBeenCalledTimes(1);
+
+    // The first retry fails too; the next waits twice as long.
+    await vi.advanceTimersByTimeAsync(KEY_RETRY_FIRST_MS);
+    await turns();
+    expect(whoami).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(KEY_RETRY_FIRST_MS);
+    await turns();
+    expect(whoami).toHaveBeenCalledTimes(2);
+
+    whoami.mockResolvedValue({ session_id: 'x', chat_key: FIELD_KEY, chat_key_id: 'k1' });
+    await vi.advanceTimersByTimeAsync(KEY_RETRY_FIRST_MS);
+    await until(() => texts().length > 0 && liveFilters().length > 0);
+    expect(whoami).toHaveBeenCalledTimes(3);
+    expect(texts()).toEqual(['rally at the barn']);
+    expect(document.getElementById('chat-unreadable')?.hidden).toBe(true);
+    expect(liveFilters()).toEqual(['chat/team.1/msg']);
+    live('team.1', await from('Cy', 'in position'));
+    await until(() => texts().length > 1);
+    expect(texts()).toEqual(['rally at the barn', 'in position']);
+
+    // Once it answered, nothing more is asked.
+    await vi.advanceTimersByTimeAsync(10 * KEY_RETRY_FIRST_MS);
+    expect(whoami).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops asking at logout', async () => {
+    chat.teardown();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    whoami.mockReset().mockRejectedValue(new Error('HTTP 502'));
+    chatRooms.mockResolvedValue({ rooms: [RED] });
+    chat.init(me);
+    await turns();
+    chat.teardown();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(whoami).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -16,7 +16,7 @@ vi.mock('../../src/link/mqtt-bus', () => ({
 vi.mock('../../src/chat/chat', () => ({ onGameChanged: () => onGameChanged() }));
 
 import { init, teardown } from '../../src/chat/field-alert';
-import { readCountdown } from '../../src/link/game-snapshot';
+import { COUNTDOWN_MAX_S, readCountdown } from '../../src/link/game-snapshot';
 import type { SessionPacket } from '../../src/ground/types';
 
 const player: SessionPacket = {
@@ -166,6 +166,9 @@ describe('the restart countdown', () => {
     [true, 0],
     [null, 0],
     [Infinity, 0],
+    [COUNTDOWN_MAX_S + 1, COUNTDOWN_MAX_S],
+    [1e9, COUNTDOWN_MAX_S],
+    ['1e9', COUNTDOWN_MAX_S],
   ])('reads %j as %d seconds', (value, seconds) => {
     expect(readCountdown(value)).toBe(seconds);
   });
@@ -352,16 +355,23 @@ describe('messages from anyone on the field WiFi', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('applies only the newest check, whatever order the answers come in', async () => {
+  it('keeps one check out at a time: a flood costs one more, and the older answer gives way to it', async () => {
     init(player);
     await publish({ status: 'paused' });
+    const asked = gameState.mock.calls.length;
     let oldAnswer!: (v: unknown) => void;
     gameState.mockReturnValueOnce(new Promise((r) => (oldAnswer = r)));
-    deliver({ status: 'running' });
-    await publish({ status: 'running' });
-    expect(shown()).toBeNull();
+    for (let i = 1; i <= 1000; i++) deliver({ status: `x${i}` });
+    await settle();
+    expect(gameState).toHaveBeenCalledTimes(asked + 1);
+    commandBox({ status: 'running' });
+    // The answer to the first check says paused, but messages came after it was asked.
     oldAnswer({ status: 'paused' });
     await settle();
+    expect(gameState).toHaveBeenCalledTimes(asked + 2);
     expect(shown()).toBeNull();
+    // Nothing new: nothing more is asked.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gameState).toHaveBeenCalledTimes(asked + 2);
   });
 });

@@ -3,6 +3,7 @@ import L from 'leaflet';
 import { activeFilters, C2, callsOf, reply, session, settle } from './fakes';
 import { useMapPage } from './page';
 import {
+  endDrawingBy,
   init,
   invalidateSize,
   setOwnPosition,
@@ -420,11 +421,52 @@ describe('strike and scan drawings', () => {
   it.each([
     ['a refusal', { denied_reason: 'cooldown', lat: 1, lon: 2, radius_m: 50 }],
     ['a payload that does not parse', '{not json'],
-    ['a result with neither a refusal nor hits', { lat: 1, lon: 2, radius_m: 50 }],
-    ['hits that are no list', { lat: 1, lon: 2, radius_m: 50, hits: 'many' }],
+    ['a scan without a position', { radius_m: 50, hits: [] }],
   ])('draws nothing for %s', async (_n, body) => {
     await init(session('red_commander', 'red'));
     scan(body);
     expect(drawn().length).toBe(0);
+  });
+
+  it.each([
+    ['without hits', { lat: 1, lon: 2, radius_m: 50 }],
+    ['with hits that are no list', { lat: 1, lon: 2, radius_m: 50, hits: 'many' }],
+  ])('draws the ring of a scan %s, and no hit', async (_n, body) => {
+    await init(session('red_commander', 'red'));
+    scan(body);
+    expect(circles().map((c) => c.getRadius())).toEqual([50]);
+    expect(drawn().length).toBe(1);
+  });
+
+  it('holds a forged scan to a scan’s ring, the nearest 50 hits and two minutes, and a repeat replaces it', async () => {
+    await init(session('red_commander', 'red'));
+    const hits = Array.from({ length: 700 }, (_, i) => ({ lat: 44.97, lon: -93.55, display_name: `p${i}` }));
+    const forged = { lat: 44.97, lon: -93.55, radius_m: 1e7, hits, expires_at: NOW + 30 * 86_400 };
+    for (let i = 0; i < 5; i++) {
+      const res = readReconResult(JSON.stringify(forged))!;
+      showReconScan(res, 'scan:unasked');
+    }
+    expect(circles().map((c) => c.getRadius())).toEqual([500]);
+    expect(drawn().length).toBe(51);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(drawn().length).toBe(0);
+  });
+
+  it('keeps a few drawings at most, ends one early when asked, and takes them all at teardown', async () => {
+    await init(session('red_commander', 'red'));
+    const res = readReconResult(JSON.stringify({ lat: 1, lon: 2, hits: [], expires_at: NOW + 60 }))!;
+    for (let i = 0; i < 40; i++) showReconScan(res, `scan:${i}`);
+    expect(drawn().length).toBe(16);
+    showReconScan(res, 'scan:late');
+    endDrawingBy('scan:late', Date.now() + 5000);
+    endDrawingBy('scan:39', Date.now() + 2000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(drawn().length).toBe(15);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(drawn().length).toBe(14);
+    for (let i = 0; i < 3; i++) showMortarBlast(1, 2, 30, [], 'blast:x');
+    expect(drawn().length).toBe(16);
+    teardown();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
