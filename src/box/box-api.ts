@@ -5,6 +5,8 @@ import { httpBase } from '../ground/core';
 import { isRecord } from '../ground/wire';
 import { clientOf, op, pathSegment, withQuery, type Client } from '../link/op-table';
 import type { AuditFilters, HttpMethod } from '../link/types';
+import type { BoxSessionRecord } from '../ground/types';
+import { sessionFromLogin } from './types';
 
 const NO_BASE = 'Box base URL not set.';
 /** A box on a weak link may be slow, but a screen never waits on one for ever. */
@@ -34,10 +36,6 @@ export function setTarget(host: string, port: number | string = 80): void {
 /** Sets the bearer token; an empty value clears it. */
 export function setToken(value: string | null | undefined): void {
   token = value ? String(value) : '';
-}
-
-export function getToken(): string {
-  return token;
 }
 
 function timeoutText(): string {
@@ -190,19 +188,32 @@ const operations = {
   audit: op<[params?: AuditFilters]>('GET', auditPath),
 };
 
-export type BoxOperationName = keyof typeof operations;
-
 export type BoxApi = Client<typeof operations>;
 
 /** Every box operation, by name, with the arguments of its table entry. */
 export const boxApi: BoxApi = clientOf(operations, boxHttp);
 
-/** The box client as the shell's start-up restore uses it. */
+/** What the box learns about who holds a token. */
+export const LOGIN_LABEL = 'phone';
+
+/**
+ * The box client as box mode in the shell drives it, the one owner of the box sign-in: it points
+ * the client at a box, hands it the token, checks a stored sign-in and trades a password for one.
+ */
 export const boxClient = {
   setTarget,
   setToken,
   async whoami(): Promise<Record<string, unknown>> {
     const reply = await boxApi.whoami();
     return isRecord(reply) ? reply : {};
+  },
+  /** Asks the box at host and port for a token; gives the box session record of its answer. */
+  async login(host: string, port: number, password: string): Promise<BoxSessionRecord> {
+    setTarget(host, port);
+    return sessionFromLogin(await boxApi.login(password, LOGIN_LABEL), host, port);
+  },
+  /** Ends the current token at the box. */
+  async logout(): Promise<void> {
+    await boxApi.logout();
   },
 };

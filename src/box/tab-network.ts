@@ -5,13 +5,14 @@ import { byId, mountMarkup, setText } from '../ground/core';
 import { errorText } from '../ground/errors';
 import * as state from './admin-state';
 import { BoxError, boxApi } from './box-api';
-import { fillRows } from './box-dom';
-import { readNetwork } from './types';
+import { fillRows, setUnread } from './box-dom';
+import { readNetwork, type NetworkSettings } from './types';
 
 export const NET_CLEAR_MS = 4000;
 export const C2_CLEAR_MS = 3000;
 
-let wired = false;
+const turn = state.turns();
+let shownGen = -1; // the box generation whose values the forms hold; -1 for none
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 const value = (id: string) => input(id)?.value ?? '';
@@ -23,22 +24,41 @@ const setChecked = (id: string, on: boolean) => {
   const el = input(id);
   if (el) el.checked = on;
 };
+const FORMS = ['box-net-form', 'box-c2-form'];
+const SAVES = ['btn-box-net-save', 'btn-box-c2-save'];
 
-export function mount(): void {
-  mountMarkup('box-tab-network', markup);
+/** Mounts the pane and wires both forms; once, at start-up. */
+export function init(): void {
+  if (!mountMarkup('box-tab-network', markup)) return;
+  wireSubmit('box-net-form', saveNetworking);
+  wireSubmit('box-c2-form', saveC2);
 }
 
 /** Loads the tab: both forms refilled from the configuration, the secret fields empty. */
-export async function open(): Promise<void> {
-  if (!wired) {
-    wired = true;
-    wireSubmit('box-net-form', saveNetworking);
-    wireSubmit('box-c2-form', saveC2);
-  }
+export async function start(): Promise<void> {
+  const live = turn.take();
   const gen = state.generation();
-  const cfg = await state.config();
-  if (!state.stillOn(gen)) return;
-  const net = readNetwork(cfg);
+  if (shownGen !== gen) showEmpty(state.READING_TEXT);
+  let cfg: Record<string, unknown>;
+  try {
+    cfg = await state.config();
+  } catch (err) {
+    // The values on screen, of this box or another, are not what the box holds now.
+    if (live()) showEmpty(state.notReadText('network settings'));
+    throw err;
+  }
+  if (!live()) return;
+  fill(readNetwork(cfg));
+  shownGen = gen;
+  setUnread('box-net-unread', SAVES, null);
+}
+
+/** Leaves the tab: a load still on its way paints nothing. */
+export function stop(): void {
+  turn.end();
+}
+
+function fill(net: NetworkSettings): void {
   setValue('box-net-name', net.box_name);
   fillRows('box-net-field-rows', [
     ['SSID', net.field_name],
@@ -56,16 +76,32 @@ export async function open(): Promise<void> {
   setValue('box-c2-password', '');
 }
 
-// The platform's own field check holds a form back while a field breaks its limits.
+/** Both forms without values: the line says why, and neither can be saved. */
+function showEmpty(text: string): void {
+  shownGen = -1;
+  for (const id of FORMS) {
+    for (const field of byId<HTMLFormElement>(id)?.querySelectorAll('input') ?? []) {
+      if (field.type === 'checkbox') field.checked = false;
+      else field.value = '';
+    }
+  }
+  fillRows('box-net-field-rows', []);
+  setText('box-net-status', '');
+  setText('box-c2-status', '');
+  setUnread('box-net-unread', SAVES, text);
+}
+
+// The platform's own field check holds a form back while a field breaks its limits; only
+// values read from this box are ever sent to it.
 function wireSubmit(formId: string, handler: () => Promise<void>): void {
   byId(formId)?.addEventListener('submit', (e) => {
     e.preventDefault();
-    void handler();
+    if (shownGen === state.generation()) void handler();
   });
 }
 
 /** The networking patch from the first form's fields as typed. */
-export function networkPatch(f: {
+function networkPatch(f: {
   name: string;
   adminPassword: string;
   playerCode: string;
@@ -80,7 +116,7 @@ export function networkPatch(f: {
 }
 
 /** The C2-client patch from the second form's fields as typed. */
-export function c2Patch(f: {
+function c2Patch(f: {
   enabled: boolean;
   host: string;
   port: string;
@@ -116,7 +152,7 @@ async function saveNetworking(): Promise<void> {
     passwordSent ? 'Saved. Re-login on next launch with the new password.' : 'Saved.',
     NET_CLEAR_MS,
   );
-  if (typeof patch.box_name === 'string') await state.renamed(patch.box_name);
+  if (typeof patch.box_name === 'string') state.renamed(patch.box_name);
 }
 
 async function saveC2(): Promise<void> {

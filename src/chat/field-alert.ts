@@ -40,7 +40,8 @@ let lastHint: StopState | null = null;
 // Bumped by every check and at teardown: only the newest check's answer is applied.
 let checkGen = 0;
 
-export function init(packet: SessionPacket): void {
+/** Starts following the game's stop state for an entry. */
+export function start(packet: SessionPacket): void {
   session = packet;
   dropSubscription();
   unsubscribe = subscribe(GAME_STATE_TOPIC, onMessage);

@@ -57,15 +57,15 @@ const SIZE_REFRESH_MS = 50;
 
 /**
  * Puts the Map pane's markup in place. Runs when this module loads, so that units wired at
- * start-up (the commander's overlay panel) find their slot, and again from `init`.
+ * start-up (the commander's overlay panel) find their slot, and again from `start`.
  */
 export function mountPane(): void {
   const fresh = byId('tab-map')?.dataset.mounted !== 'true';
   if (mountMarkup('tab-map', markup) && fresh) wireOverlay();
 }
 
-/** Builds the map at the first sign-in; at a re-entry only adopts the new identity. */
-export async function init(session: SessionPacket): Promise<void> {
+/** Starts the map for an entry: built at the first sign-in; at a re-entry only the new identity is adopted. */
+export async function start(session: SessionPacket): Promise<void> {
   st.session = session;
   if (st.map) {
     reenter();
@@ -161,7 +161,7 @@ function measure(): void {
   applyPendingFit();
 }
 
-/** Destroys the map and everything it started; the next `init` builds a fresh one. */
+/** Destroys the map and everything it started; the next `start` builds a fresh one. */
 export function teardown(): void {
   for (const t of st.timers) clearInterval(t);
   cancelAllPicks();

@@ -4,6 +4,7 @@ import {
   BoxError,
   NOT_JSON_TEXT,
   boxApi,
+  boxClient,
   probeInfo,
   setTarget,
   setToken,
@@ -206,6 +207,47 @@ describe('the box client', () => {
     const fresh = await import('../../src/box/box-api');
     await expect(fresh.boxApi.status()).rejects.toThrow('Box base URL not set.');
     expect(sent).toEqual([]);
+  });
+});
+
+describe('the box client of the sign-in', () => {
+  it('trades the password for a token at the box asked, labelled as the phone, and gives the session record', async () => {
+    reply = () =>
+      Response.json({
+        token: 'tok-9',
+        expires_at: 2000000000,
+        ttl_s: 3600,
+        box_id: 'b7',
+        box_name: 'Hill',
+        version: '2.0',
+        hw_rev: 'C',
+        role: 'admin',
+        extra: 'ignored',
+      });
+    setToken('');
+    await expect(boxClient.login('10.0.0.9', 80, ' secret ')).resolves.toEqual({
+      token: 'tok-9',
+      expires_at: 2000000000,
+      ttl_s: 3600,
+      host: '10.0.0.9',
+      port: 80,
+      box_id: 'b7',
+      box_name: 'Hill',
+      version: '2.0',
+      hw_rev: 'C',
+      role: 'admin',
+    });
+    expect(last()).toEqual({
+      url: 'http://10.0.0.9/api/v1/auth/login',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ password: ' secret ', label: 'phone' }),
+    });
+  });
+
+  it('refuses an answer that carries no token', async () => {
+    reply = () => Response.json({ box_id: 'b7' });
+    await expect(boxClient.login('10.0.0.9', 80, 'pw')).rejects.toThrow("The box's answer carried no token.");
   });
 });
 

@@ -96,7 +96,7 @@ async function send(text: string, order = false): Promise<void> {
 /** Signs in and lets the first room list land. */
 async function enter(packet: SessionPacket, rooms: unknown[], match?: string): Promise<void> {
   chatRooms.mockResolvedValue({ rooms, match_id: match });
-  chat.init(packet);
+  chat.start(packet);
   await settle();
 }
 
@@ -123,7 +123,7 @@ describe('entering the chat', () => {
     ['no answer at all', null],
   ])('with %s shows the empty text and no form', async (_case, answer) => {
     chatRooms.mockResolvedValue(answer);
-    chat.init(me);
+    chat.start(me);
     await settle();
     expect(document.getElementById('chat-rooms-bar')?.textContent).toBe(
       'No chat rooms yet. Team nets open when your referee starts a game.',
@@ -267,7 +267,7 @@ describe('refreshing the rooms', () => {
   ])("never opens a referee's rooms from a list that lands after %s", async (_case, logout) => {
     let answerRef!: (v: unknown) => void;
     chatRooms.mockReturnValueOnce(new Promise((r) => (answerRef = r)));
-    chat.init(ref);
+    chat.start(ref);
     if (logout) chat.teardown();
     await enter(me, []);
     answerRef({ rooms: [REFS, RED_CMD] });
@@ -480,7 +480,7 @@ describe('sending', () => {
     const order = chat.sendOrder({ team: 1, body: 'hold' });
     chat.teardown();
     chatRooms.mockResolvedValue({ rooms: [RED] });
-    chat.init(me);
+    chat.start(me);
     await settle();
     expect(await order).toBe(false);
     expect(fake.published).toEqual([]);

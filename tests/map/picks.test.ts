@@ -5,7 +5,7 @@ import { useMapPage } from './page';
 import {
   armPlaceBox,
   cancelMortarSelect,
-  init,
+  start,
   setLocalKit,
   startMortarSelect,
   startUavSelect,
@@ -66,7 +66,7 @@ describe('arming one pick cancels only some others', () => {
     ['marker', 'placebox', false],
     ['mortar', 'placebox', true],
   ])('%s armed, then %s: the first stays armed = %s', async (first, second, stays) => {
-    await init(session('ref'));
+    await start(session('ref'));
     mountCommanderInstructions();
     arm[first]();
     arm[second]();
@@ -79,7 +79,7 @@ describe('arming one pick cancels only some others', () => {
   });
 
   it('a tap on the map, a Cancel and the map going away each take the instructions down', async () => {
-    await init(session('red_commander', 'red'));
+    await start(session('red_commander', 'red'));
     mountCommanderInstructions();
     startUavSelect(() => undefined);
     tap(1, 2);
@@ -98,7 +98,7 @@ describe('arming one pick cancels only some others', () => {
 
 describe('the tap router', () => {
   it('gives a tap to the UAV pick before the mortar pick, which stays armed with its look', async () => {
-    await init(session('red_commander', 'red'));
+    await start(session('red_commander', 'red'));
     const uav = vi.fn();
     const mortar = vi.fn();
     startMortarSelect(mortar);
@@ -122,7 +122,7 @@ describe('the tap router', () => {
   });
 
   it('lets a pick callback arm its pick again for the next tap', async () => {
-    await init(session('ref'));
+    await start(session('ref'));
     const points: number[] = [];
     const again = (lat: number) => {
       points.push(lat);
@@ -137,7 +137,7 @@ describe('the tap router', () => {
 
   it('gives the first tap to a mortar pick armed before the place-box pick, then places the box with its roster name', async () => {
     reply('roster', { boxes: [{ id: 'box 7/b', display_name: 'Hill', live: true, game_mode: 'respawn' }] });
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     const mortar = vi.fn();
     startMortarSelect(mortar);
@@ -158,7 +158,7 @@ describe('the tap router', () => {
   });
 
   it('drops a marker of the armed kind, sending only kind and point', async () => {
-    await init(session('blue_commander', 'blue'));
+    await start(session('blue_commander', 'blue'));
     document.querySelector<HTMLButtonElement>('#marker-kinds button[data-kind="hazard"]')!.click();
     expect(visible('marker-instructions')).toBe(true);
     expect(banner().textContent).toBe('TAP TO DROP MARKER');
@@ -174,7 +174,7 @@ describe('the tap router', () => {
   ])('shows a modal when %s fails', async (op, message, armIt) => {
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
-    await init(session('ref'));
+    await start(session('ref'));
     reply(op, new Error(message.split(': ')[1]));
     armIt();
     tap(1, 2);
@@ -185,7 +185,7 @@ describe('the tap router', () => {
 
 describe('panels by role and kit', () => {
   it('shows the marker panel to squad leaders and commander kits only, cancelling a drop when lost', async () => {
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     expect(visible('marker-panel')).toBe(false);
     expect(visible('placebox-panel')).toBe(false);
     setLocalKit('squad_leader');
@@ -205,19 +205,19 @@ describe('panels by role and kit', () => {
     ['blue_commander', true, false],
     ['player', false, false],
   ])('%s: marker panel %s, place-box panel %s', async (role, markerPanel, placePanel) => {
-    await init(session(role, role === 'ref' ? 'none' : 'red'));
+    await start(session(role, role === 'ref' ? 'none' : 'red'));
     expect(visible('marker-panel')).toBe(markerPanel);
     expect(visible('placebox-panel')).toBe(placePanel);
   });
 
   it('ignores a place-box pick armed by a non-referee', async () => {
-    await init(session('red_commander', 'red'));
+    await start(session('red_commander', 'red'));
     armPlaceBox('b1');
     expect(st.picks.placeBoxId).toBeNull();
   });
 
   it('cancels by the instructions Cancel buttons', async () => {
-    await init(session('ref'));
+    await start(session('ref'));
     armPlaceBox('b1');
     document.getElementById('btn-placebox-cancel')!.click();
     armMarkerDrop('rally');

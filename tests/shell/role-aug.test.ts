@@ -75,7 +75,7 @@ beforeEach(() => {
 describe('init', () => {
   it('subscribes to its own role topic before asking whoami', async () => {
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     expect(fake.order).toEqual(['subscribe player/sid-ana/role_aug', 'whoami']);
   });
 
@@ -86,23 +86,21 @@ describe('init', () => {
   ])('fills the state from whoami: %s', async (_case, reply, expected) => {
     fake.whoami = () => Promise.resolve(reply);
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     expect(ra.getState()).toEqual(expected);
     expect(ra.isRecon()).toBe(expected.recon);
   });
 
   it('keeps the state when whoami fails, and logs it', async () => {
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     fake.whoami = () => Promise.resolve({ recon: true, faction: 'red' });
     deliver('{"recon":true,"faction":"red"}');
     await flush();
     fake.whoami = () => Promise.reject(new Error('Not signed in'));
-    await ra.init(packet);
+    await ra.start(packet);
     expect(ra.isRecon()).toBe(true);
-    expect(vi.mocked(console.log).mock.calls.some((c) => c.includes('role_aug init whoami failed'))).toBe(
-      true,
-    );
+    expect(vi.mocked(console.log).mock.calls.some((c) => c.includes('role_aug whoami failed'))).toBe(true);
   });
 
   it('drops a whoami reply that lands after a later entry began', async () => {
@@ -111,10 +109,10 @@ describe('init', () => {
     ra.onChange((s) => seen.push(s));
     let answerOld: (v: unknown) => void = () => undefined;
     fake.whoami = () => new Promise((res) => (answerOld = res));
-    const oldEntry = ra.init(packet);
+    const oldEntry = ra.start(packet);
     // moved to blue while the first whoami was still out; the re-entry's reply comes first
     fake.whoami = () => Promise.resolve({ recon: false });
-    await ra.init({ ...packet, faction: 'blue', team: 2 });
+    await ra.start({ ...packet, faction: 'blue', team: 2 });
     answerOld({ recon: true });
     await oldEntry;
     expect(ra.getState()).toEqual(NONE);
@@ -123,8 +121,8 @@ describe('init', () => {
 
   it('replaces its own subscription on a re-entry', async () => {
     const ra = await fresh();
-    await ra.init(packet);
-    await ra.init(packet);
+    await ra.start(packet);
+    await ra.start(packet);
     expect(fake.handlers).toHaveLength(1);
   });
 });
@@ -146,7 +144,7 @@ describe('messages', () => {
     ],
   ])('takes %s from whoami, not from the message', async (_case, payload, reply, expected) => {
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     fake.order = [];
     fake.whoami = () => Promise.resolve(reply);
     deliver(payload);
@@ -167,7 +165,7 @@ describe('messages', () => {
     const ra = await fresh();
     const seen: RoleAugState[] = [];
     ra.onChange((s) => seen.push(s));
-    await ra.init(packet);
+    await ra.start(packet);
     deliver(payload);
     await flush();
     expect(ra.getState()).toEqual(AS_ANA);
@@ -178,7 +176,7 @@ describe('messages', () => {
   it('asks nothing for the retained copy that matches, and keeps the state when whoami fails', async () => {
     fake.whoami = () => Promise.resolve(truth());
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     fake.order = [];
     deliver(JSON.stringify({ recon: false, faction: 'red', role: 'player', tactical_role: 'rifleman' }));
     expect(fake.order).toEqual([]);
@@ -192,7 +190,7 @@ describe('messages', () => {
 
   it('asks once more, not once per message, for hints that arrive during a check', async () => {
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     fake.order = [];
     let answer!: (v: unknown) => void;
     fake.whoami = () => new Promise((r) => (answer = r));
@@ -212,12 +210,12 @@ describe('messages', () => {
     const ra = await fresh();
     const seen: RoleAugState[] = [];
     ra.onChange((s) => seen.push(s));
-    await ra.init(packet);
+    await ra.start(packet);
     let late!: (v: unknown) => void;
     fake.whoami = () => new Promise((r) => (late = r));
     deliver('{"recon":true}');
     fake.whoami = () => Promise.resolve(truth());
-    await ra.init(packet);
+    await ra.start(packet);
     late(truth({ recon: true }));
     await flush();
     expect(seen).toEqual([NONE, AS_ANA]);
@@ -225,7 +223,7 @@ describe('messages', () => {
 
   it('keeps calling the other listeners when one fails, and stops calling a removed one', async () => {
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     const good = vi.fn();
     ra.onChange(() => {
       throw new Error('listener broke');
