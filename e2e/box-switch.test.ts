@@ -51,10 +51,11 @@ describe('from one box to the next', () => {
 
     await boxAnswers('garbage', 'box-bravo');
     for (const tab of ['game', 'network', 'presets']) {
+      const seen = dialogs.length;
       await openBoxTab(page, tab);
       await expect
-        .poll(() => dialogs.at(-1), { message: `the ${tab} tab never said it could not load` })
-        .toBe(`Couldn't load tab: ${NOT_JSON}`);
+        .poll(() => dialogs.slice(seen), { message: `the ${tab} tab never said it could not load` })
+        .toEqual([`Couldn't load tab: ${NOT_JSON}`]);
       const pane = await textOf(page, `box-tab-${tab}`);
       expect(pane, `the ${tab} tab does not say it has no values of this box`).toContain('could not be read');
       expect(pane).not.toContain('Alpha night');
