@@ -1,7 +1,7 @@
 // Short-lived drawings: mortar blasts and the commander's UAV scan results. They live in the
 // reveal group, are kept in no registry, and each is removed by its own timer.
 import L from 'leaflet';
-import { escapeHtml } from '../ground/core';
+import { tipText } from './in-place';
 import { nowSeconds, st } from './state';
 import { MORTAR_RED, OUTLINE_YELLOW, hitColour } from './palette';
 import type { AffectedBox, ReconResult } from './types';
@@ -51,7 +51,7 @@ export function showMortarBlast(lat: unknown, lon: unknown, radiusM?: unknown, b
     const label = `${b.name || b.box_id || ''} DISABLED`;
     layers.push(
       L.circleMarker([b.lat, b.lon], { radius: 12, color: MORTAR_RED, weight: 3, fill: false }).bindTooltip(
-        escapeHtml(label),
+        tipText(label),
         { permanent: true, direction: 'bottom', className: 'map-dark-tooltip blast-box-label' },
       ),
     );
@@ -82,7 +82,7 @@ export function showReconScan(res: ReconResult): void {
         weight: 2,
         fillColor: hitColour(h.faction),
         fillOpacity: 1,
-      }).bindTooltip(`${escapeHtml(h.display_name)}\n${dist}`, {
+      }).bindTooltip(tipText(`${h.display_name}\n${dist}`), {
         permanent: true,
         direction: 'top',
         className: 'map-dark-tooltip scan-hit-label',

@@ -6,7 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import markup from './map.html?raw';
 import { api } from '../link/api';
-import { byId, escapeHtml, log, mountMarkup } from '../ground/core';
+import { byId, log, mountMarkup, rowButton } from '../ground/core';
 import { errorText } from '../ground/errors';
 import type { SessionPacket } from '../ground/types';
 import { MARKERS } from '../ground/vocab';
@@ -130,13 +130,14 @@ function reenter(): void {
 /** Wires the overlay panels' buttons; the pane's markup is mounted once per app run. */
 function wireOverlay(): void {
   const kinds = byId('marker-kinds');
-  if (kinds) {
-    kinds.innerHTML = MARKERS.map(
-      (m) =>
-        `<button type="button" class="btn btn-secondary btn-compact marker-kind-btn" data-kind="${m.kind}" ` +
-        `title="${escapeHtml(m.title)}" aria-label="${escapeHtml(m.title)}">${m.glyph}</button>`,
-    ).join('');
-  }
+  kinds?.replaceChildren(
+    ...MARKERS.map((m) => {
+      const btn = rowButton(m.glyph, 'btn-secondary marker-kind-btn', { kind: m.kind });
+      btn.title = m.title;
+      btn.setAttribute('aria-label', m.title);
+      return btn;
+    }),
+  );
   kinds?.addEventListener('click', (ev) => {
     const btn = (ev.target as HTMLElement | null)?.closest<HTMLButtonElement>('button[data-kind]');
     if (btn?.dataset.kind) armMarkerDrop(btn.dataset.kind);

@@ -113,11 +113,8 @@ describe('box markers on the map', () => {
   useMapPage();
 
   const marker = () => st.objectives.get('b1')!.marker;
-  const popupText = () => {
-    const el = document.createElement('div');
-    el.innerHTML = String(marker().getPopup()!.getContent());
-    return el.textContent;
-  };
+  const popup = () => marker().getPopup()!.getContent() as HTMLElement;
+  const popupText = () => popup().textContent;
   const tick = async () => {
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
@@ -176,12 +173,12 @@ describe('box markers on the map', () => {
     reply('mapState', placement('Alpha'));
     await start(session('player', 'red'));
     await settle();
-    expect(String(marker().getPopup()!.getContent())).not.toContain('<button');
+    expect(popup().querySelectorAll('button')).toHaveLength(0);
     teardown();
     mountPage();
     await start(session('ref'));
     await settle();
-    expect(String(marker().getPopup()!.getContent())).toMatch(/Move<\/button>.*Unplace<\/button>/);
+    expect([...popup().querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Move', 'Unplace']);
   });
 
   it('keeps each cache when its own fetch fails', async () => {

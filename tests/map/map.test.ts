@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 import { activeFilters, C2, callsOf, reply, session, settle } from './fakes';
-import { useMapPage } from './page';
+import { tipOf, useMapPage } from './page';
 import {
   start,
   invalidateSize,
@@ -373,11 +373,7 @@ describe('strike and scan drawings', () => {
     const rings = drawn().filter(
       (l) => l instanceof L.CircleMarker && !(l instanceof L.Circle),
     ) as L.CircleMarker[];
-    expect(rings.map((r) => r.getTooltip()?.getContent())).toEqual([
-      'Mortar impact',
-      'Alpha DISABLED',
-      'b3 DISABLED',
-    ]);
+    expect(rings.map((r) => tipOf(r))).toEqual(['Mortar impact', 'Alpha DISABLED', 'b3 DISABLED']);
     await vi.advanceTimersByTimeAsync(5999);
     expect(drawn().length).toBe(4);
     await vi.advanceTimersByTimeAsync(1);
@@ -403,7 +399,7 @@ describe('strike and scan drawings', () => {
     expect(circles()[0]!.getRadius()).toBe(120);
     const hit = drawn()[1] as L.CircleMarker;
     expect(hit.options.fillColor).toBe('#ef4444');
-    expect(hit.getTooltip()!.getContent()).toBe('&lt;b&gt;Ann&lt;/b&gt;\n42 m');
+    expect(tipOf(hit), 'a name from the field shows as text').toBe('<b>Ann</b>\n42 m');
     await vi.advanceTimersByTimeAsync(29_999);
     expect(drawn().length).toBe(2);
     await vi.advanceTimersByTimeAsync(1);

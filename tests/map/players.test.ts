@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 import { reply, session, settle } from './fakes';
-import { tick, useMapPage } from './page';
+import { tick, tipOf, useMapPage } from './page';
 import { canSee, isStale, RESTYLE_BATCH } from '../../src/map/players';
 import { start, shakeOwnIcon, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
@@ -79,8 +79,10 @@ describe('player dots', () => {
     expect(el.querySelector('.pm-ping')!.textContent).toBe('Need medic');
     expect((el.querySelector('.pm-dot') as HTMLElement).style.background).toMatch(/#ef4444|239, 68, 68/);
     expect(dot('p3').getElement()!.querySelector('.pm-badge')).toBeNull();
-    expect(dot().getTooltip()!.getContent()).toBe('Sam – lmg (dead, respawning) · 0 s ago');
-    expect(dot('p2').getTooltip()!.getContent()).toBe('&lt;b&gt;Bo&lt;/b&gt; – squad_leader · 0 s ago');
+    expect(tipOf(dot())).toBe('Sam – lmg (dead, respawning) · 0 s ago');
+    expect(tipOf(dot('p2')), 'a name from the field shows as text').toBe(
+      '<b>Bo</b> – squad_leader · 0 s ago',
+    );
   });
 
   it('tells how old a position is, counting on in an open tooltip at each refresh, icon untouched', async () => {
@@ -90,9 +92,9 @@ describe('player dots', () => {
     });
     await start(session('player', 'red'));
     await settle();
-    const tip = () => dot().getTooltip()!.getContent();
+    const tip = () => tipOf(dot());
     expect(tip()).toBe('Sam · 12 s ago');
-    expect(dot('p2').getTooltip()!.getContent(), 'a position of unknown time gets no age').toBe('Sam');
+    expect(tipOf(dot('p2')), 'a position of unknown time gets no age').toBe('Sam');
 
     dot().openTooltip();
     const icon = dot().options.icon;
@@ -302,7 +304,7 @@ describe('a refresh does only what changed', () => {
     const retitled = vi.spyOn(L.Layer.prototype, 'setTooltipContent');
     const rebuilt = vi.spyOn(L.Marker.prototype, 'setIcon');
     await tick();
-    expect(retitled.mock.calls).toEqual([['Bo · 2 s ago']]);
+    expect(retitled.mock.calls.map(([c]) => (c as HTMLElement).textContent)).toEqual(['Bo · 2 s ago']);
     expect(rebuilt).not.toHaveBeenCalled();
   });
 
