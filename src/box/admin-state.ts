@@ -7,7 +7,7 @@ import { isRecord } from '../ground/wire';
 import { boxApi } from './box-api';
 import type { SoundsAnswer } from './types';
 
-export const FLASH_MS = 2500;
+const FLASH_MS = 2500;
 /** What a loading tab says while it has no values of this box yet. */
 export const READING_TEXT = 'Reading the box…';
 

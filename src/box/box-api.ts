@@ -10,8 +10,8 @@ import { sessionFromLogin } from './types';
 
 const NO_BASE = 'Box base URL not set.';
 /** A box on a weak link may be slow, but a screen never waits on one for ever. */
-export const BOX_TIME_LIMIT_MS = 8000;
-export const NOT_JSON_TEXT = "The box's answer could not be read (it is not JSON).";
+const BOX_TIME_LIMIT_MS = 8000;
+const NOT_JSON_TEXT = "The box's answer could not be read (it is not JSON).";
 
 /** A failed box call: the box's `error` (else the status text), its status and its `issues`. */
 export class BoxError extends Error {
@@ -85,7 +85,7 @@ export function failureOf(status: number, statusText: string, body: string): Box
 }
 
 /** The JSON call every operation uses; gives the decoded answer, or undefined for a 204. */
-export async function boxHttp(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+async function boxHttp(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
   if (!baseUrl) throw new Error(NO_BASE);
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -119,7 +119,7 @@ export const seg = (value: unknown): string => pathSegment(value, true);
 const auditPath = (params: AuditFilters = {}): string => withQuery('/api/v1/audit', params);
 
 /** What to play: an event key wins over a file. */
-export interface PlayRequest {
+interface PlayRequest {
   event?: string;
   file?: string;
 }
@@ -188,13 +188,13 @@ const operations = {
   audit: op<[params?: AuditFilters]>('GET', auditPath),
 };
 
-export type BoxApi = Client<typeof operations>;
+type BoxApi = Client<typeof operations>;
 
 /** Every box operation, by name, with the arguments of its table entry. */
 export const boxApi: BoxApi = clientOf(operations, boxHttp);
 
 /** What the box learns about who holds a token. */
-export const LOGIN_LABEL = 'phone';
+const LOGIN_LABEL = 'phone';
 
 /**
  * The box client as box mode in the shell drives it, the one owner of the box sign-in: it points

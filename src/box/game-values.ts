@@ -5,7 +5,7 @@
 import { BEACON } from '../ground/palette';
 import { finiteNumber, isRecord, textOf } from '../ground/wire';
 
-export interface ModeInfo {
+interface ModeInfo {
   key: string;
   label: string;
   uses_ticket_pool: boolean;

@@ -15,7 +15,7 @@ export interface DiscoveryCallbacks {
   onBackToConnect(): void;
 }
 
-export const NO_MDNS_HELP = 'mDNS auto-discovery requires the Android app. Use manual entry below.';
+const NO_MDNS_HELP = 'mDNS auto-discovery requires the Android app. Use manual entry below.';
 const NOTHING_FOUND = 'No boxes discovered.';
 
 let callbacks: DiscoveryCallbacks | null = null;

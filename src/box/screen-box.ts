@@ -15,8 +15,8 @@ import * as presetsTab from './tab-presets';
 import * as soundsTab from './tab-sounds';
 import * as networkTab from './tab-network';
 
-export const BOX_TABS = ['status', 'game', 'presets', 'sounds', 'network'] as const;
-export type BoxTabName = (typeof BOX_TABS)[number];
+const BOX_TABS = ['status', 'game', 'presets', 'sounds', 'network'] as const;
+type BoxTabName = (typeof BOX_TABS)[number];
 
 /** A tab: `init` wires once, `start` opens it for the administered box, `stop` undoes what start began. */
 interface BoxTab {
@@ -82,11 +82,10 @@ export function hide(): void {
   state.end();
 }
 
-/** Opens one tab; any other name opens Status. */
-export function openTab(name: string): void {
+/** Opens one tab for the administered box, stopping the one open before. */
+function openTab(tab: BoxTabName): void {
   const rec = current;
   if (!rec) return;
-  const tab: BoxTabName = (BOX_TABS as readonly string[]).includes(name) ? (name as BoxTabName) : 'status';
   for (const t of BOX_TABS) {
     const pane = byId(`box-tab-${t}`);
     if (pane) pane.hidden = t !== tab;

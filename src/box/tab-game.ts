@@ -9,7 +9,7 @@ import { applyModeVisibility, renderForm } from './game-form';
 import { firstInvalidShown, readForm } from './game-form-read';
 import { gamePatch, readGameValues, readMeta, type GameMeta } from './game-values';
 
-export const SAVED_CLEAR_MS = 2000;
+const SAVED_CLEAR_MS = 2000;
 
 const MARKUP = `
   <form id="box-game-form" novalidate>

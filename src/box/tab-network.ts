@@ -8,8 +8,8 @@ import { BoxError, boxApi } from './box-api';
 import { fillRows, setUnread } from './box-dom';
 import { readNetwork, type NetworkSettings } from './types';
 
-export const NET_CLEAR_MS = 4000;
-export const C2_CLEAR_MS = 3000;
+const NET_CLEAR_MS = 4000;
+const C2_CLEAR_MS = 3000;
 
 const turn = state.turns();
 let shownGen = -1; // the box generation whose values the forms hold; -1 for none

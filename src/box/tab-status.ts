@@ -16,7 +16,7 @@ export const POLLS = {
   c2: { key: 'box-c2-status', ms: 5000 },
 } as const;
 /** The factory-reset flash stays readable for a moment before the logout. */
-export const RESET_LOGOUT_MS = 500;
+const RESET_LOGOUT_MS = 500;
 
 interface Command {
   button: string;
@@ -139,7 +139,7 @@ function setDot(value: 'online' | 'offline'): void {
 }
 
 /** The Round card's rows from a status answer. */
-export function roundRows(s: BoxStatus): [string, string][] {
+function roundRows(s: BoxStatus): [string, string][] {
   return [
     ['Mode', dash(s.game_mode)],
     ['State', dash(s.state)],
@@ -163,7 +163,7 @@ function renderRound(s: BoxStatus): void {
 }
 
 /** The System card's rows from a system answer. */
-export function systemRows(answer: unknown): [string, string][] {
+function systemRows(answer: unknown): [string, string][] {
   const s = readSystem(answer);
   return [
     ['Version', `v${s.version ?? '?'}`],

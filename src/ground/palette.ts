@@ -23,7 +23,7 @@ export const BEACON = {
   yellow: '#ffff00',
 } as const;
 
-export type TeamFaction = 'red' | 'blue' | 'team3' | 'team4';
+type TeamFaction = 'red' | 'blue' | 'team3' | 'team4';
 
 /** Which colour each team plays in: slot 3 is green, slot 4 yellow. */
 const TEAM_COLOUR_NAME = { red: 'red', blue: 'blue', team3: 'green', team4: 'yellow' } as const;

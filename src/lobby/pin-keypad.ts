@@ -2,7 +2,7 @@
 // itself on the sixth digit; the digits are never shown.
 import { el } from '../ground/core';
 
-export const PIN_LENGTH = 6;
+const PIN_LENGTH = 6;
 const MASK = '•';
 const EMPTY = '_';
 
@@ -21,7 +21,7 @@ export interface Keypad {
 }
 
 /** The display text for `count` entered digits: a mask per digit, "_" per empty place. */
-export function maskedDisplay(count: number): string {
+function maskedDisplay(count: number): string {
   return Array.from({ length: PIN_LENGTH }, (_, i) => (i < count ? MASK : EMPTY)).join(' ');
 }
 

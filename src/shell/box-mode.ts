@@ -12,10 +12,10 @@ import * as store from '../link/auth-store';
 import { showLobby, visibleScreen } from './navigate';
 import { isPending, loadSurfaces, surfaces, type SurfaceKey } from './surfaces';
 
-export const BOX_SURFACES: readonly SurfaceKey[] = ['boxClient', 'boxDiscovery', 'boxLogin', 'boxAdmin'];
-export const BOX_MODE_UNAVAILABLE = 'Box administration could not be opened. Try again.';
+const BOX_SURFACES: readonly SurfaceKey[] = ['boxClient', 'boxDiscovery', 'boxLogin', 'boxAdmin'];
+const BOX_MODE_UNAVAILABLE = 'Box administration could not be opened. Try again.';
 /** How long leaving a box waits for it to end the token; the way out is local first. */
-export const BOX_LOGOUT_WAIT_MS = 4000;
+const BOX_LOGOUT_WAIT_MS = 4000;
 
 let signedIn: BoxSessionRecord | null = null; // the box administered now
 // Bumped by every sign-in and by leaving the login screen, so an answer to a sign-in the

@@ -11,7 +11,7 @@ import { surfaces } from './surfaces';
 
 // How long logout waits for the Command box to end the session: the sign-out is local first,
 // and a phone that has lost the field must not sit on the Logout tap.
-export const LOGOUT_WAIT_MS = 4000;
+const LOGOUT_WAIT_MS = 4000;
 
 /** The Logout button: ends the C2 session (best effort), stops everything, back to the lobby. */
 export function logout(): Promise<void> {

@@ -52,7 +52,7 @@ export async function start(entry: SessionPacket): Promise<void> {
  * The state as the Command box's `whoami` reply gives it: recon as a flag, and role, side and
  * kit only when they are words of the field's vocabulary (anything else counts as none).
  */
-export function confirmedState(reply: unknown, entry: SessionPacket): RoleAugState {
+function confirmedState(reply: unknown, entry: SessionPacket): RoleAugState {
   const r = (reply ?? {}) as Record<string, unknown>;
   const recon = r.recon === true;
   const faction = isKnownFaction(r.faction) ? r.faction : null;
@@ -74,11 +74,7 @@ export function onChange(listener: Listener): () => void {
   };
 }
 
-export function isRecon(): boolean {
-  return state.recon;
-}
-
-export function getState(): RoleAugState {
+function getState(): RoleAugState {
   return { ...state };
 }
 
@@ -116,7 +112,7 @@ async function confirm(): Promise<void> {
 }
 
 /** Reads a role_aug payload; an empty or unreadable one means not recon, nothing else known. */
-export function readPayload(payload: Uint8Array | string | null | undefined): Partial<RoleAugState> {
+function readPayload(payload: Uint8Array | string | null | undefined): Partial<RoleAugState> {
   return (payload == null ? null : readJsonPayload(payload)) ?? {};
 }
 

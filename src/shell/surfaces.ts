@@ -18,9 +18,9 @@ import type {
   SessionPacket,
 } from '../ground/types';
 
-export type Awaitable<T> = T | Promise<T>;
+type Awaitable<T> = T | Promise<T>;
 
-export interface SurfaceRegistry {
+interface SurfaceRegistry {
   lobby?: {
     init(cb: LobbyCallbacks): void;
     show(): void;
@@ -82,7 +82,7 @@ export type SurfaceKey = keyof SurfaceRegistry;
 const LAZY = Symbol('lazy surface');
 
 /** A surface registered by the loader of its module. */
-export interface LazySurface<T> {
+interface LazySurface<T> {
   readonly [LAZY]: () => Promise<T>;
 }
 
@@ -96,7 +96,7 @@ function isLazy(v: unknown): v is LazySurface<unknown> {
 }
 
 /** What the entry module registers: each surface as its module, or lazily as its loader. */
-export type SurfaceEntries = {
+type SurfaceEntries = {
   [K in SurfaceKey]?: SurfaceRegistry[K] | LazySurface<NonNullable<SurfaceRegistry[K]>>;
 };
 

@@ -35,6 +35,8 @@ const POLLED = ['status', 'system', 'c2Status'];
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 const click = (id: string) => (document.getElementById(id) as HTMLElement).click();
+/** Taps a tab of the bottom bar. */
+const openTab = (tab: string) => click(`box-tab-btn-${tab}`);
 const count = (op: string) => box.calls.filter(([n]) => n === op).length;
 const polls = () => POLLED.map(count);
 /** A card's rows, label to value, as the operator reads them. */
@@ -152,10 +154,10 @@ describe('the admin shell', () => {
     shell.show(REC_A);
     await settle();
     expect(polls()).toEqual([1, 1, 1]);
-    shell.openTab('game');
+    openTab('game');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(polls()).toEqual([1, 1, 1]);
-    shell.openTab('nonsense');
+    click('box-tab-btn-status');
     await settle();
     expect(polls()).toEqual([2, 2, 2]);
     expect(document.getElementById('box-tab-status')!.hidden).toBe(false);
@@ -222,12 +224,12 @@ describe('the admin shell', () => {
 
   it('reads the second box’s configuration after a logout, never the first box’s copy', async () => {
     shell.show(REC_A);
-    shell.openTab('game');
+    openTab('game');
     await settle();
     click('btn-box-logout');
     box.replies.configGet = { game_mode: 'ctf', _meta: META };
     shell.show(REC_B);
-    shell.openTab('game');
+    openTab('game');
     await settle();
     expect(count('configGet')).toBe(2);
     expect((document.getElementById('box-game-mode') as HTMLSelectElement).value).toBe('ctf');
@@ -250,7 +252,7 @@ describe('the admin shell', () => {
       box.replies.presets = { presets: { 'Alpha night': {} }, active_preset: '' };
       box.replies.sounds = { files: [{ name: 'alpha.wav', size: 10 }] };
       shell.show(REC_A);
-      shell.openTab(tab);
+      openTab(tab);
       await settle();
       const pane = document.getElementById(`box-tab-${tab}`)!;
       const shows = () =>
@@ -266,7 +268,7 @@ describe('the admin shell', () => {
         throw new BoxError('Not JSON', 502);
       };
       shell.show(REC_B);
-      shell.openTab(tab);
+      openTab(tab);
       await settle();
       expect(alerts).toEqual(["Couldn't load tab: Not JSON"]);
       expect(shows(), 'the first box’s values stay under the second box’s header').toBe(false);
@@ -280,7 +282,7 @@ describe('the admin shell', () => {
       expect(sentOps(box).filter((n) => n.startsWith('config') && n !== 'configGet')).toEqual([]);
 
       box.replies[op] = { game_mode: 'respawn', box_name: 'Bravo', _meta: META, presets: {}, files: [] };
-      shell.openTab(tab);
+      openTab(tab);
       await settle();
       expect(pane.textContent).not.toContain('could not be read');
       for (const id of saves) expect((document.getElementById(id) as HTMLButtonElement).disabled).toBe(false);
@@ -290,19 +292,19 @@ describe('the admin shell', () => {
   it('reads the box again for the Game tab after a preset is loaded', async () => {
     box.replies.presets = { presets: { Night: { game_mode: 'ctf' } }, active_preset: null };
     shell.show(REC_A);
-    shell.openTab('game');
+    openTab('game');
     await settle();
-    shell.openTab('game');
+    openTab('game');
     await settle();
     expect(count('configGet')).toBe(1);
-    shell.openTab('presets');
+    openTab('presets');
     await settle();
     answers = [true];
     (document.querySelector('[data-preset="Night"] .btn-secondary') as HTMLElement).click();
     await settle();
     expect(questions).toEqual(['Load preset "Night"? Current round is reset.']);
     expect(text('box-flash')).toBe('Loaded "Night".');
-    shell.openTab('game');
+    openTab('game');
     await settle();
     expect(count('configGet')).toBe(2);
   });
@@ -312,7 +314,7 @@ describe('the admin shell', () => {
       throw new Error('The box did not answer within 8 s.');
     };
     shell.show(REC_A);
-    shell.openTab('sounds');
+    openTab('sounds');
     await settle();
     expect(alerts).toEqual(["Couldn't load tab: The box did not answer within 8 s."]);
   });
@@ -331,7 +333,7 @@ describe('the Game tab', () => {
       throw new BoxError('Invalid', 400, issues);
     };
     shell.show(REC_A);
-    shell.openTab('game');
+    openTab('game');
     await settle();
     click('btn-box-game-save');
     await settle();
@@ -347,7 +349,7 @@ describe('the Game tab', () => {
       _meta: { game_modes: [{ key: 'respawn', uses_ticket_pool: true }, { key: 'ctf' }] },
     };
     shell.show(REC_A);
-    shell.openTab('game');
+    openTab('game');
     await settle();
     click('btn-box-game-save');
     await settle();
@@ -356,14 +358,14 @@ describe('the Game tab', () => {
 
   it('says Saved, drops the cached configuration and clears the line two seconds later', async () => {
     shell.show(REC_A);
-    shell.openTab('game');
+    openTab('game');
     await settle();
     click('btn-box-game-save');
     await settle();
     expect(text('box-game-status')).toBe('Saved.');
     await vi.advanceTimersByTimeAsync(2000);
     expect(text('box-game-status')).toBe('');
-    shell.openTab('game');
+    openTab('game');
     await settle();
     expect(count('configGet')).toBe(2);
   });
@@ -373,13 +375,13 @@ describe('the Presets and Network tabs', () => {
   it('lists presets in character-code order with the active one marked', async () => {
     box.replies.presets = { presets: { beta: { game_mode: 'ctf' }, Alpha: {} }, active_preset: 'beta' };
     shell.show(REC_A);
-    shell.openTab('presets');
+    openTab('presets');
     await settle();
     const rows = [...document.querySelectorAll<HTMLElement>('[data-preset]')];
     expect(rows.map((r) => r.dataset.preset)).toEqual(['Alpha', 'beta']);
     expect(rows.map((r) => !!r.querySelector('.box-badge'))).toEqual([false, true]);
     box.replies.presets = { presets: { b: {}, B: {}, a: {} }, active_preset: '' };
-    shell.openTab('presets');
+    openTab('presets');
     await settle();
     const names = [...document.querySelectorAll<HTMLElement>('[data-preset]')].map((r) => r.dataset.preset);
     expect(names).toEqual(['B', 'a', 'b']);
@@ -389,7 +391,7 @@ describe('the Presets and Network tabs', () => {
   async function submitNetwork(form: string, typed: Record<string, string | boolean>, op: string) {
     box.replies.configGet = { _meta: META };
     shell.show(REC_A);
-    shell.openTab('network');
+    openTab('network');
     await settle();
     for (const [id, v] of Object.entries(typed)) {
       const f = document.getElementById(id) as HTMLInputElement;
@@ -461,7 +463,7 @@ describe('the Presets and Network tabs', () => {
   it('renames the box: the header follows at once, and the shell hears the name to store it', async () => {
     box.replies.configGet = { box_name: 'Alpha', _meta: META };
     shell.show(REC_A);
-    shell.openTab('network');
+    openTab('network');
     await settle();
     (document.getElementById('box-net-name') as HTMLInputElement).value = '  Hilltop ';
     document.getElementById('box-net-form')!.dispatchEvent(new Event('submit', { cancelable: true }));

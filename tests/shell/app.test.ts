@@ -84,7 +84,6 @@ const body = readFileSync(resolve(__dirname, '../../index.html'), 'utf8')
 let app: typeof import('../../src/shell/app');
 let signIn: typeof import('../../src/shell/sign-in');
 let signOut: typeof import('../../src/shell/logout');
-let boxMode: typeof import('../../src/shell/box-mode');
 let core: typeof import('../../src/ground/core');
 let store: typeof import('../../src/link/auth-store');
 let plain: ReturnType<typeof memoryStore>;
@@ -183,7 +182,6 @@ beforeEach(async () => {
   app = await import('../../src/shell/app');
   signIn = await import('../../src/shell/sign-in');
   signOut = await import('../../src/shell/logout');
-  boxMode = await import('../../src/shell/box-mode');
 });
 
 afterEach(() => {
@@ -818,7 +816,7 @@ describe('logout', () => {
     const done = signOut.logout();
     await settle();
     expect(fake.calls).not.toContain('lobby.show');
-    await vi.advanceTimersByTimeAsync(signOut.LOGOUT_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(4000); // the most a phone waits on the Command box's logout
     await done;
     expect(visibleScreen()).toBe('connect');
     expect(fake.calls).toContain('bus.disconnect');
@@ -1111,7 +1109,7 @@ describe('surfaces fetched when needed', () => {
     (argsOf('lobby.init')[0]![0] as { onBoxMode(): void }).onBoxMode();
     await settle();
     expect(visibleScreen()).toBe('connect');
-    expect(argsOf('lobby.showNotice').at(-1)).toEqual([boxMode.BOX_MODE_UNAVAILABLE]);
+    expect(argsOf('lobby.showNotice').at(-1)).toEqual(['Box administration could not be opened. Try again.']);
     expect(fake.calls.filter((c) => c === 'lobby.show').length).toBeGreaterThan(1);
   });
 

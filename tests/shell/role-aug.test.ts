@@ -60,6 +60,13 @@ const truth = (over: Record<string, unknown> = {}) => ({
 });
 const AS_ANA: RoleAugState = { recon: false, faction: 'red', role: 'player', tactical_role: 'rifleman' };
 
+/** The state as a listener hears it, at once on registering. */
+function stateOf(ra: { onChange(l: (s: RoleAugState) => void): () => void }): RoleAugState {
+  let seen: RoleAugState | undefined;
+  ra.onChange((s) => (seen = s))();
+  return seen!;
+}
+
 function deliver(payload: string): void {
   const bytes = new TextEncoder().encode(payload);
   for (const { filter, handler } of [...fake.handlers]) handler(filter, bytes);
@@ -72,7 +79,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-describe('init', () => {
+describe('start', () => {
   it('subscribes to its own role topic before asking whoami', async () => {
     const ra = await fresh();
     await ra.start(packet);
@@ -87,8 +94,8 @@ describe('init', () => {
     fake.whoami = () => Promise.resolve(reply);
     const ra = await fresh();
     await ra.start(packet);
-    expect(ra.getState()).toEqual(expected);
-    expect(ra.isRecon()).toBe(expected.recon);
+    expect(stateOf(ra)).toEqual(expected);
+    expect(stateOf(ra).recon).toBe(expected.recon);
   });
 
   it('keeps the state when whoami fails, and logs it', async () => {
@@ -99,7 +106,7 @@ describe('init', () => {
     await flush();
     fake.whoami = () => Promise.reject(new Error('Not signed in'));
     await ra.start(packet);
-    expect(ra.isRecon()).toBe(true);
+    expect(stateOf(ra).recon).toBe(true);
     expect(vi.mocked(console.log).mock.calls.some((c) => c.includes('role_aug whoami failed'))).toBe(true);
   });
 
@@ -115,7 +122,7 @@ describe('init', () => {
     await ra.start({ ...packet, faction: 'blue', team: 2 });
     answerOld({ recon: true });
     await oldEntry;
-    expect(ra.getState()).toEqual(NONE);
+    expect(stateOf(ra)).toEqual(NONE);
     expect(seen).toEqual([NONE]);
   });
 
@@ -150,7 +157,7 @@ describe('messages', () => {
     deliver(payload);
     await flush();
     expect(fake.order).toEqual(['whoami']);
-    expect(ra.getState()).toEqual(expected);
+    expect(stateOf(ra)).toEqual(expected);
   });
 
   it.each([
@@ -168,7 +175,7 @@ describe('messages', () => {
     await ra.start(packet);
     deliver(payload);
     await flush();
-    expect(ra.getState()).toEqual(AS_ANA);
+    expect(stateOf(ra)).toEqual(AS_ANA);
     expect(seen).toEqual([NONE, AS_ANA]);
     expect(logged('role_aug not confirmed by the Command box')).toBe(true);
   });
@@ -184,7 +191,7 @@ describe('messages', () => {
     fake.whoami = () => Promise.reject(new Error('Failed to fetch'));
     deliver('{"role":"ref"}');
     await flush();
-    expect(ra.getState()).toEqual(AS_ANA);
+    expect(stateOf(ra)).toEqual(AS_ANA);
     expect(logged('role_aug not confirmed Failed to fetch')).toBe(true);
   });
 
@@ -202,7 +209,7 @@ describe('messages', () => {
     answer(truth({ recon: true }));
     await flush();
     expect(fake.order).toEqual(['whoami', 'whoami']);
-    expect(ra.isRecon()).toBe(true);
+    expect(stateOf(ra).recon).toBe(true);
   });
 
   it('tells listeners only of real changes, and drops an answer meant for an earlier entry', async () => {
@@ -244,7 +251,7 @@ describe('messages', () => {
     ra.onChange((s) => {
       s.recon = true;
     });
-    ra.getState().role = 'ref';
-    expect(ra.getState()).toEqual(NONE);
+    stateOf(ra).role = 'ref';
+    expect(stateOf(ra)).toEqual(NONE);
   });
 });
