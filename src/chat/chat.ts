@@ -64,7 +64,7 @@ export function start(packet: SessionPacket): void {
   bindForm();
   forgetRooms();
   // Where the key comes from is decided anew at every entry; the lock line follows.
-  lock.init('chat-lock-host');
+  lock.start('chat-lock-host');
   void decide();
   draw();
   void refreshRooms();
