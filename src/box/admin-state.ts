@@ -114,6 +114,48 @@ export function turns(): { take(): () => boolean; end(): void } {
   };
 }
 
+/**
+ * A tab whose form shows the box's configuration (Game, Network). `start` reads the configuration
+ * and fills the form; until a read succeeds for the box administered now, the form is empty with
+ * a line saying why, so another box's values never show under this one's header and only values
+ * read from this box are ever saved to it. `stop` makes a read still on its way fill nothing.
+ */
+export function configForm(parts: {
+  /** What the form holds, as the "could not be read" line names it. */
+  what: string;
+  /** Empties the form, shows the line and disables saving. */
+  empty(line: string): void;
+  /** Fills the form from the configuration and enables saving. */
+  fill(config: Record<string, unknown>): void;
+}): { start(): Promise<void>; stop(): void; holdsThisBox(): boolean } {
+  const turn = turns();
+  let shownGen = -1; // the box generation whose values the form holds; -1 for none
+  const empty = (line: string) => {
+    shownGen = -1;
+    parts.empty(line);
+  };
+  return {
+    async start() {
+      const live = turn.take();
+      const gen = entryGen;
+      if (shownGen !== gen) empty(READING_TEXT);
+      let cfg: Record<string, unknown>;
+      try {
+        cfg = await config();
+      } catch (err) {
+        // The values on screen, of this box or another, are not what the box holds now.
+        if (live()) empty(notReadText(parts.what));
+        throw err;
+      }
+      if (!live()) return;
+      parts.fill(cfg);
+      shownGen = gen;
+    },
+    stop: () => turn.end(),
+    holdsThisBox: () => shownGen === entryGen,
+  };
+}
+
 /** Runs `fn` after `ms` unless the shell is left first. */
 export function later(ms: number, fn: () => void): void {
   const t = setTimeout(() => {

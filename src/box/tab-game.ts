@@ -22,20 +22,36 @@ const MARKUP = `
   </form>
 `;
 
-const turn = state.turns();
 let meta: GameMeta | null = null; // the vocabulary of the form on screen
-let shownGen = -1; // the box generation whose values the form holds; -1 for none
 const SAVES = ['btn-box-game-save'];
+
+const form = state.configForm({
+  what: 'game settings',
+  empty(line) {
+    meta = null;
+    byId('box-game-cards')?.replaceChildren();
+    setText('box-game-status', '');
+    setUnread('box-game-unread', SAVES, line);
+  },
+  fill(cfg) {
+    const cards = byId('box-game-cards');
+    if (!cards) return;
+    meta = readMeta(cfg);
+    const library = state.sounds()?.files.map((f) => f.name) ?? null;
+    renderForm(cards, readGameValues(cfg, meta), meta, library);
+    setUnread('box-game-unread', SAVES, null);
+  },
+});
 
 /** Mounts the pane and wires the form; once, at start-up. */
 export function init(): void {
   if (!mountMarkup('box-tab-game', MARKUP)) return;
-  const form = byId('box-game-form');
-  form?.addEventListener('submit', (e) => {
+  const formEl = byId('box-game-form');
+  formEl?.addEventListener('submit', (e) => {
     e.preventDefault();
     void save();
   });
-  form?.addEventListener('change', (e) => {
+  formEl?.addEventListener('change', (e) => {
     const cards = byId('box-game-cards');
     if ((e.target as HTMLElement | null)?.id === 'box-game-mode' && cards && meta)
       applyModeVisibility(cards, meta);
@@ -43,45 +59,19 @@ export function init(): void {
 }
 
 /** Loads the tab: the configuration (cached, else from the box), then the form. */
-export async function start(): Promise<void> {
-  const live = turn.take();
-  const gen = state.generation();
-  if (shownGen !== gen) showEmpty(state.READING_TEXT);
-  let cfg: Record<string, unknown>;
-  try {
-    cfg = await state.config();
-  } catch (err) {
-    // The values on screen, of this box or another, are not what the box holds now.
-    if (live()) showEmpty(state.notReadText('game settings'));
-    throw err;
-  }
-  const cards = byId('box-game-cards');
-  if (!cards || !live()) return;
-  meta = readMeta(cfg);
-  const library = state.sounds()?.files.map((f) => f.name) ?? null;
-  renderForm(cards, readGameValues(cfg, meta), meta, library);
-  shownGen = gen;
-  setUnread('box-game-unread', SAVES, null);
+export function start(): Promise<void> {
+  return form.start();
 }
 
-/** Leaves the tab: a load still on its way paints nothing. */
+/** Leaves the tab: a load still on its way fills nothing. */
 export function stop(): void {
-  turn.end();
-}
-
-/** The form without values: the line says why, and nothing can be saved. */
-function showEmpty(text: string): void {
-  shownGen = -1;
-  meta = null;
-  byId('box-game-cards')?.replaceChildren();
-  setText('box-game-status', '');
-  setUnread('box-game-unread', SAVES, text);
+  form.stop();
 }
 
 async function save(): Promise<void> {
   const cards = byId('box-game-cards');
   // Only values read from this box are ever sent to it.
-  if (!cards || !meta || shownGen !== state.generation()) return;
+  if (!cards || !meta || !form.holdsThisBox()) return;
   const bad = firstInvalidShown(cards);
   if (bad) {
     bad.reportValidity();

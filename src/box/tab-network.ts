@@ -11,9 +11,6 @@ import { readNetwork, type NetworkSettings } from './types';
 const NET_CLEAR_MS = 4000;
 const C2_CLEAR_MS = 3000;
 
-const turn = state.turns();
-let shownGen = -1; // the box generation whose values the forms hold; -1 for none
-
 const input = (id: string) => byId<HTMLInputElement>(id);
 const value = (id: string) => input(id)?.value ?? '';
 const setValue = (id: string, v: string) => {
@@ -35,27 +32,13 @@ export function init(): void {
 }
 
 /** Loads the tab: both forms refilled from the configuration, the secret fields empty. */
-export async function start(): Promise<void> {
-  const live = turn.take();
-  const gen = state.generation();
-  if (shownGen !== gen) showEmpty(state.READING_TEXT);
-  let cfg: Record<string, unknown>;
-  try {
-    cfg = await state.config();
-  } catch (err) {
-    // The values on screen, of this box or another, are not what the box holds now.
-    if (live()) showEmpty(state.notReadText('network settings'));
-    throw err;
-  }
-  if (!live()) return;
-  fill(readNetwork(cfg));
-  shownGen = gen;
-  setUnread('box-net-unread', SAVES, null);
+export function start(): Promise<void> {
+  return form.start();
 }
 
-/** Leaves the tab: a load still on its way paints nothing. */
+/** Leaves the tab: a load still on its way fills nothing. */
 export function stop(): void {
-  turn.end();
+  form.stop();
 }
 
 function fill(net: NetworkSettings): void {
@@ -77,8 +60,7 @@ function fill(net: NetworkSettings): void {
 }
 
 /** Both forms without values: the line says why, and neither can be saved. */
-function showEmpty(text: string): void {
-  shownGen = -1;
+function showEmpty(line: string): void {
   for (const id of FORMS) {
     for (const field of byId<HTMLFormElement>(id)?.querySelectorAll('input') ?? []) {
       if (field.type === 'checkbox') field.checked = false;
@@ -88,15 +70,24 @@ function showEmpty(text: string): void {
   fillRows('box-net-field-rows', []);
   setText('box-net-status', '');
   setText('box-c2-status', '');
-  setUnread('box-net-unread', SAVES, text);
+  setUnread('box-net-unread', SAVES, line);
 }
+
+const form = state.configForm({
+  what: 'network settings',
+  empty: showEmpty,
+  fill(cfg) {
+    fill(readNetwork(cfg));
+    setUnread('box-net-unread', SAVES, null);
+  },
+});
 
 // The platform's own field check holds a form back while a field breaks its limits; only
 // values read from this box are ever sent to it.
 function wireSubmit(formId: string, handler: () => Promise<void>): void {
   byId(formId)?.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (shownGen === state.generation()) void handler();
+    if (form.holdsThisBox()) void handler();
   });
 }
 
