@@ -226,7 +226,7 @@ describe('panels by role and kit', () => {
   });
 
   it('gives a referee’s mortar pick its instructions and Cancel with no commander console loaded', async () => {
-    await init(session('ref'));
+    await start(session('ref'));
     const pick = vi.fn();
     startMortarSelect(pick);
     expect(
