@@ -52,24 +52,25 @@ let seen = new Set<string>();
 let unreadable = new Set<string>();
 // The form that carries our submit handler: bound once, so a re-entry never sends twice.
 let boundForm: HTMLFormElement | null = null;
-// Bumped on every room switch, init and teardown: work started for an earlier room (a history
+// Bumped on every room switch, start and teardown: work started for an earlier room (a history
 // still decrypting, a live message still opening) checks it and gives up instead of showing.
 let roomGen = 0;
-// Bumped on every init and teardown: a room list asked for by an earlier entry (another user,
+// Bumped on every start and teardown: a room list asked for by an earlier entry (another user,
 // or this user before a role change) must not open rooms the current entry may not read.
 let entryGen = 0;
 // The lock listener of this entry, and whether the key check failed since the room opened.
 let dropLock: (() => void) | null = null;
 let keyMissed = false;
 
-export function init(packet: SessionPacket): void {
+/** Starts chat for an entry: its markup once, then this session's rooms and their poll. */
+export function start(packet: SessionPacket): void {
   mountMarkup('tab-chat', CHAT_MARKUP);
   entryGen++;
   session = packet;
   bindForm();
   forgetRooms();
   // Where the key comes from is decided anew at every entry; the lock line follows.
-  lock.init('chat-lock-host');
+  lock.start('chat-lock-host');
   followKey();
   void decide();
   draw();

@@ -12,7 +12,7 @@ import { api } from '../link/api';
 import { readCountdown, readGameSnapshot } from '../link/game-snapshot';
 import { subscribe } from '../link/mqtt-bus';
 import { GAME_STATE_TOPIC } from '../link/topics';
-import { byId, log } from '../ground/core';
+import { byId, el, log } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { coalesced, type Coalesced } from '../ground/guard';
 import type { SessionPacket } from '../ground/types';
@@ -49,7 +49,8 @@ let hintSeq = 0;
 // One check out at a time per entry; messages that come meanwhile ask for one more after it.
 let askCommandBox: Coalesced | null = null;
 
-export function init(packet: SessionPacket): void {
+/** Starts following the game's stop state for an entry. */
+export function start(packet: SessionPacket): void {
   session = packet;
   dropSubscription();
   unsubscribe = subscribe(GAME_STATE_TOPIC, onMessage);
@@ -205,10 +206,8 @@ function renderMapCover(): void {
 function createMapCover(): HTMLElement | null {
   const pane = byId('tab-map');
   if (!pane) return null;
-  const cover = document.createElement('div');
+  const cover = el('div', 'map-disabled', MAP_OFF_TEXT);
   cover.id = 'map-disabled';
-  cover.className = 'map-disabled';
-  cover.textContent = MAP_OFF_TEXT;
   pane.classList.add('field-alert-map-host');
   pane.append(cover);
   return cover;
@@ -218,21 +217,18 @@ function createMapCover(): HTMLElement | null {
 function overlayElement(): HTMLElement | null {
   const found = byId('field-alert');
   if (found || typeof document === 'undefined' || !document.body) return found;
-  const el = document.createElement('div');
-  el.id = 'field-alert';
-  el.className = 'field-alert';
-  el.setAttribute('role', 'alert');
-  el.setAttribute('aria-live', 'assertive');
-  el.hidden = true;
-  const title = document.createElement('div');
+  const overlay = el('div', 'field-alert');
+  overlay.id = 'field-alert';
+  overlay.setAttribute('role', 'alert');
+  overlay.setAttribute('aria-live', 'assertive');
+  overlay.hidden = true;
+  const title = el('div', 'field-alert-title');
   title.id = 'field-alert-title';
-  title.className = 'field-alert-title';
-  const line = document.createElement('div');
+  const line = el('div', 'field-alert-line');
   line.id = 'field-alert-line';
-  line.className = 'field-alert-line';
-  el.append(title, line);
-  document.body.append(el);
-  return el;
+  overlay.append(title, line);
+  document.body.append(overlay);
+  return overlay;
 }
 
 function stopRetry(): void {

@@ -4,7 +4,7 @@
 // not, never pile up. What a result may draw is bounded by its reader; the drawing holds to
 // the same bounds for what reaches it another way.
 import L from 'leaflet';
-import { escapeHtml } from '../ground/core';
+import { tipText } from './in-place';
 import { nowSeconds, st } from './state';
 import { MORTAR_RED, OUTLINE_YELLOW, hitColour } from './palette';
 import {
@@ -119,7 +119,7 @@ export function showMortarBlast(
     const label = `${b.name || b.box_id || ''} DISABLED`;
     layers.push(
       L.circleMarker([b.lat, b.lon], { radius: 12, color: MORTAR_RED, weight: 3, fill: false }).bindTooltip(
-        escapeHtml(label),
+        tipText(label),
         { permanent: true, direction: 'bottom', className: 'map-dark-tooltip blast-box-label' },
       ),
     );
@@ -153,7 +153,7 @@ export function showReconScan(res: ReconResult, slot = 'scan'): number | null {
         weight: 2,
         fillColor: hitColour(h.faction),
         fillOpacity: 1,
-      }).bindTooltip(`${escapeHtml(h.display_name)}\n${dist}`, {
+      }).bindTooltip(tipText(`${h.display_name}\n${dist}`), {
         permanent: true,
         direction: 'top',
         className: 'map-dark-tooltip scan-hit-label',

@@ -98,7 +98,7 @@ async function send(text: string, order = false): Promise<void> {
 /** Signs in and lets the first room list land. */
 async function enter(packet: SessionPacket, rooms: unknown[], match?: string): Promise<void> {
   chatRooms.mockResolvedValue({ rooms, match_id: match });
-  chat.init(packet);
+  chat.start(packet);
   await settle();
 }
 
@@ -126,7 +126,7 @@ describe('entering the chat', () => {
     ['no answer at all', null],
   ])('with %s shows the empty text and no form', async (_case, answer) => {
     chatRooms.mockResolvedValue(answer);
-    chat.init(me);
+    chat.start(me);
     await settle();
     expect(document.getElementById('chat-rooms-bar')?.textContent).toBe(
       'No chat rooms yet. Team nets open when your referee starts a game.',
@@ -270,7 +270,7 @@ describe('refreshing the rooms', () => {
   ])("never opens a referee's rooms from a list that lands after %s", async (_case, logout) => {
     let answerRef!: (v: unknown) => void;
     chatRooms.mockReturnValueOnce(new Promise((r) => (answerRef = r)));
-    chat.init(ref);
+    chat.start(ref);
     if (logout) chat.teardown();
     await enter(me, []);
     answerRef({ rooms: [REFS, RED_CMD] });
@@ -434,7 +434,7 @@ describe('a key check that fails at entry', () => {
     whoami.mockReset().mockRejectedValue(new Error('HTTP 502'));
     chatHistory.mockResolvedValue({ messages: history });
     chatRooms.mockResolvedValue({ rooms: [RED] });
-    chat.init(me);
+    chat.start(me);
     await turns();
     expect(document.getElementById('chat-lock-text')?.textContent).toMatch(/^No chat key yet/);
     live('team.1', later);
@@ -472,7 +472,7 @@ describe('a key check that fails at entry', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     whoami.mockReset().mockRejectedValue(new Error('HTTP 502'));
     chatRooms.mockResolvedValue({ rooms: [RED] });
-    chat.init(me);
+    chat.start(me);
     await turns();
     chat.teardown();
     await vi.advanceTimersByTimeAsync(60_000);
@@ -549,7 +549,7 @@ describe('sending', () => {
     const order = chat.sendOrder({ team: 1, body: 'hold' });
     chat.teardown();
     chatRooms.mockResolvedValue({ rooms: [RED] });
-    chat.init(me);
+    chat.start(me);
     await settle();
     expect(await order).toBe(false);
     expect(fake.published).toEqual([]);

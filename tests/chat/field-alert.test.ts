@@ -15,7 +15,7 @@ vi.mock('../../src/link/mqtt-bus', () => ({
 }));
 vi.mock('../../src/chat/chat', () => ({ onGameChanged: () => onGameChanged() }));
 
-import { init, teardown } from '../../src/chat/field-alert';
+import { start, teardown } from '../../src/chat/field-alert';
 import { COUNTDOWN_MAX_S, readCountdown } from '../../src/link/game-snapshot';
 import type { SessionPacket } from '../../src/ground/types';
 
@@ -116,7 +116,7 @@ describe('the overlay table', () => {
       false,
     ],
   ])('%s', (_case, payload, expectTitle, expectLine, emergencyLook) => {
-    init(player);
+    start(player);
     deliver(payload);
     expect(shown()).toBe(expectTitle);
     if (expectLine) expect(line()).toBe(expectLine);
@@ -126,18 +126,18 @@ describe('the overlay table', () => {
   });
 
   it('never covers a referee, in a pause or an emergency', () => {
-    init(referee);
+    start(referee);
     deliver({ status: 'paused', real_world: true, countdown: 5 });
     expect(shown()).toBeNull();
     expect(overlay()?.classList.contains('emergency')).toBe(false);
   });
 
   it('re-renders for a new role on re-entry, keeping the state', () => {
-    init(player);
+    start(player);
     deliver({ status: 'paused' });
-    init(referee);
+    start(referee);
     expect(shown()).toBeNull();
-    init(player);
+    start(player);
     expect(shown()).toBe('GAME PAUSED');
     expect(bus.handlers).toHaveLength(1);
   });
@@ -145,7 +145,7 @@ describe('the overlay table', () => {
   it.each([['not json {'], ['null'], ['42'], ['"paused"'], ['[1,2]']])(
     'ignores the payload %s',
     (payload) => {
-      init(player);
+      start(player);
       deliver({ status: 'paused' });
       deliver(payload);
       expect(shown()).toBe('GAME PAUSED');
@@ -175,7 +175,7 @@ describe('the restart countdown', () => {
 
   it('counts 2.6 as 3, 2, 1 and then lifts the overlay of a running game', () => {
     vi.useFakeTimers();
-    init(player);
+    start(player);
     deliver({ status: 'running', countdown: 2.6 });
     const seen = [shown()];
     for (let i = 0; i < 3; i++) {
@@ -188,7 +188,7 @@ describe('the restart countdown', () => {
 
   it('falls back to the pause once the count of a paused game ends', () => {
     vi.useFakeTimers();
-    init(player);
+    start(player);
     deliver({ status: 'paused', countdown: 1 });
     expect(shown()).toBe('1');
     vi.advanceTimersByTime(1000);
@@ -197,7 +197,7 @@ describe('the restart countdown', () => {
 
   it('restarts on every announcement and stops on one without a count', async () => {
     vi.useFakeTimers();
-    init(player);
+    start(player);
     await publish({ status: 'running', countdown: 5 });
     vi.advanceTimersByTime(2000);
     expect(shown()).toBe('3');
@@ -213,7 +213,7 @@ describe('the restart countdown', () => {
 
   it('shows the number once an emergency is cleared with a new count', async () => {
     vi.useFakeTimers();
-    init(player);
+    start(player);
     await publish({ status: 'paused', real_world: true, countdown: 5 });
     expect(shown()).toBe('REAL WORLD EMERGENCY');
     await publish({ status: 'running', real_world: false, countdown: 5 });
@@ -223,7 +223,7 @@ describe('the restart countdown', () => {
 
   it('lifts the overlay and stops the count at logout', () => {
     vi.useFakeTimers();
-    init(player);
+    start(player);
     deliver({ status: 'paused', countdown: 8, field_map: false });
     teardown();
     expect(shown()).toBeNull();
@@ -241,7 +241,7 @@ describe('the map-off cover', () => {
     ['true', { status: 'running', field_map: true }, true],
     ['falsy but not false', { status: 'running', field_map: 0 }, true],
   ])('with field_map %s the map is %s', (_case, payload, mapOn) => {
-    init(referee);
+    start(referee);
     deliver(payload);
     const el = cover();
     if (mapOn) expect(el === null || el.hidden).toBe(true);
@@ -254,7 +254,7 @@ describe('the map-off cover', () => {
   it("uses the map unit's own cover when it laid one", async () => {
     vi.useFakeTimers();
     document.getElementById('tab-map')!.innerHTML = '<div id="map-disabled" hidden>Map off</div>';
-    init(player);
+    start(player);
     await publish({ status: 'running', field_map: false });
     expect(document.querySelectorAll('#map-disabled')).toHaveLength(1);
     expect(cover()?.hidden).toBe(false);
@@ -266,7 +266,7 @@ describe('the map-off cover', () => {
 describe('priming from the game snapshot', () => {
   it('covers a phone that signs in during a pause before any bus message', async () => {
     gameState.mockResolvedValue({ status: 'paused', features: { field_map: false } });
-    init(player);
+    start(player);
     await vi.waitFor(() => expect(shown()).toBe('GAME PAUSED'));
     expect(cover()?.hidden).toBe(false);
   });
@@ -276,7 +276,7 @@ describe('priming from the game snapshot', () => {
     ['features without the map switch', { status: 'running', features: { mortar: true } }],
   ])('keeps the map on with %s', async (_case, snap) => {
     gameState.mockResolvedValue(snap);
-    init(player);
+    start(player);
     await Promise.resolve();
     await Promise.resolve();
     expect(cover() === null || cover()!.hidden).toBe(true);
@@ -285,7 +285,7 @@ describe('priming from the game snapshot', () => {
   it('logs a failed read and keeps what the topic said', async () => {
     const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     gameState.mockRejectedValueOnce(new Error('HTTP 503'));
-    init(player);
+    start(player);
     await vi.waitFor(() =>
       expect(logs).toHaveBeenCalledWith('[vexmoor]', 'field alert prime failed', 'HTTP 503'),
     );
@@ -296,7 +296,7 @@ describe('priming from the game snapshot', () => {
   it('ignores a snapshot that lands after logout', async () => {
     let answer!: (v: unknown) => void;
     gameState.mockReturnValue(new Promise((r) => (answer = r)));
-    init(player);
+    start(player);
     teardown();
     answer({ status: 'paused' });
     await Promise.resolve();
@@ -307,7 +307,7 @@ describe('priming from the game snapshot', () => {
 
 it('tells the chat when the game starts or stops, so its rooms follow at once', async () => {
   vi.useFakeTimers();
-  init(player);
+  start(player);
   await publish({ status: 'running' });
   await publish({ status: 'running', field_map: false });
   await publish({ status: 'ended' });
@@ -320,7 +320,7 @@ describe('messages from anyone on the field WiFi', () => {
   });
 
   it("keeps a real pause under a stranger's all-clear, and lifts it when the Command box says so", async () => {
-    init(player);
+    start(player);
     await publish({ status: 'paused' });
     deliver({ status: 'running' });
     await settle();
@@ -332,7 +332,7 @@ describe('messages from anyone on the field WiFi', () => {
 
   it('covers at once on a forged emergency with the map off, and takes both back within one check', async () => {
     commandBox({ status: 'running' });
-    init(player);
+    start(player);
     await settle();
     deliver({ status: 'running', real_world: true, field_map: false });
     expect(shown()).toBe('REAL WORLD EMERGENCY');
@@ -343,7 +343,7 @@ describe('messages from anyone on the field WiFi', () => {
   });
 
   it('keeps the cover while the Command box cannot be asked, and asks again shortly', async () => {
-    init(player);
+    start(player);
     await publish({ status: 'paused' });
     commandBox({ status: 'running' });
     gameState.mockRejectedValueOnce(new Error('Failed to fetch'));
@@ -356,7 +356,7 @@ describe('messages from anyone on the field WiFi', () => {
   });
 
   it('keeps one check out at a time: a flood costs one more, and the older answer gives way to it', async () => {
-    init(player);
+    start(player);
     await publish({ status: 'paused' });
     const asked = gameState.mock.calls.length;
     let oldAnswer!: (v: unknown) => void;
