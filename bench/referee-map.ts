@@ -25,13 +25,23 @@ async function openReferee(field: BenchField): Promise<Surface> {
   return { label: 'app', page, cdp: await cdpOf(page), dot: '.pmarker', stale: '.pmarker.stale' };
 }
 
-/** Counts the page's roster requests from now on. */
-function countRoster(page: Page): () => number {
-  let n = 0;
+/** The times of the page's roster requests from now on. */
+function rosterTimes(page: Page): number[] {
+  const times: number[] = [];
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/roster') n++;
+    if (new URL(r.url()).pathname === '/api/roster') times.push(Date.now());
   });
-  return () => n;
+  return times;
+}
+
+/**
+ * Requests per 2 s from their times: gaps, not a window's edges, so a request on each edge
+ * counts once. To the hundredth: a timer firing a millisecond early is no second request.
+ */
+function perPoll(times: number[]): number {
+  if (times.length < 2) return 0;
+  const rate = ((times.length - 1) * POLL_MS) / (times[times.length - 1]! - times[0]!);
+  return Math.round(rate * 100) / 100;
 }
 
 /** Watches the Players card's rows for DOM changes of any kind; the count comes with the stop. */
@@ -54,15 +64,14 @@ interface Window {
 }
 
 /** One window of both pages side by side: their longest tasks and their roster requests. */
-async function measure(field: BenchField, pages: Surface[], counters: (() => number)[]): Promise<Window> {
-  const before = counters.map((c) => c());
+async function measure(field: BenchField, pages: Surface[]): Promise<Window> {
+  const times = pages.map((s) => rosterTimes(s.page));
   const longest = await longestTasks(
     field.browser,
     pages.map((s) => s.page),
     () => sleep(WINDOW_MS),
   );
-  const perPoll = counters.map((c, i) => ((c() - before[i]!) * POLL_MS) / WINDOW_MS);
-  return { longest, perPoll };
+  return { longest, perPoll: times.map(perPoll) };
 }
 
 export const refereeMapBench: Benchmark = {
@@ -86,10 +95,9 @@ export const refereeMapBench: Benchmark = {
         (n: number) => document.querySelectorAll('#ref-player-list .ref-player').length >= n,
         PLAYERS,
       );
-      const counters = both.map((s) => countRoster(s.page));
       await sleep(POLL_MS + 500); // the current state lands everywhere first
       await app.page.evaluate(WATCH_PLAYERS);
-      steady = await measure(field, both, counters);
+      steady = await measure(field, both);
       cardChanges = (await app.page.evaluate('window.__benchPlayers()')) as number;
       say(
         `steady: longest task app ${steady.longest[0]!.toFixed(0)} ms, floor ${steady.longest[1]!.toFixed(0)} ms; ` +
@@ -98,7 +106,7 @@ export const refereeMapBench: Benchmark = {
       const stop = startWalking(field);
       try {
         await sleep(POLL_MS + 500);
-        moving = await measure(field, both, counters);
+        moving = await measure(field, both);
       } finally {
         await stop();
       }
@@ -122,7 +130,7 @@ export const refereeMapBench: Benchmark = {
       fig('roster requests per 2 s, every surface up', requests, '', {
         floor: (steady.perPoll[1]! + moving.perPoll[1]!) / 2,
         goal: { max: 1 },
-        note: `over ${(2 * WINDOW_MS) / 1000} s, steady and moving`,
+        note: `from the gaps between requests over ${(2 * WINDOW_MS) / 1000} s, steady and moving`,
       }),
       fig('steady roster: longest task', steady.longest[0]!, 'ms', {
         floor: steady.longest[1]!,
