@@ -126,6 +126,7 @@ const WIRING: Partial<Record<SurfaceKey, () => void>> = {
   phoneHealth: () => attemptLogged('phone health init failed', () => surfaces.phoneHealth?.init()),
   player: () => attemptLogged('player init failed', () => surfaces.player?.init()),
   referee: () => attemptLogged('referee init failed', () => surfaces.referee?.init()),
+  replay: () => attemptLogged('replay init failed', () => surfaces.replay?.init()),
   commander: () => attemptLogged('commander init failed', () => surfaces.commander?.init()),
   reconCamera: () => attemptLogged('recon camera init failed', () => surfaces.reconCamera?.init()),
   boxDiscovery: () =>
@@ -357,7 +358,8 @@ export async function enterApp(): Promise<void> {
   const packet = packetOf(rec);
   // What the entry needs comes first; the screen the person came from stays up meanwhile, and
   // nothing of the entry happens until it is all in place.
-  const needed = [...APP_SURFACES, ROLE_SURFACE[surfaceForRole(packet.role)]];
+  const needed: SurfaceKey[] = [...APP_SURFACES, ROLE_SURFACE[surfaceForRole(packet.role)]];
+  if (isRefRole(packet.role)) needed.push('replay');
   if (needed.some(isPending)) {
     await loadSurfaces(needed);
     if (gen !== entryGen) return;
@@ -399,8 +401,15 @@ export async function enterApp(): Promise<void> {
   else attemptLogged('player show failed', () => surfaces.player?.show(packet));
   lastRole = packet.role;
 
-  if (isRefRole(packet.role)) show(tabButtonId('audit'));
-  else hide(tabButtonId('audit'));
+  if (isRefRole(packet.role)) {
+    show(tabButtonId('audit'));
+    show(tabButtonId('replay'));
+    attemptLogged('replay show failed', () => surfaces.replay?.show(packet));
+  } else {
+    hide(tabButtonId('audit'));
+    hide(tabButtonId('replay'));
+    attemptLogged('replay hide failed', () => surfaces.replay?.hide());
+  }
   attemptLogged('recon camera session failed', () => surfaces.reconCamera?.setSession(packet));
 
   const roleAug = surfaces.roleAug;
@@ -497,6 +506,7 @@ async function signOut(opts: { askCommandBox: boolean; notice?: string }): Promi
   // Each on its own: one failing stop must not leave another unit polling with a dead session.
   const steps: [string, () => unknown][] = [
     ['referee', () => surfaces.referee?.hide()],
+    ['replay', () => surfaces.replay?.hide()],
     ['commander', () => surfaces.commander?.hide()],
     ['player', () => surfaces.player?.teardown()],
     ['recon camera', () => surfaces.reconCamera?.teardown()],
