@@ -114,10 +114,6 @@ export class PlayersLayer extends L.Layer {
       canvas.style.height = `${size.y}px`;
     }
     L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, size.x, size.y);
 
     // Container pixels of a point: the world pixels of zoom 0 scaled to the zoom, from a
     // reference point Leaflet places itself, so the canvas matches the map mid-pan too.
@@ -146,6 +142,11 @@ export class PlayersLayer extends L.Layer {
       f.x[i] = p.x;
       f.y[i] = p.y;
     }
+
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, size.x, size.y);
 
     // The trails: one path per team colour.
     ctx.lineWidth = 2;

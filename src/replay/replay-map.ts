@@ -15,6 +15,7 @@ import { PlayersLayer } from './players-layer';
 import { drawnAt, lastAt, placeAt, type Timeline } from './timeline';
 
 const OUTLINE_MARGIN = 0.2;
+const FIELD_ZOOM = 17;
 
 export interface ReplayMap {
   map: L.Map;
@@ -99,8 +100,11 @@ export function createReplayMap(container: HTMLElement, tl: Timeline): ReplayMap
   base?.layer.addTo(map);
   outlineLayer(m?.bounds ?? [])?.addTo(map);
   const bounds = fieldBounds(tl);
-  if (bounds) map.fitBounds(m?.bounds && m.bounds.length >= 3 ? bounds.pad(OUTLINE_MARGIN) : bounds);
-  else map.setView([0, 0], 2);
+  const size = map.getSize();
+  if (!bounds) map.setView([0, 0], 2);
+  // A map with no size yet cannot frame anything: it starts on the field's middle.
+  else if (!size.x || !size.y) map.setView(bounds.getCenter(), FIELD_ZOOM);
+  else map.fitBounds(m?.bounds && m.bounds.length >= 3 ? bounds.pad(OUTLINE_MARGIN) : bounds);
 
   const drawings = L.layerGroup().addTo(map);
   const boxesGroup = L.layerGroup().addTo(map);
