@@ -71,16 +71,29 @@ export function sizeText(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
+// Building a date format is slow next to using one, and the replay's clock writes the time of
+// day at every frame: each format is built once per locale.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function format(kind: 'date' | 'time', locale?: string): Intl.DateTimeFormat {
+  const key = `${kind} ${locale ?? ''}`;
+  let f = formats.get(key);
+  if (!f) {
+    const opts: Intl.DateTimeFormatOptions =
+      kind === 'date' ? { dateStyle: 'medium', timeStyle: 'short' } : { timeStyle: 'medium' };
+    formats.set(key, (f = new Intl.DateTimeFormat(locale, opts)));
+  }
+  return f;
+}
+
 /** When a game was played, in the phone's own way of writing dates. */
 export function dateText(t: number, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(
-    new Date(t * 1000),
-  );
+  return format('date', locale).format(new Date(t * 1000));
 }
 
 /** The time of day of a moment, "14:05:09" in the phone's own way. */
 export function timeOfDay(t: number, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, { timeStyle: 'medium' }).format(new Date(t * 1000));
+  return format('time', locale).format(new Date(t * 1000));
 }
 
 /** A file name made of a game's name and day, with nothing a file system would refuse. */
