@@ -58,6 +58,12 @@ export function replayStart(page: Page): Promise<number> {
   })()`) as Promise<number>;
 }
 
+/** Taps "Open" on the list row `row` (a selector) and waits until that game is on its map. */
+export async function openReplay(page: Page, row: string): Promise<void> {
+  await page.click(`${row} button[data-action="open"]`);
+  await page.waitForSelector('#replay-map[data-game]', { timeout: 10_000 });
+}
+
 /** Moves the slider to `t` (seconds since the epoch), as a drag that lets go there would. */
 export async function slideTo(page: Page, t: number): Promise<void> {
   const start = await replayStart(page);

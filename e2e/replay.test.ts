@@ -4,7 +4,15 @@ import type { Page } from 'playwright-core';
 import { sim, useField } from './harness';
 import { untilSome, untilText } from './helpers';
 import { answerNextDialog, signInReferee } from './referee-helpers';
-import { drawnDots, fieldPositions, misses, replayStart, slideTo, type Where } from './replay-helpers';
+import {
+  drawnDots,
+  fieldPositions,
+  misses,
+  openReplay,
+  replayStart,
+  slideTo,
+  type Where,
+} from './replay-helpers';
 
 // A referee's phone records the demo game as it runs, through a reload, and replays it after.
 const field = useField();
@@ -74,8 +82,7 @@ describe('the after-action replay', () => {
       const facts = await page.locator('#replay-games .replay-game .muted').textContent();
       expect(facts).toMatch(/^Ultimate Conquest · .+ · \d+ (s|min) · 12 players · \d+ kB$/);
 
-      await page.click('#replay-games button[data-action="open"]');
-      await untilSome(page, '#replay-map .leaflet-container, #replay-map.leaflet-container');
+      await openReplay(page, '#replay-games .replay-game');
       const start = await replayStart(page);
       expect(start).toBeLessThan(t1);
       for (const [t, then] of [
@@ -130,7 +137,7 @@ describe('the after-action replay', () => {
 
       // The file imported back replays the same.
       const original = await (async () => {
-        await page.click('#replay-games button[data-action="open"]');
+        await openReplay(page, '#replay-games .replay-game');
         await slideTo(page, t1);
         const d = await drawnDots(page);
         await page.click('#btn-replay-back');
@@ -139,11 +146,19 @@ describe('the after-action replay', () => {
       await page.setInputFiles('#replay-import', path);
       await untilText(page, '#replay-status', /^Imported /);
       await page.waitForFunction(() => document.querySelectorAll('#replay-games .replay-game').length === 2);
-      await page.click('#replay-games .replay-game:has(.replay-badge-muted) button[data-action="open"]');
+      await openReplay(page, '#replay-games .replay-game:has(.replay-badge-muted)');
       await slideTo(page, t1);
       const imported = (await drawnDots(page)).dots;
       expect(misses(original, imported).filter((m) => m.metres > 0.5)).toEqual([]);
       expect(imported).toHaveLength(original.length);
+
+      // With no Command box to reach, the game still opens on its outline with everyone on it.
+      await page.click('#btn-replay-back');
+      await page.context().setOffline(true);
+      await openReplay(page, '#replay-games .replay-game:not(:has(.replay-badge-muted))');
+      expect(await page.locator('#replay-map svg path').count(), 'no field outline drawn').toBeGreaterThan(0);
+      const offline = await missesAt(page, t1, at1);
+      expect(offline.misses).toEqual([]);
     },
   );
 });

@@ -109,6 +109,7 @@ export function showGame(tl: Timeline): void {
   }
   renderEvents(tl);
   const map = createReplayMap(container, tl);
+  container.dataset.game = tl.meta.id;
   const o: Open = {
     tl,
     map,
@@ -146,6 +147,7 @@ export function closeGame(): void {
   o.playback.stop();
   o.sizeWatch?.disconnect();
   o.map.remove();
+  delete byId('replay-map')?.dataset.game;
   byId('replay-events')?.replaceChildren();
   byId('replay-scores')?.replaceChildren();
 }

@@ -179,14 +179,12 @@ export class PlayersLayer extends L.Layer {
     if (!ctx) return;
     ctx.clearRect(0, 0, size.x, size.y);
     ctx.lineWidth = 1;
-    ctx.globalAlpha = 0.8;
     this.groups.forEach((group, g) => {
       ctx.strokeStyle = this.colours[g]!;
       ctx.beginPath();
       for (const i of group) if (f.shown[i]) this.trail(ctx, i, t, ox, oy, scale);
       ctx.stroke();
     });
-    ctx.globalAlpha = 1;
     const half = DOT_PX / 2;
     this.groups.forEach((group, g) => {
       const alive = this.pictures[g]!;

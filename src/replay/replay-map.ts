@@ -14,7 +14,8 @@ import { FLAG_DEAD, kitOfFlags, type ReplayEvent } from './format';
 import { PlayersLayer } from './players-layer';
 import { drawnAt, lastAt, placeAt, type Timeline } from './timeline';
 
-const OUTLINE_MARGIN = 0.2;
+/** The field fills the replay's map more closely than the live map, which leaves room to move. */
+const OUTLINE_MARGIN = 0.05;
 const FIELD_ZOOM = 17;
 
 export interface ReplayMap {

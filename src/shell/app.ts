@@ -391,7 +391,10 @@ export async function enterApp(): Promise<void> {
   // The player home keeps running, since position sharing goes on under any role.
   if (lastRole !== null && lastRole !== packet.role) {
     const leaving = surfaceForRole(lastRole);
-    if (leaving === 'ref') attemptLogged('referee hide failed', () => surfaces.referee?.hide());
+    if (leaving === 'ref') {
+      attemptLogged('referee hide failed', () => surfaces.referee?.hide());
+      attemptLogged('replay hide failed', () => surfaces.replay?.hide());
+    }
     if (leaving === 'commander') attemptLogged('commander hide failed', () => surfaces.commander?.hide());
   }
   const target = surfaceForRole(packet.role);
@@ -408,7 +411,6 @@ export async function enterApp(): Promise<void> {
   } else {
     hide(tabButtonId('audit'));
     hide(tabButtonId('replay'));
-    attemptLogged('replay hide failed', () => surfaces.replay?.hide());
   }
   attemptLogged('recon camera session failed', () => surfaces.reconCamera?.setSession(packet));
 
