@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Benchmark } from './lib/bench';
 import { cdpOf, longestTask, mainThread, since } from './lib/chrome';
-import { signInStaff, until, type BenchField } from './lib/field';
+import { signInStaff, startWalking, until, type BenchField } from './lib/field';
 import { profiled, recordProfile, selfTimeMs } from './lib/profile';
 import type { Figure } from './lib/report';
 import { median } from './lib/stats';
@@ -17,7 +17,6 @@ const POLL_MS = 2000;
 /** A window of 6 s holds exactly three roster answers. */
 const WINDOW_MS = 6000;
 const WINDOWS = 4;
-const WALK_EVERY_MS = 700;
 /** The replayed game: a thousand players for ten minutes, a position every 2 s each. */
 const GAME_S = 600;
 const FRAME_WINDOW_MS = 3000;
@@ -34,20 +33,6 @@ async function referee(field: BenchField): Promise<Referee> {
   await signInStaff(page, field.appUrl, 'ref', '123456');
   await page.waitForSelector('#ref-game-card', { state: 'visible', timeout: 30_000 });
   return { page, cdp: await cdpOf(page) };
-}
-
-function startWalking(field: BenchField): () => Promise<void> {
-  let on = true;
-  const loop = (async () => {
-    while (on) {
-      await field.control('/sim/roster/bots/walk', { step_m: 2 });
-      await sleep(WALK_EVERY_MS);
-    }
-  })();
-  return async () => {
-    on = false;
-    await loop;
-  };
 }
 
 /** The built script that holds the replay's code: the one that names its database. */

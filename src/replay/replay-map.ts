@@ -4,12 +4,12 @@
 // players' layer. It needs nothing from the Command box.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { el, escapeHtml } from '../ground/core';
+import { el } from '../ground/core';
 import { kitShortLabel } from '../ground/vocab';
 import { basemapLayer, outlineLayer } from '../map/basemap';
 import { buildObjectiveIcon, classifyBox } from '../map/boxes';
-import { hitColour, MORTAR_RED, OUTLINE_YELLOW } from '../map/palette';
-import { MAX_ZOOM, MIN_ZOOM } from '../map/state';
+import { blastRing, DEFAULT_BLAST_RADIUS_M, hitDot, scanRing } from '../map/drawings';
+import { FIELD_MAP_OPTIONS } from '../map/state';
 import { FLAG_DEAD, kitOfFlags, type ReplayEvent } from './format';
 import { PlayersLayer } from './players-layer';
 import { drawnAt, lastAt, placeAt, type Timeline } from './timeline';
@@ -17,6 +17,8 @@ import { drawnAt, lastAt, placeAt, type Timeline } from './timeline';
 /** The field fills the replay's map more closely than the live map, which leaves room to move. */
 const OUTLINE_MARGIN = 0.05;
 const FIELD_ZOOM = 17;
+/** A scan's radius when its result gave none, as a commander asks for it. */
+const SCAN_RADIUS_M = 50;
 
 export interface ReplayMap {
   map: L.Map;
@@ -42,60 +44,16 @@ function fieldBounds(tl: Timeline): L.LatLngBounds | null {
 }
 
 function eventLayers(e: ReplayEvent): L.Layer[] {
-  const at: L.LatLngTuple = [e.lat!, e.lon!];
-  if (e.type === 'strike') {
-    return [
-      L.circle(at, {
-        radius: Math.max(1, e.radius_m ?? 30),
-        color: MORTAR_RED,
-        weight: 3,
-        dashArray: '6 4',
-        fillColor: MORTAR_RED,
-        fillOpacity: 0.18,
-        interactive: false,
-      }),
-    ];
-  }
-  const layers: L.Layer[] = [
-    L.circle(at, {
-      radius: Math.max(1, e.radius_m ?? 50),
-      color: OUTLINE_YELLOW,
-      weight: 2,
-      fillColor: OUTLINE_YELLOW,
-      fillOpacity: 0.05,
-      interactive: false,
-    }),
-  ];
-  for (const h of e.hits ?? []) {
-    layers.push(
-      L.circleMarker([h.lat, h.lon], {
-        radius: 8,
-        color: '#ffffff',
-        weight: 2,
-        fillColor: hitColour(h.faction),
-        fillOpacity: 1,
-      }).bindTooltip(escapeHtml(h.name), {
-        permanent: true,
-        direction: 'top',
-        className: 'map-dark-tooltip',
-      }),
-    );
-  }
-  return layers;
+  if (e.type === 'strike') return [blastRing(e.lat!, e.lon!, e.radius_m ?? DEFAULT_BLAST_RADIUS_M)];
+  // The names of the spotted show on a touch: a replay has time to look, the screen stays clear.
+  const hits = (e.hits ?? []).map((h) => hitDot(h.lat, h.lon, h.faction, h.name, false));
+  return [scanRing(e.lat!, e.lon!, e.radius_m ?? SCAN_RADIUS_M), ...hits];
 }
 
 /** Builds the replay's map in `container` for one game. */
 export function createReplayMap(container: HTMLElement, tl: Timeline): ReplayMap {
-  const map = L.map(container, {
-    zoomControl: true,
-    attributionControl: false,
-    minZoom: MIN_ZOOM,
-    maxZoom: MAX_ZOOM,
-    zoomSnap: 0.5,
-    zoomDelta: 0.5,
-    // The players' canvas is drawn per frame; a zoom jumps rather than animates under it.
-    zoomAnimation: false,
-  });
+  // The players' canvas is drawn per frame; a zoom jumps rather than animates under it.
+  const map = L.map(container, { ...FIELD_MAP_OPTIONS, zoomAnimation: false });
   const m = tl.meta.map;
   const base = m?.basemap_url ? basemapLayer(m.basemap_url, m) : null;
   base?.layer.addTo(map);
