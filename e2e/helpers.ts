@@ -13,7 +13,7 @@ import { APP_VERSION as PACKAGE_VERSION } from '../build-define';
 export const FIND_MS = 15_000;
 /** The version line the shell writes once it has started. */
 export const APP_VERSION = `v${PACKAGE_VERSION}`;
-export const STORE_MODULE = '/src/shell/auth-store.ts';
+export const STORE_MODULE = '/src/link/auth-store.ts';
 export const BUS_MODULE = '/src/link/mqtt-bus.ts';
 
 /** How to set up a phone before the app loads: context options and a hook run before `goto`. */

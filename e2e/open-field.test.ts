@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, sim, simGet, simUrl, useField, type Phone } from './harness';
 import { useBystander } from './bystander';
+import { untilSubscribed } from './broker-helpers';
+import { chatTopic } from '../src/link/topics';
 import {
   busOnline,
   joinAsPlayer,
@@ -129,8 +131,8 @@ describe('forged chat', () => {
     for (const p of [ana.page, bo.page]) {
       await p.click('#tab-btn-chat');
       await p.waitForSelector('#chat-form', { state: 'visible', timeout: 15_000 });
+      await untilSubscribed(p, chatTopic('team.1'));
     }
-    await ana.page.waitForTimeout(600);
 
     // One body nobody can open, and a real sealed body moved under a forged name and order flag.
     const wire = await listen('chat/team.1/msg');

@@ -4,7 +4,7 @@ import { sim, simGet, useField } from './harness';
 import { busOnline, signInStaff, untilShown, untilText } from './helpers';
 import { inMap, openMap } from './map-helpers';
 import { tapMapAt, tooltipTexts } from './commander-helpers';
-import { signInReferee } from './referee-helpers';
+import { restoreReferee, signInReferee } from './referee-helpers';
 
 // The referee rules on a commander's mortar strikes from the console: confirmed where asked,
 // moved on the map first, a dud, a refund; the commander's status line follows each ruling.
@@ -111,7 +111,12 @@ describe('call-ins on the console', () => {
     expect(await ref.isVisible('#ref-callins-count')).toBe(false);
   });
 
-  it('leaves a strike pending when the referee cancels its relocation on the map', async () => {
+  // A referee restored at start-up never opened the PIN screen, so the commander's console was
+  // never fetched on that phone: the relocation's Cancel must not depend on it.
+  it.each([
+    ['signed in by PIN', signInReferee],
+    ['restored from a stored sign-in at start-up', restoreReferee],
+  ])('leaves a strike pending when a referee %s cancels its relocation on the map', async (_how, enter) => {
     await sim('/sim/game/start', {
       mode: 'ultimate_conquest',
       config: { callins: { mortar: { cooldown_s: 0 } } },
@@ -119,18 +124,23 @@ describe('call-ins on the console', () => {
     const cmd = (await signInStaff(field, 'redcmd', '111111')).page;
     await busOnline(cmd);
     await openMap(cmd);
-    const ref = await signInReferee(field);
+    const ref = await enter(field);
     await callStrike(cmd, 0);
     await rule(ref, 'Relocate');
+    await untilShown(ref, '#tab-map');
     await untilShown(ref, '#btn-mortar-cancel');
     await mapSized(ref);
     await ref.click('#btn-mortar-cancel');
     await untilShown(ref, '#mortar-instructions', false);
+    await untilShown(ref, '#map-pick-banner', false);
     // A tap on the map now is just a tap.
     await tapMapAt(ref, SOUTH_OF_ALPHA, ALPHA);
     await ref.click('#tab-btn-home');
     await untilText(ref, '#ref-callins-count', '1');
-    expect((await simGet<{ pending: unknown[] }>('/sim/callins'))?.pending).toHaveLength(1);
+    expect(
+      (await simGet<{ pending: unknown[] }>('/sim/callins'))?.pending,
+      'a tap on the map after Cancel confirmed the strike',
+    ).toHaveLength(1);
     expect(await cmd.textContent('#mortar-status')).toBe('Strike called — awaiting ref…');
   });
 });

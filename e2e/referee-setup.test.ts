@@ -48,6 +48,34 @@ describe('starting a game from the setup form', () => {
   });
 });
 
+describe('the box picker', () => {
+  it("draws its checkboxes like the card's other checkboxes, each beside its box's name", async () => {
+    const page = await refereeWithBoxes(field);
+    await pickMode(page, 'rotarypoint');
+    const look = (selector: string) =>
+      page.$eval(selector, (box) => {
+        const r = box.getBoundingClientRect();
+        const label = box.closest('label')!.getBoundingClientRect();
+        return {
+          width: r.width,
+          height: r.height,
+          besideItsText: label.width > r.width * 2,
+          tappable: label.height >= 44,
+        };
+      });
+    const participation = await look('#ref-setup-playerapp-en');
+    expect(participation, 'the participation checkbox itself').toMatchObject({
+      besideItsText: true,
+      tappable: true,
+    });
+    expect(participation.width).toBeLessThan(60);
+    expect(
+      await look('#ref-box-picker input[data-pick="box-alpha"]'),
+      "the box picker's checkbox is drawn as a full-width field",
+    ).toEqual(participation);
+  });
+});
+
 describe('saved games', () => {
   it('saves an Ultimate Conquest game with objectives and deploys it with boxes assigned', async () => {
     const page = await refereeWithBoxes(field);

@@ -23,11 +23,32 @@ export function recorder(): Recorder {
   return { calls: [], replies: new Map() };
 }
 
+// Marks a reply given as text; a registered symbol, since a test file and a mocked module may
+// each hold their own copy of this module.
+const AS_TEXT = Symbol.for('fakes: reply as text');
+
+/** A reply given as the very text the Command box sent: operations answer its JSON. */
+export function replyText(text: string): unknown {
+  return { [AS_TEXT]: text };
+}
+
+function textOfReply(r: unknown): string | undefined {
+  return r && typeof r === 'object' ? (r as { [AS_TEXT]?: string })[AS_TEXT] : undefined;
+}
+
+// The text each answer given with `replyText` was parsed from.
+const sentTexts = new WeakMap<object, string>();
+
 /** Records one call of `op` and answers it as the recorder was told (null when it was not). */
 export function answer(rec: Recorder, op: string, args: unknown[]): Promise<unknown> {
   rec.calls.push({ op, args });
   let r: unknown = rec.replies.get(op) ?? null;
   if (typeof r === 'function') r = (r as (...a: unknown[]) => unknown)(...args);
+  const text = textOfReply(r);
+  if (text !== undefined) {
+    r = JSON.parse(text) as unknown;
+    if (r && typeof r === 'object') sentTexts.set(r, text);
+  }
   return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
 }
 
@@ -64,6 +85,23 @@ export function reply(op: string, value: Reply): void {
 export function callsOf(op: string): unknown[][] {
   return callsIn(shared, op);
 }
+
+type TextReply = { text: string; value: unknown };
+
+/**
+ * The client's read that keeps a reply's text, over a recording client: the very text given
+ * with `replyText`, else the reply as JSON; a text equal to `previous`'s gives `previous`.
+ */
+export function textReader(client: Record<string, (...args: unknown[]) => Promise<unknown>>) {
+  return async (op: string, previous: TextReply | null, ...args: unknown[]): Promise<TextReply | null> => {
+    const value = await client[op]!(...args);
+    if (value == null) return null;
+    const text = (typeof value === 'object' && sentTexts.get(value)) || JSON.stringify(value);
+    return previous && previous.text === text ? previous : { text, value };
+  };
+}
+
+export const readUnlessSame = textReader(api);
 
 // ---- the bus ----
 

@@ -3,10 +3,11 @@
 // plugin); in a desktop browser every scan is empty at once and the operator enters a box by
 // address. This file is the only one that touches the plugin. It registers the plugin itself,
 // without the package's web stand-in, which only refuses (and does so as soon as it loads).
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import type { ZeroConfPlugin } from 'capacitor-zeroconf';
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
+import { hasNativePlugin } from '../ground/platform';
 import { isRecord, textOf, wholeOr } from '../ground/wire';
 import type { DiscoveredBox } from './types';
 
@@ -49,7 +50,7 @@ export function useBrowser(next: MdnsBrowser | null | undefined): void {
 
 function browser(): MdnsBrowser | null {
   if (injected !== undefined) return injected;
-  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(PLUGIN) ? platformBrowser : null;
+  return hasNativePlugin(PLUGIN) ? platformBrowser : null;
 }
 
 /** True when the phone bridge offers an mDNS service browser. */

@@ -58,15 +58,14 @@ function button(id: string): HTMLButtonElement | null {
   return byId<HTMLButtonElement>(id);
 }
 
-/** Wires the launchers and the Cancel buttons of both pick instructions; once per app run. */
+/**
+ * Wires the launchers and the Cancel of the UAV pick's instructions; once per app run. The mortar
+ * pick's Cancel is the map's own, since a referee's relocation needs it without this console.
+ */
 export function wireLaunchers(): void {
   button('btn-uav')?.addEventListener('click', startUav);
   button('btn-mortar')?.addEventListener('click', startMortar);
   button('btn-uav-cancel')?.addEventListener('click', () => onMap('cancel UAV pick', cancelUavSelect));
-  // The referee's impact relocation arms the same pick and relies on this Cancel.
-  button('btn-mortar-cancel')?.addEventListener('click', () =>
-    onMap('cancel mortar pick', cancelMortarSelect),
-  );
 }
 
 export function startUav(): void {

@@ -1,6 +1,6 @@
 // Markup of the commander console: the Home pane's cards, and the panels it lays over the map
-// (the launchers with their status lines, and the two pick instructions). The mortar
-// instructions serve the referee's impact relocation too, so they exist for every role.
+// (the launchers with their status lines, and the UAV pick's instructions). The mortar pick's
+// instructions belong to the map pane, since the referee's impact relocation shows them too.
 
 export const NO_ORDERS_TEXT = 'No standing orders.';
 export const NO_MEMBERS_TEXT = 'No team members logged in.';
@@ -50,9 +50,5 @@ export const OVERLAY_MARKUP = `
   <div id="uav-instructions" class="map-panel map-instructions" hidden>
     <span>Tap the map to drop a UAV scan pin.</span>
     <button type="button" id="btn-uav-cancel" class="btn btn-secondary btn-compact">Cancel</button>
-  </div>
-  <div id="mortar-instructions" class="map-panel map-instructions" hidden>
-    <span>Tap the map to call a mortar strike on that point.</span>
-    <button type="button" id="btn-mortar-cancel" class="btn btn-secondary btn-compact">Cancel</button>
   </div>
 `;

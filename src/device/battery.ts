@@ -1,10 +1,10 @@
 // The phone's battery: the bridge's device service on the installed phone build, the browser's
 // Battery API where a browser has one, and nothing at all elsewhere. Callers get a reading or
 // null and never ask which platform they run on.
-import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
+import { hasNativePlugin, isPhoneBuild } from '../ground/platform';
 
 export interface BatteryReading {
   /** Charge from 0 to 1; null when the platform does not say. */
@@ -23,7 +23,7 @@ interface BatteryManagerLike {
 type GetBattery = () => Promise<BatteryManagerLike>;
 
 function nativeService(): boolean {
-  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Device');
+  return hasNativePlugin('Device');
 }
 
 function browserService(): GetBattery | null {
@@ -84,9 +84,5 @@ export function onBatteryChange(fn: () => void): () => void {
 
 /** Whether this is the installed phone build rather than a browser: the app build the board shows. */
 export function appBuild(): 'phone' | 'browser' {
-  try {
-    return Capacitor.isNativePlatform() ? 'phone' : 'browser';
-  } catch {
-    return 'browser';
-  }
+  return isPhoneBuild() ? 'phone' : 'browser';
 }

@@ -1,9 +1,10 @@
 // Locks a provisioned loaner phone into the app (single-task screen pinning). Only the phone
 // build that carries the app's own `KioskMode` plugin can do it, and only when the app is the
 // phone's device owner; everywhere else every operation quietly gives false.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
+import { hasNativePlugin } from '../ground/platform';
 
 interface KioskModePlugin {
   isDeviceOwner(): Promise<{ isDeviceOwner?: unknown }>;
@@ -15,7 +16,7 @@ const PLUGIN = 'KioskMode';
 const KioskMode = registerPlugin<KioskModePlugin>(PLUGIN);
 
 export function isAvailable(): boolean {
-  return Capacitor.isPluginAvailable(PLUGIN);
+  return hasNativePlugin(PLUGIN);
 }
 
 export async function isDeviceOwner(): Promise<boolean> {

@@ -1,9 +1,9 @@
 // Local notifications: the phone bridge's service on a native build (it keeps working in the
 // background while position tracking runs), else the browser's notifications, else a buzz.
-import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
+import { hasNativePlugin } from '../ground/platform';
 import type { NotifyOptions } from '../ground/types';
 
 export type Backend = 'native' | 'browser' | 'vibrate';
@@ -18,7 +18,7 @@ const VIBRATE_MS = 150;
 
 /** The backend in use, chosen by what the platform offers. */
 export function chooseBackend(): Backend {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('LocalNotifications')) return 'native';
+  if (hasNativePlugin('LocalNotifications')) return 'native';
   if (typeof Notification !== 'undefined') return 'browser';
   return 'vibrate';
 }

@@ -1,9 +1,10 @@
 // Asks the phone to prefer the field WiFi, so that a phone dropping off it rejoins "Kestrune
 // Systems" instead of drifting onto a remembered home or mobile network mid-game. Only the phone
 // build with the app's own `KestruneWifi` plugin can; elsewhere the answer is "unavailable".
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
+import { hasNativePlugin } from '../ground/platform';
 
 export interface WifiResult {
   ok: boolean;
@@ -20,7 +21,7 @@ const PLUGIN = 'KestruneWifi';
 const KestruneWifi = registerPlugin<KestruneWifiPlugin>(PLUGIN);
 
 export function isAvailable(): boolean {
-  return Capacitor.isPluginAvailable(PLUGIN);
+  return hasNativePlugin(PLUGIN);
 }
 
 /** Safe to call on every start: the plugin re-adds its network suggestion. */

@@ -3,9 +3,9 @@
 // reconnection, so a broker that lost its retained state learns it again. Other units only
 // subscribe and publish through the registry here; the shell alone connects and disconnects.
 import { connect as mqttConnect } from 'mqtt';
-import { Capacitor } from '@capacitor/core';
 import { log, setConnState, type ConnState } from '../ground/core';
 import { errorText } from '../ground/errors';
+import { isPhoneBuild } from '../ground/platform';
 import type { BusConnectOptions } from '../ground/types';
 import { DEFAULT_KIT } from '../ground/vocab';
 import { PAYLOAD_LIMIT_BYTES } from '../ground/wire';
@@ -72,13 +72,7 @@ const defaultDeps: BusDeps = {
   now: () => Date.now(),
   random: () => Math.random(),
   userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
-  isNative: () => {
-    try {
-      return Capacitor.isNativePlatform();
-    } catch {
-      return false;
-    }
-  },
+  isNative: isPhoneBuild,
 };
 
 // One registration; the unsubscribe operation removes exactly its own entry.

@@ -4,9 +4,9 @@
 // key that cannot be read back out of the browser (a non-extractable WebCrypto key kept in
 // IndexedDB), and only the ciphertext sits in localStorage. Every operation may reject; the
 // caller decides what that means.
-import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { isPhoneBuild } from '../ground/platform';
 
 export interface TextStore {
   get(key: string): Promise<string | null>;
@@ -163,7 +163,7 @@ export interface RecordStores {
 
 /** The stores for this platform: protected storage on a phone, sealed localStorage in a browser. */
 export function platformStores(): RecordStores {
-  if (Capacitor.isNativePlatform()) return { plain: preferencesStore(), secret: nativeSecureStore() };
+  if (isPhoneBuild()) return { plain: preferencesStore(), secret: nativeSecureStore() };
   const local = localTextStore();
   return { plain: local, secret: encryptedTextStore(local, indexedDbVault()) };
 }

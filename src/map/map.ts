@@ -135,6 +135,8 @@ function wireOverlay(): void {
     if (btn?.dataset.kind) armMarkerDrop(btn.dataset.kind);
   });
   byId('btn-marker-cancel')?.addEventListener('click', () => cancelMarkerDrop());
+  // The commander's strike and the referee's relocation both arm the mortar pick.
+  byId('btn-mortar-cancel')?.addEventListener('click', () => cancelMortarSelect());
   byId('btn-placebox-cancel')?.addEventListener('click', () => cancelPlaceBox());
 }
 

@@ -1,8 +1,9 @@
 // The map's pick modes (UAV scan, mortar target, marker drop, place-box), the two overlay
 // panels that arm them, and the tap router that hands a tap on the map to the first armed
 // mode. Arming one mode cancels only some of the others, so two may be armed at once. Each
-// mode shows its own instructions (with their Cancel) while armed; the UAV and mortar ones
-// belong to the commander's overlay, and a mode simply finds none where it is not mounted.
+// mode shows its own instructions (with their Cancel) while armed. The map pane holds all but
+// the UAV ones, which come with the commander's overlay: the mortar pick serves the referee's
+// impact relocation too, whose Cancel must be there however the referee entered the app.
 import { api } from '../link/api';
 import { byId, hide, log, show } from '../ground/core';
 import { errorText } from '../ground/errors';

@@ -1,9 +1,10 @@
 // Bridge to the app's own `KestruneBackground` plugin (Android only), which asks the phone for
 // the two things screen-off tracking needs: location access at all times, and an exemption
 // from battery optimisation. Asked once per app run, after the first real fix.
-import { Capacitor, ExceptionCode, registerPlugin } from '@capacitor/core';
+import { ExceptionCode, registerPlugin } from '@capacitor/core';
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
+import { hasNativePlugin } from '../ground/platform';
 
 export interface BackgroundStatus {
   backgroundLocation?: boolean;
@@ -59,7 +60,7 @@ export function usePlugin(p: KestruneBackgroundPlugin | null, isPresent?: () => 
 
 export function isAvailable(): boolean {
   if (available) return available();
-  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(PLUGIN);
+  return hasNativePlugin(PLUGIN);
 }
 
 /** Requests the missing background permissions, once per app run. Callers need not wait. */

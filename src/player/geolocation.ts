@@ -1,11 +1,12 @@
 // One position watch over the best source the phone offers: the bridge's background-capable
 // watcher (keeps reporting with the screen off, behind a persistent notification), else the
 // bridge's foreground watch, else the browser's own. Every source delivers the same fix shape.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
+import { hasNativePlugin } from '../ground/platform';
 
 export interface Fix {
   latitude: number;
@@ -48,7 +49,7 @@ function toFix(latitude: unknown, longitude: unknown, accuracy: unknown): Fix | 
 function backgroundSource(): Source {
   return {
     kind: 'background',
-    available: () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(BG_PLUGIN),
+    available: () => hasNativePlugin(BG_PLUGIN),
     async start(onFix) {
       const id = await BackgroundGeolocation.addWatcher(
         {
@@ -76,7 +77,7 @@ function backgroundSource(): Source {
 function foregroundSource(): Source {
   return {
     kind: 'foreground',
-    available: () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Geolocation'),
+    available: () => hasNativePlugin('Geolocation'),
     async start(onFix) {
       const perm = await Geolocation.requestPermissions();
       if (perm.location !== 'granted' && perm.coarseLocation !== 'granted') {

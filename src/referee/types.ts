@@ -107,9 +107,12 @@ export interface AuditMeta {
   sources: { source: string; kind: string }[];
 }
 
-/** The filter lists of an `auditMeta` reply, or null when the C2 keeps no trail. */
+/**
+ * The filter lists of an `auditMeta` reply, or null when the C2 keeps no trail or its answer is
+ * empty (`{}` included): the lists then count as not loaded and are asked for again.
+ */
 export function readAuditMeta(reply: unknown): AuditMeta | null {
-  if (!isRecord(reply) || reply.available === false) return null;
+  if (!isRecord(reply) || reply.available === false || Object.keys(reply).length === 0) return null;
   const types = Array.isArray(reply.types)
     ? reply.types.filter((t): t is string => typeof t === 'string')
     : [];

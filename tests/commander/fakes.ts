@@ -70,7 +70,7 @@ export const packet = (role: string, team = role.startsWith('red') ? 1 : 2): Ses
 });
 
 /**
- * A fresh page with the Home pane and the map overlay slot, fresh fakes and fake timers for
+ * A fresh page with the Home pane, the map overlay slot and the map's mortar instructions, fresh fakes and fake timers for
  * every test of the calling file; `leave` (the console's hide) runs after each.
  */
 export function useConsolePage(leave: () => void): void {
@@ -85,7 +85,7 @@ export function useConsolePage(leave: () => void): void {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     document.body.innerHTML =
       '<div id="home-player"></div><div id="home-ref"></div><div id="home-commander" hidden></div>' +
-      '<div id="map-overlay-commander"></div>';
+      '<div id="map-overlay-commander"></div><div id="mortar-instructions" hidden></div>';
   });
   afterEach(() => {
     leave();

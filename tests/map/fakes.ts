@@ -1,19 +1,8 @@
 // The map's tests mock `src/link/api` and `src/link/mqtt-bus` with this module: the shared
-// recording fakes, the Command box's address as the client resolves it, and a session packet.
+// recording fakes (the read that keeps a reply's text among them), the Command box's address as
+// the client resolves it, and a session packet.
 export * from '../fakes';
-import { api, resetLink } from '../fakes';
-
-/** The client's poll that keeps its last answer's text: the fake's text is the reply as JSON. */
-export async function readUnlessSame(
-  op: string,
-  previous: { text: string; value: unknown } | null,
-  ...args: unknown[]
-): Promise<{ text: string; value: unknown } | null> {
-  const value = await (api as Record<string, (...a: unknown[]) => Promise<unknown>>)[op]!(...args);
-  if (value == null) return null;
-  const text = JSON.stringify(value);
-  return previous && previous.text === text ? previous : { text, value };
-}
+import { resetLink } from '../fakes';
 
 export const C2 = 'http://c2.test:8099';
 

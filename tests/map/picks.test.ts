@@ -47,10 +47,9 @@ describe('arming one pick cancels only some others', () => {
     marker: 'marker-instructions',
     placebox: 'placebox-instructions',
   };
-  // The commander's overlay mounts the UAV and mortar instructions into the map's slot.
+  // The commander's overlay mounts the UAV instructions into the map's slot.
   const mountCommanderInstructions = () => {
-    document.getElementById('map-overlay-commander')!.innerHTML =
-      '<div id="uav-instructions" hidden></div><div id="mortar-instructions" hidden></div>';
+    document.getElementById('map-overlay-commander')!.innerHTML = '<div id="uav-instructions" hidden></div>';
   };
   it.each<[Mode, Mode, boolean]>([
     ['marker', 'uav', false],
@@ -224,5 +223,19 @@ describe('panels by role and kit', () => {
     document.getElementById('btn-marker-cancel')!.click();
     expect(armed()).toEqual({ uav: false, mortar: false, marker: false, placebox: false });
     cancelMortarSelect(); // harmless when not armed
+  });
+
+  it('gives a referee’s mortar pick its instructions and Cancel with no commander console loaded', async () => {
+    await init(session('ref'));
+    const pick = vi.fn();
+    startMortarSelect(pick);
+    expect(
+      document.getElementById('mortar-instructions')?.hidden,
+      'the referee saw TAP TO TARGET with no way to call the pick off',
+    ).toBe(false);
+    document.getElementById('btn-mortar-cancel')!.click();
+    expect([armed().mortar, visible('mortar-instructions'), banner().hidden]).toEqual([false, false, true]);
+    tap(1, 2);
+    expect(pick, 'a tap after Cancel still confirmed the strike').not.toHaveBeenCalled();
   });
 });

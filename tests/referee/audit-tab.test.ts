@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/link/api', async () => ({ api: (await import('./fakes')).api }));
+vi.mock('../../src/link/api', async () => (await import('./fakes')).linkApi);
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
 vi.mock('../../src/chat/chat', async () => (await import('./fakes')).chat);
 
@@ -106,6 +106,28 @@ describe('the tab', () => {
     reply('audit', new Error(''));
     await refreshAudit();
     expect(text('ref-audit-list')).toBe('Audit unavailable.');
+  });
+
+  it.each([
+    ['an empty object', {}],
+    ['no answer at all', null],
+    ['an empty text', ''],
+    ['a word that the trail is off', { available: false, types: ['capture'] }],
+  ])('counts %s as filters not loaded, and the next refresh asks again', async (_what, first) => {
+    el('ref-audit-type').innerHTML = '<option value="">All events</option>';
+    reply('auditMeta', first);
+    reply('audit', { events: [] });
+    referee.show(REF);
+    await settle();
+    expect(options('ref-audit-type')).toEqual([['', 'All events']]);
+    reply('auditMeta', META);
+    await refreshAudit();
+    await settle();
+    expect(options('ref-audit-type'), 'the type filter stayed at "All events" until the next entry').toEqual([
+      ['', 'All events'],
+      ['capture', 'Capture'],
+      ['box_reboot', 'box reboot'],
+    ]);
   });
 
   it('shows rows newest first as the C2 sent them, each text as text, with a side edge', async () => {

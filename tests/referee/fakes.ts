@@ -1,12 +1,15 @@
 // Recording fakes for the referee console's tests: the shared C2 client, the map's pick and
-// blast, and the chat unit's command nets. Test files mock `src/link/api`, `src/map/map` and
-// `src/chat/chat` with the matching parts of this module, and build the console's page with
+// blast, and the chat unit's command nets. Test files mock `src/link/api` (with `linkApi`),
+// `src/map/map` and `src/chat/chat` with the matching parts of this module, and build the console's page with
 // `consolePage`.
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { SessionPacket } from '../../src/ground/types';
-import { resetLink } from '../fakes';
+import { api, readUnlessSame, resetLink } from '../fakes';
 
 export * from '../fakes';
+
+/** The C2 client's module as the console imports it: the operations, and the read that keeps a reply's text. */
+export const linkApi = { api, readUnlessSame };
 
 // ---- the map ----
 

@@ -373,6 +373,27 @@ describe('the form follows the mode', () => {
   });
 
   it.each([
+    ['skirmish', 'three teams', TEAMS3, false],
+    ['strongpoint', 'three teams', TEAMS3, false],
+    ['rotarypoint', 'three teams', TEAMS3, false],
+    ['skirmish', 'two teams', DEFAULT_TEAMS, true],
+    ['strongpoint', 'two teams', DEFAULT_TEAMS, true],
+    ['rotarypoint', 'two teams', DEFAULT_TEAMS, true],
+  ])('loading a saved %s game with %s re-checks the team note', async (mode, _what, teams, hidden) => {
+    c = await mountConsole(rec);
+    // The form before the load says the opposite of what the loaded game should show.
+    pickMode(mode);
+    setField('ref-team3-en', hidden);
+    setField('ref-setup-playerapp-en', true);
+    expect(el('ref-playerapp-teamnote').hidden).toBe(!hidden);
+    c.config.applyConfigToForm({ mode, teams, player_app: true });
+    expect(
+      el('ref-playerapp-teamnote').hidden,
+      hidden ? 'the note stayed up for a two-team game' : 'the "first two only" note stayed hidden',
+    ).toBe(hidden);
+  });
+
+  it.each([
     [
       'skirmish',
       false,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callsOf, type Recorder } from './setup-fakes';
+import { callsOf, replyText, type Recorder } from './setup-fakes';
 import { el, mountConsole, pickMode, setField, settle, text, type Console } from './setup-console';
 
 const rec = vi.hoisted(() => ({ calls: [], replies: new Map() }) as Recorder);
@@ -115,6 +115,34 @@ describe('saved games', () => {
       el<HTMLButtonElement>('btn-saved-load').disabled,
       el<HTMLButtonElement>('btn-saved-delete').disabled,
     ]).toEqual([false, false]);
+  });
+
+  it.each([
+    [
+      'names like whole numbers keep their place',
+      '{"plans": {"Hill": {}, "2024": {"config": {"mode": "skirmish"}}, "Alpha": {}, "7": {}}}',
+      ['Hill', '2024 (Skirmish)', 'Alpha', '7'],
+    ],
+    [
+      'a name given twice keeps its first place and its last record',
+      '{"plans":{"7":{"config":{"mode":"skirmish"}},"Hill":{},"7":{"config":{"mode":"rotarypoint"}}}}',
+      ['7 (Rotarypoint)', 'Hill'],
+    ],
+    [
+      'quotes, braces and escapes inside the records do not stop the reading',
+      '{"note":"{\\"plans\\":{}}","plans":{"A \\"b\\" \\u0043":{"config":{"mode":"x}{,","slots":[{"label":"]"}]}},"10":{},"9":{}}}',
+      ['A "b" C (x}{,)', '10', '9'],
+    ],
+  ])('lists the saved games in the order the reply names them: %s', async (_case, reply, names) => {
+    rec.replies.set('gamePlans', replyText(reply));
+    await c.setup.start();
+    await settle();
+    const options = [...el<HTMLSelectElement>('ref-saved-select').options].slice(1);
+    expect(
+      options.map((o) => o.textContent),
+      'the picker moved names that look like whole numbers to the top',
+    ).toEqual(names);
+    expect(options.map((o) => o.value)).toEqual(names.map((n) => n.replace(/ \(.*\)$/, '')));
   });
 
   it.each([

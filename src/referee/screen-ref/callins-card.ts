@@ -9,8 +9,6 @@ import { showModal } from '../../ground/modal';
 import { readConfirmReply, readPendingCallins, type PendingCallin } from '../types';
 import { callinsFeed } from './state';
 
-/** The map's instruction panel whose Cancel button drops the pick (wired by the commander console). */
-
 const MARKUP = `
   <section class="card" id="ref-callins-card">
     <h3>Call-ins <span id="ref-callins-count" class="ref-count" hidden>0</span></h3>

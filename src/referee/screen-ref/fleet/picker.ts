@@ -31,22 +31,19 @@ interface HTMLOption {
 }
 
 function rowFor(id: string, name: string, withRoles: boolean): HTMLElement {
-  const row = document.createElement('div');
-  row.className = 'ref-pick-row';
+  const row = el('div', 'ref-pick-row');
   row.dataset.box = id;
-  const pick = document.createElement('label');
-  pick.className = 'check';
-  const box = document.createElement('input');
+  // Drawn as the setup card's other checkboxes are, not as a full-width field.
+  const pick = el('label', 'ref-check');
+  const box = el('input');
   box.type = 'checkbox';
   box.dataset.pick = id;
   box.checked = !unchecked.has(id);
   pick.append(box, ` ${name}`);
   row.append(pick);
   if (withRoles) {
-    const wrap = document.createElement('label');
-    wrap.className = 'ref-pick-role';
-    wrap.append(`${name} role`);
-    const sel = document.createElement('select');
+    const wrap = el('label', 'ref-pick-role', `${name} role`);
+    const sel = el('select');
     sel.dataset.roleFor = id;
     const current = boxRoleState.get(id) || defaultRole();
     for (const o of optionList(current)) {

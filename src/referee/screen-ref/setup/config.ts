@@ -60,19 +60,13 @@ export function applyConfigToForm(raw: unknown): void {
     clearLoadedPlan();
   }
 
-  if (!disabled('ref-setup-playerapp-en')) {
-    setChecked('ref-setup-playerapp-en', cfg.player_app === true);
-    syncPlayerAppTeamNote();
-  }
+  if (!disabled('ref-setup-playerapp-en')) setChecked('ref-setup-playerapp-en', cfg.player_app === true);
   if (!disabled('ref-setup-fieldmap-en')) setChecked('ref-setup-fieldmap-en', cfg.field_map !== false);
 
-  if (modeEngine(mode) === 'box') {
-    applyBoxConfigToForm(cfg);
-    updateStartHint();
-    return;
-  }
-  if (mode === 'rotarypoint') applyHardpointConfig(cfg);
+  if (modeEngine(mode) === 'box') applyBoxConfigToForm(cfg);
+  else if (mode === 'rotarypoint') applyHardpointConfig(cfg);
   else applyConquestConfig(cfg);
+  // Once the teams are in: the note counts the loaded game's teams, not the ones it replaced.
   syncPlayerAppTeamNote();
   updateStartHint();
 }

@@ -1,12 +1,13 @@
 // Saved games on the Command box: the one picker that loads, deletes and deploys them, and the
 // save of the form under a name. A saved game stores abstract objectives, never boxes.
-import { api } from '../../../link/api';
+import { api, readUnlessSame } from '../../../link/api';
 import { byId, log, optionEl, setText } from '../../../ground/core';
 import { errorText } from '../../../ground/errors';
 import { isRecord } from '../../../ground/wire';
 import { applyConfigToForm, buildGameConfig } from './config';
 import { renderDeployBlock } from './deploy';
 import { setVal, val } from './form';
+import { memberOrder } from './member-order';
 import { pickedName, plans, setPlans, type SavedGame } from './plans-store';
 import { savedOptionText } from './requirements';
 
@@ -39,12 +40,15 @@ let asked = 0;
 export async function refreshSavedGames(): Promise<void> {
   const mine = ++asked;
   try {
-    const reply = await api.gamePlans();
+    // Read with its text, since the parsed `plans` would put names such as "2024" first.
+    const reply = await readUnlessSame('gamePlans', null);
     if (mine !== asked) return;
-    const raw = isRecord(reply) && isRecord(reply.plans) ? reply.plans : {};
+    const value = reply?.value;
+    const raw = isRecord(value) && isRecord(value.plans) ? value.plans : {};
     const next = new Map<string, SavedGame>();
-    for (const [name, p] of Object.entries(raw)) {
-      const plan = isRecord(p) ? p : {};
+    for (const name of memberOrder(reply?.text ?? '', 'plans')) {
+      if (!Object.hasOwn(raw, name)) continue;
+      const plan = isRecord(raw[name]) ? raw[name] : {};
       next.set(name, { config: plan.config, requirements: plan.requirements });
     }
     setPlans(next);
