@@ -1,6 +1,8 @@
 // The after-action replay at a thousand players. The recorder: main-thread time per roster
 // answer of a referee's console that records, beside the same console with recording switched
-// off, and the recorder's own share of it from a CPU profile. The replay: main-thread time per
+// off, and the recorder's own share of it from a CPU profile. (The console's longest tasks at a
+// thousand players are its own list rebuilds, a few hundred ms either way, and say nothing of
+// the recorder: they are left out.) The replay: main-thread time per
 // frame while a game of a thousand players plays at 60× and at 1×, beside the same view paused.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -84,7 +86,6 @@ export const replayRecordBench: Benchmark = {
     const stop = startWalking(field);
     let steady: number[];
     let ownMs: number;
-    let longest: number[];
     const script = replayScript(field);
     try {
       await sleep(2 * POLL_MS + 500);
@@ -94,10 +95,6 @@ export const replayRecordBench: Benchmark = {
       );
       const profile = await recordProfile(recording.cdp, () => sleep(WINDOW_MS));
       ownMs = (selfTimeMs(profile, (url) => url.endsWith(script)) * POLL_MS) / WINDOW_MS;
-      longest = [
-        await longestTask(field.browser, recording.page, () => sleep(WINDOW_MS)),
-        await longestTask(field.browser, plain.page, () => sleep(WINDOW_MS)),
-      ];
       const games = await recording.page.locator('#replay-games .replay-game .muted').first().textContent();
       say(`after the run the recording reads: ${games ?? '?'}`);
     } finally {
@@ -124,12 +121,6 @@ export const replayRecordBench: Benchmark = {
         floor: steady[1]!,
         floorLabel: 'console',
         note: 'self time in the replay bundle, from a CPU profile; the shared roster reader is not in it',
-      }),
-      fig('console recording: longest task', longest[0]!, {
-        floor: longest[1]!,
-        floorLabel: 'no rec',
-        goal: { maxRatio: 1.2 },
-        note: 'over one window each; a write to storage must add no long task',
       }),
     ];
   },

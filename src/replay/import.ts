@@ -61,7 +61,8 @@ function readMap(v: unknown): RecordedMap | null {
     const pt = point(p);
     if (pt) bounds.push(pt);
   }
-  const map: RecordedMap = { basemap_url: fieldText(v.basemap_url, 500), bounds };
+  const url = fieldText(v.basemap_url, 500);
+  const map: RecordedMap = { basemap_url: /^https?:\/\//i.test(url) ? url : '', bounds };
   const min = finiteNumber(v.basemap_zoom_min);
   const max = finiteNumber(v.basemap_zoom_max);
   if (min !== undefined) map.basemap_zoom_min = min;

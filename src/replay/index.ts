@@ -10,7 +10,7 @@ import * as feed from './console-feed';
 import { toGeoJson, toGpx } from './export';
 import { fillKeptChoices, renderGames, setStatus, showSettings, wireList } from './game-list';
 import { closeGame, showGame, wireGameControls } from './game-view';
-import { readReplayFile } from './import';
+import { MAX_IMPORT_BYTES, readReplayFile, TOO_LARGE } from './import';
 import * as recorder from './recorder';
 import { saveFile } from './save-file';
 import * as store from './store';
@@ -169,6 +169,7 @@ async function importFile(input: HTMLInputElement): Promise<void> {
   if (!file) return;
   setStatus(`Importing ${file.name}…`);
   try {
+    if (file.size > MAX_IMPORT_BYTES) throw new Error(TOO_LARGE);
     const { meta, chunks } = readReplayFile(await file.text(), file.name.replace(/\.[^.]*$/, ''));
     await store.writeGame(meta, chunks);
     setStatus(`Imported ${meta.name}.`);

@@ -4,6 +4,7 @@
 // players' layer. It needs nothing from the Command box.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { resolveC2Url } from '../link/api';
 import { el } from '../ground/core';
 import { kitShortLabel } from '../ground/vocab';
 import { basemapLayer, outlineLayer } from '../map/basemap';
@@ -50,12 +51,26 @@ function eventLayers(e: ReplayEvent): L.Layer[] {
   return [scanRing(e.lat!, e.lon!, e.radius_m ?? SCAN_RADIUS_M), ...hits];
 }
 
+/**
+ * Whether the replay may fetch the game's basemap: always for a game this phone recorded (its
+ * own Command box's tiles), and for an imported file only from the Command box the phone is
+ * signed in to, so that a file from elsewhere never sends the phone to an address it names.
+ */
+function mayFetch(tl: Timeline, url: string): boolean {
+  if (!tl.meta.imported) return true;
+  try {
+    return new URL(url).origin === new URL(resolveC2Url('/')).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** Builds the replay's map in `container` for one game. */
 export function createReplayMap(container: HTMLElement, tl: Timeline): ReplayMap {
   // The players' canvas is drawn per frame; a zoom jumps rather than animates under it.
   const map = L.map(container, { ...FIELD_MAP_OPTIONS, zoomAnimation: false });
   const m = tl.meta.map;
-  const base = m?.basemap_url ? basemapLayer(m.basemap_url, m) : null;
+  const base = m?.basemap_url && mayFetch(tl, m.basemap_url) ? basemapLayer(m.basemap_url, m) : null;
   base?.layer.addTo(map);
   outlineLayer(m?.bounds ?? [])?.addTo(map);
   const bounds = fieldBounds(tl);

@@ -107,6 +107,7 @@ describe('a game as a GeoJSON file and back', () => {
   it("reads a stranger's file field by field: bad points dropped, texts cut, the rest kept", () => {
     const file = {
       type: 'FeatureCollection',
+      replay: { map: { basemap_url: 'javascript:alert(1)//{z}', bounds: [[AT.lon, AT.lat]] } },
       features: [
         {
           type: 'Feature',
@@ -133,6 +134,7 @@ describe('a game as a GeoJSON file and back', () => {
     const { meta, chunks } = readReplayFile(JSON.stringify(file), 'Saturday');
     const tl = buildTimeline(meta, chunks);
     expect(meta.name).toBe('Saturday');
+    expect(meta.map).toEqual({ basemap_url: '', bounds: [[AT.lon, AT.lat]] });
     expect(tl.tracks).toHaveLength(1);
     expect(tl.tracks[0]!.name).toHaveLength(60);
     expect([...tl.tracks[0]!.t]).toEqual([T, Date.parse('2030-03-17T17:46:43.000Z') / 1000]);
