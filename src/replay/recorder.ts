@@ -16,27 +16,29 @@ import {
   newGameId,
   type FactionNames,
   type GameMeta,
-  type Placement,
-  type RecordedMap,
-  type ScoreChip,
 } from './format';
 import {
-  addBox,
   addPlacements,
   addScores,
-  addRoster,
   newRecording,
   pushEvent,
   resumeRecording,
   takeChunk,
-  type PlayerRow,
   type Recording,
 } from './recording';
-import { boundedEvent, type BoxRow, type CallinRow, type ScanRow, type StrikeRow } from './inputs';
+import { changed, createRecorder, live, rec } from './recorder-state';
 import * as store from './store';
 
 export type { PlayerRow } from './recording';
 export type { BoxRow, CallinRow, ScanRow, StrikeRow } from './inputs';
+export {
+  recordBoxes,
+  recordCallins,
+  recordMap,
+  recordRoster,
+  recordScan,
+  recordStrike,
+} from './field-records';
 
 /** How often what was kept goes to storage; a reload loses at most this much. */
 export const FLUSH_MS = 5000;
@@ -46,49 +48,6 @@ export const RESUME_WINDOW_S = 30 * 60;
 export const SCORE_EVERY_S = 10;
 /** After a failure to open a recording, the next try waits this long. */
 const RETRY_S = 30;
-
-const live = (s: GameSnapshot) => !!s.mode && (s.status === 'running' || s.status === 'paused');
-
-function createRecorder() {
-  return {
-    running: false,
-    /** Reading the referee's choices before the first record. */
-    starting: false,
-    enabled: true,
-    kept: 0,
-    current: null as Recording | null,
-    /** A recording being opened (found again, or begun); snapshots wait for it. */
-    opening: null as Promise<void> | null,
-    /** The status of the last snapshot this recorder saw, null before the first. */
-    lastStatus: null as string | null,
-    /** The snapshot that came while a recording was being opened. */
-    waiting: null as { snap: GameSnapshot; t: number } | null,
-    /** The field as the map last fetched it, and where its boxes stood. */
-    map: null as RecordedMap | null,
-    placements: null as Placement[] | null,
-    /** The score chips of the last live snapshot, kept again at the end. */
-    lastChips: null as { key: string; chips: ScoreChip[] } | null,
-    failedAt: -Infinity,
-    /** Writes in order, one after another. */
-    writing: Promise.resolve() as Promise<void>,
-    timer: null as ReturnType<typeof setInterval> | null,
-    /** Bumped by every stop, so that an opening that lands afterwards is dropped. */
-    generation: 0,
-    listeners: new Set<() => void>(),
-  };
-}
-
-const rec = createRecorder();
-
-function changed(): void {
-  for (const fn of [...rec.listeners]) {
-    try {
-      fn();
-    } catch (err) {
-      log('replay listener failed', errorText(err));
-    }
-  }
-}
 
 /** Tells `fn` whenever a recording begins, ends or is written; gives back its removal. */
 export function onRecorderChange(fn: () => void): () => void {
@@ -302,105 +261,6 @@ function openRecording(snap: GameSnapshot, t: number): void {
       if (rec.current) void flushRecorder();
       if (w) recordGame(w.snap, w.t);
     });
-}
-
-/** Hands the recorder the players of a roster answer taken at `t`. */
-export function recordRoster(rows: readonly PlayerRow[], t: number): void {
-  const r = rec.current;
-  if (!r || !rec.enabled || rec.opening) return;
-  addRoster(r, rows, t);
-}
-
-/** Hands the recorder the field as the map fetched it: the basemap and outline, and where the boxes stand. */
-export function recordMap(map: RecordedMap, placements: readonly Placement[], t: number): void {
-  rec.map = map;
-  rec.placements = [...placements];
-  const r = rec.current;
-  if (!r || !rec.enabled) return;
-  if (JSON.stringify(r.meta.map) !== JSON.stringify(map)) {
-    r.meta.map = map;
-    r.dirty = true;
-  }
-  addPlacements(r, placements, t);
-}
-
-/** Hands the recorder the capture points' owners and states at `t`. */
-export function recordBoxes(rows: readonly BoxRow[], t: number): void {
-  const r = rec.current;
-  if (!r || !rec.enabled) return;
-  for (const b of rows) {
-    if (!addBox(r, b.id, { role: b.role, owner: b.owner, lock: b.lock, state: b.state }, t)) continue;
-    const at = r.placements.get(b.id);
-    pushEvent(r, {
-      t,
-      type: 'capture',
-      who: at?.name || b.id,
-      faction: b.owner,
-      ...(at ? { lat: at.lat, lon: at.lon } : {}),
-    });
-  }
-}
-
-/** Hands the recorder the call-ins pending at `t`; each is kept once, when first seen. */
-export function recordCallins(rows: readonly CallinRow[], t: number): void {
-  const r = rec.current;
-  if (!r || !rec.enabled) return;
-  for (const c of rows) {
-    const e = boundedEvent(r, {
-      t,
-      type: 'strike_called',
-      faction: c.faction,
-      who: c.commander,
-      lat: c.lat,
-      lon: c.lon,
-      radius_m: c.radius_m,
-      ref: `c:${c.id}`,
-    });
-    if (e) pushEvent(r, e);
-  }
-}
-
-/** Hands the recorder a mortar result heard on the bus at `t`. */
-export function recordStrike(s: StrikeRow, t: number): void {
-  const r = rec.current;
-  if (!r || !rec.enabled || !s.status || s.status === 'pending') return;
-  const confirmed = s.status === 'confirmed';
-  const e = boundedEvent(
-    r,
-    {
-      t,
-      type: confirmed ? 'strike' : 'strike_ruled',
-      faction: s.faction,
-      lat: s.lat,
-      lon: s.lon,
-      ...(confirmed ? { radius_m: s.radius_m, boxes: s.boxes } : { detail: s.status }),
-      ref: `r:${s.ref}:${s.status}`,
-    },
-    true,
-  );
-  if (e) pushEvent(r, e);
-}
-
-/** Hands the recorder a UAV scan result heard on the bus at `t`. */
-export function recordScan(s: ScanRow, t: number): void {
-  const r = rec.current;
-  if (!r || !rec.enabled) return;
-  const e = boundedEvent(
-    r,
-    {
-      t,
-      type: 'scan',
-      faction: s.faction,
-      lat: s.lat,
-      lon: s.lon,
-      radius_m: s.radius_m,
-      hits: s.hits,
-      show_s: s.show_s,
-      ref: `s:${s.ref}`,
-    },
-    true,
-  );
-  if (e) pushEvent(r, e);
 }
 
 /** Whether this phone records games (the referee's switch). */
