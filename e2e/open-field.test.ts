@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, sim, simGet, simUrl, useField, type Phone } from './harness';
 import { useBystander } from './bystander';
+import { notesOf, RECORD_NOTES } from './forger';
 import { untilSubscribed } from './broker-helpers';
 import { chatTopic } from '../src/link/topics';
 import {
@@ -29,27 +30,18 @@ beforeEach(async () => {
 /** Records the notifications a phone would raise, and any breach of the page's security policy. */
 const WATCHED: PhoneOptions = {
   beforeLoad: async (phone) => {
+    await RECORD_NOTES.beforeLoad!(phone);
     await phone.context.addInitScript(() => {
-      const w = window as unknown as { __notes: string[]; __csp: string[]; Notification: unknown };
-      w.__notes = [];
+      const w = window as unknown as { __csp: string[] };
       w.__csp = [];
       document.addEventListener('securitypolicyviolation', (e) =>
         w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`),
       );
-      w.Notification = class {
-        static permission = 'granted';
-        static requestPermission = () => Promise.resolve('granted');
-        constructor(title: string) {
-          w.__notes.push(title);
-        }
-        close() {}
-        addEventListener() {}
-      };
     });
   },
 };
 
-const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: string[] }).__notes);
+const notes = notesOf;
 const cspBreaches = (page: Page) => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
 
 async function player(name: string, team = 1): Promise<Phone & { sid: string }> {
