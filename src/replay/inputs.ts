@@ -1,6 +1,7 @@
 // What the recorder is handed besides the roster and the snapshot, and the bounds every event
 // keeps. The strikes and scans come off the open field bus, where anyone may publish: what
 // such a message may add to a recording is bounded in number, in size and in place.
+import { MAX_RESULT_MARKS, RESULT_LIFE_MAX_S, SCAN_RADIUS_MAX_M, SCAN_RADIUS_MIN_M } from '../map/types';
 import { fieldText, type ReplayEvent, type ScanHitRecord } from './format';
 import { busAllows, type Recording } from './recording';
 
@@ -50,12 +51,13 @@ export interface ScanRow {
   show_s: number;
 }
 
-export const RADIUS_RANGE_M = [1, 500] as const;
-export const MAX_HITS = 40;
-const MAX_BOXES = 20;
+/** A drawn radius, hits and knocked-out boxes, and a drawing's life: as the map holds results to. */
+export const RADIUS_RANGE_M = [SCAN_RADIUS_MIN_M, SCAN_RADIUS_MAX_M] as const;
+export const MAX_HITS = MAX_RESULT_MARKS;
+const MAX_BOXES = MAX_RESULT_MARKS;
 /** How far outside the field's outline a drawn event may lie, in degrees (a few kilometres). */
 const FIELD_MARGIN_DEG = 0.05;
-const SHOW_RANGE_S = [1, 120] as const;
+const SHOW_RANGE_S = [1, RESULT_LIFE_MAX_S] as const;
 
 const clamp = (v: number, [lo, hi]: readonly [number, number]) => Math.min(hi, Math.max(lo, v));
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
