@@ -6,8 +6,8 @@
 // (the app's other polls: markers every 2 s, boxes and map state every 3 s).
 import type { Benchmark, BenchContext } from './lib/bench';
 import { cdpOf, longestTask, mainThread, since } from './lib/chrome';
-import { openMapFloor, sleep, startWalking, untilDots, type Surface } from './lib/crowd';
-import { joinAsPlayer, type BenchField } from './lib/field';
+import { openMapFloor, sleep, untilDots, type Surface } from './lib/crowd';
+import { joinAsPlayer, startWalking, type BenchField } from './lib/field';
 import { profiled } from './lib/profile';
 import type { Figure } from './lib/report';
 import { median } from './lib/stats';

@@ -6,8 +6,8 @@
 import type { Page } from 'playwright-core';
 import type { Benchmark } from './lib/bench';
 import { cdpOf, longestTasks } from './lib/chrome';
-import { openMapFloor, sleep, startWalking, untilDots, type Surface } from './lib/crowd';
-import { signInStaff, until, type BenchField } from './lib/field';
+import { openMapFloor, sleep, untilDots, type Surface } from './lib/crowd';
+import { signInStaff, startWalking, until, type BenchField } from './lib/field';
 import type { Figure } from './lib/report';
 
 const PLAYERS = 1000;

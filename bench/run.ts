@@ -17,6 +17,7 @@ import { overlayBench } from './overlay';
 import { positionSendsBench } from './position-sends';
 import { refereeHeapBench } from './referee-heap';
 import { refereeMapBench } from './referee-map';
+import { replayFrameBench, replayRecordBench } from './replay';
 
 const SUITE: Benchmark[] = [
   coldStartBench,
@@ -26,6 +27,8 @@ const SUITE: Benchmark[] = [
   positionSendsBench,
   refereeHeapBench,
   refereeMapBench,
+  replayRecordBench,
+  replayFrameBench,
 ];
 
 function parseArgs(argv: string[]): { names: string[]; opts: BenchOptions; list: boolean } {

@@ -1,13 +1,10 @@
-// A crowd on the bench field and the pages that watch it: the map floor page, a wait for a
-// page's dots, and the crowd walking so that every 2 s poll sees everyone moved.
+// The pages that watch a crowd on the bench field: the map floor page and a wait for a page's
+// dots (the crowd walks with `startWalking` of the bench field).
 import type { CDPSession, Page } from 'playwright-core';
 import { cdpOf } from './chrome';
 import { FIELD_BOUNDS, guestSession, until, type BenchField } from './field';
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-const STEP_M = 2;
-const WALK_EVERY_MS = 700;
 
 /** A page the bench measures: the app or a floor, and the selectors of its dots. */
 export interface Surface {
@@ -35,19 +32,4 @@ export function untilDots(page: Page, selector: string, n: number): Promise<void
     ([sel, want]: [string, number]) => document.querySelectorAll(sel).length === want,
     [selector, n],
   );
-}
-
-/** Walks the crowd a step every 700 ms until stopped: every 2 s poll sees everyone moved. */
-export function startWalking(field: BenchField): () => Promise<void> {
-  let on = true;
-  const loop = (async () => {
-    while (on) {
-      await field.control('/sim/roster/bots/walk', { step_m: STEP_M });
-      await sleep(WALK_EVERY_MS);
-    }
-  })();
-  return async () => {
-    on = false;
-    await loop;
-  };
 }

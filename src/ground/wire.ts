@@ -22,6 +22,11 @@ export function finiteNumber(v: unknown): number | undefined {
 }
 
 /** A whole number, also from its text form (a port typed into a form), else `fallback`. */
+/** An id as text: a text as it is, a number written out; "" for anything else. */
+export function idText(v: unknown): string {
+  return textOf(v) || (typeof v === 'number' ? String(v) : '');
+}
+
 /** The entries of a record whose values are numbers, by key; anything else reads as empty. */
 export function numbersByKey(v: unknown): Record<string, number> {
   const out: Record<string, number> = {};

@@ -5,7 +5,7 @@
 // default decided here.
 import { readLastPing } from '../ground/ping-badge';
 import { DEFAULT_KIT, type LastPing } from '../ground/vocab';
-import { finiteNumber, isRecord, textOf } from '../ground/wire';
+import { finiteNumber, idText, isRecord, textOf } from '../ground/wire';
 import { readUnlessSame } from './api';
 import { createFeed } from './feed';
 
@@ -64,8 +64,6 @@ export interface Roster {
   /** In the Command box's order; entries without an id are left out. */
   boxes: RosterBox[];
 }
-
-const idText = (v: unknown): string => textOf(v) || (typeof v === 'number' ? String(v) : '');
 
 function readPosition(v: unknown): RosterPosition | null {
   if (!isRecord(v)) return null;

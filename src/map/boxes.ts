@@ -43,7 +43,10 @@ export interface BoxClass {
 }
 
 /** What a box is doing now: its conquest role and owner in a round, else its own game mode. */
-export function classifyBox(roster?: RosterBox | null, conquest?: ConquestBox | null): BoxClass {
+export function classifyBox(
+  roster?: (Pick<RosterBox, 'live' | 'game_mode'> & Partial<RosterBox>) | null,
+  conquest?: ConquestBox | null,
+): BoxClass {
   const live = !!roster && roster.live === true;
   if (conquest && conquest.role === 'capture') {
     return {

@@ -1,57 +1,12 @@
-// Wire records the referee console alone reads from the Command box and the bus (call-ins, the
-// audit trail, the field-map library, the phones' own records), each read defensively in one
-// place: a field that is absent, null or of the wrong type takes the default decided here. The
-// roster and the recon state, which other surfaces read too, have their readers in the link.
+// Wire records the referee console alone reads from the Command box and the bus (a call-in's
+// ruling, the audit trail, the field-map library, the phones' own records), each read
+// defensively in one place: a field that is absent, null or of the wrong type takes the default
+// decided here. The roster, the recon state and the pending call-ins, which other units read
+// too, have their readers in the link.
 import type { PhoneHealthRecord } from '../link/health-record';
 import { finiteNumber, isRecord, textOf } from '../ground/wire';
 
-const idText = (v: unknown): string => textOf(v) || (typeof v === 'number' ? String(v) : '');
-
 // ---- call-ins ----
-
-export interface PendingCallin {
-  id: string;
-  /** "mortar" when absent. */
-  type: string;
-  faction: string;
-  /** "Commander" when absent. */
-  commander_name: string;
-  lat?: number;
-  lon?: number;
-  /** 30 when absent. */
-  radius_m: number;
-  /** 0 when absent. */
-  downtime_s: number;
-  remove_respawn: boolean;
-  /** Only an explicit false forbids a dud. */
-  dud_allowed: boolean;
-}
-
-/** The pending list of a `callins` reply; entries without an id cannot be ruled on and are left out. */
-export function readPendingCallins(reply: unknown): PendingCallin[] {
-  const list = isRecord(reply) && Array.isArray(reply.pending) ? reply.pending : [];
-  const out: PendingCallin[] = [];
-  for (const c of list as unknown[]) {
-    if (!isRecord(c)) continue;
-    const id = idText(c.id);
-    if (!id) continue;
-    const at = isRecord(c.requested) ? c.requested : {};
-    const cfg = isRecord(c.config) ? c.config : {};
-    out.push({
-      id,
-      type: textOf(c.type) || 'mortar',
-      faction: textOf(c.faction),
-      commander_name: textOf(c.commander_name) || 'Commander',
-      lat: finiteNumber(at.lat),
-      lon: finiteNumber(at.lon),
-      radius_m: finiteNumber(cfg.radius_m) ?? 30,
-      downtime_s: finiteNumber(cfg.downtime_s) ?? 0,
-      remove_respawn: cfg.remove_respawn === true,
-      dud_allowed: cfg.dud_allowed !== false,
-    });
-  }
-  return out;
-}
 
 /** Where a confirmed round landed, with its radius and the objectives it hit (passed on as sent). */
 export interface ConfirmReply {

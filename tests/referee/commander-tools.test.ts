@@ -10,7 +10,7 @@ import { commanderToolsView, syncCommanderTools } from '../../src/referee/screen
 import { NO_NETS, syncOrderTargets } from '../../src/referee/screen-ref/order-card';
 import { callinLine, ciRelocate, refreshCallins } from '../../src/referee/screen-ref/callins-card';
 import { refreshReconBudget, saveReconBudget } from '../../src/referee/screen-ref/recon-card';
-import { readPendingCallins } from '../../src/referee/types';
+import { readPendingCallins } from '../../src/link/callins';
 import { setup } from '../../src/referee/screen-ref/state';
 import { callsOf, chat, map, REF, reply, resetFakes, settle, shown, text, useConsole } from './fakes';
 

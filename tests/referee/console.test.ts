@@ -82,13 +82,14 @@ describe('entering the console', () => {
     referee.show(REF);
     await settle();
     expect(vi.getTimerCount()).toBe(8);
-    // The roster, the game and the recon state follow their feeds, which hand over the last answer.
+    // The roster, the game, the recon state and the call-ins follow their feeds, which hand over
+    // the last answer.
     expect(counts()).toEqual({
       roster: 0,
       gameState: 0,
       system: 1,
       reconState: 0,
-      callins: 1,
+      callins: 0,
       audit: 1,
       boxSettings: 1,
     });

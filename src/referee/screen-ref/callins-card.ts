@@ -2,12 +2,13 @@
 // confirmed where it was asked for or where the referee taps on the map, a dud or a refund is
 // ruled straight away; the commander's phone learns the ruling from the Command box.
 import { api } from '../../link/api';
-import { createPoll } from '../../link/poll';
+import { CALLINS_PERIOD_MS, callinsFeed, type PendingCallin } from '../../link/callins';
+import { createHold } from '../../link/feed';
 import { cancelMortarSelect, showMortarBlast, startMortarSelect } from '../../map/map';
 import { byId, classToken, el, mountMarkup, rowButton } from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { showModal } from '../../ground/modal';
-import { readConfirmReply, readPendingCallins, type PendingCallin } from '../types';
+import { readConfirmReply } from '../types';
 
 const MARKUP = `
   <section class="card" id="ref-callins-card">
@@ -17,11 +18,8 @@ const MARKUP = `
   </section>
 `;
 
-/** A commander is waiting for the ruling. */
-const CALLINS_MS = 2000;
-
 let relocating: string | null = null; // call-in whose impact point the armed map pick will set
-const poll = createPoll('call-ins', () => refreshCallins(), CALLINS_MS);
+const hold = createHold(); // the card's subscription to the call-ins feed
 
 /** "Target 44.97180, -93.55350 · blast 30 m · down 0 s", with " · strips respawn" when it does. */
 export function callinLine(c: PendingCallin): string {
@@ -72,20 +70,17 @@ export function renderCallins(pending: readonly PendingCallin[]): void {
   );
 }
 
-/** The call-in poll: a failure keeps the list as it was. */
+/**
+ * Asks for the pending call-ins at once; the card lists them from the feed. Settles once they
+ * have landed; a failure keeps the list as it was.
+ */
 export async function refreshCallins(): Promise<void> {
-  let reply: unknown;
-  try {
-    reply = await api.callins();
-  } catch {
-    return; // the next tick comes in 2 s
-  }
-  renderCallins(readPendingCallins(reply));
+  await callinsFeed.refresh().catch(() => undefined);
 }
 
 /** After a confirmed hit: the list at once, and the blast on this map where the round landed. */
 function afterCallin(reply: unknown): void {
-  void poll.now();
+  void refreshCallins();
   const r = readConfirmReply(reply);
   if (r.final) showMortarBlast(r.final.lat, r.final.lon, r.radius_m, r.affected);
 }
@@ -125,7 +120,7 @@ async function rule(id: string, run: (id: string) => Promise<unknown>, failed: s
     showModal(`${failed}${errorText(err)}`);
     return;
   }
-  void poll.now();
+  void refreshCallins();
 }
 
 export const ciDud = (id: string): Promise<void> => rule(id, api.callinDud, 'Dud failed: ');
@@ -149,12 +144,12 @@ export function init(): void {
 
 /** Follows the pending call-ins every 2 s, beginning at once. */
 export function start(): void {
-  poll.start();
+  hold.replace(callinsFeed.subscribe(renderCallins, { periodMs: CALLINS_PERIOD_MS }));
 }
 
-/** The poll ends, and a relocation still waiting for its tap is dropped. */
+/** The feed is left, and a relocation still waiting for its tap is dropped. */
 export function stop(): void {
-  poll.stop();
+  hold.release();
   if (relocating === null) return;
   relocating = null;
   cancelMortarSelect();
