@@ -1,5 +1,5 @@
-// Where the recorder meets what the referee's phone already fetches: the link's roster and
-// game polls and its call-in list, the map's box and map-state refresh, and the strike and scan
+// Where the recorder meets what the referee's phone already fetches: the link's roster, game and
+// call-in feeds, the map's box and map-state refresh, and the strike and scan
 // results on the bus. It asks the Command box for nothing itself. This is the one file that
 // knows where those answers come from today; everything past it takes the recorder's own rows.
 import { resolveC2Url } from '../link/api';
