@@ -56,9 +56,29 @@ export interface Finding {
 }
 
 export interface LookOptions {
-  /** Only this part of the page is judged (the overlay, when it covers everything). */
+  /**
+   * Only this part of the page is judged, alone: what lies under it (all of the page, for the
+   * stop-play overlay) is hidden meanwhile, so that the engine reads the text against the cover's
+   * own ground, as the player does.
+   */
   scope?: string;
 }
+
+/**
+ * Why the engine may leave a text's contrast undecided and the text still be fine: a glyph
+ * standing for an icon (judged as a shape, not as text), or elements over or under it for the
+ * moment (a sticky bar, a neighbouring map icon, a panel over the map). Any other reason (a
+ * picture or a see-through ground under the text) is a text nobody can promise to read in
+ * sunlight, and fails. Covers over the whole page are judged alone (see `scope`), so that what
+ * lies under them never leaves their own text undecided.
+ */
+const UNDECIDED_BUT_FINE = new Set([
+  'nonBmp',
+  'shortTextContent',
+  'bgOverlap',
+  'elmPartiallyObscured',
+  'elmPartiallyObscuring',
+]);
 
 interface Measured {
   rule: string;
@@ -214,14 +234,41 @@ export async function lookAt(page: Page, screen: string, opts: LookOptions = {})
   })) as Measured[];
   const builder = new AxeBuilder({ page, axeSource: AXE_SOURCE }).withRules(AXE_RULES);
   if (opts.scope) builder.include(opts.scope);
-  const results = await builder.analyze();
+  // The map's tiles blend in a mode the engine cannot compute, which would leave every text
+  // over the map undecided; as a picture under the text they count the same either way.
+  const hidden = opts.scope
+    ? `body > :not(:has(${opts.scope})):not(${opts.scope}) { visibility: hidden !important; }`
+    : '';
+  const curtain = await page.addStyleTag({
+    content: `img.leaflet-tile { mix-blend-mode: normal !important; } ${hidden}`,
+  });
+  const results = await builder.analyze().finally(() => curtain.evaluate((el) => (el as Element).remove()));
   const engine: Measured[] = results.violations.flatMap((v) =>
     v.nodes.map((n) => ({
       rule: v.id,
-      line: `${n.target.join(' ')} ${snippet(n.html)}: ${firstLine(n.failureSummary)}`,
+      line: `${n.target.join(' ')} ${snippet(n.html)}: ${firstLine(n.failureSummary)}${near(n)}`,
     })),
   );
+  for (const v of results.incomplete.filter((r) => r.id === 'color-contrast')) {
+    for (const n of v.nodes) {
+      const check = n.any.find((c) => c.id === 'color-contrast');
+      const why = (check?.data as { messageKey?: string } | null)?.messageKey ?? '';
+      if (UNDECIDED_BUT_FINE.has(why)) continue;
+      engine.push({
+        rule: 'color-contrast',
+        line: `${n.target.join(' ')} ${snippet(n.html)}: the engine cannot judge its contrast: ${check?.message ?? why}`,
+      });
+    }
+  }
   return [...own, ...engine].map((f) => ({ screen, ...f }));
+}
+
+/** The other elements the engine names for a node (what covers or crowds a target), if any. */
+function near(n: axe.NodeResult): string {
+  const others = [...n.any, ...n.all, ...n.none]
+    .flatMap((c) => c.relatedNodes ?? [])
+    .map((r) => r.target.join(' '));
+  return others.length ? ` (with ${[...new Set(others)].slice(0, 3).join(', ')})` : '';
 }
 
 const snippet = (html: string) => html.replace(/\s+/g, ' ').slice(0, 90);
@@ -231,7 +278,7 @@ const firstLine = (summary = '') =>
     .map((l) => l.trim())
     .filter((l) => l && !/^Fix (any|all) of the following:$/.test(l))
     .join(' ')
-    .slice(0, 220);
+    .slice(0, 260);
 
 /** The failure message: every finding, grouped by screen. */
 export function report(findings: Finding[]): string {
@@ -281,4 +328,20 @@ export function hiddenByTabBar(page: Page, selector: string): Promise<string | n
       ? `${sel} spans ${Math.round(box.top)}–${Math.round(box.bottom)} px on a screen of ${innerHeight} px, the tab bar from ${Math.round(top)} px`
       : null;
   }, selector);
+}
+
+/** Holds every animation of the element at `ms` into its run, so that one look of it is judged. */
+export async function holdAnimation(page: Page, selector: string, ms: number): Promise<void> {
+  const held = await page.evaluate(
+    ([sel, at]) => {
+      const anims = document.querySelector(sel)?.getAnimations() ?? [];
+      for (const a of anims) {
+        a.pause();
+        a.currentTime = at;
+      }
+      return anims.length;
+    },
+    [selector, ms] as const,
+  );
+  if (!held) throw new Error(`${selector} had no animation to hold`);
 }
