@@ -46,36 +46,9 @@ afterEach(async () => {
 
 const startDemo = () => sim('/sim/demo/start', { players: 6, seed: 3 });
 
-/** A finding that waits on other work on the same screens: what it looks like, and whose it is. */
-interface Awaited {
-  rule: string;
-  line: RegExp;
-  whose: string;
-}
-
-/**
- * During a pick the map's panels stack down over the field, and the Drop marker panel's buttons
- * crowd the objective boxes under them; the map's compact control strip settles that.
- */
-const PANELS_OVER_THE_FIELD: Awaited = {
-  rule: 'target-size',
-  line: /^div\[title="[^"]+"\] .*\(with .*button\[data-kind=/,
-  whose: "the map's compact control strip",
-};
-
-/**
- * Collects findings screen by screen and fails once, naming all of them. A finding listed as
- * `awaited` is left to the work it names; one that no longer turns up fails too, so the list
- * only ever shrinks.
- */
-function walk(awaited: Awaited[] = []) {
+/** Collects findings screen by screen and fails once, naming all of them. */
+function walk() {
   const found: Finding[] = [];
-  const seen = new Set<Awaited>();
-  const isAwaited = (f: Finding) => {
-    const a = awaited.find((x) => x.rule === f.rule && x.line.test(f.line));
-    if (a) seen.add(a);
-    return !!a;
-  };
   return {
     async look(page: Page, screen: string, scope?: string) {
       found.push(...(await lookAt(page, screen, { scope })));
@@ -85,10 +58,7 @@ function walk(awaited: Awaited[] = []) {
       if (line) found.push({ screen, rule, line });
     },
     done() {
-      const open = found.filter((f) => !isAwaited(f));
-      expect(open.length, report(open)).toBe(0);
-      const stale = awaited.filter((a) => !seen.has(a)).map((a) => a.whose);
-      expect(stale, 'these findings no longer turn up: drop them from the awaited list').toEqual([]);
+      expect(found.length, report(found)).toBe(0);
     },
   };
 }
@@ -234,7 +204,7 @@ describe('the screens fit a phone in the field', () => {
   });
 
   it("a commander's and the referee's tabs, with a strike waiting for a ruling", async () => {
-    const w = walk([PANELS_OVER_THE_FIELD]);
+    const w = walk();
     await startDemo();
     const cmd = (await signInStaff(field, 'redcmd', '111111')).page;
     await busOnline(cmd);
