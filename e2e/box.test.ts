@@ -29,6 +29,7 @@ describe('finding and signing in to a box', () => {
       'mDNS auto-discovery requires the Android app. Use manual entry below.',
     );
     expect(await page.isDisabled('#btn-box-scan')).toBe(true);
+    expect(await textOf(page, 'box-scan-list'), 'the list of boxes is blank').toBe('No boxes discovered.');
 
     const box = boxAt('box-alpha');
     await enterByAddress(page, box);

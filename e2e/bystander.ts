@@ -19,13 +19,15 @@ export interface Bystander {
 }
 
 export function useBystander(): Bystander {
-  let client: MqttClient | undefined;
+  // One connection, however many publishes ask for it at once (a second client under the same
+  // id would make the broker drop the first).
+  let client: Promise<MqttClient> | undefined;
   afterEach(async () => {
-    await client?.endAsync();
+    await (await client)?.endAsync();
     client = undefined;
   });
-  const connect = async (): Promise<MqttClient> =>
-    (client ??= await mqtt.connectAsync(inject('brokerUrl'), {
+  const connect = (): Promise<MqttClient> =>
+    (client ??= mqtt.connectAsync(inject('brokerUrl'), {
       clientId: `bystander-${Date.now()}`,
       reconnectPeriod: 0,
     }));

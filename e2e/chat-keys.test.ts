@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { sim, useField } from './harness';
 import { useBystander } from './bystander';
 import { busOnline, inTheApp, joinAsPlayer, openLobby, openSection, untilCount, untilText } from './helpers';
+import { countDeliveries, untilSubscribed } from './broker-helpers';
+import { chatTopic } from '../src/link/topics';
 
 // Chat on a field whose Command box offers no key of its own: phones seal with the field
 // passphrase, or its default, and the lock line says who can read.
@@ -24,14 +26,20 @@ const bodies = (page: Page) => page.locator('#chat-messages .chat-msg .chat-body
 /** Waits until the Chat tab's lock line reads `text`. */
 const untilLock = (page: Page, text: string) => untilText(page, '#chat-lock-text', text);
 
-/** Opens the Chat tab and waits until the room is open, the key decided and the phone on the broker. */
+/** The team net these players chat on. */
+const TEAM_NET = chatTopic('team.1');
+
+/**
+ * Opens the Chat tab and waits until the room is open, the key decided and the broker holds the
+ * team net's live subscription for the phone.
+ */
 async function openChat(page: Page, lock: string): Promise<void> {
   await page.click('#tab-btn-chat');
   await page.waitForSelector('#chat-form', { state: 'visible', timeout: 15_000 });
   await untilLock(page, lock);
   await busOnline(page, 10_000);
-  // The live subscription follows the history load; give the broker a moment to confirm it.
-  await page.waitForTimeout(600);
+  // The live subscription follows the history load.
+  await untilSubscribed(page, TEAM_NET);
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -75,12 +83,15 @@ describe('a Command box that offers no chat key', () => {
     await openChat(ana, LOCK.open);
     await openChat(bo, LOCK.open);
 
+    const atAna = await countDeliveries(ana, TEAM_NET);
+    const atBo = await countDeliveries(bo, TEAM_NET);
     await send(ana, 'Moving to the barn');
     await untilCount(bo, '#chat-messages .chat-msg', 1);
     await send(bo, 'Copy, covering');
     await untilCount(ana, '#chat-messages .chat-msg', 2);
-    // Long enough for the broker's echoes to come back to each sender.
-    await ana.waitForTimeout(800);
+    // Both messages, each sender's own echo among them, have come back to both phones.
+    await atAna(2);
+    await atBo(2);
     expect(await bodies(ana)).toEqual(['Moving to the barn', 'Copy, covering']);
     expect(await bodies(bo)).toEqual(['Moving to the barn', 'Copy, covering']);
 

@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { sim, useField } from './harness';
 import { useBystander, type Heard } from './bystander';
 import { busOnline, inApp, joinAsPlayer, signInStaff, untilCount } from './helpers';
+import { brokerFilters, clientPrefix, countDeliveries, untilSubscribed } from './broker-helpers';
+import { chatTopic } from '../src/link/topics';
 
 const field = useField();
 const bystander = useBystander();
@@ -15,14 +17,20 @@ beforeEach(async () => {
 const join = async (name: string, team: number) => (await joinAsPlayer(field, name, team)).page;
 const staff = async (user: string, pin: string) => (await signInStaff(field, user, pin)).page;
 
-/** Opens the Chat tab and waits until the room is open and the phone is on the broker. */
+/** Opens the Chat tab and waits until the room is open and the broker holds its live subscription. */
 async function openChat(page: Page, roomLabel?: string): Promise<void> {
   await page.click('#tab-btn-chat');
   await page.waitForSelector('#chat-form', { state: 'visible', timeout: 15_000 });
   if (roomLabel) await page.click(`#chat-rooms-bar .chat-room-btn >> text="${roomLabel}"`);
   await busOnline(page, 10_000);
-  // The live subscription follows the history load; give the broker a moment to confirm it.
-  await page.waitForTimeout(600);
+  const active = page.locator(
+    '#chat-rooms-bar .chat-room-btn.active',
+    roomLabel ? { hasText: roomLabel } : {},
+  );
+  const room = await active.getAttribute('data-room', { timeout: 10_000 });
+  if (!room) throw new Error('the open room has no id');
+  // The live subscription follows the history load.
+  await untilSubscribed(page, chatTopic(room));
 }
 
 async function send(page: Page, text: string, order = false): Promise<void> {
@@ -46,10 +54,11 @@ describe('team chat', () => {
     await openChat(bo);
     expect(await ana.locator('#chat-rooms-bar .chat-room-btn.active').textContent()).toBe('Red');
 
+    const echoes = await countDeliveries(ana, chatTopic('team.1'));
     await send(ana, 'Contact north, two rifles');
     await untilCount(bo, '#chat-messages .chat-msg', 1);
-    // Long enough for the broker's echo to come back to the sender.
-    await ana.waitForTimeout(800);
+    // The broker's echo has come back to the sender, beside the chat's own handler.
+    await echoes(1);
     expect(await bodies(bo)).toEqual(['Contact north, two rifles']);
     expect(await bodies(ana)).toEqual(['Contact north, two rifles']);
     expect(await ana.locator('#chat-messages .chat-msg.own').count()).toBe(1);
@@ -87,9 +96,14 @@ describe('team chat', () => {
     await openChat(ana);
     await openChat(dee);
     expect(await dee.locator('#chat-rooms-bar .chat-room-btn').allTextContents()).toEqual(['Blue']);
+    const echoes = await countDeliveries(ana, chatTopic('team.1'));
     await send(ana, 'red only');
-    await dee.waitForTimeout(800);
+    // The broker has handed the message on (the sender hears its own echo), never to Blue.
+    await echoes(1);
     expect(await bodies(dee)).toEqual([]);
+    const held = (await brokerFilters(await clientPrefix(dee))).flat();
+    expect(held).toContain(chatTopic('team.2'));
+    expect(held).not.toContain(chatTopic('team.1'));
   });
 });
 

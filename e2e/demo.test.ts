@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sim, useField } from './harness';
 import { joinAsPlayer } from './helpers';
 import { AT_CENTRE, dotNames, openMap } from './map-helpers';
+import { untilSubscribed } from './broker-helpers';
+import { chatTopic } from '../src/link/topics';
 
 // The demo game as a newcomer meets it: join from the lobby, and the field is already alive.
 const field = useField();
@@ -23,9 +25,14 @@ describe('the demo game', () => {
     await page.click('#tab-btn-chat');
     await page.waitForSelector('#chat-rooms-bar .chat-room-btn.active', { timeout: 15_000 });
     expect(await page.locator('#chat-rooms-bar .chat-room-btn').allTextContents()).toContain('Red');
-    // The demo's lines are sealed with the field's key, so the phone opens them.
+    // The demo's lines are sealed with the field's key, so the phone opens every one: a line it
+    // could not open would show in no bubble, only in the count under the transcript.
     const bodies = page.locator('#chat-messages .chat-msg .chat-body');
     await bodies.first().waitFor({ timeout: 15_000 });
-    expect(await bodies.allTextContents()).not.toContain('[unreadable message]');
+    // The live subscription comes once the whole history has been opened or counted.
+    await untilSubscribed(page, chatTopic('team.1'));
+    expect(await bodies.allTextContents()).not.toContain('');
+    expect(await page.locator('#chat-unreadable').textContent()).toBe('');
+    expect(await page.isHidden('#chat-unreadable')).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, sim, simGet, useField } from './harness';
+import { untilSubscribed } from './broker-helpers';
+import { roleAugTopic } from '../src/link/topics';
 import {
   appStarted,
   BUS_MODULE,
@@ -98,11 +100,24 @@ async function promote(page: Page, logs: string[], name: string, role: string): 
   await online(page);
 }
 
-/** Waits until the session has exactly one client at the broker, and checks it stays so. */
-async function exactlyOneClient(prefix: string): Promise<void> {
-  await until('one client at the broker', async () => (await brokerClients(prefix)).length === 1);
-  await new Promise((r) => setTimeout(r, 500));
-  expect(await brokerClients(prefix)).toHaveLength(1);
+/** The client id the phone last connected with, as its log names it. */
+function lastClientId(logs: string[]): string | undefined {
+  for (let i = logs.length - 1; i >= 0; i--) {
+    const id = /mqtt connecting .* as (app-\S+)/.exec(logs[i]!)?.[1];
+    if (id) return id;
+  }
+  return undefined;
+}
+
+/**
+ * Waits until the session's only client at the broker is the one the phone connected last: an
+ * earlier client still connected (a leak) never lets the wait end.
+ */
+async function exactlyOneClient(prefix: string, logs: string[]): Promise<void> {
+  await until("the phone's newest client to be its only one at the broker", async () => {
+    const clients = await brokerClients(prefix);
+    return clients.length === 1 && clients[0] === lastClientId(logs);
+  });
 }
 
 describe('live role changes', () => {
@@ -121,7 +136,7 @@ describe('live role changes', () => {
       role: 'blue_commander',
       faction: 'blue',
     });
-    await exactlyOneClient(prefix);
+    await exactlyOneClient(prefix, logs);
     await until('the phone to show live again', async () => (await row('Ana'))?.live === true);
 
     // The next start enters as the commander straight away, with no second notice.
@@ -141,21 +156,23 @@ describe('live role changes', () => {
   });
 
   it('keeps one client per session and one delivery per handler across re-entries', async () => {
-    const { page, logs, prefix } = await signedInPhone('Bo', 2);
-    await exactlyOneClient(prefix);
-    await new Promise((r) => setTimeout(r, 1000)); // the surfaces finish their own entry
+    const { page, logs, prefix, sid } = await signedInPhone('Bo', 2);
+    await exactlyOneClient(prefix, logs);
+    // Live role changes start last at an entry: once the broker holds their topic, every unit
+    // has made its subscriptions.
+    await untilSubscribed(page, roleAugTopic(sid));
     const filtersAtFirstEntry = await inApp(page, BUS_MODULE, 'm.registeredFilters()');
 
     for (const role of ['red_commander', 'blue_commander', 'player']) {
       await promote(page, logs, 'Bo', role);
-      await exactlyOneClient(prefix);
+      await exactlyOneClient(prefix, logs);
     }
     await page.reload();
     await inTheApp(page);
     await online(page);
     await promote(page, logs, 'Bo', 'blue_commander');
     await promote(page, logs, 'Bo', 'player');
-    await exactlyOneClient(prefix);
+    await exactlyOneClient(prefix, logs);
 
     // Back as the same player: every unit holds the same subscriptions as at the first entry.
     await until('the role topic to settle', async () => {
@@ -163,16 +180,20 @@ describe('live role changes', () => {
       return JSON.stringify(now) === JSON.stringify(filtersAtFirstEntry);
     });
 
-    // And a message on the bus reaches a handler exactly once.
+    // And a message on the bus reaches a handler exactly once: a second copy of the pause would
+    // come before the resume that follows it on the same link.
     await inApp(
       page,
       BUS_MODULE,
-      "(window.__hits = 0, void m.subscribe('system/game_state', () => { window.__hits++; }))",
+      `(window.__states = [], void m.subscribe('system/game_state', (_t, p) => {
+        window.__states.push(JSON.parse(new TextDecoder().decode(p)).status);
+      }))`,
     );
+    const states = () => page.evaluate('window.__states') as Promise<string[]>;
     await sim('/sim/game/pause', {});
-    await until('the pause', async () => Number(await page.evaluate('window.__hits')) >= 1);
     await page.waitForSelector('#field-alert', { state: 'visible' });
-    await new Promise((r) => setTimeout(r, 500));
-    expect(await page.evaluate('window.__hits')).toBe(1);
+    await sim('/sim/game/resume', {});
+    await until('the resume', async () => (await states()).includes('running'));
+    expect(await states()).toEqual(['paused', 'running']);
   });
 });

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, sim, simGet, simUrl, useField, type Phone } from './harness';
 import { useBystander } from './bystander';
+import { notesOf, RECORD_NOTES } from './forger';
+import { untilSubscribed } from './broker-helpers';
+import { chatTopic } from '../src/link/topics';
 import {
   busOnline,
   joinAsPlayer,
@@ -27,27 +30,18 @@ beforeEach(async () => {
 /** Records the notifications a phone would raise, and any breach of the page's security policy. */
 const WATCHED: PhoneOptions = {
   beforeLoad: async (phone) => {
+    await RECORD_NOTES.beforeLoad!(phone);
     await phone.context.addInitScript(() => {
-      const w = window as unknown as { __notes: string[]; __csp: string[]; Notification: unknown };
-      w.__notes = [];
+      const w = window as unknown as { __csp: string[] };
       w.__csp = [];
       document.addEventListener('securitypolicyviolation', (e) =>
         w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`),
       );
-      w.Notification = class {
-        static permission = 'granted';
-        static requestPermission = () => Promise.resolve('granted');
-        constructor(title: string) {
-          w.__notes.push(title);
-        }
-        close() {}
-        addEventListener() {}
-      };
     });
   },
 };
 
-const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: string[] }).__notes);
+const notes = notesOf;
 const cspBreaches = (page: Page) => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
 
 async function player(name: string, team = 1): Promise<Phone & { sid: string }> {
@@ -129,8 +123,8 @@ describe('forged chat', () => {
     for (const p of [ana.page, bo.page]) {
       await p.click('#tab-btn-chat');
       await p.waitForSelector('#chat-form', { state: 'visible', timeout: 15_000 });
+      await untilSubscribed(p, chatTopic('team.1'));
     }
-    await ana.page.waitForTimeout(600);
 
     // One body nobody can open, and a real sealed body moved under a forged name and order flag.
     const wire = await listen('chat/team.1/msg');

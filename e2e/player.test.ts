@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sim, simGet, simUrl, useField } from './harness';
-import { busOnline, joinAsPlayer } from './helpers';
+import { busOnline, inApp, joinAsPlayer } from './helpers';
 import { openMap } from './map-helpers';
 
 // Players on the simulated field: position sharing from the moment they join, kit and pings on
@@ -9,6 +9,10 @@ import { openMap } from './map-helpers';
 const field = useField({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 
 const FIELD = { latitude: 51.5007, longitude: -0.1246, accuracy: 6 };
+/** The phone sends a position at most this often, and once more after it when a fix waited. */
+const SEND_THROTTLE_MS = 3000;
+/** The phone resends its position at least this often while it stands still. */
+const KEEPALIVE_MS = 20_000;
 
 interface Positions {
   http: number;
@@ -21,9 +25,38 @@ async function positions(name: string): Promise<Positions> {
   return reply ?? { http: 0, bus: 0, position: null };
 }
 
-/** A phone that joins the running game from the lobby under that name and team slot. */
+/**
+ * A phone that joins the running game from the lobby under that name and team slot. Its clock
+ * is the test's to move: time runs as usual until a test jumps it past a throttle window.
+ */
 const join = (name: string, team: number, at = FIELD) =>
-  joinAsPlayer(field, name, team, { geolocation: at, permissions: ['geolocation', 'camera'] });
+  joinAsPlayer(field, name, team, {
+    geolocation: at,
+    permissions: ['geolocation', 'camera'],
+    beforeLoad: ({ context }) => context.clock.install(),
+  });
+
+/** The last position the phone's link record says it sent, as it stands in the page now. */
+const lastSent = (page: Page) => inApp(page, '/src/link/link-health.ts', 'm.lastPosition()');
+
+/**
+ * Watches the page's own geolocation from now on, as any watch of the page sees it; gives a
+ * wait for the watch to report `lat`.
+ */
+async function watchFixes(page: Page): Promise<(lat: number) => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __lat: number | null };
+    w.__lat = null;
+    navigator.geolocation.watchPosition((p) => (w.__lat = p.coords.latitude));
+  });
+  return (lat) =>
+    expect
+      .poll(() => page.evaluate(() => (window as unknown as { __lat: number | null }).__lat), {
+        timeout: 10_000,
+        message: `the page's geolocation never reported latitude ${lat}`,
+      })
+      .toBe(lat);
+}
 
 const textOf = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
@@ -42,7 +75,7 @@ describe('position sharing', () => {
     // The first fix may go out before the broker link is up; a move after the throttle
     // window sends a fresh copy on the bus as well.
     await busOnline(page);
-    await page.waitForTimeout(3100);
+    await page.clock.fastForward(SEND_THROTTLE_MS + 100);
     const busBefore = (await positions('Ada')).bus;
     await context.setGeolocation({ latitude: 51.501, longitude: -0.125, accuracy: 5 });
     // The moved fix may wait out the throttle window; what counts is that it arrives, on the bus too.
@@ -90,8 +123,13 @@ describe('position sharing', () => {
     expect(await page.isHidden('#btn-stop-gps')).toBe(true);
 
     const before = await positions('Ada');
+    const sentBefore = await lastSent(page);
+    const fixSeen = await watchFixes(page);
     await context.setGeolocation({ latitude: 51.52, longitude: -0.13, accuracy: 5 });
-    await page.waitForTimeout(4000);
+    await fixSeen(51.52);
+    // Past the throttle's trailing send and the keepalive: a phone still sharing would have sent.
+    await page.clock.fastForward(KEEPALIVE_MS + SEND_THROTTLE_MS);
+    expect(await lastSent(page)).toEqual(sentBefore);
     const after = await positions('Ada');
     expect(after.http).toBe(before.http);
     expect(after.position).toEqual(before.position);

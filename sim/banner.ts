@@ -2,7 +2,7 @@
 // the demo game, and the staff sign-ins and box addresses a person at the bench types in. `npm
 // run sim` prints the short form; `npm start`, beside the app's dev server, the longer one.
 import type { Sim } from './server';
-import { boxPasswordSetting } from './box/index';
+import { boxPasswordShown } from './box/index';
 import { describeDemo } from './demo/cli';
 
 export interface BannerOptions {
@@ -19,7 +19,7 @@ export function banner(sim: Sim, opts: BannerOptions): string[] {
   const c2 = `http://127.0.0.1:${sim.httpPort}`;
   const broker = `ws://127.0.0.1:${sim.wsPort}`;
   const demo = describeDemo(sim.demo.status());
-  const password = boxPasswordSetting();
+  const password = boxPasswordShown();
   const lines: string[] = [];
 
   if (opts.app === undefined) {

@@ -1,9 +1,14 @@
 // The field's MQTT broker: MQTT 3.1.1 over WebSocket, retained messages and last wills, as
-// the Command box runs it. The simulated C2 publishes and listens through `SimBus`.
+// the Command box runs it. The simulated C2 publishes and listens through `SimBus`. Like the
+// HTTP side it is a bench tool for this machine: an upgrade addressed to another name, or from
+// a page of another origin, is refused (a WebSocket needs no CORS, so any page in the
+// developer's browser could otherwise read and write the field's topics). Clients that send no
+// Origin (node's MQTT client, the boxes) are taken.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Aedes, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
+import { loopbackRefusal } from './http';
 
 export type BusHandler = (topic: string, payload: Buffer) => void;
 
@@ -17,6 +22,8 @@ export interface SimBroker extends SimBus {
   readonly port: number;
   /** Client ids currently connected. */
   clientIds(): string[];
+  /** Every connected client with the filters the broker has acknowledged for it. */
+  subscriptions(): { client: string; filters: string[] }[];
   /**
    * Stops the broker and starts it again on the same port, like a Command box whose broker
    * process was restarted: every phone drops and the retained state is gone. The simulator's
@@ -45,26 +52,47 @@ interface Running {
   // Keyed by client object: a phone reconnecting with the same id replaces the old client, and
   // the old one's disconnect must not hide the new one.
   clients: Map<Client, string>;
+  /** The filters each client holds, as the broker has taken them (after its acknowledgement). */
+  filters: Map<Client, Set<string>>;
 }
 
 async function open(host: string, port: number): Promise<Running> {
   const aedes = await Aedes.createBroker();
   const http: Server = createServer((_req, res) => res.writeHead(426).end('MQTT over WebSocket only'));
-  const wss = new WebSocketServer({ server: http });
+  const wss = new WebSocketServer({
+    server: http,
+    verifyClient: ({ req }, done) => {
+      const refusal = loopbackRefusal(req);
+      if (refusal) done(false, 403, refusal);
+      else done(true);
+    },
+  });
   wss.on('connection', (socket, req) => {
     const stream = createWebSocketStream(socket);
     stream.on('error', () => socket.terminate());
     aedes.handle(stream, req);
   });
   const clients = new Map<Client, string>();
+  const filters = new Map<Client, Set<string>>();
   aedes.on('client', (c) => clients.set(c, c.id));
-  aedes.on('clientDisconnect', (c) => clients.delete(c));
+  aedes.on('clientDisconnect', (c) => {
+    clients.delete(c);
+    filters.delete(c);
+  });
+  aedes.on('subscribe', (subs, c) => {
+    const held = filters.get(c) ?? new Set<string>();
+    for (const s of subs) held.add(s.topic);
+    filters.set(c, held);
+  });
+  aedes.on('unsubscribe', (topics, c) => {
+    for (const t of topics) filters.get(c)?.delete(t);
+  });
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(port, host, () => resolve());
   });
-  return { aedes, http, wss, clients };
+  return { aedes, http, wss, clients, filters };
 }
 
 async function shut(r: Running): Promise<void> {
@@ -110,6 +138,11 @@ export async function startBroker(host: string, port: number): Promise<SimBroker
       return run !== null;
     },
     clientIds: () => (run ? [...run.clients.values()] : []),
+    subscriptions: () => {
+      const r = run;
+      if (!r) return [];
+      return [...r.clients].map(([c, id]) => ({ client: id, filters: [...(r.filters.get(c) ?? [])] }));
+    },
     publish(topic, payload, opts = {}) {
       if (!run) return;
       run.aedes.publish(

@@ -22,6 +22,12 @@ export const controls: ControlModule[] = [
       ctx.world.silent = b.silent !== false;
       return { json: { ok: true, silent: ctx.world.silent } };
     });
+    // Which filters the broker holds for each client: a test waits on this, not on the clock,
+    // for a phone's subscription to be in place before something is published to it.
+    router.get('/sim/broker/subscriptions', () => {
+      const broker = ctx.bus as Partial<SimBroker>;
+      return { json: { clients: broker.subscriptions?.() ?? [] } };
+    });
     router.get('/sim/state', () => ({
       json: {
         game: ctx.world.game,

@@ -16,6 +16,11 @@ beforeAll(async () => {
     })
     .get('/api/refuse', () => {
       throw new HttpError(403, 'Referees only');
+    })
+    .get('/api/cycle', () => {
+      const json: Record<string, unknown> = {};
+      json.self = json;
+      return { json };
     });
   server = createServer((req, res) => void router.handle(req, res));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -36,10 +41,22 @@ describe('simulated C2 router', () => {
     ['POST', '/api/echo', '{not json', 400, 'Body is not valid JSON'],
     ['GET', '/api/refuse', undefined, 403, 'Referees only'],
     ['GET', '/api/boom', undefined, 500, 'Internal error'],
+    ['GET', '/api/cycle', undefined, 500, 'Internal error'],
+    ['POST', '/api/echo', `${'['.repeat(65)}${']'.repeat(65)}`, 400, 'Body is nested too deeply'],
   ])('%s %s answers with its status and an error text', async (method, path, body, status, error) => {
     const res = await fetch(base + path, { method, body, headers: { 'Content-Type': 'application/json' } });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error });
+  });
+
+  it('takes a body nested as deep as a field record may be', async () => {
+    const body = `${'['.repeat(64)}${']'.repeat(64)}`;
+    const res = await fetch(`${base}/api/echo`, {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(res.status).toBe(200);
   });
 
   it('answers an empty reply with 204', async () => {

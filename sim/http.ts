@@ -90,9 +90,20 @@ export class Router {
     return null;
   }
 
-  /** Node request listener; `gate` may refuse a request before routing (a silent field). */
+  /**
+   * Node request listener; `loopbackRefusal` may refuse a request before routing. It never
+   * rejects: a failure nobody expected is logged and answered 500, and the server goes on.
+   */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const refusal = gate(req);
+    try {
+      await this.serve(req, res);
+    } catch (err) {
+      unexpected(res, err);
+    }
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const refusal = loopbackRefusal(req);
     if (refusal) {
       send(res, { status: 403, json: { error: refusal } });
       return;
@@ -102,10 +113,10 @@ export class Router {
       res.writeHead(204).end();
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://sim.local');
     let reply: Reply;
     let tooLarge = false;
     try {
+      const url = parseUrl(req.url);
       const found = this.match((req.method ?? 'GET').toUpperCase(), url.pathname);
       if (!found) throw new HttpError(404, 'Not found');
       const raw = await readBody(req, this.maxBody);
@@ -115,13 +126,7 @@ export class Router {
       }
       let body: unknown;
       const type = String(req.headers['content-type'] ?? '');
-      if (raw.length && type.includes('json')) {
-        try {
-          body = JSON.parse(raw.toString('utf8'));
-        } catch {
-          throw new HttpError(400, 'Body is not valid JSON');
-        }
-      }
+      if (raw.length && type.includes('json')) body = parseJson(raw.toString('utf8'), 'Body');
       reply = await found.route.handler({
         method: req.method ?? 'GET',
         path: url.pathname,
@@ -132,17 +137,88 @@ export class Router {
         body,
       });
     } catch (err) {
-      if (err instanceof HttpError)
-        reply = { status: err.status, json: { ...err.extra, error: err.message } };
-      else {
-        console.error('[sim] handler failed', err);
-        reply = { status: 500, json: { error: 'Internal error' } };
-      }
+      reply = failure(err);
     }
     // The connection carried more than was read into memory; it is not reused.
     if (tooLarge) reply.headers = { ...reply.headers, Connection: 'close' };
     send(res, reply);
   }
+}
+
+/** Wraps a request listener so that nothing it throws or rejects with takes the process down. */
+export function guarded(
+  listener: (req: IncomingMessage, res: ServerResponse) => void | Promise<void>,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    try {
+      const done = listener(req, res);
+      if (done) done.catch((err: unknown) => unexpected(res, err));
+    } catch (err) {
+      unexpected(res, err);
+    }
+  };
+}
+
+function failure(err: unknown): Reply {
+  if (err instanceof HttpError) return { status: err.status, json: { ...err.extra, error: err.message } };
+  console.error('[sim] handler failed', err);
+  return { status: 500, json: { error: 'Internal error' } };
+}
+
+/** A failure outside any handler: logged, answered 500 if nothing was sent yet, else cut off. */
+function unexpected(res: ServerResponse, err: unknown): void {
+  console.error('[sim] request failed', err);
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  try {
+    res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"error":"Internal error"}');
+  } catch {
+    res.destroy();
+  }
+}
+
+/** The request target as a URL; anything a URL cannot be made of is a 400. */
+function parseUrl(target: string | undefined): URL {
+  try {
+    return new URL(target ?? '/', 'http://sim.local');
+  } catch {
+    throw new HttpError(400, 'Bad request path');
+  }
+}
+
+/** How deep a JSON body may nest; no record of the field comes near it. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * Parses JSON text from outside (a body, a query field), refusing with a 400 what is not JSON
+ * or nests deeper than MAX_JSON_DEPTH: such a value would overflow the stack of whatever walks
+ * it later, such as the reply that serialises it again.
+ */
+export function parseJson(text: string, what: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, `${what} is not valid JSON`);
+  }
+  if (depthOf(value) > MAX_JSON_DEPTH) throw new HttpError(400, `${what} is nested too deeply`);
+  return value;
+}
+
+/** The nesting depth of a parsed JSON value (a scalar is 0), walked without recursion. */
+function depthOf(value: unknown): number {
+  let max = 0;
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (d + 1 > max) max = d + 1;
+    if (max > MAX_JSON_DEPTH) return max;
+    for (const child of Object.values(v)) stack.push([child, d + 1]);
+  }
+  return max;
 }
 
 function split(path: string): string[] {
@@ -187,8 +263,11 @@ function hostnameOf(url: string): string | null {
   }
 }
 
-/** Why a request is refused before routing, or null when it may go on. */
-function gate(req: IncomingMessage): string | null {
+/**
+ * Why a request (or a WebSocket upgrade) is refused before routing, or null when it may go on:
+ * it must be addressed to a loopback name, and carry a loopback origin or none.
+ */
+export function loopbackRefusal(req: IncomingMessage): string | null {
   const host = req.headers.host;
   const name = host ? hostnameOf(`http://${host}`) : null;
   if (!name || !isLoopbackName(name)) return 'This simulator answers only requests to this machine';
@@ -233,6 +312,17 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
 }
 
 function send(res: ServerResponse, reply: Reply): void {
+  // Serialised first: a reply that cannot be (a cycle, a value too deep) is a 500, not a throw.
+  let text = '';
+  if (!reply.bytes && reply.json !== undefined) {
+    try {
+      text = JSON.stringify(reply.json);
+    } catch (err) {
+      console.error('[sim] reply could not be serialised', err);
+      reply = { status: 500, json: { error: 'Internal error' } };
+      text = JSON.stringify(reply.json);
+    }
+  }
   const status = reply.status ?? (reply.json === undefined && !reply.bytes ? 204 : 200);
   for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
   if (reply.bytes) {
@@ -242,7 +332,7 @@ function send(res: ServerResponse, reply: Reply): void {
     res.writeHead(status).end();
   } else {
     res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(reply.json));
+    res.end(text);
   }
 }
 

@@ -3,7 +3,7 @@
 // tests.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Router } from './http';
+import { guarded, Router } from './http';
 import { startBroker, type SimBroker } from './broker';
 import { World } from './state';
 import type { SimContext } from './context';
@@ -58,15 +58,17 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   registerDemoControls(router, demo);
   setChatKeyOfferedAtStart(world, opts.chatKey !== false);
 
-  const http: Server = createServer((req, res) => {
-    // A silent field drops every C2 request unanswered, as if the box were out of reach;
-    // the control surface still answers so the field can be brought back.
-    if (world.silent && !(req.url ?? '').startsWith('/sim/')) {
-      req.socket.destroy();
-      return;
-    }
-    void router.handle(req, res);
-  });
+  const http: Server = createServer(
+    guarded((req, res) => {
+      // A silent field drops every C2 request unanswered, as if the box were out of reach;
+      // the control surface still answers so the field can be brought back.
+      if (world.silent && !(req.url ?? '').startsWith('/sim/')) {
+        req.socket.destroy();
+        return;
+      }
+      return router.handle(req, res);
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(opts.httpPort ?? DEFAULT_HTTP_PORT, host, () => resolve());

@@ -143,6 +143,9 @@ const condition =
     if (isRecord(v) && v.type === undefined) issues.push(`${key}.type is required.`);
   };
 
+/** The longest place name a box shows on its screen. */
+export const BOX_LOCATION_MAX = 64;
+
 const GAME_CHECKS: Record<string, Check> = {
   game_mode: oneOf(GAME_MODES.map((m) => m.key)),
   panels: (v, key, issues) => {
@@ -179,7 +182,7 @@ const GAME_CHECKS: Record<string, Check> = {
     points: whole(1, 999),
     at: time,
   }),
-  location_name: textUpTo(64),
+  location_name: textUpTo(BOX_LOCATION_MAX),
   volume: whole(0, 100),
   beacon_brightness: whole(0, 255),
   standby_sonar: bool,

@@ -3,7 +3,7 @@
 // a box told to misbehave answers as a broken or foreign one would, for the app's bad-input paths.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Router } from '../http';
+import { guarded, Router } from '../http';
 import type { SimContext } from '../context';
 import { fieldBoxes } from '../c2/roster';
 import { registerBoxApi } from './api';
@@ -66,14 +66,16 @@ export async function startBoxFleet(ctx: SimContext, opts: FleetOptions = {}): P
     for (const [i, id] of ids.entries()) {
       const router = new Router();
       registerBoxApi(router, ctx, id);
-      const server = createServer((req, res) => {
-        if (rosterEntry(ctx.world, id)?.live === false) {
-          req.socket.destroy();
-          return;
-        }
-        if (misbehave(ctx, id, req, res)) return;
-        void router.handle(req, res);
-      });
+      const server = createServer(
+        guarded((req, res) => {
+          if (rosterEntry(ctx.world, id)?.live === false) {
+            req.socket.destroy();
+            return;
+          }
+          if (misbehave(ctx, id, req, res)) return;
+          return router.handle(req, res);
+        }),
+      );
       servers.push(server);
       const port = await listen(server, host, opts.basePort ? opts.basePort + i : 0);
       boxes.push({ id, host, port });

@@ -1,16 +1,24 @@
 // The simulated objective boxes, as the rest of the simulator reaches them: start the fleet's
 // servers and their field controls, and the in-process calls a C2 area makes on a box (the
-// fleet-wide levels, a rename, the sound library) so that what the C2 relays and what the box holds stay one.
+// fleet-wide levels, a rename, a location, the sound library) so that what the C2 relays and what the box holds stay one.
 import type { World } from '../state';
 import { fieldBoxes } from '../c2/roster';
 import { boxAdmin, note } from './state';
 import { syncRoster } from './api';
 import { BOX_NAME_MAX } from './network';
+import { BOX_LOCATION_MAX } from './config';
 
 export { startBoxFleet, type BoxFleet, type BoxServer, type FleetOptions } from './fleet';
 export { registerBoxControls } from './controls';
 export { BOX_NAME_MAX } from './network';
-export { boxPasswordSetting, boxBasePortSetting, DEFAULT_BOX_BASE_PORT, DEV_BOX_PASSWORD } from './settings';
+export { BOX_LOCATION_MAX } from './config';
+export {
+  boxPasswordSetting,
+  boxPasswordShown,
+  boxBasePortSetting,
+  DEFAULT_BOX_BASE_PORT,
+  DEV_BOX_PASSWORD,
+} from './settings';
 
 export interface SimBoxSummary {
   id: string;
@@ -61,6 +69,20 @@ export function renameBox(world: World, id: string, name: string): boolean {
   const trimmed = name.trim();
   if (!a || !trimmed || trimmed.length > BOX_NAME_MAX) return false;
   a.network.box_name = trimmed;
+  syncRoster(world, a);
+  return true;
+}
+
+/**
+ * Sets where a box stands (at most 64 characters, trimmed; blank clears it): the box keeps it in
+ * its own game settings and shows it on its screen, and the roster follows. False for an
+ * unknown box or a place too long.
+ */
+export function setBoxLocation(world: World, id: string, where: string): boolean {
+  const a = boxAdmin(world, id);
+  const trimmed = where.trim();
+  if (!a || trimmed.length > BOX_LOCATION_MAX) return false;
+  a.game.location_name = trimmed;
   syncRoster(world, a);
   return true;
 }

@@ -117,6 +117,22 @@ describe('renames, locations and removal', () => {
     expect(await rosterBox('box-alpha')).toMatchObject({ location_name: '' });
   });
 
+  it('sends a location to the box itself, and a rename and a location each keep the other', async () => {
+    const onBox = () => simBoxes(world).find((b) => b.id === 'box-alpha');
+    expect(onBox()).toMatchObject({ location_name: 'North hedge' });
+    await call('POST', '/api/boxes/box-alpha/location', { location_name: 'North Hill' });
+    expect(onBox()).toMatchObject({ location_name: 'North Hill' });
+    await call('POST', '/api/boxes/box-alpha/rename', { box_name: 'Hilltop' });
+    expect(await rosterBox('box-alpha')).toMatchObject({ box_name: 'Hilltop', location_name: 'North Hill' });
+    await call('POST', '/api/boxes/box-alpha/location', { location_name: 'Barn loft' });
+    expect(await rosterBox('box-alpha')).toMatchObject({
+      box_name: 'Hilltop',
+      display_name: 'Hilltop',
+      location_name: 'Barn loft',
+    });
+    expect(onBox()).toMatchObject({ box_name: 'Hilltop', location_name: 'Barn loft' });
+  });
+
   it.each([
     ['POST', '/api/boxes/box-alpha/rename', { box_name: '' }, 400, 'A box needs a name.'],
     ['POST', '/api/boxes/box-alpha/rename', { box_name: 'a\nb' }, 400, 'plain text of at most 32 characters'],

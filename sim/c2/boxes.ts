@@ -1,11 +1,18 @@
 // Box housekeeping on the simulated Command box: fleet levels (speaker volume and beacon
-// brightness for every box) with per-box overrides, renames relayed to the live box, locations,
-// and the removal of an offline box from the roster. Levels and names reach the simulated
-// boxes in process, so what the C2 relays and what a box holds stay one.
+// brightness for every box) with per-box overrides, renames and locations relayed to the live
+// box, and the removal of an offline box from the roster. Levels, names and locations reach the
+// simulated boxes in process, so what the C2 relays and what a box holds stay one.
 import { HttpError, objectBody, type Request, type Router } from '../http';
 import { requireRef, type SimContext } from '../context';
 import type { World } from '../state';
-import { BOX_NAME_MAX, renameBox, setBoxLevels, simBoxes } from '../box/index';
+import {
+  BOX_LOCATION_MAX,
+  BOX_NAME_MAX,
+  renameBox,
+  setBoxLevels,
+  setBoxLocation,
+  simBoxes,
+} from '../box/index';
 import { hasControl } from '../box/library';
 import { fieldBoxes, type SimBox } from './roster';
 
@@ -179,9 +186,11 @@ export function register(router: Router, ctx: SimContext): void {
     const body = objectBody(req);
     if (typeof body.location_name !== 'string') throw new HttpError(400, 'location_name must be text.');
     const where = body.location_name.trim();
-    if (where.length > 64 || hasControl(where))
-      throw new HttpError(400, 'A location is plain text of at most 64 characters.');
-    b.location_name = where;
+    if (where.length > BOX_LOCATION_MAX || hasControl(where))
+      throw new HttpError(400, `A location is plain text of at most ${BOX_LOCATION_MAX} characters.`);
+    // The box keeps its place in its own settings, so its screen shows it and a later rename,
+    // which re-reads what the box holds, keeps it.
+    if (!setBoxLocation(world, b.id, where)) throw new HttpError(404, `There is no box "${b.id}".`);
     return { json: { ok: true, id: b.id, location_name: where } };
   });
 

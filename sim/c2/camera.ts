@@ -3,7 +3,7 @@
 // made from the frames: a recon phone's camera belongs to its player's side while the player
 // is recon; a fixed camera belongs to nobody until a commander tags it into recon, which
 // spends one unit of the side's recon budget.
-import { HttpError, objectBody, str, type Router } from '../http';
+import { HttpError, objectBody, parseJson, str, type Router } from '../http';
 import { requireSession, type SimContext } from '../context';
 import type { Session, World } from '../state';
 import { auditHook } from './audit-hook';
@@ -25,10 +25,25 @@ export interface CameraFrame {
 
 const AREA = 'camera';
 const PHONE_PREFIX = 'player_';
+/** Largest frame taken: a phone's JPEG frame is a few tens of kilobytes. */
+export const FRAME_LIMIT_BYTES = 2 * 1024 * 1024;
+/**
+ * Cameras of each kind (phones', field cameras) whose latest frame is kept. Field cameras need
+ * no session, so anyone on the WiFi can invent ids: the one that sent last longest ago goes.
+ */
+export const CAMERAS_KEPT = 32;
 
 /** The latest frame of every camera, by camera id. */
 export function cameraFrames(world: World): Map<string, CameraFrame> {
   return world.area(AREA, () => new Map<string, CameraFrame>());
+}
+
+/** Drops the cameras of one kind past CAMERAS_KEPT, oldest latest frame first. */
+function keepNewest(frames: Map<string, CameraFrame>, phones: boolean): void {
+  const kind = [...frames].filter(([id]) => id.startsWith(PHONE_PREFIX) === phones);
+  if (kind.length <= CAMERAS_KEPT) return;
+  kind.sort((a, b) => a[1].t - b[1].t);
+  for (const [id] of kind.slice(0, kind.length - CAMERAS_KEPT)) frames.delete(id);
 }
 
 function isJpeg(b: Buffer): boolean {
@@ -37,12 +52,7 @@ function isJpeg(b: Buffer): boolean {
 
 function readMeta(raw: string | null): Record<string, unknown> | null {
   if (raw === null) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(raw);
-  } catch {
-    throw new HttpError(400, 'meta is not valid JSON');
-  }
+  const v = parseJson(raw, 'meta');
   if (!isRecord(v)) throw new HttpError(400, 'meta must be a JSON object');
   return v;
 }
@@ -187,6 +197,8 @@ export function register(router: Router, ctx: SimContext): void {
     }
     if (!String(req.headers['content-type'] ?? '').startsWith('image/jpeg'))
       throw new HttpError(415, 'Frames must be image/jpeg');
+    if (req.raw.length > FRAME_LIMIT_BYTES)
+      throw new HttpError(413, `A frame is at most ${FRAME_LIMIT_BYTES / (1024 * 1024)} MiB.`);
     if (!isJpeg(req.raw)) throw new HttpError(400, 'Body is not a JPEG');
     const meta = readMeta(req.query.get('meta'));
     const frames = cameraFrames(world);
@@ -199,6 +211,7 @@ export function register(router: Router, ctx: SimContext): void {
       player_id: playerId,
     };
     frames.set(id, frame);
+    keepNewest(frames, id.startsWith(PHONE_PREFIX));
     return { json: { ok: true, camera_id: id, bytes: frame.bytes.length, t: frame.t } };
   });
 

@@ -5,6 +5,7 @@ import { gameSnapshot, register as game } from './game';
 import { register as control } from './game-control';
 import { register as audit } from './audit';
 import { tickRound } from './game-rounds';
+import { fieldBoxes } from './roster';
 
 let clock = 1_750_000_000;
 const world = new World(() => clock);
@@ -82,6 +83,26 @@ describe('a box-run round', () => {
       summary: 'Hawks took box-alpha',
     });
     expect((await snapshot()).box_mode.aggregate.scores_per_team).toEqual({ '1': 5, '2': 1 });
+  });
+
+  it('runs a Strongpoint game on strongpoints, whatever role the record carries', async () => {
+    // The setup card sends the registry's default role with every box-run record.
+    const config = { teams: FOUR_TEAMS, role: 'flag', box_roles: { 'box-alpha': 'flag' } };
+    await start('strongpoint', config, ['box-alpha', 'box-bravo']);
+    expect((await snapshot()).box_mode).toMatchObject({
+      roles: { 'box-alpha': 'strongpoint', 'box-bravo': 'strongpoint' },
+    });
+    expect(
+      fieldBoxes(world)
+        .map((b) => [b.id, b.assigned_role])
+        .slice(0, 2),
+    ).toEqual([
+      ['box-alpha', 'strongpoint'],
+      ['box-bravo', 'strongpoint'],
+    ]);
+    // A point every 5 s of holding, not a second per second as a flag would.
+    await tick(10);
+    expect((await snapshot()).box_mode.aggregate.scores_per_team).toEqual({ '1': 2, '2': 2 });
   });
 });
 

@@ -105,6 +105,12 @@ export function startRound(ctx: SimContext, start: RoundStart, finish: (winner: 
   return a.teams;
 }
 
+/** The boxes the current round runs on (none for a round that runs on no boxes). */
+export function roundBoxIds(world: World): string[] {
+  const r = area(world).round;
+  return r && r.engine !== 'conquest' ? [...r.box_ids] : [];
+}
+
 /** Advances the round by the seconds of the simulator's clock since the last tick. */
 export function tickRound(ctx: SimContext): void {
   const a = area(ctx.world);

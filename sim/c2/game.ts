@@ -10,7 +10,16 @@ import type { Game, Session, World } from '../state';
 import { GAME_STATE_TOPIC } from '../../src/link/topics';
 import { DEFAULT_FACTION_LOOKS } from '../../src/ground/vocab';
 import { audit, byWhom } from './audit';
-import { endRound, gameTeams, mortarEnabled, roundBlocks, roundFeatures, startRound } from './game-rounds';
+import {
+  endRound,
+  gameTeams,
+  mortarEnabled,
+  roundBlocks,
+  roundBoxIds,
+  roundFeatures,
+  startRound,
+} from './game-rounds';
+import { copyLibraryToGame } from './sounds';
 
 export interface Lifecycle {
   real_world: boolean;
@@ -265,6 +274,8 @@ export function startGame(ctx: SimContext, req: StartRequest): void {
     ...(label ? { name: label } : {}),
     status: 'running',
   });
+  // Every box of the game plays from the field's one library, including a box that came up since.
+  copyLibraryToGame(world, req.box_ids.length ? req.box_ids : roundBoxIds(world));
   if (req.countdown && req.countdown > 0) announceCountdown(ctx, req.countdown);
   audit(ctx, {
     type: 'game_start',

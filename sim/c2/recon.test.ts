@@ -139,3 +139,36 @@ describe('camera list', () => {
     expect((await call('POST', `/api/recon/camera/${id}/designate`, who(), body)).status).toBe(status);
   });
 });
+
+describe('camera frames', () => {
+  const frameOf = (bytes: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Uint8Array(bytes - 4)]);
+
+  it.each([
+    ['a frame of 2 MiB', 2 * 1024 * 1024, 200],
+    ['a frame over 2 MiB', 2 * 1024 * 1024 + 1, 413],
+  ])('takes or refuses %s', async (_case, size, status) => {
+    const res = await call('POST', '/api/camera/north-gate/frame', null, frameOf(size), 'image/jpeg');
+    expect(res.status).toBe(status);
+    expect((await call('GET', '/sim/camera/north-gate', null)).status).toBe(status === 200 ? 200 : 404);
+  });
+
+  it('keeps the newest field cameras only, and a flood of them never pushes out a phone', async () => {
+    await call('POST', '/api/recon/player', ref, { player_id: ana.player_id, faction: 'red' });
+    await call('POST', `/api/camera/${phoneCam(ana)}/frame`, ana, JPEG, 'image/jpeg');
+    for (let i = 0; i < 40; i++) {
+      now += 1;
+      expect((await fieldFrame(`cam-${i}`)).status).toBe(200);
+    }
+    const ids = (await cameras(ref)).map((c) => c.cam_id);
+    expect(ids).toContain(phoneCam(ana));
+    expect(ids.filter((id) => id !== phoneCam(ana))).toEqual(
+      Array.from({ length: 32 }, (_, i) => `cam-${i + 8}`),
+    );
+    // A camera that sends again is the newest once more.
+    now += 1;
+    await fieldFrame('cam-8');
+    await fieldFrame('cam-40');
+    expect((await cameras(ref)).map((c) => c.cam_id)).toContain('cam-8');
+    expect((await call('GET', '/sim/camera/cam-9', null)).status).toBe(404);
+  });
+});

@@ -7,7 +7,7 @@ import type { World } from '../state';
 import { audit, auditBox } from './audit';
 import { mapArea, type ConquestEntry } from './map';
 import { fieldBoxes } from './roster';
-import { modeOf, type SimMode } from './modes';
+import { modeOf, ROLES, type SimMode } from './modes';
 import type { CommandFaction } from '../../src/ground/vocab';
 import { isRecord } from '../../src/ground/wire';
 
@@ -100,6 +100,22 @@ export function engineOf(mode: string): Engine {
   return modeOf(mode)?.engine ?? 'box';
 }
 
+/**
+ * The role a box plays in a box-run game. A mode with a fixed box mode runs every box in it,
+ * whatever `box_roles` or `role` the record carries (the setup card sends the registry's default
+ * role with every box-run record); other modes take the box's pick, else the record's role.
+ */
+function boxRoleOf(start: RoundStart, id: string): string {
+  const fixed = modeOf(start.mode)?.fixed_box_mode;
+  const fixedRole = fixed ? ROLES.find((r) => r.box_mode === fixed)?.key : undefined;
+  if (fixedRole) return fixedRole;
+  const fallback = text(
+    start.config.role,
+    start.mode === 'ctf' ? 'flag' : start.mode === 'respawn' ? 'respawn' : 'strongpoint',
+  );
+  return text(record(start.config.box_roles)[id], fallback);
+}
+
 /** A fresh round of a start, on the given boxes (every live box when it names none). */
 export function newRound(world: World, start: RoundStart, looks: TeamLook[]): Round {
   const boxIds = start.box_ids.length ? [...start.box_ids] : liveBoxIds(world);
@@ -108,13 +124,8 @@ export function newRound(world: World, start: RoundStart, looks: TeamLook[]): Ro
   const engine = engineOf(start.mode);
   const base = { mode: start.mode, elapsed: 0 };
   if (engine === 'box') {
-    const given = record(cfg.box_roles);
-    const fallbackRole = text(
-      cfg.role,
-      start.mode === 'ctf' ? 'flag' : start.mode === 'respawn' ? 'respawn' : 'strongpoint',
-    );
     const roles: Record<string, string> = {};
-    for (const id of boxIds) roles[id] = text(given[id], fallbackRole);
+    for (const id of boxIds) roles[id] = boxRoleOf(start, id);
     const teams = enabledIndexes(looks);
     const owners: Record<string, number> = {};
     boxIds.forEach((id, i) => (owners[id] = teams[i % teams.length]!));

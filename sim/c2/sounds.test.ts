@@ -4,9 +4,12 @@ import { serveAreas, signIn } from '../testing';
 import { register as roster } from './roster';
 import { isWav, pcmWav, safeSoundName } from '../box/sounds';
 import { register as sounds, SOUND_LIMIT_BYTES } from './sounds';
+import { register as game } from './game';
+import { register as gameControl } from './game-control';
+import { boxAdmin } from '../box/state';
 
 const world = new World();
-const field = serveAreas({ world }, roster, sounds);
+const field = serveAreas({ world }, roster, sounds, game, gameControl);
 let refSid = '';
 
 beforeEach(() => {
@@ -59,6 +62,19 @@ describe('the sound library', () => {
       'box-charlie': 'ok (1 file)',
       'box-echo': 'ok (1 file)',
     });
+  });
+
+  it("copies the library onto a game's boxes when it starts, for a box that came up since", async () => {
+    await call('POST', '/sim/boxes/box-echo', { live: false });
+    await upload('siren.wav', wav());
+    await call('POST', '/sim/boxes/box-delta', { live: true });
+    await call('POST', '/sim/boxes/box-echo', { live: true });
+    const holds = (id: string) => boxAdmin(world, id)?.library.has('siren.wav');
+    expect([holds('box-delta'), holds('box-echo')]).toEqual([false, false]);
+
+    await call('POST', '/sim/game/start', { mode: 'skirmish', box_ids: ['box-alpha', 'box-delta'] });
+    expect([holds('box-delta'), holds('box-echo')]).toEqual([true, false]);
+    expect((await call('GET', '/sim/sounds')).json.synced).toMatchObject({ 'box-delta': 1 });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The simulated Command box's sound library: WAV files kept in memory for the whole field,
-// which every live box mirrors: each upload, delete and sync copies it onto the live boxes. A
+// which every live box mirrors: each upload, delete and sync copies it onto the live boxes, and
+// a game's start onto the game's boxes. A
 // file's name comes from whoever uploads it on the open field WiFi, so it is cut down to a plain
 // ".wav" name by the boxes' own rule: no path separator or dot segment survives to a disk or a
 // URL. Uploads are checked by their header, not by their name alone.
@@ -40,11 +41,11 @@ function listing(lib: Library) {
   return [...lib.files].map(([name, bytes]) => ({ name, size: bytes.length }));
 }
 
-/** Copies the library onto every live box; gives each box's result. */
-function pushToBoxes(world: World): Record<string, string> {
+/** Copies the library onto every live box (or the live ones of `only`); gives each box's result. */
+function pushToBoxes(world: World, only?: readonly string[]): Record<string, string> {
   const lib = library(world);
   const out: Record<string, string> = {};
-  for (const b of fieldBoxes(world).filter((x) => x.live)) {
+  for (const b of fieldBoxes(world).filter((x) => x.live && (!only || only.includes(x.id)))) {
     if (!copySoundsToBox(world, b.id, lib.files, lib.copied.get(b.id) ?? [])) {
       out[b.id] = 'not reachable';
       continue;
@@ -54,6 +55,14 @@ function pushToBoxes(world: World): Record<string, string> {
     out[b.id] = `ok (${lib.files.size} file${lib.files.size === 1 ? '' : 's'})`;
   }
   return out;
+}
+
+/**
+ * Copies the library onto the boxes of a game that is starting, so that a box that came up
+ * since the last upload, delete or sync plays the game's sounds too.
+ */
+export function copyLibraryToGame(world: World, boxIds: readonly string[]): void {
+  if (boxIds.length) pushToBoxes(world, boxIds);
 }
 
 export function register(router: Router, ctx: SimContext): void {

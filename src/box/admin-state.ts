@@ -1,69 +1,66 @@
-// What the box admin shell shares with its tabs: the box session record, the caches of the
-// box's configuration, presets and sound library, the flash strip, the delayed clearing of
-// status lines, the confirmations and alerts, and the way out (logout). One box at a time.
+// What the box admin shell shares with its tabs: which box is administered (a generation that
+// moves with every entry and exit), the caches of the box's configuration and sound library, the
+// flash strip, the delayed clearing of status lines, the confirmations and alerts, and the
+// shell's own ways out (logout, and a rename the header and the stored sign-in follow).
 import { byId, setText } from '../ground/core';
-import { saveBoxSession } from '../link/auth-store';
 import { isRecord } from '../ground/wire';
-import type { BoxSessionRecord } from '../ground/types';
 import { boxApi } from './box-api';
-import type { PresetsAnswer, SoundsAnswer } from './types';
+import type { SoundsAnswer } from './types';
 
-export const FLASH_MS = 2500;
+const FLASH_MS = 2500;
+/** What a loading tab says while it has no values of this box yet. */
+export const READING_TEXT = 'Reading the box…';
 
 interface Caches {
   /** The last GET /api/v1/config. */
   config: Record<string, unknown> | null;
-  presets: PresetsAnswer | null;
   sounds: SoundsAnswer | null;
 }
 
-const noCaches = (): Caches => ({ config: null, presets: null, sounds: null });
+const noCaches = (): Caches => ({ config: null, sounds: null });
 
-let record: BoxSessionRecord | null = null; // the administered box's sign-in
 let cache = noCaches(); // what the tabs read of the administered box
 // Bumped whenever the administered box changes or the shell is left, so that an answer for an
-// earlier box is never cached for the next one.
+// earlier box is never cached, shown or acted on for the next one.
 let entryGen = 0;
 const timers = new Set<ReturnType<typeof setTimeout>>();
-let onLogout: () => void = () => undefined;
-let onRename: (name: string) => void = () => undefined;
+let hooks: { logout(): void; rename(name: string): void } = {
+  logout: () => undefined,
+  rename: () => undefined,
+};
 
-/** Starts administering one box: its record, and no caches of any box before it. */
-export function begin(rec: BoxSessionRecord): void {
+/** Starts administering one box, with no caches of any box before it. */
+export function begin(): void {
   entryGen++;
-  record = { ...rec };
   cache = noCaches();
 }
 
-/** Leaves the box: forgets the record and caches and cancels every pending timer. */
+/** Leaves the box: forgets the caches, cancels every pending timer and takes the flash strip down. */
 export function end(): void {
   entryGen++;
-  record = null;
   cache = noCaches();
   for (const t of timers) clearTimeout(t);
   timers.clear();
+  // Its own clearing timer has just been cancelled: a strip left up would greet the next box.
+  const strip = byId('box-flash');
+  if (strip) {
+    strip.textContent = '';
+    strip.hidden = true;
+  }
 }
 
-export function currentRecord(): BoxSessionRecord | null {
-  return record;
-}
-
-/** The shell's own hooks: how to log out, and how the header follows a rename. */
-export function setHooks(hooks: { logout(): void; rename(name: string): void }): void {
-  onLogout = hooks.logout;
-  onRename = hooks.rename;
+/** The shell's own hooks: how to log out, and what follows a rename. */
+export function setHooks(next: { logout(): void; rename(name: string): void }): void {
+  hooks = next;
 }
 
 export function logout(): void {
-  onLogout();
+  hooks.logout();
 }
 
-/** Puts a new box name into the record, stores it again and shows it in the header. */
-export async function renamed(name: string): Promise<void> {
-  if (!record) return;
-  record = { ...record, box_name: name };
-  onRename(name);
-  await saveBoxSession(record);
+/** The box took a new name: the header and the stored sign-in follow. */
+export function renamed(name: string): void {
+  hooks.rename(name);
 }
 
 /** The box's configuration: the cached answer, else read from the box (and cached). */
@@ -81,14 +78,6 @@ export function dropConfig(): void {
   cache.config = null;
 }
 
-export function presets(): PresetsAnswer | null {
-  return cache.presets;
-}
-
-export function setPresets(p: PresetsAnswer): void {
-  cache.presets = p;
-}
-
 export function sounds(): SoundsAnswer | null {
   return cache.sounds;
 }
@@ -104,6 +93,67 @@ export function stillOn(gen: number): boolean {
 
 export function generation(): number {
   return entryGen;
+}
+
+/**
+ * A tab's turns: each `take` (a start) gives a check that holds while that start is the tab's
+ * latest and the box is the same; `end` (the tab's stop) makes every check of earlier turns fail,
+ * so a load that lands after the tab was left paints nothing.
+ */
+export function turns(): { take(): () => boolean; end(): void } {
+  let turn = 0;
+  return {
+    take() {
+      const mine = ++turn;
+      const gen = entryGen;
+      return () => mine === turn && gen === entryGen;
+    },
+    end() {
+      turn++;
+    },
+  };
+}
+
+/**
+ * A tab whose form shows the box's configuration (Game, Network). `start` reads the configuration
+ * and fills the form; until a read succeeds for the box administered now, the form is empty with
+ * a line saying why, so another box's values never show under this one's header and only values
+ * read from this box are ever saved to it. `stop` makes a read still on its way fill nothing.
+ */
+export function configForm(parts: {
+  /** What the form holds, as the "could not be read" line names it. */
+  what: string;
+  /** Empties the form, shows the line and disables saving. */
+  empty(line: string): void;
+  /** Fills the form from the configuration and enables saving. */
+  fill(config: Record<string, unknown>): void;
+}): { start(): Promise<void>; stop(): void; holdsThisBox(): boolean } {
+  const turn = turns();
+  let shownGen = -1; // the box generation whose values the form holds; -1 for none
+  const empty = (line: string) => {
+    shownGen = -1;
+    parts.empty(line);
+  };
+  return {
+    async start() {
+      const live = turn.take();
+      const gen = entryGen;
+      if (shownGen !== gen) empty(READING_TEXT);
+      let cfg: Record<string, unknown>;
+      try {
+        cfg = await config();
+      } catch (err) {
+        // The values on screen, of this box or another, are not what the box holds now.
+        if (live()) empty(notReadText(parts.what));
+        throw err;
+      }
+      if (!live()) return;
+      parts.fill(cfg);
+      shownGen = gen;
+    },
+    stop: () => turn.end(),
+    holdsThisBox: () => shownGen === entryGen,
+  };
 }
 
 /** Runs `fn` after `ms` unless the shell is left first. */
@@ -151,4 +201,9 @@ export function failureLines(lead: string, message: string, issues?: string[]): 
   const lines = [`${lead}${message}`];
   for (const issue of issues ?? []) lines.push(`• ${issue}`);
   return lines.join('\n');
+}
+
+/** What a tab shows in place of a box's values it could not read; nothing is saved until they load. */
+export function notReadText(what: string): string {
+  return `This box's ${what} could not be read. Open the tab again to try once more.`;
 }

@@ -5,11 +5,13 @@ import { httpBase } from '../ground/core';
 import { isRecord } from '../ground/wire';
 import { clientOf, op, pathSegment, withQuery, type Client } from '../link/op-table';
 import type { AuditFilters, HttpMethod } from '../link/types';
+import type { BoxSessionRecord } from '../ground/types';
+import { sessionFromLogin } from './types';
 
 const NO_BASE = 'Box base URL not set.';
 /** A box on a weak link may be slow, but a screen never waits on one for ever. */
-export const BOX_TIME_LIMIT_MS = 8000;
-export const NOT_JSON_TEXT = "The box's answer could not be read (it is not JSON).";
+const BOX_TIME_LIMIT_MS = 8000;
+const NOT_JSON_TEXT = "The box's answer could not be read (it is not JSON).";
 
 /** A failed box call: the box's `error` (else the status text), its status and its `issues`. */
 export class BoxError extends Error {
@@ -34,10 +36,6 @@ export function setTarget(host: string, port: number | string = 80): void {
 /** Sets the bearer token; an empty value clears it. */
 export function setToken(value: string | null | undefined): void {
   token = value ? String(value) : '';
-}
-
-export function getToken(): string {
-  return token;
 }
 
 function timeoutText(): string {
@@ -87,7 +85,7 @@ export function failureOf(status: number, statusText: string, body: string): Box
 }
 
 /** The JSON call every operation uses; gives the decoded answer, or undefined for a 204. */
-export async function boxHttp(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+async function boxHttp(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
   if (!baseUrl) throw new Error(NO_BASE);
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -121,7 +119,7 @@ export const seg = (value: unknown): string => pathSegment(value, true);
 const auditPath = (params: AuditFilters = {}): string => withQuery('/api/v1/audit', params);
 
 /** What to play: an event key wins over a file. */
-export interface PlayRequest {
+interface PlayRequest {
   event?: string;
   file?: string;
 }
@@ -190,19 +188,32 @@ const operations = {
   audit: op<[params?: AuditFilters]>('GET', auditPath),
 };
 
-export type BoxOperationName = keyof typeof operations;
-
-export type BoxApi = Client<typeof operations>;
+type BoxApi = Client<typeof operations>;
 
 /** Every box operation, by name, with the arguments of its table entry. */
 export const boxApi: BoxApi = clientOf(operations, boxHttp);
 
-/** The box client as the shell's start-up restore uses it. */
+/** What the box learns about who holds a token. */
+const LOGIN_LABEL = 'phone';
+
+/**
+ * The box client as box mode in the shell drives it, the one owner of the box sign-in: it points
+ * the client at a box, hands it the token, checks a stored sign-in and trades a password for one.
+ */
 export const boxClient = {
   setTarget,
   setToken,
   async whoami(): Promise<Record<string, unknown>> {
     const reply = await boxApi.whoami();
     return isRecord(reply) ? reply : {};
+  },
+  /** Asks the box at host and port for a token; gives the box session record of its answer. */
+  async login(host: string, port: number, password: string): Promise<BoxSessionRecord> {
+    setTarget(host, port);
+    return sessionFromLogin(await boxApi.login(password, LOGIN_LABEL), host, port);
+  },
+  /** Ends the current token at the box. */
+  async logout(): Promise<void> {
+    await boxApi.logout();
   },
 };

@@ -11,8 +11,8 @@ import { hasNativePlugin } from '../ground/platform';
 import { isRecord, textOf, wholeOr } from '../ground/wire';
 import type { DiscoveredBox } from './types';
 
-export const SERVICE_TYPE = '_kestrune-box._tcp.';
-export const SERVICE_DOMAIN = 'local.';
+const SERVICE_TYPE = '_kestrune-box._tcp.';
+const SERVICE_DOMAIN = 'local.';
 export const SCAN_MS = 4000;
 const PLUGIN = 'ZeroConf';
 const ZeroConf = registerPlugin<ZeroConfPlugin>(PLUGIN);
@@ -59,7 +59,7 @@ export function isSupported(): boolean {
 }
 
 /** A TXT value as text: byte arrays are read as UTF-8, and what cannot be read is made text as it is. */
-export function txtText(v: unknown): string {
+function txtText(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
   let bytes: Uint8Array | null = null;
@@ -84,7 +84,7 @@ function firstIpv4(list: unknown): string {
 }
 
 /** The discovered entry of one service record, or null when it names neither address nor host. */
-export function entryOf(service: unknown): DiscoveredBox | null {
+function entryOf(service: unknown): DiscoveredBox | null {
   if (!isRecord(service)) return null;
   const txtRaw = service.txtRecord ?? service.txt;
   const txt = isRecord(txtRaw) ? txtRaw : {};
@@ -109,7 +109,7 @@ export function entryOf(service: unknown): DiscoveredBox | null {
  * Collects discovery events into one entry per box: keyed by `box_id`, else by host, a later
  * sighting (resolved, with addresses) replacing an earlier one in the place of the first.
  */
-export function collector(): { add(e: MdnsEvent): void; entries(): DiscoveredBox[] } {
+function collector(): { add(e: MdnsEvent): void; entries(): DiscoveredBox[] } {
   const found = new Map<string, DiscoveredBox>();
   return {
     add(e) {

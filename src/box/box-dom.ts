@@ -1,5 +1,5 @@
 // DOM building for the box screens: every text goes in as text, never as markup.
-import { byId, el } from '../ground/core';
+import { byId, el, setText } from '../ground/core';
 
 /** Fills a definition list with label and value rows; each value carries its label as `data-label`. */
 export function fillRows(id: string, rows: readonly (readonly [string, string])[]): void {
@@ -39,6 +39,20 @@ export function checkbox(
   input.type = 'checkbox';
   input.id = id;
   input.checked = checked;
-  label.append(input, document.createTextNode(` ${text}`));
+  label.append(input, ` ${text}`);
   return { label, input };
+}
+
+/**
+ * A loading tab's note line and save buttons: with a note (the tab holds no values of this box)
+ * the line shows it and the buttons are disabled; with none the line goes and they are enabled.
+ */
+export function setUnread(noteId: string, saveButtons: readonly string[], note: string | null): void {
+  setText(noteId, note ?? '');
+  const line = byId(noteId);
+  if (line) line.hidden = note === null;
+  for (const id of saveButtons) {
+    const btn = byId<HTMLButtonElement>(id);
+    if (btn) btn.disabled = note !== null;
+  }
 }

@@ -1,7 +1,7 @@
 // Small texts the box screens share: an address line, durations and file sizes.
 
 /** Host, with ":" and the port unless it is 80. */
-export function addressText(host: string, port: number | undefined): string {
+function addressText(host: string, port: number | undefined): string {
   return port === undefined || port === 80 ? host : `${host}:${port}`;
 }
 

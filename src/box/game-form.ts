@@ -205,7 +205,7 @@ function textSlot(i: number, slot: string, line: TextLine | undefined): HTMLElem
 }
 
 /** The library's files and every file already mapped, once each, in character-code order. */
-export function offeredFiles(library: string[] | null, soundMap: Record<string, string>): string[] {
+function offeredFiles(library: string[] | null, soundMap: Record<string, string>): string[] {
   const all = new Set([...(library ?? []), ...Object.values(soundMap).filter(Boolean)]);
   return [...all].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }

@@ -2,9 +2,10 @@
 // answer with the value the form takes when the box sent none, and the `_meta` vocabulary the
 // form is built from. Absent means missing, null or of the wrong type; a few counts also treat
 // a stored 0 as absent, since 0 there can only mean "never set".
+import { BEACON } from '../ground/palette';
 import { finiteNumber, isRecord, textOf } from '../ground/wire';
 
-export interface ModeInfo {
+interface ModeInfo {
   key: string;
   label: string;
   uses_ticket_pool: boolean;
@@ -71,7 +72,9 @@ export const END_TYPES = [
 
 const DEFAULT_ENABLED = [true, true, false, false];
 const DEFAULT_NAMES = ['Team 1', 'Team 2', 'Team 3', 'Team 4'];
-const DEFAULT_COLORS = ['#FF0000', '#0000FF', '#FFFF00', '#00FF00'];
+// A box left unconfigured numbers its third team yellow and its fourth green, unlike the field's
+// own slots; its firmware writes the colours in capitals.
+const DEFAULT_COLORS = [BEACON.red, BEACON.blue, BEACON.yellow, BEACON.green].map((c) => c.toUpperCase());
 const DEFAULT_SLOTS = ['1', '2', '3', '4'];
 
 const texts = (v: unknown): string[] =>

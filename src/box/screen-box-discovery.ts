@@ -2,7 +2,7 @@
 // by address for a phone without mDNS (every desktop browser) or a box that stays silent.
 import './box.css';
 import markup from './screen-box-discovery.html?raw';
-import { byId, mountMarkup, setText, showScreen } from '../ground/core';
+import { byId, el, mountMarkup, setText, showScreen } from '../ground/core';
 import { loadBoxTarget, saveBoxTarget } from '../link/auth-store';
 import { errorText } from '../ground/errors';
 import { wholeOr } from '../ground/wire';
@@ -15,7 +15,8 @@ export interface DiscoveryCallbacks {
   onBackToConnect(): void;
 }
 
-export const NO_MDNS_HELP = 'mDNS auto-discovery requires the Android app. Use manual entry below.';
+const NO_MDNS_HELP = 'mDNS auto-discovery requires the Android app. Use manual entry below.';
+const NOTHING_FOUND = 'No boxes discovered.';
 
 let callbacks: DiscoveryCallbacks | null = null;
 let scanning = false; // the Scan button's own scan is still waiting
@@ -23,9 +24,12 @@ let probeGen = 0; // bumped by each Connect and by leaving, so a late probe pick
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 
+/** Mounts and wires the screen; once, at start-up. */
 export function init(cb: DiscoveryCallbacks): void {
   callbacks = cb;
-  mountMarkup('screen-box-discovery', markup);
+  const root = mountMarkup('screen-box-discovery', markup);
+  if (!root || root.dataset.wired === 'true') return;
+  root.dataset.wired = 'true';
   byId('btn-box-discovery-back')?.addEventListener('click', back);
   byId('btn-box-scan')?.addEventListener('click', () => void runScan());
   byId('box-manual-form')?.addEventListener('submit', (e) => {
@@ -33,9 +37,11 @@ export function init(cb: DiscoveryCallbacks): void {
     void connect();
   });
   if (!discovery.isSupported()) {
+    // No browser to ask: the list reads as one that heard nothing, and manual entry remains.
     setText('box-scan-help', NO_MDNS_HELP);
     const btn = byId<HTMLButtonElement>('btn-box-scan');
     if (btn) btn.disabled = true;
+    setList([], NOTHING_FOUND);
   }
   void prefill();
 }
@@ -66,7 +72,7 @@ async function runScan(): Promise<void> {
   if (btn) btn.disabled = true;
   try {
     const found = await discovery.scan(discovery.SCAN_MS);
-    setList(found, 'No boxes discovered.');
+    setList(found, NOTHING_FOUND);
     if (found.length === 0)
       setText('box-scan-status', 'No boxes found on this WiFi. Use manual entry below.');
   } catch (err) {
@@ -81,33 +87,17 @@ async function runScan(): Promise<void> {
 function setList(boxes: DiscoveredBox[], emptyText: string): void {
   const list = byId('box-scan-list');
   if (!list) return;
-  list.replaceChildren();
-  if (boxes.length === 0) {
-    if (emptyText) {
-      const p = document.createElement('p');
-      p.className = 'muted';
-      p.textContent = emptyText;
-      list.append(p);
-    }
-    return;
-  }
-  for (const box of boxes) list.append(row(box));
+  if (boxes.length === 0) list.replaceChildren(...(emptyText ? [el('p', 'muted', emptyText)] : []));
+  else list.replaceChildren(...boxes.map(row));
 }
 
 function row(box: DiscoveredBox): HTMLElement {
-  const btn = document.createElement('button');
+  const btn = el('button', 'box-scan-row');
   btn.type = 'button';
-  btn.className = 'box-scan-row';
-  const title = document.createElement('span');
-  title.className = 'box-scan-name';
-  title.textContent = box.box_name || box.host;
-  const meta = document.createElement('span');
-  meta.className = 'box-scan-meta muted';
-  let text = `${box.host}:${box.port || 80}`;
-  if (box.version) text += ` • v${box.version}`;
-  if (box.box_id) text += ` • ${box.box_id}`;
-  meta.textContent = text;
-  btn.append(title, meta);
+  let meta = `${box.host}:${box.port || 80}`;
+  if (box.version) meta += ` • v${box.version}`;
+  if (box.box_id) meta += ` • ${box.box_id}`;
+  btn.append(el('span', 'box-scan-name', box.box_name || box.host), el('span', 'box-scan-meta muted', meta));
   btn.addEventListener('click', () => pick({ host: box.host, port: box.port || 80, info: box }));
   return btn;
 }

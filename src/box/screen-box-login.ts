@@ -1,23 +1,21 @@
-// The box login: takes the chosen box's admin password, trades it for a bearer token and hands
-// the shell a box session record. The password itself is never stored.
+// The box login: takes the chosen box's admin password and hands it, with the box, to box mode
+// in the shell, which owns the sign-in (the token, the stored record, the entry). This screen
+// words what went wrong. The password itself is never stored.
 import markup from './screen-box-login.html?raw';
 import { byId, mountMarkup, setText, showScreen } from '../ground/core';
-import { saveBoxSession } from '../link/auth-store';
 import { errorText } from '../ground/errors';
-import type { BoxSessionRecord } from '../ground/types';
-import { BoxError, boxApi, setTarget, setToken } from './box-api';
+import { BoxError } from './box-api';
 import { metaLine } from './box-format';
-import { readInfo, sessionFromLogin, type BoxTarget } from './types';
+import { readInfo, type BoxTarget } from './types';
 
 export interface LoginCallbacks {
-  onSuccess(rec: BoxSessionRecord): void;
+  /** Signs in to the box with the password; settles once the admin shell is open, or fails. */
+  onSignIn(target: BoxTarget, password: string): Promise<void>;
   onBackToDiscovery(): void;
 }
 
 /** The phone's keyboard opens once the screen is laid out. */
 export const FOCUS_DELAY_MS = 80;
-/** What the box learns about who holds the token. */
-export const LOGIN_LABEL = 'phone';
 
 let callbacks: LoginCallbacks | null = null;
 let pending: BoxTarget | null = null; // the box this screen signs in to
@@ -26,9 +24,12 @@ let busy = false; // a login call is in flight
 
 const password = () => byId<HTMLInputElement>('box-login-password');
 
+/** Mounts and wires the screen; once, at start-up. */
 export function init(cb: LoginCallbacks): void {
   callbacks = cb;
-  mountMarkup('screen-box-login', markup);
+  const root = mountMarkup('screen-box-login', markup);
+  if (!root || root.dataset.wired === 'true') return;
+  root.dataset.wired = 'true';
   byId('btn-box-login-back')?.addEventListener('click', () => {
     pending = null;
     callbacks?.onBackToDiscovery();
@@ -58,7 +59,7 @@ export function show(target: BoxTarget): void {
 
 async function login(): Promise<void> {
   const target = pending;
-  if (!target || busy) return;
+  if (!target || busy || !callbacks) return;
   const typed = password()?.value ?? '';
   if (!typed) {
     setText('box-login-error', "Enter the box's admin password.");
@@ -69,16 +70,10 @@ async function login(): Promise<void> {
   busy = true;
   if (btn) btn.disabled = true;
   try {
-    setTarget(target.host, target.port);
-    const reply = await boxApi.login(typed, LOGIN_LABEL);
-    const rec = sessionFromLogin(reply, target.host, target.port);
-    // Back pressed meanwhile: the operator left this box, so the sign-in goes nowhere.
-    if (pending !== target) return;
-    setToken(rec.token);
-    await saveBoxSession(rec);
-    setText('box-login-error', '');
-    callbacks?.onSuccess(rec);
+    await callbacks.onSignIn(target, typed);
+    if (pending === target) setText('box-login-error', '');
   } catch (err) {
+    // Back pressed meanwhile: the operator left this box, and its answer is no news to them.
     if (pending !== target) return;
     const text =
       err instanceof BoxError && err.status === 401

@@ -1,14 +1,13 @@
 // The box admin shell: the whole admin surface of one objective box. It owns the header (name,
 // address, connection dot, Logout), the flash strip, the five tabs and the bottom bar; each tab
-// owns its pane. Only the Status tab polls; the others read the box when they open.
+// owns its pane. Only the Status tab polls; the others read the box when they open. The box
+// sign-in itself (the client's target and token, the stored record) is box mode's, in the shell:
+// this shell is handed a signed-in box and hands back a logout or a rename.
 import markup from './screen-box.html?raw';
-import { byId, log, mountMarkup, setText, showScreen } from '../ground/core';
-import { clearBoxSession } from '../link/auth-store';
+import { byId, mountMarkup, setText, showScreen } from '../ground/core';
 import { errorText } from '../ground/errors';
-import { settleWithin } from '../ground/guard';
 import type { BoxSessionRecord } from '../ground/types';
 import * as state from './admin-state';
-import { boxApi, setTarget, setToken } from './box-api';
 import { metaLine } from './box-format';
 import * as statusTab from './tab-status';
 import * as gameTab from './tab-game';
@@ -16,17 +15,14 @@ import * as presetsTab from './tab-presets';
 import * as soundsTab from './tab-sounds';
 import * as networkTab from './tab-network';
 
-export const BOX_TABS = ['status', 'game', 'presets', 'sounds', 'network'] as const;
-export type BoxTabName = (typeof BOX_TABS)[number];
+const BOX_TABS = ['status', 'game', 'presets', 'sounds', 'network'] as const;
+type BoxTabName = (typeof BOX_TABS)[number];
 
-/** How long logout waits for the box to end the token; the way out is local first. */
-export const LOGOUT_WAIT_MS = 4000;
-
+/** A tab: `init` wires once, `start` opens it for the administered box, `stop` undoes what start began. */
 interface BoxTab {
-  /** Mounts the pane's markup; once, at start-up. */
-  mount(): void;
-  /** Opens the tab: the Status tab starts its polls, the others load from the box. */
-  open(): Promise<void> | void;
+  init(): void;
+  start(rec: BoxSessionRecord): Promise<void> | void;
+  stop(): void;
 }
 
 const TAB_UNITS: Record<BoxTabName, BoxTab> = {
@@ -37,41 +33,59 @@ const TAB_UNITS: Record<BoxTabName, BoxTab> = {
   network: networkTab,
 };
 
-let onLogout: () => void = () => undefined;
-let loggingOut = false;
-
-export function init(cb: { onLogout(): void }): void {
-  onLogout = cb.onLogout;
-  mountMarkup('screen-box', markup);
-  for (const tab of BOX_TABS) {
-    TAB_UNITS[tab].mount();
-    byId(`box-tab-btn-${tab}`)?.addEventListener('click', () => openTab(tab));
-  }
-  byId('btn-box-logout')?.addEventListener('click', () => void logout());
-  state.setHooks({ logout: () => void logout(), rename: (name) => setText('box-header-name', name) });
+export interface AdminCallbacks {
+  /** The operator left the box (Logout, or the end of a factory reset). */
+  onLogout(): void;
+  /** The box took a new name. */
+  onRename(name: string): void;
 }
 
-/** Enters the shell for one box sign-in, on the Status tab. */
+let callbacks: AdminCallbacks | null = null;
+let current: BoxSessionRecord | null = null; // the administered box, from show to hide
+let openName: BoxTabName | null = null; // the tab started last
+
+/** Wires the shell and every tab once per app run. */
+export function init(cb: AdminCallbacks): void {
+  callbacks = cb;
+  const root = mountMarkup('screen-box', markup);
+  if (!root || root.dataset.wired === 'true') return;
+  root.dataset.wired = 'true';
+  for (const tab of BOX_TABS) {
+    TAB_UNITS[tab].init();
+    byId(`box-tab-btn-${tab}`)?.addEventListener('click', () => openTab(tab));
+  }
+  byId('btn-box-logout')?.addEventListener('click', logout);
+  state.setHooks({
+    logout,
+    rename: (name) => {
+      setText('box-header-name', name);
+      callbacks?.onRename(name);
+    },
+  });
+}
+
+/** Enters the shell for one signed-in box, on the Status tab. */
 export function show(rec: BoxSessionRecord): void {
-  loggingOut = false;
-  state.begin(rec);
-  setTarget(rec.host, rec.port);
-  setToken(rec.token);
+  stopTab();
+  current = rec;
+  state.begin();
   setText('box-header-name', rec.box_name || rec.box_id || rec.host);
   setText('box-header-meta', metaLine(rec.host, rec.port, rec.box_id, rec.version));
   showScreen('box');
   openTab('status');
 }
 
-/** Leaves the shell: its polls and pending timers stop. Safe before any show and twice. */
+/** Leaves the shell: the open tab stops, pending timers end, the flash goes. Safe before any show and twice. */
 export function hide(): void {
-  statusTab.close();
+  stopTab();
+  current = null;
   state.end();
 }
 
-/** Opens one tab; any other name opens Status. */
-export function openTab(name: string): void {
-  const tab: BoxTabName = (BOX_TABS as readonly string[]).includes(name) ? (name as BoxTabName) : 'status';
+/** Opens one tab for the administered box, stopping the one open before. */
+function openTab(tab: BoxTabName): void {
+  const rec = current;
+  if (!rec) return;
   for (const t of BOX_TABS) {
     const pane = byId(`box-tab-${t}`);
     if (pane) pane.hidden = t !== tab;
@@ -81,27 +95,27 @@ export function openTab(name: string): void {
       btn.setAttribute('aria-selected', String(t === tab));
     }
   }
-  if (tab !== 'status') statusTab.close();
+  stopTab();
+  openName = tab;
   const gen = state.generation();
   const failed = (err: unknown) => {
     if (state.stillOn(gen)) state.alertText(`Couldn't load tab: ${errorText(err, 'unknown error')}`);
   };
   try {
-    Promise.resolve(TAB_UNITS[tab].open()).catch(failed);
+    Promise.resolve(TAB_UNITS[tab].start(rec)).catch(failed);
   } catch (err) {
     failed(err);
   }
 }
 
-/** Logout: stop everything, end the token at the box (best effort), forget it, back to the lobby. */
-export async function logout(): Promise<void> {
-  if (loggingOut) return;
-  loggingOut = true;
+function stopTab(): void {
+  if (openName) TAB_UNITS[openName].stop();
+  openName = null;
+}
+
+/** Logout: everything of the box stops here; box mode ends the sign-in. Ignored once left. */
+function logout(): void {
+  if (!current) return;
   hide();
-  // The request carries the token as it starts; the phone forgets it at once either way.
-  const ending = boxApi.logout().catch((err: unknown) => log('box logout failed', errorText(err)));
-  setToken(null);
-  await settleWithin(ending, LOGOUT_WAIT_MS);
-  await clearBoxSession();
-  onLogout();
+  callbacks?.onLogout();
 }

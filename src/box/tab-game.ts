@@ -4,14 +4,16 @@ import { byId, mountMarkup, setText } from '../ground/core';
 import { errorText } from '../ground/errors';
 import * as state from './admin-state';
 import { BoxError, boxApi } from './box-api';
+import { setUnread } from './box-dom';
 import { applyModeVisibility, renderForm } from './game-form';
 import { firstInvalidShown, readForm } from './game-form-read';
 import { gamePatch, readGameValues, readMeta, type GameMeta } from './game-values';
 
-export const SAVED_CLEAR_MS = 2000;
+const SAVED_CLEAR_MS = 2000;
 
 const MARKUP = `
   <form id="box-game-form" novalidate>
+    <p class="muted box-unread" id="box-game-unread" role="status" hidden></p>
     <div id="box-game-cards"></div>
     <div class="box-save-bar">
       <button type="submit" id="btn-box-game-save" class="btn btn-primary btn-block">Save game config</button>
@@ -20,40 +22,56 @@ const MARKUP = `
   </form>
 `;
 
-let wired = false;
 let meta: GameMeta | null = null; // the vocabulary of the form on screen
+const SAVES = ['btn-box-game-save'];
 
-export function mount(): void {
-  mountMarkup('box-tab-game', MARKUP);
+const form = state.configForm({
+  what: 'game settings',
+  empty(line) {
+    meta = null;
+    byId('box-game-cards')?.replaceChildren();
+    setText('box-game-status', '');
+    setUnread('box-game-unread', SAVES, line);
+  },
+  fill(cfg) {
+    const cards = byId('box-game-cards');
+    if (!cards) return;
+    meta = readMeta(cfg);
+    const library = state.sounds()?.files.map((f) => f.name) ?? null;
+    renderForm(cards, readGameValues(cfg, meta), meta, library);
+    setUnread('box-game-unread', SAVES, null);
+  },
+});
+
+/** Mounts the pane and wires the form; once, at start-up. */
+export function init(): void {
+  if (!mountMarkup('box-tab-game', MARKUP)) return;
+  const formEl = byId('box-game-form');
+  formEl?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void save();
+  });
+  formEl?.addEventListener('change', (e) => {
+    const cards = byId('box-game-cards');
+    if ((e.target as HTMLElement | null)?.id === 'box-game-mode' && cards && meta)
+      applyModeVisibility(cards, meta);
+  });
 }
 
 /** Loads the tab: the configuration (cached, else from the box), then the form. */
-export async function open(): Promise<void> {
-  if (!wired) {
-    wired = true;
-    const form = byId('box-game-form');
-    form?.addEventListener('submit', (e) => {
-      e.preventDefault();
-      void save();
-    });
-    form?.addEventListener('change', (e) => {
-      const cards = byId('box-game-cards');
-      if ((e.target as HTMLElement | null)?.id === 'box-game-mode' && cards && meta)
-        applyModeVisibility(cards, meta);
-    });
-  }
-  const gen = state.generation();
-  const cfg = await state.config();
-  const cards = byId('box-game-cards');
-  if (!cards || !state.stillOn(gen)) return;
-  meta = readMeta(cfg);
-  const library = state.sounds()?.files.map((f) => f.name) ?? null;
-  renderForm(cards, readGameValues(cfg, meta), meta, library);
+export function start(): Promise<void> {
+  return form.start();
+}
+
+/** Leaves the tab: a load still on its way fills nothing. */
+export function stop(): void {
+  form.stop();
 }
 
 async function save(): Promise<void> {
   const cards = byId('box-game-cards');
-  if (!cards || !meta) return;
+  // Only values read from this box are ever sent to it.
+  if (!cards || !meta || !form.holdsThisBox()) return;
   const bad = firstInvalidShown(cards);
   if (bad) {
     bad.reportValidity();

@@ -5,13 +5,11 @@ import { byId, mountMarkup, setText } from '../ground/core';
 import { errorText } from '../ground/errors';
 import * as state from './admin-state';
 import { BoxError, boxApi } from './box-api';
-import { fillRows } from './box-dom';
-import { readNetwork } from './types';
+import { fillRows, setUnread } from './box-dom';
+import { readNetwork, type NetworkSettings } from './types';
 
-export const NET_CLEAR_MS = 4000;
-export const C2_CLEAR_MS = 3000;
-
-let wired = false;
+const NET_CLEAR_MS = 4000;
+const C2_CLEAR_MS = 3000;
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 const value = (id: string) => input(id)?.value ?? '';
@@ -23,22 +21,27 @@ const setChecked = (id: string, on: boolean) => {
   const el = input(id);
   if (el) el.checked = on;
 };
+const FORMS = ['box-net-form', 'box-c2-form'];
+const SAVES = ['btn-box-net-save', 'btn-box-c2-save'];
 
-export function mount(): void {
-  mountMarkup('box-tab-network', markup);
+/** Mounts the pane and wires both forms; once, at start-up. */
+export function init(): void {
+  if (!mountMarkup('box-tab-network', markup)) return;
+  wireSubmit('box-net-form', saveNetworking);
+  wireSubmit('box-c2-form', saveC2);
 }
 
 /** Loads the tab: both forms refilled from the configuration, the secret fields empty. */
-export async function open(): Promise<void> {
-  if (!wired) {
-    wired = true;
-    wireSubmit('box-net-form', saveNetworking);
-    wireSubmit('box-c2-form', saveC2);
-  }
-  const gen = state.generation();
-  const cfg = await state.config();
-  if (!state.stillOn(gen)) return;
-  const net = readNetwork(cfg);
+export function start(): Promise<void> {
+  return form.start();
+}
+
+/** Leaves the tab: a load still on its way fills nothing. */
+export function stop(): void {
+  form.stop();
+}
+
+function fill(net: NetworkSettings): void {
   setValue('box-net-name', net.box_name);
   fillRows('box-net-field-rows', [
     ['SSID', net.field_name],
@@ -56,16 +59,40 @@ export async function open(): Promise<void> {
   setValue('box-c2-password', '');
 }
 
-// The platform's own field check holds a form back while a field breaks its limits.
+/** Both forms without values: the line says why, and neither can be saved. */
+function showEmpty(line: string): void {
+  for (const id of FORMS) {
+    for (const field of byId<HTMLFormElement>(id)?.querySelectorAll('input') ?? []) {
+      if (field.type === 'checkbox') field.checked = false;
+      else field.value = '';
+    }
+  }
+  fillRows('box-net-field-rows', []);
+  setText('box-net-status', '');
+  setText('box-c2-status', '');
+  setUnread('box-net-unread', SAVES, line);
+}
+
+const form = state.configForm({
+  what: 'network settings',
+  empty: showEmpty,
+  fill(cfg) {
+    fill(readNetwork(cfg));
+    setUnread('box-net-unread', SAVES, null);
+  },
+});
+
+// The platform's own field check holds a form back while a field breaks its limits; only
+// values read from this box are ever sent to it.
 function wireSubmit(formId: string, handler: () => Promise<void>): void {
   byId(formId)?.addEventListener('submit', (e) => {
     e.preventDefault();
-    void handler();
+    if (form.holdsThisBox()) void handler();
   });
 }
 
 /** The networking patch from the first form's fields as typed. */
-export function networkPatch(f: {
+function networkPatch(f: {
   name: string;
   adminPassword: string;
   playerCode: string;
@@ -80,7 +107,7 @@ export function networkPatch(f: {
 }
 
 /** The C2-client patch from the second form's fields as typed. */
-export function c2Patch(f: {
+function c2Patch(f: {
   enabled: boolean;
   host: string;
   port: string;
@@ -116,7 +143,7 @@ async function saveNetworking(): Promise<void> {
     passwordSent ? 'Saved. Re-login on next launch with the new password.' : 'Saved.',
     NET_CLEAR_MS,
   );
-  if (typeof patch.box_name === 'string') await state.renamed(patch.box_name);
+  if (typeof patch.box_name === 'string') state.renamed(patch.box_name);
 }
 
 async function saveC2(): Promise<void> {

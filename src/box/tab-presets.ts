@@ -5,7 +5,6 @@ import { errorText } from '../ground/errors';
 import { textOf } from '../ground/wire';
 import * as state from './admin-state';
 import { boxApi } from './box-api';
-
 import { readPresets, type PresetsAnswer } from './types';
 
 const MARKUP = `
@@ -22,43 +21,54 @@ const MARKUP = `
   </div>
 `;
 
-let wired = false;
+const turn = state.turns();
 
-export function mount(): void {
-  mountMarkup('box-tab-presets', MARKUP);
+/** Mounts the pane and wires Save; once, at start-up. */
+export function init(): void {
+  if (!mountMarkup('box-tab-presets', MARKUP)) return;
+  byId('btn-box-preset-save')?.addEventListener('click', () => void saveCurrent());
 }
 
 /** Loads the tab: the box's presets, read afresh. */
-export async function open(): Promise<void> {
-  if (!wired) {
-    wired = true;
-    byId('btn-box-preset-save')?.addEventListener('click', () => void saveCurrent());
-  }
-  await reload();
+export async function start(): Promise<void> {
+  await reload(turn.take());
 }
 
-async function reload(): Promise<void> {
-  const gen = state.generation();
-  const answer = readPresets(await boxApi.presets());
-  if (!state.stillOn(gen)) return;
-  state.setPresets(answer);
-  render(answer);
+/** Leaves the tab: a list still on its way paints nothing. */
+export function stop(): void {
+  turn.end();
+}
+
+async function reload(live: () => boolean): Promise<void> {
+  let answer: PresetsAnswer;
+  try {
+    answer = readPresets(await boxApi.presets());
+  } catch (err) {
+    // A list of names from another moment or another box must not be loaded or deleted here.
+    if (live()) emptyList(state.notReadText('presets'));
+    throw err;
+  }
+  if (live()) render(answer);
+}
+
+function emptyList(text: string): void {
+  byId('box-preset-list')?.replaceChildren(el('p', 'muted', text));
 }
 
 /** Preset names in character-code order, as the list shows them. */
-export function presetOrder(answer: PresetsAnswer): string[] {
+function presetOrder(answer: PresetsAnswer): string[] {
   return Object.keys(answer.presets).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 function render(answer: PresetsAnswer): void {
   const list = byId('box-preset-list');
   if (!list) return;
-  list.replaceChildren();
   const names = presetOrder(answer);
   if (names.length === 0) {
-    list.append(el('p', 'muted', 'No presets saved.'));
+    emptyList('No presets saved.');
     return;
   }
+  list.replaceChildren();
   for (const name of names) {
     const row = el('div', 'box-list-row');
     row.dataset.preset = name;
@@ -126,10 +136,10 @@ async function deletePreset(name: string): Promise<void> {
   await reloadQuietly();
 }
 
-/** Reloads the list after a command; a failing reload keeps the list as it was. */
+/** Reads the list again after a command; a failing read says so in an alert and in the list. */
 async function reloadQuietly(): Promise<void> {
   try {
-    await reload();
+    await reload(turn.take());
   } catch (err) {
     state.alertText(`Couldn't load tab: ${errorText(err, 'unknown error')}`);
   }

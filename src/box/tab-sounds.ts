@@ -24,27 +24,38 @@ const MARKUP = `
   </div>
 `;
 
-let wired = false;
+const turn = state.turns();
 
-export function mount(): void {
-  mountMarkup('box-tab-sounds', MARKUP);
+/** Mounts the pane and wires Refresh; once, at start-up. */
+export function init(): void {
+  if (!mountMarkup('box-tab-sounds', MARKUP)) return;
+  byId('btn-box-sounds-refresh')?.addEventListener('click', () => {
+    start().catch((err: unknown) => state.alertText(`Couldn't load tab: ${errorText(err, 'unknown error')}`));
+  });
 }
 
 /** Loads the tab: the box's audio state and library, read afresh. */
-export async function open(): Promise<void> {
-  if (!wired) {
-    wired = true;
-    byId('btn-box-sounds-refresh')?.addEventListener('click', () => {
-      open().catch((err: unknown) =>
-        state.alertText(`Couldn't load tab: ${errorText(err, 'unknown error')}`),
-      );
-    });
+export async function start(): Promise<void> {
+  const live = turn.take();
+  let answer: SoundsAnswer;
+  try {
+    answer = readSounds(await boxApi.sounds());
+  } catch (err) {
+    // Files of another moment or another box are not offered for a test here.
+    if (live()) {
+      fillRows('box-audio-rows', []);
+      byId('box-sound-list')?.replaceChildren(el('p', 'muted', state.notReadText('sound library')));
+    }
+    throw err;
   }
-  const gen = state.generation();
-  const answer = readSounds(await boxApi.sounds());
-  if (!state.stillOn(gen)) return;
+  if (!live()) return;
   state.setSounds(answer);
   render(answer);
+}
+
+/** Leaves the tab: an answer still on its way paints nothing. */
+export function stop(): void {
+  turn.end();
 }
 
 function render(answer: SoundsAnswer): void {

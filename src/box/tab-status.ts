@@ -16,7 +16,7 @@ export const POLLS = {
   c2: { key: 'box-c2-status', ms: 5000 },
 } as const;
 /** The factory-reset flash stays readable for a moment before the logout. */
-export const RESET_LOGOUT_MS = 500;
+const RESET_LOGOUT_MS = 500;
 
 interface Command {
   button: string;
@@ -70,39 +70,52 @@ const COMMANDS: readonly Command[] = [
   },
 ];
 
-let wired = false;
+const turn = state.turns();
+let shownGen = -1; // the box generation whose values the cards hold; -1 before any
 
-export function mount(): void {
-  mountMarkup('box-tab-status', markup);
+/** Mounts the pane and wires its commands; once, at start-up. */
+export function init(): void {
+  if (!mountMarkup('box-tab-status', markup)) return;
+  for (const cmd of COMMANDS) byId(cmd.button)?.addEventListener('click', () => void run(cmd));
 }
 
 /** Opens the tab: the three polls start afresh, with an immediate first read. */
-export function open(): void {
-  if (!wired) {
-    wired = true;
-    for (const cmd of COMMANDS) byId(cmd.button)?.addEventListener('click', () => void run(cmd));
+export function start(): void {
+  stop();
+  const live = turn.take();
+  if (shownGen !== state.generation()) {
+    // Cards of a box administered earlier never show under this one's header.
+    for (const id of ['box-round-rows', 'box-system-rows', 'box-c2-rows']) fillRows(id, []);
+    setText('box-round-error', '');
+    setDot('offline');
+    shownGen = state.generation();
   }
-  close();
+  const when =
+    <T>(paint: (answer: T) => void) =>
+    (answer: T) => {
+      if (live()) paint(answer);
+    };
   polling.start(POLLS.status.key, () => boxApi.status(), {
     intervalMs: POLLS.status.ms,
-    onData: (d) => renderRound(readStatus(d)),
-    onError: (err) => {
+    onData: when((d) => renderRound(readStatus(d))),
+    onError: when((err) => {
       setText('box-round-error', errorText(err, 'Lost connection'));
       setDot('offline');
-    },
+    }),
   });
   polling.start(POLLS.system.key, () => boxApi.system(), {
     intervalMs: POLLS.system.ms,
-    onData: (d) => renderSystem(d),
+    onData: when(renderSystem),
   });
   polling.start(POLLS.c2.key, () => boxApi.c2Status(), {
     intervalMs: POLLS.c2.ms,
-    onData: (d) => renderC2(d),
+    onData: when(renderC2),
   });
 }
 
-/** Stops the tab's polls; safe when they do not run. */
-export function close(): void {
+/** Stops the tab's polls; an answer still on its way paints nothing. Safe when they do not run. */
+export function stop(): void {
+  turn.end();
   for (const poll of Object.values(POLLS)) polling.stop(poll.key);
 }
 
@@ -126,7 +139,7 @@ function setDot(value: 'online' | 'offline'): void {
 }
 
 /** The Round card's rows from a status answer. */
-export function roundRows(s: BoxStatus): [string, string][] {
+function roundRows(s: BoxStatus): [string, string][] {
   return [
     ['Mode', dash(s.game_mode)],
     ['State', dash(s.state)],
@@ -150,7 +163,7 @@ function renderRound(s: BoxStatus): void {
 }
 
 /** The System card's rows from a system answer. */
-export function systemRows(answer: unknown): [string, string][] {
+function systemRows(answer: unknown): [string, string][] {
   const s = readSystem(answer);
   return [
     ['Version', `v${s.version ?? '?'}`],

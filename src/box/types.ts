@@ -5,7 +5,7 @@ import { finiteNumber, isRecord, optionalBool, optionalText, textOf, wholeOr } f
 import type { BoxSessionRecord } from '../ground/types';
 
 /** A box as the discovery list and the login screen know it before signing in. */
-export interface BoxInfo {
+interface BoxInfo {
   box_id: string;
   box_name: string;
   version: string;
@@ -89,7 +89,7 @@ export function readStatus(v: unknown): BoxStatus {
 }
 
 /** GET /api/v1/system: missing numbers count as 0, except the temperature, which reads "n/a". */
-export interface BoxSystem {
+interface BoxSystem {
   version?: string;
   uptime_s: number;
   ram_used_mb: number;
@@ -120,7 +120,7 @@ export function readSystem(v: unknown): BoxSystem {
 }
 
 /** GET /api/v1/c2/status: the box's own link to a Command box broker. */
-export interface BoxC2Status {
+interface BoxC2Status {
   state: string;
   broker: string;
   last_error: string;
@@ -176,7 +176,7 @@ export function readSounds(v: unknown): SoundsAnswer {
 }
 
 /** Text of a record field, or the fallback when it is absent, null or empty. */
-export function textOr(v: unknown, fallback: string): string {
+function textOr(v: unknown, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
@@ -197,7 +197,7 @@ export interface NetworkSettings {
 }
 
 /** The host name shown in "Admin URL" when the box names none. */
-export const DEFAULT_MDNS_HOSTNAME = 'kestrune-box';
+const DEFAULT_MDNS_HOSTNAME = 'kestrune-box';
 
 export function readNetwork(config: unknown): NetworkSettings {
   const c = isRecord(config) ? config : {};

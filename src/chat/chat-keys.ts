@@ -4,9 +4,13 @@
 // nothing can still talk. A passphrase becomes an AES-256 key through PBKDF2-SHA-256 with a
 // fixed salt, so every phone with the same passphrase derives the same key and the same key id.
 //
-// Every key met during this app run stays on the key ring, so bodies sealed before a key change
-// (a passphrase changed mid-game, a new key from the Command box) still open. Keys live in
-// memory only, as non-extractable WebCrypto keys; nothing here is ever logged.
+// Every key this phone has sealed with during this app run stays on the key ring, so bodies
+// sealed before a key change (a passphrase changed mid-game, a new key from the Command box)
+// still open. The open channel's key is public: a body under it opens only while this phone is
+// on the open channel itself, or anyone could seal an order with it for a field that has a key
+// of its own. Keys live in memory only, as non-extractable WebCrypto keys; nothing here is ever
+// logged. When the Command box cannot be asked at entry, it is asked again on its own, ever
+// more slowly, until it answers or the sign-in ends.
 import { api } from '../link/api';
 import { loadChatPassphrase, saveChatPassphrase } from '../link/auth-store';
 import { log } from '../ground/core';
@@ -31,6 +35,9 @@ export const PASSPHRASE_SALT = 'kestrune/chat-passphrase/v1';
 export const PASSPHRASE_ITERATIONS = 600_000;
 const KEY_BYTES = 32;
 const KEY_ID_BYTES = 9;
+/** The first renewed question after a failed key check, doubled after each further failure. */
+export const KEY_RETRY_FIRST_MS = 2000;
+export const KEY_RETRY_MAX_MS = 30_000;
 /** What a key id may look like, in the Command box's answer and in a sealed body alike. */
 export const KEY_ID_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
 
@@ -49,6 +56,9 @@ let deciding: Promise<FieldKey | null> | null = null;
 // Bumped by every new decision and by `forgetSession`: a decision that finishes after a newer
 // one began, or after the sign-in ended, installs nothing.
 let decideGen = 0;
+// The renewed question after a failed check, and how many checks in a row have failed.
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let failures = 0;
 // Derivations by passphrase digest: each passphrase is stretched once per app run.
 const derived = new Map<string, Promise<FieldKey>>();
 const listeners = new Set<(s: LockSource) => void>();
@@ -85,6 +95,7 @@ function setSource(next: LockSource): void {
 /** Decides the key source anew (every entry into the app); the Command box is asked first. */
 export function decide(): Promise<FieldKey | null> {
   const gen = ++decideGen;
+  stopRetry();
   current = null;
   setSource('pending');
   const run = (async () => {
@@ -95,10 +106,12 @@ export function decide(): Promise<FieldKey | null> {
       if (gen === decideGen) {
         log('chat key check failed', errorText(err));
         setSource('none');
+        retryLater();
       }
       return null;
     }
     if (gen !== decideGen) return null;
+    failures = 0;
     return install(gen, offered ?? (await passphraseKey()));
   })();
   deciding = run;
@@ -114,17 +127,14 @@ export async function sealingKey(): Promise<FieldKey | null> {
   return deciding ?? decide();
 }
 
-/** Every key of this run with that id (the default channel's key is derived when first needed). */
+/**
+ * The keys that may open a body sealed under that id: those this phone has sealed with in this
+ * run, the open channel's only while the phone is on it.
+ */
 export async function keysWithId(id: string): Promise<FieldKey[]> {
   if (deciding) await deciding;
-  let found = ring.filter((k) => k.id === id);
-  if (found.length === 0) {
-    // Phones that set nothing speak on the open channel; anyone with the app reads it anyway.
-    const open = await derive(CHAT_PASSPHRASE_DEFAULT, 'open');
-    remember(open);
-    found = ring.filter((k) => k.id === id);
-  }
-  return found;
+  const onOpen = current?.source === 'open';
+  return ring.filter((k) => k.id === id && (k.source !== 'open' || onOpen));
 }
 
 /**
@@ -151,10 +161,28 @@ export async function setPassphrase(text: string): Promise<void> {
  */
 export function forgetSession(): void {
   decideGen++;
+  stopRetry();
+  failures = 0;
   deciding = null;
   current = null;
   ring = ring.filter((k) => k.source !== 'command-box');
   setSource('pending');
+}
+
+/** Asks the Command box again after a failed check: 2 s, then 4 s, 8 s… at most 30 s apart. */
+function retryLater(): void {
+  stopRetry();
+  const wait = Math.min(KEY_RETRY_FIRST_MS * 2 ** failures, KEY_RETRY_MAX_MS);
+  failures++;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void decide();
+  }, wait);
+}
+
+function stopRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
 }
 
 function install(gen: number, fk: FieldKey | null): FieldKey | null {

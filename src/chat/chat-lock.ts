@@ -16,7 +16,7 @@ const LOCK_MARKUP = `
 let dropListener: (() => void) | null = null;
 
 /** Mounts the lock line into its host (once), shows the current state and follows every change. */
-export function init(hostId: string): void {
+export function start(hostId: string): void {
   const host = mountMarkup(hostId, LOCK_MARKUP);
   if (host && host.dataset.wired !== 'true') {
     host.dataset.wired = 'true';

@@ -1,6 +1,6 @@
 // Wire records of the chat: the room list the Command box offers, history rows and live
 // envelopes, read defensively in one place.
-import { finiteNumber, isRecord, optionalText, readJsonPayload } from '../ground/wire';
+import { finiteNumber, hexColour, isRecord, optionalText, readJsonPayload } from '../ground/wire';
 
 export interface ChatRoom {
   id: string;
@@ -59,7 +59,7 @@ export function readRoomList(answer: unknown): RoomList {
         label: optionalText(r.label) ?? id,
         kind: optionalText(r.kind) ?? '',
         slot: typeof r.slot === 'number' ? r.slot : undefined,
-        color: optionalText(r.color),
+        color: hexColour(r.color),
       });
     }
   }

@@ -1,6 +1,6 @@
 // The Chat pane's DOM: the rooms bar, the transcript bubbles and the send form's lines.
 // Every text from a server or a user goes in as text, never as markup.
-import { byId } from '../ground/core';
+import { byId, el } from '../ground/core';
 import type { ChatMessage, ChatRoom } from './chat-types';
 
 export const EMPTY_ROOMS_TEXT = 'No chat rooms yet. Team nets open when your referee starts a game.';
@@ -35,22 +35,17 @@ export function renderRoomsBar(
   if (!bar) return;
   bar.replaceChildren();
   if (rooms.length === 0) {
-    const p = document.createElement('p');
-    p.className = 'chat-rooms-empty muted';
-    p.textContent = EMPTY_ROOMS_TEXT;
-    bar.append(p);
+    bar.append(el('p', 'chat-rooms-empty muted', EMPTY_ROOMS_TEXT));
     if (form) form.hidden = true;
     return;
   }
   for (const room of rooms) {
-    const btn = document.createElement('button');
+    const btn = el('button', 'chat-room-btn', room.label);
     btn.type = 'button';
-    btn.className = 'chat-room-btn';
     btn.classList.toggle('active', room.id === openRoom);
     btn.classList.toggle('cmd', room.kind === 'cmd');
     btn.classList.toggle('refs', room.kind === 'refs');
     btn.dataset.room = room.id;
-    btn.textContent = room.label;
     btn.setAttribute('aria-pressed', String(room.id === openRoom));
     // The lounge keeps its grey underline; a team's rooms carry the team's colour.
     if (room.kind !== 'refs' && room.color) btn.style.setProperty('--room-color', room.color);
@@ -75,35 +70,18 @@ export function formatStamp(ts: number): string {
 export function appendBubble(m: ChatMessage, own: boolean): HTMLElement | null {
   const list = byId('chat-messages');
   if (!list) return null;
-  const bubble = document.createElement('div');
-  bubble.className = 'chat-msg';
+  const bubble = el('div', 'chat-msg');
   bubble.classList.toggle('is-order', m.is_order);
   bubble.classList.toggle('own', own);
 
-  const meta = document.createElement('div');
-  meta.className = 'chat-meta';
-  if (m.is_order) {
-    const tag = document.createElement('span');
-    tag.className = 'chat-order-tag';
-    tag.textContent = 'ORDER';
-    meta.append(tag);
-  }
-  const name = document.createElement('span');
-  name.className = 'chat-sender';
-  name.textContent = m.sender_name ?? '?';
-  const role = document.createElement('span');
-  role.className = 'chat-role muted';
-  role.textContent = m.sender_role ?? '';
-  const when = document.createElement('span');
-  when.className = 'chat-time muted';
-  when.textContent = formatStamp(m.ts);
-  meta.append(name, role, when);
-
-  const body = document.createElement('div');
-  body.className = 'chat-body';
-  body.textContent = m.body;
-
-  bubble.append(meta, body);
+  const meta = el('div', 'chat-meta');
+  if (m.is_order) meta.append(el('span', 'chat-order-tag', 'ORDER'));
+  meta.append(
+    el('span', 'chat-sender', m.sender_name ?? '?'),
+    el('span', 'chat-role muted', m.sender_role ?? ''),
+    el('span', 'chat-time muted', formatStamp(m.ts)),
+  );
+  bubble.append(meta, el('div', 'chat-body', m.body));
   list.append(bubble);
   list.scrollTop = list.scrollHeight;
   return bubble;
@@ -113,10 +91,7 @@ export function appendBubble(m: ChatMessage, own: boolean): HTMLElement | null {
 export function markUndelivered(bubble: HTMLElement | null | undefined): void {
   if (!bubble) return;
   bubble.classList.add('undelivered');
-  const note = document.createElement('div');
-  note.className = 'chat-undelivered muted';
-  note.textContent = 'Not delivered';
-  bubble.append(note);
+  bubble.append(el('div', 'chat-undelivered muted', 'Not delivered'));
 }
 
 /** "1 unreadable message", "n unreadable messages"; hidden at 0. */

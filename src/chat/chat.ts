@@ -2,7 +2,8 @@
 // history and live messages, the send form, and referees' orders to a team's command net.
 // Bodies are sealed by chat-crypto before they leave the phone; the C2 stores them sealed. A
 // body this phone cannot open (another key, or an envelope whose fields were changed) is never
-// shown or notified: the transcript only counts it.
+// shown or notified: the transcript only counts it. When the key could not be had at entry and
+// arrives later, the open room is opened again under it, history and live messages alike.
 import './chat.css';
 import { api } from '../link/api';
 import { publish, subscribe } from '../link/mqtt-bus';
@@ -13,7 +14,7 @@ import type { SessionPacket } from '../ground/types';
 import { isCommandFaction, isRefRole, slotOfFaction } from '../ground/vocab';
 import { encryptBody } from './chat-crypto';
 import { notifyMessage, openMessage, unreadableKey } from './chat-incoming';
-import { decide, forgetSession } from './chat-keys';
+import { decide, forgetSession, onLockChange, type LockSource } from './chat-keys';
 import * as lock from './chat-lock';
 import {
   dedupeKey,
@@ -49,21 +50,26 @@ let unreadable = new Set<string>();
 let pollTimer: ReturnType<typeof setInterval> | null = null;
 // The form that carries our submit handler: bound once, so a re-entry never sends twice.
 let boundForm: HTMLFormElement | null = null;
-// Bumped on every room switch, init and teardown: work started for an earlier room (a history
+// Bumped on every room switch, start and teardown: work started for an earlier room (a history
 // still decrypting, a live message still opening) checks it and gives up instead of showing.
 let roomGen = 0;
-// Bumped on every init and teardown: a room list asked for by an earlier entry (another user,
+// Bumped on every start and teardown: a room list asked for by an earlier entry (another user,
 // or this user before a role change) must not open rooms the current entry may not read.
 let entryGen = 0;
+// The lock listener of this entry, and whether the key check failed since the room opened.
+let dropLock: (() => void) | null = null;
+let keyMissed = false;
 
-export function init(packet: SessionPacket): void {
+/** Starts chat for an entry: its markup once, then this session's rooms and their poll. */
+export function start(packet: SessionPacket): void {
   mountMarkup('tab-chat', CHAT_MARKUP);
   entryGen++;
   session = packet;
   bindForm();
   forgetRooms();
   // Where the key comes from is decided anew at every entry; the lock line follows.
-  lock.init('chat-lock-host');
+  lock.start('chat-lock-host');
+  followKey();
   void decide();
   draw();
   void refreshRooms();
@@ -74,6 +80,8 @@ export function teardown(): void {
   entryGen++;
   forgetRooms();
   session = null;
+  dropLock?.();
+  dropLock = null;
   // A new user never reads with the previous user's key from the Command box.
   forgetSession();
   lock.teardown();
@@ -173,6 +181,25 @@ async function onLiveMessage(payload: Uint8Array, room: string, gen: number): Pr
   }
   if (!renderMessage(opened) || opened.sender_sid === session.sid) return;
   notifyMessage(opened, rooms.find((r) => r.id === room)?.label ?? room, room);
+}
+
+/**
+ * Follows the key state for this entry: a key that comes after a failed check reopens the open
+ * room, so what stayed sealed under the missing key is read again and the live topic is taken
+ * anew.
+ */
+function followKey(): void {
+  dropLock?.();
+  keyMissed = false;
+  dropLock = onLockChange((source: LockSource) => {
+    if (source === 'none') keyMissed = true;
+    if (source === 'none' || source === 'pending' || !keyMissed) return;
+    keyMissed = false;
+    const room = openRoom;
+    if (!room || !session) return;
+    closeRoom();
+    void switchRoom(room);
+  });
 }
 
 function countUnreadable(m: ChatMessage): void {

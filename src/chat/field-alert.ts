@@ -5,14 +5,16 @@
 // mid-emergency is told at once; one snapshot read at sign-in covers the time before the
 // broker connection is up. Anyone on the field WiFi can publish that topic, so a message there
 // raises the cover at once but lifts nothing: the Command box's snapshot over HTTP decides
-// (the rule is in stop-rule).
+// (the rule is in stop-rule). A flood of such messages costs one check at a time, and one more
+// after it when something new came meanwhile.
 import './field-alert.css';
 import { api } from '../link/api';
 import { readCountdown, readGameSnapshot } from '../link/game-snapshot';
 import { subscribe } from '../link/mqtt-bus';
 import { GAME_STATE_TOPIC } from '../link/topics';
-import { byId, log } from '../ground/core';
+import { byId, el, log } from '../ground/core';
 import { errorText } from '../ground/errors';
+import { coalesced, type Coalesced } from '../ground/guard';
 import type { SessionPacket } from '../ground/types';
 import { isRefRole } from '../ground/vocab';
 import { isRecord, readJsonPayload, textOf } from '../ground/wire';
@@ -37,14 +39,27 @@ let session: SessionPacket | null = null;
 let unsubscribe: (() => void) | null = null;
 // The last bus message, so a check that failed can tell whether something still waits on one.
 let lastHint: StopState | null = null;
-// Bumped by every check and at teardown: only the newest check's answer is applied.
+// Bumped at every entry and teardown: a check asked for by an earlier entry applies nothing.
 let checkGen = 0;
+// Whether this entry's first check (the priming read) has gone out.
+let primed = false;
+// Counts the messages that asked for a check: an answer to a check that began before the
+// latest of them gives way to the check that follows it.
+let hintSeq = 0;
+// One check out at a time per entry; messages that come meanwhile ask for one more after it.
+let askCommandBox: Coalesced | null = null;
 
-export function init(packet: SessionPacket): void {
+/** Starts following the game's stop state for an entry. */
+export function start(packet: SessionPacket): void {
   session = packet;
   dropSubscription();
   unsubscribe = subscribe(GAME_STATE_TOPIC, onMessage);
-  void check('field alert prime failed');
+  checkGen++;
+  primed = false;
+  askCommandBox?.cancel();
+  const gen = checkGen;
+  askCommandBox = coalesced('field alert check failed', () => check(gen));
+  void askCommandBox();
   render();
 }
 
@@ -52,6 +67,8 @@ export function teardown(): void {
   dropSubscription();
   stopTick();
   stopRetry();
+  askCommandBox?.cancel();
+  askCommandBox = null;
   checkGen++;
   session = null;
   lastHint = null;
@@ -84,24 +101,28 @@ export function alertRow(
 }
 
 /** Asks the Command box for the stop state; its answer stands, raising or lifting. */
-async function check(failureLine = 'field alert check failed'): Promise<void> {
+async function check(gen: number): Promise<void> {
+  if (gen !== checkGen) return;
   stopRetry();
-  const gen = ++checkGen;
+  const seq = hintSeq;
+  const failureLine = primed ? 'field alert check failed' : 'field alert prime failed';
+  primed = true;
   let reply: unknown;
   try {
     reply = await api.gameState();
     // An empty answer tells nothing; the retained topic and the next check will.
     if (!isRecord(reply)) throw new Error('no game snapshot');
   } catch (err) {
-    if (gen !== checkGen) return;
+    if (gen !== checkGen || seq !== hintSeq) return;
     log(failureLine, errorText(err));
     // Something the bus said still waits on the Command box's word: ask again shortly.
     if (session && lastHint && !sameStop(lastHint, shown)) {
-      retryTimer = setTimeout(() => void check(), CHECK_RETRY_MS);
+      retryTimer = setTimeout(() => void askCommandBox?.(), CHECK_RETRY_MS);
     }
     return;
   }
-  if (gen !== checkGen) return;
+  // A newer message came while this was out: the check that follows it answers for both.
+  if (gen !== checkGen || seq !== hintSeq) return;
   const snap = readGameSnapshot(reply);
   const confirmed: StopState = {
     status: snap.status,
@@ -125,7 +146,10 @@ function onMessage(_topic: string, payload: Uint8Array): void {
   lastHint = hint;
   const step = onBusHint(shown, hint);
   applyStep(step);
-  if (step.check) void check();
+  if (step.check) {
+    hintSeq++;
+    void askCommandBox?.();
+  }
 }
 
 function applyStep(step: Step): void {
@@ -182,10 +206,8 @@ function renderMapCover(): void {
 function createMapCover(): HTMLElement | null {
   const pane = byId('tab-map');
   if (!pane) return null;
-  const cover = document.createElement('div');
+  const cover = el('div', 'map-disabled', MAP_OFF_TEXT);
   cover.id = 'map-disabled';
-  cover.className = 'map-disabled';
-  cover.textContent = MAP_OFF_TEXT;
   pane.classList.add('field-alert-map-host');
   pane.append(cover);
   return cover;
@@ -195,21 +217,18 @@ function createMapCover(): HTMLElement | null {
 function overlayElement(): HTMLElement | null {
   const found = byId('field-alert');
   if (found || typeof document === 'undefined' || !document.body) return found;
-  const el = document.createElement('div');
-  el.id = 'field-alert';
-  el.className = 'field-alert';
-  el.setAttribute('role', 'alert');
-  el.setAttribute('aria-live', 'assertive');
-  el.hidden = true;
-  const title = document.createElement('div');
+  const overlay = el('div', 'field-alert');
+  overlay.id = 'field-alert';
+  overlay.setAttribute('role', 'alert');
+  overlay.setAttribute('aria-live', 'assertive');
+  overlay.hidden = true;
+  const title = el('div', 'field-alert-title');
   title.id = 'field-alert-title';
-  title.className = 'field-alert-title';
-  const line = document.createElement('div');
+  const line = el('div', 'field-alert-line');
   line.id = 'field-alert-line';
-  line.className = 'field-alert-line';
-  el.append(title, line);
-  document.body.append(el);
-  return el;
+  overlay.append(title, line);
+  document.body.append(overlay);
+  return overlay;
 }
 
 function stopRetry(): void {

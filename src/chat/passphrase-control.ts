@@ -3,7 +3,7 @@
 // never stays on the page once saved, and it is never logged.
 import './passphrase-control.css';
 import { loadChatPassphrase } from '../link/auth-store';
-import { byId, mountMarkup, setText } from '../ground/core';
+import { byId, el, setText } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { lockSource, setPassphrase } from './chat-keys';
 
@@ -18,17 +18,31 @@ export const PASSPHRASE_TEXTS = {
   failed: 'Not saved: ',
 } as const;
 
-function markup(prefix: string): string {
-  return `
-<div class="passphrase-control">
-  <label for="${prefix}-passphrase">Field chat passphrase</label>
-  <input id="${prefix}-passphrase" type="password" autocomplete="off" spellcheck="false" autocapitalize="off" maxlength="200" />
-  <div class="passphrase-actions">
-    <button type="button" id="${prefix}-passphrase-save" class="btn btn-secondary btn-compact">Save passphrase</button>
-    <button type="button" id="${prefix}-passphrase-clear" class="btn btn-secondary btn-compact">Clear</button>
-  </div>
-  <p id="${prefix}-passphrase-status" class="muted small" role="status"></p>
-</div>`;
+/** The control's elements, named after `prefix`, built into `root`. */
+function build(root: HTMLElement, prefix: string): void {
+  const label = el('label', '', 'Field chat passphrase');
+  label.htmlFor = `${prefix}-passphrase`;
+  const input = el('input');
+  input.id = `${prefix}-passphrase`;
+  input.type = 'password';
+  input.autocomplete = 'off';
+  input.spellcheck = false;
+  input.setAttribute('autocapitalize', 'off');
+  input.maxLength = 200;
+  const button = (suffix: string, text: string) => {
+    const b = el('button', 'btn btn-secondary btn-compact', text);
+    b.type = 'button';
+    b.id = `${prefix}-passphrase-${suffix}`;
+    return b;
+  };
+  const actions = el('div', 'passphrase-actions');
+  actions.append(button('save', 'Save passphrase'), button('clear', 'Clear'));
+  const status = el('p', 'muted small');
+  status.id = `${prefix}-passphrase-status`;
+  status.setAttribute('role', 'status');
+  const control = el('div', 'passphrase-control');
+  control.append(label, input, actions, status);
+  root.replaceChildren(control);
 }
 
 /**
@@ -36,9 +50,10 @@ function markup(prefix: string): string {
  * (`<prefix>-passphrase`, `-save`, `-clear`, `-status`).
  */
 export function mountPassphraseControl(containerId: string, prefix: string): void {
-  const root = mountMarkup(containerId, markup(prefix));
+  const root = byId(containerId);
   if (!root || root.dataset.wired === 'true') return;
   root.dataset.wired = 'true';
+  build(root, prefix);
   const status = `${prefix}-passphrase-status`;
   const field = () => byId<HTMLInputElement>(`${prefix}-passphrase`);
 

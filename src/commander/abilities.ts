@@ -1,8 +1,11 @@
 // The commander's two field abilities, launched from the map overlay: the UAV scan and the
 // mortar strike. A launch arms the map's pick (the map shows and hides its instructions); the tap publishes the request on the side's
-// topic; the Command box answers on the side's result topic, and every answer on it sets the
-// status line (results are not matched to this phone's own requests, so the line shows the
-// side's latest outcome). Cooldowns and the game's feature switches come from two polls.
+// topic; the Command box answers on the side's result topic under the request's id. Anyone on
+// the field WiFi can publish there, so a result is told for the phone's own or one it never
+// asked for: its own sets the status line and is drawn in a slot of its own; another sets the
+// line only while no call of the phone's own waits, is drawn in the one slot such results
+// share, and is taken off the map no later than the phone's own. Cooldowns and the game's
+// feature switches come from two polls.
 import { api } from '../link/api';
 import { readGameSnapshot } from '../link/game-snapshot';
 import { publish } from '../link/mqtt-bus';
@@ -10,6 +13,7 @@ import { mortarStrikeTopic, reconRequestTopic } from '../link/topics';
 import {
   cancelMortarSelect,
   cancelUavSelect,
+  endDrawingBy,
   showMortarBlast,
   showReconScan,
   startMortarSelect,
@@ -31,13 +35,22 @@ import {
   STRIKE_CALLED_TEXT,
   UAV_LABEL,
 } from './texts';
-import { readReconResult } from '../map/types';
+import { readReconResult, SCAN_RADIUS_M } from '../map/types';
+import { ownCalls } from './own-calls';
 import { readCooldowns, readMortarResult } from './types';
 
 export const COOLDOWN_MS = 1000;
 export const FEATURES_MS = 5000;
 /** Every scan covers this circle around the tapped point. */
-export const SCAN_RADIUS_M = 50;
+export { SCAN_RADIUS_M };
+/** The map slots of results nobody on this phone asked for: one per ability, the newest wins. */
+export const UNASKED_SCAN_SLOT = 'scan:unasked';
+export const UNASKED_BLAST_SLOT = 'blast:unasked';
+
+const scanCalls = ownCalls();
+const strikeCalls = ownCalls();
+// When the phone's own latest scan and blast drawings go (page clock, ms); 0 when none was drawn.
+const ownEnds = { scan: 0, blast: 0 };
 
 const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 const REQUEST = { qos: 1, retain: false } as const;
@@ -78,7 +91,9 @@ export function startUav(): void {
     startUavSelect((lat, lon) => {
       if (!isActive()) return;
       const body = { lat, lon, radius_m: SCAN_RADIUS_M, t: nowSeconds() };
-      publish(reconRequestTopic(pane.faction, requestId()), body, REQUEST);
+      const id = requestId();
+      scanCalls.made(id);
+      publish(reconRequestTopic(pane.faction, id), body, REQUEST);
       setText('uav-status', SCANNING_TEXT);
     }),
   );
@@ -95,31 +110,65 @@ export function startMortar(): void {
       const session = pane.session;
       if (!session) return;
       const body = { lat, lon, sender_sid: session.sid, t: nowSeconds() };
-      publish(mortarStrikeTopic(pane.faction, requestId()), body, REQUEST);
+      const id = requestId();
+      strikeCalls.made(id);
+      publish(mortarStrikeTopic(pane.faction, id), body, REQUEST);
       setText('mortar-status', STRIKE_CALLED_TEXT);
     }),
   );
 }
 
+/** The request id a result topic ends with. */
+function requestIdOf(topic: string): string {
+  return topic.slice(topic.lastIndexOf('/') + 1);
+}
+
 /** Handler of the side's scan results. */
-export function onReconResult(_topic: string, payload: Uint8Array): void {
+export function onReconResult(topic: string, payload: Uint8Array): void {
   const r = readReconResult(payload);
   if (!r) return;
-  setText('uav-status', reconStatusText(r));
-  onMap('draw scan', () => showReconScan(r));
-  // A cooldown refusal already says how long; the labels follow on the next tick.
-  if (r.denied_reason !== 'cooldown') void refreshCooldown();
+  const id = requestIdOf(topic);
+  const own = scanCalls.isOwn(id);
+  if (own) scanCalls.answered(id);
+  if (own || !scanCalls.anyOpen()) setText('uav-status', reconStatusText(r));
+  onMap('draw scan', () => placeResult('scan', own, id, (slot) => showReconScan(r, slot)));
+  // A cooldown refusal already says how long; a result of another's call changes nothing here,
+  // and the labels follow on the next tick either way.
+  if (own && r.denied_reason !== 'cooldown') void refreshCooldown();
 }
 
 /** Handler of the side's strike results. */
-export function onMortarResult(_topic: string, payload: Uint8Array): void {
+export function onMortarResult(topic: string, payload: Uint8Array): void {
   const r = readMortarResult(payload);
   if (!r) return;
-  setText('mortar-status', mortarStatusText(r));
+  const id = requestIdOf(topic);
+  const own = strikeCalls.isOwn(id);
+  // A strike waits for a referee's ruling: only a refusal or a ruling ends the call.
+  if (own && (r.denied_reason !== null || r.status !== 'pending')) strikeCalls.answered(id);
+  if (own || !strikeCalls.anyOpen()) setText('mortar-status', mortarStatusText(r));
   if (r.denied_reason === null && r.status === 'confirmed' && r.lat !== undefined) {
-    onMap('draw blast', () => showMortarBlast(r.lat, r.lon, r.radius_m, r.affected));
+    onMap('draw blast', () =>
+      placeResult('blast', own, id, (slot) => showMortarBlast(r.lat, r.lon, r.radius_m, r.affected, slot)),
+    );
   }
-  void refreshCooldown();
+  if (own) void refreshCooldown();
+}
+
+/**
+ * Draws a result on the map: the phone's own in a slot of its own, another's in the one slot
+ * such results share, which never stays up past the phone's own drawing while that is up.
+ */
+function placeResult(
+  kind: keyof typeof ownEnds,
+  own: boolean,
+  id: string,
+  draw: (slot: string) => number | null,
+): void {
+  const shared = kind === 'scan' ? UNASKED_SCAN_SLOT : UNASKED_BLAST_SLOT;
+  const ends = draw(own ? `${kind}:${id}` : shared);
+  if (ends === null) return;
+  if (own) ownEnds[kind] = Math.max(ownEnds[kind], ends);
+  if (ownEnds[kind] > Date.now()) endDrawingBy(shared, ownEnds[kind]);
 }
 
 function setLaunch(id: string, name: string, secondsLeft: number): void {
@@ -183,6 +232,9 @@ export function startAbilityTimers(): void {
 export function stopAbilities(): void {
   polling.stop(POLLS.cooldown);
   polling.stop(POLLS.features);
+  scanCalls.clear();
+  strikeCalls.clear();
+  ownEnds.scan = ownEnds.blast = 0;
   onMap('cancel UAV pick', cancelUavSelect);
   onMap('cancel mortar pick', cancelMortarSelect);
   hide('uav-panel');

@@ -3,6 +3,8 @@
 // instructions belong to the map pane, since the referee's impact relocation shows them too.
 
 export const NO_ORDERS_TEXT = 'No standing orders.';
+/** Beside an order the Command box's history of the net does not hold (yet). */
+export const UNCONFIRMED_ORDER_TEXT = "Unconfirmed — not yet in the Command box's record";
 export const NO_MEMBERS_TEXT = 'No team members logged in.';
 export const NO_CAMERAS_TEXT = 'No cameras connected.';
 export const CAMERAS_HELP =

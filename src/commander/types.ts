@@ -1,55 +1,52 @@
 // The records the commander console reads off the Command box and the bus, each read once and
-// defensively. A bus message comes from an unknown sender on an open broker: one whose keys
-// carry the wrong types is not a result at all and is dropped whole; a missing key takes the
-// one default named here.
+// defensively: what is usable is read, a missing key or one of the wrong type takes the one
+// default named here. A bus message comes from an unknown sender on an open broker, so what a
+// result may draw is bounded by its reader.
 import { readLastPing } from '../ground/ping-badge';
 import type { LastPing } from '../ground/vocab';
 import { DEFAULT_KIT } from '../ground/vocab';
-import { finiteNumber, isRecord, optionalText, readJsonPayload, textOf } from '../ground/wire';
+import { finiteNumber, isRecord, readJsonPayload, textOf } from '../ground/wire';
 import { readRowPosition, type RowPosition } from '../ground/roster-row';
 import { readHistoryRow, readLivePayload, type ChatMessage } from '../chat/chat-types';
+import { BLAST_RADIUS_MAX_M, boundedRadius, DEFAULT_BLAST_RADIUS_M, MAX_RESULT_MARKS } from '../map/types';
 
 type Obj = Record<string, unknown>;
 
 /** A key that is absent (or null) reads as missing; present, it must have the wanted type. */
 const absent = (v: unknown): boolean => v === undefined || v === null;
 const numberOrAbsent = (v: unknown): boolean => absent(v) || finiteNumber(v) !== undefined;
-const textOrAbsent = (v: unknown): boolean => absent(v) || typeof v === 'string';
-const listOrAbsent = (v: unknown): boolean => absent(v) || Array.isArray(v);
 
 export interface MortarResult {
   denied_reason: string | null;
   cooldown_left: number;
   /** "pending", "confirmed", "dud", "refunded", "expired" or any other text; empty when missing. */
   status: string;
-  /** The boxes knocked out, passed to the map as they came. */
+  /** The boxes knocked out (at most `MAX_RESULT_MARKS` of them), passed to the map as they came. */
   affected: unknown[];
   lat?: number;
   lon?: number;
+  /** The blast radius held to what game setup takes; absent when the result names none. */
   radius_m?: number;
 }
 
-/** A mortar strike result; null for anything that is not one. */
+/**
+ * A mortar strike result; null only for a payload that is no JSON object. A result without a
+ * status or refusal, or with a key of the wrong type, is read as far as it goes: it counts as
+ * resolved.
+ */
 export function readMortarResult(payload: Uint8Array | string): MortarResult | null {
   const r = readJsonPayload(payload);
   if (!r) return null;
-  const typed =
-    textOrAbsent(r.denied_reason) &&
-    numberOrAbsent(r.cooldown_left) &&
-    textOrAbsent(r.status) &&
-    listOrAbsent(r.affected) &&
-    numberOrAbsent(r.lat) &&
-    numberOrAbsent(r.lon) &&
-    numberOrAbsent(r.radius_m);
-  if (!typed || (absent(r.denied_reason) && absent(r.status))) return null;
   return {
-    denied_reason: optionalText(r.denied_reason) ?? null,
+    denied_reason: textOf(r.denied_reason) || null,
     cooldown_left: finiteNumber(r.cooldown_left) ?? 0,
     status: textOf(r.status),
-    affected: Array.isArray(r.affected) ? r.affected : [],
+    affected: Array.isArray(r.affected) ? r.affected.slice(0, MAX_RESULT_MARKS) : [],
     lat: finiteNumber(r.lat),
     lon: finiteNumber(r.lon),
-    radius_m: finiteNumber(r.radius_m),
+    radius_m: absent(r.radius_m)
+      ? undefined
+      : boundedRadius(r.radius_m, DEFAULT_BLAST_RADIUS_M, 1, BLAST_RADIUS_MAX_M),
   };
 }
 
@@ -175,11 +172,13 @@ export function readOrder(payload: Uint8Array | string, faction: string): ChatMe
   return absent(meantFor) || meantFor === faction ? m : null;
 }
 
-/** Whether a history answer of a net holds this sealed body as an order. */
-export function isKeptOrder(history: unknown, body: string): boolean {
-  if (!isRecord(history) || !Array.isArray(history.messages)) return false;
-  return history.messages.some((row) => {
+/** The sealed bodies a history answer of a net holds as orders; empty for anything else. */
+export function keptOrderBodies(history: unknown): Set<string> {
+  const kept = new Set<string>();
+  if (!isRecord(history) || !Array.isArray(history.messages)) return kept;
+  for (const row of history.messages) {
     const m = readHistoryRow(row);
-    return m !== null && m.is_order && m.body === body;
-  });
+    if (m !== null && m.is_order) kept.add(m.body);
+  }
+  return kept;
 }

@@ -1,5 +1,7 @@
 // Local notifications: the phone bridge's service on a native build (it keeps working in the
 // background while position tracking runs), else the browser's notifications, else a buzz.
+// What raises them (a chat message, a reveal) can come as a flood from anyone on the field
+// WiFi, so each tag raises at most one notification every few seconds; the rest are dropped.
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
@@ -15,6 +17,13 @@ let browserPermission: string = 'default';
 const DEFAULT_TAG = 'vexmoor';
 const NATIVE_DELAY_MS = 80;
 const VIBRATE_MS = 150;
+/** The least time between two notifications of one tag. */
+export const NOTIFY_GAP_MS = 5000;
+/** Tags remembered at most; an older one is forgotten once its gap has passed. */
+const TAGS_KEPT = 64;
+
+// When each tag last raised a notification, by the page's clock.
+const lastRaised = new Map<string, number>();
 
 /** The backend in use, chosen by what the platform offers. */
 export function chooseBackend(): Backend {
@@ -55,7 +64,23 @@ export async function init(): Promise<void> {
   }
 }
 
+/** Whether a notification of this tag may be raised now; takes the slot when it may. */
+function takeSlot(tag: string, nowMs: number): boolean {
+  const last = lastRaised.get(tag);
+  if (last !== undefined && nowMs - last < NOTIFY_GAP_MS && nowMs >= last) return false;
+  if (lastRaised.size >= TAGS_KEPT) {
+    for (const [t, at] of lastRaised) if (nowMs - at >= NOTIFY_GAP_MS) lastRaised.delete(t);
+    // Still full of tags raised within the gap: the oldest goes.
+    if (lastRaised.size >= TAGS_KEPT) lastRaised.delete(lastRaised.keys().next().value!);
+  }
+  lastRaised.delete(tag);
+  lastRaised.set(tag, nowMs);
+  return true;
+}
+
+/** Raises one notification, unless one of the same tag was raised less than `NOTIFY_GAP_MS` ago. */
 export async function notify({ title, body, tag }: NotifyOptions): Promise<void> {
+  if (!takeSlot(tag || DEFAULT_TAG, Date.now())) return;
   if ((backend ?? chooseBackend()) === 'native') {
     try {
       await LocalNotifications.schedule({

@@ -33,3 +33,48 @@ export function settleWithin(p: Promise<unknown>, ms: number): Promise<void> {
     p.then(done, done);
   });
 }
+
+/** A check that runs at most once at a time; see `coalesced`. */
+export interface Coalesced {
+  /** Runs the check now, or once more after the one under way; settles when that run has. */
+  (): Promise<void>;
+  /** Forgets a run asked for after the one under way (a stop); the one under way still lands. */
+  cancel(): void;
+}
+
+/**
+ * Wraps a check that a flood of hints may ask for (a bus message, an answer to look up over
+ * HTTP): one run is out at a time, and however many asks come in meanwhile, one more run
+ * follows it. A failure is logged under `label` and ends nothing.
+ */
+export function coalesced(label: string, run: () => Promise<unknown>): Coalesced {
+  let busy: Promise<void> | null = null;
+  let again = false;
+  const loop = async (): Promise<void> => {
+    try {
+      do {
+        again = false;
+        try {
+          // Through a promise, so that a run that throws at once still lets `busy` be set first.
+          await Promise.resolve().then(run);
+        } catch (err) {
+          log(label, errorText(err));
+        }
+      } while (again);
+    } finally {
+      busy = null;
+    }
+  };
+  const ask = (() => {
+    if (busy) {
+      again = true;
+      return busy;
+    }
+    busy = loop();
+    return busy;
+  }) as Coalesced;
+  ask.cancel = () => {
+    again = false;
+  };
+  return ask;
+}

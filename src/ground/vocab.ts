@@ -1,6 +1,7 @@
 // The field's shared words: the kits a player can carry, the quick pings they can fire, the
 // session roles and the factions with their team slots. One list for every surface that shows
 // or sets them (player home, map, commander and referee consoles) and for the simulator.
+import { beaconColour } from './palette';
 
 export interface KitInfo {
   value: string;
@@ -210,8 +211,8 @@ export function factionOfSlot(slot: unknown): Faction {
 
 /** The names and colours the two commanded sides play under until a game names its own. */
 export const DEFAULT_FACTION_LOOKS: Readonly<Record<CommandFaction, { name: string; color: string }>> = {
-  red: { name: 'Red', color: '#ff0000' },
-  blue: { name: 'Blue', color: '#0000ff' },
+  red: { name: 'Red', color: beaconColour('red') },
+  blue: { name: 'Blue', color: beaconColour('blue') },
 };
 
 // ---- game modes ----

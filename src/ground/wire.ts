@@ -58,3 +58,15 @@ export function readTextPayload(payload: Uint8Array | string): string | null {
 export function optionalBool(v: unknown): boolean | undefined {
   return typeof v === 'boolean' ? v : undefined;
 }
+
+/**
+ * A colour a peer sent, as `#rrggbb` (lower case; a `#rgb` is spelt out), or undefined for
+ * anything else. A sent colour goes into a style only in this form: a `url(…)` or a stray `;`
+ * there would make the phone fetch an address, or style more, of the sender's choosing.
+ */
+export function hexColour(v: unknown): string | undefined {
+  if (typeof v !== 'string') return undefined;
+  if (/^#[0-9a-fA-F]{6}$/.test(v)) return v.toLowerCase();
+  if (/^#[0-9a-fA-F]{3}$/.test(v)) return `#${[...v.slice(1).toLowerCase()].map((c) => c + c).join('')}`;
+  return undefined;
+}

@@ -1,7 +1,7 @@
 // The game snapshot as the Command box reports it (`gameState`), read once, defensively, for
 // every surface that follows the game: the stop-play overlay, the commander console and the
 // referee console. A missing or wrong-typed field reads as absent and the defaults live here.
-import { finiteNumber, isRecord, optionalText, textOf } from '../ground/wire';
+import { finiteNumber, hexColour, isRecord, optionalText, textOf } from '../ground/wire';
 
 export type GameStatus = 'idle' | 'running' | 'paused' | 'ended';
 
@@ -20,6 +20,7 @@ export interface GameFeatures {
 
 export interface FactionLook {
   name: string;
+  /** `#rrggbb`, or empty when the snapshot gave no such colour. */
   color: string;
 }
 
@@ -52,7 +53,7 @@ export interface GameSnapshot {
 export interface SnapshotTeam {
   /** Empty when the snapshot names none. */
   name: string;
-  /** Empty when the snapshot gives none. */
+  /** `#rrggbb`; empty when the snapshot gives no such colour. */
   color: string;
   enabled: boolean;
 }
@@ -113,8 +114,14 @@ export function readStatus(v: unknown): GameStatus {
 }
 
 /**
- * Whole seconds of an announced countdown, also from its text form; anything not a positive
- * number counts nothing.
+ * The longest restart count a phone shows. The count covers every phone until it ends, and
+ * anyone on the field WiFi can announce one; a restart is a matter of minutes.
+ */
+export const COUNTDOWN_MAX_S = 300;
+
+/**
+ * Whole seconds of an announced countdown, also from its text form, held to `COUNTDOWN_MAX_S`;
+ * anything not a positive number counts nothing.
  */
 export function readCountdown(value: unknown): number {
   const n =
@@ -123,12 +130,12 @@ export function readCountdown(value: unknown): number {
       : typeof value === 'string' && value.trim() !== ''
         ? Number(value)
         : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
+  return Number.isFinite(n) && n > 0 ? Math.min(Math.round(n), COUNTDOWN_MAX_S) : 0;
 }
 
 function readFactionLook(v: unknown): FactionLook {
   const r = isRecord(v) ? v : {};
-  return { name: textOf(r.name), color: textOf(r.color) };
+  return { name: textOf(r.name), color: hexColour(r.color) ?? '' };
 }
 
 function numbersOf(v: unknown): TeamNumbers {
@@ -162,7 +169,7 @@ function readTeams(v: unknown): SnapshotTeam[] {
   if (!Array.isArray(v)) return [];
   return v.slice(0, 4).map((t: unknown) => {
     const r = isRecord(t) ? t : {};
-    return { name: textOf(r.name), color: textOf(r.color), enabled: r.enabled === true };
+    return { name: textOf(r.name), color: hexColour(r.color) ?? '', enabled: r.enabled === true };
   });
 }
 

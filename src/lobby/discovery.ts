@@ -7,11 +7,11 @@ import type { BrokerRecord } from '../ground/types';
 import type { Candidate } from './lobby-types';
 
 /** The field network's gateway: the Command box hands out the WiFi's leases. */
-export const FIELD_GATEWAY = C2_GATEWAY;
+const FIELD_GATEWAY = C2_GATEWAY;
 
 export type Probe = (host: string, port: number, ms: number) => Promise<unknown>;
 
-export interface Hit {
+interface Hit {
   candidate: Candidate;
   payload: unknown;
 }
@@ -24,7 +24,7 @@ let searching = false;
  * name, then a development box on this machine. A repeat of an earlier host and HTTP port is
  * dropped so that no address is probed twice in one pass.
  */
-export function buildCandidates(broker: Partial<BrokerRecord> | null | undefined): Candidate[] {
+function buildCandidates(broker: Partial<BrokerRecord> | null | undefined): Candidate[] {
   const list: Candidate[] = [];
   const host = typeof broker?.host === 'string' ? broker.host.trim() : '';
   if (host) {
@@ -41,7 +41,7 @@ export function buildCandidates(broker: Partial<BrokerRecord> | null | undefined
 }
 
 /** Probes in order and stops at the first Command box; none when nobody answered. */
-export async function probeInOrder(candidates: Candidate[], probe: Probe): Promise<Hit | null> {
+async function probeInOrder(candidates: Candidate[], probe: Probe): Promise<Hit | null> {
   for (const candidate of candidates) {
     let payload: unknown = null;
     try {

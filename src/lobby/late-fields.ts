@@ -7,7 +7,7 @@
 import { byId } from '../ground/core';
 
 /** The templates holding the late fields, in the order they are put in place. */
-export const LATE_FIELD_TEMPLATES = ['c2-address-fields', 'broker-auth-fields'] as const;
+const LATE_FIELD_TEMPLATES = ['c2-address-fields', 'broker-auth-fields'] as const;
 
 // Values written to fields that are not in place yet, by field id.
 const held = new Map<string, string>();

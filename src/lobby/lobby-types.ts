@@ -1,5 +1,5 @@
 // The lobby payload as the lobby reads it, decoded once from whatever the Command box sent.
-import { isRecord, textOf } from '../ground/wire';
+import { hexColour, isRecord, textOf } from '../ground/wire';
 
 export interface LobbyTeam {
   team: number;
@@ -33,7 +33,7 @@ export function readLobby(r: unknown): LobbyPayload | null {
       const e = (t ?? {}) as Record<string, unknown>;
       const slot = typeof e.team === 'number' ? e.team : Number(e.team);
       if (!Number.isInteger(slot)) continue;
-      const color = textOf(e.color);
+      const color = hexColour(e.color);
       teams.push({ team: slot, name: textOf(e.name) || `Team ${slot}`, ...(color ? { color } : {}) });
     }
   }

@@ -2,7 +2,7 @@
 // the Join hint. Pure decisions here; `screen-connect` puts them on the page.
 import type { LobbyPayload } from './lobby-types';
 
-export type LobbyState = 'connected' | 'looking' | 'lost';
+type LobbyState = 'connected' | 'looking' | 'lost';
 
 export const TITLE_CONNECTED_DEFAULT = 'Kestrune Command';
 

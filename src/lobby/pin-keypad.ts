@@ -1,7 +1,8 @@
 // The on-screen PIN keypad: twelve keys, a masked display and an error line. The PIN submits
 // itself on the sixth digit; the digits are never shown.
+import { el } from '../ground/core';
 
-export const PIN_LENGTH = 6;
+const PIN_LENGTH = 6;
 const MASK = '•';
 const EMPTY = '_';
 
@@ -20,7 +21,7 @@ export interface Keypad {
 }
 
 /** The display text for `count` entered digits: a mask per digit, "_" per empty place. */
-export function maskedDisplay(count: number): string {
+function maskedDisplay(count: number): string {
   return Array.from({ length: PIN_LENGTH }, (_, i) => (i < count ? MASK : EMPTY)).join(' ');
 }
 
@@ -57,11 +58,9 @@ export function createKeypad(
   if (container) {
     container.replaceChildren(
       ...KEYS.map(({ key, classes }) => {
-        const btn = document.createElement('button');
+        const btn = el('button', classes, key);
         btn.type = 'button';
-        btn.className = classes;
         btn.dataset.key = key;
-        btn.textContent = key;
         if (key === 'Del') btn.setAttribute('aria-label', 'Delete');
         btn.addEventListener('click', () => press(key));
         return btn;

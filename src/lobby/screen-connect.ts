@@ -20,7 +20,7 @@ import { DEFAULT_TEAMS, pickerSlot, syncPicker } from './team-picker';
 export const POLL_KEY = 'lobby';
 export const POLL_MS = 3000;
 /** Three reads at 3 s absorb a phone roaming between access points without flapping. */
-export const MISSES_TOLERATED = 3;
+const MISSES_TOLERATED = 3;
 
 /** What the shell gives the lobby to go on with. */
 export interface LobbyCallbacks {

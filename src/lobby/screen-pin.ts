@@ -5,7 +5,7 @@ import markup from './screen-pin.html?raw';
 import { byId, mountMarkup, showScreen } from '../ground/core';
 import { createKeypad, type Keypad } from './pin-keypad';
 
-export interface PinCallbacks {
+interface PinCallbacks {
   onLogin(user: string, pin: string): void;
   onBack(): void;
 }

@@ -2,7 +2,7 @@
 import { BROKER_WS_PORT, C2_HTTP_PORT } from '../ground/defaults';
 import type { Candidate } from './lobby-types';
 
-export type AddressCheck = { ok: true; candidate: Candidate } | { ok: false; error: string };
+type AddressCheck = { ok: true; candidate: Candidate } | { ok: false; error: string };
 
 export function checkAddress(host: string, httpPort: string, wsPort: string): AddressCheck {
   const h = host.trim();

@@ -1,5 +1,6 @@
 // The lobby's team picker. It mirrors whatever the referee named the sides, but a 3 s poll must
 // never fight the player's own selection: the options are rebuilt only when the list changes.
+import { optionEl } from '../ground/core';
 import type { LobbyTeam } from './lobby-types';
 
 /** Offered when the Command box names no teams (or is not reached yet). */
@@ -36,9 +37,7 @@ export function syncPicker(
   const keep = pickerSlot(select) ?? remembered;
   select.replaceChildren(
     ...teams.map((t) => {
-      const opt = document.createElement('option');
-      opt.value = String(t.team);
-      opt.textContent = t.name;
+      const opt = optionEl(String(t.team), t.name);
       if (t.color) opt.style.color = t.color;
       return opt;
     }),

@@ -4,12 +4,12 @@
 import L from 'leaflet';
 import { api } from '../link/api';
 import { recentRoster } from './roster-read';
-import { classToken, escapeHtml, log } from '../ground/core';
+import { classToken, el, escapeHtml, log, rowButton } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { isRefRole } from '../ground/vocab';
 import { role, st } from './state';
 import { boxColour } from './palette';
-import { moveTo, setPopupText, updateInPlace } from './in-place';
+import { moveTo, setPopupFrom, updateInPlace } from './in-place';
 import {
   readConquestBoxes,
   readMapState,
@@ -110,28 +110,35 @@ export function boxStateLine(c: BoxClass): string {
   return line;
 }
 
+/** What a box's popup says, as one text: its content is rebuilt only when this changes. */
+function popupKey(boxId: string, name: string, c: BoxClass, roster: RosterBox | undefined): string {
+  return JSON.stringify([boxId, name, boxStateLine(c), roster?.live === true, isRefRole(role())]);
+}
+
 export function buildObjectiveBoxPopup(
   boxId: string,
   name: string,
   c: BoxClass,
   roster: RosterBox | undefined,
-): string {
-  const online = roster?.live === true;
-  const id = escapeHtml(boxId);
-  let html =
-    `<div class="map-popup box-popup">` +
-    `<div class="popup-title"><b>${escapeHtml(name)}</b></div>` +
-    `<div class="muted small">${id}</div>` +
-    `<div class="popup-state">${escapeHtml(boxStateLine(c))}</div>` +
-    `<div class="muted small">${online ? 'Online' : 'Offline'}</div>`;
+): HTMLElement {
+  const popup = el('div', 'map-popup box-popup');
+  const title = el('div', 'popup-title');
+  title.append(el('b', '', name));
+  popup.append(
+    title,
+    el('div', 'muted small', boxId),
+    el('div', 'popup-state', boxStateLine(c)),
+    el('div', 'muted small', roster?.live === true ? 'Online' : 'Offline'),
+  );
   if (isRefRole(role())) {
-    html +=
-      `<div class="popup-actions">` +
-      `<button type="button" class="btn btn-secondary btn-compact" data-act="box-move" data-id="${id}">Move</button>` +
-      `<button type="button" class="btn btn-secondary btn-compact" data-act="box-unplace" data-id="${id}">Unplace</button>` +
-      `</div>`;
+    const actions = el('div', 'popup-actions');
+    actions.append(
+      rowButton('Move', 'btn-secondary', { act: 'box-move', id: boxId }),
+      rowButton('Unplace', 'btn-secondary', { act: 'box-unplace', id: boxId }),
+    );
+    popup.append(actions);
   }
-  return html + `</div>`;
+  return popup;
 }
 
 function visualKey(c: BoxClass, name: string): string {
@@ -156,11 +163,13 @@ export function rebuildObjectiveMarkers(): void {
     const c = classifyBox(entry, conquest.get(id));
     const name = shownName(id, p);
     const key = visualKey(c, name);
-    const popup = buildObjectiveBoxPopup(id, name, c, entry);
+    const popup = popupKey(id, name, c, entry);
+    const buildPopup = () => buildObjectiveBoxPopup(id, name, c, entry);
     const known = st.objectives.get(id);
     if (!known) {
       const marker = L.marker([p.lat, p.lon], { icon: buildObjectiveIcon(name, c), title: name });
-      marker.bindPopup(popup, { className: 'map-dark-popup' });
+      marker.bindPopup('', { className: 'map-dark-popup' });
+      setPopupFrom(marker, popup, buildPopup);
       group.addLayer(marker);
       st.objectives.set(id, { marker, key });
     } else {
@@ -175,7 +184,7 @@ export function rebuildObjectiveMarkers(): void {
           if (el) el.title = name;
           known.key = key;
         }
-        setPopupText(known.marker, popup);
+        setPopupFrom(known.marker, popup, buildPopup);
       });
     }
     drawn.add(id);

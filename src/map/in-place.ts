@@ -2,6 +2,7 @@
 // whenever the popup moves or its content changes, which is right when the user opens it and
 // wrong when a poll does it: a user who panned away from an open popup is never pulled back.
 import type L from 'leaflet';
+import { el } from '../ground/core';
 
 /** Runs a refresh's update of one marker with its open popup's auto-pan held off. */
 export function updateInPlace(marker: L.Marker, update: () => void): void {
@@ -25,7 +26,17 @@ export function moveTo(marker: L.Marker, lat: number, lon: number): void {
   if (at.lat !== lat || at.lng !== lon) marker.setLatLng([lat, lon]);
 }
 
-/** Gives a marker's popup new content only when the text changed. */
-export function setPopupText(marker: L.Marker, html: string): void {
-  if (marker.getPopup()?.getContent() !== html) marker.setPopupContent(html);
+// What each marker's popup says, so a refresh that changes nothing builds nothing.
+const popupKeys = new WeakMap<L.Marker, string>();
+
+/** Gives a marker's popup new content, built by `build`, only when what it says (`key`) changed. */
+export function setPopupFrom(marker: L.Marker, key: string, build: () => HTMLElement): void {
+  if (popupKeys.get(marker) === key) return;
+  popupKeys.set(marker, key);
+  marker.setPopupContent(build());
+}
+
+/** A tooltip's text as an element: a name from the field is shown as text, never read as markup. */
+export function tipText(text: string): HTMLElement {
+  return el('span', '', text);
 }

@@ -6,7 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import markup from './map.html?raw';
 import { api } from '../link/api';
-import { byId, escapeHtml, log, mountMarkup } from '../ground/core';
+import { byId, log, mountMarkup, rowButton } from '../ground/core';
 import { errorText } from '../ground/errors';
 import type { SessionPacket } from '../ground/types';
 import { MARKERS } from '../ground/vocab';
@@ -31,13 +31,14 @@ import {
   updateMarkerPanelVisibility,
   updatePlaceBoxPanelVisibility,
 } from './picks';
-import { showMortarBlast, showReconScan } from './drawings';
+import { clearDrawings, endDrawingBy, showMortarBlast, showReconScan } from './drawings';
 import { onPopupOpenWire } from './popups';
 
 export {
   armPlaceBox,
   cancelMortarSelect,
   cancelUavSelect,
+  endDrawingBy,
   onBoxRoster,
   setLocalKit,
   setOwnPosition,
@@ -57,15 +58,15 @@ const SIZE_REFRESH_MS = 50;
 
 /**
  * Puts the Map pane's markup in place. Runs when this module loads, so that units wired at
- * start-up (the commander's overlay panel) find their slot, and again from `init`.
+ * start-up (the commander's overlay panel) find their slot, and again from `start`.
  */
 export function mountPane(): void {
   const fresh = byId('tab-map')?.dataset.mounted !== 'true';
   if (mountMarkup('tab-map', markup) && fresh) wireOverlay();
 }
 
-/** Builds the map at the first sign-in; at a re-entry only adopts the new identity. */
-export async function init(session: SessionPacket): Promise<void> {
+/** Starts the map for an entry: built at the first sign-in; at a re-entry only the new identity is adopted. */
+export async function start(session: SessionPacket): Promise<void> {
   st.session = session;
   if (st.map) {
     reenter();
@@ -130,13 +131,14 @@ function reenter(): void {
 /** Wires the overlay panels' buttons; the pane's markup is mounted once per app run. */
 function wireOverlay(): void {
   const kinds = byId('marker-kinds');
-  if (kinds) {
-    kinds.innerHTML = MARKERS.map(
-      (m) =>
-        `<button type="button" class="btn btn-secondary btn-compact marker-kind-btn" data-kind="${m.kind}" ` +
-        `title="${escapeHtml(m.title)}" aria-label="${escapeHtml(m.title)}">${m.glyph}</button>`,
-    ).join('');
-  }
+  kinds?.replaceChildren(
+    ...MARKERS.map((m) => {
+      const btn = rowButton(m.glyph, 'btn-secondary marker-kind-btn', { kind: m.kind });
+      btn.title = m.title;
+      btn.setAttribute('aria-label', m.title);
+      return btn;
+    }),
+  );
   kinds?.addEventListener('click', (ev) => {
     const btn = (ev.target as HTMLElement | null)?.closest<HTMLButtonElement>('button[data-kind]');
     if (btn?.dataset.kind) armMarkerDrop(btn.dataset.kind);
@@ -163,11 +165,12 @@ function measure(): void {
   applyPendingFit();
 }
 
-/** Destroys the map and everything it started; the next `init` builds a fresh one. */
+/** Destroys the map and everything it started; the next `start` builds a fresh one. */
 export function teardown(): void {
   for (const t of st.timers) clearInterval(t);
   cancelAllPicks();
   cancelRestyles();
+  clearDrawings();
   st.map?.remove();
   resetMapState();
 }

@@ -3,7 +3,7 @@
 // and lets an entry go at its `expires_at` even between two answers.
 import L from 'leaflet';
 import { api } from '../link/api';
-import { classToken, escapeHtml, log } from '../ground/core';
+import { classToken, el, escapeHtml, log, rowButton } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { markerGlyph, markerLabel } from '../ground/vocab';
 import { nowSeconds, st } from './state';
@@ -32,17 +32,16 @@ export function markerTimesLine(m: TacticalMarker, now: number): string {
   return `${minutes(now - m.t)} min ago, expires in ${minutes(m.expires_at - now)} min`;
 }
 
-export function buildMarkerPopup(m: TacticalMarker, now: number = nowSeconds()): string {
-  return (
-    `<div class="map-popup marker-popup">` +
-    `<div class="popup-title"><b>${escapeHtml(markerLabel(m.kind))}</b></div>` +
-    `<div>By ${escapeHtml(m.by_name || '?')} (${escapeHtml(m.by_faction || 'none')})</div>` +
-    (m.note ? `<div class="muted small">${escapeHtml(m.note)}</div>` : '') +
-    `<div class="popup-times">${markerTimesLine(m, now)}</div>` +
-    `<div class="popup-actions"><button type="button" class="btn btn-secondary btn-compact" ` +
-    `data-act="marker-remove" data-id="${escapeHtml(m.id)}">Remove</button></div>` +
-    `</div>`
-  );
+export function buildMarkerPopup(m: TacticalMarker, now: number = nowSeconds()): HTMLElement {
+  const popup = el('div', 'map-popup marker-popup');
+  const title = el('div', 'popup-title');
+  title.append(el('b', '', markerLabel(m.kind)));
+  popup.append(title, el('div', '', `By ${m.by_name || '?'} (${m.by_faction || 'none'})`));
+  if (m.note) popup.append(el('div', 'muted small', m.note));
+  const actions = el('div', 'popup-actions');
+  actions.append(rowButton('Remove', 'btn-secondary', { act: 'marker-remove', id: m.id }));
+  popup.append(el('div', 'popup-times', markerTimesLine(m, now)), actions);
+  return popup;
 }
 
 /** Fetches the markers the viewer may see and redraws them in place. */

@@ -21,7 +21,7 @@ import { createBatcher } from './frames';
 import { readRoster } from './roster-read';
 import type { TextReply } from '../link/api';
 import { createDot } from './player-dot';
-import { moveTo } from './in-place';
+import { moveTo, tipText } from './in-place';
 
 /**
  * A dot whose position is older than this is drawn stale: well above the phone's 20 s
@@ -110,7 +110,7 @@ export function tooltipWithAge(tip: string, posT: number, now: number): string {
  * a closed one is brought up to date as it opens.
  */
 function writeTooltip(e: PlayerEntry, now: number): void {
-  e.marker.setTooltipContent(escapeHtml(tooltipWithAge(e.tip, e.posT, now)));
+  e.marker.setTooltipContent(tipText(tooltipWithAge(e.tip, e.posT, now)));
 }
 
 /**
@@ -215,7 +215,7 @@ function drawRows(map: L.Map, rows: RosterPlayer[], session: SessionPacket | nul
       const look: PlayerLook = { faction, kit, dead, pingKind, stale };
       const tip = buildTooltip(row.display_name, kit, dead);
       const marker = createDot(map, lat, lon, buildPlayerIcon(look), own);
-      bindDotTooltip(marker, key, escapeHtml(tooltipWithAge(tip, posT, now)));
+      bindDotTooltip(marker, key, tooltipWithAge(tip, posT, now));
       marker.addTo(map);
       st.players.set(key, {
         marker,
@@ -259,8 +259,8 @@ function drawRows(map: L.Map, rows: RosterPlayer[], session: SessionPacket | nul
 }
 
 /** A dot's tooltip, above it; an opening tooltip is brought up to date with the age of the moment. */
-function bindDotTooltip(marker: L.Marker, key: string, html: string): void {
-  marker.bindTooltip(html, { direction: 'top', offset: [0, -12], className: 'map-dark-tooltip' });
+function bindDotTooltip(marker: L.Marker, key: string, text: string): void {
+  marker.bindTooltip(tipText(text), { direction: 'top', offset: [0, -12], className: 'map-dark-tooltip' });
   marker.on('tooltipopen', () => {
     const e = st.players.get(key);
     if (e) writeTooltip(e, nowSeconds());

@@ -221,35 +221,59 @@ export function readMarkers(raw: unknown): TacticalMarker[] {
   return out;
 }
 
+/** A scan covers 1 to 500 m around its point, as the Command box takes it; 50 m when unsaid. */
+export const SCAN_RADIUS_MIN_M = 1;
+export const SCAN_RADIUS_MAX_M = 500;
+export const SCAN_RADIUS_M = 50;
+/** A strike's blast, as game setup takes it: 1 to 500 m; 30 m when unsaid. */
+export const BLAST_RADIUS_MAX_M = 500;
+export const DEFAULT_BLAST_RADIUS_M = 30;
+/** Hits and knocked-out boxes drawn at most from one result (a scan's are nearest first). */
+export const MAX_RESULT_MARKS = 50;
+/** The furthest ahead a result may keep its drawing, as a reveal keeps its banner. */
+export const RESULT_LIFE_MAX_S = 120;
+
+/** A radius in metres held to `min`..`max`; `fallback` when it is no positive number. */
+export function boundedRadius(v: unknown, fallback: number, min: number, max: number): number {
+  const r = finiteNumber(v);
+  return r === undefined || r <= 0 ? fallback : Math.min(Math.max(r, min), max);
+}
+
+/** An end time (seconds since the epoch) held to at most `RESULT_LIFE_MAX_S` ahead of `nowS`. */
+export function boundedExpiry(v: unknown, nowS: number): number | undefined {
+  const t = finiteNumber(v);
+  return t === undefined ? undefined : Math.min(t, nowS + RESULT_LIFE_MAX_S);
+}
+
 /**
- * Decodes a recon result from the bus. Null for anything that is not one: no JSON object, an
- * outcome whose keys carry the wrong types (the message came from an unknown sender on an open
- * broker), or neither a refusal nor a list of hits.
+ * Decodes a recon result from the bus, reading what is usable and defaulting the rest: a key of
+ * the wrong type reads as absent. What it may draw is bounded, since anyone on the field WiFi
+ * can publish one: the radius to what a scan can have, the hits to the nearest
+ * `MAX_RESULT_MARKS`, the end to `RESULT_LIFE_MAX_S` ahead. Null only for a payload that is no
+ * JSON object.
  */
-export function readReconResult(payload: unknown): ReconResult | null {
+export function readReconResult(payload: unknown, nowS: number = Date.now() / 1000): ReconResult | null {
   if (typeof payload !== 'string' && !(payload instanceof Uint8Array)) return null;
   const raw = readJsonPayload(payload);
   if (!raw) return null;
-  const { denied_reason: reason, cooldown_left: wait } = raw;
-  if (!(reason == null || typeof reason === 'string')) return null;
-  if (!(wait == null || finiteNumber(wait) !== undefined)) return null;
-  if (!(raw.hits == null || Array.isArray(raw.hits))) return null;
-  if (reason == null && raw.hits == null) return null;
   const hits = Array.isArray(raw.hits)
-    ? raw.hits.filter(isRecord).map((h) => ({
-        faction: textOf(h.faction),
-        ...latLonOf(h),
-        display_name: textOf(h.display_name),
-        distance_m: finiteNumber(h.distance_m),
-      }))
+    ? raw.hits
+        .filter(isRecord)
+        .slice(0, MAX_RESULT_MARKS)
+        .map((h) => ({
+          faction: textOf(h.faction),
+          ...latLonOf(h),
+          display_name: textOf(h.display_name),
+          distance_m: finiteNumber(h.distance_m),
+        }))
     : [];
   return {
-    denied_reason: reason || null,
-    cooldown_left: finiteNumber(wait) ?? 0,
+    denied_reason: textOf(raw.denied_reason) || null,
+    cooldown_left: finiteNumber(raw.cooldown_left) ?? 0,
     ...latLonOf(raw),
-    radius_m: finiteNumber(raw.radius_m) ?? 0,
+    radius_m: boundedRadius(raw.radius_m, SCAN_RADIUS_M, SCAN_RADIUS_MIN_M, SCAN_RADIUS_MAX_M),
     hits,
-    expires_at: finiteNumber(raw.expires_at),
+    expires_at: boundedExpiry(raw.expires_at, nowS),
   };
 }
 

@@ -1,24 +1,9 @@
 // Markup of the player home: identity, kit grid, quick pings, Position card and the
 // reveal banner. The kit and ping buttons follow the shared vocabulary's order.
-import { escapeHtml } from '../ground/core';
+import { byId, el } from '../ground/core';
 import { KITS, PINGS } from '../ground/vocab';
 
-function kitButton(k: (typeof KITS)[number]): string {
-  return `<button type="button" class="kit-btn" data-kit="${escapeHtml(k.value)}">
-      <span class="kit-glyph" aria-hidden="true">${escapeHtml(k.glyph)}</span>
-      <span class="kit-label">${escapeHtml(k.label)}</span>
-    </button>`;
-}
-
-function pingButton(p: (typeof PINGS)[number]): string {
-  return `<button type="button" class="btn btn-secondary ping-btn" data-ping="${escapeHtml(p.kind)}">
-      <span class="ping-glyph" aria-hidden="true">${escapeHtml(p.glyph)}</span>
-      <span>${escapeHtml(p.label)}</span>
-    </button>`;
-}
-
-export function homeMarkup(): string {
-  return `
+export const HOME_MARKUP = `
   <div class="card player-identity">
     <div class="player-name" id="player-name">—</div>
     <div id="player-role-info" class="muted small faction-none"></div>
@@ -35,13 +20,13 @@ export function homeMarkup(): string {
   <div class="card">
     <h3>Kit</h3>
     <p class="muted small">Pick the role you're playing. Squad leader and commander kits can drop map markers.</p>
-    <div class="kit-grid">${KITS.map(kitButton).join('')}</div>
+    <div class="kit-grid" id="player-kit-grid"></div>
   </div>
 
   <div class="card">
     <h3>Quick ping</h3>
     <p class="muted small">Broadcast a tactical signal at your position. Teammates' maps will see your icon shake.</p>
-    <div class="ping-grid">${PINGS.map(pingButton).join('')}</div>
+    <div class="ping-grid" id="player-ping-grid"></div>
     <div id="ping-status" class="ping-status" role="status"></div>
   </div>
 
@@ -64,4 +49,32 @@ export function homeMarkup(): string {
     <div class="reveal-title">You've been spotted</div>
     <div id="reveal-by" class="small"></div>
   </div>`;
+
+/** A button of a glyph (hidden from screen readers) and its label, carrying its value in `data`. */
+function glyphButton(
+  classes: { button: string; glyph: string; label?: string },
+  glyph: string,
+  label: string,
+  data: Record<string, string>,
+): HTMLButtonElement {
+  const btn = el('button', classes.button);
+  btn.type = 'button';
+  Object.assign(btn.dataset, data);
+  const mark = el('span', classes.glyph, glyph);
+  mark.setAttribute('aria-hidden', 'true');
+  btn.append(mark, el('span', classes.label ?? '', label));
+  return btn;
+}
+
+const KIT_CLASSES = { button: 'kit-btn', glyph: 'kit-glyph', label: 'kit-label' };
+const PING_CLASSES = { button: 'btn btn-secondary ping-btn', glyph: 'ping-glyph' };
+
+/** Puts one button per kit and per quick ping into their grids, in the vocabulary's order. */
+export function fillVocabButtons(): void {
+  byId('player-kit-grid')?.replaceChildren(
+    ...KITS.map((k) => glyphButton(KIT_CLASSES, k.glyph, k.label, { kit: k.value })),
+  );
+  byId('player-ping-grid')?.replaceChildren(
+    ...PINGS.map((p) => glyphButton(PING_CLASSES, p.glyph, p.label, { ping: p.kind })),
+  );
 }

@@ -22,7 +22,7 @@ import {
   stopGeo,
   teardownPosition,
 } from './position';
-import { homeMarkup } from './home-markup';
+import { fillVocabButtons, HOME_MARKUP } from './home-markup';
 import * as visibility from './visibility-card';
 import { DEFAULT_KIT, pingStatusLabel } from '../ground/vocab';
 
@@ -45,9 +45,10 @@ function timeOfDay(ms: number): string {
 }
 
 export function init(): void {
-  const root = mountMarkup('home-player', homeMarkup());
+  const root = mountMarkup('home-player', HOME_MARKUP);
   if (!root || root.dataset.wired === 'true') return;
   root.dataset.wired = 'true';
+  fillVocabButtons();
   root.addEventListener('click', (ev) => {
     const target = ev.target instanceof Element ? ev.target : null;
     const btn = target?.closest('button');

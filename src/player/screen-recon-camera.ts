@@ -3,7 +3,7 @@
 // where the commander's feed shows the latest one. Nothing is taken while the page is hidden.
 import './recon-camera.css';
 import { postCameraFrame } from '../link/api';
-import { byId, hide, log, mountMarkup, setText, show } from '../ground/core';
+import { byId, el, hide, log, mountMarkup, setText, show } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { isRecord } from '../ground/wire';
 import type { SessionPacket } from '../ground/types';
@@ -40,7 +40,7 @@ const MARKUP = `
     <p class="muted small">Your commander designated you as recon. Frames stream to the team feed every 10 seconds while this screen is open.</p>
     <div class="recon-row">
       <span class="muted">Status</span>
-      <span class="recon-status-wrap"><span id="recon-indicator" class="recon-indicator" aria-hidden="true"></span><span id="recon-status">${IDLE_TEXT}</span></span>
+      <span class="recon-status-wrap"><span id="recon-indicator" class="recon-indicator" aria-hidden="true"></span><span id="recon-status"></span></span>
     </div>
     <div class="recon-row"><span class="muted">Camera ID</span><span id="recon-cam-id">—</span></div>
     <video id="recon-preview" class="recon-preview" muted playsinline autoplay></video>
@@ -60,6 +60,7 @@ export function init(): void {
   const root = mountMarkup('tab-camera', MARKUP);
   if (!root || root.dataset.wired === 'true') return;
   root.dataset.wired = 'true';
+  setText('recon-status', IDLE_TEXT);
   byId('btn-recon-start')?.addEventListener('click', () => void startCapture());
   byId('btn-recon-stop')?.addEventListener('click', () => stopCapture());
   document.addEventListener('visibilitychange', refreshStatusLine);
@@ -145,7 +146,7 @@ export async function startCapture(): Promise<void> {
       .then(() => preview?.play())
       .catch((err) => log('recon preview play refused', errorText(err)));
   }
-  surface = surface ?? document.createElement('canvas');
+  surface = surface ?? el('canvas');
   firstFrameTimer = setTimeout(() => {
     firstFrameTimer = null;
     void captureOne();

@@ -24,27 +24,27 @@ const listeners: Listener[] = [];
 // the shell's disconnect before each entry empties it, so every entry subscribes afresh.
 let dropTopic: (() => void) | null = null;
 // Counts entries, so a whoami reply that lands after a later entry began is dropped.
-let initGen = 0;
+let entryGen = 0;
 let packet: SessionPacket | null = null; // the entry the topic belongs to
 // One `whoami` at a time for hints; a hint arriving meanwhile asks once more afterwards.
 let confirming = false;
 let askAgain = false;
 
-/** Subscribes to this session's topic, then fills the state from `whoami`. */
-export async function init(entry: SessionPacket): Promise<void> {
+/** Starts following an entry: subscribes to its session's topic, then fills the state from `whoami`. */
+export async function start(entry: SessionPacket): Promise<void> {
   // Subscribe first, so a change published during the whoami round trip is not missed.
   if (dropTopic) dropTopic();
   packet = entry;
   dropTopic = subscribe(roleAugTopic(entry.sid), onMessage);
-  const gen = ++initGen;
+  const gen = ++entryGen;
   try {
     const me = await api.whoami();
     // A stale reply carries the side of the entry it was asked for: applied after a move to
     // another side, it would read as a second move and send the phone back.
-    if (gen !== initGen) return;
+    if (gen !== entryGen) return;
     setState(confirmedState(me, entry));
   } catch (err) {
-    log('role_aug init whoami failed', errorText(err));
+    log('role_aug whoami failed', errorText(err));
   }
 }
 
@@ -52,7 +52,7 @@ export async function init(entry: SessionPacket): Promise<void> {
  * The state as the Command box's `whoami` reply gives it: recon as a flag, and role, side and
  * kit only when they are words of the field's vocabulary (anything else counts as none).
  */
-export function confirmedState(reply: unknown, entry: SessionPacket): RoleAugState {
+function confirmedState(reply: unknown, entry: SessionPacket): RoleAugState {
   const r = (reply ?? {}) as Record<string, unknown>;
   const recon = r.recon === true;
   const faction = isKnownFaction(r.faction) ? r.faction : null;
@@ -74,11 +74,7 @@ export function onChange(listener: Listener): () => void {
   };
 }
 
-export function isRecon(): boolean {
-  return state.recon;
-}
-
-export function getState(): RoleAugState {
+function getState(): RoleAugState {
   return { ...state };
 }
 
@@ -95,7 +91,7 @@ async function confirm(): Promise<void> {
     return;
   }
   confirming = true;
-  const gen = initGen;
+  const gen = entryGen;
   try {
     do {
       askAgain = false;
@@ -107,7 +103,7 @@ async function confirm(): Promise<void> {
         log('role_aug not confirmed', errorText(err));
         return;
       }
-      if (gen !== initGen || !entry) return;
+      if (gen !== entryGen || !entry) return;
       if (!setState(confirmedState(reply, entry))) log('role_aug not confirmed by the Command box');
     } while (askAgain);
   } finally {
@@ -116,7 +112,7 @@ async function confirm(): Promise<void> {
 }
 
 /** Reads a role_aug payload; an empty or unreadable one means not recon, nothing else known. */
-export function readPayload(payload: Uint8Array | string | null | undefined): Partial<RoleAugState> {
+function readPayload(payload: Uint8Array | string | null | undefined): Partial<RoleAugState> {
   return (payload == null ? null : readJsonPayload(payload)) ?? {};
 }
 

@@ -9,7 +9,7 @@ import { statusOf } from '../link/reply';
 /** The lobby's word to whoever holds the phone after the Command box ended its session. */
 export const SESSION_ENDED_TEXT = 'Your session ended — sign in again.';
 
-export interface SessionCheck {
+interface SessionCheck {
   /** The current sign-in, or null when signed out; compared after the check. */
   current(): unknown;
   whoami(): Promise<unknown>;

@@ -6,6 +6,10 @@
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
 import type { LobbyCallbacks } from '../lobby/screen-connect';
+import type { DiscoveryCallbacks } from '../box/screen-box-discovery';
+import type { LoginCallbacks } from '../box/screen-box-login';
+import type { AdminCallbacks } from '../box/screen-box';
+import type { BoxTarget } from '../box/types';
 import type {
   BoxSessionRecord,
   BusConnectOptions,
@@ -14,9 +18,9 @@ import type {
   SessionPacket,
 } from '../ground/types';
 
-export type Awaitable<T> = T | Promise<T>;
+type Awaitable<T> = T | Promise<T>;
 
-export interface SurfaceRegistry {
+interface SurfaceRegistry {
   lobby?: {
     init(cb: LobbyCallbacks): void;
     show(): void;
@@ -30,7 +34,7 @@ export interface SurfaceRegistry {
     show(): void;
     showError(text: string): void;
   };
-  map?: { init(session: SessionPacket): Awaitable<void>; invalidateSize(): void; teardown(): void };
+  map?: { start(session: SessionPacket): Awaitable<void>; invalidateSize(): void; teardown(): void };
   player?: { init(): void; show(p: SessionPacket): void; teardown(): void };
   commander?: { init(): void; show(p: SessionPacket): void; hide(): void };
   referee?: { init(): void; show(p: SessionPacket): void; hide(): void };
@@ -41,24 +45,18 @@ export interface SurfaceRegistry {
     disable(): void;
     teardown(): void;
   };
-  chat?: { init(p: SessionPacket): Awaitable<void>; teardown(): void };
-  fieldAlert?: { init(p: SessionPacket): Awaitable<void>; teardown(): void };
-  boxDiscovery?: {
-    init(cb: {
-      onSelect(t: { host: string; port: number; info?: unknown }): void;
-      onBackToConnect(): void;
-    }): void;
-    show(): void;
-  };
-  boxLogin?: {
-    init(cb: { onSuccess(rec: BoxSessionRecord): void; onBackToDiscovery(): void }): void;
-    show(t: { host: string; port: number; info?: unknown }): void;
-  };
-  boxAdmin?: { init(cb: { onLogout(): void }): void; show(rec: BoxSessionRecord): void };
+  chat?: { start(p: SessionPacket): Awaitable<void>; teardown(): void };
+  fieldAlert?: { start(p: SessionPacket): Awaitable<void>; teardown(): void };
+  boxDiscovery?: { init(cb: DiscoveryCallbacks): void; show(): void };
+  boxLogin?: { init(cb: LoginCallbacks): void; show(t: BoxTarget): void };
+  boxAdmin?: { init(cb: AdminCallbacks): void; show(rec: BoxSessionRecord): void; hide(): void };
+  /** The box client as box mode drives it: the one place the box sign-in is set and ended. */
   boxClient?: {
     setTarget(host: string, port: number): void;
     setToken(token: string | null): void;
     whoami(): Promise<Record<string, unknown>>;
+    login(host: string, port: number, password: string): Promise<BoxSessionRecord>;
+    logout(): Promise<void>;
   };
 
   // Links and services the shell drives; also absent until built in.
@@ -68,7 +66,7 @@ export interface SurfaceRegistry {
   /** The phone's retained health record on the bus, wired once at start-up. */
   phoneHealth?: { init(): void };
   roleAug?: {
-    init(p: SessionPacket): Promise<void>;
+    start(p: SessionPacket): Promise<void>;
     onChange(listener: (s: RoleAugState) => void): () => void;
   };
   /** Position tracking of the player surfaces; `stop` ends sharing for good until the next sign-in. */
@@ -84,7 +82,7 @@ export type SurfaceKey = keyof SurfaceRegistry;
 const LAZY = Symbol('lazy surface');
 
 /** A surface registered by the loader of its module. */
-export interface LazySurface<T> {
+interface LazySurface<T> {
   readonly [LAZY]: () => Promise<T>;
 }
 
@@ -98,7 +96,7 @@ function isLazy(v: unknown): v is LazySurface<unknown> {
 }
 
 /** What the entry module registers: each surface as its module, or lazily as its loader. */
-export type SurfaceEntries = {
+type SurfaceEntries = {
   [K in SurfaceKey]?: SurfaceRegistry[K] | LazySurface<NonNullable<SurfaceRegistry[K]>>;
 };
 

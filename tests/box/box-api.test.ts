@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  BOX_TIME_LIMIT_MS,
-  BoxError,
-  NOT_JSON_TEXT,
-  boxApi,
-  probeInfo,
-  setTarget,
-  setToken,
-} from '../../src/box/box-api';
+import { BoxError, boxApi, boxClient, probeInfo, setTarget, setToken } from '../../src/box/box-api';
+
+const NOT_JSON = "The box's answer could not be read (it is not JSON).";
 
 // The box client against a recording fake of the network: what goes out (URL, method, headers,
 // body) and what a reply turns into (a value, or a box error with status and issues).
@@ -130,9 +124,9 @@ describe('the box client', () => {
     reply = () => new Response(null, { status: 204 });
     await expect(boxApi.logout()).resolves.toBeUndefined();
     reply = () => new Response('<html>hotspot</html>', { status: 200 });
-    await expect(boxApi.status()).rejects.toThrow(NOT_JSON_TEXT);
+    await expect(boxApi.status()).rejects.toThrow(NOT_JSON);
     reply = () => new Response('{"state": "runn', { status: 200 });
-    await expect(boxApi.status()).rejects.toThrow(NOT_JSON_TEXT);
+    await expect(boxApi.status()).rejects.toThrow(NOT_JSON);
   });
 
   it('gives up on a box that does not answer within the time limit', async () => {
@@ -142,7 +136,7 @@ describe('the box client', () => {
       () => 'answered',
       (e: unknown) => (e as Error).message,
     );
-    await vi.advanceTimersByTimeAsync(BOX_TIME_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(8000);
     expect(await pending).toBe('The box did not answer within 8 s.');
   });
 
@@ -209,6 +203,47 @@ describe('the box client', () => {
   });
 });
 
+describe('the box client of the sign-in', () => {
+  it('trades the password for a token at the box asked, labelled as the phone, and gives the session record', async () => {
+    reply = () =>
+      Response.json({
+        token: 'tok-9',
+        expires_at: 2000000000,
+        ttl_s: 3600,
+        box_id: 'b7',
+        box_name: 'Hill',
+        version: '2.0',
+        hw_rev: 'C',
+        role: 'admin',
+        extra: 'ignored',
+      });
+    setToken('');
+    await expect(boxClient.login('10.0.0.9', 80, ' secret ')).resolves.toEqual({
+      token: 'tok-9',
+      expires_at: 2000000000,
+      ttl_s: 3600,
+      host: '10.0.0.9',
+      port: 80,
+      box_id: 'b7',
+      box_name: 'Hill',
+      version: '2.0',
+      hw_rev: 'C',
+      role: 'admin',
+    });
+    expect(last()).toEqual({
+      url: 'http://10.0.0.9/api/v1/auth/login',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ password: ' secret ', label: 'phone' }),
+    });
+  });
+
+  it('refuses an answer that carries no token', async () => {
+    reply = () => Response.json({ box_id: 'b7' });
+    await expect(boxClient.login('10.0.0.9', 80, 'pw')).rejects.toThrow("The box's answer carried no token.");
+  });
+});
+
 describe('the identity probe', () => {
   it('asks the given address without headers of its own, apart from the chosen box', async () => {
     reply = () => Response.json({ box_id: 'b1', box_name: 'Hill', version: '2.0' });
@@ -227,8 +262,8 @@ describe('the identity probe', () => {
 
   it.each<[string, () => Response, string]>([
     ['a 404', () => Response.json({ error: 'nope' }, { status: 404, statusText: 'Not Found' }), 'HTTP 404'],
-    ['an HTML page', () => new Response('<html></html>', { status: 200 }), NOT_JSON_TEXT],
-    ['a JSON list', () => Response.json([1, 2]), NOT_JSON_TEXT],
+    ['an HTML page', () => new Response('<html></html>', { status: 200 }), NOT_JSON],
+    ['a JSON list', () => Response.json([1, 2]), NOT_JSON],
   ])('fails on %s with a plain text', async (_label, answer, text) => {
     reply = answer;
     await expect(probeInfo('10.1.1.1', 81)).rejects.toThrow(text);

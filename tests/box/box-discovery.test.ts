@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   SCAN_MS,
-  entryOf,
   isSupported,
   scan,
   stop,
-  txtText,
   useBrowser,
   type MdnsBrowser,
   type MdnsEvent,
@@ -70,6 +68,12 @@ async function scanned(browser: MdnsBrowser) {
   return result;
 }
 
+/** What a scan that sees one service record makes of it: its entry, or null when it drops it. */
+async function entryFor(service: Record<string, unknown>) {
+  const found = await scanned(fakeBrowser([{ action: 'resolved', service }]).browser);
+  return found[0] ?? null;
+}
+
 describe('TXT values', () => {
   it.each<[string, unknown, string]>([
     ['text', 'Alpha', 'Alpha'],
@@ -78,8 +82,9 @@ describe('TXT values', () => {
     ['bytes that are not UTF-8', Uint8Array.from([0xff, 0xfe]), '255,254'],
     ['a number', 7, '7'],
     ['nothing', undefined, ''],
-  ])('read from %s', (_label, value, text) => {
-    expect(txtText(value)).toBe(text);
+  ])('read from %s', async (_label, value, text) => {
+    const entry = await entryFor(record({ txtRecord: { box_id: 'b', version: value } }));
+    expect(entry?.version).toBe(text);
   });
 });
 
@@ -97,8 +102,8 @@ describe('a service record', () => {
     ['without a name or id', { txtRecord: {} }, { box_id: '', box_name: '192.168.4.21', version: '' }],
     ['without a port', { port: undefined }, { port: 80 }],
     ['on port 8081', { port: 8081 }, { port: 8081 }],
-  ])('%s', (_label, over, want) => {
-    const entry = entryOf(record(over));
+  ])('%s', async (_label, over, want) => {
+    const entry = await entryFor(record(over));
     if (want === null) expect(entry).toBeNull();
     else expect(entry).toMatchObject(want);
   });

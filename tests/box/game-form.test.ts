@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { applyModeVisibility, offeredFiles, renderForm, SILENT } from '../../src/box/game-form';
+import { applyModeVisibility, renderForm, SILENT } from '../../src/box/game-form';
 import { readForm } from '../../src/box/game-form-read';
 import { gamePatch, readGameValues, readMeta, type GameValues } from '../../src/box/game-values';
 
@@ -182,7 +182,12 @@ describe('the rendered form', () => {
       'old-horn.wav',
     ]);
     expect(select.value).toBe('old-horn.wav');
-    expect(offeredFiles(null, {})).toEqual([]);
+    render({}, null);
+    const none = document.getElementById('box-game-sound-1') as HTMLSelectElement;
+    expect(
+      [...none.options].map((o) => o.text),
+      'no library and nothing mapped',
+    ).toEqual([SILENT]);
   });
 
   it('drops a silenced event from the sound map but keeps its loop', () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxError } from '../../src/box/box-api';
 import { duration, sizeText } from '../../src/box/box-format';
-import { readNetwork, readStatus } from '../../src/box/types';
-import { memoryStores, sentOps, settle, type FakeBox, type MemoryStores } from './fake-box';
+import { readNetwork } from '../../src/box/types';
+import { sentOps, settle, type FakeBox } from './fake-box';
 
 // The box admin shell and its tabs with a recording fake of the box client and the real polling
 // manager under fake timers: what each card shows, which commands reach the box, and the caches.
@@ -10,11 +10,8 @@ const box = vi.hoisted((): FakeBox => ({ calls: [], replies: {} }));
 vi.mock('../../src/box/box-api', async () => (await import('./fake-box')).fakeBoxApiModule(box));
 
 let shell: typeof import('../../src/box/screen-box');
-let status: typeof import('../../src/box/tab-status');
-let network: typeof import('../../src/box/tab-network');
-let presets: typeof import('../../src/box/tab-presets');
-let stores: MemoryStores;
 let loggedOut: number;
+let renames: string[];
 let answers: boolean[]; // what the operator answers to each confirmation, in turn
 let questions: string[];
 let alerts: string[];
@@ -38,8 +35,15 @@ const POLLED = ['status', 'system', 'c2Status'];
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 const click = (id: string) => (document.getElementById(id) as HTMLElement).click();
+/** Taps a tab of the bottom bar. */
+const openTab = (tab: string) => click(`box-tab-btn-${tab}`);
 const count = (op: string) => box.calls.filter(([n]) => n === op).length;
 const polls = () => POLLED.map(count);
+/** A card's rows, label to value, as the operator reads them. */
+const rows = (id: string) =>
+  new Map(
+    [...document.querySelectorAll<HTMLElement>(`#${id} dd`)].map((dd) => [dd.dataset.label, dd.textContent]),
+  );
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -48,8 +52,8 @@ beforeEach(async () => {
   box.replies = { configGet: { game_mode: 'respawn', _meta: META } };
   document.body.innerHTML =
     '<section id="screen-connect"></section><section id="screen-box" hidden></section>';
-  stores = await memoryStores();
   loggedOut = 0;
+  renames = [];
   answers = [];
   questions = [];
   alerts = [];
@@ -61,10 +65,7 @@ beforeEach(async () => {
   vi.stubGlobal('alert', (m?: unknown) => void alerts.push(String(m)));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   shell = await import('../../src/box/screen-box');
-  status = await import('../../src/box/tab-status');
-  network = await import('../../src/box/tab-network');
-  presets = await import('../../src/box/tab-presets');
-  shell.init({ onLogout: () => void loggedOut++ });
+  shell.init({ onLogout: () => void loggedOut++, onRename: (n) => void renames.push(n) });
 });
 
 afterEach(() => {
@@ -83,8 +84,11 @@ describe('the Status cards', () => {
     ['no round time', {}, 'Round remaining', '—'],
     ['a lock', { box_locked: true }, 'Locked', 'Yes'],
     ['no mode', {}, 'Mode', '—'],
-  ])('Round: %s', (_label, answer, label, want) => {
-    expect(new Map(status.roundRows(readStatus(answer))).get(label)).toBe(want);
+  ])('Round: %s', async (_label, answer, label, want) => {
+    box.replies.status = answer;
+    shell.show(REC_A);
+    await settle();
+    expect(rows('box-round-rows').get(label)).toBe(want);
   });
 
   it.each<[string, Record<string, unknown>, string, string]>([
@@ -93,8 +97,11 @@ describe('the Status cards', () => {
     ['no version', {}, 'Version', 'v?'],
     ['no memory figures', {}, 'RAM', '0 / 0 MB (0%)'],
     ['no clock', {}, 'Box clock', '—'],
-  ])('System: %s', (_label, answer, label, want) => {
-    expect(new Map(status.systemRows(answer)).get(label)).toBe(want);
+  ])('System: %s', async (_label, answer, label, want) => {
+    box.replies.system = answer;
+    shell.show(REC_A);
+    await settle();
+    expect(rows('box-system-rows').get(label)).toBe(want);
   });
 
   it.each([
@@ -147,10 +154,10 @@ describe('the admin shell', () => {
     shell.show(REC_A);
     await settle();
     expect(polls()).toEqual([1, 1, 1]);
-    shell.openTab('game');
+    openTab('game');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(polls()).toEqual([1, 1, 1]);
-    shell.openTab('nonsense');
+    click('box-tab-btn-status');
     await settle();
     expect(polls()).toEqual([2, 2, 2]);
     expect(document.getElementById('box-tab-status')!.hidden).toBe(false);
@@ -174,7 +181,7 @@ describe('the admin shell', () => {
     expect(questions).toHaveLength(said.length);
   });
 
-  it('factory reset: both confirmations, the flash, then logout half a second later', async () => {
+  it('factory reset: both confirmations, the flash, then logout half a second later with the strip gone', async () => {
     shell.show(REC_A);
     await settle();
     answers = [true, true];
@@ -187,8 +194,12 @@ describe('the admin shell', () => {
     expect(text('box-flash')).toBe('Factory reset complete. Logging out.');
     expect(loggedOut).toBe(0);
     await vi.advanceTimersByTimeAsync(500);
-    expect(sentOps(box)).toContain('logout');
     expect(loggedOut).toBe(1);
+    // The strip's own clearing timer went with the logout: the strip goes with it too, and the
+    // next box opens without it.
+    shell.show(REC_B);
+    expect(document.getElementById('box-flash')!.hidden).toBe(true);
+    expect(text('box-flash')).toBe('');
   });
 
   it('reports a failed command in an alert behind its lead-in', async () => {
@@ -201,46 +212,99 @@ describe('the admin shell', () => {
     expect(alerts).toEqual(['Time sync failed: Clock locked']);
   });
 
-  it('logs out even when the box does not answer, forgetting the token and the stored login', async () => {
-    stores.secret.data.set('kestrune.box_session', JSON.stringify({ ...REC_A, expires_at: 4e9 }));
-    box.replies.logout = () => new Promise(() => undefined);
+  it('logs out once through the shell, every poll stopped', async () => {
     shell.show(REC_A);
+    await settle();
     click('btn-box-logout');
-    await vi.advanceTimersByTimeAsync(4000);
+    click('btn-box-logout');
     expect(loggedOut).toBe(1);
-    expect(box.calls.filter(([n]) => n === 'setToken').at(-1)).toEqual(['setToken', [null]]);
-    expect(stores.secret.data.has('kestrune.box_session')).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(polls()).toEqual([1, 1, 1]);
   });
 
   it('reads the second box’s configuration after a logout, never the first box’s copy', async () => {
     shell.show(REC_A);
-    shell.openTab('game');
+    openTab('game');
     await settle();
-    await shell.logout();
+    click('btn-box-logout');
     box.replies.configGet = { game_mode: 'ctf', _meta: META };
     shell.show(REC_B);
-    shell.openTab('game');
+    openTab('game');
     await settle();
     expect(count('configGet')).toBe(2);
     expect((document.getElementById('box-game-mode') as HTMLSelectElement).value).toBe('ctf');
   });
 
+  it.each<[string, string, string, string[]]>([
+    ['Game', 'game', 'configGet', ['btn-box-game-save']],
+    ['Network', 'network', 'configGet', ['btn-box-net-save', 'btn-box-c2-save']],
+    ['Presets', 'presets', 'presets', []],
+    ['Sounds', 'sounds', 'sounds', []],
+  ])(
+    '%s: a load that fails for the next box shows nothing of the first, and saves nothing',
+    async (_l, tab, op, saves) => {
+      box.replies.configGet = {
+        game_mode: 'ctf',
+        box_name: 'Alpha',
+        c2: { broker_host: '10.9.0.1' },
+        _meta: META,
+      };
+      box.replies.presets = { presets: { 'Alpha night': {} }, active_preset: '' };
+      box.replies.sounds = { files: [{ name: 'alpha.wav', size: 10 }] };
+      shell.show(REC_A);
+      openTab(tab);
+      await settle();
+      const pane = document.getElementById(`box-tab-${tab}`)!;
+      const shows = () =>
+        pane.textContent!.includes('Alpha') ||
+        pane.textContent!.includes('alpha.wav') ||
+        [...pane.querySelectorAll<HTMLInputElement>('input, select')].some(
+          (f) => f.value === 'Alpha' || f.value === '10.9.0.1' || f.value === 'ctf',
+        );
+      expect(shows(), 'the first box’s values are on screen to begin with').toBe(true);
+
+      click('btn-box-logout');
+      box.replies[op] = () => {
+        throw new BoxError('Not JSON', 502);
+      };
+      shell.show(REC_B);
+      openTab(tab);
+      await settle();
+      expect(alerts).toEqual(["Couldn't load tab: Not JSON"]);
+      expect(shows(), 'the first box’s values stay under the second box’s header').toBe(false);
+      expect(pane.textContent).toContain('could not be read');
+      for (const id of saves) {
+        expect((document.getElementById(id) as HTMLButtonElement).disabled).toBe(true);
+        const form = document.getElementById(id)!.closest('form')!;
+        form.dispatchEvent(new Event('submit', { cancelable: true }));
+      }
+      await settle();
+      expect(sentOps(box).filter((n) => n.startsWith('config') && n !== 'configGet')).toEqual([]);
+
+      box.replies[op] = { game_mode: 'respawn', box_name: 'Bravo', _meta: META, presets: {}, files: [] };
+      openTab(tab);
+      await settle();
+      expect(pane.textContent).not.toContain('could not be read');
+      for (const id of saves) expect((document.getElementById(id) as HTMLButtonElement).disabled).toBe(false);
+    },
+  );
+
   it('reads the box again for the Game tab after a preset is loaded', async () => {
     box.replies.presets = { presets: { Night: { game_mode: 'ctf' } }, active_preset: null };
     shell.show(REC_A);
-    shell.openTab('game');
+    openTab('game');
     await settle();
-    shell.openTab('game');
+    openTab('game');
     await settle();
     expect(count('configGet')).toBe(1);
-    shell.openTab('presets');
+    openTab('presets');
     await settle();
     answers = [true];
     (document.querySelector('[data-preset="Night"] .btn-secondary') as HTMLElement).click();
     await settle();
     expect(questions).toEqual(['Load preset "Night"? Current round is reset.']);
     expect(text('box-flash')).toBe('Loaded "Night".');
-    shell.openTab('game');
+    openTab('game');
     await settle();
     expect(count('configGet')).toBe(2);
   });
@@ -250,7 +314,7 @@ describe('the admin shell', () => {
       throw new Error('The box did not answer within 8 s.');
     };
     shell.show(REC_A);
-    shell.openTab('sounds');
+    openTab('sounds');
     await settle();
     expect(alerts).toEqual(["Couldn't load tab: The box did not answer within 8 s."]);
   });
@@ -269,7 +333,7 @@ describe('the Game tab', () => {
       throw new BoxError('Invalid', 400, issues);
     };
     shell.show(REC_A);
-    shell.openTab('game');
+    openTab('game');
     await settle();
     click('btn-box-game-save');
     await settle();
@@ -285,7 +349,7 @@ describe('the Game tab', () => {
       _meta: { game_modes: [{ key: 'respawn', uses_ticket_pool: true }, { key: 'ctf' }] },
     };
     shell.show(REC_A);
-    shell.openTab('game');
+    openTab('game');
     await settle();
     click('btn-box-game-save');
     await settle();
@@ -294,14 +358,14 @@ describe('the Game tab', () => {
 
   it('says Saved, drops the cached configuration and clears the line two seconds later', async () => {
     shell.show(REC_A);
-    shell.openTab('game');
+    openTab('game');
     await settle();
     click('btn-box-game-save');
     await settle();
     expect(text('box-game-status')).toBe('Saved.');
     await vi.advanceTimersByTimeAsync(2000);
     expect(text('box-game-status')).toBe('');
-    shell.openTab('game');
+    openTab('game');
     await settle();
     expect(count('configGet')).toBe(2);
   });
@@ -311,50 +375,70 @@ describe('the Presets and Network tabs', () => {
   it('lists presets in character-code order with the active one marked', async () => {
     box.replies.presets = { presets: { beta: { game_mode: 'ctf' }, Alpha: {} }, active_preset: 'beta' };
     shell.show(REC_A);
-    shell.openTab('presets');
+    openTab('presets');
     await settle();
     const rows = [...document.querySelectorAll<HTMLElement>('[data-preset]')];
     expect(rows.map((r) => r.dataset.preset)).toEqual(['Alpha', 'beta']);
     expect(rows.map((r) => !!r.querySelector('.box-badge'))).toEqual([false, true]);
-    expect(presets.presetOrder({ presets: { b: {}, B: {}, a: {} }, active_preset: '' })).toEqual([
-      'B',
-      'a',
-      'b',
-    ]);
+    box.replies.presets = { presets: { b: {}, B: {}, a: {} }, active_preset: '' };
+    openTab('presets');
+    await settle();
+    const names = [...document.querySelectorAll<HTMLElement>('[data-preset]')].map((r) => r.dataset.preset);
+    expect(names).toEqual(['B', 'a', 'b']);
   });
 
-  it.each<[string, Parameters<typeof network.networkPatch>[0], Record<string, unknown>]>([
-    [
-      'every field blank',
-      { name: ' ', adminPassword: '', playerCode: '', playerCodeEnabled: false },
-      { player_code_enabled: false },
-    ],
+  /** Opens the Network tab of a box with no settings, types the fields and submits the form. */
+  async function submitNetwork(form: string, typed: Record<string, string | boolean>, op: string) {
+    box.replies.configGet = { _meta: META };
+    shell.show(REC_A);
+    openTab('network');
+    await settle();
+    for (const [id, v] of Object.entries(typed)) {
+      const f = document.getElementById(id) as HTMLInputElement;
+      if (typeof v === 'boolean') f.checked = v;
+      else f.value = v;
+    }
+    document.getElementById(form)!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    return box.calls.find(([n]) => n === op)?.[1][0];
+  }
+
+  it.each<[string, Record<string, string | boolean>, Record<string, unknown>]>([
+    ['every field blank', { 'box-net-name': ' ' }, { player_code_enabled: false }],
     [
       'everything typed',
-      { name: '  Hilltop ', adminPassword: ' new pw ', playerCode: ' 1234 ', playerCodeEnabled: true },
+      {
+        'box-net-name': '  Hilltop ',
+        'box-net-admin-password': ' new pw ',
+        'box-net-player-code': ' 1234 ',
+        'box-net-player-code-enabled': true,
+      },
       { box_name: 'Hilltop', admin_password: ' new pw ', player_code_enabled: true, player_code: '1234' },
     ],
-  ])('networking patch with %s', (_label, fields, want) => {
-    expect(network.networkPatch(fields)).toEqual(want);
+  ])('networking patch with %s', async (_label, typed, want) => {
+    expect(await submitNetwork('box-net-form', typed, 'configNetwork')).toEqual(want);
   });
 
-  it('C2 patch: every key always, the password only when typed', () => {
-    const fields = {
-      enabled: true,
-      host: ' 10.0.0.1 ',
-      port: '1883',
-      username: ' box ',
-      heartbeat: '5',
-      password: '',
+  it.each<[string, string, Record<string, unknown>]>([
+    ['no password typed', '', {}],
+    ['a password typed', 'pw', { broker_password: 'pw' }],
+  ])('C2 patch: every key always, the password only when typed (%s)', async (_label, password, extra) => {
+    const typed = {
+      'box-c2-enabled': true,
+      'box-c2-host': ' 10.0.0.1 ',
+      'box-c2-port': '1883',
+      'box-c2-username': ' box ',
+      'box-c2-heartbeat': '5',
+      'box-c2-password': password,
     };
-    expect(network.c2Patch(fields)).toEqual({
+    expect(await submitNetwork('box-c2-form', typed, 'configC2')).toEqual({
       enabled: true,
       broker_host: '10.0.0.1',
       broker_port: 1883,
       broker_username: 'box',
       heartbeat_interval_s: 5,
+      ...extra,
     });
-    expect(network.c2Patch({ ...fields, password: 'pw' }).broker_password).toBe('pw');
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
@@ -376,10 +460,10 @@ describe('the Presets and Network tabs', () => {
     expect(readNetwork(config)).toMatchObject({ passphrase_set: set, field_name: 'Kestrune Systems' });
   });
 
-  it('renames the box: the header and the stored login follow at once', async () => {
+  it('renames the box: the header follows at once, and the shell hears the name to store it', async () => {
     box.replies.configGet = { box_name: 'Alpha', _meta: META };
     shell.show(REC_A);
-    shell.openTab('network');
+    openTab('network');
     await settle();
     (document.getElementById('box-net-name') as HTMLInputElement).value = '  Hilltop ';
     document.getElementById('box-net-form')!.dispatchEvent(new Event('submit', { cancelable: true }));
@@ -388,9 +472,7 @@ describe('the Presets and Network tabs', () => {
       { box_name: 'Hilltop', player_code_enabled: false },
     ]);
     expect(text('box-header-name')).toBe('Hilltop');
-    expect(JSON.parse(stores.secret.data.get('kestrune.box_session')!)).toMatchObject({
-      box_name: 'Hilltop',
-    });
+    expect(renames).toEqual(['Hilltop']);
     expect(text('box-net-status')).toBe('Saved.');
     await vi.advanceTimersByTimeAsync(4000);
     expect(text('box-net-status')).toBe('');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxError } from '../../src/box/box-api';
-import { memoryStores, sentOps, settle, type FakeBox, type MemoryStores } from './fake-box';
+import { memoryStores, settle, type FakeBox, type MemoryStores } from './fake-box';
 
 // The discovery and login screens with a recording fake of the box client: what reaches the
 // box, what the operator reads, and what is stored.
@@ -18,7 +18,8 @@ let discovery: typeof import('../../src/box/screen-box-discovery');
 let login: typeof import('../../src/box/screen-box-login');
 let stores: MemoryStores;
 let picked: unknown[];
-let signedIn: unknown[];
+let signedIn: unknown[][];
+let signInAnswer: () => Promise<void>;
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -35,10 +36,14 @@ beforeEach(async () => {
   stores = await memoryStores();
   picked = [];
   signedIn = [];
+  signInAnswer = async () => undefined;
   discovery = await import('../../src/box/screen-box-discovery');
   login = await import('../../src/box/screen-box-login');
   discovery.init({ onSelect: (t) => void picked.push(t), onBackToConnect: () => undefined });
-  login.init({ onSuccess: (r) => void signedIn.push(r), onBackToDiscovery: () => undefined });
+  login.init({
+    onSignIn: (target, password) => (signedIn.push([target, password]), signInAnswer()),
+    onBackToDiscovery: () => undefined,
+  });
 });
 
 describe('the scan list', () => {
@@ -59,11 +64,12 @@ describe('the scan list', () => {
       r.querySelector('.box-scan-meta')?.textContent,
     ]);
 
-  it('is for phones: a desktop browser gets a hint and no Scan, and no scan runs', () => {
+  it('is for phones: a desktop browser gets a hint, no Scan and an empty list that says so', () => {
     discovery.show();
     expect(text('box-scan-help')).toBe(
       'mDNS auto-discovery requires the Android app. Use manual entry below.',
     );
+    expect(text('box-scan-list')).toBe('No boxes discovered.');
     expect((document.getElementById('btn-box-scan') as HTMLButtonElement).disabled).toBe(true);
     expect(mdns.scans).toBe(0);
   });
@@ -176,7 +182,7 @@ describe('the login screen', () => {
     submit('box-login-form');
     await settle();
     expect(text('box-login-error')).toBe("Enter the box's admin password.");
-    expect(sentOps(box)).toEqual([]);
+    expect(signedIn).toEqual([]);
   });
 
   it.each([
@@ -184,9 +190,7 @@ describe('the login screen', () => {
     [new BoxError('Disk full', 500), 'Login failed: Disk full'],
     [new Error(''), 'Login failed: unknown error'],
   ])('reports a refused login (%s) and keeps the typed password', async (err, message) => {
-    box.replies.login = () => {
-      throw err;
-    };
+    signInAnswer = () => Promise.reject(err);
     login.show(target);
     field('box-login-password').value = 'pw';
     submit('box-login-form');
@@ -194,43 +198,23 @@ describe('the login screen', () => {
     expect(text('box-login-error')).toBe(message);
     expect(field('box-login-password').value).toBe('pw');
     expect((document.getElementById('btn-box-login') as HTMLButtonElement).disabled).toBe(false);
-    expect(stores.secret.data.has('kestrune.box_session')).toBe(false);
   });
 
-  it('signs in with the password as typed and hands over the stored box session record', async () => {
-    box.replies.login = {
-      token: 'tok-9',
-      expires_at: 2000000000,
-      ttl_s: 3600,
-      box_id: 'b7',
-      box_name: 'Hill',
-      version: '2.0',
-      hw_rev: 'C',
-      role: 'admin',
-    };
+  it('hands the box and the password as typed to the sign-in, with the button held meanwhile', async () => {
+    let done!: () => void;
+    signInAnswer = () => new Promise<void>((r) => (done = r));
     login.show(target);
     field('box-login-password').value = ' secret ';
     submit('box-login-form');
     await settle();
-    expect(box.calls).toEqual([
-      ['setTarget', ['10.0.0.9', 80]],
-      ['login', [' secret ', 'phone']],
-      ['setToken', ['tok-9']],
-    ]);
-    const rec = {
-      token: 'tok-9',
-      expires_at: 2000000000,
-      ttl_s: 3600,
-      host: '10.0.0.9',
-      port: 80,
-      box_id: 'b7',
-      box_name: 'Hill',
-      version: '2.0',
-      hw_rev: 'C',
-      role: 'admin',
-    };
-    expect(signedIn).toEqual([rec]);
-    expect(JSON.parse(stores.secret.data.get('kestrune.box_session')!)).toEqual(rec);
+    expect(text('box-login-error')).toBe('Logging in…');
+    expect((document.getElementById('btn-box-login') as HTMLButtonElement).disabled).toBe(true);
+    submit('box-login-form');
+    done();
+    await settle();
+    expect(signedIn).toEqual([[target, ' secret ']]);
     expect(text('box-login-error')).toBe('');
+    expect((document.getElementById('btn-box-login') as HTMLButtonElement).disabled).toBe(false);
+    expect(box.calls).toEqual([]);
   });
 });

@@ -254,12 +254,26 @@ describe('passphrase keys', () => {
     expect(await openBody(underSecond, ROOM)).toBe('after the change');
   });
 
-  it('open the open channel on any phone, whatever its own passphrase', async () => {
-    await enter({ session_id: 's' });
-    const open = await encryptBody('anyone can read this', ROOM);
-    await enter({ session_id: 's' }, 'private words');
-    expect(await openBody(open, ROOM)).toBe('anyone can read this');
-  });
+  it.each([
+    ['on the open channel itself', [{ session_id: 's' }, ''], 'anyone can read this'],
+    ['on a passphrase of its own', [{ session_id: 's' }, 'private words'], null],
+    ["on the Command box's key", [{ chat_key: FIELD_KEY, chat_key_id: 'k1' }, ''], null],
+    ['while the Command box does not answer', [new Error('HTTP 502'), ''], null],
+  ] as const)(
+    'open a body sealed with the public passphrase only while the phone is on the open channel: %s',
+    async (_case, [reply, phrase], expected) => {
+      // Sealed on the open channel, which this phone also used earlier in the run.
+      await enter({ session_id: 's' });
+      const open = await encryptBody('anyone can read this', { ...ROOM, order: true, sender_role: 'ref' });
+      if (reply instanceof Error) {
+        whoami.mockReset();
+        whoami.mockRejectedValue(reply);
+        keys.forgetSession();
+        await keys.decide();
+      } else await enter(reply, phrase);
+      expect(await openBody(open, { ...ROOM, order: true, sender_role: 'ref' })).toBe(expected);
+    },
+  );
 
   it("forget the Command box's key with the sign-in, and keep the phone's own passphrase", async () => {
     await enter({ session_id: 's' }, 'own words');

@@ -17,15 +17,22 @@ describe('the dedupe key', () => {
 });
 
 describe('the room list', () => {
-  it('keeps the rooms in order, skips entries without an id and reads the match', () => {
+  it('keeps the rooms in order, skips entries without an id, takes colours only as #rrggbb and reads the match', () => {
     const list = readRoomList({
-      rooms: [{ id: 'refs', label: 'Referees', kind: 'refs' }, null, { label: 'no id' }, { id: 'team.2' }],
+      rooms: [
+        { id: 'refs', label: 'Referees', kind: 'refs' },
+        null,
+        { label: 'no id' },
+        { id: 'team.2', color: 'red;background:url(http://evil.example/)' },
+        { id: 'team.3', color: '#22C55E' },
+      ],
       match_id: 'm7',
     });
     expect(list).toEqual({
       rooms: [
         { id: 'refs', label: 'Referees', kind: 'refs', slot: undefined, color: undefined },
         { id: 'team.2', label: 'team.2', kind: '', slot: undefined, color: undefined },
+        { id: 'team.3', label: 'team.3', kind: '', slot: undefined, color: '#22c55e' },
       ],
       matchId: 'm7',
     });

@@ -9,13 +9,14 @@ const fake = vi.hoisted(() => ({
 }));
 const chatRooms = vi.fn();
 const chatHistory = vi.fn();
+const whoami = vi.fn();
 const FIELD_KEY = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))));
 
 vi.mock('../../src/link/api', () => ({
   api: {
     chatRooms: () => chatRooms(),
     chatHistory: (room: string, since: number) => chatHistory(room, since),
-    whoami: async () => ({ session_id: 'x', chat_key: FIELD_KEY, chat_key_id: 'k1' }),
+    whoami: () => whoami(),
   },
 }));
 vi.mock('../../src/link/mqtt-bus', () => ({
@@ -38,6 +39,7 @@ vi.mock('../../src/device/notifications', () => ({
 }));
 
 import * as chat from '../../src/chat/chat';
+import { KEY_RETRY_FIRST_MS } from '../../src/chat/chat-keys';
 import { encryptBody, openBody } from '../../src/chat/chat-crypto';
 import type { SessionPacket } from '../../src/ground/types';
 
@@ -96,7 +98,7 @@ async function send(text: string, order = false): Promise<void> {
 /** Signs in and lets the first room list land. */
 async function enter(packet: SessionPacket, rooms: unknown[], match?: string): Promise<void> {
   chatRooms.mockResolvedValue({ rooms, match_id: match });
-  chat.init(packet);
+  chat.start(packet);
   await settle();
 }
 
@@ -108,6 +110,7 @@ beforeEach(() => {
   fake.connected = true;
   chatRooms.mockReset();
   chatHistory.mockReset().mockResolvedValue({ messages: [] });
+  whoami.mockReset().mockResolvedValue({ session_id: 'x', chat_key: FIELD_KEY, chat_key_id: 'k1' });
 });
 
 afterEach(() => {
@@ -123,7 +126,7 @@ describe('entering the chat', () => {
     ['no answer at all', null],
   ])('with %s shows the empty text and no form', async (_case, answer) => {
     chatRooms.mockResolvedValue(answer);
-    chat.init(me);
+    chat.start(me);
     await settle();
     expect(document.getElementById('chat-rooms-bar')?.textContent).toBe(
       'No chat rooms yet. Team nets open when your referee starts a game.',
@@ -267,7 +270,7 @@ describe('refreshing the rooms', () => {
   ])("never opens a referee's rooms from a list that lands after %s", async (_case, logout) => {
     let answerRef!: (v: unknown) => void;
     chatRooms.mockReturnValueOnce(new Promise((r) => (answerRef = r)));
-    chat.init(ref);
+    chat.start(ref);
     if (logout) chat.teardown();
     await enter(me, []);
     answerRef({ rooms: [REFS, RED_CMD] });
@@ -411,6 +414,72 @@ describe('messages that do not open', () => {
   });
 });
 
+describe('a key check that fails at entry', () => {
+  // Timers of the key retry are faked; the crypto runs for real, so turns are let pass by
+  // immediates, which the fake clock leaves alone.
+  const turns = async () => {
+    for (let i = 0; i < 60; i++) await new Promise((r) => setImmediate(r));
+  };
+  /** Lets turns pass until `done` holds (the crypto works off the page's turns), or gives up. */
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 20_000 && !done(); i++) await new Promise((r) => setImmediate(r));
+  };
+
+  it('asks again on its own, ever more slowly, and reopens the room under the key when it comes', async () => {
+    // Sealed under the Command box's key before this sign-in, which then cannot reach it.
+    const history = [await row('1', 'Bo', 'rally at the barn')];
+    const later = await from('Cy', 'moving up');
+    chat.teardown();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    whoami.mockReset().mockRejectedValue(new Error('HTTP 502'));
+    chatHistory.mockResolvedValue({ messages: history });
+    chatRooms.mockResolvedValue({ rooms: [RED] });
+    chat.start(me);
+    await turns();
+    expect(document.getElementById('chat-lock-text')?.textContent).toMatch(/^No chat key yet/);
+    live('team.1', later);
+    await until(() => document.getElementById('chat-unreadable')?.textContent === '2 unreadable messages');
+    expect(texts()).toEqual([]);
+    expect(document.getElementById('chat-unreadable')?.textContent).toBe('2 unreadable messages');
+    expect(whoami).toHaveBeenCalledTimes(1);
+
+    // The first retry fails too; the next waits twice as long.
+    await vi.advanceTimersByTimeAsync(KEY_RETRY_FIRST_MS);
+    await turns();
+    expect(whoami).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(KEY_RETRY_FIRST_MS);
+    await turns();
+    expect(whoami).toHaveBeenCalledTimes(2);
+
+    whoami.mockResolvedValue({ session_id: 'x', chat_key: FIELD_KEY, chat_key_id: 'k1' });
+    await vi.advanceTimersByTimeAsync(KEY_RETRY_FIRST_MS);
+    await until(() => texts().length > 0 && liveFilters().length > 0);
+    expect(whoami).toHaveBeenCalledTimes(3);
+    expect(texts()).toEqual(['rally at the barn']);
+    expect(document.getElementById('chat-unreadable')?.hidden).toBe(true);
+    expect(liveFilters()).toEqual(['chat/team.1/msg']);
+    live('team.1', await from('Cy', 'in position'));
+    await until(() => texts().length > 1);
+    expect(texts()).toEqual(['rally at the barn', 'in position']);
+
+    // Once it answered, nothing more is asked.
+    await vi.advanceTimersByTimeAsync(10 * KEY_RETRY_FIRST_MS);
+    expect(whoami).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops asking at logout', async () => {
+    chat.teardown();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    whoami.mockReset().mockRejectedValue(new Error('HTTP 502'));
+    chatRooms.mockResolvedValue({ rooms: [RED] });
+    chat.start(me);
+    await turns();
+    chat.teardown();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(whoami).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the lock line', () => {
   it('names where the key comes from as soon as the tab is entered', async () => {
     await enter(me, [RED]);
@@ -480,7 +549,7 @@ describe('sending', () => {
     const order = chat.sendOrder({ team: 1, body: 'hold' });
     chat.teardown();
     chatRooms.mockResolvedValue({ rooms: [RED] });
-    chat.init(me);
+    chat.start(me);
     await settle();
     expect(await order).toBe(false);
     expect(fake.published).toEqual([]);

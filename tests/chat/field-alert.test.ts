@@ -15,8 +15,8 @@ vi.mock('../../src/link/mqtt-bus', () => ({
 }));
 vi.mock('../../src/chat/chat', () => ({ onGameChanged: () => onGameChanged() }));
 
-import { init, teardown } from '../../src/chat/field-alert';
-import { readCountdown } from '../../src/link/game-snapshot';
+import { start, teardown } from '../../src/chat/field-alert';
+import { COUNTDOWN_MAX_S, readCountdown } from '../../src/link/game-snapshot';
 import type { SessionPacket } from '../../src/ground/types';
 
 const player: SessionPacket = {
@@ -116,7 +116,7 @@ describe('the overlay table', () => {
       false,
     ],
   ])('%s', (_case, payload, expectTitle, expectLine, emergencyLook) => {
-    init(player);
+    start(player);
     deliver(payload);
     expect(shown()).toBe(expectTitle);
     if (expectLine) expect(line()).toBe(expectLine);
@@ -126,18 +126,18 @@ describe('the overlay table', () => {
   });
 
   it('never covers a referee, in a pause or an emergency', () => {
-    init(referee);
+    start(referee);
     deliver({ status: 'paused', real_world: true, countdown: 5 });
     expect(shown()).toBeNull();
     expect(overlay()?.classList.contains('emergency')).toBe(false);
   });
 
   it('re-renders for a new role on re-entry, keeping the state', () => {
-    init(player);
+    start(player);
     deliver({ status: 'paused' });
-    init(referee);
+    start(referee);
     expect(shown()).toBeNull();
-    init(player);
+    start(player);
     expect(shown()).toBe('GAME PAUSED');
     expect(bus.handlers).toHaveLength(1);
   });
@@ -145,7 +145,7 @@ describe('the overlay table', () => {
   it.each([['not json {'], ['null'], ['42'], ['"paused"'], ['[1,2]']])(
     'ignores the payload %s',
     (payload) => {
-      init(player);
+      start(player);
       deliver({ status: 'paused' });
       deliver(payload);
       expect(shown()).toBe('GAME PAUSED');
@@ -166,13 +166,16 @@ describe('the restart countdown', () => {
     [true, 0],
     [null, 0],
     [Infinity, 0],
+    [COUNTDOWN_MAX_S + 1, COUNTDOWN_MAX_S],
+    [1e9, COUNTDOWN_MAX_S],
+    ['1e9', COUNTDOWN_MAX_S],
   ])('reads %j as %d seconds', (value, seconds) => {
     expect(readCountdown(value)).toBe(seconds);
   });
 
   it('counts 2.6 as 3, 2, 1 and then lifts the overlay of a running game', () => {
     vi.useFakeTimers();
-    init(player);
+    start(player);
     deliver({ status: 'running', countdown: 2.6 });
     const seen = [shown()];
     for (let i = 0; i < 3; i++) {
@@ -185,7 +188,7 @@ describe('the restart countdown', () => {
 
   it('falls back to the pause once the count of a paused game ends', () => {
     vi.useFakeTimers();
-    init(player);
+    start(player);
     deliver({ status: 'paused', countdown: 1 });
     expect(shown()).toBe('1');
     vi.advanceTimersByTime(1000);
@@ -194,7 +197,7 @@ describe('the restart countdown', () => {
 
   it('restarts on every announcement and stops on one without a count', async () => {
     vi.useFakeTimers();
-    init(player);
+    start(player);
     await publish({ status: 'running', countdown: 5 });
     vi.advanceTimersByTime(2000);
     expect(shown()).toBe('3');
@@ -210,7 +213,7 @@ describe('the restart countdown', () => {
 
   it('shows the number once an emergency is cleared with a new count', async () => {
     vi.useFakeTimers();
-    init(player);
+    start(player);
     await publish({ status: 'paused', real_world: true, countdown: 5 });
     expect(shown()).toBe('REAL WORLD EMERGENCY');
     await publish({ status: 'running', real_world: false, countdown: 5 });
@@ -220,7 +223,7 @@ describe('the restart countdown', () => {
 
   it('lifts the overlay and stops the count at logout', () => {
     vi.useFakeTimers();
-    init(player);
+    start(player);
     deliver({ status: 'paused', countdown: 8, field_map: false });
     teardown();
     expect(shown()).toBeNull();
@@ -238,7 +241,7 @@ describe('the map-off cover', () => {
     ['true', { status: 'running', field_map: true }, true],
     ['falsy but not false', { status: 'running', field_map: 0 }, true],
   ])('with field_map %s the map is %s', (_case, payload, mapOn) => {
-    init(referee);
+    start(referee);
     deliver(payload);
     const el = cover();
     if (mapOn) expect(el === null || el.hidden).toBe(true);
@@ -251,7 +254,7 @@ describe('the map-off cover', () => {
   it("uses the map unit's own cover when it laid one", async () => {
     vi.useFakeTimers();
     document.getElementById('tab-map')!.innerHTML = '<div id="map-disabled" hidden>Map off</div>';
-    init(player);
+    start(player);
     await publish({ status: 'running', field_map: false });
     expect(document.querySelectorAll('#map-disabled')).toHaveLength(1);
     expect(cover()?.hidden).toBe(false);
@@ -263,7 +266,7 @@ describe('the map-off cover', () => {
 describe('priming from the game snapshot', () => {
   it('covers a phone that signs in during a pause before any bus message', async () => {
     gameState.mockResolvedValue({ status: 'paused', features: { field_map: false } });
-    init(player);
+    start(player);
     await vi.waitFor(() => expect(shown()).toBe('GAME PAUSED'));
     expect(cover()?.hidden).toBe(false);
   });
@@ -273,7 +276,7 @@ describe('priming from the game snapshot', () => {
     ['features without the map switch', { status: 'running', features: { mortar: true } }],
   ])('keeps the map on with %s', async (_case, snap) => {
     gameState.mockResolvedValue(snap);
-    init(player);
+    start(player);
     await Promise.resolve();
     await Promise.resolve();
     expect(cover() === null || cover()!.hidden).toBe(true);
@@ -282,7 +285,7 @@ describe('priming from the game snapshot', () => {
   it('logs a failed read and keeps what the topic said', async () => {
     const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     gameState.mockRejectedValueOnce(new Error('HTTP 503'));
-    init(player);
+    start(player);
     await vi.waitFor(() =>
       expect(logs).toHaveBeenCalledWith('[vexmoor]', 'field alert prime failed', 'HTTP 503'),
     );
@@ -293,7 +296,7 @@ describe('priming from the game snapshot', () => {
   it('ignores a snapshot that lands after logout', async () => {
     let answer!: (v: unknown) => void;
     gameState.mockReturnValue(new Promise((r) => (answer = r)));
-    init(player);
+    start(player);
     teardown();
     answer({ status: 'paused' });
     await Promise.resolve();
@@ -304,7 +307,7 @@ describe('priming from the game snapshot', () => {
 
 it('tells the chat when the game starts or stops, so its rooms follow at once', async () => {
   vi.useFakeTimers();
-  init(player);
+  start(player);
   await publish({ status: 'running' });
   await publish({ status: 'running', field_map: false });
   await publish({ status: 'ended' });
@@ -317,7 +320,7 @@ describe('messages from anyone on the field WiFi', () => {
   });
 
   it("keeps a real pause under a stranger's all-clear, and lifts it when the Command box says so", async () => {
-    init(player);
+    start(player);
     await publish({ status: 'paused' });
     deliver({ status: 'running' });
     await settle();
@@ -329,7 +332,7 @@ describe('messages from anyone on the field WiFi', () => {
 
   it('covers at once on a forged emergency with the map off, and takes both back within one check', async () => {
     commandBox({ status: 'running' });
-    init(player);
+    start(player);
     await settle();
     deliver({ status: 'running', real_world: true, field_map: false });
     expect(shown()).toBe('REAL WORLD EMERGENCY');
@@ -340,7 +343,7 @@ describe('messages from anyone on the field WiFi', () => {
   });
 
   it('keeps the cover while the Command box cannot be asked, and asks again shortly', async () => {
-    init(player);
+    start(player);
     await publish({ status: 'paused' });
     commandBox({ status: 'running' });
     gameState.mockRejectedValueOnce(new Error('Failed to fetch'));
@@ -352,16 +355,23 @@ describe('messages from anyone on the field WiFi', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('applies only the newest check, whatever order the answers come in', async () => {
-    init(player);
+  it('keeps one check out at a time: a flood costs one more, and the older answer gives way to it', async () => {
+    start(player);
     await publish({ status: 'paused' });
+    const asked = gameState.mock.calls.length;
     let oldAnswer!: (v: unknown) => void;
     gameState.mockReturnValueOnce(new Promise((r) => (oldAnswer = r)));
-    deliver({ status: 'running' });
-    await publish({ status: 'running' });
-    expect(shown()).toBeNull();
+    for (let i = 1; i <= 1000; i++) deliver({ status: `x${i}` });
+    await settle();
+    expect(gameState).toHaveBeenCalledTimes(asked + 1);
+    commandBox({ status: 'running' });
+    // The answer to the first check says paused, but messages came after it was asked.
     oldAnswer({ status: 'paused' });
     await settle();
+    expect(gameState).toHaveBeenCalledTimes(asked + 2);
     expect(shown()).toBeNull();
+    // Nothing new: nothing more is asked.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gameState).toHaveBeenCalledTimes(asked + 2);
   });
 });

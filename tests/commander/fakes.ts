@@ -47,8 +47,23 @@ export const startMortarSelect = (cb: Pick) => {
   };
   instructions('mortar', true);
 };
-export const showMortarBlast = (...args: unknown[]) => void blasts.push(args);
-export const showReconScan = (result: unknown) => void scans.push(result);
+/** The map slots drawings went into. */
+export const slots: { slot: string }[] = [];
+/** Slots whose drawing was brought to an end early, and by when. */
+export const ended: [string, number][] = [];
+export const showMortarBlast = (...args: unknown[]) => {
+  const [lat, lon, radius, boxes, slot] = args;
+  blasts.push([lat, lon, radius, boxes]);
+  slots.push({ slot: String(slot) });
+  return Date.now() + 6000;
+};
+/** A drawn scan goes 20 s after it was drawn, as the Command box's own scans do. */
+export const showReconScan = (result: unknown, slot: string) => {
+  scans.push(result);
+  slots.push({ slot });
+  return Date.now() + 20_000;
+};
+export const endDrawingBy = (slot: string, atMs: number) => void ended.push([slot, atMs]);
 
 // ---- chat bodies: "sealed:<text>" opens to the text, anything else is unreadable ----
 
@@ -80,6 +95,8 @@ export function useConsolePage(leave: () => void): void {
     resetLink();
     blasts.length = 0;
     scans.length = 0;
+    slots.length = 0;
+    ended.length = 0;
     openings.length = 0;
     picks.uav = picks.mortar = null;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

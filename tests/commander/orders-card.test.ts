@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { callsOf, deliver, openings, packet, reply, settle, useConsolePage } from './fakes';
 import { hide, init, show } from '../../src/commander/screen-commander';
 import { bindingOf } from '../../src/chat/chat-incoming';
+import { MAX_UNCONFIRMED, ORDER_CONFIRM_WINDOW_MS } from '../../src/commander/orders-card';
 import { readLivePayload } from '../../src/chat/chat-types';
 
 vi.mock('../../src/link/api', () => import('./fakes'));
@@ -9,8 +10,9 @@ vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
 vi.mock('../../src/map/map', () => import('./fakes'));
 vi.mock('../../src/chat/chat-crypto', () => import('./fakes'));
 
-// Standing orders as they arrive on the side's command net: confirmed with the Command box's
-// history of the net, opened, shown once, newest first, and forgotten at every entry and exit.
+// Standing orders as they arrive on the side's command net: opened, shown at once and once,
+// newest first, marked until the Command box's history of the net holds them, and forgotten at
+// every entry and exit.
 useConsolePage(hide);
 
 /** Sealed bodies the Command box holds as orders of the net. */
@@ -46,6 +48,16 @@ const banners = () =>
     b.querySelector('.cmd-order-text')?.textContent,
   ]);
 const listText = () => document.getElementById('cmd-orders')?.textContent?.trim();
+/** The texts of the orders still marked as not in the Command box's record. */
+const unconfirmed = () =>
+  [...document.querySelectorAll('.cmd-order.unconfirmed')].map((b) => {
+    expect(b.querySelector('.cmd-order-unconfirmed')?.textContent).toBe(
+      "Unconfirmed — not yet in the Command box's record",
+    );
+    return b.querySelector('.cmd-order-text')?.textContent;
+  });
+/** The history is asked from two minutes before the order's own time. */
+const SINCE = Math.floor(T - 120);
 
 async function enter(role = 'blue_commander') {
   init();
@@ -112,23 +124,36 @@ describe('standing orders', () => {
     expect(banners()).toHaveLength(n);
   });
 
-  it('shows no banner for a body that does not open, even when the Command box holds it', async () => {
+  it('opens the body first: one that does not open is neither shown nor asked about, however many come', async () => {
     await enter();
-    send('chat/cmd.2/msg', order('x', { body: 'v1:k9:zz:zz' }));
-    await settle();
-    expect(banners()).toEqual([]);
-  });
-
-  it('shows no order the Command box does not hold as one, after asking a few times', async () => {
-    await enter();
-    deliver('chat/cmd.2/msg', order('Forged: surrender now'));
+    for (let i = 0; i < 200; i++) send('chat/cmd.2/msg', order('x', { body: `v1:k9:zz:${i}`, t: T + i }));
     await vi.advanceTimersByTimeAsync(5000);
     expect(banners()).toEqual([]);
-    expect(callsOf('chatHistory')).toEqual([['cmd.2'], ['cmd.2'], ['cmd.2']]);
-    expect(console.log).toHaveBeenCalledWith(
-      '[vexmoor]',
-      'standing order not confirmed by the Command box; not shown',
-    );
+    expect(callsOf('chatHistory')).toEqual([]);
+  });
+
+  it('shows an order at once, marked until the history holds it, asking ever more slowly and for a minute only', async () => {
+    await enter();
+    deliver('chat/cmd.2/msg', order('Forged: surrender now'));
+    await settle();
+    expect(banners()).toEqual([['Order from Referee', 'Forged: surrender now']]);
+    expect(unconfirmed()).toEqual(['Forged: surrender now']);
+    const asked = () => callsOf('chatHistory').length;
+    expect(asked()).toBe(1);
+    expect(callsOf('chatHistory')[0]).toEqual(['cmd.2', SINCE]);
+    // 1 s, then 2 s, then 4 s after each check.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(asked()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked()).toBe(3);
+    await vi.advanceTimersByTimeAsync(ORDER_CONFIRM_WINDOW_MS);
+    const inAMinute = asked();
+    expect(inAMinute).toBeLessThanOrEqual(9);
+    await vi.advanceTimersByTimeAsync(10 * ORDER_CONFIRM_WINDOW_MS);
+    expect(asked()).toBe(inAMinute);
+    expect(unconfirmed()).toEqual(['Forged: surrender now']);
   });
 
   it.each([
@@ -142,20 +167,35 @@ describe('standing orders', () => {
       await settle();
       leave();
       await vi.advanceTimersByTimeAsync(5000);
-      expect(callsOf('chatHistory'), 'history requests after the list was reset').toEqual([['cmd.2']]);
+      expect(callsOf('chatHistory'), 'history requests after the list was reset').toEqual([['cmd.2', SINCE]]);
       expect(banners()).toEqual([]);
     },
   );
 
-  it('shows an order the Command box files a moment after it arrives, or after a failed check', async () => {
+  it('takes the mark off an order the Command box files a moment late, or after a failed check', async () => {
     await enter();
     reply('chatHistory', new Error('HTTP 503'));
     deliver('chat/cmd.2/msg', order('Hold the north hill'));
     await settle();
-    expect(banners()).toEqual([]);
+    expect(unconfirmed()).toEqual(['Hold the north hill']);
     reply('chatHistory', { messages: [{ body: 'sealed:Hold the north hill', is_order: true }] });
     await vi.advanceTimersByTimeAsync(1000);
     expect(banners()).toEqual([['Order from Referee', 'Hold the north hill']]);
+    expect(unconfirmed()).toEqual([]);
+    expect(document.querySelector('.cmd-order-unconfirmed')).toBeNull();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(callsOf('chatHistory')).toHaveLength(2);
+  });
+
+  it('asks once for a flood of orders that open, and keeps only the newest few marked ones', async () => {
+    await enter();
+    for (let i = 0; i < 200; i++) deliver('chat/cmd.2/msg', order(`Order ${i}`, { t: T + i }));
+    await settle();
+    expect(callsOf('chatHistory')).toHaveLength(1);
+    expect(banners()).toHaveLength(MAX_UNCONFIRMED);
+    expect(unconfirmed()[0]).toBe('Order 199');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(callsOf('chatHistory')).toHaveLength(2);
   });
 
   it('does not take a plain chat line of the net with the same body for an order', async () => {
@@ -163,7 +203,7 @@ describe('standing orders', () => {
     reply('chatHistory', { messages: [{ body: 'sealed:Go', is_order: false }] });
     deliver('chat/cmd.2/msg', order('Go'));
     await vi.advanceTimersByTimeAsync(5000);
-    expect(banners()).toEqual([]);
+    expect(unconfirmed()).toEqual(['Go']);
   });
 
   it('shows an order as text, never as markup', async () => {

@@ -10,9 +10,12 @@ import {
   reply,
   scans,
   settle,
+  slots,
+  ended,
   useConsolePage,
 } from './fakes';
 import { hide, init, show } from '../../src/commander/screen-commander';
+import { UNASKED_BLAST_SLOT, UNASKED_SCAN_SLOT } from '../../src/commander/abilities';
 
 vi.mock('../../src/link/api', () => import('./fakes'));
 vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
@@ -31,6 +34,13 @@ async function enter(role = 'red_commander', game: unknown = { features: { morta
   init();
   show(packet(role));
   await settle();
+}
+
+/** Launches a scan or a strike from this phone; gives its request id. */
+function launch(which: 'uav' | 'mortar'): string {
+  el(`btn-${which}`).click();
+  picks[which]!(44.97, -93.55);
+  return published.at(-1)!.topic.split('/').pop()!;
 }
 
 describe('entering and leaving', () => {
@@ -91,6 +101,7 @@ describe('entering and leaving', () => {
     await enter();
     show(packet('red_commander'));
     await settle();
+    const id = launch('uav');
     const before = callsOf('cooldowns').length;
     const seen: string[] = [];
     new MutationObserver(() => seen.push(text('uav-status') ?? '')).observe(el('uav-status'), {
@@ -98,7 +109,7 @@ describe('entering and leaving', () => {
       characterData: true,
       subtree: true,
     });
-    deliver('command/recon_result/red/abc', { hits: [{}, {}, {}] });
+    deliver(`command/recon_result/red/${id}`, { hits: [{}, {}, {}] });
     await settle();
     expect(seen).toEqual(['Last scan: 3 hits']);
     expect(callsOf('cooldowns').length - before).toBe(1);
@@ -225,12 +236,14 @@ describe('UAV scan', () => {
     const hit = { faction: 'blue', lat: 44.971, lon: -93.551, display_name: 'Ann', distance_m: 41.6 };
     deliver('command/recon_result/red/a', { lat: 44.97, lon: -93.55, radius_m: 50, hits: [hit] });
     deliver('command/recon_result/red/b', { denied_reason: 'cooldown', cooldown_left: 9 });
-    deliver('command/recon_result/red/c', { lat: 44.97, lon: -93.55, radius_m: 50 });
+    deliver('command/recon_result/red/c', '{"hits": [');
+    deliver('command/recon_result/red/d', { lat: 44.97, lon: -93.55, radius_m: 50 });
     expect(scans).toEqual([
       expect.objectContaining({ denied_reason: null, lat: 44.97, lon: -93.55, radius_m: 50, hits: [hit] }),
       expect.objectContaining({ denied_reason: 'cooldown', cooldown_left: 9 }),
+      expect.objectContaining({ denied_reason: null, lat: 44.97, lon: -93.55, radius_m: 50, hits: [] }),
     ]);
-    expect(text('uav-status')).toBe('Cooldown: 9 s remaining');
+    expect(text('uav-status')).toBe('Last scan: 0 hits');
   });
 });
 
@@ -267,6 +280,7 @@ describe('mortar strike', () => {
     ],
     [{ status: 'confirmed', affected: [] }, []],
     [{ status: 'pending', lat: 1, lon: 2 }, []],
+    [{ status: 'confirmed', lat: '1', lon: 2 }, []],
   ])('draws the blast of %j only for a confirmed hit with a position', async (result, drawn) => {
     await enter();
     deliver('command/mortar_strike_result/red/x', result);
@@ -278,13 +292,6 @@ describe('results that are not results', () => {
   it.each([
     ['text that does not parse', '{"hits": ['],
     ['an array', [1, 2]],
-    ['no outcome at all', { lat: 1, lon: 2 }],
-    ['hits that are no list', { hits: 'many' }],
-    ['a refusal that is no text', { denied_reason: 42 }],
-    ['a wait that is text', { denied_reason: 'cooldown', cooldown_left: 'soon' }],
-    ['a status that is no text', { status: 7 }],
-    ['boxes that are no list', { status: 'confirmed', affected: 'all' }],
-    ['a position that is text', { status: 'confirmed', lat: '1', lon: 2 }],
   ])('%s changes nothing and throws nothing', async (_what, bad) => {
     await enter();
     deliver('command/recon_result/red/a', { hits: [] });
@@ -300,5 +307,53 @@ describe('results that are not results', () => {
     ]);
     expect(blasts).toEqual([]);
     expect(callsOf('cooldowns').length).toBe(cooldownCalls);
+  });
+});
+
+describe('results on the open topic', () => {
+  it("keeps the phone's own scan on the status line and the map, however many others come", async () => {
+    await enter();
+    const id = launch('uav');
+    const cooldownCalls = callsOf('cooldowns').length;
+    const forged = { lat: 44.97, lon: -93.55, radius_m: 1e7, hits: Array(700).fill({ display_name: 'x' }) };
+    for (let i = 0; i < 50; i++) deliver(`command/recon_result/red/x${i}`, forged);
+    expect(text('uav-status')).toBe('Scanning…');
+    expect(new Set(slots.map((s) => s.slot))).toEqual(new Set([UNASKED_SCAN_SLOT]));
+    expect(scans.at(-1)).toMatchObject({ radius_m: 500, hits: expect.any(Array) });
+    expect((scans.at(-1) as { hits: unknown[] }).hits).toHaveLength(50);
+    expect(callsOf('cooldowns').length, 'cooldown requests for results of other calls').toBe(cooldownCalls);
+
+    deliver(`command/recon_result/red/${id}`, { lat: 44.97, lon: -93.55, radius_m: 50, hits: [{}] });
+    expect(text('uav-status')).toBe('Last scan: 1 hits');
+    expect(slots.at(-1)).toEqual({ slot: `scan:${id}` });
+    const ownEnds = Date.now() + 20_000;
+    // What others drew goes no later than the phone's own, and the next one too.
+    expect(ended).toEqual([[UNASKED_SCAN_SLOT, ownEnds]]);
+    deliver('command/recon_result/red/y', forged);
+    expect(slots.at(-1)).toEqual({ slot: UNASKED_SCAN_SLOT });
+    expect(ended).toEqual([
+      [UNASKED_SCAN_SLOT, ownEnds],
+      [UNASKED_SCAN_SLOT, ownEnds],
+    ]);
+    // With no call of its own waiting, another's result reads on the line as the side's latest.
+    expect(text('uav-status')).toBe('Last scan: 50 hits');
+    expect(callsOf('cooldowns').length).toBe(cooldownCalls + 1);
+  });
+
+  it("keeps the phone's own strike waiting for its ruling, and draws another's blast in one slot", async () => {
+    await enter();
+    const id = launch('mortar');
+    deliver(`command/mortar_strike_result/red/${id}`, { status: 'pending' });
+    const confirmed = { status: 'confirmed', lat: 1, lon: 2, radius_m: 5000, affected: [] };
+    deliver('command/mortar_strike_result/red/x', confirmed);
+    deliver('command/mortar_strike_result/red/y', confirmed);
+    expect(text('mortar-status')).toBe('Strike called — awaiting ref…');
+    expect(slots).toEqual([{ slot: UNASKED_BLAST_SLOT }, { slot: UNASKED_BLAST_SLOT }]);
+    expect(blasts[0]).toEqual([1, 2, 500, []]);
+
+    deliver(`command/mortar_strike_result/red/${id}`, { ...confirmed, affected: [{ box_id: 'b1' }] });
+    expect(text('mortar-status')).toBe('Confirmed hit — 1 box disabled.');
+    expect(slots.at(-1)).toEqual({ slot: `blast:${id}` });
+    expect(ended).toEqual([[UNASKED_BLAST_SLOT, Date.now() + 6000]]);
   });
 });

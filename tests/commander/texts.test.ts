@@ -15,6 +15,12 @@ describe('UAV status', () => {
     [{ denied_reason: 'cooldown', cooldown_left: 12.2 }, 'Cooldown: 13 s remaining'],
     [{ denied_reason: 'cooldown' }, 'Cooldown: 0 s remaining'],
     [{ denied_reason: 'disabled' }, 'Last scan: 0 hits'],
+    // Read as far as it goes: what is missing or of the wrong type takes its default.
+    [{}, 'Last scan: 0 hits'],
+    [{ lat: 1, lon: 2 }, 'Last scan: 0 hits'],
+    [{ hits: 'many' }, 'Last scan: 0 hits'],
+    [{ denied_reason: 42, hits: [{}] }, 'Last scan: 1 hits'],
+    [{ denied_reason: 'cooldown', cooldown_left: 'soon' }, 'Cooldown: 0 s remaining'],
   ])('%j reads "%s"', (body, want) => {
     expect(recon(body)).toBe(want);
   });
@@ -34,8 +40,51 @@ describe('mortar status', () => {
     [{ denied_reason: 'cooldown', cooldown_left: 0.1, status: 'pending' }, 'Cooldown: 1 s remaining'],
     [{ denied_reason: 'budget' }, 'Out of mortar points.'],
     [{ denied_reason: 'paused' }, 'Strike denied.'],
+    // Read as far as it goes: what is missing or of the wrong type takes its default.
+    [{}, 'Strike resolved.'],
+    [{ lat: 1, lon: 2 }, 'Strike resolved.'],
+    [{ status: 7 }, 'Strike resolved.'],
+    [{ denied_reason: 42, status: 'dud' }, 'Ref ruled DUD — point refunded.'],
+    [{ denied_reason: 'cooldown', cooldown_left: 'soon' }, 'Cooldown: 0 s remaining'],
+    [{ status: 'confirmed', affected: 'all' }, 'Confirmed hit — 0 boxes disabled.'],
+    [{ status: 'confirmed', lat: '1', lon: 2 }, 'Confirmed hit — 0 boxes disabled.'],
   ])('%j reads "%s"', (body, want) => {
     expect(mortar(body)).toBe(want);
+  });
+});
+
+describe('what a result may draw', () => {
+  const NOW = 1_800_000_000;
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ display_name: `p${i}`, lat: 1, lon: 2 }));
+
+  it.each([
+    ['a radius larger than the world', { radius_m: 1e7 }, { radius_m: 500 }],
+    ['a radius below a metre', { radius_m: 0.2 }, { radius_m: 1 }],
+    ['no radius, or one of no use', { radius_m: -5 }, { radius_m: 50 }],
+    ['a radius that is text', { radius_m: '80' }, { radius_m: 50 }],
+    ['an end a month ahead', { expires_at: NOW + 30 * 86_400 }, { expires_at: NOW + 120 }],
+    ['an end within the bound', { expires_at: NOW + 20 }, { expires_at: NOW + 20 }],
+    ['an end that is text', { expires_at: 'later' }, { expires_at: undefined }],
+  ])('a scan with %s draws %j', (_case, body, want) => {
+    expect(readReconResult(JSON.stringify({ hits: [], ...body }), NOW)).toMatchObject(want);
+  });
+
+  it('keeps the nearest 50 hits of a scan and the first 50 boxes of a strike', () => {
+    const scan = readReconResult(JSON.stringify({ hits: many(700) }), NOW)!;
+    expect(scan.hits.map((h) => h.display_name)).toEqual(many(50).map((h) => h.display_name));
+    const strike = readMortarResult(JSON.stringify({ status: 'confirmed', affected: many(700) }))!;
+    expect(strike.affected).toHaveLength(50);
+  });
+
+  it.each([
+    [5000, 500],
+    [80, 80],
+    [0, 30],
+    ['80', 30],
+    [undefined, undefined],
+  ])('a strike with the radius %j draws %j m', (radius, want) => {
+    expect(readMortarResult(JSON.stringify({ status: 'confirmed', radius_m: radius }))!.radius_m).toBe(want);
   });
 });
 

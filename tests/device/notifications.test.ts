@@ -170,4 +170,29 @@ describe('raising a notification', () => {
     Object.defineProperty(navigator, 'vibrate', { value: undefined, configurable: true, writable: true });
     await expect(notifications.notify({ title: 't', body: 'b' })).resolves.toBeUndefined();
   });
+
+  it('raises at most one notification per tag every few seconds, however many are asked for', async () => {
+    vi.useFakeTimers({ now: 1_767_225_600_000 });
+    const shown = browserNotifications('granted');
+    await notifications.init();
+    const flood = (tag: string, n: number) =>
+      Promise.all(
+        Array.from({ length: n }, (_, i) => notifications.notify({ title: `m${i}`, body: 'x', tag })),
+      );
+    await flood('chat-team.1', 200);
+    await flood('reveal', 50);
+    expect(shown.map((s) => s.title)).toEqual(['m0', 'm0']);
+    expect(vibrate).toHaveBeenCalledTimes(2);
+
+    vi.advanceTimersByTime(notifications.NOTIFY_GAP_MS - 1);
+    await flood('chat-team.1', 5);
+    expect(shown).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    await flood('chat-team.1', 5);
+    expect(shown).toHaveLength(3);
+    // Untagged notifications share the default tag.
+    await notifications.notify({ title: 'a', body: 'b' });
+    await notifications.notify({ title: 'c', body: 'd' });
+    expect(shown.map((s) => s.title)).toEqual(['m0', 'm0', 'm0', 'a']);
+  });
 });

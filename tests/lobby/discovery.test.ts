@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  buildCandidates,
-  discoveryPass,
-  isSearching,
-  probeInOrder,
-  type Probe,
-} from '../../src/lobby/discovery';
+import { discoveryPass, isSearching, type Probe } from '../../src/lobby/discovery';
 import { C2_LOCAL_NAME, DEV_C2_PORT, DEV_C2_WS_PORT } from '../../src/ground/settings';
 
 const gateway = { host: '192.168.4.1', httpPort: 80, wsPort: 9001 };
@@ -38,8 +32,19 @@ describe('candidate list', () => {
       [{ ...gateway, httpPort: 8080 }, gateway, local, dev],
     ],
     ['the development box', { host: '127.0.0.1', http_port: DEV_C2_PORT }, [dev, gateway, local]],
-  ])('with %s', (_label, record, expected) => {
-    expect(buildCandidates(record)).toEqual(expected);
+  ])('with %s', async (_label, record, expected) => {
+    // Nobody answers: every candidate is asked, in order; then the first answers and is the hit.
+    const asked: { host: string; httpPort: number }[] = [];
+    await discoveryPass(
+      async () => record,
+      async (host, httpPort) => void asked.push({ host, httpPort }),
+    );
+    expect(asked).toEqual(expected.map(({ host, httpPort }) => ({ host, httpPort })));
+    const hit = await discoveryPass(
+      async () => record,
+      async () => ({ kestrune: true }),
+    );
+    expect(hit?.candidate).toEqual(expected[0]);
   });
 });
 
@@ -59,14 +64,14 @@ describe('probing the candidates', () => {
 
   it('stops at the first Command box and gives its address and payload', async () => {
     const { probe, asked } = recordingProbe({ [local.host]: c2, '127.0.0.1': c2 });
-    const hit = await probeInOrder([gateway, local, dev], probe);
+    const hit = await discoveryPass(async () => null, probe);
     expect(hit).toEqual({ candidate: local, payload: c2 });
     expect(asked).toEqual([`192.168.4.1:80/2500`, `${local.host}:80/2500`]);
   });
 
   it('walks every candidate and gives none when nobody answers, a failing probe included', async () => {
     const { probe, asked } = recordingProbe({ '192.168.4.1': new Error('boom') });
-    expect(await probeInOrder([gateway, local, dev], probe)).toBeNull();
+    expect(await discoveryPass(async () => null, probe)).toBeNull();
     expect(asked).toHaveLength(3);
   });
 });

@@ -66,12 +66,17 @@ describe('status badge', () => {
 });
 
 describe('reading a lobby payload', () => {
-  it('fills defaults and skips team entries without a slot', () => {
+  it('fills defaults, skips team entries without a slot and takes colours only as #rrggbb', () => {
     expect(
       readLobby({
         kestrune: true,
         mode: 'skirmish',
-        teams: [{ team: 1, name: 'Wolves', color: '#112233' }, { name: 'no slot' }, { team: '2' }, null],
+        teams: [
+          { team: 1, name: 'Wolves', color: '#112233' },
+          { name: 'no slot' },
+          { team: '2', color: 'url(http://evil.example/)' },
+          null,
+        ],
       }),
     ).toEqual({
       name: '',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createKeypad, maskedDisplay, type Keypad } from '../../src/lobby/pin-keypad';
+import { createKeypad, type Keypad } from '../../src/lobby/pin-keypad';
 
 let display: HTMLElement;
 let pad: HTMLElement;
@@ -48,7 +48,9 @@ describe('keypad', () => {
     [2, '• • _ _ _ _'],
     [6, '• • • • • •'],
   ])('shows %i digits as %s', (n, text) => {
-    expect(maskedDisplay(n)).toBe(text);
+    tap(...'123456'.slice(0, n).split(''));
+    // A full PIN submits itself and the display keeps its mask until the screen resets it.
+    expect(display.textContent).toBe(text);
   });
 
   it('never reveals an entered digit', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { callsOf, reply, session, settle } from './fakes';
 import { mountPage, useMapPage } from './page';
 import { boxStateLine, classifyBox } from '../../src/map/boxes';
-import { init, onBoxRoster, teardown } from '../../src/map/map';
+import { start, onBoxRoster, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
 import type { ConquestBox, RosterBox } from '../../src/map/types';
 
@@ -113,11 +113,8 @@ describe('box markers on the map', () => {
   useMapPage();
 
   const marker = () => st.objectives.get('b1')!.marker;
-  const popupText = () => {
-    const el = document.createElement('div');
-    el.innerHTML = String(marker().getPopup()!.getContent());
-    return el.textContent;
-  };
+  const popup = () => marker().getPopup()!.getContent() as HTMLElement;
+  const popupText = () => popup().textContent;
   const tick = async () => {
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
@@ -127,7 +124,7 @@ describe('box markers on the map', () => {
     reply('mapState', placement('Alpha'));
     reply('roster', { boxes: [rb({ game_mode: 'conquest' })] });
     reply('conquestState', { round: { boxes: { b1: { role: 'capture', owner: 'red' } } } });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     const icon = marker().options.icon;
     const el = marker().getElement()!;
@@ -154,7 +151,7 @@ describe('box markers on the map', () => {
     reply('mapState', {
       objectives: { b1: { lat: 1, lon: 2 }, b2: { lat: 1, lon: 2, name: '<img src=x onerror=1>' } },
     });
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     expect(st.objectives.get('b1')!.marker.getElement()!.querySelector('.box-name')!.textContent).toBe('b1');
     const el = st.objectives.get('b2')!.marker.getElement()!;
@@ -164,7 +161,7 @@ describe('box markers on the map', () => {
 
   it('removes a box whose placement left the record or lost its position', async () => {
     reply('mapState', { objectives: { b1: { lat: 1, lon: 2 }, b2: { lat: 1, lon: 2 } } });
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     expect([...st.objectives.keys()]).toEqual(['b1', 'b2']);
     reply('mapState', { objectives: { b1: { lat: 1 } } });
@@ -174,20 +171,20 @@ describe('box markers on the map', () => {
 
   it('offers Move and Unplace in the popup to a referee only', async () => {
     reply('mapState', placement('Alpha'));
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
-    expect(String(marker().getPopup()!.getContent())).not.toContain('<button');
+    expect(popup().querySelectorAll('button')).toHaveLength(0);
     teardown();
     mountPage();
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
-    expect(String(marker().getPopup()!.getContent())).toMatch(/Move<\/button>.*Unplace<\/button>/);
+    expect([...popup().querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Move', 'Unplace']);
   });
 
   it('keeps each cache when its own fetch fails', async () => {
     reply('mapState', placement('Alpha'));
     reply('roster', { boxes: [rb({ id: 'b1', game_mode: 'ctf' })] });
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     reply('roster', new Error('HTTP 500'));
     reply('mapState', null); // no content
@@ -203,7 +200,7 @@ describe('box markers on the map', () => {
     });
     onBoxRoster((boxes) => seen.push('first:' + boxes.length));
     reply('roster', { boxes: [rb()] });
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     expect(seen).toEqual(['first:1']);
     const off = onBoxRoster((boxes) => seen.push('late:' + boxes.length));

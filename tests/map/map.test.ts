@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 import { activeFilters, C2, callsOf, reply, session, settle } from './fakes';
-import { useMapPage } from './page';
+import { tipOf, useMapPage } from './page';
 import {
-  init,
+  endDrawingBy,
+  start,
   invalidateSize,
   setOwnPosition,
   showMortarBlast,
@@ -41,7 +42,7 @@ function scan(body: unknown): void {
 describe('basemap and outline', () => {
   it('requests tiles from the C2 down to their native depth inside the field bounds', async () => {
     reply('mapState', { basemap_url: TILES, basemap_zoom_min: 15, basemap_bounds: FIELD });
-    await init(session('ref'));
+    await start(session('ref'));
     const layer = tileLayer();
     expect(layer).toBeInstanceOf(L.TileLayer);
     expect((layer as unknown as { _url: string })._url).toBe(C2 + TILES);
@@ -52,7 +53,7 @@ describe('basemap and outline', () => {
 
   it('uses an address with a scheme unchanged and the native depth the record gives', async () => {
     reply('mapState', { basemap_url: 'https://tiles.example/{z}/{x}/{y}.jpg', basemap_zoom_max: 18 });
-    await init(session('ref'));
+    await start(session('ref'));
     expect((tileLayer() as unknown as { _url: string })._url).toBe('https://tiles.example/{z}/{x}/{y}.jpg');
     expect(tileLayer().options.maxNativeZoom).toBe(18);
   });
@@ -64,7 +65,7 @@ describe('basemap and outline', () => {
     'keeps its own zoom range under a basemap drawn from zoom 15 %s, and no view jumps in to that zoom',
     async (_n, extra, firstZoom) => {
       reply('mapState', { basemap_url: TILES, basemap_zoom_min: 15, ...extra });
-      await init(session('ref'));
+      await start(session('ref'));
       expect([map().getMinZoom(), map().getMaxZoom()]).toEqual([0, 22]);
       // Without bounds nothing fits the view: it stays on the continental view until a fix.
       if (firstZoom !== null) expect(map().getZoom()).toBe(firstZoom);
@@ -75,7 +76,7 @@ describe('basemap and outline', () => {
 
   it('draws the outline from [longitude, latitude] pairs, dashed yellow', async () => {
     reply('mapState', { bounds: OUTLINE });
-    await init(session('ref'));
+    await start(session('ref'));
     const first = (st.outline!.getLatLngs() as L.LatLng[][])[0]![0]!;
     expect([first.lat, first.lng]).toEqual([44.9698, -93.555]);
     expect(st.outline!.options).toMatchObject({
@@ -91,7 +92,7 @@ describe('basemap and outline', () => {
     ['an outline of two points', { bounds: OUTLINE.slice(0, 2) }],
   ])('draws nothing for %s', async (_n, rec) => {
     reply('mapState', rec);
-    await init(session('ref'));
+    await start(session('ref'));
     expect(st.basemap).toBeNull();
     expect(st.outline).toBeNull();
     expect(st.fitted).toBe(false);
@@ -100,7 +101,7 @@ describe('basemap and outline', () => {
   it('opens on the continental view when the map state cannot be fetched, and places boxes later', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     reply('mapState', new Error('HTTP 503'));
-    await init(session('ref'));
+    await start(session('ref'));
     expect(log).toHaveBeenCalledWith('[vexmoor]', 'map state load failed', 'HTTP 503');
     expect(near(centre().lat, 40) && near(centre().lng, -98) && map().getZoom() === 4).toBe(true);
     reply('mapState', {
@@ -121,7 +122,7 @@ describe('the one-shot fit', () => {
 
   it('fits a tile basemap with bounds once; the first fix then does not re-centre it', async () => {
     reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD, bounds: OUTLINE });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     expect(near(centre().lat, fieldCentre.lat) && near(centre().lng, fieldCentre.lng)).toBe(true);
     const zoom = map().getZoom();
     expect(zoom).toBeGreaterThan(10);
@@ -132,7 +133,7 @@ describe('the one-shot fit', () => {
 
   it('centres on the first fix at zoom 18 when nothing fitted the view, and only on the first', async () => {
     reply('mapState', { basemap_url: TILES });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     setOwnPosition({ lat: 44.97, lon: -93.55, acc: 5 });
     expect(near(centre().lat, 44.97) && map().getZoom() === 18).toBe(true);
     setOwnPosition({ lat: 44.99, lon: -93.5 });
@@ -142,14 +143,14 @@ describe('the one-shot fit', () => {
   it('fits an image basemap rather than the outline', async () => {
     const image = { south: 44.9, west: -93.6, north: 44.92, east: -93.58 };
     reply('mapState', { basemap_url: '/field.jpg', basemap_bounds: image, bounds: OUTLINE });
-    await init(session('ref'));
+    await start(session('ref'));
     expect(st.basemap).toBeInstanceOf(L.ImageOverlay);
     expect(near(centre().lat, 44.91) && near(centre().lng, -93.59)).toBe(true);
   });
 
   it('fits the outline, padded, when there is no basemap', async () => {
     reply('mapState', { bounds: OUTLINE });
-    await init(session('ref'));
+    await start(session('ref'));
     const outline = st.outline!.getBounds();
     expect(map().getBounds().contains(outline.pad(0.19))).toBe(true);
     expect(st.fitted).toBe(true);
@@ -160,7 +161,7 @@ describe('the one-shot fit', () => {
     Object.defineProperty(c, 'clientWidth', { value: 0, configurable: true });
     Object.defineProperty(c, 'clientHeight', { value: 0, configurable: true });
     reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     setOwnPosition({ lat: 44.9, lon: -93.4 }); // the fit is owed to the field, not to the player
     Object.defineProperty(c, 'clientWidth', { value: 412, configurable: true });
     Object.defineProperty(c, 'clientHeight', { value: 700, configurable: true });
@@ -173,7 +174,7 @@ describe('the one-shot fit', () => {
   });
 
   it('ignores a fix without coordinates', async () => {
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     setOwnPosition({ lat: 44.97 });
     expect(st.ownPos).toBeNull();
     expect(st.fitted).toBe(false);
@@ -185,7 +186,7 @@ describe('"Center on me"', () => {
 
   it('does nothing before a fix, then returns to the fix at the larger of the zoom and 18', async () => {
     reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     expect(locate().title).toBe('Center on me');
     expect(locate().getAttribute('aria-label')).toBe('Center on me');
     expect(locate().textContent).toBe('◎');
@@ -204,11 +205,11 @@ describe('"Center on me"', () => {
 
   it('after logout and a new sign-in, the new map has exactly one control and fits itself again', async () => {
     reply('mapState', { basemap_url: TILES });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     setOwnPosition({ lat: 44.97, lon: -93.55 });
     teardown();
     expect(document.querySelectorAll('.map-locate').length).toBe(0);
-    await init(session('player', 'blue', 'sid-other-0002'));
+    await start(session('player', 'blue', 'sid-other-0002'));
     expect(document.querySelectorAll('.map-locate').length).toBe(1);
     setOwnPosition({ lat: 45.1, lon: -93.1 });
     expect(near(centre().lat, 45.1)).toBe(true);
@@ -218,20 +219,20 @@ describe('"Center on me"', () => {
 describe('life of the map', () => {
   it('adopts a new identity at re-entry without rebuilding the map', async () => {
     reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     const view = map();
     const fetches = callsOf('mapState').length;
     expect(document.getElementById('placebox-panel')!.hidden).toBe(true);
     expect(activeFilters()).toEqual([]);
 
-    await init(session('red_commander', 'red'));
+    await start(session('red_commander', 'red'));
     expect(map()).toBe(view);
     // The commander console takes the side's scan results off the bus and hands them over.
     expect(activeFilters()).toEqual([]);
     expect(document.getElementById('marker-panel')!.hidden).toBe(false);
 
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     expect(activeFilters()).toEqual([]);
     expect(document.getElementById('placebox-panel')!.hidden).toBe(false);
@@ -240,7 +241,7 @@ describe('life of the map', () => {
   });
 
   it('polls players and markers every 2 s and boxes every 3 s, and stops them all at teardown', async () => {
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     const counts = () => [
       callsOf('roster').length,
@@ -260,7 +261,7 @@ describe('life of the map', () => {
   it('lets the boxes take the dots’ roster still on its way, rather than ask for it again', async () => {
     let answer: (v: unknown) => void = () => undefined;
     reply('roster', () => new Promise((r) => (answer = r)));
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     expect(callsOf('roster').length).toBe(1);
     answer({ players: [], boxes: [{ id: 'b1', display_name: 'Alpha', live: true }] });
@@ -270,7 +271,7 @@ describe('life of the map', () => {
   });
 
   it('lets the boxes fetch the roster themselves once the dots have no answer younger than 2 s', async () => {
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     reply('roster', new Error('HTTP 502'));
     await vi.advanceTimersByTimeAsync(3000); // the dots fail at 2 s, the boxes ask at 3 s
@@ -280,7 +281,7 @@ describe('life of the map', () => {
   it('teardown leaves every piece of map state as it was before the first sign-in', async () => {
     reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD, bounds: OUTLINE });
     reply('roster', { players: [], boxes: [{ id: 'b1', display_name: 'Alpha', live: true }] });
-    await init(session('red_commander', 'red'));
+    await start(session('red_commander', 'red'));
     await settle();
     setOwnPosition({ lat: 44.97, lon: -93.55 });
     st.localKit = 'squad_leader';
@@ -293,7 +294,7 @@ describe('life of the map', () => {
 
   it('recomputes its size when the Map tab is shown, and again 50 ms later', async () => {
     invalidateSize(); // before any map: nothing
-    await init(session('ref'));
+    await start(session('ref'));
     const spy = vi.spyOn(map(), 'invalidateSize');
     invalidateSize();
     expect(spy).toHaveBeenCalledOnce();
@@ -305,7 +306,7 @@ describe('life of the map', () => {
 
   it('does nothing without its container', async () => {
     document.body.innerHTML = '';
-    await init(session('ref'));
+    await start(session('ref'));
     expect(st.map).toBeNull();
     expect(callsOf('mapState')).toEqual([]);
   });
@@ -320,7 +321,7 @@ describe('box popup actions', () => {
 
   it('"Move" arms the place-box pick for that box; "Unplace" removes it and refreshes', async () => {
     reply('mapState', { objectives: { b1: { lat: 44.97, lon: -93.55, name: 'Alpha' } } });
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     (await openPopup()).querySelector<HTMLButtonElement>('[data-act="box-move"]')!.click();
     expect(st.picks.placeBoxId).toBe('b1');
@@ -342,7 +343,7 @@ describe('box popup actions', () => {
     vi.stubGlobal('alert', alert);
     reply('mapState', { objectives: { b1: { lat: 44.97, lon: -93.55 } } });
     reply('mapObjectiveRemove', new Error('Referees only'));
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     const btn = (await openPopup()).querySelector<HTMLButtonElement>('[data-act="box-unplace"]')!;
     btn.click();
@@ -363,7 +364,7 @@ describe('strike and scan drawings', () => {
     [80, 80],
     [0.2, 1],
   ])('draws a blast of radius %s as a %i m ring for 6 s', async (radius, metres) => {
-    await init(session('red_commander', 'red'));
+    await start(session('red_commander', 'red'));
     showMortarBlast(44.97, -93.55, radius, [
       { lat: 44.971, lon: -93.551, name: 'Alpha', box_id: 'b1' },
       { name: 'Nowhere', box_id: 'b2' },
@@ -373,11 +374,7 @@ describe('strike and scan drawings', () => {
     const rings = drawn().filter(
       (l) => l instanceof L.CircleMarker && !(l instanceof L.Circle),
     ) as L.CircleMarker[];
-    expect(rings.map((r) => r.getTooltip()?.getContent())).toEqual([
-      'Mortar impact',
-      'Alpha DISABLED',
-      'b3 DISABLED',
-    ]);
+    expect(rings.map((r) => tipOf(r))).toEqual(['Mortar impact', 'Alpha DISABLED', 'b3 DISABLED']);
     await vi.advanceTimersByTimeAsync(5999);
     expect(drawn().length).toBe(4);
     await vi.advanceTimersByTimeAsync(1);
@@ -386,13 +383,13 @@ describe('strike and scan drawings', () => {
 
   it('draws nothing for a blast without coordinates or before a map exists', async () => {
     showMortarBlast(44.97, -93.55, 30, []);
-    await init(session('ref'));
+    await start(session('ref'));
     showMortarBlast(undefined, -93.55, 30, []);
     expect(drawn().length).toBe(0);
   });
 
   it('draws the team recon results until they expire, and at least 1 s', async () => {
-    await init(session('blue_commander', 'blue'));
+    await start(session('blue_commander', 'blue'));
     scan({
       lat: 44.97,
       lon: -93.55,
@@ -403,7 +400,7 @@ describe('strike and scan drawings', () => {
     expect(circles()[0]!.getRadius()).toBe(120);
     const hit = drawn()[1] as L.CircleMarker;
     expect(hit.options.fillColor).toBe('#ef4444');
-    expect(hit.getTooltip()!.getContent()).toBe('&lt;b&gt;Ann&lt;/b&gt;\n42 m');
+    expect(tipOf(hit), 'a name from the field shows as text').toBe('<b>Ann</b>\n42 m');
     await vi.advanceTimersByTimeAsync(29_999);
     expect(drawn().length).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
@@ -418,11 +415,52 @@ describe('strike and scan drawings', () => {
   it.each([
     ['a refusal', { denied_reason: 'cooldown', lat: 1, lon: 2, radius_m: 50 }],
     ['a payload that does not parse', '{not json'],
-    ['a result with neither a refusal nor hits', { lat: 1, lon: 2, radius_m: 50 }],
-    ['hits that are no list', { lat: 1, lon: 2, radius_m: 50, hits: 'many' }],
+    ['a scan without a position', { radius_m: 50, hits: [] }],
   ])('draws nothing for %s', async (_n, body) => {
-    await init(session('red_commander', 'red'));
+    await start(session('red_commander', 'red'));
     scan(body);
     expect(drawn().length).toBe(0);
+  });
+
+  it.each([
+    ['without hits', { lat: 1, lon: 2, radius_m: 50 }],
+    ['with hits that are no list', { lat: 1, lon: 2, radius_m: 50, hits: 'many' }],
+  ])('draws the ring of a scan %s, and no hit', async (_n, body) => {
+    await start(session('red_commander', 'red'));
+    scan(body);
+    expect(circles().map((c) => c.getRadius())).toEqual([50]);
+    expect(drawn().length).toBe(1);
+  });
+
+  it('holds a forged scan to a scan’s ring, the nearest 50 hits and two minutes, and a repeat replaces it', async () => {
+    await start(session('red_commander', 'red'));
+    const hits = Array.from({ length: 700 }, (_, i) => ({ lat: 44.97, lon: -93.55, display_name: `p${i}` }));
+    const forged = { lat: 44.97, lon: -93.55, radius_m: 1e7, hits, expires_at: NOW + 30 * 86_400 };
+    for (let i = 0; i < 5; i++) {
+      const res = readReconResult(JSON.stringify(forged))!;
+      showReconScan(res, 'scan:unasked');
+    }
+    expect(circles().map((c) => c.getRadius())).toEqual([500]);
+    expect(drawn().length).toBe(51);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(drawn().length).toBe(0);
+  });
+
+  it('keeps a few drawings at most, ends one early when asked, and takes them all at teardown', async () => {
+    await start(session('red_commander', 'red'));
+    const res = readReconResult(JSON.stringify({ lat: 1, lon: 2, hits: [], expires_at: NOW + 60 }))!;
+    for (let i = 0; i < 40; i++) showReconScan(res, `scan:${i}`);
+    expect(drawn().length).toBe(16);
+    showReconScan(res, 'scan:late');
+    endDrawingBy('scan:late', Date.now() + 5000);
+    endDrawingBy('scan:39', Date.now() + 2000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(drawn().length).toBe(15);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(drawn().length).toBe(14);
+    for (let i = 0; i < 3; i++) showMortarBlast(1, 2, 30, [], 'blast:x');
+    expect(drawn().length).toBe(16);
+    teardown();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

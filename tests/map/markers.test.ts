@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { callsOf, reply, session, settle } from './fakes';
 import { tick, useMapPage } from './page';
 import { markerTimesLine } from '../../src/map/markers';
-import { init } from '../../src/map/map';
+import { start } from '../../src/map/map';
 import { st } from '../../src/map/state';
 import type { TacticalMarker } from '../../src/map/types';
 
@@ -52,7 +52,7 @@ describe('tactical markers on the map', () => {
         { kind: 'rally', lat: 1, lon: 2 },
       ],
     });
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     expect([...st.tactical.keys()]).toEqual(['m1']);
     const el = st.tactical.get('m1')!.marker.getElement()!;
@@ -63,7 +63,7 @@ describe('tactical markers on the map', () => {
 
   it('removes a marker whose end passes between two answers', async () => {
     reply('markersList', { markers: [mk({ expires_at: NOW + 3 })] });
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     expect(st.tactical.has('m1')).toBe(true);
     vi.setSystemTime((NOW + 4) * 1000);
@@ -73,7 +73,7 @@ describe('tactical markers on the map', () => {
 
   it('builds the popup when opened, with current times, the note escaped and a Remove button', async () => {
     reply('markersList', { markers: [mk({ note: '<i>by the barn</i>', by_name: '' })] });
-    await init(session('player', 'blue'));
+    await start(session('player', 'blue'));
     await settle();
     vi.setSystemTime((NOW + 180) * 1000);
     let el = popupEl();
@@ -90,7 +90,7 @@ describe('tactical markers on the map', () => {
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
     reply('markersList', { markers: [mk()] });
-    await init(session('player', 'blue'));
+    await start(session('player', 'blue'));
     await settle();
     reply('markerRemove', new Error('Not your marker'));
     const btn = popupEl().querySelector<HTMLButtonElement>('button[data-act="marker-remove"]')!;

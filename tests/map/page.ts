@@ -37,3 +37,9 @@ export async function tick(): Promise<void> {
   await vi.advanceTimersByTimeAsync(2000);
   await settle();
 }
+
+/** The text a layer's tooltip shows. */
+export function tipOf(layer: { getTooltip(): { getContent(): unknown } | undefined }): string {
+  const content = layer.getTooltip()?.getContent();
+  return content instanceof HTMLElement ? (content.textContent ?? '') : String(content ?? '');
+}

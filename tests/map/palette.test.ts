@@ -7,13 +7,13 @@ describe('team colours', () => {
   it.each([
     ['red', '#ef4444', '#ef4444', '#ef4444'],
     ['blue', '#3b82f6', '#3b82f6', '#3b82f6'],
-    ['team3', '#22c55e', '#525866', '#a3a3a3'],
-    ['team4', '#eab308', '#525866', '#a3a3a3'],
-    ['none', '#a3a3a3', '#525866', '#a3a3a3'],
-    ['', '#a3a3a3', '#525866', '#a3a3a3'],
-    ['purple', '#a3a3a3', '#525866', '#a3a3a3'],
-    ['constructor', '#a3a3a3', '#525866', '#a3a3a3'],
-    ['__proto__', '#a3a3a3', '#525866', '#a3a3a3'],
+    ['team3', '#22c55e', '#525866', '#9ca3af'],
+    ['team4', '#eab308', '#525866', '#9ca3af'],
+    ['none', '#9ca3af', '#525866', '#9ca3af'],
+    ['', '#9ca3af', '#525866', '#9ca3af'],
+    ['purple', '#9ca3af', '#525866', '#9ca3af'],
+    ['constructor', '#9ca3af', '#525866', '#9ca3af'],
+    ['__proto__', '#9ca3af', '#525866', '#9ca3af'],
   ])('%j: dot and marker %s, box %s, recon hit %s', (faction, dot, box, hit) => {
     expect([dotColour(faction), boxColour(faction), hitColour(faction)]).toEqual([dot, box, hit]);
   });

@@ -5,7 +5,7 @@ import { useMapPage } from './page';
 import {
   armPlaceBox,
   cancelMortarSelect,
-  init,
+  start,
   setLocalKit,
   startMortarSelect,
   startUavSelect,
@@ -65,7 +65,7 @@ describe('arming one pick cancels only some others', () => {
     ['marker', 'placebox', false],
     ['mortar', 'placebox', true],
   ])('%s armed, then %s: the first stays armed = %s', async (first, second, stays) => {
-    await init(session('ref'));
+    await start(session('ref'));
     mountCommanderInstructions();
     arm[first]();
     arm[second]();
@@ -78,7 +78,7 @@ describe('arming one pick cancels only some others', () => {
   });
 
   it('a tap on the map, a Cancel and the map going away each take the instructions down', async () => {
-    await init(session('red_commander', 'red'));
+    await start(session('red_commander', 'red'));
     mountCommanderInstructions();
     startUavSelect(() => undefined);
     tap(1, 2);
@@ -97,7 +97,7 @@ describe('arming one pick cancels only some others', () => {
 
 describe('the tap router', () => {
   it('gives a tap to the UAV pick before the mortar pick, which stays armed with its look', async () => {
-    await init(session('red_commander', 'red'));
+    await start(session('red_commander', 'red'));
     const uav = vi.fn();
     const mortar = vi.fn();
     startMortarSelect(mortar);
@@ -121,7 +121,7 @@ describe('the tap router', () => {
   });
 
   it('lets a pick callback arm its pick again for the next tap', async () => {
-    await init(session('ref'));
+    await start(session('ref'));
     const points: number[] = [];
     const again = (lat: number) => {
       points.push(lat);
@@ -136,7 +136,7 @@ describe('the tap router', () => {
 
   it('gives the first tap to a mortar pick armed before the place-box pick, then places the box with its roster name', async () => {
     reply('roster', { boxes: [{ id: 'box 7/b', display_name: 'Hill', live: true, game_mode: 'respawn' }] });
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     const mortar = vi.fn();
     startMortarSelect(mortar);
@@ -157,7 +157,7 @@ describe('the tap router', () => {
   });
 
   it('drops a marker of the armed kind, sending only kind and point', async () => {
-    await init(session('blue_commander', 'blue'));
+    await start(session('blue_commander', 'blue'));
     document.querySelector<HTMLButtonElement>('#marker-kinds button[data-kind="hazard"]')!.click();
     expect(visible('marker-instructions')).toBe(true);
     expect(banner().textContent).toBe('TAP TO DROP MARKER');
@@ -173,7 +173,7 @@ describe('the tap router', () => {
   ])('shows a modal when %s fails', async (op, message, armIt) => {
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
-    await init(session('ref'));
+    await start(session('ref'));
     reply(op, new Error(message.split(': ')[1]));
     armIt();
     tap(1, 2);
@@ -184,7 +184,7 @@ describe('the tap router', () => {
 
 describe('panels by role and kit', () => {
   it('shows the marker panel to squad leaders and commander kits only, cancelling a drop when lost', async () => {
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     expect(visible('marker-panel')).toBe(false);
     expect(visible('placebox-panel')).toBe(false);
     setLocalKit('squad_leader');
@@ -204,19 +204,19 @@ describe('panels by role and kit', () => {
     ['blue_commander', true, false],
     ['player', false, false],
   ])('%s: marker panel %s, place-box panel %s', async (role, markerPanel, placePanel) => {
-    await init(session(role, role === 'ref' ? 'none' : 'red'));
+    await start(session(role, role === 'ref' ? 'none' : 'red'));
     expect(visible('marker-panel')).toBe(markerPanel);
     expect(visible('placebox-panel')).toBe(placePanel);
   });
 
   it('ignores a place-box pick armed by a non-referee', async () => {
-    await init(session('red_commander', 'red'));
+    await start(session('red_commander', 'red'));
     armPlaceBox('b1');
     expect(st.picks.placeBoxId).toBeNull();
   });
 
   it('cancels by the instructions Cancel buttons', async () => {
-    await init(session('ref'));
+    await start(session('ref'));
     armPlaceBox('b1');
     document.getElementById('btn-placebox-cancel')!.click();
     armMarkerDrop('rally');
@@ -226,7 +226,7 @@ describe('panels by role and kit', () => {
   });
 
   it('gives a referee’s mortar pick its instructions and Cancel with no commander console loaded', async () => {
-    await init(session('ref'));
+    await start(session('ref'));
     const pick = vi.fn();
     startMortarSelect(pick);
     expect(

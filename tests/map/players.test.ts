@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 import { reply, session, settle } from './fakes';
-import { tick, useMapPage } from './page';
+import { tick, tipOf, useMapPage } from './page';
 import { canSee, isStale, RESTYLE_BATCH } from '../../src/map/players';
-import { init, shakeOwnIcon, teardown } from '../../src/map/map';
+import { start, shakeOwnIcon, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
 import { DotMarker } from '../../src/map/player-dot';
 import type { RosterPlayer } from '../../src/map/types';
@@ -70,7 +70,7 @@ describe('player dots', () => {
         row({ player_id: 'p3', display_name: 'Cy' }),
       ],
     });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     const el = dot().getElement()!;
     expect(el.className).toContain('pmarker faction-red kit-lmg dead pinging ping-need_medic');
@@ -79,8 +79,10 @@ describe('player dots', () => {
     expect(el.querySelector('.pm-ping')!.textContent).toBe('Need medic');
     expect((el.querySelector('.pm-dot') as HTMLElement).style.background).toMatch(/#ef4444|239, 68, 68/);
     expect(dot('p3').getElement()!.querySelector('.pm-badge')).toBeNull();
-    expect(dot().getTooltip()!.getContent()).toBe('Sam – lmg (dead, respawning) · 0 s ago');
-    expect(dot('p2').getTooltip()!.getContent()).toBe('&lt;b&gt;Bo&lt;/b&gt; – squad_leader · 0 s ago');
+    expect(tipOf(dot())).toBe('Sam – lmg (dead, respawning) · 0 s ago');
+    expect(tipOf(dot('p2')), 'a name from the field shows as text').toBe(
+      '<b>Bo</b> – squad_leader · 0 s ago',
+    );
   });
 
   it('tells how old a position is, counting on in an open tooltip at each refresh, icon untouched', async () => {
@@ -88,11 +90,11 @@ describe('player dots', () => {
     reply('roster', {
       players: [at(NOW - 12), row({ player_id: 'p2', position: { lat: 1, lon: 1, t: 0 } })],
     });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
-    const tip = () => dot().getTooltip()!.getContent();
+    const tip = () => tipOf(dot());
     expect(tip()).toBe('Sam · 12 s ago');
-    expect(dot('p2').getTooltip()!.getContent(), 'a position of unknown time gets no age').toBe('Sam');
+    expect(tipOf(dot('p2')), 'a position of unknown time gets no age').toBe('Sam');
 
     dot().openTooltip();
     const icon = dot().options.icon;
@@ -116,7 +118,7 @@ describe('player dots', () => {
   it('rebuilds an icon only when its look changes, and a newer ping of the same kind counts as a change', async () => {
     const ping = { kind: 'under_fire', t: NOW - 1 };
     reply('roster', { players: [row({ last_ping: ping })] });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     const first = dot().options.icon;
 
@@ -139,7 +141,7 @@ describe('player dots', () => {
     reply('roster', {
       players: [row(), row({ player_id: 'me', session_id: 'sid-self-0001', display_name: 'Me' })],
     });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     vi.setSystemTime((NOW + 80) * 1000);
     await tick();
@@ -149,7 +151,7 @@ describe('player dots', () => {
 
   it('removes dots that lose their position or leave the answer', async () => {
     reply('roster', { players: [row(), row({ player_id: 'p2' })] });
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     expect([...st.players.keys()]).toEqual(['p1', 'p2']);
     reply('roster', { players: [row({ position: undefined })] });
@@ -159,7 +161,7 @@ describe('player dots', () => {
 
   it('keeps the dots when a roster fetch fails', async () => {
     reply('roster', { players: [row()] });
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     reply('roster', new Error('HTTP 502'));
     await tick();
@@ -168,7 +170,7 @@ describe('player dots', () => {
 
   it('shakes the own dot for 1200 ms, and keeps a live ping shaking afterwards', async () => {
     reply('roster', { players: [row({ player_id: 'me', session_id: 'sid-self-0001' })] });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     const el = dot('me').getElement()!;
     shakeOwnIcon();
@@ -186,7 +188,7 @@ describe('player dots', () => {
     const me = { player_id: 'me', session_id: 'sid-self-0001' };
     const ping = { kind: 'under_fire', t: NOW };
     reply('roster', { players: [row({ ...me, ...(before ? { last_ping: ping } : {}) })] });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     shakeOwnIcon();
@@ -200,10 +202,10 @@ describe('player dots', () => {
 
   it('reads an unchanged answer again for a viewer whose role changed', async () => {
     reply('roster', { players: [row(), row({ player_id: 'p2', faction: 'blue' })] });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     expect([...st.players.keys()]).toEqual(['p1']);
-    await init(session('ref'));
+    await start(session('ref'));
     await settle();
     expect([...st.players.keys()].sort()).toEqual(['p1', 'p2']);
   });
@@ -211,7 +213,7 @@ describe('player dots', () => {
   it('drops a roster answer that lands after logout', async () => {
     let answer: (v: unknown) => void = () => undefined;
     reply('roster', () => new Promise((r) => (answer = r)));
-    await init(session('ref'));
+    await start(session('ref'));
     teardown();
     answer({ players: [row()] });
     await settle();
@@ -240,7 +242,7 @@ describe('a refresh does only what changed', () => {
     ['one player pinging', p2({ last_ping: { kind: 'clear', t: NOW } }), [0, 0, 1]],
   ])('%s: dots moved, tooltips rewritten, icons rebuilt = %j', async (_n, second, expected) => {
     reply('roster', { players: team() });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     const moved = vi.spyOn(DotMarker.prototype, 'setLatLng');
     const retitled = vi.spyOn(L.Layer.prototype, 'setTooltipContent');
@@ -260,7 +262,7 @@ describe('a refresh does only what changed', () => {
     });
     const mates = [row({ position: { lat: 44.972, lon: -93.55, t: NOW } }), row({ player_id: 'p2' })];
     reply('roster', { players: [...mates, own] });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     const pane = st.map!.getPane('players')!;
     const stacking = () =>
@@ -284,7 +286,7 @@ describe('a refresh does only what changed', () => {
 
   it('moves an open tooltip along with its dot', async () => {
     reply('roster', { players: team() });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     const marker = st.players.get('p2')!.marker;
     marker.openTooltip();
@@ -296,20 +298,20 @@ describe('a refresh does only what changed', () => {
 
   it('rewrites only the open tooltip as its age counts on', async () => {
     reply('roster', { players: team() });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     st.players.get('p2')!.marker.openTooltip();
     const retitled = vi.spyOn(L.Layer.prototype, 'setTooltipContent');
     const rebuilt = vi.spyOn(L.Marker.prototype, 'setIcon');
     await tick();
-    expect(retitled.mock.calls).toEqual([['Bo · 2 s ago']]);
+    expect(retitled.mock.calls.map(([c]) => (c as HTMLElement).textContent)).toEqual(['Bo · 2 s ago']);
     expect(rebuilt).not.toHaveBeenCalled();
   });
 
   it('turns a whole team stale a batch per frame with a class alone, and fresh again', async () => {
     const many = Array.from({ length: 2 * RESTYLE_BATCH + 5 }, (_, i) => row({ player_id: `p${i}` }));
     reply('roster', { players: many });
-    await init(session('player', 'red'));
+    await start(session('player', 'red'));
     await settle();
     const icons = many.map((r) => st.players.get(r.player_id)!.marker.options.icon);
     const rebuilt = vi.spyOn(L.Marker.prototype, 'setIcon');

@@ -105,6 +105,22 @@ describe('rendering a snapshot', () => {
     expect(document.querySelector('#ref-game-teams span:nth-child(2)')?.textContent).toBe(evil);
   });
 
+  it('paints a swatch only in a colour of the form #rrggbb, never an address the sender chose', async () => {
+    await showWith({
+      ...RUNNING,
+      factions: {
+        red: { name: 'Wolves', color: 'url(http://evil.example/track.png)' },
+        blue: { name: 'Hawks', color: '#00AA00' },
+      },
+    });
+    const swatches = [...document.querySelectorAll<HTMLElement>('#ref-game-teams .ref-swatch')];
+    expect(swatches.map((s) => s.style.background)).toEqual([
+      expect.not.stringContaining('url'),
+      expect.stringMatching(/^(#00aa00|rgb\(0, 170, 0\))$/),
+    ]);
+    expect(swatches[0]!.getAttribute('style')).not.toContain('evil.example');
+  });
+
   it('keeps the last rendering when a poll fails', async () => {
     await showWith(RUNNING);
     reply('gameState', new Error('HTTP 502'));

@@ -164,18 +164,23 @@ describe('team chips', () => {
     teamChips(snap(raw), factions)?.map((c) => `${c.color} ${c.name} ${c.value}`) ?? null;
 
   it.each([
-    ['points when no box plays a flag', {}, { '1': 125 }, ['#f00 Red 125', '#00f Blue 0', '#888 Team 3 0']],
+    [
+      'points when no box plays a flag',
+      {},
+      { '1': 125 },
+      ['#ff0000 Red 125', '#0000ff Blue 0', '#888888 Team 3 0'],
+    ],
     [
       'hold time with one flag among strongpoints',
       { a: 'strongpoint', b: 'flag' },
       { '1': 125 },
-      ['#f00 Red 2m 5s', '#00f Blue 0', '#888 Team 3 0'],
+      ['#ff0000 Red 2m 5s', '#0000ff Blue 0', '#888888 Team 3 0'],
     ],
     [
       'hold time for a respawning flag',
       { a: 'flag_respawn' },
       { '2': 61 },
-      ['#f00 Red 0', '#00f Blue 1m 1s', '#888 Team 3 0'],
+      ['#ff0000 Red 0', '#0000ff Blue 1m 1s', '#888888 Team 3 0'],
     ],
   ])('box-run scores read as %s', (_case, roles, scores_per_team, want) => {
     expect(
@@ -186,9 +191,9 @@ describe('team chips', () => {
   it('shows tickets for a team without a score, and only enabled teams', () => {
     const aggregate = { scores_per_team: { '1': 3 }, tickets_per_team: { '1': 40, '2': 12, '4': 9 } };
     expect(chips({ mode: 'respawn', teams: TEAMS, box_mode: { aggregate } })).toEqual([
-      '#f00 Red 3',
-      '#00f Blue 12 tkt',
-      '#888 Team 3 0',
+      '#ff0000 Red 3',
+      '#0000ff Blue 12 tkt',
+      '#888888 Team 3 0',
     ]);
   });
 

@@ -10,6 +10,7 @@ vi.mock('../../src/link/mqtt-bus', () => ({
 }));
 
 import * as board from '../../src/referee/screen-ref/phones-card';
+import { rosterFeed } from '../../src/referee/screen-ref/state';
 
 const T0 = Date.UTC(2025, 5, 1, 14, 0, 0);
 
@@ -29,13 +30,24 @@ const health = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-/** A phone that announced itself, is online, beat just now and sent `h` as its health. */
+/** The players of the Command box's roster, as its poll hands them to the console's cards. */
+let roster: Record<string, unknown>[] = [];
+function rosterSays(rows = roster): void {
+  rosterFeed.emit({ players: rows, boxes: [] });
+}
+
+/**
+ * A phone of a person on the roster that announced itself, is online, beat just now and sent
+ * `h` as its health.
+ */
 function phone(
   sid: string,
   name: string,
   h: Record<string, unknown> | null = health(),
   role = 'player',
 ): void {
+  roster.push({ player_id: `p-${sid}`, display_name: name, role, faction: 'red', live: true });
+  rosterSays();
   deliver(sid, 'announce', { display_name: name, role, faction: 'red', team: 1 });
   deliver(sid, 'status', 'online');
   deliver(sid, 'heartbeat', { t: T0 / 1000 });
@@ -51,6 +63,7 @@ const lines = (i = 0) =>
   [...document.querySelectorAll('#ref-phone-list .ref-phone')][i]!.querySelectorAll('div.small');
 
 beforeEach(() => {
+  roster = [];
   vi.useFakeTimers({ now: T0 });
   bus.handlers.clear();
   document.body.innerHTML = '<div id="ref-slot-phones"></div>';
@@ -150,6 +163,51 @@ describe('the phone board', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(rows().map((r) => r.name)).toEqual(['Bo']);
     expect(board.phoneCount()).toBe(board.MAX_PHONES);
+  });
+
+  it('lists only phones of the roster: a flood of invented sessions is counted, and pushes nobody off', async () => {
+    phone('s-ana', 'Ana');
+    phone('s-bo', 'Bo');
+    for (let i = 0; i < 300; i++) {
+      deliver(`fake-${i}`, 'announce', { display_name: `Bot ${i}`, role: 'player', faction: 'red', team: 1 });
+      deliver(`fake-${i}`, 'status', 'online');
+    }
+    // Their heartbeats, and those of sessions never announced, make no rows either.
+    for (let i = 0; i < 1500; i++) deliver(`fake-${i}`, 'heartbeat', {});
+    deliver('s-ana', 'heartbeat', {});
+    deliver('s-bo', 'heartbeat', {});
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(rows().map((r) => r.name)).toEqual(['Ana', 'Bo']);
+    expect(document.getElementById('ref-phone-strangers')!.textContent).toBe(
+      '300 announces from phones the Command box does not know',
+    );
+    expect(board.phoneCount()).toBeLessThanOrEqual(board.MAX_PHONES);
+  });
+
+  it('ties one phone to each roster row, the livelier one when several claim it', async () => {
+    phone('s-ana', 'Ana');
+    // A stranger announcing Ana's name, role and side, offline.
+    deliver('s-copy', 'announce', { display_name: 'Ana', role: 'player', faction: 'red', team: 1 });
+    deliver('s-copy', 'status', 'offline');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(rows()).toEqual([{ name: 'Ana', issue: 'ok' }]);
+    expect(document.getElementById('ref-phone-strangers')!.textContent).toBe(
+      '1 announce from a phone the Command box does not know',
+    );
+    // Two people of the same name on the roster take both phones.
+    rosterSays([...roster, { player_id: 'p-2', display_name: 'Ana', role: 'player', faction: 'red' }]);
+    expect(rows().map((r) => r.name)).toEqual(['Ana', 'Ana']);
+    expect(document.getElementById('ref-phone-strangers')!.hidden).toBe(true);
+    // A person who left the roster leaves the list.
+    rosterSays([]);
+    expect(rows()).toEqual([]);
+  });
+
+  it('lists nobody before the roster has come, and counts nobody either', async () => {
+    deliver('s-ana', 'announce', { display_name: 'Ana', role: 'player', faction: 'red', team: 1 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(rows()).toEqual([]);
+    expect(document.getElementById('ref-phone-strangers')!.hidden).toBe(true);
   });
 
   it('stops listening and forgets every phone when the console stops; a second start replaces the first', async () => {

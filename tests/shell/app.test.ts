@@ -82,6 +82,8 @@ const body = readFileSync(resolve(__dirname, '../../index.html'), 'utf8')
   .replace(/<script[\s\S]*?<\/script>/g, '');
 
 let app: typeof import('../../src/shell/app');
+let signIn: typeof import('../../src/shell/sign-in');
+let signOut: typeof import('../../src/shell/logout');
 let core: typeof import('../../src/ground/core');
 let store: typeof import('../../src/link/auth-store');
 let plain: ReturnType<typeof memoryStore>;
@@ -95,7 +97,7 @@ async function register(impl: Record<string, Impl> = {}, only?: string[]) {
   const all: Record<string, Record<string, (...a: unknown[]) => unknown>> = {
     lobby: unit('lobby', ['init', 'show', 'resume', 'showJoinError', 'showNotice'], impl.lobby),
     pin: unit('pin', ['init', 'show', 'showError'], impl.pin),
-    map: unit('map', ['init', 'invalidateSize', 'teardown'], impl.map),
+    map: unit('map', ['start', 'invalidateSize', 'teardown'], impl.map),
     player: unit('player', ['init', 'show', 'teardown'], impl.player),
     commander: unit('commander', ['init', 'show', 'hide'], impl.commander),
     referee: unit('referee', ['init', 'show', 'hide'], impl.referee),
@@ -104,18 +106,18 @@ async function register(impl: Record<string, Impl> = {}, only?: string[]) {
       ['init', 'setSession', 'enable', 'disable', 'teardown'],
       impl.reconCamera,
     ),
-    chat: unit('chat', ['init', 'teardown'], impl.chat),
-    fieldAlert: unit('fieldAlert', ['init', 'teardown'], impl.fieldAlert),
+    chat: unit('chat', ['start', 'teardown'], impl.chat),
+    fieldAlert: unit('fieldAlert', ['start', 'teardown'], impl.fieldAlert),
     boxDiscovery: unit('boxDiscovery', ['init', 'show'], impl.boxDiscovery),
     boxLogin: unit('boxLogin', ['init', 'show'], impl.boxLogin),
-    boxAdmin: unit('boxAdmin', ['init', 'show'], impl.boxAdmin),
-    boxClient: unit('boxClient', ['setTarget', 'setToken', 'whoami'], {
+    boxAdmin: unit('boxAdmin', ['init', 'show', 'hide'], impl.boxAdmin),
+    boxClient: unit('boxClient', ['setTarget', 'setToken', 'whoami', 'login', 'logout'], {
       whoami: async () => ({}),
       ...impl.boxClient,
     }),
     bus: unit('bus', ['connect', 'disconnect'], impl.bus),
-    roleAug: unit('roleAug', ['init', 'onChange'], {
-      init: async () => undefined,
+    roleAug: unit('roleAug', ['start', 'onChange'], {
+      start: async () => undefined,
       onChange: (l: (s: RoleAugState) => void) => {
         roleListener = l;
         l({ recon: false, faction: null, role: null, tactical_role: null });
@@ -178,6 +180,8 @@ beforeEach(async () => {
   secret = memoryStore();
   store.useStores({ plain, secret });
   app = await import('../../src/shell/app');
+  signIn = await import('../../src/shell/sign-in');
+  signOut = await import('../../src/shell/logout');
 });
 
 afterEach(() => {
@@ -187,8 +191,8 @@ afterEach(() => {
 /** Signs in through the PIN screen with the given login reply; gives once the entry is done. */
 async function signInWithPin(reply: Record<string, unknown>) {
   fake.login = async () => reply;
-  app.handleC2Continue(PACKET);
-  await app.handleC2Login('ref', '123456');
+  signIn.handleC2Continue(PACKET);
+  await signIn.handleC2Login('ref', '123456');
   await settle();
 }
 
@@ -391,16 +395,30 @@ describe('restore at start-up', () => {
     expect(argsOf('api.setSession').at(-1)).toEqual([null]);
   });
 
-  it('gives the box admin shell the stored box login overlaid with the box reply', async () => {
-    await register({ boxClient: { whoami: async () => ({ box_name: 'Alpha-2' }) } });
+  it('gives the box admin shell the stored box login overlaid with the box reply, at the address chosen', async () => {
+    // A box's reply says who it is; it never moves the phone to another address or token.
+    const reply = { box_name: 'Alpha-2', host: '10.6.6.6', port: 81, token: 'tok-other' };
+    await register({ boxClient: { whoami: async () => reply } });
     await store.saveMode('box');
     await store.saveBoxSession(boxRec);
     await app.start();
-    expect(argsOf('boxClient.setTarget')[0]).toEqual(['10.9.9.9', 8080]);
-    expect(argsOf('boxClient.setToken')[0]).toEqual(['tok-1']);
-    expect(argsOf('boxAdmin.show')[0]?.[0]).toMatchObject({ token: 'tok-1', box_name: 'Alpha-2' });
-    expect(JSON.parse(secret.data.get('kestrune.box_session')!)).toMatchObject({ box_name: 'Alpha-2' });
+    expect(argsOf('boxClient.setTarget')).toEqual([
+      ['10.9.9.9', 8080],
+      ['10.9.9.9', 8080],
+    ]);
+    expect(argsOf('boxClient.setToken')).toEqual([['tok-1'], ['tok-1']]);
+    const kept = { token: 'tok-1', host: '10.9.9.9', port: 8080, box_name: 'Alpha-2' };
+    expect(argsOf('boxAdmin.show')[0]?.[0]).toMatchObject(kept);
+    expect(JSON.parse(secret.data.get('kestrune.box_session')!)).toMatchObject(kept);
     expect(fake.calls).toContain('wakeLock.request');
+  });
+
+  it('forgets the token of a box login the box refused at start-up', async () => {
+    await register({ boxClient: { whoami: () => Promise.reject(new Error('Unauthorized')) } });
+    await store.saveMode('box');
+    await store.saveBoxSession(boxRec);
+    await app.start();
+    expect(argsOf('boxClient.setToken')).toEqual([['tok-1'], [null]]);
   });
 });
 
@@ -428,17 +446,15 @@ describe('entry into the app', () => {
       'api.login',
       'bus.disconnect',
       'bus.connect',
-      'map.init',
-      'chat.init',
-      'fieldAlert.init',
+      'map.start',
+      'chat.start',
+      'fieldAlert.start',
       'referee.show',
       'reconCamera.setSession',
-      'roleAug.onChange',
-      'reconCamera.disable', // the listener's first call, with nothing designated
-      'roleAug.init',
+      'roleAug.start',
       'wakeLock.request',
     ]);
-    expect(argsOf('map.init')[0]?.[0]).toEqual({
+    expect(argsOf('map.start')[0]?.[0]).toEqual({
       sid: 'sid-0123456789',
       display_name: 'Mara',
       role: 'ref',
@@ -468,11 +484,11 @@ describe('entry into the app', () => {
   it('keeps the screen the user came from until the map and the role check have answered', async () => {
     const map = deferred();
     const roleInit = deferred();
-    await register({ map: { init: () => map.promise }, roleAug: { init: () => roleInit.promise } });
+    await register({ map: { start: () => map.promise }, roleAug: { start: () => roleInit.promise } });
     await app.start();
     await signInWithPin(session());
     expect(visibleScreen()).toBe('pin');
-    expect(fake.calls).not.toContain('chat.init');
+    expect(fake.calls).not.toContain('chat.start');
     map.resolve();
     await settle();
     expect(fake.calls).toContain('player.show');
@@ -483,18 +499,18 @@ describe('entry into the app', () => {
   });
 
   it('enters even when the map fails to start', async () => {
-    await register({ map: { init: () => Promise.reject(new Error('no tiles')) } });
+    await register({ map: { start: () => Promise.reject(new Error('no tiles')) } });
     await app.start();
     await signInWithPin(session());
     expect(visibleScreen()).toBe('app');
-    expect(logs.some((l) => l.includes('map init failed'))).toBe(true);
+    expect(logs.some((l) => l.includes('map start failed'))).toBe(true);
   });
 
   it('joins as a guest with faction "none" and the chosen slot', async () => {
     fake.guestLogin = async () => session({ faction: 'blue', team: 2 });
     await register();
     await app.start();
-    await app.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 2 });
+    await signIn.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 2 });
     await settle();
     expect(argsOf('api.guestLogin')[0]).toEqual(['Mara', 'none', 2]);
     expect(argsOf('api.setBaseUrl')[0]).toEqual(['10.1.2.3', 8099]);
@@ -510,8 +526,8 @@ describe('sign-in failures', () => {
     fake.login = () => Promise.reject(err);
     await register();
     await app.start();
-    app.handleC2Continue(PACKET);
-    await app.handleC2Login('ref', '000000');
+    signIn.handleC2Continue(PACKET);
+    await signIn.handleC2Login('ref', '000000');
     expect(argsOf('pin.showError')).toEqual([[shown]]);
     expect(visibleScreen()).toBe('pin');
     expect(storedSession()).toBeNull();
@@ -530,7 +546,7 @@ describe('sign-in failures', () => {
     await register();
     await app.start();
     fake.calls = [];
-    await app.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 1 });
+    await signIn.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 1 });
     expect(argsOf('lobby.showJoinError')).toEqual([[shown]]);
     expect(fake.calls).toContain('lobby.resume');
     expect(fake.calls).not.toContain('bus.connect');
@@ -542,9 +558,9 @@ describe('sign-in failures', () => {
     fake.login = () => reply.promise;
     await register();
     await app.start();
-    const first = app.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 1 });
-    await app.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 1 });
-    await app.handleC2Login('ref', '123456');
+    const first = signIn.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 1 });
+    await signIn.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 1 });
+    await signIn.handleC2Login('ref', '123456');
     reply.resolve(session());
     await first;
     await settle();
@@ -578,7 +594,7 @@ describe('live role changes', () => {
     expect(fake.calls.filter((c) => c.startsWith('bus.'))).toEqual(['bus.disconnect', 'bus.connect']);
     expect(fake.calls.indexOf('referee.hide')).toBeLessThan(fake.calls.indexOf('commander.show'));
     expect(fake.calls).not.toContain('roleAug.onChange');
-    expect(fake.calls).toContain('roleAug.init');
+    expect(fake.calls).toContain('roleAug.start');
     expect(argsOf('bus.connect').at(-1)?.[0]).toMatchObject({
       role: 'blue_commander',
       faction: 'blue',
@@ -676,7 +692,7 @@ describe('live role changes', () => {
     await register();
     await app.start();
     await signInWithPin(session());
-    await app.logout();
+    await signOut.logout();
     fake.calls = [];
     roleListener!(change({ role: 'ref' }));
     await settle();
@@ -689,7 +705,7 @@ describe('overlapping entries', () => {
     const maps: { resolve: () => void }[] = [];
     await register({
       map: {
-        init: () => {
+        start: () => {
           const d = deferred();
           maps.push(d);
           return d.promise;
@@ -698,8 +714,8 @@ describe('overlapping entries', () => {
     });
     await app.start();
     fake.login = async () => session();
-    app.handleC2Continue(PACKET);
-    await app.handleC2Login('mara', '111111');
+    signIn.handleC2Continue(PACKET);
+    await signIn.handleC2Login('mara', '111111');
     maps[0]!.resolve();
     await settle();
     expect(visibleScreen()).toBe('app');
@@ -714,7 +730,7 @@ describe('overlapping entries', () => {
     await settle();
 
     expect(fake.calls.filter((c) => /\.show$/.test(c))).toEqual(['commander.show']);
-    expect(fake.calls.filter((c) => c === 'roleAug.init')).toHaveLength(1);
+    expect(fake.calls.filter((c) => c === 'roleAug.start')).toHaveLength(1);
     expect(fake.calls.filter((c) => c === 'bus.connect')).toHaveLength(2);
     expect(fake.calls.at(-1)).toBe('wakeLock.request');
     expect(argsOf('bus.connect').at(-1)?.[0]).toMatchObject({ role: 'red_commander' });
@@ -723,10 +739,10 @@ describe('overlapping entries', () => {
 
   it('never shows the app after a logout that came while an entry waited', async () => {
     const map = deferred();
-    await register({ map: { init: () => map.promise } });
+    await register({ map: { start: () => map.promise } });
     await app.start();
     await signInWithPin(session());
-    await app.logout();
+    await signOut.logout();
     map.resolve();
     await settle();
     expect(visibleScreen()).toBe('connect');
@@ -753,7 +769,7 @@ describe('logout', () => {
         },
       },
     });
-    await app.logout();
+    await signOut.logout();
     await settle();
     expect(
       onlyUnits([
@@ -797,10 +813,10 @@ describe('logout', () => {
     await signedIn();
     vi.useFakeTimers();
     fake.logout = () => new Promise(() => undefined);
-    const done = app.logout();
+    const done = signOut.logout();
     await settle();
     expect(fake.calls).not.toContain('lobby.show');
-    await vi.advanceTimersByTimeAsync(app.LOGOUT_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(4000); // the most a phone waits on the Command box's logout
     await done;
     expect(visibleScreen()).toBe('connect');
     expect(fake.calls).toContain('bus.disconnect');
@@ -810,7 +826,7 @@ describe('logout', () => {
     await signedIn();
     const ended = deferred<unknown>();
     fake.logout = () => ended.promise;
-    const done = app.logout();
+    const done = signOut.logout();
     await settle();
     roleListener!({ recon: false, faction: 'blue', role: 'blue_commander', tactical_role: null });
     await settle();
@@ -825,7 +841,7 @@ describe('logout', () => {
 
   it('the next sign-in compares against no previous role', async () => {
     await signedIn();
-    await app.logout();
+    await signOut.logout();
     fake.calls = [];
     await signInWithPin(session({ role: 'ref' }));
     expect(fake.calls.filter((c) => /\.(hide|teardown)$/.test(c))).toEqual([]);
@@ -875,7 +891,7 @@ describe('a session the Command box ended', () => {
 
   it('ignores a refusal once signed out', async () => {
     await signedIn();
-    await app.logout();
+    await signOut.logout();
     fake.calls = [];
     fake.refused!();
     await settle();
@@ -916,15 +932,18 @@ describe('tabs and box mode', () => {
     expect(fake.calls.filter((c) => c === 'boxDiscovery.show')).toHaveLength(2);
   });
 
+  const BOX_REC = { token: 't', host: '10.9.9.9', port: 80, expires_at: NOW_S + 60 };
+  const boxLogin = () =>
+    argsOf('boxLogin.init')[0]![0] as { onSignIn(t: unknown, pw: string): Promise<void> };
+
   it('leaves an operator on the box screens reached while start-up still waited', async () => {
     const kiosk = deferred<boolean>();
-    await register({ kiosk: { autoEngage: () => kiosk.promise } });
+    await register({ kiosk: { autoEngage: () => kiosk.promise }, boxClient: { login: async () => BOX_REC } });
     const started = app.start();
     await settle();
     // The lobby is on the page already and its Find boxes works before start-up has chosen.
     (argsOf('lobby.init')[0]![0] as { onBoxMode(): void }).onBoxMode();
-    const login = argsOf('boxLogin.init')[0]![0] as { onSuccess(r: unknown): void };
-    login.onSuccess({ token: 't', host: '10.9.9.9', port: 80, expires_at: NOW_S + 60 });
+    await boxLogin().onSignIn({ host: '10.9.9.9', port: 80 }, 'pw');
     await settle();
     fake.calls = [];
     kiosk.resolve(false);
@@ -935,8 +954,8 @@ describe('tabs and box mode', () => {
     expect(fake.calls.filter((c) => c === 'boxAdmin.show' || c === 'lobby.show')).toEqual([]);
   });
 
-  it('walks from the lobby to box admin and back, releasing the wake lock at box logout', async () => {
-    await register();
+  it('walks from the lobby to box admin and back, ending the token and releasing the wake lock', async () => {
+    await register({ boxClient: { login: async () => BOX_REC } });
     await app.start();
     const lobbyCb = argsOf('lobby.init')[0]![0] as { onBoxMode(): void };
     lobbyCb.onBoxMode();
@@ -944,16 +963,49 @@ describe('tabs and box mode', () => {
     const disc = argsOf('boxDiscovery.init')[0]![0] as { onSelect(t: unknown): void };
     disc.onSelect({ host: '10.9.9.9', port: 80 });
     expect(visibleScreen()).toBe('box-login');
-    const login = argsOf('boxLogin.init')[0]![0] as { onSuccess(r: unknown): void };
-    login.onSuccess({ token: 't', host: '10.9.9.9', port: 80, expires_at: NOW_S + 60 });
-    await settle();
+    fake.calls = [];
+    await boxLogin().onSignIn({ host: '10.9.9.9', port: 80 }, 'pw');
+    // No token of an earlier box rides on the sign-in; the new one is set before the shell opens.
+    expect(onlyUnits(['boxClient', 'boxAdmin'])).toEqual([
+      'boxClient.setToken',
+      'boxClient.login',
+      'boxClient.setTarget',
+      'boxClient.setToken',
+      'boxAdmin.show',
+    ]);
+    expect(argsOf('boxClient.setToken')).toEqual([[null], ['t']]);
+    expect(argsOf('boxClient.login')[0]).toEqual(['10.9.9.9', 80, 'pw']);
     expect(visibleScreen()).toBe('box');
     expect(plain.data.get('kestrune.mode')).toBe('box');
-    const admin = argsOf('boxAdmin.init')[0]![0] as { onLogout(): void };
+    expect(JSON.parse(secret.data.get('kestrune.box_session')!)).toEqual(BOX_REC);
+
+    const admin = argsOf('boxAdmin.init')[0]![0] as { onLogout(): void; onRename(n: string): void };
+    admin.onRename('Hilltop');
+    await settle();
+    expect(JSON.parse(secret.data.get('kestrune.box_session')!)).toMatchObject({ box_name: 'Hilltop' });
     fake.calls = [];
     admin.onLogout();
+    await settle();
+    // The logout request carries the token as it starts; the phone forgets it at once.
+    expect(onlyUnits(['boxClient'])).toEqual(['boxClient.logout', 'boxClient.setToken']);
+    expect(argsOf('boxClient.setToken').at(-1)).toEqual([null]);
     expect(callsFrom('wakeLock.release')).toEqual(['wakeLock.release', 'lobby.show']);
     expect(visibleScreen()).toBe('connect');
+    expect(secret.data.has('kestrune.box_session')).toBe(false);
+  });
+
+  it('signs in to nothing when the operator went back while the box was asked', async () => {
+    const reply = deferred<typeof BOX_REC>();
+    await register({ boxClient: { login: () => reply.promise } });
+    await app.start();
+    (argsOf('lobby.init')[0]![0] as { onBoxMode(): void }).onBoxMode();
+    const signing = boxLogin().onSignIn({ host: '10.9.9.9', port: 80 }, 'pw');
+    (argsOf('boxLogin.init')[0]![0] as { onBackToDiscovery(): void }).onBackToDiscovery();
+    reply.resolve(BOX_REC);
+    await signing;
+    expect(fake.calls).not.toContain('boxAdmin.show');
+    expect(visibleScreen()).toBe('box-discovery');
+    expect(secret.data.has('kestrune.box_session')).toBe(false);
   });
 });
 
@@ -994,7 +1046,7 @@ describe('surfaces fetched when needed', () => {
     );
     expect(fake.calls).toEqual(expect.arrayContaining(['lobby.init', 'pin.init', 'lobby.show']));
     fake.guestLogin = async () => session();
-    await app.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 1 });
+    await signIn.handleC2GuestJoin({ ...PACKET, name: 'Mara', team: 1 });
     await settle();
     expect(visibleScreen(), 'no empty screen while the app is on its way').toBe('connect');
     expect(fake.calls).not.toContain('bus.connect');
@@ -1003,7 +1055,7 @@ describe('surfaces fetched when needed', () => {
     gate.resolve();
     await settle();
     expect(visibleScreen()).toBe('app');
-    const order = onlyUnits(['player', 'reconCamera', 'bus.connect', 'map.init']);
+    const order = onlyUnits(['player', 'reconCamera', 'bus.connect', 'map.start']);
     expect(order.slice(0, 3)).toEqual(['reconCamera.init', 'player.init', 'bus.connect']);
     expect(order).toContain('player.show');
     expect(loads, 'the consoles of other roles stay where they are').not.toContain('referee');
@@ -1057,7 +1109,7 @@ describe('surfaces fetched when needed', () => {
     (argsOf('lobby.init')[0]![0] as { onBoxMode(): void }).onBoxMode();
     await settle();
     expect(visibleScreen()).toBe('connect');
-    expect(argsOf('lobby.showNotice').at(-1)).toEqual([app.BOX_MODE_UNAVAILABLE]);
+    expect(argsOf('lobby.showNotice').at(-1)).toEqual(['Box administration could not be opened. Try again.']);
     expect(fake.calls.filter((c) => c === 'lobby.show').length).toBeGreaterThan(1);
   });
 
@@ -1069,7 +1121,7 @@ describe('surfaces fetched when needed', () => {
     lobbyCb.onIdle();
     await vi.waitFor(() => expect(loads).toContain('player'));
     expect(loads).not.toContain('referee');
-    app.handleC2Continue(PACKET);
+    signIn.handleC2Continue(PACKET);
     await vi.waitFor(() => expect(loads).toEqual(expect.arrayContaining(['referee', 'commander'])));
     expect(visibleScreen(), 'fetching ahead changes no screen').toBe('pin');
   });

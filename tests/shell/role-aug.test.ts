@@ -60,6 +60,13 @@ const truth = (over: Record<string, unknown> = {}) => ({
 });
 const AS_ANA: RoleAugState = { recon: false, faction: 'red', role: 'player', tactical_role: 'rifleman' };
 
+/** The state as a listener hears it, at once on registering. */
+function stateOf(ra: { onChange(l: (s: RoleAugState) => void): () => void }): RoleAugState {
+  let seen: RoleAugState | undefined;
+  ra.onChange((s) => (seen = s))();
+  return seen!;
+}
+
 function deliver(payload: string): void {
   const bytes = new TextEncoder().encode(payload);
   for (const { filter, handler } of [...fake.handlers]) handler(filter, bytes);
@@ -72,10 +79,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-describe('init', () => {
+describe('start', () => {
   it('subscribes to its own role topic before asking whoami', async () => {
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     expect(fake.order).toEqual(['subscribe player/sid-ana/role_aug', 'whoami']);
   });
 
@@ -86,23 +93,21 @@ describe('init', () => {
   ])('fills the state from whoami: %s', async (_case, reply, expected) => {
     fake.whoami = () => Promise.resolve(reply);
     const ra = await fresh();
-    await ra.init(packet);
-    expect(ra.getState()).toEqual(expected);
-    expect(ra.isRecon()).toBe(expected.recon);
+    await ra.start(packet);
+    expect(stateOf(ra)).toEqual(expected);
+    expect(stateOf(ra).recon).toBe(expected.recon);
   });
 
   it('keeps the state when whoami fails, and logs it', async () => {
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     fake.whoami = () => Promise.resolve({ recon: true, faction: 'red' });
     deliver('{"recon":true,"faction":"red"}');
     await flush();
     fake.whoami = () => Promise.reject(new Error('Not signed in'));
-    await ra.init(packet);
-    expect(ra.isRecon()).toBe(true);
-    expect(vi.mocked(console.log).mock.calls.some((c) => c.includes('role_aug init whoami failed'))).toBe(
-      true,
-    );
+    await ra.start(packet);
+    expect(stateOf(ra).recon).toBe(true);
+    expect(vi.mocked(console.log).mock.calls.some((c) => c.includes('role_aug whoami failed'))).toBe(true);
   });
 
   it('drops a whoami reply that lands after a later entry began', async () => {
@@ -111,20 +116,20 @@ describe('init', () => {
     ra.onChange((s) => seen.push(s));
     let answerOld: (v: unknown) => void = () => undefined;
     fake.whoami = () => new Promise((res) => (answerOld = res));
-    const oldEntry = ra.init(packet);
+    const oldEntry = ra.start(packet);
     // moved to blue while the first whoami was still out; the re-entry's reply comes first
     fake.whoami = () => Promise.resolve({ recon: false });
-    await ra.init({ ...packet, faction: 'blue', team: 2 });
+    await ra.start({ ...packet, faction: 'blue', team: 2 });
     answerOld({ recon: true });
     await oldEntry;
-    expect(ra.getState()).toEqual(NONE);
+    expect(stateOf(ra)).toEqual(NONE);
     expect(seen).toEqual([NONE]);
   });
 
   it('replaces its own subscription on a re-entry', async () => {
     const ra = await fresh();
-    await ra.init(packet);
-    await ra.init(packet);
+    await ra.start(packet);
+    await ra.start(packet);
     expect(fake.handlers).toHaveLength(1);
   });
 });
@@ -146,13 +151,13 @@ describe('messages', () => {
     ],
   ])('takes %s from whoami, not from the message', async (_case, payload, reply, expected) => {
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     fake.order = [];
     fake.whoami = () => Promise.resolve(reply);
     deliver(payload);
     await flush();
     expect(fake.order).toEqual(['whoami']);
-    expect(ra.getState()).toEqual(expected);
+    expect(stateOf(ra)).toEqual(expected);
   });
 
   it.each([
@@ -167,10 +172,10 @@ describe('messages', () => {
     const ra = await fresh();
     const seen: RoleAugState[] = [];
     ra.onChange((s) => seen.push(s));
-    await ra.init(packet);
+    await ra.start(packet);
     deliver(payload);
     await flush();
-    expect(ra.getState()).toEqual(AS_ANA);
+    expect(stateOf(ra)).toEqual(AS_ANA);
     expect(seen).toEqual([NONE, AS_ANA]);
     expect(logged('role_aug not confirmed by the Command box')).toBe(true);
   });
@@ -178,7 +183,7 @@ describe('messages', () => {
   it('asks nothing for the retained copy that matches, and keeps the state when whoami fails', async () => {
     fake.whoami = () => Promise.resolve(truth());
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     fake.order = [];
     deliver(JSON.stringify({ recon: false, faction: 'red', role: 'player', tactical_role: 'rifleman' }));
     expect(fake.order).toEqual([]);
@@ -186,13 +191,13 @@ describe('messages', () => {
     fake.whoami = () => Promise.reject(new Error('Failed to fetch'));
     deliver('{"role":"ref"}');
     await flush();
-    expect(ra.getState()).toEqual(AS_ANA);
+    expect(stateOf(ra)).toEqual(AS_ANA);
     expect(logged('role_aug not confirmed Failed to fetch')).toBe(true);
   });
 
   it('asks once more, not once per message, for hints that arrive during a check', async () => {
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     fake.order = [];
     let answer!: (v: unknown) => void;
     fake.whoami = () => new Promise((r) => (answer = r));
@@ -204,7 +209,7 @@ describe('messages', () => {
     answer(truth({ recon: true }));
     await flush();
     expect(fake.order).toEqual(['whoami', 'whoami']);
-    expect(ra.isRecon()).toBe(true);
+    expect(stateOf(ra).recon).toBe(true);
   });
 
   it('tells listeners only of real changes, and drops an answer meant for an earlier entry', async () => {
@@ -212,12 +217,12 @@ describe('messages', () => {
     const ra = await fresh();
     const seen: RoleAugState[] = [];
     ra.onChange((s) => seen.push(s));
-    await ra.init(packet);
+    await ra.start(packet);
     let late!: (v: unknown) => void;
     fake.whoami = () => new Promise((r) => (late = r));
     deliver('{"recon":true}');
     fake.whoami = () => Promise.resolve(truth());
-    await ra.init(packet);
+    await ra.start(packet);
     late(truth({ recon: true }));
     await flush();
     expect(seen).toEqual([NONE, AS_ANA]);
@@ -225,7 +230,7 @@ describe('messages', () => {
 
   it('keeps calling the other listeners when one fails, and stops calling a removed one', async () => {
     const ra = await fresh();
-    await ra.init(packet);
+    await ra.start(packet);
     const good = vi.fn();
     ra.onChange(() => {
       throw new Error('listener broke');
@@ -246,7 +251,7 @@ describe('messages', () => {
     ra.onChange((s) => {
       s.recon = true;
     });
-    ra.getState().role = 'ref';
-    expect(ra.getState()).toEqual(NONE);
+    stateOf(ra).role = 'ref';
+    expect(stateOf(ra)).toEqual(NONE);
   });
 });

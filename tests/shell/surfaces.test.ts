@@ -12,6 +12,7 @@ beforeEach(async () => {
 const unit = (name: string) => ({
   name,
   init: vi.fn(),
+  start: vi.fn(),
   show: vi.fn(),
   hide: vi.fn(),
   teardown: vi.fn(),

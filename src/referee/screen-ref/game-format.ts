@@ -111,6 +111,9 @@ export function gameDetail(snap: GameSnapshot, factions: Factions): string {
   return 'No game running. Build one in Game setup below.';
 }
 
+/** The swatch of a team the game gives no colour. */
+export const NO_TEAM_COLOUR = '#888888';
+
 /** One team chip of the score area: a swatch colour, a name and the value in bold. */
 export interface TeamChip {
   color: string;
@@ -135,7 +138,7 @@ export function teamChips(snap: GameSnapshot, factions: Factions): TeamChip[] | 
       } else if (Object.hasOwn(bm.tickets_per_team, key)) {
         value = `${bm.tickets_per_team[key]} tkt`;
       }
-      chips.push({ color: t.color || '#888', name: t.name || `Team ${key}`, value });
+      chips.push({ color: t.color || NO_TEAM_COLOUR, name: t.name || `Team ${key}`, value });
     });
     return chips;
   }

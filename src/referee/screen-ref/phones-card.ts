@@ -1,14 +1,24 @@
 // The phone-health board: every phone of the field as it reports itself on the bus (its
 // announce, its status with the broker's last will, its heartbeat and its health record), worst
 // first, so a referee sees within seconds which phone dropped off, runs flat or shares no
-// position. The broker is open: all of it is what phones claim, shown as text and never acted on.
+// position. The broker is open: all of it is what phones claim, shown as text and never acted on,
+// and only phones tied to a person of the Command box's roster are listed; the others are
+// counted in one line, so invented sessions can neither push real phones off the list nor fill it.
 import { spanText } from '../../ground/age-text';
 import { byId, classToken, el, mountMarkup } from '../../ground/core';
 import { surfaceForRole } from '../../ground/vocab';
 import { readJsonPayload, readTextPayload } from '../../ground/wire';
 import { subscribe } from '../../link/mqtt-bus';
 import { announceTopic, healthTopic, heartbeatTopic, statusTopic } from '../../link/topics';
-import { readPhoneAnnounce, readPhoneHealth, type PhoneAnnounce, type PhoneHealth } from '../types';
+import {
+  readPhoneAnnounce,
+  readPhoneHealth,
+  readRosterPlayers,
+  type PhoneAnnounce,
+  type PhoneHealth,
+} from '../types';
+import { strangersText, tieToRoster, type RosterPerson } from './phones-roster';
+import { rosterFeed } from './state';
 
 /** Phones beat every 5 s; three beats missed reads as a phone that went quiet. */
 export const HEARTBEAT_LATE_S = 15;
@@ -21,8 +31,11 @@ export const POOR_ACCURACY_M = 25;
  * without a logout leaves its retained records behind, and the player is back on a new session.
  */
 export const FORGET_OFFLINE_S = 15 * 60;
-/** Anyone may publish on an open broker: the board keeps at most this many phones. */
-export const MAX_PHONES = 300;
+/**
+ * Anyone may publish on an open broker: the board holds at most this many sessions it heard of,
+ * and lets go first of those that never announced, then of those the roster does not know.
+ */
+export const MAX_PHONES = 1000;
 export const REPAINT_MS = 2000;
 
 export interface PhoneRow {
@@ -48,10 +61,15 @@ const MARKUP = `
     <h3>Phones</h3>
     <p class="muted small">What each phone reports of itself on the bus, worst first.</p>
     <div id="ref-phone-list" class="ref-list"><p class="muted">No phones heard yet.</p></div>
+    <p id="ref-phone-strangers" class="muted small" hidden></p>
   </section>
 `;
 
 const phones = new Map<string, PhoneRow>(); // by session id, for the console's run
+// The people of the Command box's last roster; null until its first reply.
+let people: RosterPerson[] | null = null;
+// Sessions tied to the roster at the last count, kept through a flood of new ones.
+let tiedSids = new Set<string>();
 let unsubs: Array<() => void> = [];
 let repaint: ReturnType<typeof setInterval> | null = null;
 
@@ -131,10 +149,24 @@ function teamText(a: PhoneAnnounce): string {
   return a.team > 0 ? `team ${a.team}` : 'no team';
 }
 
+/** The phones the roster knows and how many others announced themselves. */
+function tally(nowMs: number): { known: PhoneRow[]; strangers: number } {
+  const present = [...phones.values()].filter((p) => p.announce && !longGone(p, nowMs));
+  const { tied, strangers } = tieToRoster(present, people ?? []);
+  tiedSids = new Set(tied.map((p) => p.sid));
+  return { known: tied, strangers: people ? strangers.length : 0 };
+}
+
 export function render(nowMs: number = Date.now()): void {
   const list = byId('ref-phone-list');
   if (!list) return;
-  const rows = orderPhones(phones.values(), nowMs);
+  const { known, strangers } = tally(nowMs);
+  const line = byId('ref-phone-strangers');
+  if (line) {
+    line.hidden = strangers === 0;
+    line.textContent = strangers ? strangersText(strangers) : '';
+  }
+  const rows = orderPhones(known, nowMs);
   if (!rows.length) {
     list.replaceChildren(el('p', 'muted', 'No phones heard yet.'));
     return;
@@ -185,9 +217,18 @@ export function phoneCount(): number {
   return phones.size;
 }
 
+/** Lets go of one session: one that never announced, else a stranger, else the quietest. */
 function dropQuietest(): void {
+  const weight = (p: PhoneRow) => (!p.announce ? 0 : tiedSids.has(p.sid) ? 2 : 1);
   let quietest: PhoneRow | null = null;
-  for (const p of phones.values()) if (!quietest || p.lastSeenMs < quietest.lastSeenMs) quietest = p;
+  for (const p of phones.values()) {
+    if (
+      !quietest ||
+      weight(p) < weight(quietest) ||
+      (weight(p) === weight(quietest) && p.lastSeenMs < quietest.lastSeenMs)
+    )
+      quietest = p;
+  }
   if (quietest) phones.delete(quietest.sid);
 }
 
@@ -219,7 +260,15 @@ export function init(): void {
   mountMarkup('ref-slot-phones', MARKUP);
 }
 
-/** Listens to every phone's own topics and repaints every 2 s; a second start replaces the first. */
+/**
+ * The people of the Command box's roster, as the console's roster poll brings them in: the one
+ * place the board takes the roster from.
+ */
+function followRoster(take: (rows: RosterPerson[]) => void): () => void {
+  return rosterFeed.listen((reply) => take(readRosterPlayers(reply.players)));
+}
+
+/** Listens to every phone's own topics and the roster, and repaints every 2 s; a second start replaces the first. */
 export function start(): void {
   stop();
   unsubs = [
@@ -227,6 +276,10 @@ export function start(): void {
     subscribe(statusTopic('+'), onStatus),
     subscribe(heartbeatTopic('+'), onHeartbeat),
     subscribe(healthTopic('+'), onHealth),
+    followRoster((rows) => {
+      people = rows;
+      render();
+    }),
   ];
   repaint = setInterval(() => render(), REPAINT_MS);
   render();
@@ -239,5 +292,7 @@ export function stop(): void {
   if (repaint) clearInterval(repaint);
   repaint = null;
   phones.clear();
+  people = null;
+  tiedSids = new Set();
   render();
 }

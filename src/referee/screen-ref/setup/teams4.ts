@@ -1,7 +1,8 @@
-// The four-team editor of box-run and Rotarypoint games. The colours are fully saturated since
-// they drive the boxes' beacon LEDs, on which a pale tone reads as washed-out white. Once the
-// rows exist they hold the edits; the record is read from them.
+// The four-team editor of box-run and Rotarypoint games. The colours start as the palette's
+// beacon colours, since they drive the boxes' LEDs. Once the rows exist they hold the edits; the
+// record is read from them.
 import { byId } from '../../../ground/core';
+import { beaconColour } from '../../../ground/palette';
 import { isRecord } from '../../../ground/wire';
 
 export interface TeamRecord {
@@ -11,10 +12,10 @@ export interface TeamRecord {
 }
 
 const DEFAULT_TEAMS: readonly TeamRecord[] = [
-  { enabled: true, name: 'Red', color: '#ff0000' },
-  { enabled: true, name: 'Blue', color: '#0000ff' },
-  { enabled: false, name: 'Green', color: '#00ff00' },
-  { enabled: false, name: 'Yellow', color: '#ffff00' },
+  { enabled: true, name: 'Red', color: beaconColour('red') },
+  { enabled: true, name: 'Blue', color: beaconColour('blue') },
+  { enabled: false, name: 'Green', color: beaconColour('team3') },
+  { enabled: false, name: 'Yellow', color: beaconColour('team4') },
 ];
 
 const HEX = /^#[0-9a-fA-F]{6}$/;
