@@ -24,6 +24,7 @@ import {
   openDiscovery,
   submitPassword,
   untilBoxScreen,
+  untilRow,
 } from './box-helpers';
 import {
   hiddenByTabBar,
@@ -132,6 +133,18 @@ async function openBoxPopup(page: Page): Promise<void> {
     });
 }
 
+/**
+ * Every screen a role's phone shows: each tab, the chat's send form against the tab bar and the
+ * keyboard, and an objective box's popup on the map, which stays open on the Map tab.
+ */
+async function everyScreen(w: ReturnType<typeof walk>, page: Page, role: string) {
+  await everyTab(w, page, role);
+  await chatFormInView(w, page, role);
+  await openMap(page);
+  await openBoxPopup(page);
+  await w.look(page, `${role} map, box popup`);
+}
+
 /** A pick armed on the map, by the button that arms it, with its instructions and Cancel. */
 async function armPick(page: Page, button: string, panel: string): Promise<void> {
   await page.waitForFunction(
@@ -173,12 +186,7 @@ describe('the screens fit a phone in the field', () => {
     await busOnline(page);
     await sim('/sim/recon', { player: 'Gloves', recon: true });
     await untilShown(page, '#tab-btn-recon');
-    await everyTab(w, page, 'player');
-    await chatFormInView(w, page, 'player');
-
-    await openMap(page);
-    await openBoxPopup(page);
-    await w.look(page, 'player map, box popup');
+    await everyScreen(w, page, 'player');
 
     await sim('/sim/game/pause', {});
     await untilTitle(page, 'GAME PAUSED');
@@ -208,11 +216,7 @@ describe('the screens fit a phone in the field', () => {
     await startDemo();
     const cmd = (await signInStaff(field, 'redcmd', '111111')).page;
     await busOnline(cmd);
-    await everyTab(w, cmd, 'commander');
-
-    await openMap(cmd);
-    await openBoxPopup(cmd);
-    await w.look(cmd, 'commander map, box popup');
+    await everyScreen(w, cmd, 'commander');
     await armPick(cmd, 'btn-uav', 'uav-instructions');
     await w.look(cmd, 'commander map, UAV pick');
     await cmd.click('#btn-uav-cancel');
@@ -230,11 +234,7 @@ describe('the screens fit a phone in the field', () => {
     const ref = await signInReferee(field);
     await busOnline(ref);
     await untilShown(ref, '#ref-callins-list .ref-callin');
-    await everyTab(w, ref, 'referee');
-    await chatFormInView(w, ref, 'referee');
-    await openMap(ref);
-    await openBoxPopup(ref);
-    await w.look(ref, 'referee map, box popup');
+    await everyScreen(w, ref, 'referee');
     w.done();
   });
 
@@ -246,6 +246,7 @@ describe('the screens fit a phone in the field', () => {
     await w.look(page, 'box sign-in');
     await submitPassword(page, BOX_PASSWORD);
     await untilBoxScreen(page);
+    await untilRow(page, 'box-round-rows', 'Power save', /O(n|ff)/);
     for (const tab of ['status', 'game', 'presets', 'sounds', 'network']) {
       await openBoxTab(page, tab);
       await unfoldAll(page);
