@@ -5,7 +5,7 @@ import globals from 'globals';
 // The app's layers, from the bottom: the ground imports nothing of ours; the link to the Command
 // box stands on the ground; the features stand on the link; the shell on top wires them together.
 // An import that runs back up fails here, so the layering holds as the code grows.
-const FEATURES = ['lobby', 'map', 'player', 'commander', 'referee', 'chat', 'box', 'device'];
+const FEATURES = ['lobby', 'map', 'player', 'commander', 'referee', 'chat', 'box', 'device', 'replay'];
 const folders = (names) => names.map((n) => `**/${n}/*`);
 const NO_SIM = { group: ['**/sim/**'], message: 'The app never reaches into the simulator.' };
 const layer = (files, banned, message) => ({

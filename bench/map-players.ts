@@ -7,7 +7,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Benchmark, BenchContext } from './lib/bench';
 import { cdpOf, longestTask, mainThread, since } from './lib/chrome';
-import { FIELD_BOUNDS, guestSession, joinAsPlayer, until, type BenchField } from './lib/field';
+import { FIELD_BOUNDS, guestSession, joinAsPlayer, startWalking, until, type BenchField } from './lib/field';
 import { profiled } from './lib/profile';
 import type { Figure } from './lib/report';
 import { median } from './lib/stats';
@@ -18,8 +18,6 @@ const POLL_MS = 2000;
 const WINDOW_MS = 6000;
 const POLLS_PER_WINDOW = WINDOW_MS / POLL_MS;
 const WINDOWS = 4;
-const STEP_M = 2;
-const WALK_EVERY_MS = 700;
 
 interface Surface {
   label: 'app' | 'floor';
@@ -82,21 +80,6 @@ function untilDots(page: Page, selector: string, n: number): Promise<void> {
     ([sel, want]: [string, number]) => document.querySelectorAll(sel).length === want,
     [selector, n],
   );
-}
-
-/** Walks the crowd a step every 700 ms until stopped: every 2 s poll sees everyone moved. */
-function startWalking(field: BenchField): () => Promise<void> {
-  let on = true;
-  const loop = (async () => {
-    while (on) {
-      await field.control('/sim/roster/bots/walk', { step_m: STEP_M });
-      await sleep(WALK_EVERY_MS);
-    }
-  })();
-  return async () => {
-    on = false;
-    await loop;
-  };
 }
 
 interface Phase {

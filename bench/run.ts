@@ -16,6 +16,7 @@ import { mapBench } from './map-players';
 import { overlayBench } from './overlay';
 import { positionSendsBench } from './position-sends';
 import { refereeHeapBench } from './referee-heap';
+import { replayFrameBench, replayRecordBench } from './replay';
 
 const SUITE: Benchmark[] = [
   coldStartBench,
@@ -24,6 +25,8 @@ const SUITE: Benchmark[] = [
   overlayBench,
   positionSendsBench,
   refereeHeapBench,
+  replayRecordBench,
+  replayFrameBench,
 ];
 
 function parseArgs(argv: string[]): { names: string[]; opts: BenchOptions; list: boolean } {

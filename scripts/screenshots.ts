@@ -1,6 +1,7 @@
 // `npm run screenshots`: the pictures of the README, made by driving the real app in Debian's
-// Chromium against the demo field: the lobby, a player's map with teammates, and the commander
-// console. Run it again after a change of look; it writes docs/*.png.
+// Chromium against the demo field: the lobby, a player's map with teammates, the commander
+// console, and a referee's replay of the game. Run it again after a change of look; it writes
+// docs/*.png.
 import { mkdir } from 'node:fs/promises';
 import { createServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
@@ -117,6 +118,35 @@ async function commanderConsole(browser: Browser): Promise<void> {
   await page.context().close();
 }
 
+/** A referee's phone records the demo game for a while, then replays it near its end. */
+async function replayView(browser: Browser): Promise<void> {
+  const page = await staffPhone(browser, 'ref');
+  await page.click('#tab-btn-replay');
+  await page.waitForSelector('#replay-games .replay-badge', { timeout: 15_000 });
+  // Long enough for trails of a fair length behind the dots.
+  await page.waitForTimeout(45_000);
+  await page.click('#replay-games button[data-action="open"]');
+  await page.waitForSelector('#replay-map.leaflet-container', { state: 'visible' });
+  await page.evaluate(() => {
+    const s = document.getElementById('replay-time') as HTMLInputElement;
+    s.value = String(Number(s.max) - 2);
+    s.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await page.waitForSelector('#replay-map .leaflet-tile-loaded', { timeout: 15_000 });
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>('#replay-map img.leaflet-tile')].every(
+        (i) => i.complete,
+      ),
+    undefined,
+    { polling: 200, timeout: 15_000 },
+  );
+  // The pointer rests where "Open" was, over the map now: no hover tooltips in the picture.
+  await page.mouse.move(0, 0);
+  await shoot(page, 'replay');
+  await page.context().close();
+}
+
 let failed = false;
 const browser = await launch();
 try {
@@ -124,6 +154,7 @@ try {
   await lobby(browser);
   await playerMap(browser);
   await commanderConsole(browser);
+  await replayView(browser);
 } catch (err) {
   failed = true;
   console.error('screenshots failed:', err instanceof Error ? err.message : err);

@@ -24,6 +24,7 @@ registerSurfaces({ player: lazy(() => import('./player/screen-player')) });
 registerSurfaces({ tracking: lazy(() => import('./player/geolocation')) });
 registerSurfaces({ reconCamera: lazy(() => import('./player/screen-recon-camera')) });
 registerSurfaces({ referee: lazy(() => import('./referee/screen-ref')) });
+registerSurfaces({ replay: lazy(() => import('./replay')) });
 registerSurfaces({ commander: lazy(() => import('./commander/screen-commander')) });
 registerSurfaces({ boxDiscovery: lazy(() => import('./box/screen-box-discovery')) });
 registerSurfaces({ boxLogin: lazy(() => import('./box/screen-box-login')) });

@@ -154,3 +154,21 @@ export async function guestSession(field: BenchField, name: string, team: number
   });
   return reply.session_id;
 }
+
+/**
+ * Walks the simulated crowd 2 m every 700 ms until the returned stop is awaited: every 2 s poll
+ * of a page sees everyone moved.
+ */
+export function startWalking(field: BenchField): () => Promise<void> {
+  let on = true;
+  const loop = (async () => {
+    while (on) {
+      await field.control('/sim/roster/bots/walk', { step_m: 2 });
+      await new Promise<void>((r) => setTimeout(r, 700));
+    }
+  })();
+  return async () => {
+    on = false;
+    await loop;
+  };
+}

@@ -10,18 +10,14 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
   children?: number[];
 }
-interface Profile {
+export interface Profile {
   nodes: ProfileNode[];
   samples?: number[];
   timeDeltas?: number[];
 }
 
-/** Runs `during` under the page's CPU profiler; stores the profile and gives the top functions. */
-export async function profiled(
-  cdp: CDPSession,
-  label: string,
-  during: () => Promise<void>,
-): Promise<string[]> {
+/** Runs `during` under the page's CPU profiler and gives the profile. */
+export async function recordProfile(cdp: CDPSession, during: () => Promise<void>): Promise<Profile> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
@@ -31,10 +27,33 @@ export async function profiled(
   } finally {
     ({ profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile });
   }
+  return profile;
+}
+
+/** Runs `during` under the page's CPU profiler; stores the profile and gives the top functions. */
+export async function profiled(
+  cdp: CDPSession,
+  label: string,
+  during: () => Promise<void>,
+): Promise<string[]> {
+  const profile = await recordProfile(cdp, during);
   mkdirSync(RESULTS_DIR, { recursive: true });
   const file = join(RESULTS_DIR, `${label}-${new Date().toISOString().replace(/[-:.]/g, '')}.cpuprofile`);
   writeFileSync(file, JSON.stringify(profile));
   return [`profile written to ${file}`, ...topFunctions(profile, 15)];
+}
+
+/** Milliseconds of self time of the functions whose script address passes `keep`. */
+export function selfTimeMs(profile: Profile, keep: (url: string) => boolean): number {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let us = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const url = byId.get(samples[i]!)?.callFrame.url;
+    if (url && keep(url)) us += deltas[i] ?? 0;
+  }
+  return us / 1000;
 }
 
 /** Self time per function, the largest first, as printable lines. */

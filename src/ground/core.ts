@@ -5,7 +5,7 @@ import { BROKER_WS_PORT, C2_HTTP_PORT } from './defaults';
 export const SCREENS = ['connect', 'pin', 'app', 'box-discovery', 'box-login', 'box'] as const;
 export type ScreenName = (typeof SCREENS)[number];
 
-export const TABS = ['home', 'map', 'chat', 'audit', 'camera'] as const;
+export const TABS = ['home', 'map', 'chat', 'audit', 'replay', 'camera'] as const;
 export type TabName = (typeof TABS)[number];
 
 export const CONN_STATES = ['offline', 'connecting', 'online', 'error'] as const;

@@ -12,6 +12,40 @@ export const DEFAULT_NATIVE_DEPTH = 19;
 export const OWN_FIX_ZOOM = 18;
 const OUTLINE_MARGIN = 0.2;
 
+/** A basemap at an address already made absolute: tiles or one image, with the corners it covers. */
+export function basemapLayer(
+  url: string,
+  rec: Pick<MapStateRecord, 'basemap_zoom_min' | 'basemap_zoom_max' | 'basemap_bounds'>,
+): { layer: L.Layer; corners?: L.LatLngBounds; image: boolean } | null {
+  const b = rec.basemap_bounds;
+  const corners = b ? L.latLngBounds([b.south, b.west], [b.north, b.east]) : undefined;
+  if (url.includes('{z}') || url.includes('{x}')) {
+    const layer = L.tileLayer(url, {
+      attribution: '',
+      maxZoom: MAX_ZOOM,
+      maxNativeZoom: rec.basemap_zoom_max ?? DEFAULT_NATIVE_DEPTH,
+      ...(rec.basemap_zoom_min !== undefined ? { minZoom: rec.basemap_zoom_min } : {}),
+      ...(corners ? { bounds: corners } : {}),
+    });
+    return { layer, corners, image: false };
+  }
+  return corners ? { layer: L.imageOverlay(url, corners), corners, image: true } : null;
+}
+
+/** The field outline from [longitude, latitude] points; none with fewer than three. */
+export function outlineLayer(bounds: readonly [number, number][]): L.Polygon | null {
+  if (bounds.length < 3) return null;
+  // The record gives [longitude, latitude]; the view wants latitude first.
+  const points = bounds.map(([lon, lat]) => L.latLng(lat, lon));
+  return L.polygon(points, {
+    color: OUTLINE_YELLOW,
+    weight: 2,
+    dashArray: '4 4',
+    fillOpacity: 0.05,
+    interactive: false,
+  });
+}
+
 /** Draws the basemap and the outline of a map-state record and fits the view as the field asks. */
 export function applyBasemapAndOutline(rec: MapStateRecord): void {
   const map = st.map;
@@ -20,43 +54,18 @@ export function applyBasemapAndOutline(rec: MapStateRecord): void {
     map.removeLayer(st.basemap);
     st.basemap = null;
   }
-  if (rec.basemap_url) {
-    const url = resolveC2Url(rec.basemap_url);
-    const b = rec.basemap_bounds;
-    const corners = b ? L.latLngBounds([b.south, b.west], [b.north, b.east]) : undefined;
-    if (url.includes('{z}') || url.includes('{x}')) {
-      const layer = L.tileLayer(url, {
-        attribution: '',
-        maxZoom: MAX_ZOOM,
-        maxNativeZoom: rec.basemap_zoom_max ?? DEFAULT_NATIVE_DEPTH,
-        ...(rec.basemap_zoom_min !== undefined ? { minZoom: rec.basemap_zoom_min } : {}),
-        ...(corners ? { bounds: corners } : {}),
-      });
-      layer.addTo(map);
-      st.basemap = layer;
-      if (corners && !st.fitted) fitView(corners);
-    } else if (corners) {
-      st.basemap = L.imageOverlay(url, corners).addTo(map);
-      fitView(corners);
-    }
+  const base = rec.basemap_url ? basemapLayer(resolveC2Url(rec.basemap_url), rec) : null;
+  if (base) {
+    st.basemap = base.layer.addTo(map);
+    if (base.corners && (base.image || !st.fitted)) fitView(base.corners);
   }
 
   if (st.outline) {
     map.removeLayer(st.outline);
     st.outline = null;
   }
-  if (rec.bounds.length >= 3) {
-    // The record gives [longitude, latitude]; the view wants latitude first.
-    const points = rec.bounds.map(([lon, lat]) => L.latLng(lat, lon));
-    st.outline = L.polygon(points, {
-      color: OUTLINE_YELLOW,
-      weight: 2,
-      dashArray: '4 4',
-      fillOpacity: 0.05,
-      interactive: false,
-    }).addTo(map);
-    if (!st.basemap) fitView(st.outline.getBounds().pad(OUTLINE_MARGIN));
-  }
+  st.outline = outlineLayer(rec.bounds)?.addTo(map) ?? null;
+  if (st.outline && !st.basemap) fitView(st.outline.getBounds().pad(OUTLINE_MARGIN));
 }
 
 /**

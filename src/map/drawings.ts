@@ -82,6 +82,52 @@ function drawFor(layers: L.Layer[], ms: number, slot: string): number | null {
   return endsMs;
 }
 
+/** The ring of a mortar blast around the impact, its radius held to what a game may set. */
+export function blastRing(lat: number, lon: number, radiusM: unknown): L.Circle {
+  return L.circle([lat, lon], {
+    radius: boundedRadius(radiusM, DEFAULT_BLAST_RADIUS_M, 1, BLAST_RADIUS_MAX_M),
+    color: MORTAR_RED,
+    weight: 3,
+    dashArray: '6 4',
+    fillColor: MORTAR_RED,
+    fillOpacity: 0.18,
+    interactive: false,
+  });
+}
+
+/** The ring of a UAV scan, its radius held to what a scan may take. */
+export function scanRing(lat: number, lon: number, radiusM: unknown): L.Circle {
+  return L.circle([lat, lon], {
+    radius: boundedRadius(radiusM, SCAN_RADIUS_M, SCAN_RADIUS_MIN_M, SCAN_RADIUS_MAX_M),
+    color: OUTLINE_YELLOW,
+    weight: 2,
+    fillColor: OUTLINE_YELLOW,
+    fillOpacity: 0.05,
+    interactive: false,
+  });
+}
+
+/** A player a scan spotted, in their team's colour, with `label` shown always or on a touch. */
+export function hitDot(
+  lat: number,
+  lon: number,
+  faction: string,
+  label: string,
+  permanent: boolean,
+): L.CircleMarker {
+  return L.circleMarker([lat, lon], {
+    radius: 8,
+    color: '#ffffff',
+    weight: 2,
+    fillColor: hitColour(faction),
+    fillOpacity: 1,
+  }).bindTooltip(tipText(label), {
+    permanent,
+    direction: 'top',
+    className: permanent ? 'map-dark-tooltip scan-hit-label' : 'map-dark-tooltip',
+  });
+}
+
 /**
  * Draws a mortar impact with its blast ring and the boxes it knocked out, for 6 seconds, in
  * `slot` (a slot of its own when none is named); gives when it goes, or null when nothing was drawn.
@@ -94,17 +140,8 @@ export function showMortarBlast(
   slot = `blast:${freeSlot++}`,
 ): number | null {
   if (!st.map || !finite(lat) || !finite(lon)) return null;
-  const r = boundedRadius(radiusM, DEFAULT_BLAST_RADIUS_M, 1, BLAST_RADIUS_MAX_M);
   const layers: L.Layer[] = [
-    L.circle([lat, lon], {
-      radius: r,
-      color: MORTAR_RED,
-      weight: 3,
-      dashArray: '6 4',
-      fillColor: MORTAR_RED,
-      fillOpacity: 0.18,
-      interactive: false,
-    }),
+    blastRing(lat, lon, radiusM),
     L.circleMarker([lat, lon], {
       radius: 5,
       color: '#ffffff',
@@ -133,32 +170,11 @@ export function showMortarBlast(
  */
 export function showReconScan(res: ReconResult, slot = 'scan'): number | null {
   if (res.denied_reason !== null || !st.map || !finite(res.lat) || !finite(res.lon)) return null;
-  const layers: L.Layer[] = [
-    L.circle([res.lat, res.lon], {
-      radius: boundedRadius(res.radius_m, SCAN_RADIUS_M, SCAN_RADIUS_MIN_M, SCAN_RADIUS_MAX_M),
-      color: OUTLINE_YELLOW,
-      weight: 2,
-      fillColor: OUTLINE_YELLOW,
-      fillOpacity: 0.05,
-      interactive: false,
-    }),
-  ];
+  const layers: L.Layer[] = [scanRing(res.lat, res.lon, res.radius_m)];
   for (const h of res.hits.slice(0, MAX_RESULT_MARKS)) {
     if (!finite(h.lat) || !finite(h.lon)) continue;
     const dist = finite(h.distance_m) ? `${Math.round(h.distance_m)} m` : '';
-    layers.push(
-      L.circleMarker([h.lat, h.lon], {
-        radius: 8,
-        color: '#ffffff',
-        weight: 2,
-        fillColor: hitColour(h.faction),
-        fillOpacity: 1,
-      }).bindTooltip(tipText(`${h.display_name}\n${dist}`), {
-        permanent: true,
-        direction: 'top',
-        className: 'map-dark-tooltip scan-hit-label',
-      }),
-    );
+    layers.push(hitDot(h.lat, h.lon, h.faction, `${h.display_name}\n${dist}`, true));
   }
   const left = res.expires_at === undefined ? 0 : Math.round((res.expires_at - nowSeconds()) * 1000);
   const life = Math.min(Math.max(MIN_SCAN_LIFE_MS, left), RESULT_LIFE_MAX_S * 1000);

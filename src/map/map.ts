@@ -10,7 +10,7 @@ import { byId, log, mountMarkup, rowButton } from '../ground/core';
 import { errorText } from '../ground/errors';
 import type { SessionPacket } from '../ground/types';
 import { MARKERS } from '../ground/vocab';
-import { MAX_ZOOM, MIN_ZOOM, resetMapState, st } from './state';
+import { FIELD_MAP_OPTIONS, resetMapState, st } from './state';
 import { readMapState } from './types';
 import { addLocateControl, applyBasemapAndOutline, applyPendingFit, setOwnPosition } from './basemap';
 import { onBoxRoster, rebuildObjectiveMarkers, refreshConquestAndObjectives } from './boxes';
@@ -76,14 +76,7 @@ export async function start(session: SessionPacket): Promise<void> {
   const container = byId('map-container');
   if (!container) return;
 
-  const map = L.map(container, {
-    zoomControl: true,
-    attributionControl: false,
-    minZoom: MIN_ZOOM,
-    maxZoom: MAX_ZOOM,
-    zoomSnap: 0.5,
-    zoomDelta: 0.5,
-  }).setView(INITIAL_VIEW, INITIAL_ZOOM);
+  const map = L.map(container, FIELD_MAP_OPTIONS).setView(INITIAL_VIEW, INITIAL_ZOOM);
   st.map = map;
   // Created in this order, so that boxes sit above markers and markers above the drawings.
   st.revealGroup = L.layerGroup().addTo(map);

@@ -45,6 +45,16 @@ export const MAX_ZOOM = 22;
  */
 export const MIN_ZOOM = 0;
 
+/** How every field map opens: zoom buttons, no attribution line, the field's zooms in half levels. */
+export const FIELD_MAP_OPTIONS = {
+  zoomControl: true,
+  attributionControl: false,
+  minZoom: MIN_ZOOM,
+  maxZoom: MAX_ZOOM,
+  zoomSnap: 0.5,
+  zoomDelta: 0.5,
+} satisfies L.MapOptions;
+
 /** The map's shared state as it is before the first sign-in and after every teardown. */
 export function createMapState() {
   return {

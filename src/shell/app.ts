@@ -58,6 +58,7 @@ const WIRING: Partial<Record<SurfaceKey, () => void>> = {
   roleAug: () => attemptLogged('role listener failed', () => surfaces.roleAug?.onChange(handleRoleAugChange)),
   player: () => attemptLogged('player init failed', () => surfaces.player?.init()),
   referee: () => attemptLogged('referee init failed', () => surfaces.referee?.init()),
+  replay: () => attemptLogged('replay init failed', () => surfaces.replay?.init()),
   commander: () => attemptLogged('commander init failed', () => surfaces.commander?.init()),
   reconCamera: () => attemptLogged('recon camera init failed', () => surfaces.reconCamera?.init()),
   ...BOX_WIRING,

@@ -42,7 +42,8 @@ export async function enterApp(): Promise<void> {
   const packet = packetOf(rec);
   // What the entry needs comes first; the screen the person came from stays up meanwhile, and
   // nothing of the entry happens until it is all in place.
-  const needed = [...APP_SURFACES, ROLE_SURFACE[surfaceForRole(packet.role)]];
+  const needed: SurfaceKey[] = [...APP_SURFACES, ROLE_SURFACE[surfaceForRole(packet.role)]];
+  if (isRefRole(packet.role)) needed.push('replay');
   if (needed.some(isPending)) {
     await loadSurfaces(needed);
     if (gen !== shell.entryGen) return;
@@ -55,9 +56,15 @@ export async function enterApp(): Promise<void> {
   attemptLogged('field alert start failed', () => surfaces.fieldAlert?.start(packet));
 
   showRoleSurface(packet);
-  // The tabs a role brings: the Audit Log is the referee's alone.
-  if (isRefRole(packet.role)) show(tabButtonId('audit'));
-  else hide(tabButtonId('audit'));
+  // The tabs a role brings: the Audit Log and the Replay are the referee's alone.
+  if (isRefRole(packet.role)) {
+    show(tabButtonId('audit'));
+    show(tabButtonId('replay'));
+    attemptLogged('replay show failed', () => surfaces.replay?.show(packet));
+  } else {
+    hide(tabButtonId('audit'));
+    hide(tabButtonId('replay'));
+  }
   attemptLogged('recon camera session failed', () => surfaces.reconCamera?.setSession(packet));
 
   await attemptLogged('role_aug start failed', () => surfaces.roleAug?.start(packet));
@@ -96,7 +103,10 @@ function connectBus(rec: C2SessionRecord, packet: SessionPacket): void {
 function showRoleSurface(packet: SessionPacket): void {
   if (shell.lastRole !== null && shell.lastRole !== packet.role) {
     const leaving = surfaceForRole(shell.lastRole);
-    if (leaving === 'ref') attemptLogged('referee hide failed', () => surfaces.referee?.hide());
+    if (leaving === 'ref') {
+      attemptLogged('referee hide failed', () => surfaces.referee?.hide());
+      attemptLogged('replay hide failed', () => surfaces.replay?.hide());
+    }
     if (leaving === 'commander') attemptLogged('commander hide failed', () => surfaces.commander?.hide());
   }
   const target = surfaceForRole(packet.role);

@@ -40,6 +40,7 @@ async function signOut(opts: { askCommandBox: boolean; notice?: string }): Promi
   // Each on its own: one failing stop must not leave another unit polling with a dead session.
   const steps: [string, () => unknown][] = [
     ['referee', () => surfaces.referee?.hide()],
+    ['replay', () => surfaces.replay?.hide()],
     ['commander', () => surfaces.commander?.hide()],
     ['player', () => surfaces.player?.teardown()],
     ['recon camera', () => surfaces.reconCamera?.teardown()],

@@ -38,6 +38,8 @@ interface SurfaceRegistry {
   player?: { init(): void; show(p: SessionPacket): void; teardown(): void };
   commander?: { init(): void; show(p: SessionPacket): void; hide(): void };
   referee?: { init(): void; show(p: SessionPacket): void; hide(): void };
+  /** The referees' Replay tab, with the recorder that follows their console. */
+  replay?: { init(): void; show(p: SessionPacket): void; hide(): void };
   reconCamera?: {
     init(): void;
     setSession(p: SessionPacket): void;

@@ -101,6 +101,7 @@ async function register(impl: Record<string, Impl> = {}, only?: string[]) {
     player: unit('player', ['init', 'show', 'teardown'], impl.player),
     commander: unit('commander', ['init', 'show', 'hide'], impl.commander),
     referee: unit('referee', ['init', 'show', 'hide'], impl.referee),
+    replay: unit('replay', ['init', 'show', 'hide'], impl.replay),
     reconCamera: unit(
       'reconCamera',
       ['init', 'setSession', 'enable', 'disable', 'teardown'],
@@ -473,12 +474,16 @@ describe('entry into the app', () => {
     ['blue_commander', 'commander.show', true],
     ['player', 'player.show', true],
     ['observer', 'player.show', true],
-  ])('routes role %s to %s (Audit Log hidden: %s)', async (role, surface, auditHidden) => {
+  ])('routes role %s to %s (Audit Log and Replay hidden: %s)', async (role, surface, refTabsHidden) => {
     await register();
     await app.start();
     await signInWithPin(session({ role }));
     expect(fake.calls.filter((c) => /^(referee|commander|player)\.show$/.test(c))).toEqual([surface]);
-    expect(document.getElementById('tab-btn-audit')!.hidden).toBe(auditHidden);
+    expect(document.getElementById('tab-btn-audit')!.hidden).toBe(refTabsHidden);
+    expect(document.getElementById('tab-btn-replay')!.hidden).toBe(refTabsHidden);
+    expect(fake.calls.filter((c) => c.startsWith('replay.') && c !== 'replay.init')).toEqual(
+      refTabsHidden ? [] : ['replay.show'],
+    );
   });
 
   it('keeps the screen the user came from until the map and the role check have answered', async () => {
@@ -612,7 +617,7 @@ describe('live role changes', () => {
   it.each([
     ['red_commander', 'player', ['commander.hide'], 'player.show'],
     ['player', 'red_commander', [], 'commander.show'],
-    ['ref', 'player', ['referee.hide'], 'player.show'],
+    ['ref', 'player', ['referee.hide', 'replay.hide'], 'player.show'],
   ])('from %s to %s stops %j and shows %s', async (from, to, stops, shows) => {
     await register();
     await app.start();
@@ -776,6 +781,7 @@ describe('logout', () => {
         'api',
         'tracking',
         'referee',
+        'replay',
         'commander',
         'player',
         'recon',
@@ -790,6 +796,7 @@ describe('logout', () => {
       'api.logout',
       'tracking.stop',
       'referee.hide',
+      'replay.hide',
       'commander.hide',
       'player.teardown',
       'reconCamera.teardown',

@@ -7,6 +7,7 @@ import { byId, classToken, el, mountMarkup, rowButton } from '../../ground/core'
 import { errorText } from '../../ground/errors';
 import { showModal } from '../../ground/modal';
 import { readConfirmReply, readPendingCallins, type PendingCallin } from '../types';
+import { callinsFeed } from './state';
 
 const MARKUP = `
   <section class="card" id="ref-callins-card">
@@ -82,7 +83,9 @@ export async function refreshCallins(): Promise<void> {
   } catch {
     return; // the next tick comes in 2 s
   }
-  renderCallins(readPendingCallins(reply));
+  const pending = readPendingCallins(reply);
+  renderCallins(pending);
+  callinsFeed.emit(pending);
 }
 
 /** After a confirmed hit: the list at once, and the blast on this map where the round landed. */

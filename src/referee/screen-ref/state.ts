@@ -5,6 +5,7 @@
 import type { GameSnapshot, FactionLook } from '../../link/game-snapshot';
 import { log } from '../../ground/core';
 import type { SessionPacket } from '../../ground/types';
+import type { PendingCallin } from '../types';
 import { DEFAULT_FACTION_LOOKS } from '../../ground/vocab';
 
 export interface RefConsoleState {
@@ -58,6 +59,9 @@ export const rosterFeed = feed<Record<string, unknown>>();
 
 /** Every game snapshot the console renders. */
 export const gameFeed = feed<GameSnapshot>();
+
+/** The call-ins pending at each call-in poll, as the Call-ins card lists them. */
+export const callinsFeed = feed<readonly PendingCallin[]>();
 
 /**
  * Refreshes other cards may ask for at once (after a start, a deploy, a rescan) instead of

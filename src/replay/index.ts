@@ -1,0 +1,262 @@
+// The Replay tab of a referee: the games this phone recorded, and one of them replayed on the
+// field map. Shown, it also runs the recorder on what the console fetches; hidden (a logout, a
+// role that is no longer a referee's), it writes what it kept and stops. The recordings never
+// leave the phone unless the referee exports one.
+import './replay.css';
+import { byId, hide as hideEl, log, mountMarkup, show as showEl } from '../ground/core';
+import { errorText } from '../ground/errors';
+import type { SessionPacket } from '../ground/types';
+import * as feed from './console-feed';
+import { toGeoJson, toGpx } from './export';
+import { fillKeptChoices, renderGames, setStatus, showSettings, wireList } from './game-list';
+import { closeGame, showGame, wireGameControls } from './game-view';
+import { MAX_IMPORT_BYTES, readReplayFile, TOO_LARGE } from './import';
+import * as recorder from './recorder';
+import { saveFile } from './save-file';
+import * as store from './store';
+import { buildTimeline, type Timeline } from './timeline';
+import { fileName } from './words';
+
+const MARKUP = `
+  <h2 class="pane-title">Replay</h2>
+  <section class="card" id="replay-list-card">
+    <h3>Recorded games</h3>
+    <p class="muted">This phone records each game its referee console follows. Recordings stay on this phone unless you export them.</p>
+    <label class="replay-check"><input type="checkbox" id="replay-record" checked /> Record games on this phone</label>
+    <label for="replay-kept">Games kept on this phone (the oldest go first)</label>
+    <select id="replay-kept"></select>
+    <div id="replay-games" class="replay-games"><p class="muted">No recorded games yet.</p></div>
+    <div class="replay-actions">
+      <label class="btn btn-secondary replay-ctl replay-import-label"><input type="file" id="replay-import" class="replay-file" accept=".geojson,.json,application/geo+json,application/json" />Import a GeoJSON file</label>
+      <button type="button" id="btn-replay-delete-all" class="btn btn-danger replay-ctl">Delete all</button>
+    </div>
+    <p id="replay-status" class="replay-status" role="status"></p>
+  </section>
+  <section class="card" id="replay-game-card" hidden>
+    <div class="replay-game-head">
+      <button type="button" id="btn-replay-back" class="btn btn-secondary replay-ctl">All games</button>
+      <h3 id="replay-game-title"></h3>
+    </div>
+    <div id="replay-map" class="replay-map"></div>
+    <div class="replay-controls">
+      <button type="button" id="btn-replay-play" class="btn btn-primary replay-ctl" aria-pressed="false">Play</button>
+      <div id="replay-speeds" class="replay-speeds" role="group" aria-label="Speed">
+        <button type="button" class="btn btn-secondary replay-ctl" data-speed="1" aria-pressed="true">1×</button>
+        <button type="button" class="btn btn-secondary replay-ctl" data-speed="10" aria-pressed="false">10×</button>
+        <button type="button" class="btn btn-secondary replay-ctl" data-speed="60" aria-pressed="false">60×</button>
+      </div>
+    </div>
+    <label for="replay-time">Time in the game</label>
+    <input type="range" id="replay-time" class="replay-time" min="0" max="0" step="1" value="0" />
+    <p id="replay-clock" class="replay-clock"></p>
+    <div id="replay-scores" class="ref-team-chips"></div>
+    <h4 class="replay-events-title">Events</h4>
+    <ol id="replay-events" class="replay-events"></ol>
+  </section>
+`;
+
+export const DELETE_ALL_CONFIRM = 'Delete every recorded game on this phone?';
+export const deleteConfirm = (name: string): string => `Delete the recording of "${name}"?`;
+export const deleteRunningConfirm = (name: string): string =>
+  `Delete the recording of "${name}"? The game is still on: this phone records it again from now.`;
+export const keepConfirm = (n: number): string =>
+  `Keep only the newest ${n} games? The older recordings are deleted now.`;
+
+let wired = false;
+let shown = false;
+let dropListener: (() => void) | null = null;
+let kept = 0; // the number of games kept, as last shown
+
+async function refreshList(force = false): Promise<void> {
+  try {
+    renderGames(await store.listGames(), recorder.recordingId(), force);
+  } catch (err) {
+    log('replay list failed', errorText(err));
+    setStatus(`The recordings could not be read: ${errorText(err)}`);
+  }
+}
+
+async function loadTimeline(id: string): Promise<Timeline | null> {
+  const meta = await store.getGame(id);
+  if (!meta) return null;
+  // The game still being recorded: what was kept in the last seconds goes in first.
+  if (id === recorder.recordingId()) await recorder.flushRecorder();
+  return buildTimeline((await store.getGame(id)) ?? meta, await store.getChunks(id));
+}
+
+async function openOne(id: string): Promise<void> {
+  setStatus('Opening…');
+  try {
+    const tl = await loadTimeline(id);
+    if (!tl) return setStatus('That recording is gone.');
+    setStatus('');
+    hideEl('replay-list-card');
+    showEl('replay-game-card');
+    showGame(tl);
+  } catch (err) {
+    setStatus(`Open failed: ${errorText(err)}`);
+  }
+}
+
+function backToList(): void {
+  closeGame();
+  hideEl('replay-game-card');
+  showEl('replay-list-card');
+  void refreshList(true);
+}
+
+async function exportAs(id: string, kind: 'geojson' | 'gpx'): Promise<void> {
+  setStatus('Exporting…');
+  try {
+    const tl = await loadTimeline(id);
+    if (!tl) return setStatus('That recording is gone.');
+    const name = fileName(tl.meta.name, tl.meta.t0, kind);
+    const saved =
+      kind === 'geojson'
+        ? await saveFile(name, 'application/geo+json', JSON.stringify(toGeoJson(tl)))
+        : await saveFile(name, 'application/gpx+xml', toGpx(tl));
+    setStatus(saved === 'cancelled' ? 'Export cancelled.' : `Saved ${name}.`);
+  } catch (err) {
+    setStatus(`Export failed: ${errorText(err)}`);
+  }
+}
+
+/**
+ * Deletes with the recorder held off, so that no write puts back a part of a game being deleted;
+ * a game still running is recorded anew from the next snapshot on.
+ */
+async function whileNotRecording(run: () => Promise<void>): Promise<void> {
+  const on = recorder.isRecordingOn();
+  await recorder.setRecording(false);
+  try {
+    await run();
+  } finally {
+    if (on) await recorder.setRecording(true);
+  }
+}
+
+async function removeOne(id: string): Promise<void> {
+  const meta = await store.getGame(id).catch(() => undefined);
+  const name = meta?.name ?? 'this game';
+  const text = id === recorder.recordingId() ? deleteRunningConfirm(name) : deleteConfirm(name);
+  if (!window.confirm(text)) return;
+  setStatus('Deleting…');
+  try {
+    // A game still being recorded stops being recorded; a later snapshot begins a new one.
+    await whileNotRecording(() => store.deleteGame(id));
+    setStatus('Deleted.');
+  } catch (err) {
+    setStatus(`Delete failed: ${errorText(err)}`);
+  }
+  await refreshList(true);
+}
+
+async function removeAll(): Promise<void> {
+  if (!window.confirm(DELETE_ALL_CONFIRM)) return;
+  setStatus('Deleting…');
+  try {
+    await whileNotRecording(() => store.deleteAllGames());
+    setStatus('Every recording is deleted.');
+  } catch (err) {
+    setStatus(`Delete failed: ${errorText(err)}`);
+  }
+  await refreshList(true);
+}
+
+async function importFile(input: HTMLInputElement): Promise<void> {
+  const file = input.files?.[0];
+  input.value = '';
+  if (!file) return;
+  setStatus(`Importing ${file.name}…`);
+  try {
+    if (file.size > MAX_IMPORT_BYTES) throw new Error(TOO_LARGE);
+    const { meta, chunks } = readReplayFile(await file.text(), file.name.replace(/\.[^.]*$/, ''));
+    await store.writeGame(meta, chunks);
+    setStatus(`Imported ${meta.name}.`);
+  } catch (err) {
+    setStatus(`Import failed: ${errorText(err)}`);
+  }
+  await refreshList(true);
+}
+
+async function setRecord(on: boolean): Promise<void> {
+  try {
+    await store.saveSettings({ record: on });
+    await recorder.setRecording(on);
+    setStatus(on ? 'This phone records games again.' : 'This phone records no games now.');
+  } catch (err) {
+    setStatus(`Saving failed: ${errorText(err)}`);
+  }
+}
+
+async function setKept(select: HTMLSelectElement): Promise<void> {
+  const n = Number(select.value);
+  const count = (await store.listGames().catch(() => [])).length;
+  if (n < count && !window.confirm(keepConfirm(n))) {
+    select.value = String(kept);
+    return;
+  }
+  try {
+    await store.saveSettings({ kept: n });
+    kept = n;
+    recorder.setGamesKept(n);
+    const gone = await store.pruneGames(n, recorder.recordingId());
+    setStatus(gone ? `Kept the newest ${n} games.` : `This phone keeps ${n} games.`);
+  } catch (err) {
+    setStatus(`Saving failed: ${errorText(err)}`);
+  }
+  await refreshList(true);
+}
+
+/** Mounts the tab and wires its controls, once per app run. */
+export function init(): void {
+  if (wired) return;
+  if (!mountMarkup('tab-replay', MARKUP)) return;
+  wired = true;
+  fillKeptChoices();
+  wireList({
+    open: (id) => void openOne(id),
+    exportAs: (id, kind) => void exportAs(id, kind),
+    remove: (id) => void removeOne(id),
+  });
+  wireGameControls();
+  byId('btn-replay-back')?.addEventListener('click', backToList);
+  byId('btn-replay-delete-all')?.addEventListener('click', () => void removeAll());
+  const input = byId<HTMLInputElement>('replay-import');
+  input?.addEventListener('change', () => void importFile(input));
+  const box = byId<HTMLInputElement>('replay-record');
+  box?.addEventListener('change', () => void setRecord(box.checked));
+  const select = byId<HTMLSelectElement>('replay-kept');
+  select?.addEventListener('change', () => void setKept(select));
+}
+
+/** A referee's entry: the recorder follows the console, and the list shows what is kept. */
+export function show(_packet: SessionPacket): void {
+  init();
+  if (shown) return;
+  shown = true;
+  dropListener = recorder.onRecorderChange(() => void refreshList());
+  void recorder.startRecorder();
+  void store.loadSettings().then(
+    (s) => {
+      kept = s.kept;
+      showSettings(s.record, s.kept);
+    },
+    (err: unknown) => log('replay settings load failed', errorText(err)),
+  );
+  feed.start();
+  void refreshList(true);
+}
+
+/** Leaves: the recorder writes what it kept and stops, and an open game is closed. */
+export function hide(): void {
+  if (!shown) return;
+  shown = false;
+  feed.stop();
+  dropListener?.();
+  dropListener = null;
+  void recorder.stopRecorder();
+  closeGame();
+  hideEl('replay-game-card');
+  showEl('replay-list-card');
+}

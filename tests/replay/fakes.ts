@@ -1,0 +1,81 @@
+// Stand-ins for the replay's tests: a fresh IndexedDB per test, snapshots and roster rows as
+// the console would hand them over, and what a recording reads back as.
+// Puts IndexedDB's classes on the page, as a browser has them; each test then takes a new factory.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { readGameSnapshot, type GameSnapshot } from '../../src/link/game-snapshot';
+import { closeStore, getChunks, listGames } from '../../src/replay/store';
+import { buildTimeline, type Timeline } from '../../src/replay/timeline';
+import type { PlayerRow } from '../../src/replay/recorder';
+import { FORMAT_VERSION, type GameMeta } from '../../src/replay/format';
+
+/** A new, empty IndexedDB for the next test. */
+export async function freshStore(): Promise<void> {
+  await closeStore();
+  globalThis.indexedDB = new IDBFactory();
+}
+
+/** A snapshot of an Ultimate Conquest game in that state. */
+export function snap(status: string, extra: Record<string, unknown> = {}): GameSnapshot {
+  return readGameSnapshot({
+    mode: status === 'idle' ? null : 'ultimate_conquest',
+    name: 'Hollow Ridge',
+    status,
+    match_id: 'm_1',
+    factions: { red: { name: 'Wolves', color: '#ff0000' }, blue: { name: 'Hawks', color: '#0000ff' } },
+    conquest: { scores: { red: 10, blue: 4 }, boxes: {} },
+    ...extra,
+  });
+}
+
+/** Centre of the bench field. */
+export const AT = { lat: 44.9712, lon: -93.5521 };
+/** About one metre of latitude, in degrees. */
+export const METRE = 1 / 111_320;
+
+export function row(key: string, north_m = 0, more: Partial<PlayerRow> = {}): PlayerRow {
+  return {
+    key,
+    name: key,
+    faction: 'red',
+    kit: 'rifleman',
+    dead: false,
+    lat: AT.lat + north_m * METRE,
+    lon: AT.lon,
+    fixT: 0,
+    ...more,
+  };
+}
+
+/** A recorded game's record, as written at its last write. */
+export function gameMeta(more: Partial<GameMeta> = {}): GameMeta {
+  return {
+    id: 'g_test',
+    version: FORMAT_VERSION,
+    match_id: '',
+    name: 'Hollow Ridge',
+    mode: 'ultimate_conquest',
+    t0: 1_900_000_000 - 600,
+    t1: 1_900_000_000 - 60,
+    ended: true,
+    players: 0,
+    bytes: 0,
+    full: false,
+    chunks: 0,
+    imported: false,
+    map: null,
+    factions: null,
+    ...more,
+  };
+}
+
+/** The one game on the phone, read back as the replay reads it. */
+export async function theOnlyGame(): Promise<Timeline> {
+  const games = await listGames();
+  if (games.length !== 1) throw new Error(`expected one recorded game, found ${games.length}`);
+  return buildTimeline(games[0]!, await getChunks(games[0]!.id));
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}
