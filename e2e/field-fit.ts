@@ -135,11 +135,15 @@ function measure({ scope, minTarget, minText }: { scope: string; minTarget: numb
     let box = el.getBoundingClientRect();
     if (box.width === 0 && box.height === 0) continue;
     if (covered(el, box)) continue;
-    // A box ticked by a tap on its label has the label as its target.
+    // A field inside its label takes a tap anywhere on the label (a box ticked by its row, a
+    // file field under the button-like label), so the label is its target; a ticked box's
+    // label elsewhere on the screen is its target too.
     const input = el as HTMLInputElement;
-    if ((input.type === 'checkbox' || input.type === 'radio') && input.labels?.length) {
-      const lab = input.closest('label') ?? input.labels[0];
-      box = lab.getBoundingClientRect();
+    const around = el.closest('label');
+    if (around && input.labels?.length) {
+      box = around.getBoundingClientRect();
+    } else if ((input.type === 'checkbox' || input.type === 'radio') && input.labels?.length) {
+      box = input.labels[0].getBoundingClientRect();
     }
     if (box.width < minTarget - 0.5 || box.height < minTarget - 0.5) {
       out.push({
