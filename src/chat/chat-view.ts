@@ -8,7 +8,7 @@ export const EMPTY_ROOMS_TEXT = 'No chat rooms yet. Team nets open when your ref
 export const CHAT_MARKUP = `
 <h2 class="pane-title">Chat</h2>
 <div id="chat-lock-host"></div>
-<div id="chat-rooms-bar" class="chat-rooms-bar" aria-label="Chat rooms"></div>
+<div id="chat-rooms-bar" class="chat-rooms-bar" role="group" aria-label="Chat rooms"></div>
 <div id="chat-messages" class="chat-messages" aria-live="polite"></div>
 <p id="chat-unreadable" class="chat-unreadable muted small" hidden></p>
 <form id="chat-form" class="chat-form" hidden autocomplete="off">
