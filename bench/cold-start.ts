@@ -105,6 +105,7 @@ function staticLobby(field: BenchField): string {
 
 export const coldStartBench: Benchmark = {
   name: 'cold-start',
+  phone: true,
   title: 'cold start to the lobby\'s "Connected"',
   async run({ field, opts, say }: BenchContext) {
     const runs = opts.runs ?? DEFAULT_RUNS;

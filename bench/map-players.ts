@@ -125,6 +125,7 @@ async function profileApp(ctx: BenchContext, app: Surface, label: string): Promi
 
 export const mapBench: Benchmark = {
   name: 'map',
+  phone: true,
   title: `the map with ${PLAYERS} players`,
   async run(ctx) {
     const { field, say } = ctx;
@@ -151,7 +152,7 @@ export const mapBench: Benchmark = {
       );
       // A third page while everyone moves: the floor restacking every dot by its height, as the
       // map library does for each marker it moves.
-      const restacked = await openMapFloor(field, true);
+      const restacked = await openMapFloor(field, { restack: true });
       await untilDots(restacked.page, restacked.dot, PLAYERS);
       const stop = startWalking(field);
       try {

@@ -4,6 +4,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Benchmark, BenchContext } from './lib/bench';
 import { cdpOf, heapAfterGc } from './lib/chrome';
+import { COUNT_FETCHES, runClock } from './lib/clock';
 import { signInStaff, until } from './lib/field';
 
 const STEP_MS = 2000;
@@ -12,27 +13,7 @@ const HOUR_MIN = 60;
 const SAMPLE_MIN = 10;
 const KB = 1024;
 
-/** Counts the page's requests in flight, so a step can wait for its replies to land. */
-const COUNT_FETCHES = `(() => {
-  window.__benchInFlight = 0;
-  const real = window.fetch.bind(window);
-  window.fetch = (...args) => {
-    window.__benchInFlight++;
-    return real(...args).finally(() => window.__benchInFlight--);
-  };
-})();`;
-
-async function runClock(page: Page, minutes: number): Promise<void> {
-  const steps = (minutes * 60_000) / STEP_MS;
-  for (let i = 0; i < steps; i++) {
-    await page.clock.runFor(STEP_MS);
-    await until(
-      page,
-      'the polls of a step to land',
-      () => (window as { __benchInFlight?: number }).__benchInFlight === 0,
-    );
-  }
-}
+const runMinutes = (page: Page, minutes: number) => runClock(page, minutes * 60_000, STEP_MS);
 
 interface Growth {
   heapKb: number;
@@ -51,11 +32,11 @@ async function growthOver(
   cdp: CDPSession,
   minutes: number,
 ): Promise<Growth & { samplesKb: number[] }> {
-  await runClock(page, WARM_UP_MIN);
+  await runMinutes(page, WARM_UP_MIN);
   const a = await heapAfterGc(cdp);
   const samplesKb: number[] = [];
   for (let done = 0; done < minutes; done += SAMPLE_MIN) {
-    await runClock(page, Math.min(SAMPLE_MIN, minutes - done));
+    await runMinutes(page, Math.min(SAMPLE_MIN, minutes - done));
     samplesKb.push(((await heapAfterGc(cdp)).heap - a.heap) / KB);
   }
   const b = await heapAfterGc(cdp);

@@ -1,28 +1,100 @@
-// A referee's phone on the Map tab with a thousand players on the field: every surface that
-// follows the roster (the map's dots and boxes, the Players card, the box fleet cards) is up,
-// and the phone must still ask for the roster once per 2 s, and no task on its main thread may
-// freeze the map, on a steady roster or with everyone moving. The floor is the map floor page:
+// A referee's phone with a thousand players on the field. From the sign-in tap to the moment
+// every dot is painted on the Map tab; then, with every card of the console mounted and every
+// surface that follows the roster up (the map's dots and boxes, the Players card, the phone
+// board, the box fleet cards), the main-thread time per 2 s and the longest task on the Map
+// tab and on the Home tab (the cards' own cost), on a steady roster and with everyone walking;
+// and the phone must still ask for the roster once per 2 s. The floor is the map floor page:
 // the same roster fetched every 2 s, one placed element per player, in the same windows.
 import type { Page } from 'playwright-core';
-import type { Benchmark } from './lib/bench';
-import { cdpOf, longestTasks } from './lib/chrome';
-import { openMapFloor, sleep, untilDots, type Surface } from './lib/crowd';
-import { signInStaff, startWalking, until, type BenchField } from './lib/field';
+import type { Benchmark, BenchContext } from './lib/bench';
+import { cdpOf, longestTasks, mainThread, since } from './lib/chrome';
+import { openMapFloor, sleep, type Surface } from './lib/crowd';
+import { readyToSignIn, startWalking, until, type BenchField } from './lib/field';
 import type { Figure } from './lib/report';
+import { otherPolls } from './lib/timers';
+import { median } from './lib/stats';
 
 const PLAYERS = 1000;
 const POLL_MS = 2000;
-/** Six roster polls per window. */
-const WINDOW_MS = 12_000;
-/** A task this long holds the map still for a moment a person notices. */
+/** Three roster answers per window; the median of the windows is taken. */
+const WINDOW_MS = 6000;
+const WINDOWS = 3;
+/** The trace window for the longest task: four roster answers. */
+const TRACE_MS = 8000;
+/** A task this long holds the map still for a moment a person notices; a phone is allowed four times. */
 const LONGEST_TASK_GOAL_MS = 50;
+const PHONE_LONGEST_TASK_GOAL_MS = 200;
+/** At a phone's CPU every dot is on screen this soon after the sign-in tap. */
+const DOTS_GOAL_MS = 2000;
 
-async function openReferee(field: BenchField): Promise<Surface> {
-  const { page } = await field.phone();
-  await signInStaff(page, field.appUrl, 'ref', '123456');
+/**
+ * From the sign-in tap (the PIN's last key) on, every frame looks whether the Map tab shows all
+ * the dots, and notes the page's time of the first frame that does; the floor page looks from
+ * its start. One live list of dots is read per frame, which costs next to nothing.
+ */
+const REF_PIN = '123456';
+export const WATCH_DOTS = `(() => {
+  const want = ${PLAYERS};
+  let keys = 0;
+  const watch = (from, dotClass, shown) => {
+    window.__benchFrom = from;
+    const dots = document.getElementsByClassName(dotClass);
+    const frame = () => {
+      if (dots.length >= want && shown()) {
+        window.__benchDotsAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
+  if (location.pathname.includes('/floor/')) {
+    watch(0, 'dot', () => true);
+    return;
+  }
+  document.addEventListener('click', (e) => {
+    const key = e.target instanceof Element && e.target.closest('#pin-keypad [data-key]');
+    if (key && ++keys === ${REF_PIN.length})
+      watch(performance.now(), 'pmarker', () => {
+        const pane = document.getElementById('tab-map');
+        return !!pane && pane.checkVisibility();
+      });
+  }, true);
+})();`;
+
+async function dotsAfter(page: Page): Promise<number> {
+  await until(
+    page,
+    `${PLAYERS} dots on screen`,
+    () => (window as { __benchDotsAt?: number }).__benchDotsAt !== undefined,
+  );
+  return page.evaluate(() => {
+    const w = window as { __benchDotsAt?: number; __benchFrom?: number };
+    return w.__benchDotsAt! - w.__benchFrom!;
+  });
+}
+
+/** Signs the referee in and opens the Map tab at once; gives the page and the time to every dot. */
+async function openReferee(field: BenchField): Promise<{ app: Surface; dotsMs: number }> {
+  const { context, page } = await field.phone();
+  await context.addInitScript(WATCH_DOTS);
+  const tap = await readyToSignIn(page, field.appUrl, 'ref', REF_PIN);
+  await tap();
+  await page.waitForSelector('#screen-app', { state: 'visible', timeout: 30_000 });
   await page.click('#tab-btn-map');
   await page.waitForSelector('#map-container.leaflet-container', { state: 'visible' });
-  return { label: 'app', page, cdp: await cdpOf(page), dot: '.pmarker', stale: '.pmarker.stale' };
+  const dotsMs = await dotsAfter(page);
+  const app: Surface = { label: 'app', page, cdp: await cdpOf(page), dot: '.pmarker', stale: '.pmarker.stale' };
+  return { app, dotsMs };
+}
+
+/** The map floor, with the time from its start to every dot painted. */
+async function openFloor(
+  field: BenchField,
+  polls?: [string, number][],
+): Promise<{ floor: Surface; dotsMs: number }> {
+  const floor = await openMapFloor(field, { initScript: WATCH_DOTS, polls });
+  return { floor, dotsMs: await dotsAfter(floor.page) };
 }
 
 /** The times of the page's roster requests from now on. */
@@ -57,67 +129,109 @@ const WATCH_PLAYERS = `(() => {
   };
 })()`;
 
-interface Window {
+interface Phase {
+  /** Main-thread time per 2 s, app and floor. */
+  per2s: number[];
   longest: number[];
   /** Roster requests per 2 s, app and floor. */
   perPoll: number[];
 }
 
-/** One window of both pages side by side: their longest tasks and their roster requests. */
-async function measure(field: BenchField, pages: Surface[]): Promise<Window> {
+/**
+ * One phase of both pages side by side: main-thread time per 2 s over the same windows (the
+ * median of the windows), then the longest tasks and the roster requests under a trace.
+ */
+async function measure(field: BenchField, pages: Surface[]): Promise<Phase> {
+  await sleep(POLL_MS + 500); // the current state lands everywhere first
+  const windows: number[][] = pages.map(() => []);
+  for (let i = 0; i < WINDOWS; i++) {
+    const a = await Promise.all(pages.map((s) => mainThread(s.cdp)));
+    await sleep(WINDOW_MS);
+    const b = await Promise.all(pages.map((s) => mainThread(s.cdp)));
+    pages.forEach((_, j) => windows[j]!.push(since(a[j]!, b[j]!).task));
+  }
   const times = pages.map((s) => rosterTimes(s.page));
   const longest = await longestTasks(
     field.browser,
     pages.map((s) => s.page),
-    () => sleep(WINDOW_MS),
+    () => sleep(TRACE_MS),
   );
-  return { longest, perPoll: times.map(perPoll) };
+  return {
+    per2s: windows.map((w) => (median(w) * 1000 * POLL_MS) / WINDOW_MS),
+    longest,
+    perPoll: times.map(perPoll),
+  };
+}
+
+async function openTab(app: Surface, tab: 'map' | 'home'): Promise<void> {
+  await app.page.click(`#tab-btn-${tab}`);
+  await app.page.waitForSelector(`#tab-${tab}`, { state: 'visible' });
+}
+
+interface Measured {
+  dots: number[];
+  mapSteady: Phase;
+  homeSteady: Phase;
+  homeMoving: Phase;
+  mapMoving: Phase;
+  cardChanges: number;
+}
+
+async function measureAll(ctx: BenchContext): Promise<Measured> {
+  const { field, say } = ctx;
+  await field.control('/sim/reset', {});
+  await field.control('/sim/roster/bots', { count: PLAYERS, team: 1 });
+  const { floor, dotsMs: floorDots } = await openFloor(field);
+  const { floor: polling } = await openFloor(field, otherPolls('referee'));
+  const { app, dotsMs } = await openReferee(field);
+  say(`sign-in tap to ${PLAYERS} dots on the Map tab: ${dotsMs.toFixed(0)} ms (floor page ${floorDots.toFixed(0)} ms)`);
+  const both = [app, floor, polling];
+  const line = (what: string, p: Phase) =>
+    say(
+      `${what}: app ${p.per2s[0]!.toFixed(1)} ms, floor ${p.per2s[1]!.toFixed(1)} ms, ` +
+        `polling floor ${p.per2s[2]!.toFixed(1)} ms per 2 s; ` +
+        `longest task app ${p.longest[0]!.toFixed(0)} ms, floor ${p.longest[1]!.toFixed(0)} ms; ` +
+        `roster ${p.perPoll[0]!.toFixed(2)} per 2 s`,
+    );
+  try {
+    await until(
+      app.page,
+      `${PLAYERS} rows in the Players card`,
+      (n: number) => document.querySelectorAll('#ref-player-list .ref-player').length >= n,
+      PLAYERS,
+    );
+    await sleep(POLL_MS + 500);
+    await app.page.evaluate(WATCH_PLAYERS);
+    const mapSteady = await measure(field, both);
+    const cardChanges = (await app.page.evaluate('window.__benchPlayers()')) as number;
+    line('Map tab, steady', mapSteady);
+    await openTab(app, 'home');
+    const homeSteady = await measure(field, both);
+    line('Home tab, steady', homeSteady);
+    const stop = startWalking(field);
+    try {
+      const homeMoving = await measure(field, both);
+      line('Home tab, all moving', homeMoving);
+      await openTab(app, 'map');
+      const mapMoving = await measure(field, both);
+      line('Map tab, all moving', mapMoving);
+      return { dots: [dotsMs, floorDots], mapSteady, homeSteady, homeMoving, mapMoving, cardChanges };
+    } finally {
+      await stop();
+    }
+  } finally {
+    for (const s of both) await s.page.context().close();
+  }
 }
 
 export const refereeMapBench: Benchmark = {
   name: 'referee-map',
-  title: `a referee on the Map tab with ${PLAYERS} players`,
+  title: `a referee's console with ${PLAYERS} players, on the Map tab and on the Home tab`,
+  phone: true,
   async run(ctx) {
-    const { field, say } = ctx;
-    await field.control('/sim/reset', {});
-    await field.control('/sim/roster/bots', { count: PLAYERS, team: 1 });
-    const app = await openReferee(field);
-    const floor = await openMapFloor(field);
-    const both = [app, floor];
-    let steady: Window;
-    let moving: Window;
-    let cardChanges: number;
-    try {
-      for (const s of both) await untilDots(s.page, s.dot, PLAYERS);
-      await until(
-        app.page,
-        `${PLAYERS} rows in the Players card`,
-        (n: number) => document.querySelectorAll('#ref-player-list .ref-player').length >= n,
-        PLAYERS,
-      );
-      await sleep(POLL_MS + 500); // the current state lands everywhere first
-      await app.page.evaluate(WATCH_PLAYERS);
-      steady = await measure(field, both);
-      cardChanges = (await app.page.evaluate('window.__benchPlayers()')) as number;
-      say(
-        `steady: longest task app ${steady.longest[0]!.toFixed(0)} ms, floor ${steady.longest[1]!.toFixed(0)} ms; ` +
-          `roster ${steady.perPoll[0]!.toFixed(2)} per 2 s`,
-      );
-      const stop = startWalking(field);
-      try {
-        await sleep(POLL_MS + 500);
-        moving = await measure(field, both);
-      } finally {
-        await stop();
-      }
-      say(
-        `moving: longest task app ${moving.longest[0]!.toFixed(0)} ms, floor ${moving.longest[1]!.toFixed(0)} ms; ` +
-          `roster ${moving.perPoll[0]!.toFixed(2)} per 2 s`,
-      );
-    } finally {
-      await app.page.context().close();
-      await floor.page.context().close();
-    }
+    const m = await measureAll(ctx);
+    const phone = ctx.cpu > 1;
+    const longestGoal = { max: phone ? PHONE_LONGEST_TASK_GOAL_MS : LONGEST_TASK_GOAL_MS };
     const fig = (name: string, value: number, unit: string, extra: Partial<Figure> = {}): Figure => ({
       bench: 'referee-map',
       name,
@@ -125,24 +239,43 @@ export const refereeMapBench: Benchmark = {
       unit,
       ...extra,
     });
-    const requests = (steady.perPoll[0]! + moving.perPoll[0]!) / 2;
+    const per2s = (where: string, p: Phase, maxRatio?: number) => [
+      fig(`${where}: main thread per 2 s`, p.per2s[0]!, 'ms', {
+        floor: p.per2s[1]!,
+        goal: maxRatio === undefined ? undefined : { maxRatio },
+      }),
+      fig(`${where}: against the polling floor`, p.per2s[0]!, 'ms', {
+        floor: p.per2s[2]!,
+        floorLabel: 'polls',
+        note: "the map floor that also polls the referee's other resources at their periods",
+      }),
+    ];
+    const longest = (where: string, p: Phase, goal?: Figure['goal']) =>
+      fig(`${where}: longest task`, p.longest[0]!, 'ms', { floor: p.longest[1]!, goal });
+    const rosterRate = [m.mapSteady, m.homeSteady, m.homeMoving, m.mapMoving].map((p) => p.perPoll);
     return [
-      fig('roster requests per 2 s, every surface up', requests, '', {
-        floor: (steady.perPoll[1]! + moving.perPoll[1]!) / 2,
+      fig('sign-in tap to every dot on the Map tab', m.dots[0]!, 'ms', {
+        floor: m.dots[1]!,
+        floorLabel: 'floor',
+        goal: phone ? { max: DOTS_GOAL_MS } : undefined,
+        note: "the floor from its own start: one roster fetched and drawn; the goal is a phone's",
+      }),
+      ...per2s('Map tab, steady', m.mapSteady, 1.3),
+      longest('Map tab, steady', m.mapSteady, longestGoal),
+      ...per2s('Map tab, all moving', m.mapMoving, 1.5),
+      longest('Map tab, all moving', m.mapMoving, longestGoal),
+      ...per2s('Home tab, steady', m.homeSteady),
+      longest('Home tab, steady', m.homeSteady),
+      ...per2s('Home tab, all moving', m.homeMoving),
+      longest('Home tab, all moving', m.homeMoving),
+      fig('roster requests per 2 s, every surface up', median(rosterRate.map((r) => r[0]!)), '', {
+        floor: median(rosterRate.map((r) => r[1]!)),
         goal: { max: 1 },
-        note: `from the gaps between requests over ${(2 * WINDOW_MS) / 1000} s, steady and moving`,
+        note: `from the gaps between requests, the median of the four phases`,
       }),
-      fig('steady roster: longest task', steady.longest[0]!, 'ms', {
-        floor: steady.longest[1]!,
-        goal: { max: LONGEST_TASK_GOAL_MS },
-      }),
-      fig('all moving: longest task', moving.longest[0]!, 'ms', {
-        floor: moving.longest[1]!,
-        goal: { max: LONGEST_TASK_GOAL_MS },
-      }),
-      fig('steady roster: Players card DOM changes', cardChanges, '', {
+      fig('steady roster: Players card DOM changes', m.cardChanges, '', {
         goal: { max: 0 },
-        note: `over ${WINDOW_MS / 1000} s`,
+        note: `over ${(WINDOWS * WINDOW_MS + TRACE_MS) / 1000} s on the Map tab`,
       }),
     ];
   },

@@ -16,11 +16,27 @@ export interface Surface {
   stale: string;
 }
 
-/** The map floor: the same roster every 2 s, one placed element per player; `restack` as Leaflet does. */
-export async function openMapFloor(field: BenchField, restack = false): Promise<Surface> {
+export interface MapFloorOptions {
+  /** Every moved dot restacked by its height, as Leaflet does. */
+  restack?: boolean;
+  /** Runs in the page before its own script, as a bench's watcher. */
+  initScript?: string;
+  /** Other resources polled beside the roster, as [path, period in ms], each answer parsed. */
+  polls?: [string, number][];
+}
+
+/** The map floor: the same roster every 2 s, one placed element per player. */
+export async function openMapFloor(field: BenchField, opts: MapFloorOptions = {}): Promise<Surface> {
   const sid = await guestSession(field, 'Floor', 1);
-  const { page } = await field.phone();
-  const query = { c2: field.simUrl, sid, bounds: JSON.stringify(FIELD_BOUNDS), zindex: restack ? '1' : '0' };
+  const { context, page } = await field.phone();
+  if (opts.initScript) await context.addInitScript(opts.initScript);
+  const query = {
+    c2: field.simUrl,
+    sid,
+    bounds: JSON.stringify(FIELD_BOUNDS),
+    zindex: opts.restack ? '1' : '0',
+    polls: JSON.stringify(opts.polls ?? []),
+  };
   await page.goto(field.floorUrl('map', query));
   return { label: 'floor', page, cdp: await cdpOf(page), dot: '.dot', stale: '.dot.stale' };
 }

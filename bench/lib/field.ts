@@ -34,7 +34,12 @@ export interface BenchField {
   floorUrl(page: 'blank' | 'map' | 'overlay' | 'static-lobby', query?: Record<string, string>): string;
   /** Calls a field control (or any C2 route) and gives its JSON reply. */
   control<T = Record<string, unknown>>(path: string, body?: unknown, sid?: string): Promise<T>;
-  /** A fresh phone-sized browser context and its page. */
+  /**
+   * The CPU slowdown of the pages made from now on (Chromium's throttling, 1 for none): a
+   * benchmark's pass sets it, and its floors are throttled alike.
+   */
+  cpu: number;
+  /** A fresh phone-sized browser context and its page, at the pass's CPU slowdown. */
   phone(opts?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -53,7 +58,7 @@ export async function openField(readable = false): Promise<BenchField> {
     const siteUrl = site.url;
     const b = built;
     const s = site;
-    return {
+    const field: BenchField = {
       sim,
       built: b,
       browser,
@@ -73,6 +78,7 @@ export async function openField(readable = false): Promise<BenchField> {
         if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
         return (text ? JSON.parse(text) : {}) as T;
       },
+      cpu: 1,
       async phone(opts = {}) {
         const context = await browser.newContext({
           ...PHONE,
@@ -80,6 +86,12 @@ export async function openField(readable = false): Promise<BenchField> {
           permissions: [...(PHONE.permissions ?? []), ...(opts.permissions ?? [])],
         });
         const page = await context.newPage();
+        // The throttling belongs to this session and holds across the page's navigations, as
+        // long as the session stays attached: it is kept for the page's life.
+        if (field.cpu !== 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: field.cpu });
+        }
         return { context, page };
       },
       async close() {
@@ -89,6 +101,7 @@ export async function openField(readable = false): Promise<BenchField> {
         await sim.stop();
       },
     };
+    return field;
   } catch (err) {
     await site?.close();
     built?.dispose();
@@ -114,8 +127,16 @@ export async function until<A>(
   }
 }
 
-/** From a fresh page on the built app: the lobby finds the field, the player joins a team. */
-export async function joinAsPlayer(page: Page, appUrl: string, name: string, team: number): Promise<void> {
+/**
+ * From a fresh page on the built app: the lobby finds the field and the player's name and team
+ * are filled in. Gives the tap on Join, which signs in.
+ */
+export async function readyToJoin(
+  page: Page,
+  appUrl: string,
+  name: string,
+  team: number,
+): Promise<() => Promise<void>> {
   await page.goto(appUrl);
   await until(
     page,
@@ -124,12 +145,25 @@ export async function joinAsPlayer(page: Page, appUrl: string, name: string, tea
   );
   await page.fill('#guest-name', name);
   await page.selectOption('#guest-team', String(team));
-  await page.click('#btn-guest-join');
+  return () => page.click('#btn-guest-join');
+}
+
+/** From a fresh page on the built app: the lobby finds the field, the player joins a team. */
+export async function joinAsPlayer(page: Page, appUrl: string, name: string, team: number): Promise<void> {
+  await (await readyToJoin(page, appUrl, name, team))();
   await page.waitForSelector('#screen-app', { state: 'visible', timeout: WAIT_MS });
 }
 
-/** From a fresh page on the built app: a staff sign-in with user name and PIN. */
-export async function signInStaff(page: Page, appUrl: string, user: string, pin: string): Promise<void> {
+/**
+ * From a fresh page on the built app: the staff sign-in with the user name and all of the PIN
+ * but its last digit typed. Gives the tap on that digit, which signs in.
+ */
+export async function readyToSignIn(
+  page: Page,
+  appUrl: string,
+  user: string,
+  pin: string,
+): Promise<() => Promise<void>> {
   await page.goto(appUrl);
   await until(page, 'the lobby to say "Connected"', () => {
     return document.getElementById('lobby-pill-text')?.textContent === 'Connected';
@@ -141,7 +175,13 @@ export async function signInStaff(page: Page, appUrl: string, user: string, pin:
   await page.click('#btn-pin-continue');
   await page.waitForSelector('#screen-pin', { state: 'visible', timeout: WAIT_MS });
   await page.fill('#pin-username', user);
-  for (const d of pin) await page.click(`#pin-keypad [data-key="${d}"]`);
+  for (const d of pin.slice(0, -1)) await page.click(`#pin-keypad [data-key="${d}"]`);
+  return () => page.click(`#pin-keypad [data-key="${pin.slice(-1)}"]`);
+}
+
+/** From a fresh page on the built app: a staff sign-in with user name and PIN. */
+export async function signInStaff(page: Page, appUrl: string, user: string, pin: string): Promise<void> {
+  await (await readyToSignIn(page, appUrl, user, pin))();
   await page.waitForSelector('#screen-app', { state: 'visible', timeout: WAIT_MS });
 }
 

@@ -25,6 +25,8 @@ export interface Figure {
   goal?: Goal;
   /** A short remark printed after the figure (a breakdown, a count of samples). */
   note?: string;
+  /** The CPU slowdown its pages ran at (Chromium's throttling); absent at full speed. */
+  cpu?: number;
 }
 
 export interface RunRecord {
@@ -63,8 +65,16 @@ function goalText(g: Goal, unit: string): string {
   return parts.join(' and ');
 }
 
-/** One printed line per figure: value, floor and ratio, goal, and the change since last time. */
-export function formatFigure(f: Figure, previous?: Figure): string {
+/** "4× CPU" for a throttled figure, "" at full speed. */
+export function cpuLabel(cpu: number | undefined): string {
+  return cpu && cpu !== 1 ? `${cpu}× CPU` : '';
+}
+
+/**
+ * One printed line per figure: value, floor and ratio, goal, and the change since last time;
+ * `beside` is the same figure at full speed, printed after a throttled one.
+ */
+export function formatFigure(f: Figure, previous?: Figure, beside?: Figure): string {
   const cols = [`  ${f.name.padEnd(46)} ${num(f.value, f.unit).padStart(11)}`];
   const r = ratioOf(f);
   if (f.floor !== undefined) {
@@ -77,11 +87,16 @@ export function formatFigure(f: Figure, previous?: Figure): string {
     const change = ((f.value - previous.value) / Math.abs(previous.value)) * 100;
     cols.push(`(was ${num(previous.value, previous.unit)}, ${change >= 0 ? '+' : ''}${change.toFixed(0)}%)`);
   }
+  if (beside) {
+    const br = ratioOf(beside);
+    cols.push(`{1×: ${num(beside.value, beside.unit)}${br === undefined ? '' : `, ${br.toFixed(2)}×`}}`);
+  }
   if (f.note) cols.push(`[${f.note}]`);
   return cols.join('  ');
 }
 
-const keyOf = (f: Figure) => `${f.bench}\u0000${f.name}`;
+/** A figure's identity across runs and passes: benchmark, name and CPU slowdown. */
+export const keyOf = (f: Figure) => `${f.bench}\u0000${f.name}\u0000${f.cpu ?? 1}`;
 
 /** The newest earlier figure of each benchmark and name, from the stored runs. */
 export function previousFigures(dir = RESULTS_DIR): Map<string, Figure> {

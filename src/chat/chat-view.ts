@@ -1,6 +1,6 @@
 // The Chat pane's DOM: the rooms bar, the transcript bubbles and the send form's lines.
 // Every text from a server or a user goes in as text, never as markup.
-import { byId, el } from '../ground/core';
+import { byId, drawUnlessSame, el, setHidden } from '../ground/core';
 import type { ChatMessage, ChatRoom } from './chat-types';
 
 export const EMPTY_ROOMS_TEXT = 'No chat rooms yet. Team nets open when your referee starts a game.';
@@ -33,13 +33,13 @@ export function renderRoomsBar(
   const bar = byId('chat-rooms-bar');
   const form = byId('chat-form');
   if (!bar) return;
-  bar.replaceChildren();
-  if (rooms.length === 0) {
-    bar.append(el('p', 'chat-rooms-empty muted', EMPTY_ROOMS_TEXT));
-    if (form) form.hidden = true;
-    return;
-  }
-  for (const room of rooms) {
+  if (rooms.length === 0) setHidden(form, true);
+  // The room poll asks every 10 s; the same rooms leave the bar (and a focused button) alone.
+  drawUnlessSame(bar, JSON.stringify([rooms, openRoom]), () =>
+    rooms.length === 0 ? [el('p', 'chat-rooms-empty muted', EMPTY_ROOMS_TEXT)] : rooms.map(roomButton),
+  );
+
+  function roomButton(room: ChatRoom): HTMLElement {
     const btn = el('button', 'chat-room-btn', room.label);
     btn.type = 'button';
     btn.classList.toggle('active', room.id === openRoom);
@@ -50,7 +50,7 @@ export function renderRoomsBar(
     // The lounge keeps its grey underline; a team's rooms carry the team's colour.
     if (room.kind !== 'refs' && room.color) btn.style.setProperty('--room-color', room.color);
     btn.addEventListener('click', () => onPick(room.id));
-    bar.append(btn);
+    return btn;
   }
 }
 

@@ -63,7 +63,7 @@ export function tabButtonId(tab: TabName): string {
 
 export function setConnState(value: ConnState): void {
   const pill = byId('conn-pill');
-  if (pill) pill.dataset.state = value;
+  if (pill && pill.dataset.state !== value) pill.dataset.state = value;
   setText('conn-word', value);
 }
 
@@ -73,7 +73,8 @@ export function setConnState(value: ConnState): void {
  */
 export function setConnDetail(text: string): void {
   const pill = byId('conn-pill');
-  if (pill) pill.dataset.silent = String(text !== '');
+  const silent = String(text !== '');
+  if (pill && pill.dataset.silent !== silent) pill.dataset.silent = silent;
   setText('conn-detail', text ? ` · ${text}` : '');
 }
 
@@ -142,14 +143,38 @@ export function setText(id: string, text: unknown): void {
   if (el && el.textContent !== next) el.textContent = next;
 }
 
+/**
+ * Hides or shows an element, touching it only when that changes: a poll that finds the same
+ * state again leaves the page alone, and the browser has nothing to restyle.
+ */
+export function setHidden(el: HTMLElement | null, hidden: boolean): void {
+  if (el && el.hidden !== hidden) el.hidden = hidden;
+}
+
 export function show(id: string): void {
-  const el = byId(id);
-  if (el) el.hidden = false;
+  setHidden(byId(id), false);
 }
 
 export function hide(id: string): void {
-  const el = byId(id);
-  if (el) el.hidden = true;
+  setHidden(byId(id), true);
+}
+
+// What each list a poll fills was last drawn from, and the nodes it was left with.
+const drawnFrom = new WeakMap<Element, { key: string; first: Node | null; count: number }>();
+
+/**
+ * Fills `host` with the nodes `build` makes, unless it still shows what `key` names: a poll whose
+ * answer draws as the last one did leaves the list (its inputs, its scroll) alone, and the
+ * browser has nothing to lay out again. A host someone else changed since is drawn anew. Gives
+ * whether it drew.
+ */
+export function drawUnlessSame(host: Element, key: string, build: () => Node[]): boolean {
+  const last = drawnFrom.get(host);
+  if (last && last.key === key && last.first === host.firstChild && last.count === host.childNodes.length)
+    return false;
+  host.replaceChildren(...build());
+  drawnFrom.set(host, { key, first: host.firstChild, count: host.childNodes.length });
+  return true;
 }
 
 /**

@@ -3,7 +3,7 @@
 // while it runs; the filters stand between polls, so a filtered view stays filtered.
 import { api } from '../../link/api';
 import { createPoll } from '../../link/poll';
-import { byId, el, mountMarkup, optionEl } from '../../ground/core';
+import { byId, drawUnlessSame, el, mountMarkup, optionEl, setHidden, setText } from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { readAuditEvents, readAuditMeta, type AuditEvent } from '../types';
 import { auditDetailText, auditFilters, auditTime, auditTypeLabel } from './audit-format';
@@ -84,19 +84,13 @@ const cell = (cls: string, text: string): HTMLElement => el('span', cls, text);
 
 /** One row per event, in the order received (the C2 sends the newest first). */
 export function renderAudit(events: readonly AuditEvent[]): void {
-  const count = byId('ref-audit-count');
-  if (count) {
-    count.textContent = String(events.length);
-    count.hidden = events.length === 0;
-  }
+  setText('ref-audit-count', String(events.length));
+  setHidden(byId('ref-audit-count'), events.length === 0);
   const list = byId('ref-audit-list');
   if (!list) return;
-  if (!events.length) {
-    list.replaceChildren(cell('muted', 'No matching events.'));
-    return;
-  }
-  list.replaceChildren(
-    ...events.map((e) => {
+  drawUnlessSame(list, JSON.stringify(events), () => {
+    if (!events.length) return [cell('muted', 'No matching events.')];
+    return events.map((e) => {
       const row = el('div', 'ref-audit-row');
       if (e.faction === 'red' || e.faction === 'blue') row.classList.add(`audit-faction-${e.faction}`);
       const summary = cell('ref-audit-summary', e.summary);
@@ -109,8 +103,8 @@ export function renderAudit(events: readonly AuditEvent[]): void {
         summary,
       );
       return row;
-    }),
-  );
+    });
+  });
 }
 
 /** Fetches the trail with the filters as they stand and shows it; a failure replaces the rows. */

@@ -5,7 +5,16 @@ import { api } from '../../link/api';
 import { CALLINS_PERIOD_MS, callinsFeed, type PendingCallin } from '../../link/callins';
 import { createHold } from '../../link/feed';
 import { cancelMortarSelect, showMortarBlast, startMortarSelect } from '../../map/map';
-import { byId, classToken, el, mountMarkup, rowButton } from '../../ground/core';
+import {
+  byId,
+  classToken,
+  drawUnlessSame,
+  el,
+  mountMarkup,
+  rowButton,
+  setHidden,
+  setText,
+} from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { showModal } from '../../ground/modal';
 import { readConfirmReply } from '../types';
@@ -34,40 +43,35 @@ const button = (label: string, action: string, id: string, kind: string) =>
 
 /** Rebuilds the pending list, one card per call-in in the order the C2 sent them. */
 export function renderCallins(pending: readonly PendingCallin[]): void {
-  const count = byId('ref-callins-count');
-  if (count) {
-    count.textContent = String(pending.length);
-    count.hidden = pending.length === 0;
-  }
+  setText('ref-callins-count', String(pending.length));
+  setHidden(byId('ref-callins-count'), pending.length === 0);
   const list = byId('ref-callins-list');
   if (!list) return;
-  if (!pending.length) {
-    list.replaceChildren(el('p', 'muted', 'No pending call-ins.'));
-    return;
-  }
-  list.replaceChildren(
-    ...pending.map((c) => {
-      const row = el('div', 'ref-callin');
-      row.dataset.id = c.id;
-      const head = el('div', 'ref-callin-head');
-      head.append(
-        el('b', '', c.type.toUpperCase()),
-        ' ',
-        el('span', `faction-${classToken(c.faction || 'none')}`, c.faction),
-        ' ',
-        el('span', '', c.commander_name),
-      );
-      const actions = el('div', 'ref-actions');
-      actions.append(
-        button('Confirm hit', 'confirm', c.id, 'btn-primary'),
-        button('Relocate', 'relocate', c.id, 'btn-secondary'),
-      );
-      if (c.dud_allowed) actions.append(button('Dud round', 'dud', c.id, 'btn-secondary'));
-      actions.append(button('Refund', 'refund', c.id, 'btn-danger'));
-      row.append(head, el('div', 'muted', callinLine(c)), actions);
-      return row;
-    }),
+  drawUnlessSame(list, JSON.stringify(pending), () =>
+    pending.length ? pending.map(callinRow) : [el('p', 'muted', 'No pending call-ins.')],
   );
+}
+
+function callinRow(c: PendingCallin): HTMLElement {
+  const row = el('div', 'ref-callin');
+  row.dataset.id = c.id;
+  const head = el('div', 'ref-callin-head');
+  head.append(
+    el('b', '', c.type.toUpperCase()),
+    ' ',
+    el('span', `faction-${classToken(c.faction || 'none')}`, c.faction),
+    ' ',
+    el('span', '', c.commander_name),
+  );
+  const actions = el('div', 'ref-actions');
+  actions.append(
+    button('Confirm hit', 'confirm', c.id, 'btn-primary'),
+    button('Relocate', 'relocate', c.id, 'btn-secondary'),
+  );
+  if (c.dud_allowed) actions.append(button('Dud round', 'dud', c.id, 'btn-secondary'));
+  actions.append(button('Refund', 'refund', c.id, 'btn-danger'));
+  row.append(head, el('div', 'muted', callinLine(c)), actions);
+  return row;
 }
 
 /**

@@ -4,7 +4,7 @@
 // being set up, so a referee can seed budgets before starting; a game without commanders hides
 // the whole group.
 import type { GameSnapshot } from '../../link/game-snapshot';
-import { byId, mountMarkup } from '../../ground/core';
+import { byId, mountMarkup, setHidden } from '../../ground/core';
 import { ref, refresh, setup } from './state';
 
 const TOOL_CARDS = ['ref-callins-card', 'ref-order-card', 'ref-recon-card'];
@@ -32,14 +32,9 @@ export function commanderToolsView(
 /** Shows or hides the tools for a snapshot and the mode chosen in game setup. */
 export function syncCommanderTools(snap: GameSnapshot | null): void {
   const view = commanderToolsView(snap, setup.selectedMode());
-  const group = byId('ref-conquest-only');
-  if (group) group.hidden = !view.group;
-  for (const id of TOOL_CARDS) {
-    const card = byId(id);
-    if (card) card.hidden = !view.cards;
-  }
-  const note = byId('ref-commander-tools-note');
-  if (note) note.hidden = view.cards;
+  setHidden(byId('ref-conquest-only'), !view.group);
+  for (const id of TOOL_CARDS) setHidden(byId(id), !view.cards);
+  setHidden(byId('ref-commander-tools-note'), view.cards);
 }
 
 export function init(): void {

@@ -4,7 +4,16 @@
 import { api } from '../../link/api';
 import { createHold } from '../../link/feed';
 import { GAME_PERIOD_MS, gameFeed, type GameSnapshot } from '../../link/game-snapshot';
-import { byId, classToken, el, log, mountMarkup, setText } from '../../ground/core';
+import {
+  byId,
+  classToken,
+  drawUnlessSame,
+  el,
+  log,
+  mountMarkup,
+  setHidden,
+  setText,
+} from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { textOf } from '../../ground/wire';
 import { modeLabel } from '../../ground/vocab';
@@ -78,8 +87,7 @@ export function gameControls(snap: GameSnapshot | null): GameControls {
 }
 
 function toggle(id: string, shown: boolean): void {
-  const el = byId(id);
-  if (el) el.hidden = !shown;
+  setHidden(byId(id), !shown);
 }
 
 /** Fills the card from a snapshot and keeps it as the console's last game. */
@@ -91,8 +99,9 @@ export function renderGame(snap: GameSnapshot): void {
   const c = gameControls(snap);
   const badge = byId('ref-game-status');
   if (badge) {
-    badge.textContent = c.badge;
-    badge.className = `ref-badge ref-status ref-status-${classToken(c.look)}`;
+    setText('ref-game-status', c.badge);
+    const look = `ref-badge ref-status ref-status-${classToken(c.look)}`;
+    if (badge.className !== look) badge.className = look;
   }
   toggle('btn-game-start', c.start);
   toggle('btn-game-pause', c.pause);
@@ -110,8 +119,8 @@ export function renderTeamScores(snap: GameSnapshot): void {
   const area = byId('ref-game-teams');
   if (!area) return;
   const chips = teamChips(snap, ref.lastFactions) ?? [];
-  area.replaceChildren(
-    ...chips.map((c) => {
+  drawUnlessSame(area, JSON.stringify(chips), () =>
+    chips.map((c) => {
       const chip = el('span', 'ref-team-chip');
       const swatch = el('span', 'ref-swatch');
       // A colour the C2 sent goes through the style property, never into markup.

@@ -5,7 +5,7 @@
 // and only phones tied to a person of the Command box's roster are listed; the others are
 // counted in one line, so invented sessions can neither push real phones off the list nor fill it.
 import { spanText } from '../../ground/age-text';
-import { byId, classToken, el, mountMarkup } from '../../ground/core';
+import { byId, classToken, drawUnlessSame, el, mountMarkup, setHidden, setText } from '../../ground/core';
 import { surfaceForRole } from '../../ground/vocab';
 import { readJsonPayload, readTextPayload } from '../../ground/wire';
 import { subscribe } from '../../link/mqtt-bus';
@@ -155,22 +155,19 @@ export function render(nowMs: number = Date.now()): void {
   const list = byId('ref-phone-list');
   if (!list) return;
   const { known, strangers } = tally(nowMs);
-  const line = byId('ref-phone-strangers');
-  if (line) {
-    line.hidden = strangers === 0;
-    line.textContent = strangers ? strangersText(strangers) : '';
-  }
-  const rows = orderPhones(known, nowMs);
-  if (!rows.length) {
-    list.replaceChildren(el('p', 'muted', 'No phones heard yet.'));
-    return;
-  }
-  list.replaceChildren(
-    ...rows.map((p) => {
-      const a = p.announce!;
-      const issue = phoneIssue(p, nowMs);
-      const { state, device } = phoneLines(p, nowMs);
-      const row = el('div', `ref-phone rank-${issue.rank}${p.status === 'offline' ? ' offline' : ''}`);
+  setText('ref-phone-strangers', strangers ? strangersText(strangers) : '');
+  setHidden(byId('ref-phone-strangers'), strangers === 0);
+  // Each row as it reads now: the board is drawn again only when some text of it changed.
+  const rows = orderPhones(known, nowMs).map((p) => ({
+    a: p.announce!,
+    offline: p.status === 'offline',
+    issue: phoneIssue(p, nowMs),
+    ...phoneLines(p, nowMs),
+  }));
+  drawUnlessSame(list, JSON.stringify(rows), () => {
+    if (!rows.length) return [el('p', 'muted', 'No phones heard yet.')];
+    return rows.map(({ a, offline, issue, state, device }) => {
+      const row = el('div', `ref-phone rank-${issue.rank}${offline ? ' offline' : ''}`);
       const head = el('div', 'ref-player-head');
       head.append(
         el('strong', `faction-${classToken(a.faction || 'none')}`, a.display_name || '(no name)'),
@@ -179,8 +176,8 @@ export function render(nowMs: number = Date.now()): void {
       );
       row.append(head, el('div', 'small', state), el('div', 'small muted', device));
       return row;
-    }),
-  );
+    });
+  });
 }
 
 /** The phone a `player/<sid>/<kind>` topic belongs to, made on first sight; null for a bad topic. */

@@ -42,16 +42,29 @@ function livelier(a: HeardPhone, b: HeardPhone): number {
   );
 }
 
+// The seats of the rosters counted lately: the board ties phones every 2 s, and the roster feed
+// hands the same list again for as long as the Command box's answer does not change.
+const seatsFrom = new WeakMap<readonly RosterPerson[], Map<string, number>>();
+
+/** How many roster rows there are of each person. */
+function seatsOf(people: readonly RosterPerson[]): Map<string, number> {
+  let seats = seatsFrom.get(people);
+  if (seats) return seats;
+  seats = new Map<string, number>();
+  for (const p of people.slice(0, ROSTER_ROWS_MAX)) {
+    const key = personKey(p);
+    seats.set(key, (seats.get(key) ?? 0) + 1);
+  }
+  seatsFrom.set(people, seats);
+  return seats;
+}
+
 /** Splits announced phones into those tied to a roster row and the strangers. */
 export function tieToRoster<T extends HeardPhone>(
   phones: Iterable<T>,
   people: readonly RosterPerson[],
 ): { tied: T[]; strangers: T[] } {
-  const seats = new Map<string, number>();
-  for (const p of people.slice(0, ROSTER_ROWS_MAX)) {
-    const key = personKey(p);
-    seats.set(key, (seats.get(key) ?? 0) + 1);
-  }
+  const seats = seatsOf(people);
   const claims = new Map<string, T[]>();
   for (const phone of phones) {
     if (!phone.announce) continue;

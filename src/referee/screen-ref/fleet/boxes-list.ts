@@ -3,7 +3,7 @@
 // poll's repaint; dropping the focus lets the next poll repaint the row, which is both the
 // cancel and the refresh after a save.
 import { api } from '../../../link/api';
-import { byId, dropFocus, el, holdsFocus, rowButton } from '../../../ground/core';
+import { byId, drawUnlessSame, dropFocus, el, holdsFocus, rowButton } from '../../../ground/core';
 import { errorText } from '../../../ground/errors';
 import { showModal } from '../../../ground/modal';
 import type { RosterBox } from '../../../link/roster';
@@ -114,11 +114,9 @@ export function renderBoxList(boxes: readonly RosterBox[]): void {
   const list = byId('ref-box-list');
   if (!list || holdsFocus(list)) return;
   const rendered = boxes;
-  if (!rendered.length) {
-    list.replaceChildren(el('p', 'muted', 'No boxes have reported in.'));
-  } else {
-    list.replaceChildren(...rendered.map(boxRow));
-  }
+  drawUnlessSame(list, JSON.stringify(rendered), () =>
+    rendered.length ? rendered.map(boxRow) : [el('p', 'muted', 'No boxes have reported in.')],
+  );
   // One handler for the whole list, replaced at every render, looking boxes up in this render.
   list.onclick = (ev) => {
     const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('button[data-action]') : null;

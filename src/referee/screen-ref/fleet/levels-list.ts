@@ -1,6 +1,6 @@
 // The rows of the "Box levels" card: what every box is on, and per box its own level with the
 // inputs to set one or to rejoin the others. Percent everywhere on screen.
-import { byId, el, holdsFocus, rowButton } from '../../../ground/core';
+import { byId, drawUnlessSame, el, holdsFocus, rowButton } from '../../../ground/core';
 import type { RosterBox } from '../../../link/roster';
 import {
   brightnessToPercent,
@@ -69,13 +69,12 @@ function levelRow(b: RosterBox, settings: BoxSettings, index: number): HTMLEleme
 export function renderBoxLevels(boxes: readonly RosterBox[], settings: BoxSettings): void {
   const list = byId('ref-box-levels-list');
   if (!list || holdsFocus(list)) return;
-  const summary = el('p', 'ref-level-summary', fleetLevelSummary(settings));
   const rows = boxes;
-  if (!rows.length) {
-    list.replaceChildren(summary, el('p', 'muted', 'No boxes have reported in yet.'));
-    return;
-  }
-  list.replaceChildren(summary, ...rows.map((b, i) => levelRow(b, settings, i)));
+  drawUnlessSame(list, JSON.stringify([rows, settings]), () => {
+    const summary = el('p', 'ref-level-summary', fleetLevelSummary(settings));
+    if (!rows.length) return [summary, el('p', 'muted', 'No boxes have reported in yet.')];
+    return [summary, ...rows.map((b, i) => levelRow(b, settings, i))];
+  });
 }
 
 /** The two inputs of a box's row, as typed. */

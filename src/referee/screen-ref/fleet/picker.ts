@@ -1,7 +1,7 @@
 // The "Boxes" picker of the game setup form: which live boxes a game runs on and, in modes with
 // roles, what each box does. Its choices live outside the list for the whole app run, so a
 // repaint by the roster poll never loses an uncheck or a role.
-import { byId, el, holdsFocus, optionEl } from '../../../ground/core';
+import { byId, drawUnlessSame, el, holdsFocus, optionEl, setHidden } from '../../../ground/core';
 import type { RosterBox } from '../../../link/roster';
 import { defaultRole, meta, modeHasRoles, roleInfo } from '../setup/registry';
 import { roleFillWarning, type LoadedPlan } from './role-fill';
@@ -63,17 +63,20 @@ export function renderBoxPicker(boxes: readonly RosterBox[]): void {
   const host = byId('ref-box-picker');
   if (!host || holdsFocus(host)) return;
   const withRoles = modeHasRoles(selectedMode());
-  const hint = byId('ref-box-roles-hint');
-  if (hint) hint.hidden = !withRoles;
+  setHidden(byId('ref-box-roles-hint'), !withRoles);
   const live = boxes.filter((b) => b.live);
-  if (!live.length) {
-    host.replaceChildren(
-      el('p', 'muted', 'No live boxes yet. The game will run on whatever is live at Start.'),
-    );
-  } else {
-    host.replaceChildren(...live.map((b) => rowFor(b.id, b.name, withRoles)));
-  }
-  updateRoleFillWarning();
+  // Everything a row is drawn from: the boxes, the picks and roles kept for the app run, the roles on offer.
+  const key = JSON.stringify([
+    withRoles,
+    live.map((b) => [b.id, b.name, !unchecked.has(b.id), boxRoleState.get(b.id) || defaultRole()]),
+    withRoles ? meta().box_roles : null,
+  ]);
+  const drew = drawUnlessSame(host, key, () =>
+    live.length
+      ? live.map((b) => rowFor(b.id, b.name, withRoles))
+      : [el('p', 'muted', 'No live boxes yet. The game will run on whatever is live at Start.')],
+  );
+  if (drew) updateRoleFillWarning();
 }
 
 function onPickerInput(ev: Event): void {
