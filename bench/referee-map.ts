@@ -84,7 +84,13 @@ async function openReferee(field: BenchField): Promise<{ app: Surface; dotsMs: n
   await page.click('#tab-btn-map');
   await page.waitForSelector('#map-container.leaflet-container', { state: 'visible' });
   const dotsMs = await dotsAfter(page);
-  const app: Surface = { label: 'app', page, cdp: await cdpOf(page), dot: '.pmarker', stale: '.pmarker.stale' };
+  const app: Surface = {
+    label: 'app',
+    page,
+    cdp: await cdpOf(page),
+    dot: '.pmarker',
+    stale: '.pmarker.stale',
+  };
   return { app, dotsMs };
 }
 
@@ -184,7 +190,9 @@ async function measureAll(ctx: BenchContext): Promise<Measured> {
   const { floor, dotsMs: floorDots } = await openFloor(field);
   const { floor: polling } = await openFloor(field, otherPolls('referee'));
   const { app, dotsMs } = await openReferee(field);
-  say(`sign-in tap to ${PLAYERS} dots on the Map tab: ${dotsMs.toFixed(0)} ms (floor page ${floorDots.toFixed(0)} ms)`);
+  say(
+    `sign-in tap to ${PLAYERS} dots on the Map tab: ${dotsMs.toFixed(0)} ms (floor page ${floorDots.toFixed(0)} ms)`,
+  );
   const both = [app, floor, polling];
   const line = (what: string, p: Phase) =>
     say(
@@ -194,6 +202,9 @@ async function measureAll(ctx: BenchContext): Promise<Measured> {
         `roster ${p.perPoll[0]!.toFixed(2)} per 2 s`,
     );
   try {
+    const mapSteady = await measure(field, both);
+    line('Map tab, steady', mapSteady);
+    await openTab(app, 'home');
     await until(
       app.page,
       `${PLAYERS} rows in the Players card`,
@@ -202,11 +213,8 @@ async function measureAll(ctx: BenchContext): Promise<Measured> {
     );
     await sleep(POLL_MS + 500);
     await app.page.evaluate(WATCH_PLAYERS);
-    const mapSteady = await measure(field, both);
-    const cardChanges = (await app.page.evaluate('window.__benchPlayers()')) as number;
-    line('Map tab, steady', mapSteady);
-    await openTab(app, 'home');
     const homeSteady = await measure(field, both);
+    const cardChanges = (await app.page.evaluate('window.__benchPlayers()')) as number;
     line('Home tab, steady', homeSteady);
     const stop = startWalking(field);
     try {
@@ -275,7 +283,7 @@ export const refereeMapBench: Benchmark = {
       }),
       fig('steady roster: Players card DOM changes', m.cardChanges, '', {
         goal: { max: 0 },
-        note: `over ${(WINDOWS * WINDOW_MS + TRACE_MS) / 1000} s on the Map tab`,
+        note: `over ${(WINDOWS * WINDOW_MS + TRACE_MS) / 1000} s on the Home tab, the list on screen`,
       }),
     ];
   },

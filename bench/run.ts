@@ -90,12 +90,7 @@ function passesOf(b: Benchmark, opts: BenchOptions): number[] {
 }
 
 /** Runs one benchmark at one CPU slowdown; its figures carry the slowdown. */
-async function runPass(
-  b: Benchmark,
-  cpu: number,
-  field: BenchField,
-  opts: BenchOptions,
-): Promise<Figure[]> {
+async function runPass(b: Benchmark, cpu: number, field: BenchField, opts: BenchOptions): Promise<Figure[]> {
   field.cpu = cpu;
   try {
     const got = await b.run({ field, opts, cpu, say: (line) => console.log(`  · ${line}`) });
@@ -122,7 +117,8 @@ async function main(): Promise<number> {
     `bench on ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown CPU'}); other work on this machine weighs on every figure`,
   );
   if (opts.profile) console.log('--profile: the app is built unminified, so its bytes are not the real ones');
-  if (opts.cpu !== undefined) console.log(`--cpu ${opts.cpu}: every page, floors alike, at 1/${opts.cpu} of the CPU`);
+  if (opts.cpu !== undefined)
+    console.log(`--cpu ${opts.cpu}: every page, floors alike, at 1/${opts.cpu} of the CPU`);
   const prev = previousFigures();
   const field = await openField(opts.profile);
   const figures: Figure[] = [];

@@ -150,7 +150,9 @@ export async function readyToJoin(
 
 /** From a fresh page on the built app: the lobby finds the field, the player joins a team. */
 export async function joinAsPlayer(page: Page, appUrl: string, name: string, team: number): Promise<void> {
-  await (await readyToJoin(page, appUrl, name, team))();
+  await (
+    await readyToJoin(page, appUrl, name, team)
+  )();
   await page.waitForSelector('#screen-app', { state: 'visible', timeout: WAIT_MS });
 }
 
@@ -181,7 +183,9 @@ export async function readyToSignIn(
 
 /** From a fresh page on the built app: a staff sign-in with user name and PIN. */
 export async function signInStaff(page: Page, appUrl: string, user: string, pin: string): Promise<void> {
-  await (await readyToSignIn(page, appUrl, user, pin))();
+  await (
+    await readyToSignIn(page, appUrl, user, pin)
+  )();
   await page.waitForSelector('#screen-app', { state: 'visible', timeout: WAIT_MS });
 }
 

@@ -114,13 +114,14 @@ export async function recordNetwork(page: Page, origin: string): Promise<Network
   });
 
   return {
-    exchanges: () => [...entries.values()].map(({ method, path, preflight, up, down }) => ({
-      method,
-      path,
-      preflight,
-      up,
-      down,
-    })),
+    exchanges: () =>
+      [...entries.values()].map(({ method, path, preflight, up, down }) => ({
+        method,
+        path,
+        preflight,
+        up,
+        down,
+      })),
     bus: () => ({ ...bus }),
     reset() {
       entries = new Map();

@@ -177,6 +177,11 @@ export function drawUnlessSame(host: Element, key: string, build: () => Node[]):
   return true;
 }
 
+/** Forgets what `host` was drawn from: after a unit changed the list in place, the next draw is a real one. */
+export function forgetDrawn(host: Element): void {
+  drawnFrom.delete(host);
+}
+
 /**
  * Fills a container with a unit's own markup, once. Units call this from `init` so that each
  * owns the markup of its screen or pane; a second call leaves the existing markup alone.

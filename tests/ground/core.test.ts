@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   classToken,
+  drawUnlessSame,
+  forgetDrawn,
   escapeHtml,
   httpBase,
   setConnState,
@@ -118,4 +120,31 @@ it('log lines start with the app prefix', () => {
   const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   log('hello', 1);
   expect(spy).toHaveBeenCalledWith('[vexmoor]', 'hello', 1);
+});
+
+describe('drawUnlessSame', () => {
+  const draws = (host: Element, key: string) =>
+    drawUnlessSame(host, key, () => [document.createElement('p'), document.createElement('p')]);
+
+  it('leaves the very nodes of an answer drawn as before, and draws anew for another one', () => {
+    const host = document.createElement('div');
+    expect(draws(host, 'a')).toBe(true);
+    const first = host.firstChild;
+    expect(draws(host, 'a')).toBe(false);
+    expect(host.firstChild).toBe(first);
+    expect(draws(host, 'b')).toBe(true);
+    expect(host.firstChild).not.toBe(first);
+  });
+
+  it.each([
+    ['someone else refilled the host', (host: Element) => host.replaceChildren(document.createElement('i'))],
+    ['someone else added to it', (host: Element) => host.append(document.createElement('i'))],
+    ['the unit that changed a row in place forgot the drawing', (host: Element) => forgetDrawn(host)],
+  ])('draws the same answer again when %s', (_case, meddle) => {
+    const host = document.createElement('div');
+    draws(host, 'a');
+    meddle(host);
+    expect(draws(host, 'a')).toBe(true);
+    expect(host.children).toHaveLength(2);
+  });
 });

@@ -153,6 +153,38 @@ describe('the Players card', () => {
   });
 });
 
+describe('the Players card behind another tab', () => {
+  // The browser's watcher of the list's size, told by hand when the list hides and shows again.
+  type Entry = { contentRect: { width: number } };
+  let told: ((entries: Entry[]) => void) | null = null;
+  const sized = (width: number) => told!([{ contentRect: { width } }]);
+  beforeEach(() => {
+    told = null;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: (entries: Entry[]) => void) {
+          told = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps only the latest answer while the list is hidden, and draws it when it shows again', async () => {
+    await showWith({ players: [player('p1', 'Ana')] });
+    sized(0);
+    const moved = (lat: number) => ({ players: [player('p1', 'Ana', { position: { lat, lon: -0.12 } })] });
+    expect(await changesDuring(() => answer(moved(51.501)))).toEqual([]);
+    await answer(moved(51.502));
+    expect(rows()[0]!.textContent).toContain('51.5000, -0.1200');
+    sized(400);
+    expect(rows()[0]!.textContent).toContain('51.5020, -0.1200');
+  });
+});
+
 describe('the Field map card', () => {
   const LIBRARY = { maps: { North: { objective_count: 3 }, 'South <b>': {} }, active: 'North' };
   const options = () => [...el<HTMLSelectElement>('ref-map-select').options].map((o) => o.textContent);

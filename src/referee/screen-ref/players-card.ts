@@ -2,7 +2,8 @@
 // whether it is dead, a live quick ping, its role and kit, its side and its last fix. It only
 // displays; a player picks their own kit on the player home. Rows are kept by player and
 // changed in place, part by part, so a roster answer costs the DOM only what changed in it: at
-// a thousand players standing still, nothing.
+// a thousand players standing still, nothing. While the list is not shown (another tab open)
+// the card only keeps the latest answer, and draws it when the list shows again.
 import { createHold } from '../../link/feed';
 import { rosterFeed, ROSTER_PERIOD_MS, type Roster, type RosterPlayer } from '../../link/roster';
 import { byId, classToken, el, mountMarkup } from '../../ground/core';
@@ -45,6 +46,9 @@ interface Row {
 const rows = new Map<string, Row>(); // by player key, in the order last drawn
 let drawnFrom: Roster | null = null; // the answer the rows show; the same again is not read
 const hold = createHold(); // the roster subscription while the card runs
+let onScreen = true; // whether the list shows; until the watcher first says, it is taken to
+let held: Roster | null = null; // the latest answer that came while the list was not shown
+let watcher: ResizeObserver | null = null; // a list not shown has no size: it tells when it shows
 
 const keyOf = (p: RosterPlayer, i: number): string => p.player_id || p.session_id || `#${i}`;
 
@@ -162,12 +166,38 @@ export function init(): void {
   mountMarkup('ref-slot-players', MARKUP);
 }
 
+/** An answer is drawn while the list shows, and held for the moment it shows again otherwise. */
+function take(roster: Roster): void {
+  if (onScreen) draw(roster);
+  else held = roster;
+}
+
+function watchList(): void {
+  const list = byId('ref-player-list');
+  if (!list || typeof ResizeObserver === 'undefined') return;
+  watcher = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.contentRect;
+    onScreen = !box || box.width > 0;
+    if (!onScreen || !held) return;
+    const roster = held;
+    held = null;
+    draw(roster);
+  });
+  watcher.observe(list);
+}
+
 /** Follows the roster, drawing its latest answer at once. */
 export function start(): void {
-  hold.replace(rosterFeed.subscribe(draw, { periodMs: ROSTER_PERIOD_MS }));
+  watcher?.disconnect();
+  watchList();
+  hold.replace(rosterFeed.subscribe(take, { periodMs: ROSTER_PERIOD_MS }));
 }
 
 /** Stops following the roster; the rows stay as they were. */
 export function stop(): void {
   hold.release();
+  watcher?.disconnect();
+  watcher = null;
+  onScreen = true;
+  held = null;
 }

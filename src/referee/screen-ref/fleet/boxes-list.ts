@@ -3,7 +3,15 @@
 // poll's repaint; dropping the focus lets the next poll repaint the row, which is both the
 // cancel and the refresh after a save.
 import { api } from '../../../link/api';
-import { byId, drawUnlessSame, dropFocus, el, holdsFocus, rowButton } from '../../../ground/core';
+import {
+  byId,
+  drawUnlessSame,
+  dropFocus,
+  el,
+  forgetDrawn,
+  holdsFocus,
+  rowButton,
+} from '../../../ground/core';
 import { errorText } from '../../../ground/errors';
 import { showModal } from '../../../ground/modal';
 import type { RosterBox } from '../../../link/roster';
@@ -76,6 +84,9 @@ function openEditor(row: HTMLElement, spec: EditorSpec): void {
   buttons.append(save, cancel);
   row.replaceChildren(label, input, buttons);
   row.classList.add('is-editing');
+  // The next poll after the editor lets go of the focus draws the row again, whatever it brings.
+  const list = row.parentElement;
+  if (list) forgetDrawn(list);
   input.focus();
   input.select();
 }

@@ -71,12 +71,12 @@ export function renderBoxPicker(boxes: readonly RosterBox[]): void {
     live.map((b) => [b.id, b.name, !unchecked.has(b.id), boxRoleState.get(b.id) || defaultRole()]),
     withRoles ? meta().box_roles : null,
   ]);
-  const drew = drawUnlessSame(host, key, () =>
+  drawUnlessSame(host, key, () =>
     live.length
       ? live.map((b) => rowFor(b.id, b.name, withRoles))
       : [el('p', 'muted', 'No live boxes yet. The game will run on whatever is live at Start.')],
   );
-  if (drew) updateRoleFillWarning();
+  updateRoleFillWarning();
 }
 
 function onPickerInput(ev: Event): void {
