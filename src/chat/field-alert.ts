@@ -6,13 +6,15 @@
 // broker connection is up. Anyone on the field WiFi can publish that topic, so a message there
 // raises the cover at once but lifts nothing: the Command box's snapshot over HTTP decides
 // (the rule is in stop-rule). A flood of such messages costs one check at a time, and one more
-// after it when something new came meanwhile.
+// after it when something new came meanwhile. On a message the phone does what a bare bus
+// client would (a parse, one step of the rule, one write of the cover) and nothing else before
+// the cover is on screen: the check and the chat's room list wait for the frame that shows it.
 import './field-alert.css';
 import { api } from '../link/api';
 import { readCountdown, readGameSnapshot } from '../link/game-snapshot';
 import { subscribe } from '../link/mqtt-bus';
 import { GAME_STATE_TOPIC } from '../link/topics';
-import { byId, el, log } from '../ground/core';
+import { afterPaint, byId, el, log, setHidden } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { coalesced, type Coalesced } from '../ground/guard';
 import type { SessionPacket } from '../ground/types';
@@ -48,6 +50,8 @@ let primed = false;
 let hintSeq = 0;
 // One check out at a time per entry; messages that come meanwhile ask for one more after it.
 let askCommandBox: Coalesced | null = null;
+// What the messages of this frame left to do once the cover is on screen, and its cancel.
+let followUp: { gameChanged: boolean; check: boolean; cancel: () => void } | null = null;
 
 /** Starts following the game's stop state for an entry. */
 export function start(packet: SessionPacket): void {
@@ -56,6 +60,7 @@ export function start(packet: SessionPacket): void {
   unsubscribe = subscribe(GAME_STATE_TOPIC, onMessage);
   checkGen++;
   primed = false;
+  dropFollowUp();
   askCommandBox?.cancel();
   const gen = checkGen;
   askCommandBox = coalesced('field alert check failed', () => check(gen));
@@ -67,6 +72,7 @@ export function teardown(): void {
   dropSubscription();
   stopTick();
   stopRetry();
+  dropFollowUp();
   askCommandBox?.cancel();
   askCommandBox = null;
   checkGen++;
@@ -131,7 +137,7 @@ async function check(gen: number): Promise<void> {
     countdown: snap.countdown,
   };
   log('game state checked', confirmed.status);
-  applyStep(onConfirmed(shown, confirmed));
+  if (applyStep(onConfirmed(shown, confirmed))) onGameChanged();
 }
 
 function onMessage(_topic: string, payload: Uint8Array): void {
@@ -145,21 +151,44 @@ function onMessage(_topic: string, payload: Uint8Array): void {
   };
   lastHint = hint;
   const step = onBusHint(shown, hint);
-  applyStep(step);
-  if (step.check) {
-    hintSeq++;
-    void askCommandBox?.();
-  }
+  const gameChanged = applyStep(step);
+  // A check asked before this message gives way to the one that follows it.
+  if (step.check) hintSeq++;
+  if (gameChanged || step.check) followAfterPaint(gameChanged, step.check);
 }
 
-function applyStep(step: Step): void {
+/** Takes a step of the rule and writes the cover; gives whether the game's status changed. */
+function applyStep(step: Step): boolean {
   const before = shown.status;
   shown = { ...step.show };
   // Without a restart a running count goes on from where it is (the rule hands it back).
   if (step.restartCount) startCount(shown.countdown);
   render();
-  // A game that starts or ends changes the chat rooms; no need to wait for the room poll.
-  if (shown.status !== before) onGameChanged();
+  return shown.status !== before;
+}
+
+/**
+ * Once the cover is on screen: the chat's rooms (a game that starts or ends changes them; no
+ * need to wait for the room poll), and the Command box's word on what the bus said.
+ */
+function followAfterPaint(gameChanged: boolean, check: boolean): void {
+  if (followUp) {
+    followUp.gameChanged ||= gameChanged;
+    followUp.check ||= check;
+    return;
+  }
+  const job = { gameChanged, check, cancel: () => undefined as void };
+  job.cancel = afterPaint(() => {
+    followUp = null;
+    if (job.gameChanged) onGameChanged();
+    if (job.check) void askCommandBox?.();
+  });
+  followUp = job;
+}
+
+function dropFollowUp(): void {
+  followUp?.cancel();
+  followUp = null;
 }
 
 /** Starts the local count from `seconds` (0 stops it); every announcement restarts it. */
@@ -186,20 +215,20 @@ function render(): void {
   const row = alertRow(session?.role, shown);
   el.classList.toggle('emergency', row?.look === 'emergency');
   if (!row) {
-    el.hidden = true;
+    setHidden(el, true);
     return;
   }
   const title = byId('field-alert-title');
   const line = byId('field-alert-line');
   if (title && title.textContent !== row.title) title.textContent = row.title;
   if (line && line.textContent !== row.line) line.textContent = row.line;
-  el.hidden = false;
+  setHidden(el, false);
 }
 
 function renderMapCover(): void {
   let cover = byId('map-disabled');
   if (!cover && !shown.fieldMap) cover = createMapCover();
-  if (cover) cover.hidden = shown.fieldMap;
+  setHidden(cover, shown.fieldMap);
 }
 
 /** The map unit normally provides the cover; without it, this unit lays its own over the Map tab. */

@@ -177,6 +177,36 @@ export function drawUnlessSame(host: Element, key: string, build: () => Node[]):
   return true;
 }
 
+/** A page that draws no frames (in the background, its screen off) runs after-paint work this late. */
+export const AFTER_PAINT_LIMIT_MS = 100;
+
+/**
+ * Runs `run` once the frame that shows what was just written has been drawn (the task after
+ * the next frame), or after `AFTER_PAINT_LIMIT_MS` when no frame comes. Gives its cancel.
+ */
+export function afterPaint(run: () => void): () => void {
+  let frame: number | null = null;
+  let next: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    clearTimeout(limit);
+    if (next !== null) clearTimeout(next);
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = next = null;
+  };
+  const go = () => {
+    cancel();
+    run();
+  };
+  const limit = setTimeout(go, AFTER_PAINT_LIMIT_MS);
+  if (typeof requestAnimationFrame === 'function') {
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      next = setTimeout(go, 0);
+    });
+  }
+  return cancel;
+}
+
 /** Forgets what `host` was drawn from: after a unit changed the list in place, the next draw is a real one. */
 export function forgetDrawn(host: Element): void {
   drawnFrom.delete(host);

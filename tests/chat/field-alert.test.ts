@@ -18,6 +18,7 @@ vi.mock('../../src/chat/chat', () => ({ onGameChanged: () => onGameChanged() }))
 import { start, teardown } from '../../src/chat/field-alert';
 import { COUNTDOWN_MAX_S, readCountdown } from '../../src/link/game-snapshot';
 import type { SessionPacket } from '../../src/ground/types';
+import { AFTER_PAINT_LIMIT_MS } from '../../src/ground/core';
 
 const player: SessionPacket = {
   sid: 'sid-player',
@@ -47,7 +48,8 @@ async function publish(state: Record<string, unknown>): Promise<void> {
   await settle();
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
+/** Past the frame that shows the cover, after which the phone asks the Command box. */
+const settle = () => vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
 
 const overlay = () => document.getElementById('field-alert');
 const title = () => document.getElementById('field-alert-title')?.textContent;
@@ -330,6 +332,20 @@ describe('messages from anyone on the field WiFi', () => {
     expect(shown()).toBeNull();
   });
 
+  it('writes the cover before anything else: the check and the room list wait for the frame that shows it', async () => {
+    commandBox({ status: 'running' });
+    start(player);
+    await settle();
+    const calls = () => [gameState.mock.calls.length, onGameChanged.mock.calls.length];
+    const [asked, told] = calls();
+    commandBox({ status: 'paused' });
+    deliver({ status: 'paused' });
+    expect(shown()).toBe('GAME PAUSED');
+    expect(calls()).toEqual([asked, told]);
+    await settle();
+    expect(calls()).toEqual([asked! + 1, told! + 1]);
+  });
+
   it('covers at once on a forged emergency with the map off, and takes both back within one check', async () => {
     commandBox({ status: 'running' });
     start(player);
@@ -361,6 +377,8 @@ describe('messages from anyone on the field WiFi', () => {
     const asked = gameState.mock.calls.length;
     let oldAnswer!: (v: unknown) => void;
     gameState.mockReturnValueOnce(new Promise((r) => (oldAnswer = r)));
+    deliver({ status: 'x0' });
+    await settle(); // its check is out
     for (let i = 1; i <= 1000; i++) deliver({ status: `x${i}` });
     await settle();
     expect(gameState).toHaveBeenCalledTimes(asked + 1);

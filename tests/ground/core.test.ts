@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  afterPaint,
+  AFTER_PAINT_LIMIT_MS,
   classToken,
   drawUnlessSame,
   forgetDrawn,
@@ -146,5 +148,41 @@ describe('drawUnlessSame', () => {
     meddle(host);
     expect(draws(host, 'a')).toBe(true);
     expect(host.children).toHaveLength(2);
+  });
+});
+
+describe('afterPaint', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the next frame has been drawn', true, 17],
+    ['no frame comes (a page in the background)', false, AFTER_PAINT_LIMIT_MS],
+  ])('runs once %s, and only once', (_case, frames, ms) => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    if (!frames) vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0);
+    const run = vi.fn();
+    afterPaint(run);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(ms);
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs nothing once cancelled, and leaves no timer behind', () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    const run = vi.fn();
+    afterPaint(run)();
+    vi.advanceTimersByTime(1000);
+    expect(run).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
