@@ -131,7 +131,7 @@ export const coldStartBench: Benchmark = {
         value: median(app),
         unit: 'ms',
         floor: median(floor),
-        goal: { maxRatio: 2.5 },
+        goal: { maxRatio: 2 },
         note: `${runs} fresh contexts each; blank page = one fetch of /api/lobby`,
       },
       {

@@ -3,13 +3,16 @@
 // when everyone turns stale at once and back. The floor is a plain page that fetches the same
 // roster and places one element per player on every poll. Both are measured on an empty field
 // first, so that the share of the thousand players shows apart from what each page does anyway
-// (the app's other polls: markers every 2 s, boxes and map state every 3 s).
+// (the app's other polls: markers every 2 s, boxes and map state every 3 s). A third page is
+// the map floor that also makes those polls, each answer parsed and dropped: what the polling
+// alone costs, beside what the map does with it.
 import type { Benchmark, BenchContext } from './lib/bench';
 import { cdpOf, longestTask, mainThread, since } from './lib/chrome';
 import { openMapFloor, sleep, untilDots, type Surface } from './lib/crowd';
 import { joinAsPlayer, startWalking, type BenchField } from './lib/field';
 import { profiled } from './lib/profile';
 import type { Figure } from './lib/report';
+import { otherPolls } from './lib/timers';
 import { median } from './lib/stats';
 
 const PLAYERS = 1000;
@@ -132,20 +135,23 @@ export const mapBench: Benchmark = {
     await field.control('/sim/reset', {});
     const app = await openApp(field);
     const floor = await openMapFloor(field);
+    // The map floor that also polls what a player's map and chat poll besides the roster.
+    const polling = await openMapFloor(field, { polls: otherPolls('player') });
     const both = [app, floor];
+    const three = [app, floor, polling];
     let empty: Phase[];
     let steady: Phase[];
     let moving: Phase[];
     let stale: Stale[];
     try {
-      empty = await measure(both);
+      empty = await measure(three);
       await profileApp(ctx, app, 'map-empty');
       say(
         `empty field: app ${empty[0]!.perRefreshMs.toFixed(1)} ms, floor ${empty[1]!.perRefreshMs.toFixed(1)} ms per refresh`,
       );
       await field.control('/sim/roster/bots', { count: PLAYERS, team: 1 });
-      for (const s of both) await untilDots(s.page, s.dot, PLAYERS);
-      steady = await measure(both);
+      for (const s of three) await untilDots(s.page, s.dot, PLAYERS);
+      steady = await measure(three);
       await profileApp(ctx, app, 'map-steady');
       say(
         `steady: app ${steady[0]!.perRefreshMs.toFixed(1)} ms, floor ${steady[1]!.perRefreshMs.toFixed(1)} ms per refresh`,
@@ -156,7 +162,7 @@ export const mapBench: Benchmark = {
       await untilDots(restacked.page, restacked.dot, PLAYERS);
       const stop = startWalking(field);
       try {
-        moving = await measure([app, floor, restacked]);
+        moving = await measure([app, floor, polling, restacked]);
         await profileApp(ctx, app, 'map-moving');
       } finally {
         await stop();
@@ -164,15 +170,14 @@ export const mapBench: Benchmark = {
       }
       say(
         `moving: app ${moving[0]!.perRefreshMs.toFixed(1)} ms, floor ${moving[1]!.perRefreshMs.toFixed(1)} ms, ` +
-          `restacking floor ${moving[2]!.perRefreshMs.toFixed(1)} ms per refresh`,
+          `polling floor ${moving[2]!.perRefreshMs.toFixed(1)} ms, restacking floor ${moving[3]!.perRefreshMs.toFixed(1)} ms per refresh`,
       );
       stale = [await staleOf(field, both, app), await staleOf(field, both, floor)];
       say(
         `stale and back: longest task app ${stale[0]!.longestMs.toFixed(0)} ms, floor ${stale[1]!.longestMs.toFixed(0)} ms`,
       );
     } finally {
-      await app.page.context().close();
-      await floor.page.context().close();
+      for (const s of three) await s.page.context().close();
     }
     const [a, f] = [
       { empty: empty[0]!, steady: steady[0]!, moving: moving[0]!, stale: stale[0]! },
@@ -193,10 +198,19 @@ export const mapBench: Benchmark = {
         floor: f.empty.perRefreshMs,
         note: 'what each page does with nobody on the field',
       }),
+      fig('empty field: against the polling floor', a.empty.perRefreshMs, 'ms', {
+        floor: empty[2]!.perRefreshMs,
+        floorLabel: 'polls',
+      }),
       fig('steady roster: main thread per refresh', a.steady.perRefreshMs, 'ms', {
         floor: f.steady.perRefreshMs,
         goal: { maxRatio: 1.3 },
         note: breakdown(a.steady, f.steady),
+      }),
+      fig('steady roster: against the polling floor', a.steady.perRefreshMs, 'ms', {
+        floor: steady[2]!.perRefreshMs,
+        floorLabel: 'polls',
+        note: "the map floor that also polls the map's markers, boxes, map state and the chat rooms",
       }),
       fig('steady roster: share of the 1000 players', share(a.steady, a.empty), 'ms', {
         floor: share(f.steady, f.empty),
@@ -210,9 +224,13 @@ export const mapBench: Benchmark = {
         note: breakdown(a.moving, f.moving),
       }),
       fig('all moving: against a restacking floor', a.moving.perRefreshMs, 'ms', {
-        floor: moving[2]!.perRefreshMs,
+        floor: moving[3]!.perRefreshMs,
         floorLabel: 'restack',
         note: "the floor also sets each dot's z-index by its height, as Leaflet does per move",
+      }),
+      fig('all moving: against the polling floor', a.moving.perRefreshMs, 'ms', {
+        floor: moving[2]!.perRefreshMs,
+        floorLabel: 'polls',
       }),
       fig('all moving: share of the 1000 players', share(a.moving, a.empty), 'ms', {
         floor: share(f.moving, f.empty),

@@ -1,6 +1,7 @@
 // Pause to overlay on twenty phones: the time from the broker's publish of the paused game
 // state to the stop-play overlay showing on each page (median and worst over every page and
-// round), against twenty pages that each run a raw MQTT client and show one element.
+// round), and to the start of the frame that paints it, against twenty pages that each run a
+// raw MQTT client and show one element.
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import type { Benchmark } from './lib/bench';
@@ -11,17 +12,23 @@ const PAGES = 20;
 const ROUNDS = 5;
 const JOINS_AT_ONCE = 5;
 
-/** Notes the wall-clock time of every change of the overlay between hidden and shown. */
+/**
+ * Notes the wall-clock time of every change of the overlay between hidden and shown, and of the
+ * frame that paints a shown one (its animation callbacks run just before it is drawn).
+ */
 const WATCH_OVERLAY = `(() => {
   window.__benchShown = [];
+  window.__benchPainted = [];
   window.__benchHidden = [];
   let visible = false;
+  const wall = () => performance.timeOrigin + performance.now();
   const check = () => {
     const el = document.getElementById('field-alert');
     const now = !!el && !el.hidden;
     if (now === visible) return;
     visible = now;
-    (now ? window.__benchShown : window.__benchHidden).push(performance.timeOrigin + performance.now());
+    (now ? window.__benchShown : window.__benchHidden).push(wall());
+    if (now) requestAnimationFrame(() => window.__benchPainted.push(wall()));
   };
   new MutationObserver(check).observe(document, {
     subtree: true,
@@ -68,9 +75,14 @@ async function openPhones(
   return pages;
 }
 
-/** Pauses and resumes the game `ROUNDS` times; gives every page's delay of every round, in ms. */
-async function rounds(field: BenchField, pages: Page[]): Promise<number[]> {
-  const delays: number[] = [];
+interface Delays {
+  shown: number[];
+  painted: number[];
+}
+
+/** Pauses and resumes the game `ROUNDS` times; gives every page's delays of every round, in ms. */
+async function rounds(field: BenchField, pages: Page[]): Promise<Delays> {
+  const delays: Delays = { shown: [], painted: [] };
   for (let r = 0; r < ROUNDS; r++) {
     const published = nextPublish(field, 'paused');
     await field.control('/sim/game/pause', {});
@@ -78,15 +90,16 @@ async function rounds(field: BenchField, pages: Page[]): Promise<number[]> {
     for (const page of pages) {
       await until(
         page,
-        'the stop-play overlay',
-        (n: number) => (window as { __benchShown?: number[] }).__benchShown!.length > n,
+        'the stop-play overlay painted',
+        (n: number) => (window as { __benchPainted?: number[] }).__benchPainted!.length > n,
         r,
       );
-      const shown = (await page.evaluate(
-        (n) => (window as { __benchShown?: number[] }).__benchShown![n],
-        r,
-      )) as number;
-      delays.push(shown - t0);
+      const [shown, painted] = await page.evaluate((n) => {
+        const w = window as { __benchShown?: number[]; __benchPainted?: number[] };
+        return [w.__benchShown![n]!, w.__benchPainted![n]!];
+      }, r);
+      delays.shown.push(shown - t0);
+      delays.painted.push(painted - t0);
     }
     await field.control('/sim/game/resume', {});
     for (const page of pages) {
@@ -116,7 +129,7 @@ export const overlayBench: Benchmark = {
     await field.control('/sim/game/run', {});
     const appDelays = await rounds(field, app);
     await closeAll(app);
-    say(`app: ${appDelays.length} overlays, median ${median(appDelays).toFixed(1)} ms`);
+    say(`app: ${appDelays.shown.length} overlays, median ${median(appDelays.shown).toFixed(1)} ms`);
 
     await field.control('/sim/game/run', {});
     const floor = await openPhones(field, PAGES, async (page) => {
@@ -125,26 +138,43 @@ export const overlayBench: Benchmark = {
     });
     const floorDelays = await rounds(field, floor);
     await closeAll(floor);
-    say(`raw clients: ${floorDelays.length} overlays, median ${median(floorDelays).toFixed(1)} ms`);
+    say(
+      `raw clients: ${floorDelays.shown.length} overlays, median ${median(floorDelays.shown).toFixed(1)} ms`,
+    );
 
     const note = `${PAGES} pages × ${ROUNDS} pauses; floor = raw MQTT clients`;
     return [
       {
         bench: 'overlay',
         name: 'pause to overlay, median',
-        value: median(appDelays),
+        value: median(appDelays.shown),
         unit: 'ms',
-        floor: median(floorDelays),
-        goal: { maxRatio: 2 },
+        floor: median(floorDelays.shown),
+        goal: { maxRatio: 1.5 },
         note,
       },
       {
         bench: 'overlay',
         name: 'pause to overlay, worst',
-        value: max(appDelays),
+        value: max(appDelays.shown),
         unit: 'ms',
-        floor: max(floorDelays),
+        floor: max(floorDelays.shown),
         goal: { max: 50 },
+      },
+      {
+        bench: 'overlay',
+        name: 'pause to the frame that paints it, median',
+        value: median(appDelays.painted),
+        unit: 'ms',
+        floor: median(floorDelays.painted),
+        note: "the start of the page's next frame after the cover was written",
+      },
+      {
+        bench: 'overlay',
+        name: 'pause to the frame that paints it, worst',
+        value: max(appDelays.painted),
+        unit: 'ms',
+        floor: max(floorDelays.painted),
       },
     ];
   },

@@ -11,7 +11,7 @@
 // of its own. Keys live in memory only, as non-extractable WebCrypto keys; nothing here is ever
 // logged. When the Command box cannot be asked at entry, it is asked again on its own, ever
 // more slowly, until it answers or the sign-in ends.
-import { api } from '../link/api';
+import { entryWhoami } from '../link/whoami';
 import { loadChatPassphrase, saveChatPassphrase } from '../link/auth-store';
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
@@ -101,7 +101,7 @@ export function decide(): Promise<FieldKey | null> {
   const run = (async () => {
     let offered: FieldKey | null | undefined;
     try {
-      offered = await offeredKey(await api.whoami());
+      offered = await offeredKey(await entryWhoami());
     } catch (err) {
       if (gen === decideGen) {
         log('chat key check failed', errorText(err));

@@ -11,7 +11,7 @@
 // the cover is on screen: the check and the chat's room list wait for the frame that shows it.
 import './field-alert.css';
 import { api } from '../link/api';
-import { readCountdown, readGameSnapshot } from '../link/game-snapshot';
+import { gameFeed, readCountdown, readGameSnapshot, type GameSnapshot } from '../link/game-snapshot';
 import { subscribe } from '../link/mqtt-bus';
 import { GAME_STATE_TOPIC } from '../link/topics';
 import { afterPaint, byId, el, log, setHidden } from '../ground/core';
@@ -19,7 +19,7 @@ import { errorText } from '../ground/errors';
 import { coalesced, type Coalesced } from '../ground/guard';
 import type { SessionPacket } from '../ground/types';
 import { isRefRole } from '../ground/vocab';
-import { isRecord, readJsonPayload, textOf } from '../ground/wire';
+import { readJsonPayload, textOf } from '../ground/wire';
 import { onGameChanged } from './chat';
 import { CALM, onBusHint, onConfirmed, sameStop, type Step, type StopState } from './stop-rule';
 
@@ -27,6 +27,7 @@ const TICK_MS = 1000;
 /** A check that could not reach the Command box is tried again this much later. */
 export const CHECK_RETRY_MS = 3000;
 export const MAP_OFF_TEXT = 'This setting is disabled for this game.';
+const PRIME_FAILED = 'field alert prime failed';
 
 export interface AlertRow {
   look: 'emergency' | 'normal';
@@ -111,13 +112,13 @@ async function check(gen: number): Promise<void> {
   if (gen !== checkGen) return;
   stopRetry();
   const seq = hintSeq;
-  const failureLine = primed ? 'field alert check failed' : 'field alert prime failed';
+  const failureLine = primed ? 'field alert check failed' : PRIME_FAILED;
   primed = true;
-  let reply: unknown;
+  let snap: GameSnapshot | null;
   try {
-    reply = await api.gameState();
+    snap = await readStopState(failureLine === PRIME_FAILED);
     // An empty answer tells nothing; the retained topic and the next check will.
-    if (!isRecord(reply)) throw new Error('no game snapshot');
+    if (!snap || !Object.keys(snap.raw).length) throw new Error('no game snapshot');
   } catch (err) {
     if (gen !== checkGen || seq !== hintSeq) return;
     log(failureLine, errorText(err));
@@ -129,7 +130,6 @@ async function check(gen: number): Promise<void> {
   }
   // A newer message came while this was out: the check that follows it answers for both.
   if (gen !== checkGen || seq !== hintSeq) return;
-  const snap = readGameSnapshot(reply);
   const confirmed: StopState = {
     status: snap.status,
     emergency: snap.real_world,
@@ -138,6 +138,16 @@ async function check(gen: number): Promise<void> {
   };
   log('game state checked', confirmed.status);
   if (applyStep(onConfirmed(shown, confirmed))) onGameChanged();
+}
+
+/**
+ * The game snapshot from the Command box. The priming read at sign-in is the game feed's next
+ * answer: a console that follows the game from this entry asks once for both. A check of what
+ * the bus said asks on its own, so that its answer is one given after the message.
+ */
+async function readStopState(priming: boolean): Promise<GameSnapshot | null> {
+  if (priming) return gameFeed.next();
+  return readGameSnapshot(await api.gameState());
 }
 
 function onMessage(_topic: string, payload: Uint8Array): void {

@@ -78,3 +78,21 @@ export function coalesced(label: string, run: () => Promise<unknown>): Coalesced
   };
   return ask;
 }
+
+/**
+ * Wraps a read that several units ask for at the same moment: while one run is out every ask
+ * shares it, and an ask after it has settled starts a new one.
+ */
+export function sharedWhileOut<T>(run: () => Promise<T>): () => Promise<T> {
+  let out: Promise<T> | null = null;
+  return () => {
+    if (out) return out;
+    const mine = Promise.resolve().then(run);
+    out = mine;
+    const clear = () => {
+      if (out === mine) out = null;
+    };
+    mine.then(clear, clear);
+    return mine;
+  };
+}

@@ -4,7 +4,9 @@
 // So a phone asks for each resource once per period, whatever surfaces are up. An answer whose
 // text is the one before is not parsed again: subscribers get the very same object, and can
 // tell by its identity that nothing changed. When the last subscriber leaves the loop stops and
-// the answer is forgotten, so a later sign-in never sees this one's.
+// the answer is forgotten, so a later sign-in never sees this one's. A request asked with
+// nobody subscribed that is still out when the first subscriber comes is that loop's first
+// round: an entry that reads a resource once and then starts following it asks once.
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
 import type { TextReply } from './api';
@@ -47,6 +49,11 @@ export interface Feed<T> {
    * whose answer is handed to nobody else.
    */
   refresh(): Promise<T | null>;
+  /**
+   * The answer of the request out, or of one asked now when none is: for a reader that needs
+   * an answer of this entry rather than one asked after an action of its own.
+   */
+  next(): Promise<T | null>;
   /** The latest answer, or null before the first (and after the last subscriber left). */
   latest(): T | null;
 }
@@ -66,6 +73,7 @@ export function createFeed<T>(source: FeedSource<T>): Feed<T> {
   let lastReply: TextReply | null = null;
   let lastValue: T | null = null;
   let lastOutcome: Outcome<T> = { value: null };
+  let oneOff: Promise<TextReply | null> | null = null; // asked with nobody subscribed, still out
 
   const period = (): number => Math.min(...[...subscribers].map((s) => s.periodMs));
 
@@ -81,9 +89,12 @@ export function createFeed<T>(source: FeedSource<T>): Feed<T> {
   /** One request; its answer read unless unchanged, kept, and handed to every subscriber. */
   async function round(): Promise<void> {
     const gen = generation;
+    // A request already out when the loop began is its first round.
+    const adopted = oneOff;
+    oneOff = null;
     let reply: TextReply | null;
     try {
-      reply = await source.fetch(lastReply);
+      reply = await (adopted ?? source.fetch(lastReply));
     } catch (err) {
       if (gen !== generation) return;
       lastOutcome = { error: err };
@@ -104,6 +115,11 @@ export function createFeed<T>(source: FeedSource<T>): Feed<T> {
     for (const s of [...subscribers]) tell('subscriber', s.listener, value);
   }
 
+  function outcome(): T | null {
+    if ('error' in lastOutcome) throw lastOutcome.error;
+    return lastOutcome.value;
+  }
+
   function leave(s: Subscriber<T>): void {
     if (!subscribers.delete(s)) return;
     if (subscribers.size) {
@@ -118,7 +134,7 @@ export function createFeed<T>(source: FeedSource<T>): Feed<T> {
     lastOutcome = { value: null };
   }
 
-  return {
+  const feed: Feed<T> = {
     subscribe(listener, opts = {}) {
       const s: Subscriber<T> = {
         listener,
@@ -136,15 +152,26 @@ export function createFeed<T>(source: FeedSource<T>): Feed<T> {
     },
     async refresh() {
       if (!loop) {
-        const reply = await source.fetch(null);
-        return reply === null ? null : source.read(reply.value);
+        const asked = source.fetch(null);
+        oneOff = asked;
+        try {
+          const reply = await asked;
+          return reply === null ? null : source.read(reply.value);
+        } finally {
+          if (oneOff === asked) oneOff = null;
+        }
       }
       await loop.now();
-      if ('error' in lastOutcome) throw lastOutcome.error;
-      return lastOutcome.value;
+      return outcome();
+    },
+    async next() {
+      if (!loop) return feed.refresh();
+      await loop.next();
+      return outcome();
     },
     latest: () => lastValue,
   };
+  return feed;
 }
 
 /** The subscriptions a unit holds between its start and its stop. */

@@ -19,6 +19,11 @@ export interface Loop {
    * round). Settles when that round has; a stopped loop starts nothing and settles at once.
    */
   now(): Promise<void>;
+  /**
+   * The round out, or a round at once when none is: for a reader that wants an answer asked
+   * lately, not one asked after something it did. A stopped loop settles at once.
+   */
+  next(): Promise<void>;
   /** A new period, from the next tick on. */
   setPeriod(ms: number): void;
   /** Ends the loop; a round still out lands, but no further round starts. Safe twice. */
@@ -81,6 +86,10 @@ export function startLoop(name: string, round: () => unknown, opts: LoopOptions)
         return running ? runRound() : undefined;
       });
       return again;
+    },
+    next() {
+      if (!running) return Promise.resolve();
+      return current ?? runRound();
     },
     setPeriod(ms) {
       if (ms === period || !running) return;

@@ -211,7 +211,7 @@ export function takeRosterBoxes(roster: Roster): void {
  * boxes. The two are asked for together and each taken on its own:
  * one that fails keeps its cache and the other still lands.
  */
-export async function refreshConquestAndObjectives(): Promise<void> {
+export async function refreshConquestAndObjectives(first = false): Promise<void> {
   const gen = st.generation;
   const [cq, raw] = await Promise.allSettled([api.conquestState(), api.mapState()]);
   if (cq.status === 'fulfilled') {
@@ -219,8 +219,9 @@ export async function refreshConquestAndObjectives(): Promise<void> {
     if (gen === st.generation && read) st.cachedConquest = read;
   } else log('conquest state refresh failed', errorText(cq.reason));
   if (raw.status === 'fulfilled') {
-    if (gen === st.generation && raw.value != null) st.cachedMapState = readMapState(raw.value);
-  } else log('map state refresh failed', errorText(raw.reason));
+    // The map's first look takes whatever answer came, as its start always has.
+    if (gen === st.generation && (first || raw.value != null)) st.cachedMapState = readMapState(raw.value);
+  } else log(first ? 'map state load failed' : 'map state refresh failed', errorText(raw.reason));
   if (gen !== st.generation) return;
   rebuildObjectiveMarkers();
 }

@@ -7,7 +7,6 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import markup from './map.html?raw';
-import { api } from '../link/api';
 import { startLoop } from '../link/poll';
 import { rosterFeed, type Roster } from '../link/roster';
 import { byId, log, mountMarkup, rowButton } from '../ground/core';
@@ -15,9 +14,8 @@ import { errorText } from '../ground/errors';
 import type { SessionPacket } from '../ground/types';
 import { MARKERS } from '../ground/vocab';
 import { FIELD_MAP_OPTIONS, resetMapState, st } from './state';
-import { readMapState } from './types';
 import { addLocateControl, applyBasemapAndOutline, applyPendingFit, setOwnPosition } from './basemap';
-import { onBoxRoster, rebuildObjectiveMarkers, refreshConquestAndObjectives, takeRosterBoxes } from './boxes';
+import { onBoxRoster, refreshConquestAndObjectives, takeRosterBoxes } from './boxes';
 import { refreshMarkers } from './markers';
 import { cancelRestyles, drawPlayers, shakeOwnIcon } from './players';
 import {
@@ -88,17 +86,12 @@ export async function start(session: SessionPacket): Promise<void> {
   st.objectivesGroup = L.layerGroup().addTo(map);
 
   const gen = st.generation;
-  try {
-    st.cachedMapState = readMapState(await api.mapState());
-  } catch (err) {
-    log('map state load failed', errorText(err));
-  }
+  // The boxes loop's first round: the map state with the conquest state beside it, so that the
+  // entry asks for each once.
+  await refreshConquestAndObjectives(true);
   // Logged out, or a newer sign-in took over, while the map state was on its way.
   if (gen !== st.generation || st.map !== map) return;
-  if (st.cachedMapState) {
-    applyBasemapAndOutline(st.cachedMapState);
-    rebuildObjectiveMarkers();
-  }
+  if (st.cachedMapState) applyBasemapAndOutline(st.cachedMapState);
 
   map.on('click', (e: L.LeafletMouseEvent) => onMapClick(e.latlng.lat, e.latlng.lng));
   map.on('popupopen', (e: L.PopupEvent) => onPopupOpenWire(e.popup));
@@ -110,7 +103,10 @@ export async function start(session: SessionPacket): Promise<void> {
     onError: (err) => log('players refresh failed', errorText(err)),
   });
   st.markersLoop = startLoop('markers', refreshMarkers, { periodMs: MARKERS_MS });
-  st.boxesLoop = startLoop('boxes', refreshConquestAndObjectives, { periodMs: OBJECTIVES_MS });
+  st.boxesLoop = startLoop('boxes', refreshConquestAndObjectives, {
+    periodMs: OBJECTIVES_MS,
+    immediate: false,
+  });
 
   updateMarkerPanelVisibility();
   updatePlaceBoxPanelVisibility();

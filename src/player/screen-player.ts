@@ -145,8 +145,9 @@ function reflectAliveDead(): void {
 /** The own roster row corrects what the pane painted from the packet. */
 async function hydrateFromServer(sid: string): Promise<void> {
   try {
-    // Asked afresh; the answer reaches "Am I visible?" too, through the feed.
-    const roster = await rosterFeed.refresh();
+    // The entry's own answer: the one the map's roster poll has out, else one asked now. It
+    // reaches "Am I visible?" too, through the feed.
+    const roster = await rosterFeed.next();
     if (session?.sid !== sid || !roster) return;
     const own = ownRow(roster, sid);
     if (!own) return;

@@ -7,6 +7,7 @@
 // something changed: the state is always what the Command box says over HTTP (`whoami`), and
 // only roles, sides and kits of the field's vocabulary are taken from it.
 import { api } from '../link/api';
+import { entryWhoami } from '../link/whoami';
 import { subscribe } from '../link/mqtt-bus';
 import { roleAugTopic } from '../link/topics';
 import { log } from '../ground/core';
@@ -38,7 +39,7 @@ export async function start(entry: SessionPacket): Promise<void> {
   dropTopic = subscribe(roleAugTopic(entry.sid), onMessage);
   const gen = ++entryGen;
   try {
-    const me = await api.whoami();
+    const me = await entryWhoami();
     // A stale reply carries the side of the entry it was asked for: applied after a move to
     // another side, it would read as a second move and send the phone back.
     if (gen !== entryGen) return;

@@ -5,7 +5,14 @@ const bus = vi.hoisted(() => ({ handlers: [] as { filter: string; handler: Handl
 const gameState = vi.fn();
 const onGameChanged = vi.fn();
 
-vi.mock('../../src/link/api', () => ({ api: { gameState: () => gameState() } }));
+// The priming read goes through the game feed, which reads the same answer as text.
+vi.mock('../../src/link/api', () => ({
+  api: { gameState: () => gameState() },
+  readUnlessSame: async () => {
+    const value: unknown = await gameState();
+    return value === null ? null : { text: JSON.stringify(value), value };
+  },
+}));
 vi.mock('../../src/link/mqtt-bus', () => ({
   subscribe: (filter: string, handler: Handler) => {
     const entry = { filter, handler };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { coalesced } from '../../src/ground/guard';
+import { coalesced, sharedWhileOut } from '../../src/ground/guard';
 
 /** A check whose runs the test answers one by one. */
 function gatedCheck() {
@@ -59,5 +59,26 @@ describe('a coalesced check', () => {
     await gated.answerNext();
     await done;
     expect(gated.run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sharedWhileOut', () => {
+  it('gives every ask while a run is out that run, and starts a new one after it settled', async () => {
+    let runs = 0;
+    const read = sharedWhileOut(async () => ++runs);
+    const [a, b] = [read(), read()];
+    expect(a).toBe(b);
+    await expect(a).resolves.toBe(1);
+    await expect(read()).resolves.toBe(2);
+  });
+
+  it('lets a failed run fail every ask that shared it, and tries again at the next ask', async () => {
+    let runs = 0;
+    const read = sharedWhileOut(async () => {
+      if (++runs === 1) throw new Error('HTTP 503');
+      return runs;
+    });
+    await expect(Promise.all([read(), read()])).rejects.toThrow('HTTP 503');
+    await expect(read()).resolves.toBe(2);
   });
 });

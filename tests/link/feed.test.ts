@@ -133,6 +133,30 @@ describe('a feed', () => {
     await expect(feed.refresh()).resolves.toEqual({ n: 1 });
     expect([state.requests, feed.latest(), vi.getTimerCount()]).toEqual([1, null, 0]);
   });
+
+  it('takes a refresh still out when the first subscriber comes as the first round: an entry asks once', async () => {
+    const { feed, state } = resource();
+    const read = feed.refresh();
+    const seen: unknown[] = [];
+    offs.push(feed.subscribe((v) => seen.push(v)));
+    await expect(read).resolves.toEqual({ n: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.requests, seen]).toEqual([1, [{ n: 1 }]]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.requests).toBe(2);
+  });
+
+  it.each([
+    ['takes the answer of the request out', true, 1],
+    ['asks at once when none is out', false, 2],
+  ])('asked for its next answer, %s', async (_case, out, requests) => {
+    const { feed, state } = resource();
+    offs.push(feed.subscribe(() => undefined));
+    if (!out) await vi.advanceTimersByTimeAsync(0);
+    state.answer = { n: 2 };
+    await expect(feed.next()).resolves.toEqual(out ? { n: 1 } : { n: 2 });
+    expect(state.requests).toBe(requests);
+  });
 });
 
 describe('a hold of subscriptions', () => {
