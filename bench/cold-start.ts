@@ -3,6 +3,9 @@
 // needs. Time is the page's own clock from navigation start to the text appearing. A second
 // floor is the same screen without the app's script: the built page with its stylesheet and the
 // lobby's markup in place and the one fetch, which shows what drawing the lobby costs by itself.
+// A third floor is the blank page asking the lobby's candidates in the lobby's order: on this
+// bench the field's Command box is the last of three (the gateway and the mDNS name stay on
+// this machine and refuse), where a phone on a field finds it at the first.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -110,18 +113,24 @@ export const coldStartBench: Benchmark = {
   async run({ field, opts, say }: BenchContext) {
     const runs = opts.runs ?? DEFAULT_RUNS;
     const floorUrl = field.floorUrl('blank', { c2: field.simUrl });
+    // The lobby's candidates in the bench build (e2e/built-app): the gateway and the mDNS name
+    // on port 80 of this machine, then the field.
+    const probes = ['http://127.0.0.2', 'http://localhost', field.simUrl];
+    const probesUrl = field.floorUrl('blank', { probes: JSON.stringify(probes) });
     const lobbyUrl = staticLobby(field);
     const app: number[] = [];
     const floor: number[] = [];
     const drawn: number[] = [];
+    const probed: number[] = [];
     // Interleaved, so that a machine getting busier weighs on all alike.
     for (let i = 0; i < runs; i++) {
       floor.push((await coldStart(field, floorUrl)).ms);
+      probed.push((await coldStart(field, probesUrl)).ms);
       drawn.push((await coldStart(field, lobbyUrl)).ms);
       app.push((await coldStart(field, field.appUrl)).ms);
       say(
         `run ${i + 1}/${runs}: app ${app.at(-1)!.toFixed(0)} ms, static lobby ${drawn.at(-1)!.toFixed(0)} ms, ` +
-          `blank page ${floor.at(-1)!.toFixed(0)} ms`,
+          `blank page ${floor.at(-1)!.toFixed(0)} ms, blank page probing ${probed.at(-1)!.toFixed(0)} ms`,
       );
     }
     return [
@@ -133,6 +142,15 @@ export const coldStartBench: Benchmark = {
         floor: median(floor),
         goal: { maxRatio: 2 },
         note: `${runs} fresh contexts each; blank page = one fetch of /api/lobby`,
+      },
+      {
+        bench: 'cold-start',
+        name: "cold start, against the lobby's probes",
+        value: median(app),
+        unit: 'ms',
+        floor: median(probed),
+        floorLabel: 'probes',
+        note: 'the blank page asking the three candidates in order; the first two refuse on this bench',
       },
       {
         bench: 'cold-start',
