@@ -7,7 +7,7 @@
 // the map floor that also makes those polls, each answer parsed and dropped: what the polling
 // alone costs, beside what the map does with it.
 import type { Benchmark, BenchContext } from './lib/bench';
-import { cdpOf, longestTask, mainThread, since } from './lib/chrome';
+import { cdpOf, longestTask, mainThreadWindows } from './lib/chrome';
 import { openMapFloor, sleep, untilDots, type Surface } from './lib/crowd';
 import { joinAsPlayer, startWalking, type BenchField } from './lib/field';
 import { profiled } from './lib/profile';
@@ -71,16 +71,13 @@ interface Phase {
  */
 async function measure(pages: Surface[]): Promise<Phase[]> {
   await sleep(2 * POLL_MS + 500); // let the current state land everywhere first
-  const windows: { task: number; styleLayout: number }[][] = pages.map(() => []);
-  for (let i = 0; i < WINDOWS; i++) {
-    const a = await Promise.all(pages.map((s) => mainThread(s.cdp)));
-    await sleep(WINDOW_MS);
-    const b = await Promise.all(pages.map((s) => mainThread(s.cdp)));
-    pages.forEach((_, j) => {
-      const d = since(a[j]!, b[j]!);
-      windows[j]!.push({ task: d.task, styleLayout: d.style + d.layout });
-    });
-  }
+  const windows = (
+    await mainThreadWindows(
+      pages.map((s) => s.cdp),
+      WINDOWS,
+      WINDOW_MS,
+    )
+  ).map((page) => page.map((d) => ({ task: d.task, styleLayout: d.style + d.layout })));
   const per = (xs: number[]) => (median(xs) * 1000) / POLLS_PER_WINDOW;
   // Counting watches every dot, which costs time of its own: it runs apart from the timing.
   await Promise.all(pages.map((s) => s.page.evaluate(`(${COUNT_CHANGES})(${JSON.stringify(s.dot)})`)));

@@ -7,7 +7,7 @@
 // the same roster fetched every 2 s, one placed element per player, in the same windows.
 import type { Page } from 'playwright-core';
 import type { Benchmark, BenchContext } from './lib/bench';
-import { cdpOf, longestTasks, mainThread, since } from './lib/chrome';
+import { cdpOf, longestTasks, mainThreadWindows } from './lib/chrome';
 import { openMapFloor, sleep, type Surface } from './lib/crowd';
 import { readyToSignIn, startWalking, until, type BenchField } from './lib/field';
 import type { Figure } from './lib/report';
@@ -149,13 +149,11 @@ interface Phase {
  */
 async function measure(field: BenchField, pages: Surface[]): Promise<Phase> {
   await sleep(POLL_MS + 500); // the current state lands everywhere first
-  const windows: number[][] = pages.map(() => []);
-  for (let i = 0; i < WINDOWS; i++) {
-    const a = await Promise.all(pages.map((s) => mainThread(s.cdp)));
-    await sleep(WINDOW_MS);
-    const b = await Promise.all(pages.map((s) => mainThread(s.cdp)));
-    pages.forEach((_, j) => windows[j]!.push(since(a[j]!, b[j]!).task));
-  }
+  const windows = await mainThreadWindows(
+    pages.map((s) => s.cdp),
+    WINDOWS,
+    WINDOW_MS,
+  );
   const times = pages.map((s) => rosterTimes(s.page));
   const longest = await longestTasks(
     field.browser,
@@ -163,7 +161,7 @@ async function measure(field: BenchField, pages: Surface[]): Promise<Phase> {
     () => sleep(TRACE_MS),
   );
   return {
-    per2s: windows.map((w) => (median(w) * 1000 * POLL_MS) / WINDOW_MS),
+    per2s: windows.map((w) => (median(w.map((d) => d.task)) * 1000 * POLL_MS) / WINDOW_MS),
     longest,
     perPoll: times.map(perPoll),
   };

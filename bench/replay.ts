@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Benchmark } from './lib/bench';
-import { cdpOf, longestTask, mainThread, since } from './lib/chrome';
+import { cdpOf, longestTask, mainThread, mainThreadWindows, since } from './lib/chrome';
 import { signInStaff, startWalking, until, type BenchField } from './lib/field';
 import { profiled, recordProfile, selfTimeMs } from './lib/profile';
 import type { Figure } from './lib/report';
@@ -49,14 +49,12 @@ function replayScript(field: BenchField): string {
 
 /** Main-thread time per roster answer of each page over the same windows (median of the windows). */
 async function perAnswer(pages: Referee[]): Promise<number[]> {
-  const windows: number[][] = pages.map(() => []);
-  for (let i = 0; i < WINDOWS; i++) {
-    const a = await Promise.all(pages.map((p) => mainThread(p.cdp)));
-    await sleep(WINDOW_MS);
-    const b = await Promise.all(pages.map((p) => mainThread(p.cdp)));
-    pages.forEach((_, j) => windows[j]!.push(since(a[j]!, b[j]!).task));
-  }
-  return windows.map((w) => (median(w) * 1000 * POLL_MS) / WINDOW_MS);
+  const windows = await mainThreadWindows(
+    pages.map((p) => p.cdp),
+    WINDOWS,
+    WINDOW_MS,
+  );
+  return windows.map((w) => (median(w.map((d) => d.task)) * 1000 * POLL_MS) / WINDOW_MS);
 }
 
 export const replayRecordBench: Benchmark = {

@@ -36,6 +36,26 @@ export function since(a: MainThread, b: MainThread): MainThread {
   };
 }
 
+/**
+ * Main-thread work of each page over `count` windows of `ms`, side by side: every page's
+ * windows are the same stretches of time, so a machine getting busier weighs on all alike.
+ * Gives, per page, what each window added.
+ */
+export async function mainThreadWindows(
+  cdps: CDPSession[],
+  count: number,
+  ms: number,
+): Promise<MainThread[][]> {
+  const windows: MainThread[][] = cdps.map(() => []);
+  for (let i = 0; i < count; i++) {
+    const a = await Promise.all(cdps.map(mainThread));
+    await new Promise<void>((r) => setTimeout(r, ms));
+    const b = await Promise.all(cdps.map(mainThread));
+    cdps.forEach((_, j) => windows[j]!.push(since(a[j]!, b[j]!)));
+  }
+  return windows;
+}
+
 interface TraceEvent {
   name: string;
   ph: string;
