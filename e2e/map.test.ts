@@ -205,7 +205,7 @@ describe('the map-off cover', () => {
     const points = [
       [box.width / 2, box.height / 2], // the map itself
       [20, 20], // the zoom buttons
-      [box.width - 40, 30], // the referee's place-box panel
+      [box.width - 40, box.height - 40], // the referee's place-box panel in the strip at the foot
     ];
     for (const [x, y] of points) {
       const onTop = await page.evaluate(

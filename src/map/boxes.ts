@@ -10,6 +10,8 @@ import { isRefRole } from '../ground/vocab';
 import { role, st } from './state';
 import { boxColour } from './palette';
 import { moveTo, setPopupFrom, updateInPlace } from './in-place';
+import { bindFieldPopup } from './field-popup';
+import { declutterLabels } from './declutter';
 import { readConquestBoxes, readMapState, type ConquestBox, type Placement } from './types';
 
 export const BOX_GLYPH: Record<string, string> = {
@@ -164,7 +166,7 @@ export function rebuildObjectiveMarkers(): void {
     const known = st.objectives.get(id);
     if (!known) {
       const marker = L.marker([p.lat, p.lon], { icon: buildObjectiveIcon(name, c), title: name });
-      marker.bindPopup('', { className: 'map-dark-popup' });
+      bindFieldPopup(marker, '');
       setPopupFrom(marker, popup, buildPopup);
       group.addLayer(marker);
       st.objectives.set(id, { marker, key });
@@ -190,6 +192,7 @@ export function rebuildObjectiveMarkers(): void {
     group.removeLayer(e.marker);
     st.objectives.delete(id);
   }
+  declutterLabels();
 }
 
 /**

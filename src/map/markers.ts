@@ -9,7 +9,12 @@ import { markerGlyph, markerLabel } from '../ground/vocab';
 import { nowSeconds, st } from './state';
 import { dotColour } from './palette';
 import { moveTo, updateInPlace } from './in-place';
+import { bindFieldPopup } from './field-popup';
+import { declutterLabels } from './declutter';
 import { readMarkers, type TacticalMarker } from './types';
+
+/** Keeps every tactical marker under every box and player dot, whatever their latitudes. */
+const MARKERS_BELOW = -10_000;
 
 export function buildMarkerIcon(m: TacticalMarker): L.DivIcon {
   return L.divIcon({
@@ -69,10 +74,16 @@ export async function refreshMarkers(): Promise<void> {
       known.data = m;
       continue;
     }
-    const marker = L.marker([m.lat, m.lon], { icon: buildMarkerIcon(m) });
+    // Named by its kind, since its label may give way to a crowd; drawn under the boxes and
+    // the players, which matter more.
+    const marker = L.marker([m.lat, m.lon], {
+      icon: buildMarkerIcon(m),
+      title: markerLabel(m.kind),
+      zIndexOffset: MARKERS_BELOW,
+    });
     const entry = { marker, expiresAt: m.expires_at, data: m };
     // Built when opened, so that the age and remaining time are those of the moment.
-    marker.bindPopup(() => buildMarkerPopup(entry.data), { className: 'map-dark-popup' });
+    bindFieldPopup(marker, () => buildMarkerPopup(entry.data));
     group.addLayer(marker);
     st.tactical.set(m.id, entry);
   }
@@ -81,4 +92,5 @@ export async function refreshMarkers(): Promise<void> {
     group.removeLayer(e.marker);
     st.tactical.delete(id);
   }
+  declutterLabels();
 }

@@ -1,0 +1,50 @@
+// The part of the map that nothing lies over: inside the zoom buttons at the top left, the pick
+// banner at the top and the overlay strip at the foot. The field is framed in it when the map
+// opens, and a popup is panned into it when it opens, so that no panel hides either.
+import L from 'leaflet';
+import { byId } from '../ground/core';
+import { st } from './state';
+
+/** Space kept between the free part's edge and whatever bounds it, in pixels. */
+export const ROOM_GAP = 8;
+
+export interface Room {
+  /** From the map's top-left corner to the free part's. */
+  topLeft: L.Point;
+  /** From the map's bottom-right corner to the free part's. */
+  bottomRight: L.Point;
+  /** Where the zoom buttons stand, in the map's own pixels; null while unmeasured. */
+  controls: L.Bounds | null;
+}
+
+/** An element's box if it is on screen with a size, else null. */
+function boxOf(el: Element | null | undefined): DOMRect | null {
+  const box = el?.getBoundingClientRect();
+  return box && box.width > 0 && box.height > 0 ? box : null;
+}
+
+/** The insets of the map's free part as the screen stands now; the gap alone without a map. */
+export function freeRoom(): Room {
+  let left = ROOM_GAP;
+  let top = ROOM_GAP;
+  let bottom = ROOM_GAP;
+  let controlsAt: L.Bounds | null = null;
+  const container = st.map?.getContainer();
+  const map = boxOf(container);
+  if (container && map) {
+    const controls = boxOf(container.querySelector('.leaflet-top.leaflet-left'));
+    if (controls) {
+      left = Math.max(left, controls.right - map.left + ROOM_GAP);
+      controlsAt = L.bounds(
+        [controls.left - map.left, controls.top - map.top],
+        [controls.right - map.left, controls.bottom - map.top],
+      );
+    }
+    const banner = boxOf(byId('map-pick-banner'));
+    if (banner) top = Math.max(top, banner.bottom - map.top + ROOM_GAP);
+    // The strip's own box spans exactly the panels it shows, from the foot up.
+    const strip = boxOf(byId('map-overlay'));
+    if (strip) bottom = Math.max(bottom, map.bottom - strip.top + ROOM_GAP);
+  }
+  return { topLeft: L.point(left, top), bottomRight: L.point(ROOM_GAP, bottom), controls: controlsAt };
+}
