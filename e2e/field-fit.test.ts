@@ -217,7 +217,7 @@ describe('the screens fit a phone in the field', () => {
     await cmd.click('#btn-uav-cancel');
     await armPick(cmd, 'btn-mortar', 'mortar-instructions');
     await w.look(cmd, 'commander map, mortar pick');
-    await tapMapAt(cmd, { lat: 44.968, lon: -93.556 }, { lat: 44.9686, lon: -93.556 });
+    await tapMapAt(cmd, { lat: 44.9703, lon: -93.554 });
     await untilText(cmd, '#mortar-status', 'Strike called — awaiting ref…');
     await expect
       .poll(async () => (await simGet<{ pending: unknown[] }>('/sim/callins'))?.pending.length ?? 0, {

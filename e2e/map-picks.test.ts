@@ -161,7 +161,7 @@ describe('a strike off the field', () => {
 });
 
 describe('the map as it opens', () => {
-  it('frames the field in the part no control covers, and opens a popup clear of the strip', async () => {
+  it('frames the field in the part no control covers, keeps labels apart, and opens a popup clear of the strip', async () => {
     const page = await commanderOnMap();
     await untilSome(page, '.leaflet-marker-icon.box-marker');
     const framing = await inMap<{ field: number[]; free: number[] }>(
@@ -181,6 +181,33 @@ describe('the map as it opens', () => {
     expect(left >= 0 && right <= width, `the field runs off the sides: ${framing.field}`).toBe(true);
     expect(top >= freeTop && bottom <= freeBottom, `the field under a control: ${framing.field}`).toBe(true);
     expect((right - left) / width, 'the field fills little of the screen').toBeGreaterThan(0.75);
+
+    // Zoomed far out the boxes heap up: their names give way instead of piling on each other,
+    // and come back as the zoom gives them room.
+    const labels = () =>
+      page.evaluate(() => {
+        const shown = [...document.querySelectorAll('.box-name, .tm-label')]
+          .filter((l) => getComputedStyle(l).visibility === 'visible')
+          .map((l) => l.getBoundingClientRect());
+        const piled = shown.some((a, i) =>
+          shown.some(
+            (b, j) => j > i && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom,
+          ),
+        );
+        return { shown: shown.length, piled };
+      });
+    const all = (await labels()).shown;
+    expect(await labels(), 'labels on top of each other as the map opens').toEqual({
+      shown: all,
+      piled: false,
+    });
+    const zoom = await inMap<number>(page, `return st.map.getZoom();`);
+    await inMap(page, `st.map.setZoom(arg, { animate: false });`, zoom - 4);
+    const far = await labels();
+    expect(far.piled, 'labels on top of each other zoomed out').toBe(false);
+    expect(far.shown).toBeLessThan(all);
+    await inMap(page, `st.map.setZoom(arg, { animate: false });`, zoom);
+    expect((await labels()).shown).toBe(all);
 
     // Alpha brought down under the strip; its popup opens above the strip.
     await inMap(

@@ -12,8 +12,6 @@ import type { MapStateRecord } from './types';
 /** Fetch depth of a tile basemap whose record gives none. */
 export const DEFAULT_NATIVE_DEPTH = 19;
 export const OWN_FIX_ZOOM = 18;
-/** A little of the ground around the outline, so that its edge never meets the screen's. */
-export const OUTLINE_MARGIN = 0.04;
 
 /** A basemap at an address already made absolute: tiles or one image, with the corners it covers. */
 export function basemapLayer(
@@ -69,7 +67,8 @@ export function applyBasemapAndOutline(rec: MapStateRecord): void {
   if (base) st.basemap = base.layer.addTo(map);
   st.outline = outlineLayer(rec.bounds)?.addTo(map) ?? null;
 
-  if (st.outline) fitView(st.outline.getBounds().pad(OUTLINE_MARGIN));
+  // Framed to its edge: the free part's own gap keeps the outline off the screen's.
+  if (st.outline) fitView(st.outline.getBounds());
   else if (base?.corners && (base.image || !st.fitted)) fitView(base.corners);
 }
 
@@ -103,13 +102,13 @@ export function applyPendingFit(): void {
 function closestFraming(map: L.Map, bounds: L.LatLngBounds): { topLeft: L.Point; bottomRight: L.Point } {
   const room = freeRoom();
   const br = room.bottomRight;
-  const middle = L.point(br.x, room.topLeft.y);
+  const middle = room.topLeft;
   const controls = room.controls;
   if (!controls) return { topLeft: middle, bottomRight: br };
   const candidates = [
     middle,
     L.point(br.x, Math.max(room.topLeft.y, controls.max!.y + ROOM_GAP)),
-    room.topLeft,
+    L.point(controls.max!.x + ROOM_GAP, room.topLeft.y),
   ];
   let best: { topLeft: L.Point; zoom: number } | null = null;
   for (const topLeft of candidates) {
@@ -124,7 +123,7 @@ function closestFraming(map: L.Map, bounds: L.LatLngBounds): { topLeft: L.Point;
     if (controls.intersects(L.bounds(centre.subtract(half), centre.add(half)))) continue;
     if (!best || zoom > best.zoom) best = { topLeft, zoom };
   }
-  return { topLeft: best?.topLeft ?? room.topLeft, bottomRight: br };
+  return { topLeft: best?.topLeft ?? candidates[2]!, bottomRight: br };
 }
 
 /**

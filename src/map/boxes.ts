@@ -139,6 +139,12 @@ export function buildObjectiveBoxPopup(
   return popup;
 }
 
+/**
+ * Boxes lie under the players and the markers, whatever their latitudes: a box is a large,
+ * fixed square that stays in reach around what stands on it, and what moves stays in sight.
+ */
+const BOXES_BELOW = -10_000;
+
 function visualKey(c: BoxClass, name: string): string {
   return JSON.stringify([c.kind, c.faction, c.state, c.standalone, name]);
 }
@@ -165,7 +171,11 @@ export function rebuildObjectiveMarkers(): void {
     const buildPopup = () => buildObjectiveBoxPopup(id, name, c, entry);
     const known = st.objectives.get(id);
     if (!known) {
-      const marker = L.marker([p.lat, p.lon], { icon: buildObjectiveIcon(name, c), title: name });
+      const marker = L.marker([p.lat, p.lon], {
+        icon: buildObjectiveIcon(name, c),
+        title: name,
+        zIndexOffset: BOXES_BELOW,
+      });
       bindFieldPopup(marker, '');
       setPopupFrom(marker, popup, buildPopup);
       group.addLayer(marker);

@@ -1,10 +1,10 @@
 // Names under the boxes and labels under the markers, kept from lying on each other. Zoomed out,
 // a field's boxes and markers crowd together and their labels would stack into an unreadable
 // heap ("Alpha", "Echo", "HAZARD", "ENEMY" in one place): a label that would cover another
-// label, or a mark drawn above it, is hidden until the zoom gives it room. Boxes come first,
-// since they are what the game is played for, and are drawn above the markers: a box's name
-// gives way to other boxes only, a marker's label to every box and marker. The marks themselves
-// always stay, and each keeps its name for a screen reader and a popup.
+// label or another box's or marker's mark is hidden until the zoom gives it room. Boxes come
+// first, since they are what the game is played for: a marker's label never takes the place of
+// a box's name, even one that gave way. The marks themselves always stay, and each keeps its
+// name for a screen reader and a popup.
 import type L from 'leaflet';
 import { st } from './state';
 
@@ -22,7 +22,7 @@ export interface Rect {
 export interface Labelled {
   mark: Rect;
   label: Rect | null;
-  /** 0 for a box, 1 for a marker: what ranks lower is drawn above and matters more. */
+  /** 0 for a box, 1 for a marker: what ranks lower matters more. */
   rank: number;
 }
 
@@ -33,8 +33,8 @@ export function overlaps(a: Rect, b: Rect): boolean {
 
 /**
  * Which labels to hide, by index: in the order given (the more important first), each label is
- * shown unless it would lie over a label already shown, or over the mark of another item of its
- * own rank or a lower one.
+ * shown unless it would lie over a label already shown, over another item's mark, or over the
+ * place of a label of a lower rank, shown or not.
  */
 export function labelsToHide(items: readonly Labelled[]): Set<number> {
   const hidden = new Set<number>();
@@ -43,7 +43,10 @@ export function labelsToHide(items: readonly Labelled[]): Set<number> {
     if (!label) continue;
     const crowded =
       shown.some((r) => overlaps(label, r)) ||
-      items.some((o, j) => j !== i && o.rank <= rank && overlaps(label, o.mark));
+      items.some(
+        (o, j) =>
+          j !== i && (overlaps(label, o.mark) || (o.rank < rank && !!o.label && overlaps(label, o.label))),
+      );
     if (crowded) hidden.add(i);
     else shown.push(label);
   }

@@ -13,9 +13,6 @@ import { bindFieldPopup } from './field-popup';
 import { declutterLabels } from './declutter';
 import { readMarkers, type TacticalMarker } from './types';
 
-/** Keeps every tactical marker under every box and player dot, whatever their latitudes. */
-const MARKERS_BELOW = -10_000;
-
 export function buildMarkerIcon(m: TacticalMarker): L.DivIcon {
   return L.divIcon({
     className: `map-marker faction-${classToken(m.by_faction)} marker-${classToken(m.kind)}`,
@@ -74,13 +71,8 @@ export async function refreshMarkers(): Promise<void> {
       known.data = m;
       continue;
     }
-    // Named by its kind, since its label may give way to a crowd; drawn under the boxes and
-    // the players, which matter more.
-    const marker = L.marker([m.lat, m.lon], {
-      icon: buildMarkerIcon(m),
-      title: markerLabel(m.kind),
-      zIndexOffset: MARKERS_BELOW,
-    });
+    // Named by its kind, since its label may give way to a crowd.
+    const marker = L.marker([m.lat, m.lon], { icon: buildMarkerIcon(m), title: markerLabel(m.kind) });
     const entry = { marker, expiresAt: m.expires_at, data: m };
     // Built when opened, so that the age and remaining time are those of the moment.
     bindFieldPopup(marker, () => buildMarkerPopup(entry.data));

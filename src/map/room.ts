@@ -1,6 +1,7 @@
-// The part of the map that nothing lies over: inside the zoom buttons at the top left, the pick
-// banner at the top and the overlay strip at the foot. The field is framed in it when the map
-// opens, and a popup is panned into it when it opens, so that no panel hides either.
+// The part of the map that nothing lies over: below the pick banner at the top and above the
+// overlay strip at the foot, with the zoom buttons' column at the top left standing into it.
+// The field is framed in it when the map opens, and a popup is panned into it when it opens, so
+// that no panel or button hides either.
 import L from 'leaflet';
 import { byId } from '../ground/core';
 import { st } from './state';
@@ -9,7 +10,7 @@ import { st } from './state';
 export const ROOM_GAP = 8;
 
 export interface Room {
-  /** From the map's top-left corner to the free part's. */
+  /** From the map's top-left corner to the free part's, beside the zoom buttons' column. */
   topLeft: L.Point;
   /** From the map's bottom-right corner to the free part's. */
   bottomRight: L.Point;
@@ -25,7 +26,7 @@ function boxOf(el: Element | null | undefined): DOMRect | null {
 
 /** The insets of the map's free part as the screen stands now; the gap alone without a map. */
 export function freeRoom(): Room {
-  let left = ROOM_GAP;
+  const left = ROOM_GAP;
   let top = ROOM_GAP;
   let bottom = ROOM_GAP;
   let controlsAt: L.Bounds | null = null;
@@ -34,7 +35,6 @@ export function freeRoom(): Room {
   if (container && map) {
     const controls = boxOf(container.querySelector('.leaflet-top.leaflet-left'));
     if (controls) {
-      left = Math.max(left, controls.right - map.left + ROOM_GAP);
       controlsAt = L.bounds(
         [controls.left - map.left, controls.top - map.top],
         [controls.right - map.left, controls.bottom - map.top],
@@ -47,4 +47,12 @@ export function freeRoom(): Room {
     if (strip) bottom = Math.max(bottom, map.bottom - strip.top + ROOM_GAP);
   }
   return { topLeft: L.point(left, top), bottomRight: L.point(ROOM_GAP, bottom), controls: controlsAt };
+}
+
+/** Padding that keeps a box of `height` pixels, whose top is at `top` in the map, clear of the zoom buttons as well. */
+export function clearOfControls(room: Room, top: number, height: number): L.Point {
+  const c = room.controls;
+  const from = Math.max(top, room.topLeft.y); // where a pan down to the free part would put it
+  if (!c || from >= c.max!.y || from + height <= c.min!.y) return room.topLeft;
+  return L.point(c.max!.x + ROOM_GAP, room.topLeft.y);
 }

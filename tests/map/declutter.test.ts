@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { labelsToHide, type Labelled, type Rect } from '../../src/map/declutter';
 
 // Which names under boxes and labels under markers give way when the zoom crowds them: boxes
-// are listed first, so theirs win; a label never lies over another label or a mark drawn
-// above it.
+// are listed first, so theirs win; a label never lies over another label or another's mark, and
+// a marker's label never takes a box name's place.
 const rect = (left: number, top: number, w: number, h: number): Rect => ({
   left,
   top,
@@ -34,10 +34,13 @@ describe('decluttering labels', () => {
     ['a label over the mark of one after it', [at(100, 100), at(100, 130)], [0]],
     // The first has no label; the second's label falls on the first's mark and gives way.
     ['a mark without a label still keeps its place clear', [at(100, 130, false), at(100, 100)], [1]],
-    // A marker's dot is drawn under a box's name, which keeps it; the marker's own label gives
-    // way to the box's square.
-    ['a box whose name lies on a marker', [at(100, 100), marker(100, 130)], []],
+    // A box's name gives way to a marker's dot, and the marker's label to the box's square.
+    ['a box whose name lies on a marker', [at(100, 100), marker(100, 130)], [0]],
     ['a marker whose label lies on a box', [at(100, 130), marker(100, 100)], [1]],
+    // The marker's label would take the place of the box's name, which gave way to a third
+    // box's square: it gives way too.
+    ['a marker where a box name gave way', [at(100, 100), at(80, 131), marker(150, 100)], [0, 2]],
+    ['the same marker with the box name gone', [at(100, 100, false), at(80, 131), marker(150, 100)], []],
     // The middle one gives way to the first, and so no longer stands in the third's way.
     ['a hidden label frees its room', [at(100, 100), at(150, 100), at(200, 100)], [1]],
   ])('%s', (_what, items, hidden) => {
