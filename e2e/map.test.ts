@@ -177,8 +177,9 @@ describe('tactical markers', () => {
     await expect
       .poll(
         async () =>
-          (await simGet<{ sessions: { display_name: string; tactical_role: string }[] }>('/sim/sessions'))
-            ?.sessions.find((s) => s.display_name === 'Sam')?.tactical_role,
+          (
+            await simGet<{ sessions: { display_name: string; tactical_role: string }[] }>('/sim/sessions')
+          )?.sessions.find((s) => s.display_name === 'Sam')?.tactical_role,
         { message: 'the Command box never heard of the new kit' },
       )
       .toBe('squad_leader');
