@@ -142,7 +142,7 @@ export function isOnField(lat: number, lon: number): boolean {
 }
 
 /** Whether (lat, lon) lies inside the closed ring of [lat, lon] points; a ring of fewer than three holds nothing. */
-export function insideRing(ring: readonly (readonly [number, number])[], lat: number, lon: number): boolean {
+function insideRing(ring: readonly (readonly [number, number])[], lat: number, lon: number): boolean {
   if (ring.length < 3) return false;
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {

@@ -9,7 +9,7 @@ import type L from 'leaflet';
 import { st } from './state';
 
 /** On a label hidden to keep the map readable; it keeps its place, so it can be measured. */
-export const LABEL_OFF = 'label-off';
+const LABEL_OFF = 'label-off';
 
 export interface Rect {
   left: number;
@@ -27,14 +27,14 @@ export interface Labelled {
 }
 
 /** Two rectangles share more than their edges; one without area overlaps nothing. */
-export function overlaps(a: Rect, b: Rect): boolean {
+function overlaps(a: Rect, b: Rect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
 /**
  * Which labels to hide, by index: in the order given (the more important first), each label is
  * shown unless it would lie over a label already shown, over another item's mark, or over the
- * place of a label of a lower rank, shown or not.
+ * place of a more important item's label, shown or not.
  */
 export function labelsToHide(items: readonly Labelled[]): Set<number> {
   const hidden = new Set<number>();

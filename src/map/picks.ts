@@ -23,7 +23,7 @@ interface Mode {
 }
 
 /** On the map container and the overlay while any pick is armed. */
-export const PICKING = 'picking';
+const PICKING = 'picking';
 
 // In the tap router's order: the banner names the mode that takes the next tap.
 const MODES: Mode[] = [

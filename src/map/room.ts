@@ -10,7 +10,7 @@ import { st } from './state';
 export const ROOM_GAP = 8;
 
 export interface Room {
-  /** From the map's top-left corner to the free part's, beside the zoom buttons' column. */
+  /** From the map's top-left corner to the free part's; the zoom buttons stand into it (`controls`). */
   topLeft: L.Point;
   /** From the map's bottom-right corner to the free part's. */
   bottomRight: L.Point;
@@ -31,20 +31,20 @@ export function freeRoom(): Room {
   let bottom = ROOM_GAP;
   let controlsAt: L.Bounds | null = null;
   const container = st.map?.getContainer();
-  const map = boxOf(container);
-  if (container && map) {
+  const pane = boxOf(container);
+  if (container && pane) {
     const controls = boxOf(container.querySelector('.leaflet-top.leaflet-left'));
     if (controls) {
       controlsAt = L.bounds(
-        [controls.left - map.left, controls.top - map.top],
-        [controls.right - map.left, controls.bottom - map.top],
+        [controls.left - pane.left, controls.top - pane.top],
+        [controls.right - pane.left, controls.bottom - pane.top],
       );
     }
     const banner = boxOf(byId('map-pick-banner'));
-    if (banner) top = Math.max(top, banner.bottom - map.top + ROOM_GAP);
+    if (banner) top = Math.max(top, banner.bottom - pane.top + ROOM_GAP);
     // The strip's own box spans exactly the panels it shows, from the foot up.
     const strip = boxOf(byId('map-overlay'));
-    if (strip) bottom = Math.max(bottom, map.bottom - strip.top + ROOM_GAP);
+    if (strip) bottom = Math.max(bottom, pane.bottom - strip.top + ROOM_GAP);
   }
   return { topLeft: L.point(left, top), bottomRight: L.point(ROOM_GAP, bottom), controls: controlsAt };
 }
