@@ -12,7 +12,7 @@ import { fillKeptChoices, renderGames, setStatus, showSettings, wireList } from 
 import { closeGame, showGame, wireGameControls } from './game-view';
 import { MAX_IMPORT_BYTES, readReplayFile, TOO_LARGE } from './import';
 import * as recorder from './recorder';
-import { saveFile } from './save-file';
+import { saveFile } from '../device/save-share';
 import * as store from './store';
 import { buildTimeline, type Timeline } from './timeline';
 import { fileName } from './words';
