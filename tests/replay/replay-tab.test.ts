@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const boxListeners: (() => void)[] = [];
 vi.mock('../../src/link/mqtt-bus', async () => await import('../fakes'));
 vi.mock('../../src/link/api', async () => {
   const { api, readUnlessSame } = await import('../fakes');
   return { api, readUnlessSame, resolveC2Url: (url: string) => url };
 });
-vi.mock('../../src/map/map', () => ({
-  onBoxRoster: (fn: () => void) => {
-    boxListeners.push(fn);
-    return () => boxListeners.splice(boxListeners.indexOf(fn), 1);
-  },
-}));
 
 import * as replay from '../../src/replay';
 import { recorderSettled } from '../../src/replay/recorder';
@@ -94,7 +87,8 @@ describe('the recorder on a referee console', () => {
     mapState.cachedConquest = new Map([
       ['b1', { role: 'capture', captured_by: '', owner: '', faction: '', state: 'active' }],
     ]);
-    for (const fn of boxListeners) fn();
+    // The next game answer hands over the boxes and the map as the map's loop left them.
+    await gameFeed.refresh();
     reply('roster', rosterAnswer(0));
     await rosterFeed.refresh();
     reply('callins', {
