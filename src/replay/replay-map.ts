@@ -4,6 +4,9 @@
 // players' layer. It needs nothing from the Command box.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+// The boxes, rings and popups drawn as the live map draws them, also where the live map never
+// loaded (the replays opened from the lobby).
+import '../map/map.css';
 import { resolveC2Url } from '../link/api';
 import { el } from '../ground/core';
 import { kitShortLabel } from '../ground/vocab';

@@ -284,6 +284,30 @@ describe('opening box mode', () => {
   });
 });
 
+describe('opening the replays', () => {
+  it('says so at once, keeps the lobby current behind them, and clears the word once they show', async () => {
+    devBoxAnswers();
+    let shown!: () => void;
+    const onReplay = vi.fn(() => new Promise<void>((r) => (shown = r)));
+    lobby = await import('../../src/lobby/screen-connect');
+    lobby.init({ onJoin, onContinue, onBoxMode: vi.fn(), onReplay });
+    lobby.show();
+    await step(0);
+    click('btn-open-replay');
+    expect(onReplay).toHaveBeenCalledTimes(1);
+    expect(text('replay-open-status')).toBe('Opening the replays…');
+    // A debrief needs no Command box, and the lobby's own poll goes on: back, the lobby is current.
+    const reads = fake.lobby.mock.calls.length;
+    await step();
+    expect(fake.lobby.mock.calls.length).toBe(reads + 1);
+    expect(onJoin).not.toHaveBeenCalled();
+    expect(onContinue).not.toHaveBeenCalled();
+    shown();
+    await step(0);
+    expect(text('replay-open-status')).toBe('');
+  });
+});
+
 describe('the chat passphrase section', () => {
   it('reads whether a passphrase is set each time it opens', async () => {
     devBoxAnswers();

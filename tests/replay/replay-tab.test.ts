@@ -14,7 +14,7 @@ import { gameFeed } from '../../src/link/game-snapshot';
 import { rosterFeed } from '../../src/link/roster';
 import { st as mapState } from '../../src/map/state';
 import { readMapState } from '../../src/map/types';
-import { deliver, reply, resetLink } from '../fakes';
+import { activeFilters, calls, deliver, reply, resetLink } from '../fakes';
 import { AT, freshStore, gameMeta, settle, snap, theOnlyGame } from './fakes';
 import { REF } from '../referee/fakes';
 
@@ -53,8 +53,8 @@ function rosterAnswer(north_m: number) {
   };
 }
 
-// The tab is mounted once per app run, as on the phone.
-document.body.innerHTML = '<section id="tab-replay"></section>';
+// The tab is mounted once per app run, as on the phone; the lobby's Replay screen beside it.
+document.body.innerHTML = '<section id="tab-replay"></section><section id="screen-replay" hidden></section>';
 
 beforeEach(async () => {
   await freshStore();
@@ -278,5 +278,74 @@ describe('the list of recorded games', () => {
     click('#btn-replay-back');
     expect(byId('replay-game-card').hidden).toBe(true);
     expect(byId('replay-map').querySelector('.leaflet-pane'), 'the map was not taken down').toBeNull();
+  });
+});
+
+describe('the replays opened from the lobby', () => {
+  const T = 1_900_000_000;
+  const onLeave = vi.fn();
+  const inScreen = (sel: string) => !!document.querySelector(`#screen-replay ${sel}`);
+
+  beforeEach(async () => {
+    onLeave.mockReset();
+    await writeGame(gameMeta({ id: 'old', name: 'Friday', t0: T - 86_400, t1: T - 86_400 + 2700 }));
+    replay.init({ onLeave });
+    replay.browse();
+    await until(() => rows().length === 1 && rows()[0]!.getAttribute('data-id') === 'old');
+  });
+
+  it('list, import and delete on their own screen, with no recorder, no feed and no Command box', async () => {
+    expect(inScreen('#replay-games'), 'the view is not on the Replay screen').toBe(true);
+    expect(byId('replay-off-field').hidden).toBe(false);
+
+    const input = byId<HTMLInputElement>('replay-import');
+    const line = {
+      type: 'Feature',
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [AT.lon, AT.lat],
+          [AT.lon, AT.lat],
+        ],
+      },
+      properties: { kind: 'track', name: 'Ana', times: [T, T + 2] },
+    };
+    Object.defineProperty(input, 'files', {
+      value: [new File([JSON.stringify({ type: 'FeatureCollection', features: [line] })], 'debrief.geojson')],
+      configurable: true,
+    });
+    input.dispatchEvent(new Event('change'));
+    await until(() => rows().length === 2);
+    click('.replay-game:not([data-id="old"]) button[data-action="open"]');
+    await until(() => !byId('replay-game-card').hidden);
+    expect(byId('replay-map').classList).toContain('leaflet-container');
+    click('#btn-replay-back');
+    answer(true);
+    click('.replay-game[data-id="old"] button[data-action="delete"]');
+    await until(() => rows().length === 1);
+
+    // A game answer that a signed-in console would hand over goes nowhere here.
+    reply('gameState', snap('running').raw);
+    await gameFeed.refresh();
+    await recorderSettled();
+    expect((await listGames()).map((g) => g.name)).toEqual(['debrief']);
+    expect(
+      calls.filter((c) => c.op !== 'gameState'),
+      'asked the Command box',
+    ).toEqual([]);
+    expect(activeFilters(), 'listening on the bus').toEqual([]);
+  });
+
+  it('lead back to the lobby with the game closed, and a referee later has the view in the tab', async () => {
+    click('.replay-game button[data-action="open"]');
+    await until(() => !byId('replay-game-card').hidden);
+    click('#btn-replay-lobby');
+    expect(onLeave).toHaveBeenCalledTimes(1);
+    expect(byId('replay-game-card').hidden).toBe(true);
+    expect(byId('replay-map').querySelector('.leaflet-pane'), 'the map was not taken down').toBeNull();
+
+    replay.show(REF);
+    expect(document.querySelector('#tab-replay #replay-games'), 'the view is not in the tab').not.toBeNull();
+    expect(byId('replay-off-field').hidden).toBe(true);
   });
 });
