@@ -13,7 +13,7 @@ import { gameFeed } from '../../src/link/game-snapshot';
 import { st as mapState } from '../../src/map/state';
 import { readMapState, type ConquestBox } from '../../src/map/types';
 import { reply, resetLink } from '../fakes';
-import { AT, freshStore, settle } from './fakes';
+import { AT, freshStore, settle, until } from './fakes';
 import { REF } from '../referee/fakes';
 
 // Who held each capture point, recorded from what each kind of round tells and drawn again on the
@@ -36,14 +36,6 @@ const FIELD = readMapState({
 
 let clock = T; // seconds since the epoch, as the recorder reads the time
 const click = (sel: string) => (document.querySelector(sel) as HTMLElement).click();
-
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (ok()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('waited in vain');
-}
 
 /** One game answer at `at` seconds into the game, with the conquest state the map holds then. */
 interface Beat {

@@ -15,7 +15,7 @@ import { rosterFeed } from '../../src/link/roster';
 import { st as mapState } from '../../src/map/state';
 import { readMapState } from '../../src/map/types';
 import { activeFilters, calls, deliver, reply, resetLink } from '../fakes';
-import { AT, freshStore, gameMeta, settle, snap, theOnlyGame } from './fakes';
+import { AT, freshStore, gameMeta, settle, snap, theOnlyGame, until } from './fakes';
 import { REF } from '../referee/fakes';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -28,12 +28,27 @@ function answer(yes: boolean) {
 }
 const click = (sel: string) => (document.querySelector(sel) as HTMLElement).click();
 
-async function until(ok: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await ok()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('waited in vain');
+/** Picks a file in the import field, as the person would. */
+function pick(text: string, name: string): void {
+  const input = byId<HTMLInputElement>('replay-import');
+  Object.defineProperty(input, 'files', { value: [new File([text], name)], configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
+/** An exported game of one player standing still for two seconds from `t`. */
+function oneTrackFile(t: number): string {
+  const line = {
+    type: 'Feature',
+    geometry: {
+      type: 'LineString',
+      coordinates: [
+        [AT.lon, AT.lat],
+        [AT.lon, AT.lat],
+      ],
+    },
+    properties: { kind: 'track', name: 'Ana', times: [t, t + 2] },
+  };
+  return JSON.stringify({ type: 'FeatureCollection', features: [line] });
 }
 
 function rosterAnswer(north_m: number) {
@@ -221,28 +236,12 @@ describe('the list of recorded games', () => {
   });
 
   it('imports a GeoJSON file into the list, and says so when a file is none', async () => {
-    const input = byId<HTMLInputElement>('replay-import');
-    const pick = (text: string, name: string) => {
-      Object.defineProperty(input, 'files', { value: [new File([text], name)], configurable: true });
-      input.dispatchEvent(new Event('change'));
-    };
     pick('{"type":"FeatureCollection"}', 'junk.geojson');
     await until(() => byId('replay-status').textContent!.startsWith('Import failed'));
     expect(byId('replay-status').textContent).toBe(
       'Import failed: This file is not a replay exported by this app.',
     );
-    const line = {
-      type: 'Feature',
-      geometry: {
-        type: 'LineString',
-        coordinates: [
-          [AT.lon, AT.lat],
-          [AT.lon, AT.lat],
-        ],
-      },
-      properties: { kind: 'track', name: 'Ana', times: [T, T + 2] },
-    };
-    pick(JSON.stringify({ type: 'FeatureCollection', features: [line] }), 'sunday.geojson');
+    pick(oneTrackFile(T), 'sunday.geojson');
     await until(() => rows().length === 3);
     expect(byId('replay-status').textContent).toBe('Imported sunday.');
   });
@@ -298,23 +297,7 @@ describe('the replays opened from the lobby', () => {
     expect(inScreen('#replay-games'), 'the view is not on the Replay screen').toBe(true);
     expect(byId('replay-off-field').hidden).toBe(false);
 
-    const input = byId<HTMLInputElement>('replay-import');
-    const line = {
-      type: 'Feature',
-      geometry: {
-        type: 'LineString',
-        coordinates: [
-          [AT.lon, AT.lat],
-          [AT.lon, AT.lat],
-        ],
-      },
-      properties: { kind: 'track', name: 'Ana', times: [T, T + 2] },
-    };
-    Object.defineProperty(input, 'files', {
-      value: [new File([JSON.stringify({ type: 'FeatureCollection', features: [line] })], 'debrief.geojson')],
-      configurable: true,
-    });
-    input.dispatchEvent(new Event('change'));
+    pick(oneTrackFile(T), 'debrief.geojson');
     await until(() => rows().length === 2);
     click('.replay-game:not([data-id="old"]) button[data-action="open"]');
     await until(() => !byId('replay-game-card').hidden);
