@@ -5,7 +5,7 @@
 // again after a change of look; it writes docs/*.png.
 import { mkdir } from 'node:fs/promises';
 import { createServer } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startSim } from '../sim/server';
 import { launch, newPhone } from '../e2e/harness';
 import { inTheApp, lobbyConnected, openSection, tapPin } from '../e2e/helpers';
@@ -60,18 +60,20 @@ async function lobby(browser: Browser): Promise<void> {
   await page.context().close();
 }
 
-async function playerMap(browser: Browser): Promise<void> {
-  const { page } = await newPhone(browser, {
-    ...PHONE,
-    geolocation: FIELD_CENTRE,
-    permissions: ['geolocation'],
-  });
+/** A player "Sam" who joined from the lobby on a new phone, in the team of that slot. */
+async function playerPhone(browser: Browser, team: number, opts: BrowserContextOptions = {}): Promise<Page> {
+  const { page } = await newPhone(browser, { ...PHONE, ...opts });
   await page.goto(appUrl!);
   await lobbyConnected(page);
   await page.fill('#guest-name', 'Sam');
-  await page.selectOption('#guest-team', '1');
+  await page.selectOption('#guest-team', String(team));
   await page.click('#btn-guest-join');
   await inTheApp(page);
+  return page;
+}
+
+async function playerMap(browser: Browser): Promise<void> {
+  const page = await playerPhone(browser, 1, { geolocation: FIELD_CENTRE, permissions: ['geolocation'] });
   await page.click('#tab-btn-map');
   await page.waitForFunction(() => document.querySelectorAll('.pmarker').length >= 6, undefined, {
     polling: 200,
@@ -165,13 +167,7 @@ async function refereeConsole(browser: Browser): Promise<void> {
 
 /** A player's Home tab once the referee has ended the demo game: the winner and the scores. */
 async function gameOver(browser: Browser): Promise<void> {
-  const { page } = await newPhone(browser, PHONE);
-  await page.goto(appUrl!);
-  await lobbyConnected(page);
-  await page.fill('#guest-name', 'Sam');
-  await page.selectOption('#guest-team', '2');
-  await page.click('#btn-guest-join');
-  await inTheApp(page);
+  const page = await playerPhone(browser, 2);
   await page.waitForFunction(
     () => document.getElementById('conn-word')?.textContent === 'online',
     undefined,
