@@ -192,7 +192,7 @@ describe('the screens fit a phone in the field', () => {
     w.done();
   });
 
-  it("a player's tabs, the stop-play overlay and the map-off cover", async () => {
+  it("a player's tabs, the stop-play overlay, the map-off cover and the end of the game", async () => {
     const w = walk();
     await startDemo();
     const { page } = await joinAsPlayer(field, 'Gloves', 1, AT_CENTRE);
@@ -221,6 +221,11 @@ describe('the screens fit a phone in the field', () => {
     await sim('/sim/game/field-map', { on: false });
     await untilShown(page, '#map-disabled');
     await w.look(page, 'player map, map-off cover');
+
+    await sim('/sim/game/end', { winner: 'blue' });
+    await page.click('#tab-btn-home');
+    await untilShown(page, '#game-result');
+    await w.look(page, 'player home, game over');
     w.done();
   });
 

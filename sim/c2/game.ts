@@ -271,7 +271,9 @@ export function startGame(ctx: SimContext, req: StartRequest): void {
     box_ids: [...req.box_ids],
     features: roundFeatures(req),
     ...(teams.length ? { teams } : {}),
-    ...(label ? { name: label } : {}),
+    // The lobby speaks of this game: its own name (or none), and no line of the game before.
+    name: label,
+    message: '',
     status: 'running',
   });
   // Every box of the game plays from the field's one library, including a box that came up since.
@@ -302,7 +304,8 @@ export function endGame(ctx: SimContext, winner: string | null, by: Session | nu
   // A map switched off for the game comes back once the game is over.
   l.field_map = true;
   // The switches were the finished game's; between games the defaults stand again.
-  setStatus(ctx, 'ended', { joinable: false, features: undefined });
+  // The lobby's line spoke of the game that just ended.
+  setStatus(ctx, 'ended', { joinable: false, features: undefined, message: '' });
   audit(ctx, {
     type: 'game_end',
     summary: `Game ended${result.winner ? `, winner ${result.winner}` : ', a draw'}`,

@@ -264,10 +264,12 @@ function render(): void {
   teamsKey = syncPicker(byId<HTMLSelectElement>('guest-team'), teams, teamsKey, prefs?.team ?? null);
 
   // The join error line is left alone: a refusal must stay readable through the polls.
-  const { enabled, hint } = joinHint(state, payload);
+  const { enabled, hint, help } = joinHint(state, payload);
   const btn = byId<HTMLButtonElement>('btn-guest-join');
   if (btn) btn.disabled = !enabled;
   setText('guest-join-hint', hint);
+  const helpLine = byId('guest-join-help');
+  if (helpLine) helpLine.hidden = !help;
 }
 
 function join(): void {

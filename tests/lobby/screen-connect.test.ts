@@ -116,6 +116,21 @@ describe('finding the Command box', () => {
     expect(text('lobby-message')).toBe("Checking in with your referee's Command box…");
     expect(text('guest-join-hint')).toBe('Waiting for a game to open.');
     expect(joinButton().disabled).toBe(true);
+    expect(document.getElementById('guest-join-help')?.hidden).toBe(false);
+  });
+
+  it('says one current thing under Join: the help goes once the game is open, and stays away', async () => {
+    devBoxAnswers();
+    await open();
+    const help = document.getElementById('guest-join-help')!;
+    expect(text('guest-join-hint')).toBe('The game is open. Tap to get in.');
+    expect(help.hidden).toBe(true);
+    fake.lobby.mockImplementation(async () => game({ joinable: false, status: 'running' }));
+    await step();
+    expect(text('guest-join-hint')).toBe(
+      'This game runs on the boxes, not the app. Your referee will call you in.',
+    );
+    expect(help.hidden).toBe(true);
   });
 
   it('with nothing typed reaches Connected, points the client at the box and remembers it', async () => {
