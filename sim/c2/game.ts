@@ -19,6 +19,7 @@ import {
   roundFeatures,
   startRound,
 } from './game-rounds';
+import { modeOf } from './modes';
 import { copyLibraryToGame } from './sounds';
 
 export interface Lifecycle {
@@ -275,6 +276,8 @@ export function startGame(ctx: SimContext, req: StartRequest): void {
     name: label,
     message: '',
     status: 'running',
+    // A game the phones take part in opens the lobby's Join; any other leaves it as it was.
+    ...(req.config.player_app === true || modeOf(req.mode)?.player_app_forced ? { joinable: true } : {}),
   });
   // Every box of the game plays from the field's one library, including a box that came up since.
   copyLibraryToGame(world, req.box_ids.length ? req.box_ids : roundBoxIds(world));
