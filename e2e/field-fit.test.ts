@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sim, simGet, useField } from './harness';
@@ -16,6 +17,7 @@ import {
 import { AT_CENTRE, inMap, openMap } from './map-helpers';
 import { tapMapAt } from './commander-helpers';
 import { signInReferee } from './referee-helpers';
+import { openReplay } from './replay-helpers';
 import {
   BOX_PASSWORD,
   boxAt,
@@ -46,6 +48,8 @@ afterEach(async () => {
 });
 
 const startDemo = () => sim('/sim/demo/start', { players: 6, seed: 3 });
+/** A game a referee's phone exported, for the lobby's Replay screen. */
+const DEBRIEF = resolve(import.meta.dirname, 'fixtures/debrief.geojson');
 
 /** Collects findings screen by screen and fails once, naming all of them. */
 function walk() {
@@ -72,7 +76,7 @@ async function everyTab(w: ReturnType<typeof walk>, page: Page, role: string) {
     await page.click(`#tab-btn-${tab === 'camera' ? 'recon' : tab}`);
     await untilShown(page, `#tab-${tab}`);
     await unfoldAll(page);
-    if (tab === 'map') await framedOnField(page);
+    if (tab === 'map') await mapDrawn(page);
     await w.look(page, `${role} ${tab}`);
   }
   await page.click('#tab-btn-home');
@@ -101,17 +105,12 @@ async function chatFormInView(w: ReturnType<typeof walk>, page: Page, role: stri
   await page.click('#tab-btn-home');
 }
 
-/**
- * The map framed on the field's outline. Opened on the whole basemap, the boxes' icons stand on
- * each other at that zoom; the opening view is the map's own to settle, and here the targets are
- * judged as they stand on the field itself.
- */
-async function framedOnField(page: Page): Promise<void> {
+/** The map as it opens, once it has drawn the field; it is judged in the view it opens on. */
+async function mapDrawn(page: Page): Promise<void> {
   await page.waitForSelector('#map-container.leaflet-container', { state: 'visible' });
   await expect
     .poll(() => inMap<boolean>(page, `return !!st.outline;`), { message: 'the map never drew the field' })
     .toBe(true);
-  await inMap(page, `st.map.fitBounds(st.outline.getBounds(), { animate: false });`);
 }
 
 /** Opens the first objective box's popup on the map, with its close control. */
@@ -157,7 +156,7 @@ async function armPick(page: Page, button: string, panel: string): Promise<void>
 }
 
 describe('the screens fit a phone in the field', () => {
-  it('the lobby, with every section open, and the PIN screen', async () => {
+  it("the lobby, with every section open, the lobby's replays and the PIN screen", async () => {
     const w = walk();
     await startDemo();
     const { page } = await openLobby(field);
@@ -167,11 +166,20 @@ describe('the screens fit a phone in the field', () => {
       'c2-address-section',
       'broker-auth-section',
       'chat-passphrase-section',
+      'replay-section',
       'box-admin-section',
     ]) {
       await openSection(page, id);
     }
     await w.look(page, 'lobby, sections open');
+    await page.click('#btn-open-replay');
+    await untilShown(page, '#screen-replay');
+    await w.look(page, 'lobby replays');
+    await page.setInputFiles('#replay-import', DEBRIEF);
+    await untilText(page, '#replay-status', /^Imported /);
+    await w.look(page, 'lobby replays, a game imported');
+    await openReplay(page, '#replay-games .replay-game');
+    await w.look(page, 'lobby replays, a game open');
     const pin = (await openPinScreen(field)).page;
     await pin.fill('#pin-username', 'ref');
     await pin.click('#pin-keypad [data-key="1"]');
@@ -179,7 +187,7 @@ describe('the screens fit a phone in the field', () => {
     w.done();
   });
 
-  it("a player's tabs, the stop-play overlay and the map-off cover", async () => {
+  it("a player's tabs, the stop-play overlay, the map-off cover and the end of the game", async () => {
     const w = walk();
     await startDemo();
     const { page } = await joinAsPlayer(field, 'Gloves', 1, AT_CENTRE);
@@ -208,6 +216,11 @@ describe('the screens fit a phone in the field', () => {
     await sim('/sim/game/field-map', { on: false });
     await untilShown(page, '#map-disabled');
     await w.look(page, 'player map, map-off cover');
+
+    await sim('/sim/game/end', { winner: 'blue' });
+    await page.click('#tab-btn-home');
+    await untilShown(page, '#game-result');
+    await w.look(page, 'player home, game over');
     w.done();
   });
 
@@ -222,7 +235,7 @@ describe('the screens fit a phone in the field', () => {
     await cmd.click('#btn-uav-cancel');
     await armPick(cmd, 'btn-mortar', 'mortar-instructions');
     await w.look(cmd, 'commander map, mortar pick');
-    await tapMapAt(cmd, { lat: 44.968, lon: -93.556 }, { lat: 44.9686, lon: -93.556 });
+    await tapMapAt(cmd, { lat: 44.9703, lon: -93.554 });
     await untilText(cmd, '#mortar-status', 'Strike called — awaiting ref…');
     await expect
       .poll(async () => (await simGet<{ pending: unknown[] }>('/sim/callins'))?.pending.length ?? 0, {

@@ -10,8 +10,8 @@ import { restoreReferee, signInReferee } from './referee-helpers';
 // moved on the map first, a dud, a refund; the commander's status line follows each ruling.
 const field = useField();
 
-// Far from every objective box of the demo field, so a hit there disables nothing.
-const OPEN_GROUND = { lat: 44.968, lon: -93.556 };
+// On the demo field, far from every objective box, so a hit there disables nothing.
+const OPEN_GROUND = { lat: 44.9703, lon: -93.554 };
 // The demo field's Alpha box, and a point 22 m south of it: inside a 30 m blast, off its icon.
 const ALPHA = { lat: 44.9718, lon: -93.5535 };
 const SOUTH_OF_ALPHA = { lat: 44.9716, lon: -93.5535 };

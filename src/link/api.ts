@@ -41,6 +41,16 @@ export const C2_REQUEST_LIMIT_MS = 10_000;
 /** A sound file of up to 4 MB crosses a weak field WiFi in more than the plain limit. */
 export const C2_UPLOAD_LIMIT_MS = 60_000;
 
+/**
+ * While the Command box is silent (a request was given up at its limit and nothing has answered
+ * since), at most this many reads wait on it at once, and a further read fails at once. The
+ * browser keeps only six connections to a host: the polls must leave some free, so that what a
+ * person taps (a pause, a ruling) still leaves the phone while the box is stalled.
+ */
+export const C2_SILENT_READS_MAX = 2;
+/** The text of a read not sent because the Command box is silent. */
+const SILENT_TEXT = 'The Command box is not answering.';
+
 /** The text of a request abandoned at its time limit. */
 function noAnswerText(limitMs: number): string {
   return `The Command box did not answer within ${Math.round(limitMs / 1000)} s.`;
@@ -52,9 +62,12 @@ let baseUrl = ''; // origin of the Command box; set once it is found, never clea
 let sessionId: string | null = null; // sent as X-Session-Id while signed in
 let lastFrameStamp = 0; // last cache key handed out by cameraLatestUrl
 let refusedListener: (() => void) | null = null; // told of a 401 to the current session
+let silent = false; // a request was given up at its limit, and nothing has answered since
+let readsOut = 0; // GET requests on their way to the Command box
 
 export function setBaseUrl(host: string, port: number | string = C2_HTTP_PORT): void {
   baseUrl = httpBase(host, port);
+  silent = false; // nothing is known yet of this address
 }
 
 /** Sets the C2 session id sent with every call, or clears it with null. */
@@ -112,22 +125,30 @@ async function exchange(
   readBody?: BodyReader,
   limitMs: number = C2_REQUEST_LIMIT_MS,
 ): Promise<unknown> {
+  const read = method === 'GET';
+  if (read && silent && readsOut >= C2_SILENT_READS_MAX) throw new Error(SILENT_TEXT);
   const sentWith = sessionId;
   const label = requestLabel(method, path);
   const token = requestStarted();
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), limitMs);
+  const timer = setTimeout(() => {
+    silent = true;
+    abort.abort();
+  }, limitMs);
   // Past the limit every failure is the silence, whatever the transport made of the abort.
   const failure = (err: unknown): unknown => (abort.signal.aborted ? new Error(noAnswerText(limitMs)) : err);
   let res: Response;
+  if (read) readsOut++;
   try {
     res = await fetch(baseUrl + path, { ...init, method, signal: abort.signal });
   } catch (err) {
     clearTimeout(timer);
+    if (read) readsOut--;
     const e = failure(err);
     requestEnded(token, label, undefined, abort.signal.aborted ? NO_ANSWER : errorText(e, NO_ANSWER));
     throw e;
   }
+  silent = false;
   try {
     const reply = await readReply(res, sentWith, readBody);
     requestEnded(token, label, res.status);
@@ -139,6 +160,7 @@ async function exchange(
     throw e;
   } finally {
     clearTimeout(timer);
+    if (read) readsOut--;
   }
 }
 

@@ -493,6 +493,37 @@ describe('a Command box that takes the request and never answers', () => {
     expect(health.pillDetail()).toMatch(/^no answer 16 s$/);
   });
 
+  it('once it has gone silent, lets only two reads wait on it, so a tap still finds a connection', async () => {
+    // A fresh client: the other cases here leave requests of their own hanging.
+    vi.resetModules();
+    const { api, setBaseUrl } = await import('../../src/link/api');
+    setBaseUrl('192.168.4.1');
+    vi.useFakeTimers({ now: 0 });
+    silence();
+    void api.roster().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(10_000); // given up: the box is silent now
+    sent = [];
+    const waiting = [api.roster(), api.gameState()].map((p) => p.catch((e: unknown) => e));
+    const refused = await api.callins().catch((e: unknown) => e);
+    expect((refused as Error).message).toBe('The Command box is not answering.');
+    // A person's action is never held back by the polls.
+    void api.gamePause().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => `${s.init.method} ${new URL(s.url).pathname}`)).toEqual([
+      'GET /api/roster',
+      'GET /api/game',
+      'POST /api/game/pause',
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all(waiting);
+    // An answer ends the silence: every read goes out again.
+    answer(() => json({ pending: [] }));
+    sent = [];
+    await api.roster();
+    await Promise.all([api.gameState(), api.callins(), api.reconState()]);
+    expect(sent).toHaveLength(4);
+  });
+
   it('gives a sound upload a minute, since a few megabytes cross a weak field WiFi slowly', async () => {
     vi.useFakeTimers({ now: 0 });
     silence();
