@@ -30,16 +30,19 @@ const DOTS_GOAL_MS = 2000;
 /**
  * From the sign-in tap (the PIN's last key) on, every frame looks whether the Map tab shows all
  * the dots, and notes the page's time of the first frame that does; the floor page looks from
- * its start. One live list of dots is read per frame, which costs next to nothing.
+ * its start. One live list of dots is read per frame, which costs next to nothing. The Map tab
+ * is tapped in the first frame that shows the console, as by a referee waiting for it (the
+ * driver's own click would wait for the page to settle first).
  */
 const REF_PIN = '123456';
 export const WATCH_DOTS = `(() => {
   const want = ${PLAYERS};
   let keys = 0;
-  const watch = (from, dotClass, shown) => {
+  const watch = (from, dotClass, shown, each) => {
     window.__benchFrom = from;
     const dots = document.getElementsByClassName(dotClass);
     const frame = () => {
+      each?.();
       if (dots.length >= want && shown()) {
         window.__benchDotsAt = performance.now();
         return;
@@ -54,11 +57,18 @@ export const WATCH_DOTS = `(() => {
   }
   document.addEventListener('click', (e) => {
     const key = e.target instanceof Element && e.target.closest('#pin-keypad [data-key]');
-    if (key && ++keys === ${REF_PIN.length})
+    if (key && ++keys === ${REF_PIN.length}) {
+      let tapped = false;
+      const tapMap = () => {
+        if (tapped || !document.getElementById('screen-app')?.checkVisibility()) return;
+        tapped = true;
+        document.getElementById('tab-btn-map')?.click();
+      };
       watch(performance.now(), 'pmarker', () => {
         const pane = document.getElementById('tab-map');
         return !!pane && pane.checkVisibility();
-      });
+      }, tapMap);
+    }
   }, true);
 })();`;
 
@@ -80,10 +90,8 @@ async function openReferee(field: BenchField): Promise<{ app: Surface; dotsMs: n
   await context.addInitScript(WATCH_DOTS);
   const tap = await readyToSignIn(page, field.appUrl, 'ref', REF_PIN);
   await tap();
-  await page.waitForSelector('#screen-app', { state: 'visible', timeout: 30_000 });
-  await page.click('#tab-btn-map');
-  await page.waitForSelector('#map-container.leaflet-container', { state: 'visible' });
   const dotsMs = await dotsAfter(page);
+  await page.waitForSelector('#map-container.leaflet-container', { state: 'visible' });
   const app: Surface = {
     label: 'app',
     page,

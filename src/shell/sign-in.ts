@@ -62,8 +62,8 @@ export function handleC2Continue(packet: BrokerPacket): void {
   adoptPacket(packet);
   showScreen('pin');
   attemptLogged('pin show failed', () => surfaces.pin?.show());
-  // Staff sign in to any role; fetch the consoles while the PIN is typed.
-  prefetch([...APP_SURFACES, ROLE_SURFACE.ref, ROLE_SURFACE.commander, ROLE_SURFACE.player]);
+  // Staff sign in to any role; fetch the consoles (and a referee's Replay tab) while the PIN is typed.
+  prefetch([...APP_SURFACES, ROLE_SURFACE.ref, 'replay', ROLE_SURFACE.commander, ROLE_SURFACE.player]);
 }
 
 /** The PIN screen's sign-in. */
