@@ -70,7 +70,11 @@ function homeCount(n: number): void {
   const badge = byId('tab-home-count');
   if (!badge) return;
   badge.hidden = n === 0;
-  if (n) badge.replaceChildren(String(n), el('span', 'sr-only', n === 1 ? ' call-in pending' : ' call-ins pending'));
+  if (n)
+    badge.replaceChildren(
+      String(n),
+      el('span', 'sr-only', n === 1 ? ' call-in pending' : ' call-ins pending'),
+    );
   else badge.replaceChildren();
 }
 

@@ -90,7 +90,7 @@ export function goneFold(className: string): GoneFold {
     count(n) {
       const text = leftText(n);
       if (head.textContent !== text) head.textContent = text;
-      root.hidden = n === 0;
+      if (root.hidden !== (n === 0)) root.hidden = n === 0;
     },
   };
 }

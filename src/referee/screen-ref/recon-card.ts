@@ -35,7 +35,8 @@ const card = fold('ref-recon-card');
 
 /** The card's header line: "Red 1/2 · Blue 2/2 left". */
 export function reconSummary(r: ReconState): string {
-  const side = (name: string, f: CommandFaction) => `${name} ${countOf(r.remaining, f)}/${countOf(r.budget, f)}`;
+  const side = (name: string, f: CommandFaction) =>
+    `${name} ${countOf(r.remaining, f)}/${countOf(r.budget, f)}`;
   return `${side('Red', 'red')} · ${side('Blue', 'blue')} left`;
 }
 
