@@ -25,6 +25,7 @@ import {
 import { FIELD_CENTRE, inMap, openMap } from './map-helpers';
 import { tapMapAt } from './commander-helpers';
 import { signInReferee } from './referee-helpers';
+import { openCard } from './fold-helpers';
 
 // The open field, second pass: each case publishes what a stranger on the WiFi could, from a
 // plain MQTT client (sealing chat bodies as the app's protocol has it), and checks what the
@@ -295,6 +296,7 @@ describe('the phone board', () => {
       );
       await Promise.all(invented.map((sid) => forge(`player/${sid}/status`, 'online', true)));
       const ref = await signInReferee(field);
+      await openCard(ref, 'ref-phones-card');
       const asked = countRequests(ref, 'GET', '/api/*');
       // Phones of earlier tests whose pages closed without a logout left their announces too.
       await untilText(

@@ -192,11 +192,12 @@ describe('call-ins', () => {
     expect(shown('ref-callins-count')).toBe(true);
     expect(text('tab-home-count')).toBe('2 call-ins pending');
     expect(text('ref-callins-card-sum')).toBe('2 pending · longest 0 s');
-    expect(cards()[0]!.querySelector('.ref-callin-head')!.textContent).toBe('MORTAR red Corawaiting 0 s');
+    expect(cards()[0]!.querySelector('.ref-callin-head')!.textContent).toBe('MORTAR red Cora');
     expect(buttons(0)).toEqual(['Confirm hit', 'Relocate', 'Dud round', 'Refund']);
     expect(buttons(1)).toEqual(['Confirm hit', 'Relocate', 'Refund']);
+    expect(cards()[0]!.querySelector('.ref-callin-wait')!.textContent).toBe('waiting 0 s');
     expect(cards()[1]!.querySelector('.ref-callin-head')!.textContent).toBe(
-      'ARTILLERY <b>blue</b> Commanderwaiting 0 s',
+      'ARTILLERY <b>blue</b> Commander',
     );
 
     reply('callins', {});

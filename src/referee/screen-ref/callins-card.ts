@@ -119,8 +119,9 @@ export function renderCallins(pending: readonly PendingCallin[]): void {
         el('span', `faction-${classToken(c.faction || 'none')}`, c.faction),
         ' ',
         el('span', '', c.commander_name),
-        el('span', 'ref-callin-wait', `waiting ${spanText(waits[i]!)}`),
       );
+      const top = el('div', 'ref-callin-top');
+      top.append(head, el('span', 'ref-callin-wait', `waiting ${spanText(waits[i]!)}`));
       const actions = el('div', 'ref-actions');
       actions.append(
         button('Confirm hit', 'confirm', c.id, 'btn-primary'),
@@ -128,7 +129,7 @@ export function renderCallins(pending: readonly PendingCallin[]): void {
       );
       if (c.dud_allowed) actions.append(button('Dud round', 'dud', c.id, 'btn-secondary'));
       actions.append(button('Refund', 'refund', c.id, 'btn-danger'));
-      row.append(head, el('div', 'muted', callinLine(c)), actions);
+      row.append(top, el('div', 'muted', callinLine(c)), actions);
       return row;
     }),
   );
