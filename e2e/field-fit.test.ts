@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sim, simGet, useField } from './harness';
@@ -16,6 +17,7 @@ import {
 import { AT_CENTRE, inMap, openMap } from './map-helpers';
 import { tapMapAt } from './commander-helpers';
 import { signInReferee } from './referee-helpers';
+import { openReplay } from './replay-helpers';
 import {
   BOX_PASSWORD,
   boxAt,
@@ -46,6 +48,8 @@ afterEach(async () => {
 });
 
 const startDemo = () => sim('/sim/demo/start', { players: 6, seed: 3 });
+/** A game a referee's phone exported, for the lobby's Replay screen. */
+const DEBRIEF = resolve(import.meta.dirname, 'fixtures/debrief.geojson');
 
 /** Collects findings screen by screen and fails once, naming all of them. */
 function walk() {
@@ -157,7 +161,7 @@ async function armPick(page: Page, button: string, panel: string): Promise<void>
 }
 
 describe('the screens fit a phone in the field', () => {
-  it('the lobby, with every section open, and the PIN screen', async () => {
+  it("the lobby, with every section open, the lobby's replays and the PIN screen", async () => {
     const w = walk();
     await startDemo();
     const { page } = await openLobby(field);
@@ -167,11 +171,20 @@ describe('the screens fit a phone in the field', () => {
       'c2-address-section',
       'broker-auth-section',
       'chat-passphrase-section',
+      'replay-section',
       'box-admin-section',
     ]) {
       await openSection(page, id);
     }
     await w.look(page, 'lobby, sections open');
+    await page.click('#btn-open-replay');
+    await untilShown(page, '#screen-replay');
+    await w.look(page, 'lobby replays');
+    await page.setInputFiles('#replay-import', DEBRIEF);
+    await untilText(page, '#replay-status', /^Imported /);
+    await w.look(page, 'lobby replays, a game imported');
+    await openReplay(page, '#replay-games .replay-game');
+    await w.look(page, 'lobby replays, a game open');
     const pin = (await openPinScreen(field)).page;
     await pin.fill('#pin-username', 'ref');
     await pin.click('#pin-keypad [data-key="1"]');
@@ -179,7 +192,7 @@ describe('the screens fit a phone in the field', () => {
     w.done();
   });
 
-  it("a player's tabs, the stop-play overlay and the map-off cover", async () => {
+  it("a player's tabs, the stop-play overlay, the map-off cover and the end of the game", async () => {
     const w = walk();
     await startDemo();
     const { page } = await joinAsPlayer(field, 'Gloves', 1, AT_CENTRE);
@@ -208,6 +221,11 @@ describe('the screens fit a phone in the field', () => {
     await sim('/sim/game/field-map', { on: false });
     await untilShown(page, '#map-disabled');
     await w.look(page, 'player map, map-off cover');
+
+    await sim('/sim/game/end', { winner: 'blue' });
+    await page.click('#tab-btn-home');
+    await untilShown(page, '#game-result');
+    await w.look(page, 'player home, game over');
     w.done();
   });
 

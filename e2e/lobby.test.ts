@@ -39,6 +39,8 @@ describe('lobby', () => {
     const hint = page.locator('#guest-join-hint');
     expect(await join.isEnabled()).toBe(true);
     expect(await hint.textContent()).toBe('The game is open. Tap to get in.');
+    // One line says where the game stands: the card's "lights up the moment…" help is gone.
+    expect(await page.locator('#guest-join-help').isVisible()).toBe(false);
 
     await sim('/sim/lobby/box-run', {});
     await nextPoll(page);

@@ -1,14 +1,16 @@
 // `npm run screenshots`: the pictures of the README, made by driving the real app in Debian's
 // Chromium against the demo field: the lobby, a player's map with teammates, the commander
-// console, and a referee's replay of the game. Run it again after a change of look; it writes
-// docs/*.png.
+// console and its map during a strike pick, the referee console with that strike waiting for a
+// ruling, a referee's replay of the game, and a player's phone once the game has ended. Run it
+// again after a change of look; it writes docs/*.png.
 import { mkdir } from 'node:fs/promises';
 import { createServer } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startSim } from '../sim/server';
 import { launch, newPhone } from '../e2e/harness';
 import { inTheApp, lobbyConnected, openSection, tapPin } from '../e2e/helpers';
-import { FIELD_CENTRE } from '../e2e/map-helpers';
+import { FIELD_CENTRE, inMap } from '../e2e/map-helpers';
+import { tapMapAt } from '../e2e/commander-helpers';
 
 const OUT = 'docs';
 /** One seed, one game: the same field on every run. */
@@ -58,18 +60,20 @@ async function lobby(browser: Browser): Promise<void> {
   await page.context().close();
 }
 
-async function playerMap(browser: Browser): Promise<void> {
-  const { page } = await newPhone(browser, {
-    ...PHONE,
-    geolocation: FIELD_CENTRE,
-    permissions: ['geolocation'],
-  });
+/** A player "Sam" who joined from the lobby on a new phone, in the team of that slot. */
+async function playerPhone(browser: Browser, team: number, opts: BrowserContextOptions = {}): Promise<Page> {
+  const { page } = await newPhone(browser, { ...PHONE, ...opts });
   await page.goto(appUrl!);
   await lobbyConnected(page);
   await page.fill('#guest-name', 'Sam');
-  await page.selectOption('#guest-team', '1');
+  await page.selectOption('#guest-team', String(team));
   await page.click('#btn-guest-join');
   await inTheApp(page);
+  return page;
+}
+
+async function playerMap(browser: Browser): Promise<void> {
+  const page = await playerPhone(browser, 1, { geolocation: FIELD_CENTRE, permissions: ['geolocation'] });
   await page.click('#tab-btn-map');
   await page.waitForFunction(() => document.querySelectorAll('.pmarker').length >= 6, undefined, {
     polling: 200,
@@ -118,6 +122,72 @@ async function commanderConsole(browser: Browser): Promise<void> {
   await page.context().close();
 }
 
+/** A point inside the demo field's outline, where the red commander's strike lands. */
+const STRIKE_AT = { lat: 44.968, lon: -93.556 };
+
+/**
+ * The red commander's map with a mortar pick armed: its instructions and Cancel over the field.
+ * The pick is then made, so that a strike waits for the referee's ruling in the next picture.
+ */
+async function commanderPick(browser: Browser): Promise<void> {
+  const page = await staffPhone(browser, 'red_commander');
+  // A tap outside the outline may ask first; this one is on the field, but a question is answered.
+  page.on('dialog', (d) => void d.accept());
+  await page.click('#tab-btn-map');
+  await page.waitForSelector('#map-container.leaflet-container', { state: 'visible' });
+  await page.waitForFunction(
+    () => !(document.getElementById('btn-mortar') as HTMLButtonElement | null)?.disabled,
+    undefined,
+    { polling: 200, timeout: 30_000 },
+  );
+  await page.click('#btn-mortar');
+  await page.waitForSelector('#mortar-instructions', { state: 'visible' });
+  await inMap(page, `if (st.outline) st.map.fitBounds(st.outline.getBounds(), { animate: false });`);
+  await tilesLoaded(page);
+  await shoot(page, 'commander-pick');
+  await tapMapAt(page, STRIKE_AT);
+  await page.waitForFunction(
+    () => /awaiting ref/i.test(document.getElementById('mortar-status')?.textContent ?? ''),
+    undefined,
+    { polling: 200, timeout: 15_000 },
+  );
+  await page.context().close();
+}
+
+/** The referee console as it opens, with the commander's strike waiting in the Call-ins card. */
+async function refereeConsole(browser: Browser): Promise<void> {
+  const page = await staffPhone(browser, 'ref');
+  await page.waitForSelector('#ref-callins-list .ref-callin', { timeout: 15_000 });
+  // Cards folded to their one-line headers leave the call-in on the first screen; a console
+  // that lays every card out in full is scrolled just far enough to show it.
+  await page.locator('#ref-callins-card').evaluate((c) => c.scrollIntoView({ block: 'nearest' }));
+  await shoot(page, 'referee-console');
+  await page.context().close();
+}
+
+/** A player's Home tab once the referee has ended the demo game: the winner and the scores. */
+async function gameOver(browser: Browser): Promise<void> {
+  const page = await playerPhone(browser, 2);
+  await page.waitForFunction(
+    () => document.getElementById('conn-word')?.textContent === 'online',
+    undefined,
+    {
+      polling: 200,
+      timeout: 15_000,
+    },
+  );
+  // As the referee's "End game" does: the round's own tally decides the winner.
+  const res = await fetch(`http://127.0.0.1:${sim.httpPort}/sim/game/end`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  if (!res.ok) throw new Error(`the field would not end the game: ${res.status}`);
+  await page.waitForSelector('#game-result', { state: 'visible', timeout: 15_000 });
+  await shoot(page, 'game-over');
+  await page.context().close();
+}
+
 /** A referee's phone records the demo game for a while, then replays it near its end. */
 async function replayView(browser: Browser): Promise<void> {
   const page = await staffPhone(browser, 'ref');
@@ -154,7 +224,11 @@ try {
   await lobby(browser);
   await playerMap(browser);
   await commanderConsole(browser);
+  await commanderPick(browser);
+  await refereeConsole(browser);
   await replayView(browser);
+  // Last: it ends the demo's game.
+  await gameOver(browser);
 } catch (err) {
   failed = true;
   console.error('screenshots failed:', err instanceof Error ? err.message : err);

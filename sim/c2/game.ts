@@ -19,6 +19,7 @@ import {
   roundFeatures,
   startRound,
 } from './game-rounds';
+import { modeOf } from './modes';
 import { copyLibraryToGame } from './sounds';
 
 export interface Lifecycle {
@@ -271,8 +272,12 @@ export function startGame(ctx: SimContext, req: StartRequest): void {
     box_ids: [...req.box_ids],
     features: roundFeatures(req),
     ...(teams.length ? { teams } : {}),
-    ...(label ? { name: label } : {}),
+    // The lobby speaks of this game: its own name (or none), and no line of the game before.
+    name: label,
+    message: '',
     status: 'running',
+    // A game the phones take part in opens the lobby's Join; any other leaves it as it was.
+    ...(req.config.player_app === true || modeOf(req.mode)?.player_app_forced ? { joinable: true } : {}),
   });
   // Every box of the game plays from the field's one library, including a box that came up since.
   copyLibraryToGame(world, req.box_ids.length ? req.box_ids : roundBoxIds(world));
@@ -302,7 +307,8 @@ export function endGame(ctx: SimContext, winner: string | null, by: Session | nu
   // A map switched off for the game comes back once the game is over.
   l.field_map = true;
   // The switches were the finished game's; between games the defaults stand again.
-  setStatus(ctx, 'ended', { joinable: false, features: undefined });
+  // The lobby's line spoke of the game that just ended.
+  setStatus(ctx, 'ended', { joinable: false, features: undefined, message: '' });
   audit(ctx, {
     type: 'game_end',
     summary: `Game ended${result.winner ? `, winner ${result.winner}` : ', a draw'}`,

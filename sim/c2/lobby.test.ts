@@ -47,6 +47,29 @@ describe('simulated lobby', () => {
     });
   });
 
+  it.each([
+    ['takes part in with the phones', 'skirmish', { player_app: true }],
+    ['the phones always play', 'ultimate_conquest', {}],
+  ])('opens Join again after an ended game for a new game that %s', async (_case, mode, config) => {
+    await post('/sim/game/run');
+    await post('/sim/game/end');
+    expect((await get('/api/lobby')).body).toMatchObject({ joinable: false });
+    await post('/sim/game/start', { mode, config });
+    expect((await get('/api/lobby')).body).toMatchObject({ status: 'running', joinable: true });
+  });
+
+  it("speaks of the current game only: a game's line goes when it ends, and the next brings its own name", async () => {
+    await post('/sim/lobby/open', { name: 'Hollow Ridge demo', message: 'A demo game is on: join in.' });
+    await post('/sim/game/run');
+    await post('/sim/game/end');
+    expect((await get('/api/lobby')).body).toMatchObject({ name: 'Hollow Ridge demo', message: '' });
+    await post('/sim/game/start', { mode: 'skirmish', config: { label: 'Box fight' } });
+    expect((await get('/api/lobby')).body).toMatchObject({ name: 'Box fight', message: '' });
+    await post('/sim/game/end');
+    await post('/sim/game/start', { mode: 'skirmish' });
+    expect((await get('/api/lobby')).body).toMatchObject({ name: '', message: '' });
+  });
+
   it('renames a side and adds a third one', async () => {
     await post('/sim/lobby/team', { team: 2, name: 'Wolves' });
     await post('/sim/lobby/team', { team: 3, name: 'Ghosts' });

@@ -61,8 +61,8 @@ export function startDemoGame(ctx: SimContext): LobbySnapshot | null {
     teams: g.teams.map((t) => ({ ...t })),
   };
   const { mode, record } = checkGameRecord(demoRecord(ctx));
-  world.updateGame({ message: DEMO_GAME.message });
   startGame(ctx, { mode: mode.key, config: record, box_ids: DEMO_BOXES.map((b) => b.id) });
+  world.updateGame({ message: DEMO_GAME.message });
   return before;
 }
 

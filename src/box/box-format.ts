@@ -5,6 +5,14 @@ function addressText(host: string, port: number | undefined): string {
   return port === undefined || port === 80 ? host : `${host}:${port}`;
 }
 
+/**
+ * Whether a failed box call heard nothing at all: no box, a wrong address, or another WiFi. The
+ * platform then says no more than "Failed to fetch", which nobody on the field can act on.
+ */
+export function heardNothing(err: unknown): boolean {
+  return err instanceof TypeError;
+}
+
 /** The meta line of a box: its address, id and version, each where known, joined by " • ". */
 export function metaLine(host: string, port: number | undefined, boxId?: string, version?: string): string {
   const parts = [addressText(host, port)];

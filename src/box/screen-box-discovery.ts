@@ -7,6 +7,7 @@ import { loadBoxTarget, saveBoxTarget } from '../link/auth-store';
 import { errorText } from '../ground/errors';
 import { wholeOr } from '../ground/wire';
 import { probeInfo } from './box-api';
+import { heardNothing } from './box-format';
 import * as discovery from './box-discovery';
 import type { BoxTarget, DiscoveredBox } from './types';
 
@@ -124,11 +125,15 @@ async function connect(): Promise<void> {
     pick({ host, port, info });
   } catch (err) {
     if (gen !== probeGen) return;
-    setText(
-      'box-manual-status',
-      `Couldn't reach a Kestrune box at that address: ${errorText(err, 'no answer')}`,
-    );
+    setText('box-manual-status', `Couldn't reach a Kestrune box at that address: ${whyNot(err, host, port)}`);
   }
+}
+
+/** Why an address gave no box, in words the operator can act on. */
+function whyNot(err: unknown, host: string, port: number): string {
+  if (heardNothing(err))
+    return `nothing answered at ${host}:${port}. Check the address and that this phone is on the Kestrune Systems WiFi.`;
+  return errorText(err, 'no answer');
 }
 
 function pick(target: BoxTarget): void {

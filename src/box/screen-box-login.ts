@@ -5,7 +5,7 @@ import markup from './screen-box-login.html?raw';
 import { byId, mountMarkup, setText, showScreen } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { BoxError } from './box-api';
-import { metaLine } from './box-format';
+import { heardNothing, metaLine } from './box-format';
 import { readInfo, type BoxTarget } from './types';
 
 export interface LoginCallbacks {
@@ -78,7 +78,9 @@ async function login(): Promise<void> {
     const text =
       err instanceof BoxError && err.status === 401
         ? 'Wrong admin password.'
-        : `Login failed: ${errorText(err, 'unknown error')}`;
+        : heardNothing(err)
+          ? `Login failed: nothing answered at ${target.host}:${target.port}. Check that the box is on and this phone is on the Kestrune Systems WiFi.`
+          : `Login failed: ${errorText(err, 'unknown error')}`;
     setText('box-login-error', text);
   } finally {
     busy = false;

@@ -18,6 +18,7 @@ import { coalesced, type Coalesced } from '../ground/guard';
 import type { SessionPacket } from '../ground/types';
 import { isRefRole } from '../ground/vocab';
 import { isRecord, readJsonPayload, textOf } from '../ground/wire';
+import * as gameResult from '../player/game-result';
 import { onGameChanged } from './chat';
 import { CALM, onBusHint, onConfirmed, sameStop, type Step, type StopState } from './stop-rule';
 
@@ -52,6 +53,7 @@ let askCommandBox: Coalesced | null = null;
 /** Starts following the game's stop state for an entry. */
 export function start(packet: SessionPacket): void {
   session = packet;
+  gameResult.enter(packet.role);
   dropSubscription();
   unsubscribe = subscribe(GAME_STATE_TOPIC, onMessage);
   checkGen++;
@@ -74,6 +76,7 @@ export function teardown(): void {
   lastHint = null;
   shown = { ...CALM };
   render();
+  gameResult.clear();
 }
 
 /** What the overlay shows for a role and state; null when it stays hidden. */
@@ -132,6 +135,8 @@ async function check(gen: number): Promise<void> {
   };
   log('game state checked', confirmed.status);
   applyStep(onConfirmed(shown, confirmed));
+  // The same confirmed word ends a game on the Home tab, or clears its result.
+  gameResult.follow(snap);
 }
 
 function onMessage(_topic: string, payload: Uint8Array): void {

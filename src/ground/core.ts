@@ -2,7 +2,7 @@
 // console logging, URL bases and HTML escaping. Nothing here may throw on a missing element.
 import { BROKER_WS_PORT, C2_HTTP_PORT } from './defaults';
 
-export const SCREENS = ['connect', 'pin', 'app', 'box-discovery', 'box-login', 'box'] as const;
+export const SCREENS = ['connect', 'pin', 'app', 'box-discovery', 'box-login', 'box', 'replay'] as const;
 export type ScreenName = (typeof SCREENS)[number];
 
 export const TABS = ['home', 'map', 'chat', 'audit', 'replay', 'camera'] as const;
@@ -16,8 +16,16 @@ export const VERSION: string = __APP_VERSION__;
 const LOG_PREFIX = '[vexmoor]';
 
 // Before sign-in there is no bus link, and an "offline" pill beside the lobby's own
-// "Connected" would only confuse a player; box administration has no bus at all.
-const SCREENS_WITHOUT_PILL: readonly ScreenName[] = ['connect', 'pin', 'box-discovery', 'box-login', 'box'];
+// "Connected" would only confuse a player; box administration and a replay opened from the
+// lobby have no bus at all.
+const SCREENS_WITHOUT_PILL: readonly ScreenName[] = [
+  'connect',
+  'pin',
+  'box-discovery',
+  'box-login',
+  'box',
+  'replay',
+];
 
 /** The page element with that id, or null; never throws. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

@@ -64,8 +64,20 @@ export interface SnapshotTeam {
 /** Numbers keyed by team index text ("1" to "4"); entries that are not numbers are left out. */
 export type TeamNumbers = Record<string, number>;
 
+/** One box of a box-run round as `per_box` reports it. */
+export interface BoxModeEntry {
+  box_id: string;
+  live: boolean;
+  /** Its role this round; empty when the entry names none. */
+  role: string;
+  /** The team index text ("1" to "4") holding it; empty while nobody does. */
+  owner: string;
+}
+
 export interface BoxModeBlock {
   box_ids: string[];
+  /** The entries of `per_box` that name a box, in their order. */
+  per_box: BoxModeEntry[];
   /** How many entries of `per_box` report `live` true. */
   live_count: number;
   paused: boolean;
@@ -166,6 +178,26 @@ function readTeams(v: unknown): SnapshotTeam[] {
   });
 }
 
+/** A team index as text, from a number or a text; "" for anything else. */
+function indexText(v: unknown): string {
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : textOf(v);
+}
+
+function readBoxEntries(v: unknown): BoxModeEntry[] {
+  if (!Array.isArray(v)) return [];
+  const out: BoxModeEntry[] = [];
+  for (const b of v) {
+    if (!isRecord(b) || !textOf(b.box_id)) continue;
+    out.push({
+      box_id: textOf(b.box_id),
+      live: b.live === true,
+      role: textOf(b.role),
+      owner: indexText(b.owner),
+    });
+  }
+  return out;
+}
+
 function readBoxMode(v: unknown): BoxModeBlock | null {
   if (!isRecord(v)) return null;
   const agg = isRecord(v.aggregate) ? v.aggregate : {};
@@ -173,12 +205,13 @@ function readBoxMode(v: unknown): BoxModeBlock | null {
   const perBox = Array.isArray(v.per_box) ? v.per_box : [];
   return {
     box_ids: ids.filter((id): id is string => typeof id === 'string'),
+    per_box: readBoxEntries(perBox),
     live_count: perBox.filter((b: unknown) => isRecord(b) && b.live === true).length,
     paused: v.paused === true,
     roles: textsOf(v.roles),
     scores_per_team: numbersByKey(agg.scores_per_team),
     tickets_per_team: numbersByKey(agg.tickets_per_team),
-    leader: textOf(agg.leader) || (typeof agg.leader === 'number' ? String(agg.leader) : ''),
+    leader: indexText(agg.leader),
   };
 }
 

@@ -33,16 +33,28 @@ export function statusBadge(status: string): string {
   return 'Setting up';
 }
 
+/**
+ * The Join button and the one line under it that says where the game stands. The card's help
+ * ("The Join button lights up the moment…") shows only until the Command box is reached: from
+ * then on the hint says the current thing, and the help beside it would repeat it or, once a
+ * game is open or runs on the boxes, contradict it.
+ */
 export function joinHint(
   state: LobbyState,
   payload: LobbyPayload | null,
-): { enabled: boolean; hint: string } {
-  if (state !== 'connected' || !payload) return { enabled: false, hint: 'Waiting to reach the Command box.' };
-  if (payload.joinable) return { enabled: true, hint: 'The game is open. Tap to get in.' };
+): { enabled: boolean; hint: string; help: boolean } {
+  if (state !== 'connected' || !payload)
+    return { enabled: false, hint: 'Waiting to reach the Command box.', help: true };
+  if (payload.joinable) return { enabled: true, hint: 'The game is open. Tap to get in.', help: false };
   if (payload.status === 'running' || payload.status === 'paused')
     return {
       enabled: false,
       hint: 'This game runs on the boxes, not the app. Your referee will call you in.',
+      help: false,
     };
-  return { enabled: false, hint: 'Set your name and team now; Join opens when the referee starts a game.' };
+  return {
+    enabled: false,
+    hint: 'Set your name and team now; Join opens when the referee starts a game.',
+    help: false,
+  };
 }

@@ -27,6 +27,8 @@ export interface LobbyCallbacks {
   onContinue: (packet: BrokerPacket) => void;
   onJoin: (packet: BrokerPacket) => void;
   onBoxMode: () => void;
+  /** Opens the recorded games on this device, for a debrief off the field; settles once they show. */
+  onReplay?: () => Promise<void> | void;
   /** The lobby has shown its first answer (a Command box or none) and waits for its next poll. */
   onIdle?: () => void;
 }
@@ -63,6 +65,7 @@ export function init(cb: LobbyCallbacks): void {
     stop();
     callbacks?.onBoxMode();
   });
+  byId('btn-open-replay')?.addEventListener('click', () => void openReplay());
   mountPassphraseOnOpen();
   mountLateFieldsOnOpen('staff-section');
   ready = prefill();
@@ -118,6 +121,19 @@ export function resume(): void {
 
 export function stop(): void {
   polling.stop(POLL_KEY);
+}
+
+/**
+ * The replays, with a word at once: their screen may take a moment to fetch. The lobby's poll goes
+ * on behind them, so the lobby is current when the person comes back.
+ */
+async function openReplay(): Promise<void> {
+  setText('replay-open-status', 'Opening the replays…');
+  try {
+    await callbacks?.onReplay?.();
+  } finally {
+    setText('replay-open-status', '');
+  }
 }
 
 /** Shows the shell's word to whoever picks the phone up next (a session that ended); empty hides it. */
@@ -248,10 +264,12 @@ function render(): void {
   teamsKey = syncPicker(byId<HTMLSelectElement>('guest-team'), teams, teamsKey, prefs?.team ?? null);
 
   // The join error line is left alone: a refusal must stay readable through the polls.
-  const { enabled, hint } = joinHint(state, payload);
+  const { enabled, hint, help } = joinHint(state, payload);
   const btn = byId<HTMLButtonElement>('btn-guest-join');
   if (btn) btn.disabled = !enabled;
   setText('guest-join-hint', hint);
+  const helpLine = byId('guest-join-help');
+  if (helpLine) helpLine.hidden = !help;
 }
 
 function join(): void {

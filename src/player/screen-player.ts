@@ -25,6 +25,7 @@ import {
 } from './position';
 import { fillVocabButtons, HOME_MARKUP } from './home-markup';
 import * as visibility from './visibility-card';
+import * as gameResult from './game-result';
 import { DEFAULT_KIT, pingStatusLabel } from '../ground/vocab';
 
 /** One cooldown for every kind of ping: the app's only limit on the ping rate. */
@@ -40,6 +41,11 @@ let revealDeadline = 0; // ms since the epoch until which the reveal banner stay
 let revealTimers: ReturnType<typeof setTimeout>[] = []; // one per reveal, each checks the deadline
 let unsubReveal: (() => void) | null = null;
 let pingCooldownEnd = 0; // ms since the epoch
+let gameOver = false; // the referee ended the game and the next has not started
+let unsubGameOver: (() => void) | null = null;
+
+/** Under the pings while the game is over, so a gloved tap on a dimmed button finds out why. */
+export const PINGS_CLOSED_TEXT = 'Pings open again when the next game starts.';
 
 function timeOfDay(ms: number): string {
   return new Date(ms).toLocaleTimeString();
@@ -83,6 +89,9 @@ export function show(packet: SessionPacket): void {
   visibility.start(packet.sid);
   void hydrateFromServer(packet.sid);
 
+  unsubGameOver?.();
+  unsubGameOver = gameResult.onChange(paintGameOver);
+
   unsubReveal?.();
   unsubReveal = null;
   attemptLogged('reveal subscribe failed', () => {
@@ -98,6 +107,9 @@ export function show(packet: SessionPacket): void {
 export function teardown(): void {
   visibility.stop();
   teardownPosition();
+  unsubGameOver?.();
+  unsubGameOver = null;
+  paintGameOver(false);
   unsubReveal?.();
   unsubReveal = null;
   clearReveal();
@@ -130,16 +142,32 @@ function highlightKit(): void {
 function reflectAliveDead(): void {
   const pill = byId('player-alive-state');
   if (pill) {
-    pill.textContent = localDead ? 'Dead (respawning)' : 'Alive';
-    pill.classList.toggle('dead', localDead);
+    pill.textContent = gameOver ? 'Game over' : localDead ? 'Dead (respawning)' : 'Alive';
+    pill.classList.toggle('dead', localDead && !gameOver);
+    pill.classList.toggle('over', gameOver);
   }
-  if (localDead) {
+  // Between games there is nobody to respawn.
+  if (gameOver) {
+    hide('btn-mark-dead');
+    hide('btn-mark-alive');
+  } else if (localDead) {
     hide('btn-mark-dead');
     showEl('btn-mark-alive');
   } else {
     showEl('btn-mark-dead');
     hide('btn-mark-alive');
   }
+}
+
+/** The game ended: no pings or respawns until the next one starts, and the pane says so. */
+function paintGameOver(over: boolean): void {
+  const was = gameOver;
+  gameOver = over;
+  reflectAliveDead();
+  for (const btn of document.querySelectorAll<HTMLButtonElement>('#home-player .ping-btn'))
+    btn.disabled = over;
+  if (over) setText('ping-status', PINGS_CLOSED_TEXT);
+  else if (was && byId('ping-status')?.textContent === PINGS_CLOSED_TEXT) setText('ping-status', '');
 }
 
 /** The own roster row corrects what the pane painted from the packet. */
@@ -193,7 +221,7 @@ export function setDead(dead: boolean): void {
 }
 
 export function sendPing(kind: string): void {
-  if (!kind) return;
+  if (!kind || gameOver) return;
   const now = Date.now();
   if (now < pingCooldownEnd) {
     setText('ping-status', `Wait ${Math.ceil((pingCooldownEnd - now) / 1000)}s before next ping.`);

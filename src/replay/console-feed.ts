@@ -1,24 +1,25 @@
 // Where the recorder meets what the referee's phone already fetches: the link's roster, game and
-// call-in feeds, the map's box and map-state refresh, and the strike and scan
-// results on the bus. It asks the Command box for nothing itself. This is the one file that
-// knows where those answers come from today; everything past it takes the recorder's own rows.
+// call-in feeds, the map's boxes and map state as its own loop last fetched them, and the strike
+// and scan results on the bus. It asks the Command box for nothing itself. This is the one file
+// that knows where those answers come from today; everything past it takes the recorder's own rows.
 import { resolveC2Url } from '../link/api';
 import { subscribe } from '../link/mqtt-bus';
 import { lastLevel, mortarResultFilter, reconResultFilter } from '../link/topics';
 import { isRecord, textOf } from '../ground/wire';
 import { DEFAULT_KIT, isCommandFaction } from '../ground/vocab';
 import { readMortarResult } from '../commander/types';
-import { onBoxRoster } from '../map/map';
 import { st as mapState } from '../map/state';
-import { readReconResult, type ConquestBox, type MapStateRecord } from '../map/types';
+import { readReconResult, type MapStateRecord } from '../map/types';
 import { callinsFeed, type PendingCallin } from '../link/callins';
-import { gameFeed } from '../link/game-snapshot';
-import { rosterFeed, type Roster } from '../link/roster';
+import { gameFeed, type GameSnapshot } from '../link/game-snapshot';
+import { rosterFeed, type Roster, type RosterBox } from '../link/roster';
 import type { Placement, RecordedMap } from './format';
+import { modeBoxRows } from './mode-boxes';
 import * as recorder from './recorder';
 import { SCAN_SHOW_S } from './timeline';
 
 let stops: (() => void)[] = []; // every listener and subscription `start` took
+let rosterBoxes: readonly RosterBox[] = []; // the boxes of the last roster answer
 
 const now = () => Date.now() / 1000;
 
@@ -51,16 +52,6 @@ export function recordedMap(m: MapStateRecord): { map: RecordedMap; placements: 
       placements.push({ id, name: p.name || id, lat: p.lat, lon: p.lon });
   }
   return { map, placements };
-}
-
-export function boxRows(conquest: ReadonlyMap<string, ConquestBox>): recorder.BoxRow[] {
-  return [...conquest].map(([id, b]) => ({
-    id,
-    role: b.role,
-    owner: b.captured_by || b.owner,
-    lock: b.role === 'respawn' ? b.faction : '',
-    state: b.state || 'active',
-  }));
 }
 
 function callinRows(pending: readonly PendingCallin[]): recorder.CallinRow[] {
@@ -119,13 +110,27 @@ function onScan(topic: string, payload: Uint8Array): void {
   );
 }
 
-function onBoxesRefreshed(): void {
+/**
+ * Each game answer (every 2 s, changed or not) also hands over the boxes and the map as the
+ * map's own loop last fetched them, with the owners the round tells: so a point that changed
+ * hands is kept within a game answer of the map seeing it.
+ */
+function onGame(snap: GameSnapshot): void {
   const t = now();
-  if (mapState.cachedMapState) {
-    const { map, placements } = recordedMap(mapState.cachedMapState);
-    recorder.recordMap(map, placements, t);
-  }
-  if (mapState.cachedConquest) recorder.recordBoxes(boxRows(mapState.cachedConquest), t);
+  recorder.recordGame(snap, t);
+  const field = mapState.cachedMapState ? recordedMap(mapState.cachedMapState) : null;
+  if (field) recorder.recordMap(field.map, field.placements, t);
+  const rows = modeBoxRows(snap, {
+    conquest: mapState.cachedConquest,
+    placed: field?.placements.map((p) => p.id) ?? [],
+    roster: rosterBoxes,
+  });
+  if (rows) recorder.recordBoxes(rows, t);
+}
+
+function onRoster(roster: Roster): void {
+  rosterBoxes = roster.boxes;
+  recorder.recordRoster(playerRows(roster), now());
 }
 
 /** Starts handing the recorder what the console and the map fetch; a second start replaces the first. */
@@ -133,10 +138,9 @@ export function start(): void {
   stop();
   stops = [
     // The console follows these at the same beat: taking them asks the Command box nothing more.
-    gameFeed.subscribe((snap) => recorder.recordGame(snap, now())),
-    rosterFeed.subscribe((roster) => recorder.recordRoster(playerRows(roster), now())),
+    gameFeed.subscribe(onGame),
+    rosterFeed.subscribe(onRoster),
     callinsFeed.subscribe((pending) => recorder.recordCallins(callinRows(pending), now())),
-    onBoxRoster(onBoxesRefreshed),
     subscribe(mortarResultFilter('+'), onStrike),
     subscribe(reconResultFilter('+'), onScan),
   ];
@@ -145,4 +149,5 @@ export function start(): void {
 export function stop(): void {
   for (const s of stops) s();
   stops = [];
+  rosterBoxes = [];
 }

@@ -1,8 +1,11 @@
-// The Replay tab of a referee: the games this phone recorded, and one of them replayed on the
-// field map. Shown, it also runs the recorder on what the console fetches; hidden (a logout, a
-// role that is no longer a referee's), it writes what it kept and stops. The recordings never
-// leave the phone unless the referee exports one.
+// The Replay view: the games this phone recorded or imported, and one of them replayed on the
+// field map. A referee has it as a tab: shown, it also runs the recorder on what the console
+// fetches; hidden (a logout, a role that is no longer a referee's), it writes what it kept and
+// stops. Anyone has it from the lobby, on its own screen, for a debrief on a device that was not
+// on the field: the same list, import, replay, export and delete, with no sign-in, no recorder
+// and nothing asked of a Command box. The recordings never leave the device unless exported.
 import './replay.css';
+import markup from './replay.html?raw';
 import { byId, hide as hideEl, log, mountMarkup, show as showEl } from '../ground/core';
 import { errorText } from '../ground/errors';
 import type { SessionPacket } from '../ground/types';
@@ -12,48 +15,19 @@ import { fillKeptChoices, renderGames, setStatus, showSettings, wireList } from 
 import { closeGame, showGame, wireGameControls } from './game-view';
 import { MAX_IMPORT_BYTES, readReplayFile, TOO_LARGE } from './import';
 import * as recorder from './recorder';
-import { saveFile } from './save-file';
+import { saveFile } from '../device/save-share';
 import * as store from './store';
 import { buildTimeline, type Timeline } from './timeline';
 import { fileName } from './words';
 
-const MARKUP = `
-  <h2 class="pane-title">Replay</h2>
-  <section class="card" id="replay-list-card">
-    <h3>Recorded games</h3>
-    <p class="muted">This phone records each game its referee console follows. Recordings stay on this phone unless you export them.</p>
-    <label class="replay-check"><input type="checkbox" id="replay-record" checked /> Record games on this phone</label>
-    <label for="replay-kept">Games kept on this phone (the oldest go first)</label>
-    <select id="replay-kept"></select>
-    <div id="replay-games" class="replay-games"><p class="muted">No recorded games yet.</p></div>
-    <div class="replay-actions">
-      <label class="btn btn-secondary replay-ctl replay-import-label"><input type="file" id="replay-import" class="replay-file" accept=".geojson,.json,application/geo+json,application/json" />Import a GeoJSON file</label>
-      <button type="button" id="btn-replay-delete-all" class="btn btn-danger replay-ctl">Delete all</button>
-    </div>
-    <p id="replay-status" class="replay-status" role="status"></p>
-  </section>
-  <section class="card" id="replay-game-card" hidden>
-    <div class="replay-game-head">
-      <button type="button" id="btn-replay-back" class="btn btn-secondary replay-ctl">All games</button>
-      <h3 id="replay-game-title"></h3>
-    </div>
-    <div id="replay-map" class="replay-map"></div>
-    <div class="replay-controls">
-      <button type="button" id="btn-replay-play" class="btn btn-primary replay-ctl" aria-pressed="false">Play</button>
-      <div id="replay-speeds" class="replay-speeds" role="group" aria-label="Speed">
-        <button type="button" class="btn btn-secondary replay-ctl" data-speed="1" aria-pressed="true">1×</button>
-        <button type="button" class="btn btn-secondary replay-ctl" data-speed="10" aria-pressed="false">10×</button>
-        <button type="button" class="btn btn-secondary replay-ctl" data-speed="60" aria-pressed="false">60×</button>
-      </div>
-    </div>
-    <label for="replay-time">Time in the game</label>
-    <input type="range" id="replay-time" class="replay-time" min="0" max="0" step="1" value="0" />
-    <p id="replay-clock" class="replay-clock"></p>
-    <div id="replay-scores" class="ref-team-chips"></div>
-    <h4 class="replay-events-title">Events</h4>
-    <ol id="replay-events" class="replay-events"></ol>
-  </section>
-`;
+/** Where the view stands: the referee's tab, or its own screen reached from the lobby. */
+const TAB_HOST = 'tab-replay';
+const SCREEN_HOST = 'screen-replay';
+
+/** What the shell gives the view: the way back from its own screen. */
+export interface ReplayCallbacks {
+  onLeave(): void;
+}
 
 export const DELETE_ALL_CONFIRM = 'Delete every recorded game on this phone?';
 export const deleteConfirm = (name: string): string => `Delete the recording of "${name}"?`;
@@ -63,7 +37,9 @@ export const keepConfirm = (n: number): string =>
   `Keep only the newest ${n} games? The older recordings are deleted now.`;
 
 let wired = false;
-let shown = false;
+let shown = false; // the referee's tab, with the recorder
+let offField = false; // the view on its own screen, from the lobby
+let callbacks: ReplayCallbacks | null = null;
 let dropListener: (() => void) | null = null;
 let kept = 0; // the number of games kept, as last shown
 
@@ -99,9 +75,7 @@ async function openOne(id: string): Promise<void> {
 }
 
 function backToList(): void {
-  closeGame();
-  hideEl('replay-game-card');
-  showEl('replay-list-card');
+  showList();
   void refreshList(true);
 }
 
@@ -208,10 +182,11 @@ async function setKept(select: HTMLSelectElement): Promise<void> {
   await refreshList(true);
 }
 
-/** Mounts the tab and wires its controls, once per app run. */
-export function init(): void {
+/** Mounts the view in the referee's tab and wires its controls, once per app run. */
+export function init(cb?: ReplayCallbacks): void {
+  if (cb) callbacks = cb;
   if (wired) return;
-  if (!mountMarkup('tab-replay', MARKUP)) return;
+  if (!mountMarkup(TAB_HOST, markup)) return;
   wired = true;
   fillKeptChoices();
   wireList({
@@ -221,6 +196,10 @@ export function init(): void {
   });
   wireGameControls();
   byId('btn-replay-back')?.addEventListener('click', backToList);
+  byId('btn-replay-lobby')?.addEventListener('click', () => {
+    endOffField();
+    callbacks?.onLeave();
+  });
   byId('btn-replay-delete-all')?.addEventListener('click', () => void removeAll());
   const input = byId<HTMLInputElement>('replay-import');
   input?.addEventListener('change', () => void importFile(input));
@@ -230,13 +209,14 @@ export function init(): void {
   select?.addEventListener('change', () => void setKept(select));
 }
 
-/** A referee's entry: the recorder follows the console, and the list shows what is kept. */
-export function show(_packet: SessionPacket): void {
-  init();
-  if (shown) return;
-  shown = true;
-  dropListener = recorder.onRecorderChange(() => void refreshList());
-  void recorder.startRecorder();
+/** Puts the view into `host`, with whatever it shows; its listeners go with it. */
+function placeIn(host: string): void {
+  const view = byId('replay-view');
+  const to = byId(host);
+  if (view && to && view.parentElement !== to) to.append(view);
+}
+
+function showStoredSettings(): void {
   void store.loadSettings().then(
     (s) => {
       kept = s.kept;
@@ -244,19 +224,64 @@ export function show(_packet: SessionPacket): void {
     },
     (err: unknown) => log('replay settings load failed', errorText(err)),
   );
+}
+
+/** Closes an open game and shows the list again. */
+function showList(): void {
+  closeGame();
+  hideEl('replay-game-card');
+  showEl('replay-list-card');
+}
+
+/** A referee's entry: the recorder follows the console, and the list shows what is kept. */
+export function show(_packet: SessionPacket): void {
+  init();
+  endOffField();
+  placeIn(TAB_HOST);
+  if (shown) return;
+  shown = true;
+  dropListener = recorder.onRecorderChange(() => void refreshList());
+  void recorder.startRecorder();
+  showStoredSettings();
   feed.start();
   void refreshList(true);
 }
 
+/**
+ * The view on its own screen, from the lobby, for a debrief off the field: the recordings on
+ * this device, with no recorder, no feed and no Command box. The shell shows the screen.
+ */
+export function browse(): void {
+  init();
+  // A referee's tab never runs under the lobby; should one still, it stops first.
+  hide();
+  offField = true;
+  placeIn(SCREEN_HOST);
+  showEl('replay-off-field');
+  // The screen opens at its top, wherever the lobby was scrolled to.
+  window.scrollTo?.(0, 0);
+  showList();
+  setStatus('');
+  showStoredSettings();
+  void refreshList(true);
+}
+
+/** Leaves the view's own screen: an open game is closed. */
+function endOffField(): void {
+  if (!offField) return;
+  offField = false;
+  hideEl('replay-off-field');
+  showList();
+}
+
 /** Leaves: the recorder writes what it kept and stops, and an open game is closed. */
 export function hide(): void {
+  endOffField();
   if (!shown) return;
   shown = false;
   feed.stop();
   dropListener?.();
   dropListener = null;
   void recorder.stopRecorder();
-  closeGame();
-  hideEl('replay-game-card');
-  showEl('replay-list-card');
+  showList();
 }

@@ -4,14 +4,18 @@
 // players' layer. It needs nothing from the Command box.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+// The boxes, rings and popups drawn as the live map draws them, also where the live map never
+// loaded (the replays opened from the lobby).
+import '../map/map.css';
 import { resolveC2Url } from '../link/api';
 import { el } from '../ground/core';
 import { kitShortLabel } from '../ground/vocab';
 import { basemapLayer, outlineLayer } from '../map/basemap';
-import { buildObjectiveIcon, classifyBox } from '../map/boxes';
+import { BOX_LABEL, buildObjectiveIcon, classifyBox, type BoxClass } from '../map/boxes';
 import { blastRing, DEFAULT_BLAST_RADIUS_M, hitDot, scanRing } from '../map/drawings';
 import { FIELD_MAP_OPTIONS } from '../map/state';
-import { FLAG_DEAD, kitOfFlags, type ReplayEvent } from './format';
+import { FLAG_DEAD, kitOfFlags, type BoxRecord, type ReplayEvent } from './format';
+import { HILL_ROLE } from './mode-boxes';
 import { PlayersLayer } from './players-layer';
 import { drawnAt, lastAt, placeAt, type Timeline } from './timeline';
 
@@ -27,6 +31,34 @@ export interface ReplayMap {
   /** Draws the game as it stood at `t`. */
   drawAt(t: number): void;
   remove(): void;
+}
+
+/** How the map draws a box of each role of a box-run round, and Rotarypoint's hill. */
+const ROLE_KIND: Record<string, string> = {
+  flag: 'ctf',
+  flag_respawn: 'respawn_ctf',
+  strongpoint: 'shamwow',
+  [HILL_ROLE]: 'conquest',
+};
+/** Roles the live map itself draws: a conquest round's (a box-run respawn point looks the same). */
+const MAP_ROLES = ['capture', 'respawn'];
+
+/** A box as the recording last had it at the moment shown: its kind, the side holding it, its state. */
+export function recordedLook(id: string, name: string, s: BoxRecord | undefined): BoxClass {
+  if (s && !MAP_ROLES.includes(s.role)) {
+    const kind = Object.hasOwn(ROLE_KIND, s.role) ? ROLE_KIND[s.role]! : 'generic';
+    return {
+      kind,
+      faction: s.owner || 'none',
+      label: BOX_LABEL[kind] ?? 'Box',
+      state: s.state,
+      standalone: false,
+    };
+  }
+  return classifyBox(
+    { id, display_name: name, live: true, game_mode: '', assigned_role: '' },
+    s ? { role: s.role, captured_by: s.owner, owner: s.owner, faction: s.lock, state: s.state } : null,
+  );
 }
 
 interface BoxMark {
@@ -103,11 +135,7 @@ export function createReplayMap(container: HTMLElement, tl: Timeline): ReplayMap
     for (const b of tl.boxes) {
       const place = placeAt(b, t);
       if (!place) continue;
-      const s = lastAt(b.states, t);
-      const c = classifyBox(
-        { id: b.id, display_name: place.name, live: true, game_mode: '', assigned_role: '' },
-        s ? { role: s.role, captured_by: s.owner, owner: s.owner, faction: s.lock, state: s.state } : null,
-      );
+      const c = recordedLook(b.id, place.name, lastAt(b.states, t));
       const key = JSON.stringify([c, place]);
       const known = boxes.get(b.id);
       if (known?.key === key) continue;

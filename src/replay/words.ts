@@ -1,13 +1,15 @@
 // The words of the replay: what each event says in the list and in an exported file, and how a
 // game's times and sizes read.
+import { slotOfFaction } from '../ground/vocab';
 import type { FactionNames, ReplayEvent } from './format';
 
-/** A side as the game named it: its team name for red and blue, else the side itself. */
+/** A side as the game named it: its team name for red and blue, "Team 3" and "Team 4", else the side itself. */
 export function sideName(faction: string | undefined, factions: FactionNames | null): string {
   if (faction === 'red' || faction === 'blue')
     return factions?.[faction]?.name || (faction === 'red' ? 'Red' : 'Blue');
   if (!faction || faction === 'none') return 'nobody';
-  return faction;
+  const slot = slotOfFaction(faction);
+  return slot ? `Team ${slot}` : faction;
 }
 
 const RULINGS: Record<string, string> = { dud: 'ruled a dud', refunded: 'refunded', expired: 'expired' };

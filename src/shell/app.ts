@@ -9,7 +9,7 @@ import { applyTeamColours } from '../ground/palette';
 import { BOX_WIRING, boxScreensOpened, restoreBox, showBoxDiscovery } from './box-mode';
 import { APP_SURFACES, ROLE_SURFACE } from './entry';
 import { checkSession, logout } from './logout';
-import { prefetch, showLobby } from './navigate';
+import { prefetch, showLobby, showReplay, visibleScreen } from './navigate';
 import { handleRoleAugChange } from './role-change';
 import { handleC2Continue, handleC2GuestJoin, handleC2Login, restoreC2 } from './sign-in';
 import { onSurfacePlaced, surfaces, type SurfaceKey } from './surfaces';
@@ -30,7 +30,8 @@ export async function start(): Promise<void> {
   void attemptLogged('wifi prioritize failed', () => surfaces.wifi?.prioritizeKestrune());
   if (await restoreBox()) return;
   if (await restoreC2()) return;
-  if (!boxScreensOpened()) showLobby();
+  // Box mode or the replays, opened from the lobby while start-up still waited, stay up.
+  if (!boxScreensOpened() && visibleScreen() !== 'replay') showLobby();
 }
 
 /**
@@ -44,6 +45,7 @@ const WIRING: Partial<Record<SurfaceKey, () => void>> = {
         onContinue: handleC2Continue,
         onJoin: (p) => void handleC2GuestJoin(p),
         onBoxMode: () => void showBoxDiscovery(),
+        onReplay: showReplay,
         // A player reads the lobby and types a name: time to fetch what the entry will need.
         onIdle: () => prefetch([...APP_SURFACES, ROLE_SURFACE.player]),
       }),
@@ -58,7 +60,7 @@ const WIRING: Partial<Record<SurfaceKey, () => void>> = {
   roleAug: () => attemptLogged('role listener failed', () => surfaces.roleAug?.onChange(handleRoleAugChange)),
   player: () => attemptLogged('player init failed', () => surfaces.player?.init()),
   referee: () => attemptLogged('referee init failed', () => surfaces.referee?.init()),
-  replay: () => attemptLogged('replay init failed', () => surfaces.replay?.init()),
+  replay: () => attemptLogged('replay init failed', () => surfaces.replay?.init({ onLeave: showLobby })),
   commander: () => attemptLogged('commander init failed', () => surfaces.commander?.init()),
   reconCamera: () => attemptLogged('recon camera init failed', () => surfaces.reconCamera?.init()),
   ...BOX_WIRING,

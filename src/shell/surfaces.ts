@@ -6,6 +6,7 @@
 import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
 import type { LobbyCallbacks } from '../lobby/screen-connect';
+import type { ReplayCallbacks } from '../replay';
 import type { DiscoveryCallbacks } from '../box/screen-box-discovery';
 import type { LoginCallbacks } from '../box/screen-box-login';
 import type { AdminCallbacks } from '../box/screen-box';
@@ -38,8 +39,11 @@ interface SurfaceRegistry {
   player?: { init(): void; show(p: SessionPacket): void; teardown(): void };
   commander?: { init(): void; show(p: SessionPacket): void; hide(): void };
   referee?: { init(): void; show(p: SessionPacket): void; hide(): void };
-  /** The referees' Replay tab, with the recorder that follows their console. */
-  replay?: { init(): void; show(p: SessionPacket): void; hide(): void };
+  /**
+   * The referees' Replay tab, with the recorder that follows their console; `browse` shows the
+   * view on its own screen, from the lobby, with no sign-in and no recorder.
+   */
+  replay?: { init(cb: ReplayCallbacks): void; show(p: SessionPacket): void; hide(): void; browse?(): void };
   reconCamera?: {
     init(): void;
     setSession(p: SessionPacket): void;

@@ -150,6 +150,24 @@ describe('entry by address', () => {
     expect(picked).toEqual([]);
   });
 
+  it('offers a box-like example, never the C2 the help warns of', () => {
+    const example = field('box-manual-host').placeholder;
+    expect(example).toMatch(/^192\.168\.4\.\d+$/);
+    expect(example).not.toBe('192.168.4.1');
+  });
+
+  it('says what to check when nothing answers at all', async () => {
+    box.replies.probeInfo = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    field('box-manual-host').value = '192.168.4.23';
+    submit('box-manual-form');
+    await settle();
+    expect(text('box-manual-status')).toBe(
+      "Couldn't reach a Kestrune box at that address: nothing answered at 192.168.4.23:80. Check the address and that this phone is on the Kestrune Systems WiFi.",
+    );
+  });
+
   it('starts from the box picked last', async () => {
     stores.plain.data.set('kestrune.box_target', JSON.stringify({ host: '10.0.0.44', port: 8101 }));
     vi.resetModules();
@@ -189,6 +207,10 @@ describe('the login screen', () => {
     [new BoxError('Invalid admin password', 401), 'Wrong admin password.'],
     [new BoxError('Disk full', 500), 'Login failed: Disk full'],
     [new Error(''), 'Login failed: unknown error'],
+    [
+      new TypeError('Failed to fetch'),
+      'Login failed: nothing answered at 10.0.0.9:80. Check that the box is on and this phone is on the Kestrune Systems WiFi.',
+    ],
   ])('reports a refused login (%s) and keeps the typed password', async (err, message) => {
     signInAnswer = () => Promise.reject(err);
     login.show(target);

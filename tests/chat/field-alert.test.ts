@@ -355,6 +355,25 @@ describe('messages from anyone on the field WiFi', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("puts a game's end on the Home tab only on the Command box's word, until the next game", async () => {
+    document.body.innerHTML = '<section id="tab-home"></section><section id="tab-map"></section>';
+    const result = () => {
+      const card = document.getElementById('game-result');
+      return card && !card.hidden ? document.getElementById('game-result-winner')?.textContent : null;
+    };
+    commandBox({ status: 'running' });
+    start(player);
+    await settle();
+    // A stranger's "ended" while the game runs: checked, and nothing comes up.
+    deliver({ status: 'ended' });
+    await settle();
+    expect(result()).toBeNull();
+    await publish({ status: 'ended', last_result: { mode: 'skirmish', winner: 'blue', final_scores: {} } });
+    expect(result()).toBe('Blue wins');
+    await publish({ status: 'running', countdown: 5 });
+    expect(result()).toBeNull();
+  });
+
   it('keeps one check out at a time: a flood costs one more, and the older answer gives way to it', async () => {
     start(player);
     await publish({ status: 'paused' });

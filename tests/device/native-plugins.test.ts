@@ -212,6 +212,21 @@ describe("the app's own plugins", () => {
   });
 });
 
+/**
+ * Permissions a plugin package names only for uses the app never makes. The file plugin asks for
+ * shared storage when a file goes to the public folders; the app writes into its own cache alone
+ * (which the share sheet reads through the app's file provider), so the phone build asks the
+ * person for no storage right. The last test below keeps that so.
+ */
+const NOT_ASKED_FOR: Record<string, string[]> = {
+  '@capacitor/filesystem': [
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ],
+};
+/** The file plugin's folders that are the app's own and need no permission. */
+const PRIVATE_FOLDERS = ['Cache', 'Data', 'Library', 'LibraryNoCloud', 'Temporary'];
+
 describe('the plugin packages', () => {
   const pkgJson = JSON.parse(read(join(ROOT, 'package.json'))) as { dependencies: Record<string, string> };
 
@@ -229,8 +244,33 @@ describe('the plugin packages', () => {
   it.each(packages)('the manifest declares what %s asks for', (pkg) => {
     const own = declared(join(ROOT, 'node_modules', pkg, 'android/src/main/AndroidManifest.xml'));
     const missing = permissionsUsed(packageSources(pkg)).filter(
-      (perm) => !appManifest.has(perm) && !own.has(perm),
+      (perm) => !appManifest.has(perm) && !own.has(perm) && !NOT_ASKED_FOR[pkg]?.includes(perm),
     );
     expect(missing).toEqual([]);
+  });
+
+  it('declares the file provider the share sheet reads an export through, over the cache', () => {
+    const manifest = read(join(APP, 'AndroidManifest.xml'));
+    const provider =
+      /<provider[^>]*android:name="androidx\.core\.content\.FileProvider"[\s\S]*?<\/provider>/.exec(
+        manifest,
+      )?.[0] ?? '';
+    // The share plugin names this authority; a file it cannot resolve through it fails the share.
+    expect(provider).toContain('android:authorities="${applicationId}.fileprovider"');
+    expect(provider).toContain('android:grantUriPermissions="true"');
+    const paths =
+      /android:name="android\.support\.FILE_PROVIDER_PATHS"\s+android:resource="@xml\/(\w+)"/.exec(
+        provider,
+      )?.[1];
+    expect(paths, 'file provider paths').toBeDefined();
+    expect(read(join(APP, `res/xml/${paths}.xml`))).toMatch(/<cache-path\s+name="[^"]+"\s+path="\."\s*\/>/);
+  });
+
+  it('the app writes files only into its own folders, which need no storage right', () => {
+    const named = filesUnder(join(ROOT, 'src'), /\.ts$/).flatMap((file) =>
+      [...read(file).matchAll(/\bDirectory\.(\w+)/g)].map((m) => `${m[1]} (${file})`),
+    );
+    expect(named.length, 'no file the app writes through the file plugin').toBeGreaterThan(0);
+    expect(named.filter((d) => !PRIVATE_FOLDERS.includes(d.split(' ')[0]!))).toEqual([]);
   });
 });

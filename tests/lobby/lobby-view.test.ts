@@ -18,28 +18,33 @@ describe('lobby state', () => {
 });
 
 describe('Join button and hint', () => {
+  // The card's help speaks only until the Command box is reached; from then on the hint alone
+  // says where the game stands.
   it.each([
-    ['looking', null, false, 'Waiting to reach the Command box.'],
-    ['lost', null, false, 'Waiting to reach the Command box.'],
-    ['connected', { joinable: true, status: 'running' }, true, 'The game is open. Tap to get in.'],
-    ['connected', { joinable: true, status: 'lobby' }, true, 'The game is open. Tap to get in.'],
+    ['looking', null, false, 'Waiting to reach the Command box.', true],
+    ['lost', null, false, 'Waiting to reach the Command box.', true],
+    ['connected', { joinable: true, status: 'running' }, true, 'The game is open. Tap to get in.', false],
+    ['connected', { joinable: true, status: 'lobby' }, true, 'The game is open. Tap to get in.', false],
     [
       'connected',
       { joinable: false, status: 'running' },
       false,
       'This game runs on the boxes, not the app. Your referee will call you in.',
+      false,
     ],
     [
       'connected',
       { joinable: false, status: 'paused' },
       false,
       'This game runs on the boxes, not the app. Your referee will call you in.',
+      false,
     ],
     [
       'connected',
       { joinable: false, status: 'ended' },
       false,
       'Set your name and team now; Join opens when the referee starts a game.',
+      false,
     ],
     // Only a real true opens the game; a server sending "yes" does not.
     [
@@ -47,9 +52,10 @@ describe('Join button and hint', () => {
       { joinable: 'yes', status: 'idle' },
       false,
       'Set your name and team now; Join opens when the referee starts a game.',
+      false,
     ],
-  ] as const)('%s with %j: enabled %s, "%s"', (state, fields, enabled, hint) => {
-    expect(joinHint(state, fields ? payload(fields) : null)).toEqual({ enabled, hint });
+  ] as const)('%s with %j: enabled %s, "%s", help %s', (state, fields, enabled, hint, help) => {
+    expect(joinHint(state, fields ? payload(fields) : null)).toEqual({ enabled, hint, help });
   });
 });
 

@@ -116,6 +116,21 @@ describe('finding the Command box', () => {
     expect(text('lobby-message')).toBe("Checking in with your referee's Command box…");
     expect(text('guest-join-hint')).toBe('Waiting for a game to open.');
     expect(joinButton().disabled).toBe(true);
+    expect(document.getElementById('guest-join-help')?.hidden).toBe(false);
+  });
+
+  it('says one current thing under Join: the help goes once the game is open, and stays away', async () => {
+    devBoxAnswers();
+    await open();
+    const help = document.getElementById('guest-join-help')!;
+    expect(text('guest-join-hint')).toBe('The game is open. Tap to get in.');
+    expect(help.hidden).toBe(true);
+    fake.lobby.mockImplementation(async () => game({ joinable: false, status: 'running' }));
+    await step();
+    expect(text('guest-join-hint')).toBe(
+      'This game runs on the boxes, not the app. Your referee will call you in.',
+    );
+    expect(help.hidden).toBe(true);
   });
 
   it('with nothing typed reaches Connected, points the client at the box and remembers it', async () => {
@@ -281,6 +296,30 @@ describe('opening box mode', () => {
     lobby.show();
     await step();
     expect(fake.lobby.mock.calls.length + fake.probe.mock.calls.length).toBeGreaterThan(reads);
+  });
+});
+
+describe('opening the replays', () => {
+  it('says so at once, keeps the lobby current behind them, and clears the word once they show', async () => {
+    devBoxAnswers();
+    let shown!: () => void;
+    const onReplay = vi.fn(() => new Promise<void>((r) => (shown = r)));
+    lobby = await import('../../src/lobby/screen-connect');
+    lobby.init({ onJoin, onContinue, onBoxMode: vi.fn(), onReplay });
+    lobby.show();
+    await step(0);
+    click('btn-open-replay');
+    expect(onReplay).toHaveBeenCalledTimes(1);
+    expect(text('replay-open-status')).toBe('Opening the replays…');
+    // A debrief needs no Command box, and the lobby's own poll goes on: back, the lobby is current.
+    const reads = fake.lobby.mock.calls.length;
+    await step();
+    expect(fake.lobby.mock.calls.length).toBe(reads + 1);
+    expect(onJoin).not.toHaveBeenCalled();
+    expect(onContinue).not.toHaveBeenCalled();
+    shown();
+    await step(0);
+    expect(text('replay-open-status')).toBe('');
   });
 });
 

@@ -256,6 +256,33 @@ describe('quick ping', () => {
   });
 });
 
+describe('between games', () => {
+  it('closes pings and respawns while the game is over, and opens them with the next game', async () => {
+    const result = await import('../../src/player/game-result');
+    const { readGameSnapshot } = await import('../../src/link/game-snapshot');
+    await enter();
+    home.setDead(true);
+    await vi.advanceTimersByTimeAsync(0);
+    result.enter('player');
+    result.follow(readGameSnapshot({ status: 'ended', last_result: { winner: 'blue' } }));
+    const pings = [...document.querySelectorAll<HTMLButtonElement>('.ping-btn')];
+    expect(pings.length).toBeGreaterThan(0);
+    expect(pings.every((b) => b.disabled)).toBe(true);
+    expect(text('player-alive-state')).toBe('Game over');
+    expect([el('btn-mark-dead')?.hidden, el('btn-mark-alive')?.hidden]).toEqual([true, true]);
+    expect(text('ping-status')).toBe('Pings open again when the next game starts.');
+    home.sendPing('rally');
+    expect(api.selfPing).not.toHaveBeenCalled();
+
+    result.follow(readGameSnapshot({ status: 'running' }));
+    expect(pings.some((b) => b.disabled)).toBe(false);
+    expect(text('player-alive-state')).toBe('Dead (respawning)');
+    expect(el('btn-mark-alive')?.hidden).toBe(false);
+    expect(text('ping-status')).toBe('');
+    result.clear();
+  });
+});
+
 describe('answers after logout', () => {
   it.each([
     ['accepted', () => Promise.resolve({ ok: true })],

@@ -79,3 +79,12 @@ export async function theOnlyGame(): Promise<Timeline> {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
 }
+
+/** Waits until `ok` holds, as the page's writes and reads land; fails after a second. */
+export async function until(ok: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await ok()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('waited in vain');
+}

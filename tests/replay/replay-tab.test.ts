@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const boxListeners: (() => void)[] = [];
 vi.mock('../../src/link/mqtt-bus', async () => await import('../fakes'));
 vi.mock('../../src/link/api', async () => {
   const { api, readUnlessSame } = await import('../fakes');
   return { api, readUnlessSame, resolveC2Url: (url: string) => url };
 });
-vi.mock('../../src/map/map', () => ({
-  onBoxRoster: (fn: () => void) => {
-    boxListeners.push(fn);
-    return () => boxListeners.splice(boxListeners.indexOf(fn), 1);
-  },
-}));
 
 import * as replay from '../../src/replay';
 import { recorderSettled } from '../../src/replay/recorder';
@@ -21,8 +14,8 @@ import { gameFeed } from '../../src/link/game-snapshot';
 import { rosterFeed } from '../../src/link/roster';
 import { st as mapState } from '../../src/map/state';
 import { readMapState } from '../../src/map/types';
-import { deliver, reply, resetLink } from '../fakes';
-import { AT, freshStore, gameMeta, settle, snap, theOnlyGame } from './fakes';
+import { activeFilters, calls, deliver, reply, resetLink } from '../fakes';
+import { AT, freshStore, gameMeta, settle, snap, theOnlyGame, until } from './fakes';
 import { REF } from '../referee/fakes';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -35,12 +28,27 @@ function answer(yes: boolean) {
 }
 const click = (sel: string) => (document.querySelector(sel) as HTMLElement).click();
 
-async function until(ok: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await ok()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('waited in vain');
+/** Picks a file in the import field, as the person would. */
+function pick(text: string, name: string): void {
+  const input = byId<HTMLInputElement>('replay-import');
+  Object.defineProperty(input, 'files', { value: [new File([text], name)], configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
+/** An exported game of one player standing still for two seconds from `t`. */
+function oneTrackFile(t: number): string {
+  const line = {
+    type: 'Feature',
+    geometry: {
+      type: 'LineString',
+      coordinates: [
+        [AT.lon, AT.lat],
+        [AT.lon, AT.lat],
+      ],
+    },
+    properties: { kind: 'track', name: 'Ana', times: [t, t + 2] },
+  };
+  return JSON.stringify({ type: 'FeatureCollection', features: [line] });
 }
 
 function rosterAnswer(north_m: number) {
@@ -60,8 +68,8 @@ function rosterAnswer(north_m: number) {
   };
 }
 
-// The tab is mounted once per app run, as on the phone.
-document.body.innerHTML = '<section id="tab-replay"></section>';
+// The tab is mounted once per app run, as on the phone; the lobby's Replay screen beside it.
+document.body.innerHTML = '<section id="tab-replay"></section><section id="screen-replay" hidden></section>';
 
 beforeEach(async () => {
   await freshStore();
@@ -94,7 +102,8 @@ describe('the recorder on a referee console', () => {
     mapState.cachedConquest = new Map([
       ['b1', { role: 'capture', captured_by: '', owner: '', faction: '', state: 'active' }],
     ]);
-    for (const fn of boxListeners) fn();
+    // The next game answer hands over the boxes and the map as the map's loop left them.
+    await gameFeed.refresh();
     reply('roster', rosterAnswer(0));
     await rosterFeed.refresh();
     reply('callins', {
@@ -227,28 +236,12 @@ describe('the list of recorded games', () => {
   });
 
   it('imports a GeoJSON file into the list, and says so when a file is none', async () => {
-    const input = byId<HTMLInputElement>('replay-import');
-    const pick = (text: string, name: string) => {
-      Object.defineProperty(input, 'files', { value: [new File([text], name)], configurable: true });
-      input.dispatchEvent(new Event('change'));
-    };
     pick('{"type":"FeatureCollection"}', 'junk.geojson');
     await until(() => byId('replay-status').textContent!.startsWith('Import failed'));
     expect(byId('replay-status').textContent).toBe(
       'Import failed: This file is not a replay exported by this app.',
     );
-    const line = {
-      type: 'Feature',
-      geometry: {
-        type: 'LineString',
-        coordinates: [
-          [AT.lon, AT.lat],
-          [AT.lon, AT.lat],
-        ],
-      },
-      properties: { kind: 'track', name: 'Ana', times: [T, T + 2] },
-    };
-    pick(JSON.stringify({ type: 'FeatureCollection', features: [line] }), 'sunday.geojson');
+    pick(oneTrackFile(T), 'sunday.geojson');
     await until(() => rows().length === 3);
     expect(byId('replay-status').textContent).toBe('Imported sunday.');
   });
@@ -284,5 +277,58 @@ describe('the list of recorded games', () => {
     click('#btn-replay-back');
     expect(byId('replay-game-card').hidden).toBe(true);
     expect(byId('replay-map').querySelector('.leaflet-pane'), 'the map was not taken down').toBeNull();
+  });
+});
+
+describe('the replays opened from the lobby', () => {
+  const T = 1_900_000_000;
+  const onLeave = vi.fn();
+  const inScreen = (sel: string) => !!document.querySelector(`#screen-replay ${sel}`);
+
+  beforeEach(async () => {
+    onLeave.mockReset();
+    await writeGame(gameMeta({ id: 'old', name: 'Friday', t0: T - 86_400, t1: T - 86_400 + 2700 }));
+    replay.init({ onLeave });
+    replay.browse();
+    await until(() => rows().length === 1 && rows()[0]!.getAttribute('data-id') === 'old');
+  });
+
+  it('list, import and delete on their own screen, with no recorder, no feed and no Command box', async () => {
+    expect(inScreen('#replay-games'), 'the view is not on the Replay screen').toBe(true);
+    expect(byId('replay-off-field').hidden).toBe(false);
+
+    pick(oneTrackFile(T), 'debrief.geojson');
+    await until(() => rows().length === 2);
+    click('.replay-game:not([data-id="old"]) button[data-action="open"]');
+    await until(() => !byId('replay-game-card').hidden);
+    expect(byId('replay-map').classList).toContain('leaflet-container');
+    click('#btn-replay-back');
+    answer(true);
+    click('.replay-game[data-id="old"] button[data-action="delete"]');
+    await until(() => rows().length === 1);
+
+    // A game answer that a signed-in console would hand over goes nowhere here.
+    reply('gameState', snap('running').raw);
+    await gameFeed.refresh();
+    await recorderSettled();
+    expect((await listGames()).map((g) => g.name)).toEqual(['debrief']);
+    expect(
+      calls.filter((c) => c.op !== 'gameState'),
+      'asked the Command box',
+    ).toEqual([]);
+    expect(activeFilters(), 'listening on the bus').toEqual([]);
+  });
+
+  it('lead back to the lobby with the game closed, and a referee later has the view in the tab', async () => {
+    click('.replay-game button[data-action="open"]');
+    await until(() => !byId('replay-game-card').hidden);
+    click('#btn-replay-lobby');
+    expect(onLeave).toHaveBeenCalledTimes(1);
+    expect(byId('replay-game-card').hidden).toBe(true);
+    expect(byId('replay-map').querySelector('.leaflet-pane'), 'the map was not taken down').toBeNull();
+
+    replay.show(REF);
+    expect(document.querySelector('#tab-replay #replay-games'), 'the view is not in the tab').not.toBeNull();
+    expect(byId('replay-off-field').hidden).toBe(true);
   });
 });

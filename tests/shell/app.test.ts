@@ -101,7 +101,7 @@ async function register(impl: Record<string, Impl> = {}, only?: string[]) {
     player: unit('player', ['init', 'show', 'teardown'], impl.player),
     commander: unit('commander', ['init', 'show', 'hide'], impl.commander),
     referee: unit('referee', ['init', 'show', 'hide'], impl.referee),
-    replay: unit('replay', ['init', 'show', 'hide'], impl.replay),
+    replay: unit('replay', ['init', 'show', 'hide', 'browse'], impl.replay),
     reconCamera: unit(
       'reconCamera',
       ['init', 'setSession', 'enable', 'disable', 'teardown'],
@@ -999,6 +999,40 @@ describe('tabs and box mode', () => {
     expect(callsFrom('wakeLock.release')).toEqual(['wakeLock.release', 'lobby.show']);
     expect(visibleScreen()).toBe('connect');
     expect(secret.data.has('kestrune.box_session')).toBe(false);
+  });
+
+  it('opens the replays from the lobby on their own screen, and leads back to the lobby', async () => {
+    await register();
+    await app.start();
+    fake.calls = [];
+    await (argsOf('lobby.init')[0]![0] as { onReplay(): Promise<void> }).onReplay();
+    expect(visibleScreen()).toBe('replay');
+    expect(document.getElementById('conn-pill')!.hidden, 'a link pill with no link to show').toBe(true);
+    // Nothing signs in, nothing asks the Command box, and the lobby is left as it was (its poll on).
+    expect(fake.calls).toEqual(['replay.browse']);
+    (argsOf('replay.init')[0]![0] as { onLeave(): void }).onLeave();
+    expect(visibleScreen()).toBe('connect');
+    expect(fake.calls.at(-1)).toBe('lobby.show');
+  });
+
+  it('leaves the replays up when they were opened while start-up still waited', async () => {
+    const kiosk = deferred<boolean>();
+    await register({ kiosk: { autoEngage: () => kiosk.promise } });
+    const started = app.start();
+    await settle();
+    await (argsOf('lobby.init')[0]![0] as { onReplay(): Promise<void> }).onReplay();
+    kiosk.resolve(false);
+    await started;
+    expect(visibleScreen()).toBe('replay');
+    expect(fake.calls).not.toContain('lobby.show');
+  });
+
+  it('keeps the lobby, and says so there, when the replays are not in this build', async () => {
+    await register({}, ['lobby', 'pin', 'notifications', 'kiosk', 'wifi', 'wakeLock']);
+    await app.start();
+    await (argsOf('lobby.init')[0]![0] as { onReplay(): Promise<void> }).onReplay();
+    expect(visibleScreen()).toBe('connect');
+    expect(argsOf('lobby.showNotice').at(-1)).toEqual(['The replays could not be opened. Try again.']);
   });
 
   it('signs in to nothing when the operator went back while the box was asked', async () => {
