@@ -6,8 +6,8 @@ import { simGet } from './harness';
 import { untilText } from './helpers';
 import { tapMapAt } from './commander-helpers';
 
-// Far from every objective box of the demo field, so a hit there disables nothing.
-export const OPEN_GROUND = { lat: 44.968, lon: -93.556 };
+// On the demo field, far from every objective box, so a hit there disables nothing.
+export const OPEN_GROUND = { lat: 44.9703, lon: -93.554 };
 
 let strikes = 0;
 

@@ -76,7 +76,7 @@ async function everyTab(w: ReturnType<typeof walk>, page: Page, role: string) {
     await page.click(`#tab-btn-${tab === 'camera' ? 'recon' : tab}`);
     await untilShown(page, `#tab-${tab}`);
     await unfoldAll(page);
-    if (tab === 'map') await framedOnField(page);
+    if (tab === 'map') await mapDrawn(page);
     await w.look(page, `${role} ${tab}`);
   }
   await page.click('#tab-btn-home');
@@ -105,17 +105,12 @@ async function chatFormInView(w: ReturnType<typeof walk>, page: Page, role: stri
   await page.click('#tab-btn-home');
 }
 
-/**
- * The map framed on the field's outline. Opened on the whole basemap, the boxes' icons stand on
- * each other at that zoom; the opening view is the map's own to settle, and here the targets are
- * judged as they stand on the field itself.
- */
-async function framedOnField(page: Page): Promise<void> {
+/** The map as it opens, once it has drawn the field; it is judged in the view it opens on. */
+async function mapDrawn(page: Page): Promise<void> {
   await page.waitForSelector('#map-container.leaflet-container', { state: 'visible' });
   await expect
     .poll(() => inMap<boolean>(page, `return !!st.outline;`), { message: 'the map never drew the field' })
     .toBe(true);
-  await inMap(page, `st.map.fitBounds(st.outline.getBounds(), { animate: false });`);
 }
 
 /** Opens the first objective box's popup on the map, with its close control. */
@@ -240,7 +235,7 @@ describe('the screens fit a phone in the field', () => {
     await cmd.click('#btn-uav-cancel');
     await armPick(cmd, 'btn-mortar', 'mortar-instructions');
     await w.look(cmd, 'commander map, mortar pick');
-    await tapMapAt(cmd, { lat: 44.968, lon: -93.556 }, { lat: 44.9686, lon: -93.556 });
+    await tapMapAt(cmd, { lat: 44.9703, lon: -93.554 });
     await untilText(cmd, '#mortar-status', 'Strike called — awaiting ref…');
     await expect
       .poll(async () => (await simGet<{ pending: unknown[] }>('/sim/callins'))?.pending.length ?? 0, {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sim, useField } from './harness';
+import { sim, simGet, useField } from './harness';
 import { joinAsPlayer, signInStaff, untilCount } from './helpers';
 import {
   addBot,
@@ -123,8 +123,10 @@ describe('moving around the map', () => {
     };
 
     // Drag the map far to the right, so that the box and its popup leave the screen.
+    // From open ground just above the strip of panels at the map's foot.
     const area = (await page.locator('#map-container').boundingBox())!;
-    const from = { x: area.x + 20, y: area.y + area.height - 60 };
+    const strip = (await page.locator('#map-overlay').boundingBox())!;
+    const from = { x: area.x + 20, y: strip.y - 20 };
     const before = await moveEnds();
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
@@ -171,6 +173,16 @@ describe('tactical markers', () => {
 
     await page.click('#tab-btn-home');
     await page.click('[data-kit="squad_leader"]');
+    // The Command box decides who drops markers, by the kit it holds for the player.
+    await expect
+      .poll(
+        async () =>
+          (
+            await simGet<{ sessions: { display_name: string; tactical_role: string }[] }>('/sim/sessions')
+          )?.sessions.find((s) => s.display_name === 'Sam')?.tactical_role,
+        { message: 'the Command box never heard of the new kit' },
+      )
+      .toBe('squad_leader');
     await openMap(page);
     await page.waitForSelector('#marker-panel', { state: 'visible' });
     await page.click('#marker-panel button[title="Enemy here"]');
@@ -205,7 +217,7 @@ describe('the map-off cover', () => {
     const points = [
       [box.width / 2, box.height / 2], // the map itself
       [20, 20], // the zoom buttons
-      [box.width - 40, 30], // the referee's place-box panel
+      [box.width - 40, box.height - 40], // the referee's panels, in the strip at the foot
     ];
     for (const [x, y] of points) {
       const onTop = await page.evaluate(

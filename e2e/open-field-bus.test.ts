@@ -195,12 +195,13 @@ describe('UAV and strike results', () => {
     const forged = { ...RED_CENTRE, radius_m: 1e7, hits, expires_at: Date.now() / 1000 + 30 * 86_400, t: 0 };
     await publishUntil(
       () => forge('command/recon_result/red/x', forged),
-      async () => (await cmd.textContent('#uav-status')) === 'Last scan: 50 hits',
+      // Not a scan of this phone's: the line says whose it is.
+      async () => (await cmd.textContent('#uav-status')) === "Other commander's scan: 50 hits",
       'the forged scan on the status line',
     );
     await Promise.all(Array.from({ length: 100 }, (_, i) => forge(`command/recon_result/red/r${i}`, forged)));
     await forge('command/recon_result/red/last', { ...forged, hits: hits.slice(0, 7) });
-    await untilText(cmd, '#uav-status', 'Last scan: 7 hits');
+    await untilText(cmd, '#uav-status', "Other commander's scan: 7 hits");
 
     expect(await ringsOnMap(cmd)).toEqual([500]);
     // Replaced labels fade out for a moment before they leave the page.

@@ -9,7 +9,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startSim } from '../sim/server';
 import { launch, newPhone } from '../e2e/harness';
 import { inTheApp, lobbyConnected, openSection, tapPin } from '../e2e/helpers';
-import { FIELD_CENTRE, inMap } from '../e2e/map-helpers';
+import { FIELD_CENTRE } from '../e2e/map-helpers';
 import { tapMapAt } from '../e2e/commander-helpers';
 
 const OUT = 'docs';
@@ -79,17 +79,7 @@ async function playerMap(browser: Browser): Promise<void> {
     polling: 200,
     timeout: 15_000,
   });
-  await tilesLoaded(page);
-  // The first view frames the whole basemap; two taps on "+" (half a level each) bring the
-  // outline to most of the screen's width.
-  for (let i = 0; i < 2; i++) {
-    await page.click('.leaflet-control-zoom-in');
-    await page.waitForFunction(
-      () => !document.querySelector('#map-container')?.classList.contains('leaflet-zoom-anim'),
-      undefined,
-      { polling: 100, timeout: 5_000 },
-    );
-  }
+  // The map opens framed on the field's outline.
   await tilesLoaded(page);
   await shoot(page, 'player-map');
   await page.context().close();
@@ -123,7 +113,7 @@ async function commanderConsole(browser: Browser): Promise<void> {
 }
 
 /** A point inside the demo field's outline, where the red commander's strike lands. */
-const STRIKE_AT = { lat: 44.968, lon: -93.556 };
+const STRIKE_AT = { lat: 44.9703, lon: -93.554 };
 
 /**
  * The red commander's map with a mortar pick armed: its instructions and Cancel over the field.
@@ -142,7 +132,6 @@ async function commanderPick(browser: Browser): Promise<void> {
   );
   await page.click('#btn-mortar');
   await page.waitForSelector('#mortar-instructions', { state: 'visible' });
-  await inMap(page, `if (st.outline) st.map.fitBounds(st.outline.getBounds(), { animate: false });`);
   await tilesLoaded(page);
   await shoot(page, 'commander-pick');
   await tapMapAt(page, STRIKE_AT);

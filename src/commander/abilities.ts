@@ -1,11 +1,12 @@
 // The commander's two field abilities, launched from the map overlay: the UAV scan and the
-// mortar strike. A launch arms the map's pick (the map shows and hides its instructions); the tap publishes the request on the side's
-// topic; the Command box answers on the side's result topic under the request's id. Anyone on
-// the field WiFi can publish there, so a result is told for the phone's own or one it never
+// mortar strike. A launch arms the map's pick (the map shows and hides its instructions); the
+// tap publishes the request on the side's topic (a strike off the field only once the commander
+// said so); the Command box answers on the side's result topic under the request's id. Anyone
+// on the field WiFi can publish there, so a result is told for the phone's own or one it never
 // asked for: its own sets the status line and is drawn in a slot of its own; another sets the
-// line only while no call of the phone's own waits, is drawn in the one slot such results
-// share, and is taken off the map no later than the phone's own. Cooldowns and the game's
-// feature switches come from their feeds.
+// line, saying whose it is, only while no call of the phone's own waits, is drawn in the one
+// slot such results share, and is taken off the map no later than the phone's own. Cooldowns
+// and the game's feature switches come from their feeds.
 import { cooldownsFeed, type CooldownsBySide } from '../link/cooldowns';
 import { createHold } from '../link/feed';
 import { gameFeed, type GameSnapshot } from '../link/game-snapshot';
@@ -15,6 +16,7 @@ import {
   cancelMortarSelect,
   cancelUavSelect,
   endDrawingBy,
+  isOnField,
   showMortarBlast,
   showReconScan,
   startMortarSelect,
@@ -31,6 +33,7 @@ import {
   MORTAR_LABEL,
   MORTAR_OFF_TEXT,
   mortarStatusText,
+  OUTSIDE_FIELD_CONFIRM,
   reconStatusText,
   SCANNING_TEXT,
   STRIKE_CALLED_TEXT,
@@ -116,6 +119,12 @@ export function startMortar(): void {
     startMortarSelect((lat, lon) => {
       const session = pane.session;
       if (!session) return;
+      // A tap off the field is asked about first; declined, nothing goes out and the pick
+      // waits for the point the commander meant.
+      if (!isOnField(lat, lon) && !window.confirm(OUTSIDE_FIELD_CONFIRM)) {
+        startMortar();
+        return;
+      }
       const body = { lat, lon, sender_sid: session.sid, t: nowSeconds() };
       const id = requestId();
       strikeCalls.made(id);
@@ -137,7 +146,7 @@ function onReconResult(topic: string, payload: Uint8Array): void {
   const id = requestIdOf(topic);
   const own = scanCalls.isOwn(id);
   if (own) scanCalls.answered(id);
-  if (own || !scanCalls.anyOpen()) setText('uav-status', reconStatusText(r));
+  if (own || !scanCalls.anyOpen()) setText('uav-status', reconStatusText(r, own));
   onMap('draw scan', () => placeResult('scan', own, id, (slot) => showReconScan(r, slot)));
   // A cooldown refusal already says how long; a result of another's call changes nothing here,
   // and the labels follow on the next tick either way.
@@ -152,7 +161,7 @@ function onMortarResult(topic: string, payload: Uint8Array): void {
   const own = strikeCalls.isOwn(id);
   // A strike waits for a referee's ruling: only a refusal or a ruling ends the call.
   if (own && (r.denied_reason !== null || r.status !== 'pending')) strikeCalls.answered(id);
-  if (own || !strikeCalls.anyOpen()) setText('mortar-status', mortarStatusText(r));
+  if (own || !strikeCalls.anyOpen()) setText('mortar-status', mortarStatusText(r, own));
   if (r.denied_reason === null && r.status === 'confirmed' && r.lat !== undefined) {
     onMap('draw blast', () =>
       placeResult('blast', own, id, (slot) => showMortarBlast(r.lat, r.lon, r.radius_m, r.affected, slot)),

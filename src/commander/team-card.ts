@@ -18,6 +18,14 @@ export const RECON_MS = 3000;
 
 const hold = createHold(); // the card's two subscriptions while it runs
 
+/** A pill with its caption before it ("Kit ▲ SL", "Ping ENEMY"); null without a pill. */
+function tagged(caption: string, className: string, pill: HTMLElement | null): HTMLElement | null {
+  if (!pill) return null;
+  const tag = el('span', `cmd-tag ${className}`);
+  tag.append(el('span', 'cmd-tag-caption', caption), ' ', pill);
+  return tag;
+}
+
 function memberRow(m: RosterPlayer, isRecon: boolean): HTMLElement {
   const row = el('div', 'cmd-member');
   row.classList.toggle('offline', !m.live);
@@ -28,13 +36,16 @@ function memberRow(m: RosterPlayer, isRecon: boolean): HTMLElement {
   head.append(el('strong', '', m.display_name));
   if (isRecon) head.append(el('span', 'cmd-badge cmd-badge-recon', 'RECON'));
   if (m.is_dead) head.append(renderDeadBadge('cmd-badge cmd-badge-dead'));
-  const ping = renderPingBadge(m.last_ping);
-  if (ping) head.append(ping);
   info.append(head);
-  const pill = renderKitPill(m.tactical_role, 'cmd-kit-pill');
-  if (pill) {
-    const line = el('div', 'cmd-member-kit');
-    line.append(pill);
+  // The kit and a live ping are both short capitals in a pill; each is named, so that a ping
+  // of "ENEMY" never reads as the player's kit.
+  const tags = [
+    tagged('Kit', 'cmd-tag-kit', renderKitPill(m.tactical_role, 'cmd-kit-pill')),
+    tagged('Ping', 'cmd-tag-ping', renderPingBadge(m.last_ping)),
+  ].filter((t) => t !== null);
+  if (tags.length) {
+    const line = el('div', 'cmd-member-tags');
+    line.append(...tags);
     info.append(line);
   }
   info.append(el('div', 'cmd-member-pos muted small', positionText(m.position)));

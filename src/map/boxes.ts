@@ -10,6 +10,8 @@ import { isRefRole } from '../ground/vocab';
 import { role, st } from './state';
 import { boxColour } from './palette';
 import { moveTo, setPopupFrom, updateInPlace } from './in-place';
+import { bindFieldPopup } from './field-popup';
+import { declutterLabels } from './declutter';
 import { readConquestBoxes, readMapState, type ConquestBox, type Placement } from './types';
 
 export const BOX_GLYPH: Record<string, string> = {
@@ -137,6 +139,12 @@ export function buildObjectiveBoxPopup(
   return popup;
 }
 
+/**
+ * Boxes lie under the players and the markers, whatever their latitudes: a box is a large,
+ * fixed square that stays in reach around what stands on it, and what moves stays in sight.
+ */
+const BOXES_BELOW = -10_000;
+
 function visualKey(c: BoxClass, name: string): string {
   return JSON.stringify([c.kind, c.faction, c.state, c.standalone, name]);
 }
@@ -163,8 +171,12 @@ export function rebuildObjectiveMarkers(): void {
     const buildPopup = () => buildObjectiveBoxPopup(id, name, c, entry);
     const known = st.objectives.get(id);
     if (!known) {
-      const marker = L.marker([p.lat, p.lon], { icon: buildObjectiveIcon(name, c), title: name });
-      marker.bindPopup('', { className: 'map-dark-popup' });
+      const marker = L.marker([p.lat, p.lon], {
+        icon: buildObjectiveIcon(name, c),
+        title: name,
+        zIndexOffset: BOXES_BELOW,
+      });
+      bindFieldPopup(marker, '');
       setPopupFrom(marker, popup, buildPopup);
       group.addLayer(marker);
       st.objectives.set(id, { marker, key });
@@ -190,6 +202,7 @@ export function rebuildObjectiveMarkers(): void {
     group.removeLayer(e.marker);
     st.objectives.delete(id);
   }
+  declutterLabels();
 }
 
 /**

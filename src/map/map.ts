@@ -16,7 +16,13 @@ import type { SessionPacket } from '../ground/types';
 import { MARKERS } from '../ground/vocab';
 import { FIELD_MAP_OPTIONS, resetMapState, st } from './state';
 import { readMapState } from './types';
-import { addLocateControl, applyBasemapAndOutline, applyPendingFit, setOwnPosition } from './basemap';
+import {
+  addLocateControl,
+  applyBasemapAndOutline,
+  applyPendingFit,
+  isOnField,
+  setOwnPosition,
+} from './basemap';
 import { onBoxRoster, rebuildObjectiveMarkers, refreshConquestAndObjectives, takeRosterBoxes } from './boxes';
 import { refreshMarkers } from './markers';
 import { cancelRestyles, drawPlayers, shakeOwnIcon } from './players';
@@ -37,12 +43,14 @@ import {
 } from './picks';
 import { clearDrawings, endDrawingBy, showMortarBlast, showReconScan } from './drawings';
 import { onPopupOpenWire } from './popups';
+import { declutterLabels } from './declutter';
 
 export {
   armPlaceBox,
   cancelMortarSelect,
   cancelUavSelect,
   endDrawingBy,
+  isOnField,
   onBoxRoster,
   setLocalKit,
   setOwnPosition,
@@ -103,6 +111,7 @@ export async function start(session: SessionPacket): Promise<void> {
   map.on('click', (e: L.LeafletMouseEvent) => onMapClick(e.latlng.lat, e.latlng.lng));
   map.on('popupopen', (e: L.PopupEvent) => onPopupOpenWire(e.popup));
   map.on('resize', () => applyPendingFit());
+  map.on('zoomend', declutterLabels);
   addLocateControl();
 
   st.offRoster = rosterFeed.subscribe(onRoster, {
@@ -170,6 +179,8 @@ export function invalidateSize(): void {
 function measure(): void {
   st.map?.invalidateSize();
   applyPendingFit();
+  // Labels are measured only on a shown map; the pane may have been hidden until now.
+  declutterLabels();
 }
 
 /** Destroys the map and everything it started; the next `start` builds a fresh one. */

@@ -9,6 +9,8 @@ import { markerGlyph, markerLabel } from '../ground/vocab';
 import { nowSeconds, st } from './state';
 import { dotColour } from './palette';
 import { moveTo, updateInPlace } from './in-place';
+import { bindFieldPopup } from './field-popup';
+import { declutterLabels } from './declutter';
 import { readMarkers, type TacticalMarker } from './types';
 
 export function buildMarkerIcon(m: TacticalMarker): L.DivIcon {
@@ -69,10 +71,11 @@ export async function refreshMarkers(): Promise<void> {
       known.data = m;
       continue;
     }
-    const marker = L.marker([m.lat, m.lon], { icon: buildMarkerIcon(m) });
+    // Named by its kind, since its label may give way to a crowd.
+    const marker = L.marker([m.lat, m.lon], { icon: buildMarkerIcon(m), title: markerLabel(m.kind) });
     const entry = { marker, expiresAt: m.expires_at, data: m };
     // Built when opened, so that the age and remaining time are those of the moment.
-    marker.bindPopup(() => buildMarkerPopup(entry.data), { className: 'map-dark-popup' });
+    bindFieldPopup(marker, () => buildMarkerPopup(entry.data));
     group.addLayer(marker);
     st.tactical.set(m.id, entry);
   }
@@ -81,4 +84,5 @@ export async function refreshMarkers(): Promise<void> {
     group.removeLayer(e.marker);
     st.tactical.delete(id);
   }
+  declutterLabels();
 }

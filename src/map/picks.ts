@@ -4,6 +4,9 @@
 // mode shows its own instructions (with their Cancel) while armed. The map pane holds all but
 // the UAV ones, which come with the commander's overlay: the mortar pick serves the referee's
 // impact relocation too, whose Cancel must be there however the referee entered the app.
+// While any pick is armed the whole map is its target: boxes, markers and dots let a tap
+// through to the map (the class `picking` does it), open popups close, and the overlay shows
+// only the instructions, so that the end of the pick shows as the launchers coming back.
 import { api } from '../link/api';
 import { byId, hide, log, show } from '../ground/core';
 import { errorText } from '../ground/errors';
@@ -18,6 +21,9 @@ interface Mode {
   banner: string;
   armed: () => boolean;
 }
+
+/** On the map container and the overlay while any pick is armed. */
+const PICKING = 'picking';
 
 // In the tap router's order: the banner names the mode that takes the next tap.
 const MODES: Mode[] = [
@@ -37,6 +43,11 @@ function syncPickLook(): void {
     container?.classList.toggle(m.cls, on);
     if (on && !first) first = m;
   }
+  const picking = first !== null;
+  // A popup left open would take the taps meant for the pick; it opens again once the pick ends.
+  if (picking && !container?.classList.contains(PICKING)) st.map?.closePopup();
+  container?.classList.toggle(PICKING, picking);
+  byId('map-overlay')?.classList.toggle(PICKING, picking);
   if (!banner) return;
   banner.textContent = first?.banner ?? '';
   banner.dataset.mode = first?.cls ?? '';

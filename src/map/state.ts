@@ -46,13 +46,17 @@ export const MAX_ZOOM = 22;
  */
 export const MIN_ZOOM = 0;
 
-/** How every field map opens: zoom buttons, no attribution line, the field's zooms in half levels. */
+/**
+ * How every field map opens: zoom buttons, no attribution line, the field's zooms in half
+ * levels. The view itself may stand between them, in quarters, so that a fit frames the field
+ * closely rather than up to a whole half level too far out.
+ */
 export const FIELD_MAP_OPTIONS = {
   zoomControl: true,
   attributionControl: false,
   minZoom: MIN_ZOOM,
   maxZoom: MAX_ZOOM,
-  zoomSnap: 0.5,
+  zoomSnap: 0.25,
   zoomDelta: 0.5,
 } satisfies L.MapOptions;
 

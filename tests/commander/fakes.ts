@@ -47,6 +47,9 @@ export const startMortarSelect = (cb: Pick) => {
   };
   instructions('mortar', true);
 };
+/** Whether the map finds a tapped point inside the field's outline. */
+export const field = { inside: true };
+export const isOnField = () => field.inside;
 /** The map slots drawings went into. */
 export const slots: { slot: string }[] = [];
 /** Slots whose drawing was brought to an end early, and by when. */
@@ -99,6 +102,7 @@ export function useConsolePage(leave: () => void): void {
     ended.length = 0;
     openings.length = 0;
     picks.uav = picks.mortar = null;
+    field.inside = true;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     document.body.innerHTML =
       '<div id="home-player"></div><div id="home-ref"></div><div id="home-commander" hidden></div>' +

@@ -12,6 +12,7 @@ import {
   settle,
   slots,
   ended,
+  field,
   useConsolePage,
 } from './fakes';
 import { hide, init, show } from '../../src/commander/screen-commander';
@@ -83,7 +84,7 @@ describe('entering and leaving', () => {
     deliver('command/recon_result/red/abc', { hits: [{}] });
     await vi.advanceTimersByTimeAsync(5000);
     expect(text('uav-status'), 'a features poll with abilities on wiped the scan result').toBe(
-      'Last scan: 1 hits',
+      "Other commander's scan: 1 hits",
     );
   });
 
@@ -122,7 +123,7 @@ describe('entering and leaving', () => {
     deliver('command/recon_result/red/abc', { hits: [{}] });
     expect(text('uav-status')).toBe('');
     deliver('command/recon_result/blue/abc', { hits: [{}] });
-    expect(text('uav-status')).toBe('Last scan: 1 hits');
+    expect(text('uav-status')).toBe("Other commander's scan: 1 hits");
   });
 
   it.each([
@@ -132,7 +133,7 @@ describe('entering and leaving', () => {
     await enter('red_commander');
     deliver('command/recon_result/red/abc', { hits: [{}, {}, {}] });
     deliver('command/mortar_strike_result/red/abc', { status: 'dud' });
-    expect(text('uav-status')).toBe('Last scan: 3 hits');
+    expect(text('uav-status')).toBe("Other commander's scan: 3 hits");
     hide();
     expect([text('uav-status'), text('mortar-status')]).toEqual(['', '']);
     await enter(next);
@@ -243,7 +244,7 @@ describe('UAV scan', () => {
       expect.objectContaining({ denied_reason: 'cooldown', cooldown_left: 9 }),
       expect.objectContaining({ denied_reason: null, lat: 44.97, lon: -93.55, radius_m: 50, hits: [] }),
     ]);
-    expect(text('uav-status')).toBe('Last scan: 0 hits');
+    expect(text('uav-status')).toBe("Other commander's scan: 0 hits");
   });
 });
 
@@ -264,6 +265,34 @@ describe('mortar strike', () => {
     expect(opts).toEqual({ qos: 1, retain: false });
     expect(text('mortar-status')).toBe('Strike called — awaiting ref…');
     expect(el('mortar-instructions').hidden).toBe(true);
+  });
+
+  it.each([
+    ['declined sends nothing and leaves the pick waiting', false],
+    ['accepted sends the strike', true],
+  ])('asks before a strike outside the field: %s', async (_what, accept) => {
+    await enter();
+    const asked = vi.fn(() => accept);
+    vi.stubGlobal('confirm', asked);
+    field.inside = false;
+    el('btn-mortar').click();
+    picks.mortar!(44.9793, -93.5521);
+    expect(asked.mock.calls).toEqual([['Outside the field — strike here anyway?']]);
+    expect(published.map((p) => p.payload)).toEqual(
+      accept ? [expect.objectContaining({ lat: 44.9793, lon: -93.5521 })] : [],
+    );
+    expect([picks.mortar !== null, el('mortar-instructions').hidden]).toEqual([!accept, accept]);
+    expect(text('mortar-status')).toBe(accept ? 'Strike called — awaiting ref…' : '');
+  });
+
+  it('strikes a point on the field without asking', async () => {
+    await enter();
+    const asked = vi.fn(() => true);
+    vi.stubGlobal('confirm', asked);
+    el('btn-mortar').click();
+    picks.mortar!(44.9716, -93.5535);
+    expect(asked).not.toHaveBeenCalled();
+    expect(published).toHaveLength(1);
   });
 
   it('says the mortar is off for this game when it is', async () => {
@@ -302,8 +331,8 @@ describe('results that are not results', () => {
       deliver('command/mortar_strike_result/red/b', bad);
     }).not.toThrow();
     expect([text('uav-status'), text('mortar-status')]).toEqual([
-      'Last scan: 0 hits',
-      'Ref ruled DUD — point refunded.',
+      "Other commander's scan: 0 hits",
+      "Other commander's strike ruled DUD — point refunded.",
     ]);
     expect(blasts).toEqual([]);
     expect(callsOf('cooldowns').length).toBe(cooldownCalls);
@@ -335,8 +364,9 @@ describe('results on the open topic', () => {
       [UNASKED_SCAN_SLOT, ownEnds],
       [UNASKED_SCAN_SLOT, ownEnds],
     ]);
-    // With no call of its own waiting, another's result reads on the line as the side's latest.
-    expect(text('uav-status')).toBe('Last scan: 50 hits');
+    // With no call of its own waiting, another's result reads on the line as the side's latest,
+    // saying whose it is.
+    expect(text('uav-status')).toBe("Other commander's scan: 50 hits");
     expect(callsOf('cooldowns').length).toBe(cooldownCalls + 1);
   });
 

@@ -93,13 +93,24 @@ describe('member list', () => {
     expect([...row('Ana').querySelectorAll('.cmd-member-name span')].map((s) => s.textContent)).toEqual([
       'RECON',
       'DEAD',
-      'RALLY',
     ]);
+    expect(rowText('Ana', '.cmd-tag-ping')).toBe('Ping RALLY');
     expect(row('Ana').classList.contains('dead')).toBe(true);
     expect(row('Bo').querySelectorAll('.cmd-member-name span')).toHaveLength(0);
+    expect(row('Bo').querySelector('.cmd-member-tags'), 'a ping 9 s old still shown').toBeNull();
     expect(row('Bo').classList.contains('offline')).toBe(true);
     expect(rowText('Ana', 'button')).toBe('Revoke recon');
     expect(rowText('Bo', 'button')).toBe('Make recon');
+  });
+
+  it.each([
+    ['a pinging squad leader', { tactical_role: 'squad_leader' }, ['Kit ▲ SL', 'Ping ENEMY']],
+    ['a pinging rifleman', {}, ['Ping ENEMY']],
+  ])('names the kit and the ping of %s apart', async (_what, fields, tags) => {
+    await enter([member({ ...fields, last_ping: { kind: 'spotted_enemy', t: NOW_S - 2 } })]);
+    const line = row('Ana').querySelector('.cmd-member-tags')!;
+    expect([...line.querySelectorAll('.cmd-tag')].map((t) => t.textContent)).toEqual(tags);
+    expect(line.querySelector('.cmd-tag-ping .ping-badge')?.textContent).toBe('ENEMY');
   });
 
   it('shows a display name as text, never as markup', async () => {

@@ -53,6 +53,31 @@ describe('mortar status', () => {
   });
 });
 
+describe('a result of a call this phone did not make', () => {
+  const others = (read: (p: string) => unknown, text: (r: never, own: boolean) => string, body: unknown) =>
+    text(read(JSON.stringify(body)) as never, false);
+  it.each([
+    [{ hits: [{}, {}] }, "Other commander's scan: 2 hits"],
+    [{ denied_reason: 'cooldown', cooldown_left: 4.5 }, "Other commander's scan on cooldown: 5 s remaining"],
+  ])('a scan result %j reads "%s"', (body, want) => {
+    expect(others(readReconResult, reconStatusText, body)).toBe(want);
+  });
+
+  it.each([
+    [{ status: 'pending' }, "Other commander's strike called — awaiting ref…"],
+    [{ status: 'confirmed', affected: [{}] }, "Other commander's strike hit — 1 box disabled."],
+    [{ status: 'dud' }, "Other commander's strike ruled DUD — point refunded."],
+    [{ status: 'refunded' }, "Other commander's strike refunded."],
+    [{ status: 'expired' }, "Other commander's strike expired — point refunded."],
+    [{ status: 'vaporised' }, "Other commander's strike resolved."],
+    [{ denied_reason: 'cooldown', cooldown_left: 2 }, "Other commander's strike on cooldown: 2 s remaining"],
+    [{ denied_reason: 'budget' }, "Other commander's strike: out of mortar points."],
+    [{ denied_reason: 'paused' }, "Other commander's strike denied."],
+  ])('a strike result %j reads "%s"', (body, want) => {
+    expect(others(readMortarResult, mortarStatusText, body)).toBe(want);
+  });
+});
+
 describe('what a result may draw', () => {
   const NOW = 1_800_000_000;
   const many = (n: number) =>

@@ -120,15 +120,31 @@ describe('basemap and outline', () => {
 describe('the one-shot fit', () => {
   const fieldCentre = { lat: (FIELD.south + FIELD.north) / 2, lng: (FIELD.west + FIELD.east) / 2 };
 
-  it('fits a tile basemap with bounds once; the first fix then does not re-centre it', async () => {
-    reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD, bounds: OUTLINE });
+  const outlineCentre = () => st.outline!.getBounds().getCenter();
+  /** The outline fills the view: inside it, at the closest zoom that still holds all of it. */
+  const framesOutline = () => {
+    const field = st.outline!.getBounds();
+    return map().getBounds().contains(field) && map().getZoom() === map().getBoundsZoom(field);
+  };
+
+  it.each([
+    ['a tile basemap with bounds', { basemap_url: TILES, basemap_bounds: FIELD }],
+    ['an image basemap', { basemap_url: '/field.jpg', basemap_bounds: FIELD }],
+    ['no basemap', {}],
+  ])('opens on the outline over %s; the first fix then does not re-centre it', async (_n, base) => {
+    reply('mapState', { ...base, bounds: OUTLINE });
+    await start(session('player', 'red'));
+    expect(framesOutline(), 'the field framed as the map opens').toBe(true);
+    const zoom = map().getZoom();
+    setOwnPosition({ lat: 44.9, lon: -93.4 });
+    expect(near(centre().lat, outlineCentre().lat) && map().getZoom() === zoom).toBe(true);
+  });
+
+  it('fits a tile basemap with bounds once when the field has no outline', async () => {
+    reply('mapState', { basemap_url: TILES, basemap_bounds: FIELD });
     await start(session('player', 'red'));
     expect(near(centre().lat, fieldCentre.lat) && near(centre().lng, fieldCentre.lng)).toBe(true);
-    const zoom = map().getZoom();
-    expect(zoom).toBeGreaterThan(10);
-    setOwnPosition({ lat: 44.9, lon: -93.4 });
-    expect(near(centre().lat, fieldCentre.lat)).toBe(true);
-    expect(map().getZoom()).toBe(zoom);
+    expect(map().getZoom()).toBeGreaterThan(10);
   });
 
   it('centres on the first fix at zoom 18 when nothing fitted the view, and only on the first', async () => {
@@ -140,20 +156,12 @@ describe('the one-shot fit', () => {
     expect(near(centre().lat, 44.97)).toBe(true);
   });
 
-  it('fits an image basemap rather than the outline', async () => {
+  it('fits an image basemap without an outline to its corners', async () => {
     const image = { south: 44.9, west: -93.6, north: 44.92, east: -93.58 };
-    reply('mapState', { basemap_url: '/field.jpg', basemap_bounds: image, bounds: OUTLINE });
+    reply('mapState', { basemap_url: '/field.jpg', basemap_bounds: image });
     await start(session('ref'));
     expect(st.basemap).toBeInstanceOf(L.ImageOverlay);
     expect(near(centre().lat, 44.91) && near(centre().lng, -93.59)).toBe(true);
-  });
-
-  it('fits the outline, padded, when there is no basemap', async () => {
-    reply('mapState', { bounds: OUTLINE });
-    await start(session('ref'));
-    const outline = st.outline!.getBounds();
-    expect(map().getBounds().contains(outline.pad(0.19))).toBe(true);
-    expect(st.fitted).toBe(true);
   });
 
   it('fits a map built in a hidden pane when the Map tab is first shown', async () => {

@@ -5,6 +5,7 @@ import { useMapPage } from './page';
 import {
   armPlaceBox,
   cancelMortarSelect,
+  isOnField,
   start,
   setLocalKit,
   startMortarSelect,
@@ -237,5 +238,61 @@ describe('panels by role and kit', () => {
     expect([armed().mortar, visible('mortar-instructions'), banner().hidden]).toEqual([false, false, true]);
     tap(1, 2);
     expect(pick, 'a tap after Cancel still confirmed the strike').not.toHaveBeenCalled();
+  });
+});
+
+describe('the whole map is the target while a pick is armed', () => {
+  const picking = () =>
+    [container(), document.getElementById('map-overlay')!].map((e) => e.classList.contains('picking'));
+
+  it('marks the map and the overlay from arming to the end of the pick, and closes an open popup', async () => {
+    reply('mapState', { objectives: { b1: { lat: 44.97, lon: -93.55, name: 'Alpha' } } });
+    await start(session('ref'));
+    const box = st.objectives.get('b1')!.marker;
+    box.openPopup();
+    expect(box.isPopupOpen()).toBe(true);
+    expect(picking()).toEqual([false, false]);
+
+    startMortarSelect(() => undefined);
+    expect(box.isPopupOpen(), 'a popup left open over a pick').toBe(false);
+    armPlaceBox('b1');
+    expect(picking()).toEqual([true, true]);
+    tap(1, 2); // the mortar pick's, with the place-box pick still armed
+    expect(picking()).toEqual([true, true]);
+    tap(3, 4);
+    expect(picking()).toEqual([false, false]);
+    // Once the pick has ended, the box's popup opens again.
+    box.openPopup();
+    expect(box.isPopupOpen()).toBe(true);
+  });
+});
+
+describe('the field outline', () => {
+  // A field shaped like an L, so that a point in its notch is outside though inside its bounds.
+  const L_SHAPE = [
+    [-93.556, 44.969],
+    [-93.548, 44.969],
+    [-93.548, 44.971],
+    [-93.552, 44.971],
+    [-93.552, 44.974],
+    [-93.556, 44.974],
+  ];
+
+  it.each([
+    ['in the foot of the L', 44.97, -93.55, true],
+    ['in its upright', 44.973, -93.555, true],
+    ['in the notch', 44.973, -93.549, false],
+    ['900 m north of it', 44.982, -93.554, false],
+    ['west of it', 44.97, -93.57, false],
+  ])('a point %s is on the field: %s', async (_where, lat, lon, inside) => {
+    reply('mapState', { bounds: L_SHAPE });
+    await start(session('red_commander', 'red'));
+    expect(isOnField(lat, lon)).toBe(inside);
+  });
+
+  it('counts every point as on the field while the map knows no outline', async () => {
+    reply('mapState', { bounds: L_SHAPE.slice(0, 2) });
+    await start(session('red_commander', 'red'));
+    expect(isOnField(10, 10)).toBe(true);
   });
 });
