@@ -306,7 +306,10 @@ describe('the phone board', () => {
         /^\d+ announces from phones the Command box does not know$/,
       );
       await expect
-        .poll(async () => parseInt((await ref.textContent('#ref-phone-strangers')) ?? '0', 10))
+        // 300 retained messages reach a page under load in more than the poll's default second.
+        .poll(async () => parseInt((await ref.textContent('#ref-phone-strangers')) ?? '0', 10), {
+          timeout: 15_000,
+        })
         .toBeGreaterThanOrEqual(300);
       await Promise.all(invented.map((sid) => forge(`player/${sid}/heartbeat`, { t: Date.now() / 1000 })));
       await untilCount(ref, '#ref-phone-list .ref-phone', 2, 15_000);
