@@ -41,6 +41,9 @@ export default defineConfig({
           // Every browser test drives the one simulated field on its default ports,
           // so the files take turns.
           fileParallelism: false,
+          // A browser test waits on what a phone shows, and a loaded machine (CI, a bench beside
+          // it) takes longer than a second now and then to show it: polls wait up to 10 s.
+          expect: { poll: { timeout: 10_000 } },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

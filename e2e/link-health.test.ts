@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sim, useField } from './harness';
 import { busOnline, joinAsPlayer, signInStaff } from './helpers';
+import { openCard } from './fold-helpers';
 import { BUS_SILENT_MS } from '../src/link/link-health';
 import { HEARTBEAT_MS } from '../src/link/mqtt-bus';
 
@@ -109,6 +110,7 @@ describe("the referee's phone board", () => {
     });
     await busOnline(phoebe.page);
     const { page } = await signInStaff(field, 'ref', '123456');
+    await openCard(page, 'ref-phones-card');
     const phoebeRow = () =>
       page.evaluate(() => {
         const row = [...document.querySelectorAll('#ref-phone-list .ref-phone')].find(
@@ -121,7 +123,7 @@ describe("the referee's phone board", () => {
       });
     await until(
       phoebeRow,
-      /^Phoebeplayer · redok \| online · heartbeat \d+ s ago \| browser 0\.10\.0 · battery 42 % · sharing ±6 m$/,
+      /^Phoebeplayer · redok \| last heartbeat \d+ s ago \| browser 0\.10\.0 · battery 42 % · sharing ±6 m$/,
       "the board never showed Phoebe's phone with its battery and accuracy",
       30_000,
     );
@@ -129,8 +131,16 @@ describe("the referee's phone board", () => {
     await phoebe.page.close();
     await until(
       phoebeRow,
-      /^Phoebeplayer · redoffline \| offline · /,
+      /^Phoebeplayer · redoffline \| last heartbeat \d+ s ago \| /,
       "the board never marked Phoebe's phone offline",
     );
+    // Gone offline, the phone is folded under those who left the field.
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('#ref-phone-list .ref-gone .ref-phone strong')].some(
+          (s) => s.textContent === 'Phoebe',
+        ),
+      ),
+    ).toBe(true);
   });
 });

@@ -25,6 +25,7 @@ import {
 import { FIELD_CENTRE, inMap, openMap } from './map-helpers';
 import { tapMapAt } from './commander-helpers';
 import { signInReferee } from './referee-helpers';
+import { openCard } from './fold-helpers';
 
 // The open field, second pass: each case publishes what a stranger on the WiFi could, from a
 // plain MQTT client (sealing chat bodies as the app's protocol has it), and checks what the
@@ -296,6 +297,7 @@ describe('the phone board', () => {
       );
       await Promise.all(invented.map((sid) => forge(`player/${sid}/status`, 'online', true)));
       const ref = await signInReferee(field);
+      await openCard(ref, 'ref-phones-card');
       const asked = countRequests(ref, 'GET', '/api/*');
       // Phones of earlier tests whose pages closed without a logout left their announces too.
       await untilText(
@@ -304,7 +306,10 @@ describe('the phone board', () => {
         /^\d+ announces from phones the Command box does not know$/,
       );
       await expect
-        .poll(async () => parseInt((await ref.textContent('#ref-phone-strangers')) ?? '0', 10))
+        // 300 retained messages reach a page under load in more than the poll's default second.
+        .poll(async () => parseInt((await ref.textContent('#ref-phone-strangers')) ?? '0', 10), {
+          timeout: 15_000,
+        })
         .toBeGreaterThanOrEqual(300);
       await Promise.all(invented.map((sid) => forge(`player/${sid}/heartbeat`, { t: Date.now() / 1000 })));
       await untilCount(ref, '#ref-phone-list .ref-phone', 2, 15_000);

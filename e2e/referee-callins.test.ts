@@ -4,46 +4,16 @@ import { sim, simGet, useField } from './harness';
 import { busOnline, signInStaff, untilShown, untilText } from './helpers';
 import { inMap, openMap } from './map-helpers';
 import { tapMapAt, tooltipTexts } from './commander-helpers';
+import { callStrike } from './callin-helpers';
 import { restoreReferee, signInReferee } from './referee-helpers';
 
 // The referee rules on a commander's mortar strikes from the console: confirmed where asked,
 // moved on the map first, a dud, a refund; the commander's status line follows each ruling.
 const field = useField();
 
-// On the demo field, far from every objective box, so a hit there disables nothing.
-const OPEN_GROUND = { lat: 44.9703, lon: -93.554 };
 // The demo field's Alpha box, and a point 22 m south of it: inside a 30 m blast, off its icon.
 const ALPHA = { lat: 44.9718, lon: -93.5535 };
 const SOUTH_OF_ALPHA = { lat: 44.9716, lon: -93.5535 };
-
-let strikes = 0;
-
-/**
- * The red commander calls one strike on open ground and waits for it to be pending. Each lands
- * a little further east, off the impact dot of the one before, which takes taps for a while.
- */
-async function callStrike(cmd: Page, pendingBefore: number): Promise<void> {
-  await cmd.waitForFunction(
-    () => !(document.getElementById('btn-mortar') as HTMLButtonElement).disabled,
-    undefined,
-    {
-      polling: 100,
-      timeout: 15_000,
-    },
-  );
-  await cmd.click('#btn-mortar');
-  strikes += 1;
-  const at = { lat: OPEN_GROUND.lat, lon: OPEN_GROUND.lon + strikes * 0.0004 };
-  // Seen from the north, so the point sits low on the screen, clear of the overlay panels.
-  await tapMapAt(cmd, at, { lat: at.lat + 0.0006, lon: at.lon });
-  await untilText(cmd, '#mortar-status', 'Strike called — awaiting ref…');
-  await expect
-    .poll(async () => (await simGet<{ pending: unknown[] }>('/sim/callins'))?.pending.length ?? 0, {
-      timeout: 15_000,
-      message: 'the strike never reached the Command box as a pending call-in',
-    })
-    .toBe(pendingBefore + 1);
-}
 
 /** Waits until the map, built while its tab was hidden, has taken the size of its pane. */
 async function mapSized(page: Page): Promise<void> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sim, useField } from './harness';
 import { busOnline, joinAsPlayer, stored, untilShown } from './helpers';
 import { signInReferee } from './referee-helpers';
+import { openCard } from './fold-helpers';
 
 // The referee's Players card against the simulated roster: it only displays, and follows what
 // changes on the Command box.
@@ -17,6 +18,7 @@ describe('the Players card', () => {
     await busOnline(ana);
     await untilShown(ana, '#home-player');
     const ref = await signInReferee(field);
+    await openCard(ref, 'ref-players-card');
     const row = ref.locator('#ref-player-list .ref-player', { hasText: 'Ana' });
     await row.waitFor({ timeout: 15_000 });
     expect(
@@ -41,6 +43,7 @@ describe('the Players card', () => {
   it("keeps a player's row in place while the roster comes again, changing only what changed", async () => {
     await sim('/sim/roster/bot', { name: 'Bo', team: 1, lat: 44.9712, lon: -93.552 });
     const ref = await signInReferee(field);
+    await openCard(ref, 'ref-players-card');
     const row = ref.locator('#ref-player-list .ref-player', { hasText: 'Bo' });
     await row.waitFor({ timeout: 15_000 });
     await row.evaluate((el) => ((el as HTMLElement & { __kept?: boolean }).__kept = true));
@@ -52,6 +55,7 @@ describe('the Players card', () => {
   it('shows names, sides and fixes as plain text, a dead player with the DEAD pill', async () => {
     await sim('/sim/roster/bot', { name: SNEAKY, team: 2, lat: 51.5, lon: -0.12, is_dead: true });
     const ref = await signInReferee(field);
+    await openCard(ref, 'ref-players-card');
     const row = ref.locator('#ref-player-list .ref-player.dead');
     await row.waitFor({ timeout: 15_000 });
     expect(await row.locator('.ref-player-head b').textContent()).toBe(SNEAKY);

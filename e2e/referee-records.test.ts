@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sim, simUrl, useField } from './harness';
 import { c2SignIn, untilShown, untilText } from './helpers';
 import { answerNextDialog, signInReferee } from './referee-helpers';
+import { openCard } from './fold-helpers';
 
 // The referee's Audit Log tab and field-map library against the simulated Command box.
 const field = useField();
@@ -100,6 +101,7 @@ describe('the Audit Log tab', () => {
 describe('the Field map card', () => {
   it('saves the layout under a name, lists it, loads it back and deletes it', async () => {
     const ref = await signInReferee(field);
+    await openCard(ref, 'ref-map-card');
     const name = `North ${SNEAKY}`;
     await ref
       .locator('#ref-map-select option', { hasText: 'Hollow Ridge (3 obj) ★' })

@@ -3,11 +3,16 @@
 import type { Page } from 'playwright-core';
 import type { Field } from './harness';
 import { signInStaff, untilSome } from './helpers';
+import { openCard } from './fold-helpers';
 import { pcmWav } from '../sim/box/sounds';
 
-/** A referee phone on its console, once the roster poll has filled the box picker. */
+/**
+ * A referee phone on its console with the game setup and box fleet cards open, once the roster
+ * poll has filled the box picker.
+ */
 export async function refereeWithBoxes(field: Field): Promise<Page> {
   const { page } = await signInStaff(field, 'ref', '123456');
+  for (const card of ['ref-setup-card', 'ref-boxes-card', 'ref-box-levels-card']) await openCard(page, card);
   await untilSome(page, '#ref-box-picker .ref-pick-row');
   return page;
 }

@@ -34,6 +34,8 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 }
 
 export function showScreen(name: ScreenName): void {
+  // Leaving the app screen (a logout) forgets where its tabs were left.
+  if (name !== 'app') tabScroll.clear();
   for (const s of SCREENS) {
     const el = byId(`screen-${s}`);
     if (el) el.hidden = s !== name;
@@ -42,8 +44,25 @@ export function showScreen(name: ScreenName): void {
   if (pill) pill.hidden = SCREENS_WITHOUT_PILL.includes(name);
 }
 
-/** Shows one pane of the app screen and marks its bottom-bar button active. */
+// The page scrolls as one, so each tab's own scroll is kept while another tab shows and given
+// back when it comes again; a tab that always opens at its top (the Audit Log, newest first)
+// says so once.
+const tabScroll = new Map<TabName, number>();
+const opensAtTop = new Set<TabName>();
+
+/** The tab opens at its top every time, wherever it was left. */
+export function openTabAtTop(name: TabName): void {
+  opensAtTop.add(name);
+}
+
+/**
+ * Shows one pane of the app screen and marks its bottom-bar button active. Leaving a tab keeps
+ * its scroll; coming to one gives its own back (the top the first time).
+ */
 export function showTab(name: TabName): void {
+  const was = currentTab();
+  const switching = was !== name;
+  if (switching && was && typeof window !== 'undefined') tabScroll.set(was, window.scrollY);
   for (const t of TABS) {
     const pane = byId(`tab-${t}`);
     if (pane) pane.hidden = t !== name;
@@ -53,6 +72,8 @@ export function showTab(name: TabName): void {
       btn.setAttribute('aria-selected', String(t === name));
     }
   }
+  if (switching && typeof window !== 'undefined')
+    window.scrollTo(0, opensAtTop.has(name) ? 0 : (tabScroll.get(name) ?? 0));
 }
 
 /** The currently visible tab, or null when none is. */

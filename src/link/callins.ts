@@ -24,6 +24,8 @@ export interface PendingCallin {
   remove_respawn: boolean;
   /** Only an explicit false forbids a dud. */
   dud_allowed: boolean;
+  /** When the Command box took the request, seconds since the epoch by its clock; absent when not said. */
+  created_at?: number;
 }
 
 /** The pending list of a `callins` reply; entries without an id cannot be ruled on and are left out. */
@@ -47,6 +49,7 @@ export function readPendingCallins(reply: unknown): PendingCallin[] {
       downtime_s: finiteNumber(cfg.downtime_s) ?? 0,
       remove_respawn: cfg.remove_respawn === true,
       dud_allowed: cfg.dud_allowed !== false,
+      created_at: finiteNumber(c.created_at),
     });
   }
   return out;

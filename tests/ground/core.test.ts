@@ -13,6 +13,7 @@ import {
   hide,
   showScreen,
   showTab,
+  openTabAtTop,
   wsBase,
   log,
 } from '../../src/ground/core';
@@ -108,6 +109,34 @@ describe('page helpers', () => {
     expect(document.getElementById('tab-home')!.hidden).toBe(true);
     expect(document.getElementById('tab-btn-recon')!.classList.contains('active')).toBe(true);
     expect(document.getElementById('tab-btn-home')!.classList.contains('active')).toBe(false);
+  });
+
+  it('give each tab its own scroll back, open a tab that asks for it at its top, and forget all at a logout', () => {
+    document.body.innerHTML = ['home', 'map', 'chat', 'audit', 'camera']
+      .map((t) => `<section id="tab-${t}"></section>`)
+      .join('');
+    const at = () => window.scrollY;
+    showTab('home');
+    window.scrollTo(0, 1200);
+    showTab('map');
+    expect(at()).toBe(0);
+    window.scrollTo(0, 40);
+    showTab('home');
+    expect(at()).toBe(1200);
+    openTabAtTop('audit');
+    showTab('audit');
+    window.scrollTo(0, 300);
+    showTab('map');
+    expect(at()).toBe(40);
+    showTab('audit');
+    expect(at()).toBe(0);
+    // The tab shown again where it stands keeps its place.
+    window.scrollTo(0, 77);
+    showTab('audit');
+    expect(at()).toBe(77);
+    showScreen('connect');
+    showTab('home');
+    expect(at()).toBe(0);
   });
 
   it('set the pill word and colour state', () => {

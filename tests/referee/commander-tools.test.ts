@@ -8,7 +8,13 @@ import * as referee from '../../src/referee/screen-ref';
 import { readGameSnapshot } from '../../src/link/game-snapshot';
 import { commanderToolsView, syncCommanderTools } from '../../src/referee/screen-ref/commander-tools';
 import { NO_NETS, syncOrderTargets } from '../../src/referee/screen-ref/order-card';
-import { callinLine, ciRelocate, refreshCallins } from '../../src/referee/screen-ref/callins-card';
+import {
+  callinLine,
+  ciRelocate,
+  refreshCallins,
+  waitingSeconds,
+} from '../../src/referee/screen-ref/callins-card';
+import { ReplyError } from '../../src/link/reply';
 import { refreshReconBudget, saveReconBudget } from '../../src/referee/screen-ref/recon-card';
 import { readPendingCallins } from '../../src/link/callins';
 import { setup } from '../../src/referee/screen-ref/state';
@@ -184,9 +190,12 @@ describe('call-ins', () => {
     await refreshCallins();
     expect(text('ref-callins-count')).toBe('2');
     expect(shown('ref-callins-count')).toBe(true);
+    expect(text('tab-home-count')).toBe('2 call-ins pending');
+    expect(text('ref-callins-card-sum')).toBe('2 pending · longest 0 s');
     expect(cards()[0]!.querySelector('.ref-callin-head')!.textContent).toBe('MORTAR red Cora');
     expect(buttons(0)).toEqual(['Confirm hit', 'Relocate', 'Dud round', 'Refund']);
     expect(buttons(1)).toEqual(['Confirm hit', 'Relocate', 'Refund']);
+    expect(cards()[0]!.querySelector('.ref-callin-wait')!.textContent).toBe('waiting 0 s');
     expect(cards()[1]!.querySelector('.ref-callin-head')!.textContent).toBe(
       'ARTILLERY <b>blue</b> Commander',
     );
@@ -195,6 +204,17 @@ describe('call-ins', () => {
     await refreshCallins();
     expect(text('ref-callins-list')).toBe('No pending call-ins.');
     expect(shown('ref-callins-count')).toBe(false);
+    expect(shown('tab-home-count')).toBe(false);
+    expect(text('ref-callins-card-sum')).toBe('none pending');
+  });
+
+  it.each([
+    ['counted from when the Command box took it', 1000 - 95, 95],
+    ['counted from when this phone first saw it, the Command box saying nothing', undefined, 30],
+    ['counted from when this phone first saw it, the Command box clock ahead', 1000 + 600, 30],
+    ['counted from when this phone first saw it, the Command box clock hours behind', 1000 - 5 * 3600, 30],
+  ])('says how long a strike has waited: %s', (_case, createdAt, waited) => {
+    expect(waitingSeconds(createdAt, (1000 - 30) * 1000, 1000 * 1000)).toBe(waited);
   });
 
   it('keeps the list when its poll fails', async () => {
@@ -248,17 +268,57 @@ describe('call-ins', () => {
   });
 
   it.each([
-    ['Confirm hit', 'callinConfirm', 'Confirm failed: Already ruled'],
-    ['Dud round', 'callinDud', 'Dud failed: Already ruled'],
-    ['Refund', 'callinRefund', 'Refund failed: Already ruled'],
-  ])('tells a failed "%s" in an alert and leaves the list alone', async (label, op, alertText) => {
+    ['Confirm hit', 'callinConfirm', 'Confirm failed: No answer'],
+    ['Dud round', 'callinDud', 'Dud failed: No answer'],
+    ['Refund', 'callinRefund', 'Refund failed: No answer'],
+  ])('tells a failed "%s" in the card and leaves the list alone', async (label, op, line) => {
     reply('callins', PENDING);
     await refreshCallins();
-    reply(op, new Error('Already ruled'));
+    reply(op, new Error('No answer'));
     press(0, label);
     await settle();
-    expect(window.alert).toHaveBeenCalledWith(alertText);
+    expect(text('ref-callins-msg')).toBe(line);
+    expect(window.alert).not.toHaveBeenCalled();
+    expect(cards()).toHaveLength(2);
     expect(callsOf('callins')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Confirm hit', 'callinConfirm', 'Confirm failed: No such pending call-in'],
+    ['Refund', 'callinRefund', 'Refund failed: No such pending call-in'],
+  ])(
+    'drops a strike the Command box no longer holds at a "%s", and asks for the list again',
+    async (label, op, line) => {
+      reply('callins', PENDING);
+      await refreshCallins();
+      reply(op, new ReplyError('No such pending call-in', 404));
+      // The list asked for at once is an older one that still holds the strike.
+      press(0, label);
+      await settle();
+      expect(text('ref-callins-msg')).toBe(line);
+      expect(window.alert).not.toHaveBeenCalled();
+      expect(cards().map((c) => (c as HTMLElement).dataset.id)).toEqual(['ci-2']);
+      expect(text('ref-callins-count')).toBe('1');
+      expect(callsOf('callins')).toHaveLength(2);
+      // Once the Command box's list agrees, the next ruling starts with a clean line.
+      reply('callins', { pending: [PENDING.pending[1]] });
+      await refreshCallins();
+      reply('callinRefund', { ok: true });
+      press(0, 'Refund');
+      await settle();
+      expect(text('ref-callins-msg')).toBe('');
+    },
+  );
+
+  it('takes the referee back from the map to the card when a relocated strike is refused', async () => {
+    const home = vi.fn();
+    el('tab-btn-home').addEventListener('click', home);
+    reply('callinConfirm', new ReplyError('No such pending call-in', 404));
+    ciRelocate('ci 1');
+    map.tap(44.95, -93.54);
+    await settle();
+    expect(home).toHaveBeenCalledTimes(1);
+    expect(text('ref-callins-msg')).toBe('Confirm failed: No such pending call-in');
   });
 
   it.each([

@@ -87,6 +87,7 @@ export function consolePage(): void {
     <section id="tab-map" hidden>
       <div id="mortar-instructions" hidden><button type="button" id="btn-mortar-cancel">Cancel</button></div>
     </section>
+    <button type="button" id="tab-btn-home">Home<span id="tab-home-count" hidden></span></button>
     <button type="button" id="tab-btn-map">Map</button>`;
 }
 

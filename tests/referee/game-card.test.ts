@@ -73,6 +73,17 @@ describe('rendering a snapshot', () => {
     expect(text('ref-game-teams')).toBe('Wolves1m 1sHawks0s');
     expect(text('ref-game-detail')).toBe('Hill: box-7 (neutral)');
     expect(ref.lastFactions.red.name).toBe('Wolves');
+    expect(text('ref-game-card-sum')).toBe('RUNNING · Wolves 1m 1s · Hawks 0s');
+  });
+
+  it('says beside Start game what it would run, as the setup form stands, and only while Start shows', async () => {
+    await showWith({ status: 'idle' });
+    expect(shown('ref-start-plan')).toBe(true);
+    expect(text('ref-start-plan')).toBe('Start game runs Skirmish on every live box, as set in Game setup.');
+    expect(text('ref-game-card-sum')).toBe('IDLE · no game');
+    reply('gameState', RUNNING);
+    await referee.refreshGame();
+    expect(shown('ref-start-plan')).toBe(false);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import {
   fmtSecs,
   fmtUptime,
   gameDetail,
+  gameSummary,
   teamChips,
   winnerLabel,
 } from '../../src/referee/screen-ref/game-format';
@@ -221,5 +222,31 @@ describe('team chips', () => {
   it('gives none without a score block', () => {
     expect(chips({ mode: 'skirmish' })).toBeNull();
     expect(chips({ mode: 'ultimate_conquest', hardpoint: { scores: { red: 1 } } })).toBeNull();
+  });
+});
+
+describe("the Game card's header line", () => {
+  it.each([
+    ['no game', { status: 'idle' }, 'idle', 'IDLE · no game'],
+    [
+      'a conquest round, by the sides its scores name',
+      { mode: 'ultimate_conquest', status: 'running', conquest: { scores: { red: 125, blue: 30 } } },
+      'running',
+      'RUNNING · Wolves 2m 5s · Hawks 30s',
+    ],
+    [
+      'a round without a score block, by its mode',
+      { mode: 'skirmish', status: 'paused' },
+      'paused',
+      'PAUSED · Skirmish',
+    ],
+    [
+      'REAL WORLD, as the badge reads',
+      { mode: 'rotarypoint', status: 'paused', real_world: true, hardpoint: { scores: {} } },
+      'REAL WORLD',
+      'REAL WORLD · Wolves 0s · Hawks 0s',
+    ],
+  ])('for %s', (_case, raw, badge, want) => {
+    expect(gameSummary(snap(raw), badge, FACTIONS)).toBe(want);
   });
 });

@@ -74,6 +74,8 @@ const rows = () =>
   }));
 const lines = (i = 0) =>
   [...document.querySelectorAll('#ref-phone-list .ref-phone')][i]!.querySelectorAll('div.small');
+const summary = () => document.getElementById('ref-phones-card-sum')!.textContent;
+const fold = () => document.getElementById('ref-phones-card-fold') as HTMLDetailsElement;
 
 beforeEach(() => {
   roster = [];
@@ -82,6 +84,7 @@ beforeEach(() => {
   bus.handlers.clear();
   document.body.innerHTML = '<div id="ref-slot-phones"></div>';
   board.init();
+  fold().open = true;
   board.start();
 });
 
@@ -118,8 +121,8 @@ describe('the phone board', () => {
       deliver(sid, 'heartbeat', {});
     await vi.advanceTimersByTimeAsync(4_000);
 
+    // Those on the field first, worst first; the phone gone offline folded after them.
     expect(rows()).toEqual([
-      { name: 'Gone', issue: 'offline' },
       { name: 'Quiet', issue: 'silent 18 s' },
       { name: 'Flat', issue: 'battery 10 %' },
       { name: 'Still', issue: 'not sharing' },
@@ -129,7 +132,10 @@ describe('the phone board', () => {
       { name: 'Plugged', issue: 'ok' },
       { name: 'Fine', issue: 'ok' },
       { name: 'Rex', issue: 'ok' },
+      { name: 'Gone', issue: 'offline' },
     ]);
+    expect(document.querySelector('#ref-phone-list .ref-gone summary')!.textContent).toBe('1 left the field');
+    expect(summary()).toBe('8 online · 1 stale · 1 left');
   });
 
   it('shows what a phone says as plain text: name, role, team, state, build, battery and location', async () => {
@@ -140,9 +146,64 @@ describe('the phone board', () => {
     expect(row.querySelector('strong')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(row.querySelector('strong')!.className).toBe('faction-red');
     expect(row.querySelector('.muted.small')!.textContent).toBe('player · red');
-    expect(lines()[0]!.textContent).toBe('online · heartbeat 2 s ago');
+    expect(lines()[0]!.textContent).toBe('last heartbeat 2 s ago');
     expect(lines()[1]!.textContent).toBe('phone 0.10.0 · battery 42 %, charging · sharing ±6 m');
     expect(row.textContent).not.toContain('s-1');
+  });
+
+  it('says one thing of a phone: never "ok" before its heartbeat was heard', async () => {
+    roster.push({ player_id: 'p-new', display_name: 'New', role: 'player', faction: 'red', live: true });
+    await rosterSays();
+    deliver('s-new', 'announce', { display_name: 'New', role: 'player', faction: 'red', team: 1 });
+    deliver('s-new', 'status', 'online');
+    deliver('s-new', 'health', health());
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(rows()).toEqual([{ name: 'New', issue: 'no heartbeat yet' }]);
+    expect(lines()[0]!.textContent).toBe('no heartbeat heard yet');
+    deliver('s-new', 'heartbeat', {});
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(rows()).toEqual([{ name: 'New', issue: 'ok' }]);
+    expect(lines()[0]!.textContent).toBe('last heartbeat 2 s ago');
+    // Still nothing after three beats: the phone has gone quiet.
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(rows()).toEqual([{ name: 'New', issue: 'silent 18 s' }]);
+    expect(summary()).toBe('0 online · 1 stale');
+  });
+
+  it('filters by team, and keeps only its header count while folded', async () => {
+    phone('s-ana', 'Ana');
+    roster.push({ player_id: 'p-bo', display_name: 'Bo', role: 'player', faction: 'blue', live: true });
+    await rosterSays();
+    deliver('s-bo', 'announce', { display_name: 'Bo', role: 'player', faction: 'blue', team: 2 });
+    deliver('s-bo', 'status', 'online');
+    deliver('s-bo', 'heartbeat', {});
+    deliver('s-bo', 'health', health());
+    await vi.advanceTimersByTimeAsync(2_000);
+    const team = document.getElementById('ref-phone-team') as HTMLSelectElement;
+    expect([...team.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['', 'All teams'],
+      ['red', 'Red'],
+      ['blue', 'Blue'],
+    ]);
+    team.value = 'blue';
+    team.dispatchEvent(new Event('change'));
+    expect(rows().map((r) => r.name)).toEqual(['Bo']);
+    deliver('s-bo', 'status', 'offline');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(document.getElementById('ref-phone-list')!.textContent).toContain(
+      'No phone of this team on the field.',
+    );
+
+    fold().open = false;
+    await vi.advanceTimersByTimeAsync(0);
+    const before = document.getElementById('ref-phone-list')!.innerHTML;
+    deliver('s-bo', 'status', 'online');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(summary()).toBe('2 online');
+    expect(document.getElementById('ref-phone-list')!.innerHTML).toBe(before);
+    fold().open = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows().map((r) => r.name)).toEqual(['Bo']);
   });
 
   it.each([

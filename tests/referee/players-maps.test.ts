@@ -16,6 +16,7 @@ const NOW = 1_750_000_000;
 beforeAll(() => {
   consolePage();
   referee.init();
+  el<HTMLDetailsElement>('ref-players-card-fold').open = true;
 });
 
 beforeEach(() => {
@@ -185,6 +186,68 @@ describe('the Players card behind another tab', () => {
   });
 });
 
+describe('the Players card, a field day on', () => {
+  const names = (sel: string) =>
+    [...document.querySelectorAll(sel)].map((r) => r.querySelector('b')!.textContent);
+  const shownNames = () =>
+    rows()
+      .filter((r) => !r.hidden)
+      .map((r) => r.querySelector('b')!.textContent);
+  const day = [
+    player('p1', 'Gloves', { live: false }),
+    player('p2', 'Ana'),
+    player('p3', 'Gloves', { live: false, faction: 'blue' }),
+    player('p4', 'Bo', { faction: 'blue' }),
+    player('p5', 'Gloves'),
+  ];
+
+  it('shows those connected first, folds the ones gone under one line, and counts both in its header', async () => {
+    await showWith({ players: day });
+    expect(names('#ref-player-list > .ref-player')).toEqual(['Ana', 'Bo', 'Gloves']);
+    expect(names('#ref-player-list .ref-gone .ref-player')).toEqual(['Gloves', 'Gloves']);
+    expect(document.querySelector('#ref-player-list .ref-gone summary')!.textContent).toBe(
+      '2 left the field',
+    );
+    expect(text('ref-players-card-sum')).toBe('3 online · 2 left');
+    // The gone one comes back: it moves up, and the fold counts one less.
+    await answer({ players: day.map((p) => (p.player_id === 'p1' ? { ...p, live: true } : p)) });
+    expect(names('#ref-player-list > .ref-player')).toEqual(['Gloves', 'Ana', 'Bo', 'Gloves']);
+    expect(document.querySelector('#ref-player-list .ref-gone summary')!.textContent).toBe(
+      '1 left the field',
+    );
+  });
+
+  it('filters both lists by team, saying when nobody of it is on the field', async () => {
+    await showWith({ players: day });
+    const team = el<HTMLSelectElement>('ref-player-team');
+    expect([...team.options].map((o) => o.textContent)).toEqual(['All teams', 'Red', 'Blue']);
+    team.value = 'blue';
+    team.dispatchEvent(new Event('change'));
+    expect(shownNames()).toEqual(['Bo', 'Gloves']);
+    expect(document.querySelector('#ref-player-list .ref-gone summary')!.textContent).toBe(
+      '1 left the field',
+    );
+    await answer({ players: day.filter((p) => p.player_id !== 'p4') });
+    expect(text('ref-player-list')).toContain('No one of this team on the field.');
+    team.value = '';
+    team.dispatchEvent(new Event('change'));
+    expect(shownNames()).toEqual(['Ana', 'Gloves', 'Gloves', 'Gloves']);
+  });
+
+  it('folded, keeps its header count and leaves its rows until it opens', async () => {
+    await showWith({ players: day });
+    const fold = el<HTMLDetailsElement>('ref-players-card-fold');
+    fold.open = false;
+    await settle();
+    const changes = await changesDuring(() => answer({ players: [...day, player('p6', 'Cy')] }));
+    expect(changes).toEqual([]);
+    expect(text('ref-players-card-sum')).toBe('4 online · 2 left');
+    fold.open = true;
+    await settle();
+    expect(names('#ref-player-list > .ref-player')).toEqual(['Ana', 'Bo', 'Gloves', 'Cy']);
+  });
+});
+
 describe('the Field map card', () => {
   const LIBRARY = { maps: { North: { objective_count: 3 }, 'South <b>': {} }, active: 'North' };
   const options = () => [...el<HTMLSelectElement>('ref-map-select').options].map((o) => o.textContent);
@@ -201,6 +264,7 @@ describe('the Field map card', () => {
     reply('mapsList', LIBRARY);
     await refreshMaps();
     expect(options()).toEqual(['— pick a map —', 'North (3 obj) ★', 'South <b> (0 obj)']);
+    expect(text('ref-map-card-sum')).toBe('2 saved · in use: North');
     expect(disabled()).toEqual([true, true]);
     pick('South <b>');
     expect(disabled()).toEqual([false, false]);

@@ -408,7 +408,7 @@ describe('the form follows the mode', () => {
     [
       'ultimate_conquest',
       true,
-      'Objective game: press Save game, then deploy it from Saved games (top of this card).',
+      'Objective game: press Save game, then pick it under Saved games (top of this card) and press Deploy & start.',
     ],
   ])('gives %s (objectives: %s) its start hint', async (mode, objectives, hint) => {
     c = await mountConsole(rec);

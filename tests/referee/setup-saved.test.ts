@@ -37,6 +37,44 @@ async function withPlans(plans: Record<string, unknown>): Promise<void> {
   await settle();
 }
 
+describe('what Start game would run', () => {
+  const summary = () => text('ref-setup-card-sum');
+
+  it("names the mode and the boxes beside Start, and the form's mode in the setup header", async () => {
+    pickMode('skirmish');
+    const plan = () => c.state.setup.startPlan();
+    expect(plan()).toBe('Start game runs Skirmish on the 3 picked boxes, as set in Game setup.');
+    uncheck('box-bravo');
+    expect(plan()).toBe('Start game runs Skirmish on the 2 picked boxes, as set in Game setup.');
+    for (const id of ['box-alpha', 'box-charlie']) uncheck(id);
+    expect(plan()).toBe('Start game runs Skirmish on every live box, as set in Game setup.');
+    expect(summary()).toBe('Skirmish');
+    pickMode('ultimate_conquest');
+    expect(plan()).toBe('Start game runs Ultimate Conquest on every live box, as set in Game setup.');
+    el('btn-cq-add-slot').click();
+    expect(plan()).toBe(
+      'Ultimate Conquest with objectives: Start game sends nothing. Save it, then pick it under Saved games to deploy it.',
+    );
+    expect(summary()).toBe('Ultimate Conquest with objectives');
+  });
+
+  it('says while a game runs that the form is the next game, not the running one', async () => {
+    const { readGameSnapshot } = await import('../../src/link/game-snapshot');
+    pickMode('skirmish');
+    c.state.ref.lastGame = readGameSnapshot({ status: 'running', mode: 'ultimate_conquest' });
+    c.state.refresh.setupView();
+    expect(summary()).toBe('next game: Skirmish');
+    expect(el('ref-setup-live-note').hidden).toBe(false);
+    expect(text('ref-setup-live-note')).toBe(
+      'Ultimate Conquest is running now. This form sets up the next game, and Start game shows again once this one ends.',
+    );
+    c.state.ref.lastGame = readGameSnapshot({ status: 'ended', mode: 'ultimate_conquest' });
+    c.state.refresh.setupView();
+    expect(summary()).toBe('Skirmish');
+    expect(el('ref-setup-live-note').hidden).toBe(true);
+  });
+});
+
 describe('Start game', () => {
   it('starts a box-run game on the checked boxes, and on every live box when none is checked', async () => {
     pickMode('skirmish');
@@ -72,7 +110,7 @@ describe('Start game', () => {
     await startButton();
     expect(callsOf(rec, 'gameStart')).toEqual([]);
     const want =
-      'This game has objectives. Press Save game (Game setup below), then deploy it under Saved games.';
+      'This game has objectives. Press Save game (Game setup below), then pick it under Saved games and press Deploy & start.';
     expect([text('ref-setup-msg'), text('ref-game-error')]).toEqual([want, want]);
   });
 
@@ -195,9 +233,26 @@ describe('saved games', () => {
     expect(el<HTMLSelectElement>('ref-setup-mode').value).toBe('rotarypoint');
     expect(el<HTMLInputElement>('ref-hp-rotation').value).toBe('77');
     expect(el<HTMLInputElement>('ref-setup-name').value).toBe('Hill');
-    expect(text('ref-setup-msg')).toBe(
-      'Loaded "Hill". Edit and Save, press Start game at the top, or deploy it above.',
-    );
+    expect(text('ref-setup-msg')).toBe('Loaded "Hill". Edit and Save game, or press Start game at the top.');
+  });
+
+  it.each([
+    ['with objectives', true, false, 'Loaded "Hill". Edit and Save game, or press Deploy & start above.'],
+    [
+      'without, no game live',
+      false,
+      false,
+      'Loaded "Hill". Edit and Save game, or press Start game at the top.',
+    ],
+    [
+      'without, a game live',
+      false,
+      true,
+      'Loaded "Hill". Edit and Save game; Start game shows at the top once the running game ends.',
+    ],
+  ])('after a load names only a control that is there: a game %s', async (_case, slots, live, want) => {
+    const { loadedText } = await import('../../src/referee/screen-ref/setup/saved');
+    expect(loadedText('Hill', slots, live)).toBe(want);
   });
 
   it('deletes the picked game after asking, and a declined question sends nothing', async () => {

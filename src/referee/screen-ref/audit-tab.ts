@@ -3,7 +3,16 @@
 // while it runs; the filters stand between polls, so a filtered view stays filtered.
 import { api } from '../../link/api';
 import { createPoll } from '../../link/poll';
-import { byId, drawUnlessSame, el, mountMarkup, optionEl, setHidden, setText } from '../../ground/core';
+import {
+  byId,
+  drawUnlessSame,
+  el,
+  mountMarkup,
+  openTabAtTop,
+  optionEl,
+  setHidden,
+  setText,
+} from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { readAuditEvents, readAuditMeta, type AuditEvent } from '../types';
 import { auditDetailText, auditFilters, auditTime, auditTypeLabel } from './audit-format';
@@ -135,6 +144,8 @@ export function debounceAudit(): void {
 
 export function init(): void {
   if (!mountMarkup('tab-audit', MARKUP)) return;
+  // The newest events stand at the top: the tab opens there, wherever it was left.
+  openTabAtTop('audit');
   for (const id of ['ref-audit-type', 'ref-audit-source', 'ref-audit-faction'])
     byId(id)?.addEventListener('change', () => void refreshAudit());
   byId('ref-audit-q')?.addEventListener('input', debounceAudit);

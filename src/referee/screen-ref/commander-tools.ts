@@ -5,7 +5,7 @@
 // the whole group.
 import type { GameSnapshot } from '../../link/game-snapshot';
 import { byId, mountMarkup, setHidden } from '../../ground/core';
-import { ref, refresh, setup } from './state';
+import { isLiveGame, ref, refresh, setup } from './state';
 
 const TOOL_CARDS = ['ref-callins-card', 'ref-order-card', 'ref-recon-card'];
 const COMMANDER_MODE = 'ultimate_conquest';
@@ -24,8 +24,7 @@ export function commanderToolsView(
   snap: GameSnapshot | null,
   setupMode: string,
 ): { group: boolean; cards: boolean } {
-  const live = snap?.status === 'running' || snap?.status === 'paused';
-  const mode = live ? (snap?.mode ?? '') : setupMode;
+  const mode = isLiveGame(snap) ? (snap?.mode ?? '') : setupMode;
   return { group: snap?.features.commanders !== false, cards: mode === COMMANDER_MODE };
 }
 

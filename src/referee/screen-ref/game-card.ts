@@ -17,8 +17,9 @@ import {
 import { errorText } from '../../ground/errors';
 import { textOf } from '../../ground/wire';
 import { modeLabel } from '../../ground/vocab';
-import { gameDetail, teamChips } from './game-format';
-import { ref, refresh, startFlow } from './state';
+import { fold, foldedCard } from './fold';
+import { gameDetail, gameSummary, teamChips } from './game-format';
+import { ref, refresh, setup, startFlow } from './state';
 
 export const REAL_WORLD_CONFIRM =
   'Declare REAL WORLD?\n\nEvery box display will read REAL WORLD and play stops until you resume the game.';
@@ -27,9 +28,11 @@ const ACTION_FAILED = 'Action failed.';
 
 const hold = createHold(); // the card's subscription to the game feed
 
-const MARKUP = `
-  <section class="card" id="ref-game-card">
-    <h3>Game</h3>
+const MARKUP = foldedCard({
+  id: 'ref-game-card',
+  title: 'Game',
+  open: true,
+  body: `
     <div class="ref-badges">
       <span id="ref-game-mode" class="ref-badge">—</span>
       <span id="ref-game-status" class="ref-badge ref-status ref-status-idle">idle</span>
@@ -44,9 +47,11 @@ const MARKUP = `
       <button type="button" id="btn-game-realworld" class="btn btn-danger" hidden>Real World</button>
       <button type="button" id="btn-game-end" class="btn btn-danger" hidden>End game</button>
     </div>
-    <p id="ref-game-error" class="error-line" role="alert"></p>
-  </section>
-`;
+    <p id="ref-start-plan" class="muted ref-start-plan" hidden></p>
+    <p id="ref-game-error" class="error-line" role="alert"></p>`,
+});
+
+const card = fold('ref-game-card');
 
 /** What the card shows for one snapshot (or before the first), by the lifecycle state table. */
 export interface GameControls {
@@ -112,6 +117,18 @@ export function renderGame(snap: GameSnapshot): void {
   toggle('ref-realworld-hint', c.hint);
   renderTeamScores(snap);
   setText('ref-game-detail', gameDetail(snap, ref.lastFactions) || '—');
+  card.summary(gameSummary(snap, c.badge, ref.lastFactions));
+  showStartPlan();
+  refresh.setupView();
+}
+
+/** Beside Start game, while it shows: what it would run, as the setup form stands. */
+function showStartPlan(): void {
+  const startShown = byId('btn-game-start')?.hidden === false;
+  const line = byId('ref-start-plan');
+  if (!line) return;
+  line.hidden = !startShown;
+  setText('ref-start-plan', startShown ? setup.startPlan() : '');
 }
 
 /** The team chips: a colour swatch, the name and the value in bold. */
@@ -174,6 +191,8 @@ function toggleRealWorld(): void {
 
 export function init(): void {
   if (!mountMarkup('ref-slot-game', MARKUP)) return;
+  refresh.startPlan = showStartPlan;
+  card.summary('—');
   byId('btn-game-start')?.addEventListener('click', () => void startGame());
   byId('btn-game-pause')?.addEventListener('click', () => void gameAction(() => api.gamePause()));
   byId('btn-game-resume')?.addEventListener('click', () => void gameAction(() => api.gameResume()));

@@ -155,3 +155,16 @@ export function teamChips(snap: GameSnapshot, factions: Factions): TeamChip[] | 
     value: fmtSecs(scores[f]),
   }));
 }
+
+/**
+ * The Game card's header line: the status as its badge reads, then the scores ("RUNNING · Red
+ * 2m 5s · Blue 45s"), the mode when there are none, or "no game" when none is current.
+ */
+export function gameSummary(snap: GameSnapshot, badge: string, factions: Factions): string {
+  const status = badge.toUpperCase();
+  if (!snap.mode) return `${status} · no game`;
+  const chips = teamChips(snap, factions) ?? [];
+  return [status, ...(chips.length ? chips.map((c) => `${c.name} ${c.value}`) : [modeLabel(snap.mode)])].join(
+    ' · ',
+  );
+}

@@ -5,12 +5,15 @@ import { api } from '../../link/api';
 import { byId, log, mountMarkup, optionEl, setText } from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { readSavedMaps, type SavedMaps } from '../types';
+import { fold, foldedCard } from './fold';
 
 const PLACEHOLDER = '— pick a map —';
 
-const MARKUP = `
-  <section class="card" id="ref-map-card">
-    <h3>Field map</h3>
+const MARKUP = foldedCard({
+  id: 'ref-map-card',
+  title: 'Field map',
+  open: false,
+  body: `
     <p class="muted">Saved field maps (bounds + objective positions + basemap). Load one before a game, or save the current layout to reuse.</p>
     <label for="ref-map-select">Saved maps</label>
     <select id="ref-map-select"><option value="">${PLACEHOLDER}</option></select>
@@ -21,9 +24,17 @@ const MARKUP = `
     <label for="ref-map-name">Save current as</label>
     <input id="ref-map-name" type="text" maxlength="64" placeholder="Save current as…" />
     <button type="button" id="btn-map-save" class="btn btn-secondary btn-compact">Save map</button>
-    <p id="ref-map-status" class="muted" role="status"></p>
-  </section>
-`;
+    <p id="ref-map-status" class="muted" role="status"></p>`,
+});
+
+const card = fold('ref-map-card');
+
+/** The card's header line: how many maps are saved, and which one the Command box uses. */
+export function mapsSummary(lib: SavedMaps): string {
+  if (!lib.maps.length) return 'no saved maps';
+  const saved = `${lib.maps.length} saved`;
+  return lib.active ? `${saved} · in use: ${lib.active}` : saved;
+}
 
 const picked = (): string => byId<HTMLSelectElement>('ref-map-select')?.value ?? '';
 
@@ -58,6 +69,7 @@ export async function refreshMaps(): Promise<void> {
   const select = byId<HTMLSelectElement>('ref-map-select');
   if (!select) return;
   const lib = readSavedMaps(reply);
+  card.summary(mapsSummary(lib));
   const previous = select.value;
   const options = [optionEl('', PLACEHOLDER)];
   for (const m of lib.maps) options.push(optionEl(m.name, mapOptionText(m, lib.active)));

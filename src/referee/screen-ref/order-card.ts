@@ -7,12 +7,15 @@ import { byId, log, mountMarkup, optionEl } from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { createHold } from '../../link/feed';
 import { gameFeed } from '../../link/game-snapshot';
+import { fold, foldedCard } from './fold';
 
 export const NO_NETS = 'No command nets (start a game)';
 
-const MARKUP = `
-  <section class="card" id="ref-order-card">
-    <h3>Send order to a command net</h3>
+const MARKUP = foldedCard({
+  id: 'ref-order-card',
+  title: 'Send order to a command net',
+  open: true,
+  body: `
     <p class="muted">Special-flagged message. It lands in that team's command net, so its commander and squad leads see it (as a pinned banner on a commander's screen) and nobody else does.</p>
     <form id="order-form">
       <label for="order-faction">To team</label>
@@ -20,9 +23,10 @@ const MARKUP = `
       <label for="order-body">Message</label>
       <input id="order-body" type="text" maxlength="500" required placeholder="Hold the north hill until 14:30" />
       <button type="submit" class="btn btn-primary">Send order</button>
-    </form>
-  </section>
-`;
+    </form>`,
+});
+
+const card = fold('ref-order-card');
 
 // The target set last drawn; null until the first draw of the app run, which always builds.
 let lastSignature: string | null = null;
@@ -45,6 +49,7 @@ export function syncOrderTargets(): void {
   const options = nets.length ? nets.map((n) => optionEl(String(n.slot), n.label)) : [optionEl('', NO_NETS)];
   select.replaceChildren(...options);
   if (options.some((o) => o.value === previous)) select.value = previous;
+  card.summary(nets.length ? `to ${nets.map((n) => n.label).join(' · ')}` : 'no command nets');
 }
 
 function onSubmit(ev: Event): void {

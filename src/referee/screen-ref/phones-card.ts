@@ -1,9 +1,12 @@
 // The phone-health board: every phone of the field as it reports itself on the bus (its
 // announce, its status with the broker's last will, its heartbeat and its health record), worst
 // first, so a referee sees within seconds which phone dropped off, runs flat or shares no
-// position. The broker is open: all of it is what phones claim, shown as text and never acted on,
-// and only phones tied to a person of the Command box's roster are listed; the others are
-// counted in one line, so invented sessions can neither push real phones off the list nor fill it.
+// position. Each phone gets one verdict, and the lines under it only back it up. Phones that
+// went offline are folded under one line, and a team filter narrows the list. The broker is
+// open: all of it is what phones claim, shown as text and never acted on, and only phones tied
+// to a person of the Command box's roster are listed; the others are counted in one line, so
+// invented sessions can neither push real phones off the list nor fill it. Folded, the card
+// keeps only its header's count.
 import { spanText } from '../../ground/age-text';
 import { byId, classToken, drawUnlessSame, el, mountMarkup, setHidden, setText } from '../../ground/core';
 import { surfaceForRole } from '../../ground/vocab';
@@ -12,7 +15,9 @@ import { subscribe } from '../../link/mqtt-bus';
 import { announceTopic, healthTopic, heartbeatTopic, statusTopic } from '../../link/topics';
 import { rosterFeed, ROSTER_PERIOD_MS } from '../../link/roster';
 import { readPhoneAnnounce, readPhoneHealth, type PhoneAnnounce, type PhoneHealth } from '../types';
+import { fold, foldedCard, presenceSummary } from './fold';
 import { strangersText, tieToRoster, type RosterPerson } from './phones-roster';
+import { goneFold, teamFilter, teamKey, type GoneFold, type TeamFilter } from './presence';
 
 /** Phones beat every 5 s; three beats missed reads as a phone that went quiet. */
 export const HEARTBEAT_LATE_S = 15;
@@ -50,14 +55,21 @@ export interface Issue {
   text: string;
 }
 
-const MARKUP = `
-  <section class="card" id="ref-phones-card">
-    <h3>Phones</h3>
+const NONE_HEARD = 'No phones heard yet.';
+const NONE_ON_FIELD = 'No phone on the field now.';
+const NONE_OF_TEAM = 'No phone of this team on the field.';
+
+const MARKUP = foldedCard({
+  id: 'ref-phones-card',
+  title: 'Phones',
+  open: false,
+  body: `
     <p class="muted small">What each phone reports of itself on the bus, worst first.</p>
-    <div id="ref-phone-list" class="ref-list"><p class="muted">No phones heard yet.</p></div>
-    <p id="ref-phone-strangers" class="muted small" hidden></p>
-  </section>
-`;
+    <label for="ref-phone-team">Team</label>
+    <select id="ref-phone-team"><option value="">All teams</option></select>
+    <div id="ref-phone-list" class="ref-list"><p class="muted">${NONE_HEARD}</p></div>
+    <p id="ref-phone-strangers" class="muted small" hidden></p>`,
+});
 
 const phones = new Map<string, PhoneRow>(); // by session id, for the console's run
 // The people of the Command box's last roster; null until its first reply.
@@ -66,6 +78,9 @@ let people: RosterPerson[] | null = null;
 let tiedSids = new Set<string>();
 let unsubs: Array<() => void> = [];
 let repaint: ReturnType<typeof setInterval> | null = null;
+const card = fold('ref-phones-card');
+let filter: TeamFilter | null = null; // made at init, on the card's select
+let gone: GoneFold | null = null; // the fold of the phones gone offline, made at init
 
 const pct = (level: number) => `${Math.round(level * 100)} %`;
 
@@ -87,6 +102,8 @@ export function phoneIssue(p: PhoneRow, nowMs: number): Issue {
   }
   if (draining && h.battery_level! <= WEAK_BATTERY)
     return { rank: 5, text: `battery ${pct(h.battery_level!)}` };
+  // A phone is well only once its heartbeat has been heard: a retained "online" can be old.
+  if (p.heartbeatMs === null) return { rank: 5, text: 'no heartbeat yet' };
   return { rank: 6, text: 'ok' };
 }
 
@@ -115,15 +132,18 @@ export function orderPhones(rows: Iterable<PhoneRow>, nowMs: number): PhoneRow[]
     .map((x) => x.p);
 }
 
-/** The lines of one row, as plain text. */
+/**
+ * The lines of one row, as plain text, backing the row's verdict (`phoneIssue`) up: when the
+ * phone was last heard, and what its device says. The verdict alone names the phone's state, so
+ * the lines never claim a second one.
+ */
 export function phoneLines(p: PhoneRow, nowMs: number): { state: string; device: string } {
   const a = p.announce;
   const h = p.health;
-  const heard =
+  const state =
     p.heartbeatMs === null
-      ? 'no heartbeat heard'
-      : `heartbeat ${spanText((nowMs - p.heartbeatMs) / 1000)} ago`;
-  const state = `${p.status || 'status unknown'} · ${heard}`;
+      ? 'no heartbeat heard yet'
+      : `last heartbeat ${spanText((nowMs - p.heartbeatMs) / 1000)} ago`;
   if (!h) return { state, device: `${a?.role ?? ''} · no health record` };
   const build = [h.app_build || 'unknown build', h.app_version].filter(Boolean).join(' ');
   const batt =
@@ -151,33 +171,63 @@ function tally(nowMs: number): { known: PhoneRow[]; strangers: number } {
   return { known: tied, strangers: people ? strangers.length : 0 };
 }
 
+/** The header's count: phones heard, phones gone quiet while still "online", phones gone offline. */
+export function phonesSummary(rows: readonly PhoneRow[], nowMs: number): string {
+  let online = 0;
+  let stale = 0;
+  let left = 0;
+  for (const p of rows) {
+    if (p.status === 'offline') left++;
+    else if (phoneIssue(p, nowMs).rank === 1) stale++;
+    else online++;
+  }
+  return presenceSummary(online, stale, left);
+}
+
+function phoneRow(p: PhoneRow, nowMs: number): HTMLElement {
+  const a = p.announce!;
+  const issue = phoneIssue(p, nowMs);
+  const { state, device } = phoneLines(p, nowMs);
+  const row = el('div', `ref-phone rank-${issue.rank}${p.status === 'offline' ? ' offline' : ''}`);
+  const head = el('div', 'ref-player-head');
+  head.append(
+    el('strong', `faction-${classToken(a.faction || 'none')}`, a.display_name || '(no name)'),
+    el('span', 'muted small', `${a.role || 'no role'} · ${teamText(a)}`),
+    el('span', 'ref-phone-issue', issue.text),
+  );
+  row.append(head, el('div', 'small', state), el('div', 'small muted', device));
+  return row;
+}
+
+const phoneTeam = (p: PhoneRow): string => teamKey(p.announce?.faction ?? '', p.announce?.team ?? 0);
+
 export function render(nowMs: number = Date.now()): void {
   const list = byId('ref-phone-list');
   if (!list) return;
   const { known, strangers } = tally(nowMs);
+  card.summary(phonesSummary(known, nowMs));
+  if (!card.isOpen()) return;
   setText('ref-phone-strangers', strangers ? strangersText(strangers) : '');
   setHidden(byId('ref-phone-strangers'), strangers === 0);
-  // Each row as it reads now: the board is drawn again only when some text of it changed.
-  const rows = orderPhones(known, nowMs).map((p) => ({
-    a: p.announce!,
-    offline: p.status === 'offline',
-    issue: phoneIssue(p, nowMs),
-    ...phoneLines(p, nowMs),
-  }));
-  drawUnlessSame(list, JSON.stringify(rows), () => {
-    if (!rows.length) return [el('p', 'muted', 'No phones heard yet.')];
-    return rows.map(({ a, offline, issue, state, device }) => {
-      const row = el('div', `ref-phone rank-${issue.rank}${offline ? ' offline' : ''}`);
-      const head = el('div', 'ref-player-head');
-      head.append(
-        el('strong', `faction-${classToken(a.faction || 'none')}`, a.display_name || '(no name)'),
-        el('span', 'muted small', `${a.role || 'no role'} · ${teamText(a)}`),
-        el('span', 'ref-phone-issue', issue.text),
-      );
-      row.append(head, el('div', 'small', state), el('div', 'small muted', device));
-      return row;
-    });
-  });
+  const rows = orderPhones(known, nowMs);
+  if (!rows.length || !gone) {
+    drawUnlessSame(list, NONE_HEARD, () => [el('p', 'muted', NONE_HEARD)]);
+    return;
+  }
+  filter?.offer(rows.map(phoneTeam));
+  const shown = rows.filter((p) => filter?.passes(phoneTeam(p)) ?? true);
+  const present = shown.filter((p) => p.status !== 'offline');
+  const offline = shown.filter((p) => p.status === 'offline');
+  gone.count(offline.length);
+  // Each row as it reads now: a list is drawn again only when some text of it changed.
+  const readings = (ps: PhoneRow[]) =>
+    JSON.stringify(ps.map((p) => [p.announce, p.status, phoneIssue(p, nowMs), phoneLines(p, nowMs)]));
+  drawUnlessSame(gone.list, readings(offline), () => offline.map((p) => phoneRow(p, nowMs)));
+  const emptyText = filter?.value() ? NONE_OF_TEAM : NONE_ON_FIELD;
+  drawUnlessSame(list, present.length ? readings(present) : emptyText, () => [
+    ...(present.length ? present.map((p) => phoneRow(p, nowMs)) : [el('p', 'muted', emptyText)]),
+    gone!.root,
+  ]);
 }
 
 /** The phone a `player/<sid>/<kind>` topic belongs to, made on first sight; null for a bad topic. */
@@ -248,7 +298,10 @@ export function onHealth(topic: string, payload: Uint8Array | string): void {
 }
 
 export function init(): void {
-  mountMarkup('ref-slot-phones', MARKUP);
+  if (!mountMarkup('ref-slot-phones', MARKUP)) return;
+  filter = teamFilter('ref-phone-team', () => render());
+  gone = goneFold('ref-phone-gone');
+  card.onOpen(() => render());
 }
 
 /**

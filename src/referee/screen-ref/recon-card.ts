@@ -8,15 +8,18 @@ import { byId, holdsFocus, log, mountMarkup, setText } from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { leadingInt } from './setup/numbers';
 import type { CommandFaction } from '../../ground/vocab';
+import { fold, foldedCard } from './fold';
 
 /** The caps change by hand, rarely: the card follows them slower than the commanders do. */
 const RECON_BUDGET_MS = 5000;
 
 const hold = createHold(); // the card's subscription to the recon feed
 
-const MARKUP = `
-  <section class="card" id="ref-recon-card">
-    <h3>Recon budget</h3>
+const MARKUP = foldedCard({
+  id: 'ref-recon-card',
+  title: 'Recon budget',
+  open: true,
+  body: `
     <p class="muted">Each unit allows one player-as-camera designation or one field-camera designation per faction. Commanders draw from this pool to assign recon roles and tag cameras.</p>
     <form id="recon-budget-form">
       <label for="recon-budget-red">Red faction</label>
@@ -25,9 +28,17 @@ const MARKUP = `
       <input id="recon-budget-blue" type="number" min="0" max="50" step="1" value="0" />
       <button type="submit" class="btn btn-primary">Save budgets</button>
     </form>
-    <p id="recon-budget-status" class="muted"></p>
-  </section>
-`;
+    <p id="recon-budget-status" class="muted"></p>`,
+});
+
+const card = fold('ref-recon-card');
+
+/** The card's header line: "Red 1/2 · Blue 2/2 left". */
+export function reconSummary(r: ReconState): string {
+  const side = (name: string, f: CommandFaction) =>
+    `${name} ${countOf(r.remaining, f)}/${countOf(r.budget, f)}`;
+  return `${side('Red', 'red')} · ${side('Blue', 'blue')} left`;
+}
 
 /** "Red 1/2 remaining (used 1), Blue 2/2 remaining (used 0)"; a count the C2 did not give reads 0. */
 export function reconStatusLine(r: ReconState): string {
@@ -51,6 +62,7 @@ function takeBudget(r: ReconState): void {
     setInput('recon-budget-blue', countOf(r.budget, 'blue'));
   }
   setText('recon-budget-status', reconStatusLine(r));
+  card.summary(reconSummary(r));
 }
 
 /** Asks for the recon state at once; the card renders it from the feed. */

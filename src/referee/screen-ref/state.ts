@@ -18,6 +18,10 @@ export interface RefConsoleState {
   lastBoxes: RosterBox[];
 }
 
+/** A game is live while it runs or is paused: the Start button gives way to End. */
+export const isLiveGame = (snap: GameSnapshot | null): boolean =>
+  snap?.status === 'running' || snap?.status === 'paused';
+
 export const ref: RefConsoleState = {
   session: null,
   lastGame: null,
@@ -47,12 +51,18 @@ export const refresh = {
    * snapshot and the mode chosen in game setup; the setup card calls it on every mode change.
    */
   commanderTools: (): void => {},
+  /** Re-says what Start game would run, beside the button; set by the Game card, called on every setup change. */
+  startPlan: (): void => {},
+  /** Re-says what the setup form holds against the game that runs; set by the setup card, called on every snapshot. */
+  setupView: (): void => {},
 };
 
 /** What the game setup card tells the rest of the console; it replaces these at its init. */
 export const setup = {
   /** The mode key selected in the setup form; empty while no setup card is on the page. */
   selectedMode: (): string => '',
+  /** What Start game would run, in words ("Start game runs Skirmish on every live box."). */
+  startPlan: (): string => '',
 };
 
 /** What the Start button says while no setup card has taken over the start. */

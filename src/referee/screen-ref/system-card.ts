@@ -7,6 +7,7 @@ import { byId, log, mountMarkup, setText } from '../../ground/core';
 import { errorText } from '../../ground/errors';
 import { finiteNumber, isRecord, textOf } from '../../ground/wire';
 import { fmtUptime } from './game-format';
+import { fold, foldedCard } from './fold';
 import { refresh } from './state';
 
 /** The host's health changes slowly. */
@@ -26,16 +27,25 @@ const ROWS: [id: string, label: string][] = [
   ['ref-c2-clock', 'Clock'],
 ];
 
-const MARKUP = `
-  <section class="card" id="ref-c2-card">
-    <h3>C2 system</h3>
+const MARKUP = foldedCard({
+  id: 'ref-c2-card',
+  title: 'C2 system',
+  open: false,
+  body: `
     <dl class="ref-facts">
       ${ROWS.map(([id, label]) => `<dt>${label}</dt><dd id="${id}">—</dd>`).join('')}
     </dl>
     <p id="ref-clock-note" class="muted">${NOTE_BEFORE}</p>
-    <button type="button" id="btn-clock-sync" class="btn btn-secondary">Sync clock</button>
-  </section>
-`;
+    <button type="button" id="btn-clock-sync" class="btn btn-secondary">Sync clock</button>`,
+});
+
+const card = fold('ref-c2-card');
+
+/** The card's header line: the host's temperature and load, and whether the field's clock is set. */
+export function systemSummary(texts: Record<string, string>, v: unknown): string {
+  const synced = isRecord(v) && v.time_synced === true;
+  return `${texts['ref-c2-temp']} · CPU ${texts['ref-c2-cpu']} · ${synced ? 'clock set' : 'clock not set'}`;
+}
 
 /** The card's texts for one system record, by element id (the clock note included). */
 export function systemTexts(v: unknown): Record<string, string> {
@@ -81,7 +91,9 @@ export async function refreshSystem(): Promise<void> {
     log('c2 system fetch failed', errorText(err));
     return;
   }
-  for (const [id, text] of Object.entries(systemTexts(rec))) setText(id, text);
+  const texts = systemTexts(rec);
+  for (const [id, text] of Object.entries(texts)) setText(id, text);
+  card.summary(systemSummary(texts, rec));
 }
 
 /** Sets the C2's clock from this phone, even when the C2 believes its clock is set. */

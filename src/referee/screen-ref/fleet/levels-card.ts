@@ -8,6 +8,7 @@ import { rosterFeed, ROSTER_PERIOD_MS, type RosterBox } from '../../../link/rost
 import { byId, dropFocus, log, mountMarkup, setText } from '../../../ground/core';
 import { errorText } from '../../../ground/errors';
 import {
+  levelsSummary,
   emptyBoxSettings,
   levelsFromInputs,
   readBoxSettings,
@@ -16,12 +17,15 @@ import {
 } from './levels-math';
 import { renderBoxLevels, rowInputs } from './levels-list';
 import { val } from '../setup/form';
+import { fold, foldedCard } from '../fold';
 
 const POLL_MS = 5000;
 
-const MARKUP = `
-  <section class="card" id="ref-box-levels-card">
-    <h3>Box levels</h3>
+const MARKUP = foldedCard({
+  id: 'ref-box-levels-card',
+  title: 'Box levels',
+  open: false,
+  body: `
     <p class="muted">Speaker volume and beacon light power. Setting a level here puts every box on it. A single box can be given a different level below; the next time you set all boxes, it rejoins them. Blank means that box keeps whatever it has.</p>
     <label for="ref-fleet-volume">All boxes: volume (%)</label>
     <input type="number" id="ref-fleet-volume" min="0" max="100" step="5" placeholder="box default" />
@@ -29,8 +33,10 @@ const MARKUP = `
     <input type="number" id="ref-fleet-light" min="0" max="100" step="5" placeholder="box default" />
     <button type="button" id="btn-fleet-levels-apply" class="btn btn-primary">Set all boxes</button>
     <p id="ref-box-levels-msg" class="muted"></p>
-    <div id="ref-box-levels-list"></div>
-  </section>`;
+    <div id="ref-box-levels-list"></div>`,
+});
+
+const card = fold('ref-box-levels-card');
 
 let lastBoxSettings: BoxSettings = emptyBoxSettings(); // the last record from the poll or an action
 let lastBoxes: RosterBox[] = []; // the boxes of the last roster answer
@@ -41,6 +47,7 @@ const msg = (text: string) => setText('ref-box-levels-msg', text);
 /** Repaints from the last roster boxes and the last settings reply. */
 function render(): void {
   renderBoxLevels(lastBoxes, lastBoxSettings);
+  card.summary(levelsSummary(lastBoxes, lastBoxSettings));
 }
 
 function keep(reply: unknown): void {

@@ -82,6 +82,13 @@ export function fleetLevelSummary(settings: BoxSettings): string {
   return parts ? `All boxes: ${parts}` : 'Boxes are on their own configured levels';
 }
 
+/** The Box levels card's header line: the level of every box, and how many keep their own. */
+export function levelsSummary(boxes: readonly { id: string }[], settings: BoxSettings): string {
+  const all = levelParts(settings.fleet, 'vol') || 'box defaults';
+  const own = boxes.filter((b) => hasOverride(settings, b.id)).length;
+  return own ? `${all} · ${own} on their own` : all;
+}
+
 /** Whether a box has its own level in either field. */
 export function hasOverride(settings: BoxSettings, id: string): boolean {
   const o = settings.overrides[id];

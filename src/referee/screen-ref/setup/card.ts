@@ -5,7 +5,7 @@ import { byId, mountMarkup } from '../../../ground/core';
 import { setPickerChange, wirePicker } from '../fleet/picker';
 import { wireSounds } from '../sounds/wire';
 import { syncSoundRows } from '../sounds/rows';
-import { setup, startFlow } from '../state';
+import { refresh, setup, startFlow } from '../state';
 import { syncBoxEnd, syncSonarRow, updateBoxModeVisibility } from './box-run';
 import { deployGame } from './deploy';
 import { syncHardpointFields } from './hardpoint';
@@ -17,6 +17,7 @@ import { selectedMode } from './roles-in-play';
 import { deleteSavedGame, loadSavedGame, onSavedPick, refreshSavedGames, saveGame } from './saved';
 import { addSlot, setSlotsChange, wireSlots } from './slots';
 import { startNow } from './start';
+import { currentStartPlan, syncSetupView } from './summary';
 import { syncStart } from './start-row';
 
 function on(id: string, event: string, fn: () => void): void {
@@ -34,6 +35,8 @@ function afterPickerChange(): void {
 export function init(): void {
   if (!mountMarkup('ref-slot-setup', SETUP_MARKUP)) return;
   setup.selectedMode = selectedMode;
+  setup.startPlan = currentStartPlan;
+  refresh.setupView = syncSetupView;
   startFlow.run = startNow;
   setPickerChange(afterPickerChange);
   setSlotsChange(updateStartHint);
@@ -58,6 +61,8 @@ export function init(): void {
   on('btn-saved-load', 'click', loadSavedGame);
   on('btn-saved-delete', 'click', () => void deleteSavedGame());
   on('btn-deploy-go', 'click', () => void deployGame());
+  // Any pick in the form (a box ticked, a team dropped) may change what Start game would run.
+  on('ref-setup-card', 'change', syncSetupView);
   // Before any registry has loaded the form follows the modes' names.
   syncSetupMode();
 }

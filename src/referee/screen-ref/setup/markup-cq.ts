@@ -34,7 +34,7 @@ export const CONQUEST_MARKUP = `
       ${check('ref-cq-mortar-dud', 'Ref may mark a strike a dud', true)}
     </fieldset>
     <h4>Objectives</h4>
-    <p class="muted">Each objective is a box or a hidden "objective phone" with a role. Leave empty for a quick free-for-all across every live box; add objectives to lay out a specific game, then Save it and deploy from Saved games at the top of this card.</p>
+    <p class="muted">Each objective is a box or a hidden "objective phone" with a role. Leave empty for a quick free-for-all across every live box; add objectives to lay out a specific game, then Save it and deploy from Saved games at the top of this card: pick it there and press Deploy &amp; start.</p>
     <div id="ref-cq-slots"></div>
     <button type="button" id="btn-cq-add-slot" class="btn btn-secondary btn-compact">Add objective</button>
   </div>`;

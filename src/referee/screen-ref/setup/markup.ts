@@ -6,6 +6,7 @@ import { SOUNDS_MARKUP } from '../sounds/markup';
 import { numberField as num } from './markup-parts';
 import { startFields } from './start-row';
 import { COMMAND_FACTIONS, DEFAULT_FACTION_LOOKS } from '../../../ground/vocab';
+import { foldedCard } from '../fold';
 
 const SAVED = `
   <div class="ref-saved">
@@ -15,6 +16,7 @@ const SAVED = `
       <button type="button" id="btn-saved-load" class="btn btn-secondary btn-compact" disabled>Load into form</button>
       <button type="button" id="btn-saved-delete" class="btn btn-danger btn-compact" disabled>Delete saved</button>
     </div>
+    <p id="ref-saved-hint" class="muted">Pick a saved game to load it into the form or delete it. A game with objectives shows Deploy &amp; start here once picked.</p>
     <fieldset id="ref-deploy-block" class="ref-group" hidden>
       <legend>Deploy this game</legend>
       <p class="muted">This game lays out objectives. Map your placed boxes to them, then deploy. (No need to load it into the form first.)</p>
@@ -89,7 +91,7 @@ const HARDPOINT = `
     ${num('ref-hp-timelimit', 'Time limit (s, 0 = none)', 0, 0, 36000)}
     ${startFields('ref-hp')}
     <label for="ref-hp-schedend">Scheduled end (HH:MM, optional)</label><input type="time" id="ref-hp-schedend" />
-    <p class="muted">Hardpoint rotates one hill among the live boxes. Capture time &gt; 0 makes a team hold the hill to take it (a fill meter, like a capture box); 0 flips it on a press. Set the teams above, then press Start game (in the Game card at the top), or Save to reuse.</p>
+    <p class="muted">Hardpoint rotates one hill among the live boxes. Capture time &gt; 0 makes a team hold the hill to take it (a fill meter, like a capture box); 0 flips it on a press. Set the teams above, then press Start game (in the Game card at the top), or Save game to reuse.</p>
   </div>`;
 
 const SAVE = `
@@ -99,8 +101,12 @@ const SAVE = `
   <p id="ref-setup-msg" class="error-line"></p>
   <p id="ref-setup-hint" class="muted"></p>`;
 
-export const SETUP_MARKUP = `
-  <section class="card" id="ref-setup-card">
-    <h3>Game setup</h3>
-    ${SAVED}${MODE}${SIDES}${BOX_RUN_MARKUP}${HARDPOINT}${CONQUEST_MARKUP}${SOUNDS_MARKUP}${SAVE}
-  </section>`;
+// Folded at first: the form is for building a game, the Game card above for running one.
+export const SETUP_MARKUP = foldedCard({
+  id: 'ref-setup-card',
+  title: 'Game setup',
+  open: false,
+  body: `
+    <p id="ref-setup-live-note" class="ref-note" hidden></p>
+    ${SAVED}${MODE}${SIDES}${BOX_RUN_MARKUP}${HARDPOINT}${CONQUEST_MARKUP}${SOUNDS_MARKUP}${SAVE}`,
+});

@@ -61,7 +61,7 @@ export function updateStartHint(): void {
   let text: string;
   if (mode === 'ultimate_conquest') {
     text = hasObjectives()
-      ? 'Objective game: press Save game, then deploy it from Saved games (top of this card).'
+      ? 'Objective game: press Save game, then pick it under Saved games (top of this card) and press Deploy & start.'
       : 'Quick conquest: Start game (top of the console) runs it across every live box (no objective layout).';
   } else if (modeEngine(mode) === 'box') {
     text =
@@ -70,6 +70,7 @@ export function updateStartHint(): void {
     text = 'Start game (top of the console) rotates the hill across every live box.';
   }
   setText('ref-setup-hint', text);
+  refresh.setupView();
 }
 
 /** Reshapes the form for the selected mode. */

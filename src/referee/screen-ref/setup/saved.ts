@@ -10,6 +10,7 @@ import { setVal, val } from './form';
 import { memberOrder } from './member-order';
 import { pickedName, plans, setPlans, type SavedGame } from './plans-store';
 import { savedOptionText } from './requirements';
+import { isLiveGame, ref } from '../state';
 
 const msg = (text: string) => setText('ref-setup-msg', text);
 
@@ -86,6 +87,20 @@ export async function saveGame(): Promise<void> {
   );
 }
 
+const hasSlots = (config: Record<string, unknown>): boolean =>
+  Array.isArray(config.slots) && config.slots.length > 0;
+
+/**
+ * What a load says next: a game with objectives is deployed from its block above (Start game
+ * refuses it), any other is started from the Game card, whose Start shows only while no game runs.
+ */
+export function loadedText(name: string, slots: boolean, live: boolean): string {
+  if (slots) return `Loaded "${name}". Edit and Save game, or press Deploy & start above.`;
+  return live
+    ? `Loaded "${name}". Edit and Save game; Start game shows at the top once the running game ends.`
+    : `Loaded "${name}". Edit and Save game, or press Start game at the top.`;
+}
+
 export function loadSavedGame(): void {
   const name = pickedName();
   if (!name) return;
@@ -96,7 +111,7 @@ export function loadSavedGame(): void {
   }
   applyConfigToForm(config);
   setVal('ref-setup-name', name);
-  msg(`Loaded "${name}". Edit and Save, press Start game at the top, or deploy it above.`);
+  msg(loadedText(name, hasSlots(config), isLiveGame(ref.lastGame)));
 }
 
 export async function deleteSavedGame(): Promise<void> {

@@ -19,7 +19,9 @@ export async function startNow(): Promise<void> {
   say('');
   const mode = selectedMode();
   if (mode === 'ultimate_conquest' && hasObjectives()) {
-    say('This game has objectives. Press Save game (Game setup below), then deploy it under Saved games.');
+    say(
+      'This game has objectives. Press Save game (Game setup below), then pick it under Saved games and press Deploy & start.',
+    );
     return;
   }
   const config = buildGameConfig('');

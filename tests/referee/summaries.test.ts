@@ -1,0 +1,84 @@
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/link/api', async () => (await import('./fakes')).linkApi);
+vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
+
+import { readReconState } from '../../src/link/recon';
+import { readRoster } from '../../src/link/roster';
+import { callinsSummary } from '../../src/referee/screen-ref/callins-card';
+import { presenceSummary } from '../../src/referee/screen-ref/fold';
+import { boxesSummary } from '../../src/referee/screen-ref/fleet/boxes-card';
+import { levelsSummary, readBoxSettings } from '../../src/referee/screen-ref/fleet/levels-math';
+import { reconSummary } from '../../src/referee/screen-ref/recon-card';
+import { setupSummaryText } from '../../src/referee/screen-ref/setup/summary';
+import { systemSummary, systemTexts } from '../../src/referee/screen-ref/system-card';
+import { teamKey, teamLabel } from '../../src/referee/screen-ref/presence';
+
+// The one line each folded card says of itself in its header.
+describe('the header lines of the folded cards', () => {
+  it.each([
+    [12, 2, 0, '12 online · 2 stale'],
+    [3, 0, 4, '3 online · 4 left'],
+    [0, 0, 0, '0 online'],
+  ])('who is on the field: %i online, %i stale, %i left', (online, stale, left, want) => {
+    expect(presenceSummary(online, stale, left)).toBe(want);
+  });
+
+  it.each([
+    [[], 'none pending'],
+    [[4, 130, 12], '3 pending · longest 2 min'],
+  ])('the strikes waiting %j', (waits, want) => expect(callinsSummary(waits)).toBe(want));
+
+  it('the boxes, live and not', () => {
+    const boxes = (live: boolean[]) =>
+      readRoster({ boxes: live.map((l, i) => ({ id: `b${i}`, live: l })) }).boxes;
+    expect(boxesSummary(boxes([]))).toBe('no boxes');
+    expect(boxesSummary(boxes([true, true]))).toBe('2 live');
+    expect(boxesSummary(boxes([true, false, true]))).toBe('2 live · 1 offline');
+  });
+
+  it('the box levels, and the boxes keeping their own', () => {
+    const boxes = [{ id: 'a' }, { id: 'b' }];
+    expect(levelsSummary(boxes, readBoxSettings({}))).toBe('box defaults');
+    expect(
+      levelsSummary(
+        boxes,
+        readBoxSettings({ fleet: { volume: 80, brightness: 128 }, overrides: { b: { volume: 20 } } }),
+      ),
+    ).toBe('vol 80% · light 50% · 1 on their own');
+  });
+
+  it('the C2 host and the field clock', () => {
+    const rec = { cpu_temp_c: 52.5, cpu_percent: 14, time_synced: false };
+    expect(systemSummary(systemTexts(rec), rec)).toBe('52.5°C · CPU 14% · clock not set');
+    expect(systemSummary(systemTexts({}), {})).toBe('n/a · CPU — · clock not set');
+    expect(systemSummary(systemTexts({ time_synced: true }), { time_synced: true })).toContain('clock set');
+  });
+
+  it('the recon caps left', () => {
+    expect(
+      reconSummary(readReconState({ budget: { red: 2, blue: 3 }, remaining: { red: 1, blue: 3 } })),
+    ).toBe('Red 1/2 · Blue 3/3 left');
+  });
+
+  it.each([
+    [{ mode: 'skirmish', objectives: false, boxes: 0 }, false, 'Skirmish'],
+    [{ mode: 'ultimate_conquest', objectives: true, boxes: 0 }, false, 'Ultimate Conquest with objectives'],
+    [{ mode: 'rotarypoint', objectives: false, boxes: 2 }, true, 'next game: Rotarypoint'],
+  ])('the setup form %j, a game live: %s', (plan, live, want) => {
+    expect(setupSummaryText(plan, live)).toBe(want);
+  });
+});
+
+describe('the team filter', () => {
+  it.each([
+    ['red', 0, 'red', 'Red'],
+    ['none', 2, 'blue', 'Blue'],
+    ['', 3, 'team3', 'Team 3'],
+    ['', 0, 'none', 'No team'],
+    ['pirates', 0, 'pirates', 'pirates'],
+  ])('puts a row of faction %j and slot %i under %j, offered as %j', (faction, slot, key, label) => {
+    expect(teamKey(faction, slot)).toBe(key);
+    expect(teamLabel(key)).toBe(label);
+  });
+});
