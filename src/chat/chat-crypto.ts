@@ -18,9 +18,6 @@ const GCM_TAG_BYTES = 16;
 const TAG_BYTES = 12;
 const SENDER_TAG_PATTERN = /^[A-Za-z0-9_-]{16}$/;
 
-/** Shown in place of a body this phone cannot read (foreign, tampered or under an unknown key). */
-export const UNREADABLE_TEXT = '[unreadable message]';
-
 /** The envelope fields a body is bound to; a receiver gives them as the message arrived. */
 export interface BodyBinding {
   /** The room the message was published in or read from. */
@@ -62,11 +59,6 @@ export async function openBody(body: unknown, binding: BodyBinding): Promise<str
     // a body that trips the crypto layer is as unreadable as any other
   }
   return null;
-}
-
-/** Opens a body as received; anything unreadable gives `UNREADABLE_TEXT`, never an error. */
-export async function decryptBody(body: unknown, binding: BodyBinding): Promise<string> {
-  return (await openBody(body, binding)) ?? UNREADABLE_TEXT;
 }
 
 async function openV2(parts: string[], binding: BodyBinding): Promise<string | null> {
@@ -118,7 +110,7 @@ function boundData(keyId: string, tag: string, b: BodyBinding): Uint8Array<Array
 }
 
 /** A short digest of a session id: names the sender without carrying the credential itself. */
-export async function senderTag(sid: string): Promise<string> {
+async function senderTag(sid: string): Promise<string> {
   const d = await crypto.subtle.digest('SHA-256', encoder.encode(`kestrune chat sender\n${sid}`));
   return toBase64Url(new Uint8Array(d).slice(0, TAG_BYTES));
 }

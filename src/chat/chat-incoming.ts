@@ -12,7 +12,7 @@ import type { ChatMessage } from './chat-types';
  * the order flag as the message names them. A history row of another player has no session id;
  * `history` lets bodies of the earlier layout open from the Command box's stored rows.
  */
-export function bindingOf(room: string, m: ChatMessage, history: boolean): BodyBinding {
+function bindingOf(room: string, m: ChatMessage, history: boolean): BodyBinding {
   return {
     room,
     sender_sid: m.sender_sid,

@@ -20,9 +20,9 @@ import { isRecord } from '../ground/wire';
 
 /** Where the key in use came from; "pending" while deciding, "none" when the Command box did not answer. */
 export type LockSource = 'command-box' | 'passphrase' | 'open' | 'pending' | 'none';
-export type KeySource = Extract<LockSource, 'command-box' | 'passphrase' | 'open'>;
+type KeySource = Extract<LockSource, 'command-box' | 'passphrase' | 'open'>;
 
-export interface FieldKey {
+interface FieldKey {
   id: string;
   key: CryptoKey;
   source: KeySource;
@@ -31,13 +31,13 @@ export interface FieldKey {
 }
 
 /** Fixed and public: it only makes the derivation this app's own; the passphrase is the secret. */
-export const PASSPHRASE_SALT = 'kestrune/chat-passphrase/v1';
-export const PASSPHRASE_ITERATIONS = 600_000;
+const PASSPHRASE_SALT = 'kestrune/chat-passphrase/v1';
+const PASSPHRASE_ITERATIONS = 600_000;
 const KEY_BYTES = 32;
 const KEY_ID_BYTES = 9;
 /** The first renewed question after a failed key check, doubled after each further failure. */
-export const KEY_RETRY_FIRST_MS = 2000;
-export const KEY_RETRY_MAX_MS = 30_000;
+const KEY_RETRY_FIRST_MS = 2000;
+const KEY_RETRY_MAX_MS = 30_000;
 /** What a key id may look like, in the Command box's answer and in a sealed body alike. */
 export const KEY_ID_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
 

@@ -35,7 +35,7 @@ export interface ChatEnvelope {
   t: number;
 }
 
-export interface RoomList {
+interface RoomList {
   rooms: ChatRoom[];
   matchId: string | null;
 }

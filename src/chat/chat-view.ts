@@ -3,7 +3,7 @@
 import { byId, drawUnlessSame, el, setHidden } from '../ground/core';
 import type { ChatMessage, ChatRoom } from './chat-types';
 
-export const EMPTY_ROOMS_TEXT = 'No chat rooms yet. Team nets open when your referee starts a game.';
+const EMPTY_ROOMS_TEXT = 'No chat rooms yet. Team nets open when your referee starts a game.';
 
 export const CHAT_MARKUP = `
 <h2 class="pane-title">Chat</h2>
@@ -59,7 +59,7 @@ export function clearTranscript(): void {
 }
 
 /** Numeric month and day, then two-digit hours and minutes, in the phone's locale. */
-export function formatStamp(ts: number): string {
+function formatStamp(ts: number): string {
   const d = new Date((Number.isFinite(ts) ? ts : 0) * 1000);
   const date = d.toLocaleDateString(undefined, { month: 'numeric', day: 'numeric' });
   const time = d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
@@ -95,7 +95,7 @@ export function markUndelivered(bubble: HTMLElement | null | undefined): void {
 }
 
 /** "1 unreadable message", "n unreadable messages"; hidden at 0. */
-export function unreadableText(n: number): string {
+function unreadableText(n: number): string {
   return n === 1 ? '1 unreadable message' : `${n} unreadable messages`;
 }
 

@@ -7,7 +7,7 @@ import { byId, el, setText } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { lockSource, setPassphrase } from './chat-keys';
 
-export const PASSPHRASE_TEXTS = {
+const PASSPHRASE_TEXTS = {
   isSet: 'A passphrase is set on this phone.',
   notSet: 'No passphrase set on this phone: without a key from the Command box, chat uses the open channel.',
   empty: 'Type a passphrase first, or Clear to drop the one set.',

@@ -3,13 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const whoami = vi.fn();
 vi.mock('../../src/link/api', () => ({ api: { whoami: () => whoami() } }));
 
-import {
-  decryptBody,
-  encryptBody,
-  openBody,
-  UNREADABLE_TEXT,
-  type BodyBinding,
-} from '../../src/chat/chat-crypto';
+import { encryptBody, openBody, type BodyBinding } from '../../src/chat/chat-crypto';
 import * as keys from '../../src/chat/chat-keys';
 import { useStores } from '../../src/link/auth-store';
 import { encryptedTextStore, localTextStore, memoryVault } from '../../src/link/secure-store';
@@ -69,7 +63,7 @@ describe('sealing chat bodies', () => {
     const body = await encryptBody(text, ROOM);
     expect(body).toMatch(/^v2:k1:[A-Za-z0-9_-]{16}:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/);
     if (text.length > 3) expect(body).not.toContain(text);
-    expect(await decryptBody(body, ROOM)).toBe(text);
+    expect(await openBody(body, ROOM)).toBe(text);
   });
 
   it('uses a fresh IV for every message, so equal texts never look equal on the wire', async () => {
@@ -94,7 +88,7 @@ describe('sealing chat bodies', () => {
     expect(await openBody(body, { ...historyRow, history: true })).toBe('hold the line');
   });
 
-  it('gives null (or the marker) for bodies it cannot read, and never throws', async () => {
+  it('gives null for bodies it cannot read, and never throws', async () => {
     const good = await encryptBody('hold the line', ROOM);
     const [v, id, tag, iv, ct] = good.split(':') as [string, string, string, string, string];
     const ctBytes = atob(ct);
@@ -114,7 +108,6 @@ describe('sealing chat bodies', () => {
     ];
     for (const [label, body] of cases) {
       await expect(openBody(body, ROOM), label).resolves.toBeNull();
-      await expect(decryptBody(body, ROOM), label).resolves.toBe(UNREADABLE_TEXT);
     }
   });
 
@@ -165,7 +158,7 @@ describe('where the key comes from', () => {
   ])('%s: the key comes from %s', async (_case, expected, reply, phrase) => {
     await enter(reply, phrase);
     expect(keys.lockSource()).toBe(expected);
-    expect(await decryptBody(await encryptBody('check', ROOM), ROOM)).toBe('check');
+    expect(await openBody(await encryptBody('check', ROOM), ROOM)).toBe('check');
   });
 
   it('sends nothing in clear while the Command box does not answer, and asks again on the next send', async () => {
@@ -176,7 +169,7 @@ describe('where the key comes from', () => {
     expect(keys.lockSource()).toBe('none');
     await expect(encryptBody('secret plan', ROOM)).rejects.toThrow(/did not answer/);
     whoami.mockResolvedValueOnce({ chat_key: FIELD_KEY, chat_key_id: 'k1' });
-    expect(await decryptBody(await encryptBody('secret plan', ROOM), ROOM)).toBe('secret plan');
+    expect(await openBody(await encryptBody('secret plan', ROOM), ROOM)).toBe('secret plan');
     expect(keys.lockSource()).toBe('command-box');
   });
 

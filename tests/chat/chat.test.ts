@@ -39,9 +39,11 @@ vi.mock('../../src/device/notifications', () => ({
 }));
 
 import * as chat from '../../src/chat/chat';
-import { KEY_RETRY_FIRST_MS } from '../../src/chat/chat-keys';
 import { encryptBody, openBody } from '../../src/chat/chat-crypto';
 import type { SessionPacket } from '../../src/ground/types';
+
+/** The chat's first wait before it asks the Command box for its key again. */
+const KEY_RETRY_FIRST_MS = 2000;
 
 const me: SessionPacket = { sid: 'sid-ana', display_name: 'Ana', role: 'player', faction: 'red', team: 1 };
 const me_ = () => ({ sender_sid: me.sid, sender_name: me.display_name, sender_role: me.role });

@@ -17,7 +17,7 @@ vi.mock('../../src/chat/chat-keys', () => ({
 }));
 vi.mock('../../src/link/auth-store', () => ({ loadChatPassphrase: async () => fake.stored }));
 
-import { mountPassphraseControl, PASSPHRASE_TEXTS } from '../../src/chat/passphrase-control';
+import { mountPassphraseControl } from '../../src/chat/passphrase-control';
 
 const status = () => document.getElementById('t-passphrase-status')?.textContent;
 const input = () => document.getElementById('t-passphrase') as HTMLInputElement;
@@ -42,19 +42,33 @@ describe('the passphrase control', () => {
   });
 
   it('saves the typed passphrase, takes it off the page and says a passphrase is set', async () => {
-    expect(status()).toBe(PASSPHRASE_TEXTS.notSet);
+    expect(status()).toBe(
+      'No passphrase set on this phone: without a key from the Command box, chat uses the open channel.',
+    );
     input().value = 'Hollow Ridge 7';
     click('t-passphrase-save');
     await settle();
     expect(fake.calls).toEqual(['Hollow Ridge 7']);
     expect(input().value).toBe('');
-    expect(status()).toBe(PASSPHRASE_TEXTS.saved);
+    expect(status()).toBe('Saved. Phones with the same passphrase read each other’s chat.');
     expect(document.getElementById('host')!.innerHTML).not.toContain('Hollow');
   });
 
   it.each([
-    ['Save with nothing typed', 't-passphrase-save', '   ', [], PASSPHRASE_TEXTS.empty],
-    ['Clear', 't-passphrase-clear', '', [''], PASSPHRASE_TEXTS.cleared],
+    [
+      'Save with nothing typed',
+      't-passphrase-save',
+      '   ',
+      [],
+      'Type a passphrase first, or Clear to drop the one set.',
+    ],
+    [
+      'Clear',
+      't-passphrase-clear',
+      '',
+      [''],
+      'Cleared. Without a key from the Command box, chat uses the open channel.',
+    ],
   ])('%s', async (_case, button, typed, calls, text) => {
     input().value = typed;
     click(button);
@@ -68,7 +82,7 @@ describe('the passphrase control', () => {
     input().value = 'words';
     click('t-passphrase-save');
     await settle();
-    expect(status()).toBe(PASSPHRASE_TEXTS.savedUnderBoxKey);
+    expect(status()).toBe('Saved. This field’s Command box hands out its own key, which comes first here.');
   });
 
   it('keeps the typed text and names the failure when the passphrase cannot be set', async () => {

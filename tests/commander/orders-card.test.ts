@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { callsOf, deliver, openings, packet, reply, settle, useConsolePage } from './fakes';
 import { hide, init, show } from '../../src/commander/screen-commander';
-import { bindingOf } from '../../src/chat/chat-incoming';
 import { MAX_UNCONFIRMED, ORDER_CONFIRM_WINDOW_MS } from '../../src/commander/orders-card';
-import { readLivePayload } from '../../src/chat/chat-types';
 
 vi.mock('../../src/link/api', () => import('./fakes'));
 vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
@@ -105,7 +103,17 @@ describe('standing orders', () => {
     const msg = order('Go', fields);
     send('chat/cmd.2/msg', msg);
     await settle();
-    expect(openings).toEqual([bindingOf('cmd.2', readLivePayload(JSON.stringify(msg), 0)!, false)]);
+    // The chat's binding of a live message: its room, the sender it names, its order flag.
+    expect(openings).toEqual([
+      {
+        room: 'cmd.2',
+        sender_sid: msg.sender_sid,
+        sender_name: msg.sender_name,
+        sender_role: (fields as { sender_role?: string }).sender_role,
+        order: true,
+        history: false,
+      },
+    ]);
     expect(banners()).toHaveLength(1);
   });
 
