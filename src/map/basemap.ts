@@ -10,8 +10,8 @@ import { freeRoom, ROOM_GAP } from './room';
 import type { MapStateRecord } from './types';
 
 /** Fetch depth of a tile basemap whose record gives none. */
-export const DEFAULT_NATIVE_DEPTH = 19;
-export const OWN_FIX_ZOOM = 18;
+const DEFAULT_NATIVE_DEPTH = 19;
+const OWN_FIX_ZOOM = 18;
 
 /** A basemap at an address already made absolute: tiles or one image, with the corners it covers. */
 export function basemapLayer(

@@ -14,7 +14,7 @@ import { bindFieldPopup } from './field-popup';
 import { declutterLabels } from './declutter';
 import { readConquestBoxes, readMapState, type ConquestBox, type Placement } from './types';
 
-export const BOX_GLYPH: Record<string, string> = {
+const BOX_GLYPH: Record<string, string> = {
   conquest_capture: '◎',
   conquest_respawn: 'R',
   respawn: 'R',
@@ -100,7 +100,7 @@ export function buildObjectiveIcon(name: string, c: BoxClass): L.DivIcon {
 }
 
 /** The state line of a box's popup, such as "Conquest, Capture, captured, owned by blue". */
-export function boxStateLine(c: BoxClass): string {
+function boxStateLine(c: BoxClass): string {
   if (c.standalone) return `Standalone, ${c.label}`;
   let line = `Conquest, ${c.label}`;
   if (c.state) line += `, ${c.state}`;
@@ -113,7 +113,7 @@ function popupKey(boxId: string, name: string, c: BoxClass, roster: RosterBox | 
   return JSON.stringify([boxId, name, boxStateLine(c), roster?.live === true, isRefRole(role())]);
 }
 
-export function buildObjectiveBoxPopup(
+function buildObjectiveBoxPopup(
   boxId: string,
   name: string,
   c: BoxClass,
@@ -154,7 +154,7 @@ function shownName(id: string, p: Placement): string {
 }
 
 /** Redraws every placed box from the caches; a box's icon is rebuilt only when its look changed. */
-export function rebuildObjectiveMarkers(): void {
+function rebuildObjectiveMarkers(): void {
   const group = st.objectivesGroup;
   if (!group) return;
   const placements = st.cachedMapState?.objectives ?? [];

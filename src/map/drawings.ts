@@ -21,10 +21,10 @@ import {
 } from './types';
 
 export { DEFAULT_BLAST_RADIUS_M };
-export const BLAST_LIFE_MS = 6000;
+const BLAST_LIFE_MS = 6000;
 const MIN_SCAN_LIFE_MS = 1000;
 /** Drawings kept at once; the oldest goes when another comes. */
-export const MAX_DRAWINGS = 16;
+const MAX_DRAWINGS = 16;
 
 interface Drawing {
   group: L.LayerGroup;
@@ -42,7 +42,7 @@ function finite(v: unknown): v is number {
 }
 
 /** Takes a slot's drawing off the map now. */
-export function clearDrawing(slot: string): void {
+function clearDrawing(slot: string): void {
   const d = drawings.get(slot);
   if (!d) return;
   clearTimeout(d.timer);

@@ -1,7 +1,7 @@
 // Work on many dots spread over the coming frames, a batch per frame, so that one refresh that
 // changes the look of a whole team never holds the screen for longer than a batch takes.
 
-export interface Batcher<T> {
+interface Batcher<T> {
   /** Queues items; the first batch is applied at once, the rest one batch per frame. */
   add(items: readonly T[]): void;
   /** Drops everything still queued and the frame waiting for it. */

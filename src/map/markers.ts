@@ -13,7 +13,7 @@ import { bindFieldPopup } from './field-popup';
 import { declutterLabels } from './declutter';
 import { readMarkers, type TacticalMarker } from './types';
 
-export function buildMarkerIcon(m: TacticalMarker): L.DivIcon {
+function buildMarkerIcon(m: TacticalMarker): L.DivIcon {
   return L.divIcon({
     className: `map-marker faction-${classToken(m.by_faction)} marker-${classToken(m.kind)}`,
     iconSize: [40, 32],
@@ -30,11 +30,11 @@ function minutes(seconds: number): number {
 }
 
 /** The age and remaining-time line, such as "3 min ago, expires in 7 min". */
-export function markerTimesLine(m: TacticalMarker, now: number): string {
+function markerTimesLine(m: TacticalMarker, now: number): string {
   return `${minutes(now - m.t)} min ago, expires in ${minutes(m.expires_at - now)} min`;
 }
 
-export function buildMarkerPopup(m: TacticalMarker, now: number = nowSeconds()): HTMLElement {
+function buildMarkerPopup(m: TacticalMarker, now: number = nowSeconds()): HTMLElement {
   const popup = el('div', 'map-popup marker-popup');
   const title = el('div', 'popup-title');
   title.append(el('b', '', markerLabel(m.kind)));

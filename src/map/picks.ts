@@ -148,7 +148,7 @@ export function setLocalKit(kit: string): void {
   updateMarkerPanelVisibility();
 }
 
-export async function placeBoxAt(lat: number, lon: number): Promise<void> {
+async function placeBoxAt(lat: number, lon: number): Promise<void> {
   const boxId = st.picks.placeBoxId;
   cancelPlaceBox();
   if (!boxId) return;
@@ -162,7 +162,7 @@ export async function placeBoxAt(lat: number, lon: number): Promise<void> {
   await refreshConquestAndObjectives();
 }
 
-export async function dropMarkerAt(lat: number, lon: number): Promise<void> {
+async function dropMarkerAt(lat: number, lon: number): Promise<void> {
   const kind = st.picks.markerKind;
   cancelMarkerDrop();
   if (!kind) return;

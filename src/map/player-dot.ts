@@ -5,11 +5,11 @@
 // own dot is lifted above its teammates, once, so a player always finds themself in a crowd.
 import L from 'leaflet';
 
-export const PLAYERS_PANE = 'players';
+const PLAYERS_PANE = 'players';
 /** Above the map's shapes (400) and shadows (500), under its markers (600) and tooltips (650). */
-export const PLAYERS_PANE_Z = 550;
+const PLAYERS_PANE_Z = 550;
 /** The own dot's stacking over its teammates'. */
-export const OWN_DOT_Z = 1;
+const OWN_DOT_Z = 1;
 
 interface DotInternals {
   _icon?: HTMLElement | null;
@@ -29,7 +29,7 @@ const writtenZ = new WeakMap<HTMLElement, string>();
  * moves tell nobody but its open tooltip, which follows it: the map library would build a move
  * event for every dot of every refresh, and nothing else listens to a dot.
  */
-export const DotMarker = L.Marker.extend({
+const DotMarker = L.Marker.extend({
   _updateZIndex(this: DotInternals, offset: number) {
     const icon = this._icon;
     if (!icon) return;
@@ -47,7 +47,7 @@ export const DotMarker = L.Marker.extend({
 }) as unknown as new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker;
 
 /** The players' pane of `map`, made the first time it is asked for. */
-export function playersPane(map: L.Map): string {
+function playersPane(map: L.Map): string {
   if (!map.getPane(PLAYERS_PANE)) map.createPane(PLAYERS_PANE).style.zIndex = String(PLAYERS_PANE_Z);
   return PLAYERS_PANE;
 }

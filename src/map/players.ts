@@ -25,10 +25,10 @@ import { moveTo, tipText } from './in-place';
  * keepalive, so a missed beat or two is not flagged, while a phone that dropped greys out
  * within about a minute.
  */
-export const POS_STALE_S = 75;
-export const OWN_SHAKE_MS = 1200;
+const POS_STALE_S = 75;
+const OWN_SHAKE_MS = 1200;
 
-export function playerKey(row: RosterPlayer): string {
+function playerKey(row: RosterPlayer): string {
   return row.player_id || row.session_id || '';
 }
 
@@ -37,7 +37,7 @@ function isOwnRow(row: RosterPlayer, session: SessionPacket | null): boolean {
 }
 
 /** Whether the viewer may see this row on the map. */
-export function canSee(row: RosterPlayer, session: SessionPacket | null): boolean {
+function canSee(row: RosterPlayer, session: SessionPacket | null): boolean {
   const viewer = session?.role ?? '';
   const side = commanderFaction(viewer);
   if (side) return row.faction === side;
@@ -52,7 +52,7 @@ export function canSee(row: RosterPlayer, session: SessionPacket | null): boolea
 }
 
 /** Whether a teammate's dot shows a frozen last-known position. The viewer's own dot never is. */
-export function isStale(row: RosterPlayer, own: boolean, now: number): boolean {
+function isStale(row: RosterPlayer, own: boolean, now: number): boolean {
   return staleAt(row.position?.t ?? 0, own, now);
 }
 
@@ -61,7 +61,7 @@ function staleAt(t: number, own: boolean, now: number): boolean {
   return !own && t > 0 && now - t > POS_STALE_S;
 }
 
-export interface PlayerLook {
+interface PlayerLook {
   faction: string;
   kit: string;
   dead: boolean;
@@ -78,7 +78,7 @@ function lookClasses(look: PlayerLook): string {
   return classes.join(' ');
 }
 
-export function buildPlayerIcon(look: PlayerLook): L.DivIcon {
+function buildPlayerIcon(look: PlayerLook): L.DivIcon {
   const badge = kitGlyph(look.kit);
   const html =
     `<div class="pm-dot" style="background:${dotColour(look.faction)}"></div>` +
@@ -89,7 +89,7 @@ export function buildPlayerIcon(look: PlayerLook): L.DivIcon {
 }
 
 /** Tooltip text, such as "Sam – squad_leader (dead, respawning)". */
-export function buildTooltip(name: string, kit: string, dead: boolean): string {
+function buildTooltip(name: string, kit: string, dead: boolean): string {
   let t = name;
   if (kit && kit !== DEFAULT_KIT) t += ` – ${kit}`;
   if (dead) t += ' (dead, respawning)';
@@ -97,7 +97,7 @@ export function buildTooltip(name: string, kit: string, dead: boolean): string {
 }
 
 /** The tooltip as shown: its text and how old the position is ("Sam – medic · 12 s ago"). */
-export function tooltipWithAge(tip: string, posT: number, now: number): string {
+function tooltipWithAge(tip: string, posT: number, now: number): string {
   return posT > 0 ? `${tip} · ${agoText(now - posT)}` : tip;
 }
 
@@ -114,7 +114,7 @@ function writeTooltip(e: PlayerEntry, now: number): void {
  * Dots whose look changes by a class alone are restyled this many per frame: a whole team
  * turning stale at once (after a WiFi or Command box outage) and back never freezes the map.
  */
-export const RESTYLE_BATCH = 100;
+const RESTYLE_BATCH = 100;
 
 /** Gives a dot the stale class its registry entry now holds, on the element and its icon. */
 function applyStale(e: PlayerEntry): void {

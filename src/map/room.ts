@@ -9,7 +9,7 @@ import { st } from './state';
 /** Space kept between the free part's edge and whatever bounds it, in pixels. */
 export const ROOM_GAP = 8;
 
-export interface Room {
+interface Room {
   /** From the map's top-left corner to the free part's; the zoom buttons stand into it (`controls`). */
   topLeft: L.Point;
   /** From the map's bottom-right corner to the free part's. */

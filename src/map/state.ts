@@ -9,7 +9,7 @@ import type { ConquestBox, MapStateRecord, TacticalMarker } from './types';
 
 export type PickCallback = (lat: number, lon: number) => void;
 
-export interface ObjectiveEntry {
+interface ObjectiveEntry {
   marker: L.Marker;
   key: string;
 }
@@ -32,7 +32,7 @@ export interface PlayerEntry {
   ping: LastPing | null;
 }
 
-export interface TacticalEntry {
+interface TacticalEntry {
   marker: L.Marker;
   expiresAt: number;
   /** The latest answer's record, read when the popup opens. */
@@ -44,7 +44,7 @@ export const MAX_ZOOM = 22;
  * The map's own least zoom. Without it the view takes the basemap layer's least zoom as its
  * own, and a field basemap drawn from zoom 14 would stop the player zooming out past the field.
  */
-export const MIN_ZOOM = 0;
+const MIN_ZOOM = 0;
 
 /**
  * How every field map opens: zoom buttons, no attribution line, the field's zooms in half
@@ -61,7 +61,7 @@ export const FIELD_MAP_OPTIONS = {
 } satisfies L.MapOptions;
 
 /** The map's shared state as it is before the first sign-in and after every teardown. */
-export function createMapState() {
+function createMapState() {
   return {
     map: null as L.Map | null,
     basemap: null as L.Layer | null,
@@ -106,7 +106,7 @@ export function createMapState() {
   };
 }
 
-export type MapState = ReturnType<typeof createMapState>;
+type MapState = ReturnType<typeof createMapState>;
 
 export const st: MapState = createMapState();
 

@@ -4,11 +4,6 @@
 // surfaces read too, has its reader in the link.
 import { finiteNumber, isRecord, readJsonPayload, textOf } from '../ground/wire';
 
-export interface LatLon {
-  lat: number;
-  lon: number;
-}
-
 export interface GeoBounds {
   south: number;
   west: number;
@@ -181,7 +176,7 @@ export function boundedRadius(v: unknown, fallback: number, min: number, max: nu
 }
 
 /** An end time (seconds since the epoch) held to at most `RESULT_LIFE_MAX_S` ahead of `nowS`. */
-export function boundedExpiry(v: unknown, nowS: number): number | undefined {
+function boundedExpiry(v: unknown, nowS: number): number | undefined {
   const t = finiteNumber(v);
   return t === undefined ? undefined : Math.min(t, nowS + RESULT_LIFE_MAX_S);
 }

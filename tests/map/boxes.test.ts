@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { callsOf, reply, session, settle } from './fakes';
 import { mountPage, useMapPage } from './page';
-import { boxStateLine, classifyBox } from '../../src/map/boxes';
+import { classifyBox } from '../../src/map/boxes';
 import { start, onBoxRoster, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
 import type { ConquestBox } from '../../src/map/types';
@@ -31,6 +31,8 @@ const cq = (over: Partial<ConquestBox> = {}): ConquestBox => ({
 });
 
 describe('classifyBox and the popup state line', () => {
+  useMapPage();
+
   it.each([
     [
       'capture captured by blue',
@@ -102,10 +104,16 @@ describe('classifyBox and the popup state line', () => {
       { kind: 'generic' },
       'Standalone, Box',
     ],
-  ])('%s', (_name, roster, conquest, expected, line) => {
-    const c = classifyBox(roster, conquest);
-    expect(c).toMatchObject(expected);
-    expect(boxStateLine(c)).toBe(line);
+  ])('%s', async (_name, roster, conquest, expected, line) => {
+    expect(classifyBox(roster, conquest)).toMatchObject(expected);
+    // The same box placed on the map: its popup names that state.
+    reply('mapState', { objectives: { b1: { lat: 44.97, lon: -93.55 } } });
+    reply('roster', { boxes: roster ? [roster] : [] });
+    reply('conquestState', conquest ? { round: { boxes: { b1: conquest } } } : {});
+    await start(session('player', 'red'));
+    await settle();
+    const popup = st.objectives.get('b1')!.marker.getPopup()!.getContent() as HTMLElement;
+    expect(popup.querySelector('.popup-state')!.textContent).toBe(line);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { labelsToHide, type Labelled, type Rect } from '../../src/map/declutter';
+import { labelsToHide, type Labelled, type Rect } from '../../src/map/label-overlap';
 
 // Which names under boxes and labels under markers give way when the zoom crowds them: boxes
 // are listed first, so theirs win; a label never lies over another label or another's mark, and

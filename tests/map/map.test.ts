@@ -12,12 +12,14 @@ import {
   teardown,
 } from '../../src/map/map';
 import { readReconResult } from '../../src/map/types';
-import { createMapState, st } from '../../src/map/state';
+import { st } from '../../src/map/state';
 
 vi.mock('../../src/link/api', () => import('./fakes'));
 vi.mock('../../src/link/mqtt-bus', () => import('./fakes'));
 
 const NOW = 1_800_000_000;
+/** The map's state as this file found it, before any sign-in. */
+const BEFORE_SIGN_IN = structuredClone(st);
 const FIELD = { south: 44.968, west: -93.5575, north: 44.9745, east: -93.5465 };
 const OUTLINE = [
   [-93.555, 44.9698],
@@ -299,7 +301,7 @@ describe('life of the map', () => {
     teardown();
     // The generation moves on, so that replies asked for before the logout are dropped.
     expect(st.generation).toBe(before + 1);
-    expect({ ...st, generation: 0 }).toEqual(createMapState());
+    expect({ ...st, generation: 0 }).toEqual(BEFORE_SIGN_IN);
   });
 
   it('recomputes its size when the Map tab is shown, and again 50 ms later', async () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { callsOf, reply, session, settle } from './fakes';
 import { tick, useMapPage } from './page';
-import { markerTimesLine } from '../../src/map/markers';
 import { start } from '../../src/map/map';
 import { st } from '../../src/map/state';
 import type { TacticalMarker } from '../../src/map/types';
@@ -23,17 +22,6 @@ const mk = (over: Partial<TacticalMarker> = {}): TacticalMarker => ({
   ...over,
 });
 
-describe('marker popup times', () => {
-  it.each([
-    ['3 minutes into a 10-minute marker', NOW + 180, '3 min ago, expires in 7 min'],
-    ['2 minutes later', NOW + 300, '5 min ago, expires in 5 min'],
-    ['rounded to the nearest minute', NOW + 89, '1 min ago, expires in 9 min'],
-    ['never below 0', NOW + 700, '12 min ago, expires in 0 min'],
-  ])('%s', (_n, now, line) => {
-    expect(markerTimesLine(mk(), now)).toBe(line);
-  });
-});
-
 describe('tactical markers on the map', () => {
   useMapPage(NOW);
 
@@ -42,6 +30,19 @@ describe('tactical markers on the map', () => {
     m.openPopup();
     return m.getPopup()!.getElement()!;
   };
+
+  it.each([
+    ['3 minutes into a 10-minute marker', NOW + 180, '3 min ago, expires in 7 min'],
+    ['2 minutes later', NOW + 300, '5 min ago, expires in 5 min'],
+    ['rounded to the nearest minute', NOW + 89, '1 min ago, expires in 9 min'],
+    ['never below 0', NOW + 700, '12 min ago, expires in 0 min'],
+  ])('the popup times %s', async (_n, now, line) => {
+    reply('markersList', { markers: [mk()] });
+    await start(session('ref'));
+    await settle();
+    vi.setSystemTime(now * 1000);
+    expect(popupEl().querySelector('.popup-times')!.textContent).toBe(line);
+  });
 
   it('draws in the dropping team colour with the kind label, skipping expired and id-less entries', async () => {
     reply('markersList', {

@@ -2,10 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 import { reply, session, settle } from './fakes';
 import { tick, tipOf, useMapPage } from './page';
-import { canSee, isStale, RESTYLE_BATCH } from '../../src/map/players';
 import { start, shakeOwnIcon, teardown } from '../../src/map/map';
 import { st } from '../../src/map/state';
-import { DotMarker } from '../../src/map/player-dot';
 import type { RosterPlayer } from '../../src/link/roster';
 
 vi.mock('../../src/link/api', () => import('./fakes'));
@@ -28,11 +26,13 @@ const row = (over: Partial<RosterPlayer> = {}): RosterPlayer => ({
 });
 
 describe('who sees whom', () => {
-  const own = row({ player_id: 'me', session_id: 'sid-self-0001', faction: 'none' });
-  const red = row({ faction: 'red' });
-  const blue = row({ faction: 'blue' });
-  const grey = row({ faction: '' });
-  const t3 = row({ faction: 'team3' });
+  useMapPage(NOW);
+
+  const own = row({ player_id: 'own', session_id: 'sid-self-0001', faction: 'none' });
+  const red = row({ player_id: 'red', faction: 'red' });
+  const blue = row({ player_id: 'blue', faction: 'blue' });
+  const grey = row({ player_id: 'grey', faction: '' });
+  const t3 = row({ player_id: 't3', faction: 'team3' });
   it.each([
     ['red_commander', 'red', [false, true, false, false, false]],
     ['blue_commander', 'blue', [false, false, true, false, false]],
@@ -43,20 +43,29 @@ describe('who sees whom', () => {
     ['player', 'team3', [true, false, false, false, true]],
     ['ref', 'none', [true, true, true, true, true]],
     ['observer', 'none', [true, true, true, true, true]],
-  ])('%s on %j sees own, red, blue, no-team, team3 = %j', (role, faction, expected) => {
-    const s = session(role, faction);
-    expect([own, red, blue, grey, t3].map((r) => canSee(r, s))).toEqual(expected);
+  ])('%s on %j sees own, red, blue, no-team, team3 = %j', async (role, faction, expected) => {
+    // The Command box's answer holds everyone: the map applies the viewer's rules again.
+    reply('roster', { players: [own, red, blue, grey, t3] });
+    await start(session(role, faction));
+    await settle();
+    expect([own, red, blue, grey, t3].map((r) => st.players.has(r.player_id))).toEqual(expected);
   });
 });
 
 describe('stale positions', () => {
+  useMapPage(NOW);
+
   it.each([
     ['80 s old', NOW - 80, false, true],
     ['70 s old', NOW - 70, false, false],
     ['time 0 is never stale', 0, false, false],
     ['own dot 80 s old', NOW - 80, true, false],
-  ])('%s', (_n, t, own, stale) => {
-    expect(isStale(row({ position: { lat: 1, lon: 2, t } }), own, NOW)).toBe(stale);
+  ])('%s', async (_n, t, own, stale) => {
+    const who = own ? { session_id: 'sid-self-0001' } : {};
+    reply('roster', { players: [row({ ...who, position: { lat: 1, lon: 2, t } })] });
+    await start(session('player', 'red'));
+    await settle();
+    expect(st.players.get('p1')!.marker.getElement()!.classList.contains('stale')).toBe(stale);
   });
 });
 
@@ -227,6 +236,9 @@ describe('player dots', () => {
 describe('a refresh does only what changed', () => {
   useMapPage(NOW);
 
+  /** Dots whose look changes by a class alone are restyled this many per frame. */
+  const RESTYLE_BATCH = 100;
+
   const team = () => [
     row(),
     row({ player_id: 'p2', display_name: 'Bo' }),
@@ -247,7 +259,8 @@ describe('a refresh does only what changed', () => {
     reply('roster', { players: team() });
     await start(session('player', 'red'));
     await settle();
-    const moved = vi.spyOn(DotMarker.prototype, 'setLatLng');
+    // The dots' own class, as the map made them.
+    const moved = vi.spyOn(Object.getPrototypeOf(st.players.get('p1')!.marker) as L.Marker, 'setLatLng');
     const retitled = vi.spyOn(L.Layer.prototype, 'setTooltipContent');
     const rebuilt = vi.spyOn(L.Marker.prototype, 'setIcon');
     reply('roster', { players: second });
