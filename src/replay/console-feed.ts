@@ -24,7 +24,7 @@ let rosterBoxes: readonly RosterBox[] = []; // the boxes of the last roster answ
 const now = () => Date.now() / 1000;
 
 /** The players of a roster answer as the recorder takes them. */
-export function playerRows(roster: Roster): recorder.PlayerRow[] {
+function playerRows(roster: Roster): recorder.PlayerRow[] {
   return roster.players.map((p) => ({
     key: p.player_id || p.display_name,
     name: p.display_name,
@@ -38,7 +38,7 @@ export function playerRows(roster: Roster): recorder.PlayerRow[] {
 }
 
 /** The map-state record as the replay keeps it: the basemap's address made absolute. */
-export function recordedMap(m: MapStateRecord): { map: RecordedMap; placements: Placement[] } {
+function recordedMap(m: MapStateRecord): { map: RecordedMap; placements: Placement[] } {
   const map: RecordedMap = {
     basemap_url: m.basemap_url ? resolveC2Url(m.basemap_url) : '',
     bounds: m.bounds,

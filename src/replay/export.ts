@@ -9,7 +9,7 @@ import type { Timeline, Track } from './timeline';
 import { eventText } from './words';
 
 /** What the file says it is, so an import knows one of its own. */
-export const GEOJSON_FORMAT = 'kestrune-replay';
+const GEOJSON_FORMAT = 'kestrune-replay';
 
 type Position = [number, number];
 type Geometry =
@@ -17,19 +17,19 @@ type Geometry =
   | { type: 'LineString'; coordinates: Position[] }
   | { type: 'Polygon'; coordinates: Position[][] };
 
-export interface Feature {
+interface Feature {
   type: 'Feature';
   geometry: Geometry | null;
   properties: Record<string, unknown>;
 }
 
-export interface ReplayCollection {
+interface ReplayCollection {
   type: 'FeatureCollection';
   replay: Record<string, unknown>;
   features: Feature[];
 }
 
-export const isoTime = (t: number): string => new Date(Math.round(t * 1000)).toISOString();
+const isoTime = (t: number): string => new Date(Math.round(t * 1000)).toISOString();
 
 const allSame = <T>(xs: T[]) => xs.every((x) => x === xs[0]);
 

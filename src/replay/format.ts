@@ -36,7 +36,7 @@ export const MAX_PLAYERS = 4000;
 export const DEFAULT_GAMES_KEPT = 10;
 export const GAMES_KEPT_CHOICES = [3, 5, 10, 20, 30] as const;
 /** Longest text kept from the Command box or the bus (a name, a team). */
-export const MAX_TEXT = 60;
+const MAX_TEXT = 60;
 
 /** The field a game was played on, as the phone fetched it then; what the replay draws offline. */
 export interface RecordedMap {
@@ -205,12 +205,12 @@ export interface ChunkRecord {
 }
 
 /** A kit as the few state bits a sample has for it; a kit the app does not know reads as the default. */
-export function kitCode(kit: string): number {
+function kitCode(kit: string): number {
   const i = KITS.findIndex((k) => k.value === kit);
   return i < 0 ? 0 : i;
 }
 
-export function kitOfCode(code: number): string {
+function kitOfCode(code: number): string {
   return KITS[code]?.value ?? DEFAULT_KIT;
 }
 

@@ -6,7 +6,7 @@ import { modeLabel } from '../ground/vocab';
 import { GAMES_KEPT_CHOICES, type GameMeta } from './format';
 import { dateText, lengthText, sizeText } from './words';
 
-export interface ListActions {
+interface ListActions {
   open(id: string): void;
   exportAs(id: string, kind: 'geojson' | 'gpx'): void;
   remove(id: string): void;

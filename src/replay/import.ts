@@ -33,7 +33,7 @@ export const MAX_IMPORT_BYTES = 80 * 1024 * 1024;
 /** Samples per stored chunk of an imported game. */
 const CHUNK_SAMPLES = 50_000;
 
-export const NOT_A_REPLAY = 'This file is not a replay exported by this app.';
+const NOT_A_REPLAY = 'This file is not a replay exported by this app.';
 export const TOO_LARGE = 'This file is too large to import.';
 
 type Obj = Record<string, unknown>;

@@ -52,8 +52,8 @@ export interface ScanRow {
 }
 
 /** A drawn radius, hits and knocked-out boxes, and a drawing's life: as the map holds results to. */
-export const RADIUS_RANGE_M = [SCAN_RADIUS_MIN_M, SCAN_RADIUS_MAX_M] as const;
-export const MAX_HITS = MAX_RESULT_MARKS;
+const RADIUS_RANGE_M = [SCAN_RADIUS_MIN_M, SCAN_RADIUS_MAX_M] as const;
+const MAX_HITS = MAX_RESULT_MARKS;
 const MAX_BOXES = MAX_RESULT_MARKS;
 /** How far outside the field's outline a drawn event may lie, in degrees (a few kilometres). */
 const FIELD_MARGIN_DEG = 0.05;

@@ -13,10 +13,10 @@ import type { BoxRow } from './inputs';
 /** The role every box of a Rotarypoint game plays: the hill when it is the active box. */
 export const HILL_ROLE = 'hill';
 /** A Rotarypoint box that is not the hill now. */
-export const IDLE_STATE = 'idle';
+const IDLE_STATE = 'idle';
 
 /** What the field holds besides the snapshot: the map's conquest state and placed boxes, the roster's boxes. */
-export interface FieldBoxes {
+interface FieldBoxes {
   conquest: ReadonlyMap<string, ConquestBox> | null;
   /** Ids of the boxes placed on the map. */
   placed: readonly string[];
@@ -24,7 +24,7 @@ export interface FieldBoxes {
 }
 
 /** The rows of an Ultimate Conquest round. */
-export function conquestRows(conquest: ReadonlyMap<string, ConquestBox>): BoxRow[] {
+function conquestRows(conquest: ReadonlyMap<string, ConquestBox>): BoxRow[] {
   return [...conquest].map(([id, b]) => ({
     id,
     role: b.role,
@@ -35,7 +35,7 @@ export function conquestRows(conquest: ReadonlyMap<string, ConquestBox>): BoxRow
 }
 
 /** A box-run round's holder (a team index, or a side's own word) as the side it is; "" for none. */
-export function sideOfHolder(owner: string): string {
+function sideOfHolder(owner: string): string {
   if (/^\d+$/.test(owner)) {
     const side = factionOfSlot(Number(owner));
     return side === 'none' ? '' : side;

@@ -4,7 +4,7 @@
 export const SPEEDS = [1, 10, 60] as const;
 export type Speed = (typeof SPEEDS)[number];
 
-export interface PlaybackDeps {
+interface PlaybackDeps {
   start: number;
   end: number;
   /** Draws the moment `t`; called once per frame while playing and after every seek. */

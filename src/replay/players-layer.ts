@@ -9,7 +9,7 @@ import { FLAG_ABSENT, FLAG_DEAD } from './format';
 import { positionAt, sampleIndexAt, type Spot, type Timeline } from './timeline';
 
 /** The trail behind each dot, in seconds of game time. */
-export const TRAIL_S = 60;
+const TRAIL_S = 60;
 /** Points of a trail drawn at most; a denser trail is thinned, its shape stays. */
 const TRAIL_POINTS = 16;
 const DOT_R = 6;
@@ -27,7 +27,7 @@ function worldY(lat: number): number {
 }
 
 /** What the last frame drew: per track, whether shown and where, in the map's container pixels. */
-export interface Frame {
+interface Frame {
   t: number;
   shown: Uint8Array;
   lat: Float64Array;

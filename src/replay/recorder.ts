@@ -30,7 +30,7 @@ import { changed, createRecorder, live, rec } from './recorder-state';
 import * as store from './store';
 
 export type { PlayerRow } from './recording';
-export type { BoxRow, CallinRow, ScanRow, StrikeRow } from './inputs';
+export type { CallinRow } from './inputs';
 export {
   recordBoxes,
   recordCallins,
@@ -41,11 +41,11 @@ export {
 } from './field-records';
 
 /** How often what was kept goes to storage; a reload loses at most this much. */
-export const FLUSH_MS = 5000;
+const FLUSH_MS = 5000;
 /** A recording left open this long ago is still the game seen running again (no match id). */
-export const RESUME_WINDOW_S = 30 * 60;
+const RESUME_WINDOW_S = 30 * 60;
 /** Scores are kept at most this often while they tick, and always at the end. */
-export const SCORE_EVERY_S = 10;
+const SCORE_EVERY_S = 10;
 /** After a failure to open a recording, the next try waits this long. */
 const RETRY_S = 30;
 
@@ -266,10 +266,4 @@ function openRecording(snap: GameSnapshot, t: number): void {
 /** Whether this phone records games (the referee's switch). */
 export function isRecordingOn(): boolean {
   return rec.enabled;
-}
-
-/** Settles once a recording being opened is open and every write begun so far has landed. */
-export async function recorderSettled(): Promise<void> {
-  while (rec.opening) await rec.opening;
-  await rec.writing;
 }

@@ -21,10 +21,10 @@ import {
 } from './format';
 
 /** A player must move this far before a new position is kept (a phone's fix wanders by less). */
-export const MOVE_MIN_M = 1;
+const MOVE_MIN_M = 1;
 const METRES_PER_MICRODEGREE = 0.111_32;
 /** Strikes and scans heard on the bus that one minute may add; a flood beyond it is not kept. */
-export const BUS_EVENTS_PER_MIN = 30;
+const BUS_EVENTS_PER_MIN = 30;
 /** Remembered call-ins and results, so that the same one heard twice is recorded once. */
 const REFS_KEPT = 2000;
 
@@ -169,7 +169,7 @@ export interface PlayerRow {
 }
 
 /** A position is dated by its fix when that is at most this much older than the answer. */
-export const FIX_LAG_MAX_S = 10;
+const FIX_LAG_MAX_S = 10;
 
 /**
  * Keeps what changed in one roster answer at `t`: a position for each player who moved or

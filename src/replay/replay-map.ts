@@ -44,7 +44,7 @@ const ROLE_KIND: Record<string, string> = {
 const MAP_ROLES = ['capture', 'respawn'];
 
 /** A box as the recording last had it at the moment shown: its kind, the side holding it, its state. */
-export function recordedLook(id: string, name: string, s: BoxRecord | undefined): BoxClass {
+function recordedLook(id: string, name: string, s: BoxRecord | undefined): BoxClass {
   if (s && !MAP_ROLES.includes(s.role)) {
     const kind = Object.hasOwn(ROLE_KIND, s.role) ? ROLE_KIND[s.role]! : 'generic';
     return {

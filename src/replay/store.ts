@@ -4,7 +4,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { DEFAULT_GAMES_KEPT, GAMES_KEPT_CHOICES, type ChunkRecord, type GameMeta } from './format';
 
-export const DB_NAME = 'kestrune-replay';
+const DB_NAME = 'kestrune-replay';
 const DB_VERSION = 1;
 
 interface ReplayDb extends DBSchema {
@@ -13,7 +13,7 @@ interface ReplayDb extends DBSchema {
   settings: { key: string; value: unknown };
 }
 
-export interface ReplaySettings {
+interface ReplaySettings {
   /** Whether this phone records the games its referee console follows. */
   record: boolean;
   /** Recorded games kept; the oldest beyond it are deleted when a new one begins. */
@@ -41,7 +41,7 @@ function open(): Promise<IDBPDatabase<ReplayDb>> {
 }
 
 /** Closes the database; the next call opens it again. */
-export async function closeStore(): Promise<void> {
+async function closeStore(): Promise<void> {
   const pending = db;
   db = null;
   if (pending) (await pending.catch(() => null))?.close();

@@ -16,9 +16,9 @@ import {
 } from './format';
 
 /** A gap longer than this between two positions is not walked across: the dot waits, then jumps. */
-export const INTERPOLATE_MAX_S = 6;
+const INTERPOLATE_MAX_S = 6;
 /** How long a strike's blast stays drawn in the replay. */
-export const STRIKE_SHOW_S = 30;
+const STRIKE_SHOW_S = 30;
 export const SCAN_SHOW_S = 20;
 
 export interface Track {
@@ -184,7 +184,7 @@ export function scoresAt(tl: Timeline, t: number): ScoreChip[] {
 }
 
 /** How long an event stays drawn on the map; 0 for one that is only listed. */
-export function shownFor(e: ReplayEvent): number {
+function shownFor(e: ReplayEvent): number {
   if (e.type === 'strike') return STRIKE_SHOW_S;
   if (e.type === 'scan') return Math.max(SCAN_SHOW_S, e.show_s ?? 0);
   return 0;

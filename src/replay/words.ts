@@ -4,7 +4,7 @@ import { slotOfFaction } from '../ground/vocab';
 import type { FactionNames, ReplayEvent } from './format';
 
 /** A side as the game named it: its team name for red and blue, "Team 3" and "Team 4", else the side itself. */
-export function sideName(faction: string | undefined, factions: FactionNames | null): string {
+function sideName(faction: string | undefined, factions: FactionNames | null): string {
   if (faction === 'red' || faction === 'blue')
     return factions?.[faction]?.name || (faction === 'red' ? 'Red' : 'Blue');
   if (!faction || faction === 'none') return 'nobody';

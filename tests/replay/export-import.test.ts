@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toGeoJson, toGpx } from '../../src/replay/export';
-import { MAX_IMPORT_BYTES, NOT_A_REPLAY, readReplayFile, TOO_LARGE } from '../../src/replay/import';
+import { MAX_IMPORT_BYTES, readReplayFile, TOO_LARGE } from '../../src/replay/import';
 import {
   addBox,
   addPlacements,
@@ -12,6 +12,9 @@ import {
 } from '../../src/replay/recording';
 import { buildTimeline, type Timeline } from '../../src/replay/timeline';
 import { AT, gameMeta, row } from './fakes';
+
+/** What the import says of a file that is no replay of this app. */
+const NOT_A_REPLAY = 'This file is not a replay exported by this app.';
 
 const T = 1_900_000_000;
 

@@ -1,18 +1,30 @@
 // Stand-ins for the replay's tests: a fresh IndexedDB per test, snapshots and roster rows as
 // the console would hand them over, and what a recording reads back as.
-// Puts IndexedDB's classes on the page, as a browser has them; each test then takes a new factory.
+// Puts IndexedDB's classes on the page, as a browser has them.
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { readGameSnapshot, type GameSnapshot } from '../../src/link/game-snapshot';
-import { closeStore, getChunks, listGames } from '../../src/replay/store';
+import { rec } from '../../src/replay/recorder-state';
+import { getChunks, listGames } from '../../src/replay/store';
 import { buildTimeline, type Timeline } from '../../src/replay/timeline';
 import type { PlayerRow } from '../../src/replay/recorder';
 import { FORMAT_VERSION, type GameMeta } from '../../src/replay/format';
 
-/** A new, empty IndexedDB for the next test. */
+/**
+ * An empty store for the next test: the replay's database is deleted, as another copy of the app
+ * upgrading it would have it go; the store steps aside and opens a new one when next used.
+ */
 export async function freshStore(): Promise<void> {
-  await closeStore();
-  globalThis.indexedDB = new IDBFactory();
+  await new Promise<void>((resolve, reject) => {
+    const req = indexedDB.deleteDatabase('kestrune-replay');
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error ?? new Error('the replay database was not deleted'));
+  });
+}
+
+/** Settles once a recording being opened is open and every write begun so far has landed. */
+export async function recorderSettled(): Promise<void> {
+  while (rec.opening) await rec.opening;
+  await rec.writing;
 }
 
 /** A snapshot of an Ultimate Conquest game in that state. */

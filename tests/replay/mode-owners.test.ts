@@ -7,13 +7,12 @@ vi.mock('../../src/link/api', async () => {
 });
 
 import * as replay from '../../src/replay';
-import { recorderSettled } from '../../src/replay/recorder';
-import { sideOfHolder } from '../../src/replay/mode-boxes';
-import { gameFeed } from '../../src/link/game-snapshot';
+import { modeBoxRows } from '../../src/replay/mode-boxes';
+import { gameFeed, readGameSnapshot } from '../../src/link/game-snapshot';
 import { st as mapState } from '../../src/map/state';
 import { readMapState, type ConquestBox } from '../../src/map/types';
 import { reply, resetLink } from '../fakes';
-import { AT, freshStore, settle, until } from './fakes';
+import { AT, freshStore, recorderSettled, settle, until } from './fakes';
 import { REF } from '../referee/fakes';
 
 // Who held each capture point, recorded from what each kind of round tells and drawn again on the
@@ -217,6 +216,12 @@ describe('the owners of the capture points of every mode', () => {
     ['', ''],
     ['constructor', ''],
   ])('a box held by "%s" is held by the side "%s"', (holder, side) => {
-    expect(sideOfHolder(holder)).toBe(side);
+    const snap = readGameSnapshot({
+      mode: 'skirmish',
+      status: 'running',
+      box_mode: { box_ids: ['box-a'], per_box: [{ box_id: 'box-a', live: true, owner: holder }] },
+    });
+    const rows = modeBoxRows(snap, { conquest: null, placed: [], roster: [] });
+    expect(rows?.map((r) => r.owner)).toEqual([side]);
   });
 });

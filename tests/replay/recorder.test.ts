@@ -4,7 +4,6 @@ import {
   recordBoxes,
   recordCallins,
   recordGame,
-  recorderSettled,
   recordingId,
   recordMap,
   recordRoster,
@@ -17,7 +16,7 @@ import {
 import { FLAG_ABSENT, FLAG_DEAD, kitOfFlags, type ReplayEvent } from '../../src/replay/format';
 import { listGames, saveSettings, writeGame } from '../../src/replay/store';
 import { positionAt } from '../../src/replay/timeline';
-import { AT, freshStore, gameMeta, METRE, row, snap, theOnlyGame } from './fakes';
+import { AT, freshStore, gameMeta, METRE, recorderSettled, row, snap, theOnlyGame } from './fakes';
 
 const T = 1_900_000_000; // seconds since the epoch of the first snapshot
 

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_GAME_BYTES, SAMPLE_BYTES, SAMPLE_INTS, type ReplayEvent } from '../../src/replay/format';
-import { boundedEvent, MAX_HITS, RADIUS_RANGE_M } from '../../src/replay/inputs';
-import {
-  addRoster,
-  BUS_EVENTS_PER_MIN,
-  newRecording,
-  pushEvent,
-  takeChunk,
-} from '../../src/replay/recording';
+import { MAX_RESULT_MARKS, SCAN_RADIUS_MAX_M, SCAN_RADIUS_MIN_M } from '../../src/map/types';
+import { boundedEvent } from '../../src/replay/inputs';
+import { addRoster, newRecording, pushEvent, takeChunk } from '../../src/replay/recording';
 import { AT, gameMeta, row } from './fakes';
+
+/** The strikes and scans off the bus a recording takes in a minute. */
+const BUS_EVENTS_PER_MIN = 30;
 
 const T = 1_900_000_000;
 const FIELD: [number, number][] = [
@@ -49,8 +47,8 @@ describe('what a strike or scan from the bus may add', () => {
     ['a point off the field', scan({ lat: AT.lat + 1 }), null],
     ['a point off the earth', scan({ lat: 95 }), null],
     ['a place given by half', scan({ lon: undefined }), null],
-    ['a radius of a kilometre', scan({ radius_m: 5000 }), { radius_m: RADIUS_RANGE_M[1] }],
-    ['a radius that is no number', scan({ radius_m: NaN }), { radius_m: RADIUS_RANGE_M[0] }],
+    ['a radius of a kilometre', scan({ radius_m: 5000 }), { radius_m: SCAN_RADIUS_MAX_M }],
+    ['a radius that is no number', scan({ radius_m: NaN }), { radius_m: SCAN_RADIUS_MIN_M }],
     ['a long name', scan({ type: 'strike_called', who: 'x'.repeat(500) }), { who: 'x'.repeat(60) }],
   ])('%s', (_what, e, want) => {
     const got = boundedEvent(onField(), e, true);
@@ -67,7 +65,7 @@ describe('what a strike or scan from the bus may add', () => {
     }));
     hits[0] = { ...hits[0]!, lat: 10 };
     const got = boundedEvent(onField(), scan({ hits }), true)!;
-    expect(got.hits).toHaveLength(MAX_HITS);
+    expect(got.hits).toHaveLength(MAX_RESULT_MARKS);
     expect(got.hits![0]!.name).toBe('p1');
   });
 

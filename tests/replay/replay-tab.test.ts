@@ -7,7 +7,6 @@ vi.mock('../../src/link/api', async () => {
 });
 
 import * as replay from '../../src/replay';
-import { recorderSettled } from '../../src/replay/recorder';
 import { listGames, writeGame } from '../../src/replay/store';
 import { callinsFeed } from '../../src/link/callins';
 import { gameFeed } from '../../src/link/game-snapshot';
@@ -15,7 +14,7 @@ import { rosterFeed } from '../../src/link/roster';
 import { st as mapState } from '../../src/map/state';
 import { readMapState } from '../../src/map/types';
 import { activeFilters, calls, deliver, reply, resetLink } from '../fakes';
-import { AT, freshStore, gameMeta, settle, snap, theOnlyGame, until } from './fakes';
+import { AT, freshStore, gameMeta, recorderSettled, settle, snap, theOnlyGame, until } from './fakes';
 import { REF } from '../referee/fakes';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
