@@ -19,8 +19,6 @@ export function fakeBoxApiModule(box: FakeBox) {
   };
   return {
     ...actual,
-    setTarget: (...a: unknown[]) => void box.calls.push(['setTarget', a]),
-    setToken: (...a: unknown[]) => void box.calls.push(['setToken', a]),
     probeInfo: (...a: unknown[]) => answer('probeInfo', a),
     boxApi: new Proxy(
       {},
@@ -34,9 +32,8 @@ export function fakeBoxApiModule(box: FakeBox) {
   };
 }
 
-/** The names of the operations sent, in order, without the client's own setters. */
-export const sentOps = (box: FakeBox) =>
-  box.calls.map(([n]) => n).filter((n) => n !== 'setTarget' && n !== 'setToken');
+/** The names of the operations sent, in order. */
+export const sentOps = (box: FakeBox) => box.calls.map(([n]) => n);
 
 export type MemoryStores = Awaited<ReturnType<typeof memoryStores>>;
 
