@@ -176,10 +176,10 @@ beforeEach(async () => {
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   core = await import('../../src/ground/core');
-  store = await import('../../src/link/auth-store');
   plain = memoryStore();
   secret = memoryStore();
-  store.useStores({ plain, secret });
+  vi.doMock('../../src/link/secure-store', () => ({ platformStores: () => ({ plain, secret }) }));
+  store = await import('../../src/link/auth-store');
   app = await import('../../src/shell/app');
   signIn = await import('../../src/shell/sign-in');
   signOut = await import('../../src/shell/logout');
