@@ -23,7 +23,7 @@ vi.mock('../../src/link/mqtt-bus', () => ({
 vi.mock('../../src/chat/chat', () => ({ onGameChanged: () => onGameChanged() }));
 
 import { start, teardown } from '../../src/chat/field-alert';
-import { COUNTDOWN_MAX_S, readCountdown } from '../../src/link/game-snapshot';
+import { readCountdown } from '../../src/link/game-snapshot';
 import type { SessionPacket } from '../../src/ground/types';
 
 const player: SessionPacket = {
@@ -162,6 +162,9 @@ describe('the overlay table', () => {
 });
 
 describe('the restart countdown', () => {
+  /** The longest countdown a phone shows, whatever the bus announces: five minutes. */
+  const COUNTDOWN_MAX_S = 300;
+
   it.each([
     [2.6, 3],
     ['5', 5],

@@ -16,7 +16,7 @@ import {
 } from '../../src/referee/screen-ref/callins-card';
 import { ReplyError } from '../../src/link/reply';
 import { refreshReconBudget, saveReconBudget } from '../../src/referee/screen-ref/recon-card';
-import { readPendingCallins } from '../../src/link/callins';
+import { callinsFeed } from '../../src/link/callins';
 import { setup } from '../../src/referee/screen-ref/state';
 import { callsOf, chat, map, REF, reply, resetFakes, settle, shown, text, useConsole } from './fakes';
 
@@ -178,10 +178,11 @@ describe('call-ins', () => {
       'Target 44.97181, -93.55300 · blast 13 m · down 180 s · strips respawn',
     ],
     [{}, 'Target ? · blast 30 m · down 0 s'],
-  ])('describes %j as %j', (fields: Record<string, unknown>, line) => {
-    const [c] = readPendingCallins({
+  ])('describes %j as %j', async (fields: Record<string, unknown>, line) => {
+    reply('callins', {
       pending: [{ id: 'x', requested: { lat: fields.lat, lon: fields.lon }, config: fields }],
     });
+    const [c] = (await callinsFeed.refresh())!;
     expect(callinLine(c!)).toBe(line);
   });
 
