@@ -175,9 +175,15 @@ async function measure(field: BenchField, pages: Surface[]): Promise<Phase> {
   };
 }
 
+/** Opens a tab; on Home every folded card is opened too, so that each card's own cost is in the figures. */
 async function openTab(app: Surface, tab: 'map' | 'home'): Promise<void> {
   await app.page.click(`#tab-btn-${tab}`);
   await app.page.waitForSelector(`#tab-${tab}`, { state: 'visible' });
+  if (tab !== 'home') return;
+  await app.page.evaluate(() => {
+    for (const d of document.querySelectorAll<HTMLDetailsElement>('#tab-home details.ref-fold'))
+      d.open = true;
+  });
 }
 
 interface Measured {

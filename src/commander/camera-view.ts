@@ -3,7 +3,7 @@
 import { cameraLatestUrl } from '../link/api';
 import { el } from '../ground/core';
 
-export const VIEW_RELOAD_MS = 2000;
+const VIEW_RELOAD_MS = 2000;
 
 let view: { root: HTMLElement; timer: ReturnType<typeof setInterval> } | null = null;
 

@@ -7,7 +7,7 @@ export const NO_ORDERS_TEXT = 'No standing orders.';
 export const UNCONFIRMED_ORDER_TEXT = "Unconfirmed — not yet in the Command box's record";
 export const NO_MEMBERS_TEXT = 'No team members logged in.';
 export const NO_CAMERAS_TEXT = 'No cameras connected.';
-export const CAMERAS_HELP =
+const CAMERAS_HELP =
   'Recon-designated phone and field cameras for your faction. Undesignated cameras (anyone on the WiFi) ' +
   'appear here too until you tag them, which charges one recon budget unit.';
 

@@ -4,11 +4,11 @@
 // phone's own. A call is open from its request until its final answer, two minutes at most.
 
 /** Calls remembered per ability; the cooldowns keep far fewer than this within two minutes. */
-export const OWN_CALLS_KEPT = 8;
+const OWN_CALLS_KEPT = 8;
 /** A call whose final answer never came stops holding the status line after this long. */
-export const CALL_OPEN_MAX_MS = 120_000;
+const CALL_OPEN_MAX_MS = 120_000;
 
-export interface OwnCalls {
+interface OwnCalls {
   /** Notes a request this phone just published. */
   made(id: string): void;
   isOwn(id: string): boolean;

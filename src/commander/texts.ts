@@ -15,7 +15,7 @@ export const OUTSIDE_FIELD_CONFIRM = 'Outside the field — strike here anyway?'
 const OTHERS = "Other commander's";
 
 /** Whole seconds a commander waits, rounded up: 12.2 s left reads 13. */
-export function waitSeconds(seconds: number): number {
+function waitSeconds(seconds: number): number {
   return seconds > 0 ? Math.ceil(seconds) : 0;
 }
 

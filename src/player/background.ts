@@ -6,25 +6,23 @@ import { log } from '../ground/core';
 import { errorText } from '../ground/errors';
 import { hasNativePlugin } from '../ground/platform';
 
-export interface BackgroundStatus {
+interface BackgroundStatus {
   backgroundLocation?: boolean;
   batteryExempt?: boolean;
   [key: string]: unknown;
 }
 
-export interface KestruneBackgroundPlugin {
+interface KestruneBackgroundPlugin {
   status?(): Promise<BackgroundStatus>;
   requestBackgroundLocation?(): Promise<BackgroundStatus>;
   requestBatteryExemption?(): Promise<BackgroundStatus>;
 }
 
-export type EnsureResult =
-  ({ ok: true; skipped?: boolean } & BackgroundStatus) | { ok: false; reason: string };
+type EnsureResult = ({ ok: true; skipped?: boolean } & BackgroundStatus) | { ok: false; reason: string };
 
 const PLUGIN = 'KestruneBackground';
 
-let plugin: KestruneBackgroundPlugin | null = null; // null: the registered bridge plugin
-let available: (() => boolean) | null = null;
+let plugin: KestruneBackgroundPlugin | null = null; // the bridge plugin, registered on first use
 let ran = false; // the permission walk has run in this app run
 
 function bridge(): KestruneBackgroundPlugin {
@@ -51,21 +49,9 @@ async function offered(
   }
 }
 
-/** Swaps in a plugin and its presence check (tests); `null` goes back to the bridge. */
-export function usePlugin(p: KestruneBackgroundPlugin | null, isPresent?: () => boolean): void {
-  plugin = p;
-  available = isPresent ?? null;
-  ran = false;
-}
-
-export function isAvailable(): boolean {
-  if (available) return available();
-  return hasNativePlugin(PLUGIN);
-}
-
 /** Requests the missing background permissions, once per app run. Callers need not wait. */
 export async function ensureBackgroundTracking(): Promise<EnsureResult> {
-  if (!isAvailable()) return { ok: false, reason: 'unavailable' };
+  if (!hasNativePlugin(PLUGIN)) return { ok: false, reason: 'unavailable' };
   if (ran) return { ok: true, skipped: true };
   // Marked before any prompt, so a failing plugin is not prompted again until the app restarts.
   ran = true;

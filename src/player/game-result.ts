@@ -11,14 +11,14 @@ import { DEFAULT_FACTION_LOOKS, isRefRole } from '../ground/vocab';
 import type { GameSnapshot } from '../link/game-snapshot';
 import { finalTally, winnerLabel } from '../referee/screen-ref/game-format';
 
-export interface GameResultView {
+interface GameResultView {
   /** "Blue wins", "A draw", or empty when the Command box keeps no result. */
   winner: string;
   /** The final scores, highest first ("Blue 120 · Red 80"); empty when nobody scored. */
   scores: string;
 }
 
-export const RESULT_NOTE = 'Hold for your referee. This clears when the next game starts.';
+const RESULT_NOTE = 'Hold for your referee. This clears when the next game starts.';
 
 let role: string | undefined; // the role of the current entry; none after logout
 let latest: GameSnapshot | null = null; // the snapshot the Command box confirmed last
@@ -26,7 +26,7 @@ let over = false; // whether the result is up
 const listeners = new Set<(over: boolean) => void>();
 
 /** What the card says for a confirmed snapshot; null while no game has just ended. */
-export function resultView(snap: GameSnapshot): GameResultView | null {
+function resultView(snap: GameSnapshot): GameResultView | null {
   if (snap.status !== 'ended') return null;
   const last = snap.last_result;
   if (!last) return { winner: '', scores: '' };

@@ -14,11 +14,11 @@ import * as geo from './geolocation';
 import { ensureBackgroundTracking } from './background';
 
 /** At most one send per 3 seconds, on both channels together. */
-export const POS_HTTP_MIN_MS = 3000;
+const POS_HTTP_MIN_MS = 3000;
 /** Keepalive period; a resend happens once the period less one second has passed. */
-export const POS_HEARTBEAT_MS = 20000;
+const POS_HEARTBEAT_MS = 20000;
 
-export interface PositionMessage {
+interface PositionMessage {
   lat: number;
   lon: number;
   acc?: number;
@@ -124,7 +124,7 @@ function onFix(fix: geo.Fix): void {
 }
 
 /** Throttle: send now when the window allows, else leave (or plan) one trailing send. */
-export function queuePositionPing(fix: geo.Fix): void {
+function queuePositionPing(fix: geo.Fix): void {
   latestFix = fix;
   const wait = POS_HTTP_MIN_MS - (Date.now() - lastSendMs);
   if (wait <= 0) sendPositionNow();

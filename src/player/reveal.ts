@@ -5,9 +5,9 @@ import { FACTIONS, type Faction } from '../ground/vocab';
 import { finiteNumber } from '../ground/wire';
 
 /** Longest a reveal keeps the banner up from the moment it arrives. */
-export const REVEAL_MAX_S = 120;
+const REVEAL_MAX_S = 120;
 
-export interface Reveal {
+interface Reveal {
   /** The side whose UAV swept; null when the message names none. */
   byFaction: Faction | null;
   /** Milliseconds since the epoch at which the banner hides. */

@@ -11,9 +11,9 @@ import { currentFix } from './position';
 import { visibilityVerdict, type HeldPosition } from './visibility';
 
 /** How often the own roster row is needed at least while the player home runs. */
-export const VISIBILITY_POLL_MS = 5000;
+const VISIBILITY_POLL_MS = 5000;
 /** How often the age in the line counts on between reads. */
-export const VISIBILITY_REPAINT_MS = 1000;
+const VISIBILITY_REPAINT_MS = 1000;
 
 let sid = ''; // the session whose row is looked for; empty while stopped
 let held: HeldPosition | null | undefined; // undefined until the first roster answer

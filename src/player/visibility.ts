@@ -5,11 +5,11 @@
 import { agoText } from '../ground/age-text';
 
 /** A held position older than this no longer shows the player where they are. */
-export const VISIBLE_MAX_AGE_S = 30;
+const VISIBLE_MAX_AGE_S = 30;
 /** A held position farther than this from the phone's latest fix puts the player elsewhere. */
-export const VISIBLE_MAX_DISTANCE_M = 25;
+const VISIBLE_MAX_DISTANCE_M = 25;
 
-export type VisibilityLevel = 'ok' | 'warn' | 'bad' | 'idle';
+type VisibilityLevel = 'ok' | 'warn' | 'bad' | 'idle';
 
 export interface HeldPosition {
   lat: number;
@@ -18,7 +18,7 @@ export interface HeldPosition {
   t: number;
 }
 
-export interface VisibilityInput {
+interface VisibilityInput {
   sharing: boolean;
   /** The phone's latest fix, when it has one. */
   fix: { lat: number; lon: number } | null;
@@ -29,7 +29,7 @@ export interface VisibilityInput {
   nowS: number;
 }
 
-export interface Verdict {
+interface Verdict {
   level: VisibilityLevel;
   text: string;
 }
@@ -37,7 +37,7 @@ export interface Verdict {
 const EARTH_RADIUS_M = 6_371_000;
 
 /** Great-circle distance in metres between two points given in degrees. */
-export function distanceM(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+function distanceM(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
   const rad = Math.PI / 180;
   const dLat = (b.lat - a.lat) * rad;
   const dLon = (b.lon - a.lon) * rad;
@@ -45,7 +45,7 @@ export function distanceM(a: { lat: number; lon: number }, b: { lat: number; lon
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export function distanceText(m: number): string {
+function distanceText(m: number): string {
   return m < 1000 ? `${Math.round(m)} m away` : `${(m / 1000).toFixed(1)} km away`;
 }
 

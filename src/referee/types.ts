@@ -9,7 +9,7 @@ import { finiteNumber, isRecord, textOf } from '../ground/wire';
 // ---- call-ins ----
 
 /** Where a confirmed round landed, with its radius and the objectives it hit (passed on as sent). */
-export interface ConfirmReply {
+interface ConfirmReply {
   final: { lat: number; lon: number } | null;
   radius_m?: number;
   affected: unknown[];
@@ -30,7 +30,7 @@ export function readConfirmReply(reply: unknown): ConfirmReply {
 
 // ---- audit trail ----
 
-export interface AuditMeta {
+interface AuditMeta {
   types: string[];
   sources: { source: string; kind: string }[];
 }

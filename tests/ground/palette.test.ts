@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { applyTeamColours } from '../../src/ground/palette';
 import { dotColour } from '../../src/map/palette';
 import { DEFAULT_FACTION_LOOKS } from '../../src/ground/vocab';
-import { defaultTeams } from '../../src/referee/screen-ref/setup/teams4';
+import { readBoxTeams, renderBoxTeams } from '../../src/referee/screen-ref/setup/teams4';
 import { readGameValues } from '../../src/box/game-values';
 
 // The team colours are written once: the page's `faction-` classes, the map and the defaults a
@@ -31,12 +31,11 @@ describe('team colours in one place', () => {
   it('starts a new game, the four-team editor and an unconfigured box on the same beacon colours', () => {
     const red = DEFAULT_FACTION_LOOKS.red.color;
     const blue = DEFAULT_FACTION_LOOKS.blue.color;
-    expect(
-      defaultTeams()
-        .map((t) => t.color)
-        .slice(0, 2),
-    ).toEqual([red, blue]);
+    document.body.innerHTML = '<div id="ref-box-teams"></div>';
+    renderBoxTeams();
+    const editor = readBoxTeams().map((t) => t.color);
+    expect(editor.slice(0, 2)).toEqual([red, blue]);
     const box = readGameValues({}).team_colors.map((c) => c.toLowerCase());
-    expect(box).toEqual([red, blue, defaultTeams()[3]!.color, defaultTeams()[2]!.color]);
+    expect(box).toEqual([red, blue, editor[3], editor[2]]);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readGameSnapshot } from '../../src/link/game-snapshot';
-import { clear, enter, follow, onChange, resultView } from '../../src/player/game-result';
+import { readGameSnapshot, type GameSnapshot } from '../../src/link/game-snapshot';
+import { clear, enter, follow, onChange } from '../../src/player/game-result';
 
 const ended = (extra: Record<string, unknown> = {}) =>
   readGameSnapshot({
@@ -9,6 +9,21 @@ const ended = (extra: Record<string, unknown> = {}) =>
     teams: [{ name: 'Wolves' }, { name: 'Hawks' }, { name: 'Green' }, { name: 'Yellow' }],
     ...extra,
   });
+
+beforeEach(() => {
+  clear();
+  document.body.innerHTML = '<section id="tab-home"><div id="home-player"></div></section>';
+});
+
+/** What a player's Home tab reads after the Command box confirmed `snap`; null while no card is up. */
+function shown(snap: GameSnapshot): { winner: string; scores: string } | null {
+  enter('player');
+  follow(snap);
+  const card = document.getElementById('game-result');
+  if (!card || card.hidden) return null;
+  const part = (id: string) => document.getElementById(id)!.textContent;
+  return { winner: part('game-result-winner'), scores: part('game-result-scores') };
+}
 
 describe('what the end of a game reads', () => {
   it.each([
@@ -26,13 +41,13 @@ describe('what the end of a game reads', () => {
     ],
     ['a draw with nobody scoring', { winner: '', final_scores: { '1': 0, '2': 0 } }, 'A draw', ''],
   ])('%s', (_case, last, winner, scores) => {
-    expect(resultView(ended({ last_result: { mode: 'skirmish', ...last } }))).toEqual({ winner, scores });
+    expect(shown(ended({ last_result: { mode: 'skirmish', ...last } }))).toEqual({ winner, scores });
   });
 
   it('says the game is over when the Command box keeps no result, and nothing while a game is on', () => {
-    expect(resultView(ended())).toEqual({ winner: '', scores: '' });
+    expect(shown(ended())).toEqual({ winner: '', scores: '' });
     for (const status of ['running', 'paused', 'idle'])
-      expect(resultView(readGameSnapshot({ status, last_result: { winner: 'red' } }))).toBeNull();
+      expect(shown(readGameSnapshot({ status, last_result: { winner: 'red' } }))).toBeNull();
   });
 });
 
@@ -43,8 +58,6 @@ describe('the card on the Home tab', () => {
   let told: boolean[];
 
   beforeEach(() => {
-    clear();
-    document.body.innerHTML = '<section id="tab-home"><div id="home-player"></div></section>';
     told = [];
   });
 

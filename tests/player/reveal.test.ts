@@ -1,25 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { readReveal, REVEAL_MAX_S } from '../../src/player/reveal';
+import { readReveal } from '../../src/player/reveal';
 
 const NOW = 1_750_000_000_000;
 const nowS = NOW / 1000;
+/** A reveal holds the banner up for two minutes at most from its arrival. */
+const LONGEST = NOW + 120_000;
 
 describe('reading a reveal', () => {
   it.each([
     ['a 30 s reveal by blue', { expires_at: nowS + 30, by_faction: 'blue', t: nowS }, 'blue', NOW + 30_000],
     ['one that already ended', { expires_at: nowS - 5, by_faction: 'red' }, 'red', NOW - 5000],
-    [
-      'one far in the future',
-      { expires_at: nowS + 10 ** 9, by_faction: 'red' },
-      'red',
-      NOW + REVEAL_MAX_S * 1000,
-    ],
-    [
-      'one past any timer',
-      { expires_at: Number.MAX_VALUE, by_faction: 'team3' },
-      'team3',
-      NOW + REVEAL_MAX_S * 1000,
-    ],
+    ['one far in the future', { expires_at: nowS + 10 ** 9, by_faction: 'red' }, 'red', LONGEST],
+    ['one past any timer', { expires_at: Number.MAX_VALUE, by_faction: 'team3' }, 'team3', LONGEST],
     ['one naming no side', { expires_at: nowS + 30 }, null, NOW + 30_000],
   ])('%s', (_case, msg, by, deadline) => {
     const r = readReveal(msg, NOW);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { distanceM, visibilityVerdict, type VisibilityInput } from '../../src/player/visibility';
+import { visibilityVerdict } from '../../src/player/visibility';
+
+type VisibilityInput = Parameters<typeof visibilityVerdict>[0];
 
 // The "Am I visible?" verdicts: what the Command box holds of the player against the phone's
 // own latest fix.
@@ -76,7 +78,9 @@ describe('visibility verdicts', () => {
   });
 
   it('measures distance along the ground', () => {
-    expect(distanceM(HERE, north(25))).toBeCloseTo(25, 1);
-    expect(distanceM({ lat: 0, lon: 0 }, { lat: 0, lon: 1 })).toBeCloseTo(111_195, -1);
+    const away = (fix: { lat: number; lon: number }, at: { lat: number; lon: number }) =>
+      visibilityVerdict({ ...base, fix, held: { ...at, t: NOW - 4 } }).text;
+    expect(away(HERE, north(25))).toMatch(/, 25 m away$/);
+    expect(away({ lat: 0, lon: 0 }, { lat: 0, lon: 1 })).toMatch(/, 111\.2 km away$/);
   });
 });

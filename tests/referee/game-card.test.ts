@@ -7,7 +7,7 @@ vi.mock('../../src/chat/chat', async () => (await import('./fakes')).chat);
 import * as referee from '../../src/referee/screen-ref';
 import { readGameSnapshot } from '../../src/link/game-snapshot';
 import { gameControls, END_CONFIRM, REAL_WORLD_CONFIRM } from '../../src/referee/screen-ref/game-card';
-import { ref, startFlow, START_ELSEWHERE } from '../../src/referee/screen-ref/state';
+import { ref, startFlow } from '../../src/referee/screen-ref/state';
 import { callsOf, REF, reply, settle, shown, text, useConsole } from './fakes';
 
 const RUNNING = {
@@ -213,7 +213,7 @@ describe('the lifecycle buttons', () => {
     click('btn-game-start');
     await settle();
     expect(callsOf('gameStart')).toHaveLength(1);
-    expect(text('ref-game-error')).not.toBe(START_ELSEWHERE);
+    expect(text('ref-game-error')).not.toBe('Set the game up in Game setup below and start it there.');
     const original = startFlow.run;
     const run = vi.fn(async () => undefined);
     startFlow.run = run;

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { readGameSnapshot } from '../../src/link/game-snapshot';
 import {
   finalTally,
-  fmtSecs,
   fmtUptime,
   gameDetail,
   gameSummary,
@@ -33,7 +32,10 @@ describe('durations', () => {
     [undefined, '0s'],
     ['90', '0s'],
     [Number.NaN, '0s'],
-  ])('fmtSecs(%j) is %j', (v, want) => expect(fmtSecs(v)).toBe(want));
+  ])('a hill score of %j seconds held shows as %j', (v, want) => {
+    const chips = teamChips(snap({ mode: 'rotarypoint', hardpoint: { scores: { red: v } } }), FACTIONS);
+    expect(chips?.[0]).toMatchObject({ name: 'Wolves', value: want });
+  });
 
   it.each([
     [undefined, '—'],

@@ -3,7 +3,6 @@ import {
   brightnessToPercent,
   fleetLevelSummary,
   levelsFromInputs,
-  percentToBrightness,
   readBoxSettings,
 } from '../../src/referee/screen-ref/fleet/levels-math';
 
@@ -15,8 +14,8 @@ describe('box level units', () => {
     [100, 255],
     [150, 255],
     [-5, 0],
-  ])('%d %% of light is brightness %d', (percent, brightness) => {
-    expect(percentToBrightness(percent)).toBe(brightness);
+  ])('%d %% of light typed is brightness %d', (percent, brightness) => {
+    expect(levelsFromInputs('', String(percent))).toEqual({ brightness });
   });
 
   it.each([

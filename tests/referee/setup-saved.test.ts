@@ -58,6 +58,23 @@ describe('what Start game would run', () => {
     expect(summary()).toBe('Ultimate Conquest with objectives');
   });
 
+  it.each([
+    ['skirmish', false, 0, false, 'Skirmish'],
+    ['ultimate_conquest', true, 0, false, 'Ultimate Conquest with objectives'],
+    ['rotarypoint', false, 2, true, 'next game: Rotarypoint'],
+  ])(
+    'heads the setup card for %s (objectives: %s, %i boxes picked), a game live: %s',
+    async (mode, objectives, boxes, live, want) => {
+      const { readGameSnapshot } = await import('../../src/link/game-snapshot');
+      pickMode(mode);
+      if (objectives) el('btn-cq-add-slot').click();
+      for (const id of ['box-alpha', 'box-bravo', 'box-charlie'].slice(boxes)) uncheck(id);
+      c.state.ref.lastGame = readGameSnapshot({ status: live ? 'running' : 'ended', mode: 'skirmish' });
+      c.state.refresh.setupView();
+      expect(summary()).toBe(want);
+    },
+  );
+
   it('says while a game runs that the form is the next game, not the running one', async () => {
     const { readGameSnapshot } = await import('../../src/link/game-snapshot');
     pickMode('skirmish');
@@ -251,8 +268,12 @@ describe('saved games', () => {
       'Loaded "Hill". Edit and Save game; Start game shows at the top once the running game ends.',
     ],
   ])('after a load names only a control that is there: a game %s', async (_case, slots, live, want) => {
-    const { loadedText } = await import('../../src/referee/screen-ref/setup/saved');
-    expect(loadedText('Hill', slots, live)).toBe(want);
+    const { readGameSnapshot } = await import('../../src/link/game-snapshot');
+    await withPlans({ Hill: { config: slots ? LAYOUT_GAME : { mode: 'rotarypoint' } } });
+    c.state.ref.lastGame = readGameSnapshot({ status: live ? 'running' : 'ended', mode: 'skirmish' });
+    setField('ref-saved-select', 'Hill');
+    el('btn-saved-load').click();
+    expect(text('ref-setup-msg')).toBe(want);
   });
 
   it('deletes the picked game after asking, and a declined question sends nothing', async () => {

@@ -10,9 +10,8 @@ import { presenceSummary } from '../../src/referee/screen-ref/fold';
 import { boxesSummary } from '../../src/referee/screen-ref/fleet/boxes-card';
 import { levelsSummary, readBoxSettings } from '../../src/referee/screen-ref/fleet/levels-math';
 import { reconSummary } from '../../src/referee/screen-ref/recon-card';
-import { setupSummaryText } from '../../src/referee/screen-ref/setup/summary';
 import { systemSummary, systemTexts } from '../../src/referee/screen-ref/system-card';
-import { teamKey, teamLabel } from '../../src/referee/screen-ref/presence';
+import { teamFilter, teamKey } from '../../src/referee/screen-ref/presence';
 import { reply } from './fakes';
 
 /** What a feed reads from one answer of the Command box to its request. */
@@ -70,13 +69,7 @@ describe('the header lines of the folded cards', () => {
     expect(reconSummary(state)).toBe('Red 1/2 · Blue 3/3 left');
   });
 
-  it.each([
-    [{ mode: 'skirmish', objectives: false, boxes: 0 }, false, 'Skirmish'],
-    [{ mode: 'ultimate_conquest', objectives: true, boxes: 0 }, false, 'Ultimate Conquest with objectives'],
-    [{ mode: 'rotarypoint', objectives: false, boxes: 2 }, true, 'next game: Rotarypoint'],
-  ])('the setup form %j, a game live: %s', (plan, live, want) => {
-    expect(setupSummaryText(plan, live)).toBe(want);
-  });
+  // The setup card's line is read from its form: tests/referee/setup-saved.test.ts.
 });
 
 describe('the team filter', () => {
@@ -87,7 +80,15 @@ describe('the team filter', () => {
     ['', 0, 'none', 'No team'],
     ['pirates', 0, 'pirates', 'pirates'],
   ])('puts a row of faction %j and slot %i under %j, offered as %j', (faction, slot, key, label) => {
-    expect(teamKey(faction, slot)).toBe(key);
-    expect(teamLabel(key)).toBe(label);
+    document.body.innerHTML = '<select id="team-pick"></select>';
+    teamFilter('team-pick', () => undefined).offer([teamKey(faction, slot)]);
+    const offered = [...document.querySelectorAll('#team-pick option')].map((o) => [
+      (o as HTMLOptionElement).value,
+      o.textContent,
+    ]);
+    expect(offered).toEqual([
+      ['', 'All teams'],
+      [key, label],
+    ]);
   });
 });

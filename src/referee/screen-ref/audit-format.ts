@@ -4,7 +4,7 @@ import type { AuditFilters } from '../../link/types';
 import { isRecord } from '../../ground/wire';
 
 /** Display label of each event type; any other type reads with its underscores as spaces. */
-export const AUDIT_TYPE_LABELS: Readonly<Record<string, string>> = {
+const AUDIT_TYPE_LABELS: Readonly<Record<string, string>> = {
   c2_boot: 'C2 boot',
   game_start: 'Game start',
   game_live: 'Went live',
@@ -23,7 +23,7 @@ export const AUDIT_TYPE_LABELS: Readonly<Record<string, string>> = {
   box_offline: 'Box offline',
 };
 
-export const AUDIT_LIMIT = 150;
+const AUDIT_LIMIT = 150;
 
 export function auditTypeLabel(type: string): string {
   return Object.hasOwn(AUDIT_TYPE_LABELS, type) ? AUDIT_TYPE_LABELS[type]! : type.replace(/_/g, ' ');

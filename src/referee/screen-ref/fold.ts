@@ -5,7 +5,7 @@
 // keeps it. A folded card may leave its DOM work until it opens, but never its summary.
 import { byId, setText } from '../../ground/core';
 
-export interface FoldedCardMarkup {
+interface FoldedCardMarkup {
   /** The card's element id; the fold is `<id>-fold` and the summary line `<id>-sum`. */
   id: string;
   /** The title as markup (a count badge may follow the words). */
@@ -29,7 +29,7 @@ export function foldedCard(c: FoldedCardMarkup): string {
   </section>`;
 }
 
-export interface Fold {
+interface Fold {
   /** Whether the card shows its body now. */
   isOpen(): boolean;
   /** Sets the header's line; the same text again leaves the page alone. */

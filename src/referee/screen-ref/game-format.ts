@@ -7,7 +7,7 @@ import { COMMAND_FACTIONS, type CommandFaction, DEFAULT_FACTION_LOOKS, modeLabel
 export type Factions = { red: FactionLook; blue: FactionLook };
 
 /** Whole seconds as "42s", "2m 5s" or "3m"; there is no hours unit (3600 s is 60m). */
-export function fmtSecs(value: unknown): string {
+function fmtSecs(value: unknown): string {
   const n = typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
   const s = n > 0 ? n : 0;
   if (s < 60) return `${s}s`;
@@ -30,19 +30,19 @@ export function facName(faction: CommandFaction, factions: Factions): string {
   return factions[faction]?.name || DEFAULT_FACTION_LOOKS[faction].name;
 }
 
-export function facColor(faction: CommandFaction, factions: Factions): string {
+function facColor(faction: CommandFaction, factions: Factions): string {
   return factions[faction]?.color || DEFAULT_FACTION_LOOKS[faction].color;
 }
 
 /** The name of team index text "1" to "4" in the snapshot's team block, or "Team <i>". */
-export function teamNameByIdx(snap: GameSnapshot, idx: string): string {
+function teamNameByIdx(snap: GameSnapshot, idx: string): string {
   const i = Number.parseInt(idx, 10);
   const name = Number.isInteger(i) && i >= 1 ? snap.teams[i - 1]?.name : '';
   return name || `Team ${idx}`;
 }
 
 /** A round's winner key as words: a faction's name, the key itself, or "draw". */
-export function winnerName(w: string, factions: Factions): string {
+function winnerName(w: string, factions: Factions): string {
   if (w === 'red' || w === 'blue') return facName(w, factions);
   return w || 'draw';
 }
@@ -112,10 +112,10 @@ export function gameDetail(snap: GameSnapshot, factions: Factions): string {
 }
 
 /** The swatch of a team the game gives no colour. */
-export const NO_TEAM_COLOUR = '#888888';
+const NO_TEAM_COLOUR = '#888888';
 
 /** One team chip of the score area: a swatch colour, a name and the value in bold. */
-export interface TeamChip {
+interface TeamChip {
   color: string;
   name: string;
   value: string;

@@ -13,7 +13,7 @@ export interface RosterPerson {
 }
 
 /** What the tie reads of a phone on the board. */
-export interface HeardPhone {
+interface HeardPhone {
   sid: string;
   announce: RosterPerson | null;
   status: 'online' | 'offline' | '';
@@ -22,7 +22,7 @@ export interface HeardPhone {
 }
 
 /** Roster rows considered at most. */
-export const ROSTER_ROWS_MAX = 300;
+const ROSTER_ROWS_MAX = 300;
 /** An announce's texts are read up to this length, and a roster row's are compared as far. */
 const FIELD_LIMIT = 64;
 

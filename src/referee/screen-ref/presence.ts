@@ -7,7 +7,7 @@ import { facName } from './game-format';
 import { ref } from './state';
 
 /** The fold's line for the sessions that are gone. */
-export const leftText = (n: number): string => `${n} left the field`;
+const leftText = (n: number): string => `${n} left the field`;
 
 const ALL_TEAMS = 'All teams';
 
@@ -18,7 +18,7 @@ export function teamKey(faction: string, slot = 0): string {
 }
 
 /** A team key as the filter offers it: the game's side names, "Team 3", "No team", else the key. */
-export function teamLabel(key: string): string {
+function teamLabel(key: string): string {
   if (key === 'red' || key === 'blue') return facName(key, ref.lastFactions);
   if (key === 'team3') return 'Team 3';
   if (key === 'team4') return 'Team 4';

@@ -7,7 +7,7 @@ import { rosterFeed, type RosterBox } from '../../link/roster';
 import type { SessionPacket } from '../../ground/types';
 import { DEFAULT_FACTION_LOOKS } from '../../ground/vocab';
 
-export interface RefConsoleState {
+interface RefConsoleState {
   /** The referee's session of the current entry. */
   session: SessionPacket | null;
   /** The last game snapshot received. */
@@ -66,7 +66,7 @@ export const setup = {
 };
 
 /** What the Start button says while no setup card has taken over the start. */
-export const START_ELSEWHERE = 'Set the game up in Game setup below and start it there.';
+const START_ELSEWHERE = 'Set the game up in Game setup below and start it there.';
 
 /**
  * The Game card's "Start game" button runs `startFlow.run`. Until the game setup card puts its

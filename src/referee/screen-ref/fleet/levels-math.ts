@@ -20,7 +20,7 @@ function clamp(n: number, lo: number, hi: number): number {
 }
 
 /** Percent to beacon brightness, rounding half up in double precision (50 % gives 127). */
-export function percentToBrightness(percent: number): number {
+function percentToBrightness(percent: number): number {
   return clamp(Math.round(percent * 2.55), 0, 255);
 }
 

@@ -143,7 +143,7 @@ export function clearLoadedPlan(): void {
   loadedPlan = null;
 }
 
-export function updateRoleFillWarning(): void {
+function updateRoleFillWarning(): void {
   const host = byId('ref-box-picker');
   if (!host) return;
   host.querySelector('.ref-rolefill-warn')?.remove();

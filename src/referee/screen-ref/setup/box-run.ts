@@ -27,7 +27,7 @@ const SHAMWOW: ReadonlyArray<[string, string, number]> = [
   ['points_to_win', 'ref-box-sw-points', 0],
 ];
 
-export interface BoxRunRecord {
+interface BoxRunRecord {
   mode: string;
   label: string;
   teams: TeamRecord[];

@@ -3,7 +3,7 @@ import { isRecord } from '../../../ground/wire';
 import { setVal, val } from './form';
 import { COMMAND_FACTIONS, type CommandFaction, DEFAULT_FACTION_LOOKS } from '../../../ground/vocab';
 
-export interface FactionRecord {
+interface FactionRecord {
   name: string;
   color: string;
 }

@@ -15,7 +15,7 @@ export function leadingInt(v: unknown): number | null {
 }
 
 /** The leading decimal number (12.5 gives 12.5, 1e3 gives 1000), or null. */
-export function leadingNum(v: unknown): number | null {
+function leadingNum(v: unknown): number | null {
   const n = parseFloat(textOf(v));
   return Number.isFinite(n) ? n : null;
 }

@@ -18,7 +18,7 @@ export function currentPanels(): Record<string, string> {
   return out;
 }
 
-export function offeredContents(): PanelContent[] {
+function offeredContents(): PanelContent[] {
   const all = meta().panel_contents;
   const modes = boxModesInPlay();
   if (!modes.length) return all;

@@ -34,14 +34,14 @@ function syncForced(id: string, on: boolean): void {
   box.disabled = on;
 }
 
-export function syncPlayerApp(mode: string): void {
+function syncPlayerApp(mode: string): void {
   const on = forced(mode, 'player_app_forced');
   syncForced('ref-setup-playerapp-en', on);
   setText('ref-playerapp-desc', on ? PLAYER_APP_FORCED : PLAYER_APP_FREE);
   syncPlayerAppTeamNote();
 }
 
-export function syncFieldMap(mode: string): void {
+function syncFieldMap(mode: string): void {
   const on = forced(mode, 'field_map_forced');
   syncForced('ref-setup-fieldmap-en', on);
   setText('ref-fieldmap-desc', on ? FIELD_MAP_FORCED : FIELD_MAP_FREE);

@@ -9,7 +9,7 @@ export function selectedMode(): string {
 }
 
 /** Distinct roles of the ticked boxes; the default role alone when none is ticked. */
-export function rolesInPlay(mode: string = selectedMode()): string[] {
+function rolesInPlay(mode: string = selectedMode()): string[] {
   if (!modeInfo(mode)?.box_roles) return [];
   const picked = checkedRoles();
   const roles = picked.length ? picked : [defaultRole()];

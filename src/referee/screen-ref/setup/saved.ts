@@ -94,7 +94,7 @@ const hasSlots = (config: Record<string, unknown>): boolean =>
  * What a load says next: a game with objectives is deployed from its block above (Start game
  * refuses it), any other is started from the Game card, whose Start shows only while no game runs.
  */
-export function loadedText(name: string, slots: boolean, live: boolean): string {
+function loadedText(name: string, slots: boolean, live: boolean): string {
   if (slots) return `Loaded "${name}". Edit and Save game, or press Deploy & start above.`;
   return live
     ? `Loaded "${name}". Edit and Save game; Start game shows at the top once the running game ends.`

@@ -13,7 +13,7 @@ import { hasObjectives } from './slots';
 const card = fold('ref-setup-card');
 
 /** What the form holds, as the Start button would take it: its mode, its objectives, its boxes. */
-export interface FormPlan {
+interface FormPlan {
   mode: string;
   objectives: boolean;
   /** Boxes ticked in the picker; 0 means every live box. */
@@ -31,7 +31,7 @@ function formPlan(): FormPlan {
 }
 
 /** The words beside Start game for a form. */
-export function startPlanText(p: FormPlan): string {
+function startPlanText(p: FormPlan): string {
   const label = modeLabel(p.mode);
   if (p.objectives)
     return `${label} with objectives: Start game sends nothing. Save it, then pick it under Saved games to deploy it.`;
@@ -40,14 +40,14 @@ export function startPlanText(p: FormPlan): string {
 }
 
 /** The setup card's header line: the form's mode, and that it is the next game while one runs. */
-export function setupSummaryText(p: FormPlan, live: boolean): string {
+function setupSummaryText(p: FormPlan, live: boolean): string {
   const label = modeLabel(p.mode);
   const what = p.objectives ? `${label} with objectives` : label;
   return live ? `next game: ${what}` : what;
 }
 
 /** The note at the top of the form while a game runs: the form is not that game. */
-export function liveNoteText(runningMode: string | null): string {
+function liveNoteText(runningMode: string | null): string {
   const running = runningMode ? modeLabel(runningMode) : 'A game';
   return `${running} is running now. This form sets up the next game, and Start game shows again once this one ends.`;
 }

@@ -20,7 +20,7 @@ const DEFAULT_TEAMS: readonly TeamRecord[] = [
 
 const HEX = /^#[0-9a-fA-F]{6}$/;
 
-export function defaultTeams(): TeamRecord[] {
+function defaultTeams(): TeamRecord[] {
   return DEFAULT_TEAMS.map((t) => ({ ...t }));
 }
 

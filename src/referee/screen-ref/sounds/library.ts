@@ -7,7 +7,7 @@ import { errorText } from '../../../ground/errors';
 import { finiteNumber, isRecord, textOf } from '../../../ground/wire';
 import { formatSize } from './events';
 
-export interface SoundFile {
+interface SoundFile {
   name: string;
   size?: number;
 }

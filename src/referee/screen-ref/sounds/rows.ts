@@ -72,7 +72,7 @@ function buildRow(event: string, index: number): HTMLElement {
 }
 
 /** Builds the rows for the selected mode; an unchanged event set keeps them unless forced. */
-export function renderSoundRows(force = false): void {
+function renderSoundRows(force = false): void {
   const host = byId('ref-sound-rows');
   if (!host) return;
   const events = soundEventsFor(selectedMode());
