@@ -9,7 +9,7 @@ import type { SoundsAnswer } from './types';
 
 const FLASH_MS = 2500;
 /** What a loading tab says while it has no values of this box yet. */
-export const READING_TEXT = 'Reading the box…';
+const READING_TEXT = 'Reading the box…';
 
 interface Caches {
   /** The last GET /api/v1/config. */
@@ -64,7 +64,7 @@ export function renamed(name: string): void {
 }
 
 /** The box's configuration: the cached answer, else read from the box (and cached). */
-export async function config(): Promise<Record<string, unknown>> {
+async function config(): Promise<Record<string, unknown>> {
   if (cache.config) return cache.config;
   const gen = entryGen;
   const answer = await boxApi.configGet();

@@ -29,12 +29,12 @@ let baseUrl = ''; // origin of the administered box; unset until a box is chosen
 let token = ''; // bearer token of the current admin login, or empty
 
 /** Points the client at one box (port 80 when not given). */
-export function setTarget(host: string, port: number | string = 80): void {
+function setTarget(host: string, port: number | string = 80): void {
   baseUrl = httpBase(host, port);
 }
 
 /** Sets the bearer token; an empty value clears it. */
-export function setToken(value: string | null | undefined): void {
+function setToken(value: string | null | undefined): void {
   token = value ? String(value) : '';
 }
 
@@ -72,7 +72,7 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 }
 
 /** The box error of a non-2xx answer; a body that is not JSON leaves the status text. */
-export function failureOf(status: number, statusText: string, body: string): BoxError {
+function failureOf(status: number, statusText: string, body: string): BoxError {
   let message = statusText || `HTTP ${status}`;
   let issues: string[] | undefined;
   const parsed = parseJson(body);
@@ -114,7 +114,7 @@ export async function probeInfo(host: string, port: number | string = 80): Promi
 // ---- the operation table ----
 
 /** One caller value as one path segment of a box path; a box takes no empty name either. */
-export const seg = (value: unknown): string => pathSegment(value, true);
+const seg = (value: unknown): string => pathSegment(value, true);
 
 const auditPath = (params: AuditFilters = {}): string => withQuery('/api/v1/audit', params);
 

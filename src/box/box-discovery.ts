@@ -18,13 +18,13 @@ const PLUGIN = 'ZeroConf';
 const ZeroConf = registerPlugin<ZeroConfPlugin>(PLUGIN);
 
 /** One discovery event as the bridge delivers it: an action and, usually, a service record. */
-export interface MdnsEvent {
+interface MdnsEvent {
   action?: unknown;
   service?: unknown;
 }
 
 /** The part of an mDNS browser a scan needs. */
-export interface MdnsBrowser {
+interface MdnsBrowser {
   /** Registers for discovery events; gives a handle to remove the registration. */
   addListener(listener: (e: MdnsEvent) => void): Promise<{ remove(): unknown }>;
   /** Starts browsing one service type; some bridges deliver the events to `listener` here. */
@@ -41,15 +41,7 @@ const platformBrowser: MdnsBrowser = {
   close: () => ZeroConf.close(),
 };
 
-let injected: MdnsBrowser | null | undefined; // a test's browser; undefined means the platform's
-
-/** Replaces the mDNS browser (tests); null means none, undefined the platform's own. */
-export function useBrowser(next: MdnsBrowser | null | undefined): void {
-  injected = next;
-}
-
 function browser(): MdnsBrowser | null {
-  if (injected !== undefined) return injected;
   return hasNativePlugin(PLUGIN) ? platformBrowser : null;
 }
 

@@ -12,7 +12,7 @@ import {
   type TextLine,
 } from './game-values';
 
-export const SILENT = '— silent —';
+const SILENT = '— silent —';
 
 /** Prefix of every field id of the form. */
 export const ID = 'box-game';

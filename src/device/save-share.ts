@@ -12,10 +12,10 @@ import { Share } from '@capacitor/share';
 import { el } from '../ground/core';
 import { hasNativePlugin } from '../ground/platform';
 
-export type Saved = 'shared' | 'downloaded' | 'cancelled';
+type Saved = 'shared' | 'downloaded' | 'cancelled';
 
 /** A file ready to be handed on: its contents, and its address in the phone's cache when written there. */
-export interface ReadyFile {
+interface ReadyFile {
   name: string;
   type: string;
   blob: Blob;
@@ -24,14 +24,14 @@ export interface ReadyFile {
 }
 
 /** The cache folder the exports go to; a later export of the same name replaces the earlier one. */
-export const CACHE_FOLDER = 'exports';
+const CACHE_FOLDER = 'exports';
 /** How long the download's address stays valid; the browser has taken the file long before. */
 const URL_LIFE_MS = 60_000;
 /** What the phone's share sheet says when the person closed it without choosing. */
 const NATIVE_CANCELLED = /cancel/i;
 
 /** Which way each step goes on this platform. */
-export function backends(): { write: 'native' | 'browser'; share: 'native' | 'browser' } {
+function backends(): { write: 'native' | 'browser'; share: 'native' | 'browser' } {
   return {
     write: hasNativePlugin('Filesystem') ? 'native' : 'browser',
     share: hasNativePlugin('Share') ? 'native' : 'browser',
@@ -39,7 +39,7 @@ export function backends(): { write: 'native' | 'browser'; share: 'native' | 'br
 }
 
 /** Makes the file ready: in the phone's cache where the phone build can write it, else in memory. */
-export async function writeFile(name: string, type: string, text: string): Promise<ReadyFile> {
+async function writeFile(name: string, type: string, text: string): Promise<ReadyFile> {
   const blob = new Blob([text], { type });
   if (backends().write === 'browser') return { name, type, blob };
   const { uri } = await Filesystem.writeFile({
@@ -53,7 +53,7 @@ export async function writeFile(name: string, type: string, text: string): Promi
 }
 
 /** Hands the file on: the phone's share sheet for a file in its cache, else the browser's ways. */
-export async function shareFile(file: ReadyFile): Promise<Saved> {
+async function shareFile(file: ReadyFile): Promise<Saved> {
   if (file.uri && backends().share === 'native') {
     try {
       await Share.share({ title: file.name, files: [file.uri], dialogTitle: file.name });

@@ -6,7 +6,7 @@ export const SCREENS = ['connect', 'pin', 'app', 'box-discovery', 'box-login', '
 export type ScreenName = (typeof SCREENS)[number];
 
 export const TABS = ['home', 'map', 'chat', 'audit', 'replay', 'camera'] as const;
-export type TabName = (typeof TABS)[number];
+type TabName = (typeof TABS)[number];
 
 export const CONN_STATES = ['offline', 'connecting', 'online', 'error'] as const;
 export type ConnState = (typeof CONN_STATES)[number];
@@ -207,7 +207,7 @@ export function drawUnlessSame(host: Element, key: string, build: () => Node[]):
 }
 
 /** A page that draws no frames (in the background, its screen off) runs after-paint work this late. */
-export const AFTER_PAINT_LIMIT_MS = 100;
+const AFTER_PAINT_LIMIT_MS = 100;
 
 /**
  * Runs `run` once the frame that shows what was just written has been drawn (the task after

@@ -4,7 +4,7 @@
 import { el } from './core';
 import { DEFAULT_KIT, kitGlyph, kitShortLabel } from './vocab';
 
-export interface RowPosition {
+interface RowPosition {
   lat: number;
   lon: number;
 }
@@ -15,7 +15,7 @@ export function positionText(position: RowPosition | null): string {
 }
 
 /** The kit pill's text ("▲ SL"); an unknown kit shows as its key alone. None for a rifleman. */
-export function kitPillText(kit: string): string | null {
+function kitPillText(kit: string): string | null {
   if (kit === DEFAULT_KIT) return null;
   return `${kitGlyph(kit)} ${kitShortLabel(kit)}`.trim();
 }

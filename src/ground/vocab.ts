@@ -3,7 +3,7 @@
 // or sets them (player home, map, commander and referee consoles) and for the simulator.
 import { beaconColour } from './palette';
 
-export interface KitInfo {
+interface KitInfo {
   value: string;
   /** Badge on the map icon; rifleman has none. */
   glyph: string;
@@ -14,7 +14,7 @@ export interface KitInfo {
   mayDropMarkers: boolean;
 }
 
-export interface PingInfo {
+interface PingInfo {
   kind: string;
   glyph: string;
   /** Label on the player's ping button. */
@@ -94,7 +94,7 @@ export function isLeaderKit(kit: string | null | undefined): boolean {
   return kitMayDropMarkers(kit ?? '');
 }
 
-export function kitMayDropMarkers(kit: string): boolean {
+function kitMayDropMarkers(kit: string): boolean {
   return kitInfo(kit)?.mayDropMarkers ?? false;
 }
 
@@ -115,7 +115,7 @@ export function pingPill(kind: string): string {
 
 export type Role = 'ref' | 'red_commander' | 'blue_commander' | 'player';
 
-export const ROLES: readonly Role[] = ['ref', 'red_commander', 'blue_commander', 'player'];
+const ROLES: readonly Role[] = ['ref', 'red_commander', 'blue_commander', 'player'];
 
 export function isKnownRole(v: unknown): v is Role {
   return typeof v === 'string' && (ROLES as readonly string[]).includes(v);
@@ -183,7 +183,7 @@ export const FACTION_SLOT: Readonly<Record<Faction, number>> = {
   team4: 4,
   none: 0,
 };
-export const SLOT_FACTION: Readonly<Record<number, Faction>> = {
+const SLOT_FACTION: Readonly<Record<number, Faction>> = {
   0: 'none',
   1: 'red',
   2: 'blue',
@@ -218,7 +218,7 @@ export const DEFAULT_FACTION_LOOKS: Readonly<Record<CommandFaction, { name: stri
 // ---- game modes ----
 
 /** Display label of each game mode key; any other key is shown as it is. */
-export const MODE_LABELS: Readonly<Record<string, string>> = {
+const MODE_LABELS: Readonly<Record<string, string>> = {
   respawn: 'Respawn Box',
   ctf: 'Capture the Flag',
   skirmish: 'Skirmish',
@@ -258,7 +258,7 @@ export function livePingKind(ping: LastPing | null | undefined, nowS: number): s
 
 // ---- tactical markers ----
 
-export interface MarkerInfo {
+interface MarkerInfo {
   kind: string;
   glyph: string;
   /** Short label on the drop panel's button. */
@@ -278,7 +278,7 @@ export const MARKERS: readonly MarkerInfo[] = [
 
 export const MARKER_KINDS: readonly string[] = MARKERS.map((m) => m.kind);
 
-export function markerInfo(kind: string): MarkerInfo | undefined {
+function markerInfo(kind: string): MarkerInfo | undefined {
   return MARKERS.find((m) => m.kind === kind);
 }
 

@@ -37,9 +37,9 @@ const NO_ANSWER = 'no answer';
  * gives up on it. A field box that takes connections and never answers would otherwise hold
  * every poll and tap behind the browser's few connections to it.
  */
-export const C2_REQUEST_LIMIT_MS = 10_000;
+const C2_REQUEST_LIMIT_MS = 10_000;
 /** A sound file of up to 4 MB crosses a weak field WiFi in more than the plain limit. */
-export const C2_UPLOAD_LIMIT_MS = 60_000;
+const C2_UPLOAD_LIMIT_MS = 60_000;
 
 /**
  * While the Command box is silent (a request was given up at its limit and nothing has answered
@@ -47,7 +47,7 @@ export const C2_UPLOAD_LIMIT_MS = 60_000;
  * browser keeps only six connections to a host: the polls must leave some free, so that what a
  * person taps (a pause, a ruling) still leaves the phone while the box is stalled.
  */
-export const C2_SILENT_READS_MAX = 2;
+const C2_SILENT_READS_MAX = 2;
 /** The text of a read not sent because the Command box is silent. */
 const SILENT_TEXT = 'The Command box is not answering.';
 
@@ -165,7 +165,7 @@ async function exchange(
 }
 
 /** The JSON call every operation uses; gives the parsed reply, or null for a 204. */
-export async function http(
+async function http(
   method: HttpMethod,
   path: string,
   body?: unknown,
@@ -483,9 +483,9 @@ const operations = {
   auditMeta: op('GET', () => '/api/audit/meta'),
 };
 
-export type ApiOperationName = keyof typeof operations;
+type ApiOperationName = keyof typeof operations;
 
-export type Api = Client<typeof operations>;
+type Api = Client<typeof operations>;
 
 /** A reply's text as the Command box sent it, and its JSON. */
 export interface TextReply {

@@ -16,7 +16,7 @@ import type {
   PlayerPrefs,
 } from '../ground/types';
 
-export const KEYS = {
+const KEYS = {
   broker: 'vexmoor.broker',
   session: 'vexmoor.session',
   mode: 'kestrune.mode',
@@ -26,12 +26,7 @@ export const KEYS = {
   chatPassphrase: 'kestrune.chat_passphrase',
 } as const;
 
-let stores: RecordStores | null = null; // chosen on first use, or injected
-
-/** Replaces the storage backends (tests, or a bench that wants a throwaway store). */
-export function useStores(next: RecordStores | null): void {
-  stores = next;
-}
+let stores: RecordStores | null = null; // chosen on first use
 
 function backends(): RecordStores {
   stores ??= platformStores();

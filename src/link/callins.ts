@@ -29,7 +29,7 @@ export interface PendingCallin {
 }
 
 /** The pending list of a `callins` reply; entries without an id cannot be ruled on and are left out. */
-export function readPendingCallins(reply: unknown): PendingCallin[] {
+function readPendingCallins(reply: unknown): PendingCallin[] {
   const list = isRecord(reply) && Array.isArray(reply.pending) ? reply.pending : [];
   const out: PendingCallin[] = [];
   for (const c of list as unknown[]) {

@@ -7,7 +7,7 @@ import { readUnlessSame } from './api';
 import { createFeed } from './feed';
 
 /** The launch buttons count down by the second. */
-export const COOLDOWNS_PERIOD_MS = 1000;
+const COOLDOWNS_PERIOD_MS = 1000;
 
 export interface Cooldowns {
   /** Seconds left on the side's UAV; 0 when ready or missing. */
@@ -30,7 +30,7 @@ function sideOf(v: unknown, side: CommandFaction): Cooldowns | null {
 }
 
 /** A cooldown answer; a missing key means 0. */
-export function readCooldowns(v: unknown): CooldownsBySide {
+function readCooldowns(v: unknown): CooldownsBySide {
   return { red: sideOf(v, 'red'), blue: sideOf(v, 'blue') };
 }
 

@@ -12,7 +12,7 @@ import { errorText } from '../ground/errors';
 import type { TextReply } from './api';
 import { startLoop, type Loop } from './poll';
 
-export interface FeedSource<T> {
+interface FeedSource<T> {
   /** Named in the log lines of its failures. */
   name: string;
   /** The resource's own period, for subscribers that name none. */
@@ -26,18 +26,18 @@ export interface FeedSource<T> {
   read(raw: unknown): T;
 }
 
-export interface FeedListener<T> {
+interface FeedListener<T> {
   (value: T): void;
 }
 
-export interface SubscribeOptions {
+interface SubscribeOptions {
   /** How often this subscriber needs the resource; the source's period when not given. */
   periodMs?: number;
   /** Told of each failed poll; the subscriber keeps what it shows. */
   onError?: (err: unknown) => void;
 }
 
-export interface Feed<T> {
+interface Feed<T> {
   /**
    * Adds a subscriber: the latest answer at once when there is one, then every answer, the same
    * object again for an unchanged one. Gives back its removal (safe twice).
@@ -175,7 +175,7 @@ export function createFeed<T>(source: FeedSource<T>): Feed<T> {
 }
 
 /** The subscriptions a unit holds between its start and its stop. */
-export interface Hold {
+interface Hold {
   /**
    * Holds these subscriptions instead of the ones held so far, dropping those only after the
    * new ones were taken: a feed followed across a restart never stops (and asks again) between.

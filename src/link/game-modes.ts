@@ -52,8 +52,8 @@ export interface ModeMeta {
   panel_contents: PanelContent[];
 }
 
-export const DEFAULT_CHANNELS = ['ch0', 'ch1', 'ch2', 'ch3'];
-export const DEFAULT_PANELS: Record<string, string> = {
+const DEFAULT_CHANNELS = ['ch0', 'ch1', 'ch2', 'ch3'];
+const DEFAULT_PANELS: Record<string, string> = {
   ch0: 'status',
   ch1: 'counter',
   ch2: 'location',

@@ -62,10 +62,10 @@ export interface SnapshotTeam {
 }
 
 /** Numbers keyed by team index text ("1" to "4"); entries that are not numbers are left out. */
-export type TeamNumbers = Record<string, number>;
+type TeamNumbers = Record<string, number>;
 
 /** One box of a box-run round as `per_box` reports it. */
-export interface BoxModeEntry {
+interface BoxModeEntry {
   box_id: string;
   live: boolean;
   /** Its role this round; empty when the entry names none. */
@@ -89,7 +89,7 @@ export interface BoxModeBlock {
   leader: string;
 }
 
-export interface FactionScores {
+interface FactionScores {
   red?: number;
   blue?: number;
 }
@@ -124,7 +124,7 @@ export interface LastResult {
 }
 
 /** A status word the app knows; anything else reads as "idle". */
-export function readStatus(v: unknown): GameStatus {
+function readStatus(v: unknown): GameStatus {
   return typeof v === 'string' && (STATUSES as readonly string[]).includes(v) ? (v as GameStatus) : 'idle';
 }
 
@@ -132,7 +132,7 @@ export function readStatus(v: unknown): GameStatus {
  * The longest restart count a phone shows. The count covers every phone until it ends, and
  * anyone on the field WiFi can announce one; a restart is a matter of minutes.
  */
-export const COUNTDOWN_MAX_S = 300;
+const COUNTDOWN_MAX_S = 300;
 
 /**
  * Whole seconds of an announced countdown, also from its text form, held to `COUNTDOWN_MAX_S`;

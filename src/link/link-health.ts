@@ -14,7 +14,7 @@ export const HTTP_SILENT_MS = 15_000;
 
 export type PositionStatus = 'pending' | 'accepted' | 'superseded' | 'failed';
 
-export interface RequestRecord {
+interface RequestRecord {
   /** Method and path, long path segments shortened: a path may carry someone's id. */
   label: string;
   rttMs: number;
@@ -25,7 +25,7 @@ export interface RequestRecord {
   atMs: number;
 }
 
-export interface PositionRecord {
+interface PositionRecord {
   lat: number;
   lon: number;
   acc?: number;
@@ -68,24 +68,13 @@ function freshState(): HealthState {
   };
 }
 
-let now: () => number = () => Date.now();
-let st: HealthState = freshState();
+const now = (): number => Date.now();
+const st: HealthState = freshState();
 const listeners = new Set<() => void>();
-
-/** Replaces the clock (tests); with no argument the wall clock comes back. */
-export function setHealthClock(clock?: () => number): void {
-  now = clock ?? (() => Date.now());
-}
 
 /** The clock the link is measured by, in milliseconds. */
 export function healthNow(): number {
   return now();
-}
-
-/** Forgets everything (tests, and a fresh app run). */
-export function resetLinkHealth(): void {
-  st = freshState();
-  changed();
 }
 
 /** Called on every change worth repainting at once; gives back its removal. */
@@ -132,7 +121,7 @@ export function noteBusMessage(): void {
 }
 
 /** Milliseconds the open bus has gone without a message; null while no bus session is open. */
-export function busSilenceMs(at: number = now()): number | null {
+function busSilenceMs(at: number = now()): number | null {
   if (!st.busOpen) return null;
   return Math.max(0, at - (st.lastMessageMs ?? st.busSinceMs));
 }
@@ -239,7 +228,7 @@ export function isSharingNoted(): boolean {
 
 // ---- what the pill says ----
 
-export interface BusHealth {
+interface BusHealth {
   open: boolean;
   state: ConnState;
   silenceMs: number | null;

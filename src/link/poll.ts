@@ -30,7 +30,7 @@ export interface Loop {
   stop(): void;
 }
 
-export interface LoopOptions {
+interface LoopOptions {
   periodMs: number;
   /** The first round at once rather than one period after the start; on by default. */
   immediate?: boolean;
@@ -111,7 +111,7 @@ export function startLoop(name: string, round: () => unknown, opts: LoopOptions)
 }
 
 /** A loop a unit runs between its own start and stop. */
-export interface Poll {
+interface Poll {
   /** (Re)starts the loop with a round at once; a loop already running is replaced. */
   start(): void;
   /** Ends the loop; safe before any start and twice. */

@@ -4,7 +4,7 @@
 // on the way; a key started again replaces its loop.
 import { startLoop, type Loop } from './poll';
 
-export interface PollOptions<T> {
+interface PollOptions<T> {
   /** Period of the loop; 2000 ms when not given. */
   intervalMs?: number;
   onData?: (data: T) => unknown;
@@ -60,11 +60,6 @@ export function start<T>(key: string, fetchOp: () => T | Promise<T>, options: Po
 export function stop(key: string): void {
   loops.get(key)?.stop();
   loops.delete(key);
-}
-
-/** Ends every loop, whoever started it. */
-export function stopAll(): void {
-  for (const key of [...loops.keys()]) stop(key);
 }
 
 /** True while a loop is registered under `key`, fetching or not. */

@@ -6,7 +6,7 @@ import { readUnlessSame } from './api';
 import { createFeed } from './feed';
 
 /** The commander's budget line and camera tags follow it at this beat; the referee's card slower. */
-export const RECON_PERIOD_MS = 3000;
+const RECON_PERIOD_MS = 3000;
 
 /** Counts by side; a side the Command box gave no number for is absent. */
 export type SideCounts = Partial<Record<string, number>>;
@@ -24,7 +24,7 @@ export function countOf(c: SideCounts, side: string): number {
   return c[side] ?? 0;
 }
 
-export function readReconState(v: unknown): ReconState {
+function readReconState(v: unknown): ReconState {
   const r = isRecord(v) ? v : {};
   const players = Array.isArray(r.players) ? r.players : [];
   return {

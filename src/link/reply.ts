@@ -6,13 +6,13 @@ import { log } from '../ground/core';
 import { isRecord } from '../ground/wire';
 
 /** Shown for a reply that is not the JSON the app asked for. */
-export const UNREADABLE_REPLY = 'Unreadable answer from the Command box';
+const UNREADABLE_REPLY = 'Unreadable answer from the Command box';
 
 /** Largest reply body read; a month of chat history or a full audit page fits well below it. */
-export const REPLY_LIMIT_BYTES = 8 * 1024 * 1024;
+const REPLY_LIMIT_BYTES = 8 * 1024 * 1024;
 
 /** A failed call: one human text, and the HTTP status when the Command box answered at all. */
-export class ReplyError extends Error {
+class ReplyError extends Error {
   constructor(
     message: string,
     readonly status: number | null = null,

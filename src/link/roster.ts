@@ -110,7 +110,7 @@ function readBox(v: unknown): RosterBox | null {
 }
 
 /** A roster answer; anything that is not one reads as an empty field. */
-export function readRoster(raw: unknown): Roster {
+function readRoster(raw: unknown): Roster {
   const r = isRecord(raw) ? raw : {};
   const players = Array.isArray(r.players) ? r.players.filter(isRecord).map(readPlayer) : [];
   const boxes = Array.isArray(r.boxes) ? r.boxes.map(readBox).filter((b): b is RosterBox => b !== null) : [];

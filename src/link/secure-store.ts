@@ -14,8 +14,8 @@ export interface TextStore {
   remove(key: string): Promise<void>;
 }
 
-/** Where the browser keeps the sealing key; injectable because test DOMs have no IndexedDB. */
-export interface KeyVault {
+/** Where the browser keeps the sealing key. */
+interface KeyVault {
   load(): Promise<CryptoKey | null>;
   save(key: CryptoKey): Promise<void>;
 }
@@ -25,7 +25,7 @@ const SEALED_PREFIX = 'kv1:';
 const IV_BYTES = 12;
 
 /** The page's localStorage; a browser that refuses storage makes every call reject. */
-export function localTextStore(): TextStore {
+function localTextStore(): TextStore {
   const storage = (): Storage => {
     if (typeof localStorage === 'undefined') throw new Error('no local storage');
     return localStorage;
@@ -38,7 +38,7 @@ export function localTextStore(): TextStore {
 }
 
 /** The phone's app-private preferences (plain, for the records without secrets). */
-export function preferencesStore(): TextStore {
+function preferencesStore(): TextStore {
   return {
     get: async (key) => (await Preferences.get({ key })).value,
     set: (key, value) => Preferences.set({ key, value }),
@@ -47,7 +47,7 @@ export function preferencesStore(): TextStore {
 }
 
 /** The phone's protected storage (keystore / keychain backed). */
-export function nativeSecureStore(): TextStore {
+function nativeSecureStore(): TextStore {
   return {
     get: (key) => SecureStorage.getItem(key),
     set: (key, value) => SecureStorage.setItem(key, value),
@@ -56,7 +56,7 @@ export function nativeSecureStore(): TextStore {
 }
 
 /** A sealing key kept in IndexedDB; the browser stores the key object, never its bytes. */
-export function indexedDbVault(dbName = 'kestrune-vault'): KeyVault {
+function indexedDbVault(dbName = 'kestrune-vault'): KeyVault {
   const STORE = 'keys';
   const ID = 'records';
   const open = (): Promise<IDBDatabase> =>
@@ -87,26 +87,12 @@ export function indexedDbVault(dbName = 'kestrune-vault'): KeyVault {
   };
 }
 
-/** A vault in memory only, for test DOMs and as a stand-in where nothing persists. */
-export function memoryVault(): KeyVault {
-  let held: CryptoKey | null = null;
-  return {
-    load: async () => held,
-    save: async (key) => {
-      held = key;
-    },
-  };
-}
-
 /**
  * Seals every value with AES-GCM before it reaches `base`. The storage key is bound in as
  * associated data, so a sealed record copied under another key does not open.
  */
-export function encryptedTextStore(
-  base: TextStore,
-  vault: KeyVault,
-  subtle: SubtleCrypto = globalThis.crypto.subtle,
-): TextStore {
+function encryptedTextStore(base: TextStore, vault: KeyVault): TextStore {
+  const subtle = globalThis.crypto.subtle;
   let keyPromise: Promise<CryptoKey> | null = null;
   // One key per browser profile, created on first use; concurrent first uses share it.
   const sealingKey = (): Promise<CryptoKey> => {

@@ -9,7 +9,7 @@ import type { Candidate } from './lobby-types';
 /** The field network's gateway: the Command box hands out the WiFi's leases. */
 const FIELD_GATEWAY = C2_GATEWAY;
 
-export type Probe = (host: string, port: number, ms: number) => Promise<unknown>;
+type Probe = (host: string, port: number, ms: number) => Promise<unknown>;
 
 interface Hit {
   candidate: Candidate;

@@ -10,7 +10,7 @@ export const DEFAULT_TEAMS: readonly LobbyTeam[] = [
 ];
 
 /** The text form of a team list: slot and name of each entry, "slot:name" joined by "|". */
-export function teamsKey(teams: readonly LobbyTeam[]): string {
+function teamsKey(teams: readonly LobbyTeam[]): string {
   return teams.map((t) => `${t.team}:${t.name}`).join('|');
 }
 

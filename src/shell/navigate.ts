@@ -7,7 +7,7 @@ import { isPending, loadSurfaces, surfaces, type SurfaceKey } from './surfaces';
 
 // How long an idle lobby may wait before its prefetch starts anyway.
 const IDLE_LIMIT_MS = 2000;
-export const REPLAY_UNAVAILABLE = 'The replays could not be opened. Try again.';
+const REPLAY_UNAVAILABLE = 'The replays could not be opened. Try again.';
 
 /** The connect screen with the lobby, whose `show` starts its poll. */
 export function showLobby(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BoxError, boxApi, boxClient, probeInfo, setTarget, setToken } from '../../src/box/box-api';
+import { BoxError, boxApi, boxClient, probeInfo } from '../../src/box/box-api';
 
 const NOT_JSON = "The box's answer could not be read (it is not JSON).";
 
@@ -31,8 +31,8 @@ beforeEach(() => {
       Promise.resolve(reply()).then(resolve, reject);
     });
   });
-  setTarget('10.0.0.5', 8080);
-  setToken('tok-1');
+  boxClient.setTarget('10.0.0.5', 8080);
+  boxClient.setToken('tok-1');
 });
 
 afterEach(() => {
@@ -57,7 +57,7 @@ describe('the box client', () => {
     [81, 'http://10.0.0.5:81/api/v1/status'],
     [undefined, 'http://10.0.0.5/api/v1/status'],
   ])('with port %s calls %s', async (port, url) => {
-    setTarget('10.0.0.5', port);
+    boxClient.setTarget('10.0.0.5', port);
     await boxApi.status();
     expect(last().url).toBe(url);
   });
@@ -69,7 +69,7 @@ describe('the box client', () => {
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' },
       body: JSON.stringify({ password: 'pw ', label: 'phone' }),
     });
-    setToken('');
+    boxClient.setToken('');
     await boxApi.reboot();
     expect(last().headers).toEqual({ 'Content-Type': 'application/json' });
     expect(last().body).toBeUndefined();
@@ -217,7 +217,7 @@ describe('the box client of the sign-in', () => {
         role: 'admin',
         extra: 'ignored',
       });
-    setToken('');
+    boxClient.setToken('');
     await expect(boxClient.login('10.0.0.9', 80, ' secret ')).resolves.toEqual({
       token: 'tok-9',
       expires_at: 2000000000,

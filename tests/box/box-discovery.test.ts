@@ -1,13 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  SCAN_MS,
-  isSupported,
-  scan,
-  stop,
-  useBrowser,
-  type MdnsBrowser,
-  type MdnsEvent,
-} from '../../src/box/box-discovery';
+
+/** The part of the bridge's ZeroConf plugin a scan uses. */
+interface Plugin {
+  addListener(event: string, listener: (e: unknown) => void): Promise<{ remove(): unknown }>;
+  watch(request: { type: string; domain: string }, listener: (e: unknown) => void): Promise<unknown>;
+  unwatch(request: { type: string; domain: string }): Promise<unknown>;
+  close(): Promise<unknown>;
+}
+
+// The platform as the bridge reports it: a phone build carrying the ZeroConf plugin while
+// `plugin` is set, a desktop browser (no phone build) while `native` is false.
+const platform = vi.hoisted(() => ({ native: false, plugin: null as Plugin | null }));
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: {
+    isNativePlatform: () => platform.native,
+    isPluginAvailable: (name: string) => name === 'ZeroConf' && platform.plugin !== null,
+  },
+  // Every call goes to the plugin the test put in place at the time.
+  registerPlugin: () =>
+    new Proxy(
+      {},
+      {
+        get:
+          (_t, name: string) =>
+          (...args: unknown[]) =>
+            (platform.plugin as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(...args),
+      },
+    ),
+}));
+
+import { SCAN_MS, isSupported, scan, stop } from '../../src/box/box-discovery';
+
+type MdnsEvent = { action?: unknown; service?: unknown };
+
+/** Puts a phone build carrying `plugin` in place. */
+function usePlugin(plugin: Plugin): void {
+  platform.native = true;
+  platform.plugin = plugin;
+}
 
 // The mDNS scan with a recording fake browser: what a service record becomes, how sightings of
 // one box fold into one entry, and that nothing a browser does can make a scan fail.
@@ -28,7 +59,7 @@ const record = (over: Record<string, unknown> = {}) => ({
 
 function fakeBrowser(script: MdnsEvent[], fail: { listen?: boolean; watch?: boolean } = {}) {
   const calls: string[] = [];
-  const browser: MdnsBrowser = {
+  const browser: Plugin = {
     addListener: async () => {
       calls.push('addListener');
       if (fail.listen) throw new Error('no listener');
@@ -57,12 +88,13 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  useBrowser(undefined);
+  platform.native = false;
+  platform.plugin = null;
   vi.useRealTimers();
 });
 
-async function scanned(browser: MdnsBrowser) {
-  useBrowser(browser);
+async function scanned(browser: Plugin) {
+  usePlugin(browser);
   const result = scan();
   await vi.advanceTimersByTimeAsync(SCAN_MS);
   return result;
@@ -111,7 +143,7 @@ describe('a service record', () => {
 
 describe('a scan', () => {
   it('without a browser is empty at once and mDNS is unsupported', async () => {
-    useBrowser(null);
+    platform.native = true; // a phone build that carries no ZeroConf plugin
     expect(isSupported()).toBe(false);
     await expect(scan()).resolves.toEqual([]);
   });
@@ -165,7 +197,7 @@ describe('a scan', () => {
 
   it('stop closes the browser and ignores its failure', async () => {
     const { browser, calls } = fakeBrowser([]);
-    useBrowser(browser);
+    usePlugin(browser);
     await expect(stop()).resolves.toBeUndefined();
     expect(calls).toEqual(['close']);
   });

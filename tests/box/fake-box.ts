@@ -1,6 +1,7 @@
 // A recording fake of the box client for the box screens' tests: every operation is logged with
 // its arguments and answers what the test put in `replies` (a value, or a function that may
 // throw), else an empty record. The client's error class and pure helpers stay the real ones.
+import { vi } from 'vitest';
 import * as actual from '../../src/box/box-api';
 import type { TextStore } from '../../src/link/secure-store';
 
@@ -19,8 +20,6 @@ export function fakeBoxApiModule(box: FakeBox) {
   };
   return {
     ...actual,
-    setTarget: (...a: unknown[]) => void box.calls.push(['setTarget', a]),
-    setToken: (...a: unknown[]) => void box.calls.push(['setToken', a]),
     probeInfo: (...a: unknown[]) => answer('probeInfo', a),
     boxApi: new Proxy(
       {},
@@ -34,18 +33,16 @@ export function fakeBoxApiModule(box: FakeBox) {
   };
 }
 
-/** The names of the operations sent, in order, without the client's own setters. */
-export const sentOps = (box: FakeBox) =>
-  box.calls.map(([n]) => n).filter((n) => n !== 'setTarget' && n !== 'setToken');
+/** The names of the operations sent, in order. */
+export const sentOps = (box: FakeBox) => box.calls.map(([n]) => n);
 
 export type MemoryStores = Awaited<ReturnType<typeof memoryStores>>;
 
 /**
- * Memory-backed stored records for the stored-records unit as the screens will import it (call
+ * Memory-backed platform storage for the stored-records unit as the screens will import it (call
  * it after `vi.resetModules`, before importing them), so a test can read what they stored.
  */
 export async function memoryStores(keep?: { plain: TextStore; secret: TextStore }) {
-  const { useStores } = await import('../../src/link/auth-store');
   const make = () => {
     const data = new Map<string, string>();
     const store: TextStore & { data: Map<string, string> } = {
@@ -60,7 +57,7 @@ export async function memoryStores(keep?: { plain: TextStore; secret: TextStore 
     plain: make(),
     secret: make(),
   };
-  useStores(stores);
+  vi.doMock('../../src/link/secure-store', () => ({ platformStores: () => stores }));
   return stores;
 }
 

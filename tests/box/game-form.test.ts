@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { applyModeVisibility, renderForm, SILENT } from '../../src/box/game-form';
+import { applyModeVisibility, renderForm } from '../../src/box/game-form';
 import { readForm } from '../../src/box/game-form-read';
 import { gamePatch, readGameValues, readMeta, type GameValues } from '../../src/box/game-values';
 
@@ -173,6 +173,7 @@ describe('the rendered form', () => {
   });
 
   it('offers a mapped file the library lacks, selected, and sorts by character code', () => {
+    const SILENT = '— silent —';
     render({ sound_map: { round_end: 'old-horn.wav' } });
     const select = document.getElementById('box-game-sound-1') as HTMLSelectElement;
     expect([...select.options].map((o) => o.text)).toEqual([

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
 
 const whoami = vi.fn();
 vi.mock('../../src/link/api', () => ({ api: { whoami: () => whoami() } }));
 
 import { encryptBody, openBody, type BodyBinding } from '../../src/chat/chat-crypto';
 import * as keys from '../../src/chat/chat-keys';
-import { useStores } from '../../src/link/auth-store';
-import { encryptedTextStore, localTextStore, memoryVault } from '../../src/link/secure-store';
 import { CHAT_PASSPHRASE_DEFAULT } from '../../src/ground/settings';
 
 function randomKey(): string {
@@ -23,9 +22,9 @@ const ROOM: BodyBinding = {
   order: false,
 };
 
-function phoneStores() {
-  const local = localTextStore();
-  return { plain: local, secret: encryptedTextStore(local, memoryVault()) };
+/** The phone's own sealing key for the stored passphrase, in an IndexedDB no other phone shares. */
+function ownVault(): void {
+  vi.stubGlobal('indexedDB', new IDBFactory());
 }
 
 /** A phone entering the app against a Command box whose whoami gives `reply`. */
@@ -39,12 +38,12 @@ async function enter(reply: unknown, passphrase = ''): Promise<void> {
 
 beforeEach(() => {
   localStorage.clear();
-  useStores(phoneStores());
+  ownVault();
 });
 
 afterEach(() => {
   keys.forgetSession();
-  useStores(null);
+  vi.unstubAllGlobals();
 });
 
 describe('sealing chat bodies', () => {
@@ -200,8 +199,7 @@ describe('passphrase keys', () => {
   /** A second phone: the same code loaded afresh, with its own stores and key ring. */
   async function otherPhone() {
     vi.resetModules();
-    const store = await import('../../src/link/auth-store');
-    store.useStores(phoneStores());
+    ownVault();
     return {
       keys: await import('../../src/chat/chat-keys'),
       crypto: await import('../../src/chat/chat-crypto'),

@@ -23,9 +23,8 @@ vi.mock('../../src/link/mqtt-bus', () => ({
 vi.mock('../../src/chat/chat', () => ({ onGameChanged: () => onGameChanged() }));
 
 import { start, teardown } from '../../src/chat/field-alert';
-import { COUNTDOWN_MAX_S, readCountdown } from '../../src/link/game-snapshot';
+import { readCountdown } from '../../src/link/game-snapshot';
 import type { SessionPacket } from '../../src/ground/types';
-import { AFTER_PAINT_LIMIT_MS } from '../../src/ground/core';
 
 const player: SessionPacket = {
   sid: 'sid-player',
@@ -55,8 +54,8 @@ async function publish(state: Record<string, unknown>): Promise<void> {
   await settle();
 }
 
-/** Past the frame that shows the cover, after which the phone asks the Command box. */
-const settle = () => vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
+/** Past the frame that shows the cover (100 ms at most), after which the phone asks the Command box. */
+const settle = () => vi.advanceTimersByTimeAsync(100);
 
 const overlay = () => document.getElementById('field-alert');
 const title = () => document.getElementById('field-alert-title')?.textContent;
@@ -163,6 +162,9 @@ describe('the overlay table', () => {
 });
 
 describe('the restart countdown', () => {
+  /** The longest countdown a phone shows, whatever the bus announces: five minutes. */
+  const COUNTDOWN_MAX_S = 300;
+
   it.each([
     [2.6, 3],
     ['5', 5],

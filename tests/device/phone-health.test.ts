@@ -28,9 +28,10 @@ vi.mock('../../src/link/mqtt-bus', () => ({
   },
 }));
 
-import * as battery from '../../src/device/battery';
-import * as reporter from '../../src/device/phone-health';
-import * as health from '../../src/link/link-health';
+// Each test runs on the modules of a fresh app run.
+let battery: typeof import('../../src/device/battery');
+let reporter: typeof import('../../src/device/phone-health');
+let health: typeof import('../../src/link/link-health');
 
 function browserBattery(level: number, charging: boolean): void {
   const listeners = new Map<string, () => void>();
@@ -48,14 +49,17 @@ function browserBattery(level: number, charging: boolean): void {
   vi.stubGlobal('navigator', { ...navigator, getBattery: async () => manager });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2025, 5, 1, 10, 0, 0) });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake.native = false;
   fake.browser = null;
   fake.published = [];
   fake.connected = true;
-  health.resetLinkHealth();
+  vi.resetModules();
+  battery = await import('../../src/device/battery');
+  reporter = await import('../../src/device/phone-health');
+  health = await import('../../src/link/link-health');
 });
 
 afterEach(() => {

@@ -22,7 +22,7 @@ vi.mock('@capacitor/filesystem', () => ({
 }));
 vi.mock('@capacitor/share', () => ({ Share: { share: cap.share } }));
 
-import { backends, saveFile } from '../../src/device/save-share';
+import { saveFile } from '../../src/device/save-share';
 
 /** The phone build with these native plugins, or a browser when `native` is false. */
 function platform(native: boolean, ...plugins: string[]) {
@@ -62,6 +62,8 @@ function browserShare(answer: 'ok' | 'abort' | 'fail') {
 }
 
 describe('saving an export', () => {
+  // Which way each step went: the file plugin wrote it or it stayed in memory; the phone's share
+  // sheet took it or the browser's way (here a download) did.
   it.each([
     ['a browser', false, [], { write: 'browser', share: 'browser' }],
     [
@@ -71,10 +73,16 @@ describe('saving an export', () => {
       { write: 'native', share: 'native' },
     ],
     ['the phone build without the share plugin', true, ['Filesystem'], { write: 'native', share: 'browser' }],
-    ['the phone build without the file plugin', true, ['Share'], { write: 'browser', share: 'native' }],
-  ] as const)('in %s each step takes its own way', (_where, native, plugins, want) => {
+    // The phone's share sheet takes only a file in the cache, and this one was never written there.
+    ['the phone build without the file plugin', true, ['Share'], { write: 'browser', share: 'browser' }],
+  ] as const)('in %s each step takes its own way', async (_where, native, plugins, want) => {
     platform(native, ...plugins);
-    expect(backends()).toEqual(want);
+    await saveFile('e.gpx', 'application/gpx+xml', '<gpx/>');
+    expect({
+      write: cap.writeFile.mock.calls.length ? 'native' : 'browser',
+      share: cap.share.mock.calls.length ? 'native' : 'browser',
+    }).toEqual(want);
+    expect(downloads).toEqual(want.share === 'browser' ? ['e.gpx'] : []);
   });
 
   it("on the phone writes the file into the app's cache and shares it by its address", async () => {

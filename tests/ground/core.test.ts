@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   afterPaint,
-  AFTER_PAINT_LIMIT_MS,
   classToken,
   drawUnlessSame,
   forgetDrawn,
@@ -188,7 +187,7 @@ describe('afterPaint', () => {
 
   it.each([
     ['the next frame has been drawn', true, 17],
-    ['no frame comes (a page in the background)', false, AFTER_PAINT_LIMIT_MS],
+    ['no frame comes (a page in the background)', false, 100],
   ])('runs once %s, and only once', (_case, frames, ms) => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],

@@ -7,7 +7,6 @@ import {
   factionOfSlot,
   kitGlyph,
   kitInfo,
-  kitMayDropMarkers,
   kitShortLabel,
   KITS,
   livePingKind,
@@ -34,7 +33,7 @@ describe('kits', () => {
     expect(kitInfo(kit)?.label).toBe(label);
     expect(kitGlyph(kit)).toBe(glyph);
     expect(kitShortLabel(kit)).toBe(short);
-    expect(kitMayDropMarkers(kit)).toBe(drops);
+    expect(mayDropMarkers('player', kit)).toBe(drops);
   });
 
   it('lists exactly the seven kits in picker order, rifleman first as the default', () => {
@@ -56,7 +55,7 @@ describe('kits', () => {
       expect(kitInfo(kit)).toBeUndefined();
       expect(kitGlyph(kit)).toBe('');
       expect(kitShortLabel(kit)).toBe(kit);
-      expect(kitMayDropMarkers(kit)).toBe(false);
+      expect(mayDropMarkers('player', kit)).toBe(false);
     },
   );
 });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as link from '../../src/link/api';
-import * as health from '../../src/link/link-health';
+
+// The C2 client and the link's health record, both of a fresh app run in every test.
+let link: typeof import('../../src/link/api');
+let health: typeof import('../../src/link/link-health');
 
 interface Sent {
   url: string;
@@ -29,8 +31,11 @@ function headersOf(s: Sent): Record<string, string> {
   return Object.fromEntries(Object.entries(plain).map(([k, v]) => [k.toLowerCase(), v]));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   sent = [];
+  vi.resetModules();
+  link = await import('../../src/link/api');
+  health = await import('../../src/link/link-health');
   link.setBaseUrl('192.168.4.1');
   link.setSession(null);
 });
@@ -42,7 +47,7 @@ afterEach(() => {
 
 describe('calls before the Command box is known', () => {
   it.each([
-    ['a JSON call', (m: typeof link) => m.http('GET', '/api/roster')],
+    ['a poll read', (m: typeof link) => m.readUnlessSame('roster', null)],
     ['an operation', (m: typeof link) => m.api.whoami()],
     ['a sound upload', (m: typeof link) => m.uploadSound(new File(['x'], 'a.mp3'))],
     ['a camera frame', (m: typeof link) => m.postCameraFrame('cam', new Blob(['x']))],
@@ -59,11 +64,11 @@ describe('JSON call', () => {
   it('sends to the base URL with the JSON content type, and the session only while set', async () => {
     link.setBaseUrl('127.0.0.1', 8099);
     answer(() => json({ ok: true }));
-    await link.http('GET', '/api/roster');
+    await link.api.roster();
     link.setSession('sess-123456');
-    await link.http('POST', '/api/logout');
+    await link.api.logout();
     link.setSession(null);
-    await link.http('GET', '/api/whoami');
+    await link.api.whoami();
 
     expect(sent.map((s) => s.url)).toEqual([
       'http://127.0.0.1:8099/api/roster',
@@ -80,14 +85,14 @@ describe('JSON call', () => {
 
   it('gives the parsed reply', async () => {
     answer(() => json({ players: [{ player_id: 'p1' }] }));
-    await expect(link.http('GET', '/api/roster')).resolves.toEqual({
+    await expect(link.api.roster()).resolves.toEqual({
       players: [{ player_id: 'p1' }],
     });
   });
 
   it('gives null for a 204, also for an operation that normally answers a record', async () => {
     answer(() => new Response(null, { status: 204 }));
-    await expect(link.http('POST', '/api/game/pause')).resolves.toBeNull();
+    await expect(link.api.gamePause()).resolves.toBeNull();
     await expect(link.api.gameState()).resolves.toBeNull();
   });
 
@@ -119,12 +124,12 @@ describe('JSON call', () => {
     ],
   ])('a failed reply fails with %s', async (_label, reply, text) => {
     answer(reply);
-    await expect(link.http('GET', '/api/game')).rejects.toMatchObject({ message: text });
+    await expect(link.api.gameState()).rejects.toMatchObject({ message: text });
   });
 
   it('fails with one plain sentence, never a parser message, for a 2xx body that is not JSON', async () => {
     answer(() => new Response('<!doctype html><title>WiFi login</title>', { status: 200 }));
-    await expect(link.http('GET', '/api/game')).rejects.toMatchObject({
+    await expect(link.api.gameState()).rejects.toMatchObject({
       message: 'Unreadable answer from the Command box',
     });
   });
@@ -135,12 +140,12 @@ describe('JSON call', () => {
     try {
       link.setSession('sess-now');
       answer(() => json({ error: 'Not signed in' }, { status: 401 }));
-      await expect(link.http('GET', '/api/roster')).rejects.toThrow('Not signed in');
+      await expect(link.api.roster()).rejects.toThrow('Not signed in');
       expect(refused).toHaveBeenCalledTimes(1);
 
       // A 403 is a refusal of the action, not of the session; a 401 without a session is a sign-in.
       answer(() => json({ error: 'Referees only' }, { status: 403 }));
-      await expect(link.http('GET', '/api/audit')).rejects.toThrow();
+      await expect(link.api.audit()).rejects.toThrow();
       link.setSession(null);
       answer(() => json({ error: 'Invalid user name or PIN' }, { status: 401 }));
       await expect(link.api.login('ref', '000000')).rejects.toThrow();
@@ -152,7 +157,7 @@ describe('JSON call', () => {
         'fetch',
         vi.fn(() => new Promise<Response>((r) => (release = r))),
       );
-      const late = link.http('GET', '/api/roster');
+      const late = link.api.roster();
       link.setSession('sess-next');
       release(json({ error: 'Not signed in' }, { status: 401 }));
       await expect(late).rejects.toThrow();
@@ -165,10 +170,10 @@ describe('JSON call', () => {
   it('fails with the transport error, and keeps base URL and session for the next call', async () => {
     link.setSession('sess-abc');
     vi.stubGlobal('fetch', vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')));
-    await expect(link.http('GET', '/api/game')).rejects.toThrow('Failed to fetch');
+    await expect(link.api.gameState()).rejects.toThrow('Failed to fetch');
 
     answer(() => json({}));
-    await link.http('GET', '/api/game');
+    await link.api.gameState();
     expect(sent[0]?.url).toBe('http://192.168.4.1/api/game');
     expect(headersOf(sent[0]!)['x-session-id']).toBe('sess-abc');
   });
@@ -398,7 +403,9 @@ describe('names that would leave their path segment', () => {
 });
 
 describe('the link health record', () => {
-  it.each<[string, () => Response | Promise<Response>, Partial<health.RequestRecord>]>([
+  it.each<
+    [string, () => Response | Promise<Response>, Partial<NonNullable<ReturnType<typeof health.lastRequest>>>]
+  >([
     ['an answer', () => json({ ok: true }), { answered: true, ok: true, error: '' }],
     [
       'a refusal, which is still an answer',
@@ -417,7 +424,6 @@ describe('the link health record', () => {
     ],
   ])('notes %s with its round trip and a label free of ids', async (_case, reply, expected) => {
     vi.useFakeTimers({ now: 1_000 });
-    health.resetLinkHealth();
     answer(() => {
       vi.setSystemTime(1_042);
       return reply();
@@ -462,7 +468,6 @@ describe('a Command box that takes the request and never answers', () => {
     ['headers and half a body', true],
   ])('with %s, is given up after 10 s and noted as no answer', async (_case, headersOnly) => {
     vi.useFakeTimers({ now: 0 });
-    health.resetLinkHealth();
     silence(headersOnly);
     let failure: unknown = null;
     const call = link.api.roster().catch((err: unknown) => (failure = err));
@@ -480,7 +485,6 @@ describe('a Command box that takes the request and never answers', () => {
 
   it('makes the pill say "no answer" while the bus still carries messages', async () => {
     vi.useFakeTimers({ now: 0 });
-    health.resetLinkHealth();
     health.busOpened();
     silence();
     void link.api.gameState().catch(() => undefined);

@@ -1,18 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as store from '../../src/link/auth-store';
-import { KEYS, useStores } from '../../src/link/auth-store';
-import { encryptedTextStore, localTextStore, memoryVault, type TextStore } from '../../src/link/secure-store';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
+// The stored records in a desktop browser, as the app keeps them there: localStorage, the
+// credentials sealed under a key that IndexedDB holds.
 const NOW_S = 1_750_000_000;
 
-function browserStores() {
-  const local = localTextStore();
-  return { plain: local, secret: encryptedTextStore(local, memoryVault()) };
+/** Where each record is stored: a renamed key would lose every phone's stored sign-in. */
+const KEYS = {
+  broker: 'vexmoor.broker',
+  session: 'vexmoor.session',
+  mode: 'kestrune.mode',
+  boxSession: 'kestrune.box_session',
+  player: 'kestrune.player',
+  chatPassphrase: 'kestrune.chat_passphrase',
+};
+
+/** The mark a sealed record's text begins with. */
+const SEALED = 'kv1:';
+
+let store: typeof import('../../src/link/auth-store');
+
+/** The app started afresh in this browser profile, its storage as it is now. */
+async function freshRun(): Promise<void> {
+  vi.resetModules();
+  store = await import('../../src/link/auth-store');
 }
 
-beforeEach(() => {
+/** A browser profile whose IndexedDB holds no sealing key (never had one, or was cleared). */
+function freshIndexedDb(): void {
+  vi.stubGlobal('indexedDB', new IDBFactory());
+}
+
+beforeEach(async () => {
   localStorage.clear();
-  useStores(browserStores());
+  freshIndexedDb();
+  await freshRun();
   vi.useFakeTimers({ toFake: ['Date'] });
   // Half a second into the second, so a check on milliseconds alone would drop "now".
   vi.setSystemTime(NOW_S * 1000 + 500);
@@ -20,7 +42,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  useStores(null);
+  vi.unstubAllGlobals();
 });
 
 const session = (over: Record<string, unknown> = {}) => ({
@@ -158,24 +180,20 @@ describe('credentials at rest', () => {
 
   it('gives none for a sealed record once its key is gone, and leaves it stored', async () => {
     await store.saveSession(session() as never);
-    useStores(browserStores()); // a fresh vault: the old key is lost
+    freshIndexedDb(); // the browser's site data was cleared but for localStorage: the key is lost
+    await freshRun();
     expect(await store.loadSession()).toBeNull();
     expect(localStorage.getItem(KEYS.session)).not.toBeNull();
   });
 
   it('never keeps a credential record in plain storage', async () => {
-    const plainWrites: string[] = [];
-    const spyPlain: TextStore = {
-      get: async () => null,
-      set: async (k) => void plainWrites.push(k),
-      remove: async () => undefined,
-    };
-    useStores({ plain: spyPlain, secret: browserStores().secret });
     await store.saveSession(session() as never);
     await store.saveBroker({ host: 'h', http_port: 80, ws_port: 9001, username: '', password: 'p' });
     await store.saveBoxSession({ token: 't', host: 'h', port: 80, expires_at: NOW_S + 60 });
     await store.saveChatPassphrase('ridge words');
     await store.saveMode('c2');
+    const stored = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!);
+    const plainWrites = stored.filter((k) => !localStorage.getItem(k)!.startsWith(SEALED));
     expect(plainWrites).toEqual([KEYS.mode]);
   });
 
@@ -190,14 +208,17 @@ describe('credentials at rest', () => {
 });
 
 describe('storage that fails', () => {
-  const broken: TextStore = {
-    get: () => Promise.reject(new Error('storage off')),
-    set: () => Promise.reject(new Error('quota')),
-    remove: () => Promise.reject(new Error('refused')),
+  const refuse = (message: string) => () => {
+    throw new Error(message);
   };
 
   it('is never reported: saves and clears do nothing, loads give none', async () => {
-    useStores({ plain: broken, secret: broken });
+    // A browser that refuses its storage.
+    vi.stubGlobal('localStorage', {
+      getItem: refuse('storage off'),
+      setItem: refuse('quota'),
+      removeItem: refuse('refused'),
+    });
     await expect(store.saveSession(session() as never)).resolves.toBeUndefined();
     await expect(store.clearSession()).resolves.toBeUndefined();
     await expect(store.saveMode('box')).resolves.toBeUndefined();
@@ -207,9 +228,8 @@ describe('storage that fails', () => {
   });
 
   it('leaves nothing behind when the sealing key cannot be kept', async () => {
-    const local = localTextStore();
-    const vault = { load: async () => null, save: () => Promise.reject(new Error('blocked')) };
-    useStores({ plain: local, secret: encryptedTextStore(local, vault) });
+    // IndexedDB opens and has no key, but refuses to keep a new one.
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(refuse('blocked'));
     await store.saveSession(session() as never);
     expect(localStorage.getItem(KEYS.session)).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFeed, createHold, type Feed } from '../../src/link/feed';
+import { createFeed, createHold } from '../../src/link/feed';
 import type { TextReply } from '../../src/link/api';
 
 /** A resource whose answers the test sets, counting requests and reads. */
@@ -11,7 +11,7 @@ function resource(periodMs = 2000) {
     requests: 0,
     reads: 0,
   };
-  const feed: Feed<{ n: unknown }> = createFeed({
+  const feed = createFeed<{ n: unknown }>({
     name: 'thing',
     periodMs,
     fetch: async (previous: TextReply | null) => {

@@ -1,20 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as health from '../../src/link/link-health';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The link's health record on its own clock: what the pill adds after its state word, and
-// what the panel reads, for every way a link goes quiet.
-let clock = 0;
-const at = (s: number) => {
-  clock = s * 1000;
-};
+// The link's health record of a fresh app run, on a fake clock: what the pill adds after its
+// state word, and what the panel reads, for every way a link goes quiet.
+let health: typeof import('../../src/link/link-health');
+const at = (s: number) => vi.setSystemTime(s * 1000);
 
-beforeEach(() => {
-  clock = 0;
-  health.setHealthClock(() => clock);
-  health.resetLinkHealth();
+beforeEach(async () => {
+  vi.useFakeTimers({ now: 0, toFake: ['Date'] });
+  vi.resetModules();
+  health = await import('../../src/link/link-health');
 });
 
-afterEach(() => health.setHealthClock());
+afterEach(() => vi.useRealTimers());
 
 /** One request from `from` to `to` seconds, answered with `status` (undefined: no answer). */
 function request(from: number, to: number, status: number | undefined, error = ''): void {

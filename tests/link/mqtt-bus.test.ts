@@ -438,7 +438,6 @@ describe('disconnect', () => {
 
 describe('what the link heard', () => {
   it('counts silence from connect; any message, the heartbeat echo included, ends it; disconnect forgets it', () => {
-    health.resetLinkHealth();
     const c = online();
     vi.advanceTimersByTime(16_000);
     expect(health.pillDetail()).toBe('no data 16 s');

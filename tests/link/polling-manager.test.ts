@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isRunning, start, stop, stopAll } from '../../src/link/polling-manager';
+import { isRunning, start, stop } from '../../src/link/polling-manager';
+
+/** Every key the cases here start. */
+const KEYS = ['lobby', 'box-status', 'box-system', 'box-c2-status'];
 
 /** A fetch whose every call takes `ms` and gives the call's number; records start times. */
 function slowFetch(ms: number) {
@@ -17,7 +20,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopAll();
+  for (const key of KEYS) stop(key);
   vi.useRealTimers();
 });
 
@@ -83,15 +86,16 @@ describe('polling manager', () => {
     expect(onData).toHaveBeenCalledWith(1);
   });
 
-  it('stop of an unknown key does nothing, and stopAll ends every key', async () => {
+  it('stop of an unknown key does nothing, and stop ends its own key alone', async () => {
     const fn = vi.fn(async () => 'ok');
     stop('never-started');
     start('lobby', fn, { intervalMs: 1000, immediate: false });
     start('box-status', fn, { intervalMs: 1000, immediate: false });
     expect([isRunning('lobby'), isRunning('box-status')]).toEqual([true, true]);
 
-    stopAll();
-    expect([isRunning('lobby'), isRunning('box-status')]).toEqual([false, false]);
+    stop('lobby');
+    expect([isRunning('lobby'), isRunning('box-status')]).toEqual([false, true]);
+    stop('box-status');
     await vi.advanceTimersByTimeAsync(5000);
     expect(fn).not.toHaveBeenCalled();
   });

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { failureOf, readJsonReply, ReplyError, statusOf, UNREADABLE_REPLY } from '../../src/link/reply';
+import { failureOf, readJsonReply, statusOf } from '../../src/link/reply';
+
+const UNREADABLE_REPLY = 'Unreadable answer from the Command box';
 
 /** A body that arrives in pieces with no declared length, as a chunked reply does. */
 function streamed(text: string, pieces = 4): ReadableStream<Uint8Array> {
@@ -31,8 +33,8 @@ describe('reading a reply that should carry JSON', () => {
     ['plain text', () => new Response('OK')],
   ])('%s fails with the one sentence, never a parser message', async (_case, reply) => {
     const err = await readJsonReply(reply()).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(ReplyError);
-    expect((err as Error).message).toBe(UNREADABLE_REPLY);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).toMatchObject({ name: 'ReplyError', message: UNREADABLE_REPLY });
     expect(statusOf(err)).toBe(200);
   });
 

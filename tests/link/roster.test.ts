@@ -1,11 +1,24 @@
-import { describe, expect, it } from 'vitest';
-import { ownRow, readRoster } from '../../src/link/roster';
+import { describe, expect, it, vi } from 'vitest';
+
+// What the Command box answers to the roster request.
+const c2 = vi.hoisted(() => ({ answer: null as unknown }));
+vi.mock('../../src/link/api', () => ({
+  readUnlessSame: async () => ({ text: JSON.stringify(c2.answer), value: c2.answer }),
+}));
+
+import { ownRow, rosterFeed } from '../../src/link/roster';
 import { positionText } from '../../src/ground/roster-row';
+
+/** The roster the feed every surface follows reads from one answer of the Command box. */
+async function rosterOf(answer: unknown) {
+  c2.answer = answer;
+  return (await rosterFeed.refresh())!;
+}
 
 // The one reader of the roster every surface takes its players and boxes from.
 describe('reading the roster', () => {
-  it('reads a player row, and every missing or wrong-typed field as its one default', () => {
-    const { players } = readRoster({
+  it('reads a player row, and every missing or wrong-typed field as its one default', async () => {
+    const { players } = await rosterOf({
       players: [
         {
           player_id: 42,
@@ -57,12 +70,12 @@ describe('reading the roster', () => {
     [{ lat: 'x', lon: 1 }, 'no GPS'],
     [null, 'no GPS'],
     ['51.5,-0.12', 'no GPS'],
-  ])('a position %j reads "%s"', (raw, text) => {
-    expect(positionText(readRoster({ players: [{ position: raw }] }).players[0]!.position)).toBe(text);
+  ])('a position %j reads "%s"', async (raw, text) => {
+    expect(positionText((await rosterOf({ players: [{ position: raw }] })).players[0]!.position)).toBe(text);
   });
 
-  it('reads boxes by id, names falling back to the id, and leaves out a box without one', () => {
-    const { boxes } = readRoster({
+  it('reads boxes by id, names falling back to the id, and leaves out a box without one', async () => {
+    const { boxes } = await rosterOf({
       boxes: [
         {
           id: 'box-alpha',
@@ -81,9 +94,11 @@ describe('reading the roster', () => {
     ]);
   });
 
-  it('reads anything that is no roster as an empty field, and finds the own row by session id alone', () => {
-    expect(readRoster('<html>')).toEqual({ players: [], boxes: [] });
-    const roster = readRoster({ players: [{ player_id: 'p1' }, { player_id: 'p2', session_id: 'sid-me' }] });
+  it('reads anything that is no roster as an empty field, and finds the own row by session id alone', async () => {
+    expect(await rosterOf('<html>')).toEqual({ players: [], boxes: [] });
+    const roster = await rosterOf({
+      players: [{ player_id: 'p1' }, { player_id: 'p2', session_id: 'sid-me' }],
+    });
     expect(ownRow(roster, 'sid-me')?.player_id).toBe('p2');
     expect(ownRow(roster, '')).toBeUndefined();
   });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { discoveryPass, isSearching, type Probe } from '../../src/lobby/discovery';
+import { discoveryPass, isSearching } from '../../src/lobby/discovery';
 import { C2_LOCAL_NAME, DEV_C2_PORT, DEV_C2_WS_PORT } from '../../src/ground/settings';
+
+type Probe = Parameters<typeof discoveryPass>[1];
 
 const gateway = { host: '192.168.4.1', httpPort: 80, wsPort: 9001 };
 const local = { host: C2_LOCAL_NAME, httpPort: 80, wsPort: 9001 };

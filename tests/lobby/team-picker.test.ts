@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_TEAMS, pickerSlot, syncPicker, teamsKey } from '../../src/lobby/team-picker';
+import { DEFAULT_TEAMS, pickerSlot, syncPicker } from '../../src/lobby/team-picker';
+
+/** The key a first build of a picker gives for this list. */
+const teamsKey = (teams: Parameters<typeof syncPicker>[1]) =>
+  syncPicker(document.createElement('select'), teams, null, null);
 
 describe('team list key', () => {
   it.each([

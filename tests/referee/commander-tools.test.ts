@@ -14,13 +14,15 @@ import {
   refreshCallins,
   waitingSeconds,
 } from '../../src/referee/screen-ref/callins-card';
-import { ReplyError } from '../../src/link/reply';
+import { failureOf } from '../../src/link/reply';
 import { refreshReconBudget, saveReconBudget } from '../../src/referee/screen-ref/recon-card';
-import { readPendingCallins } from '../../src/link/callins';
+import { callinsFeed } from '../../src/link/callins';
 import { setup } from '../../src/referee/screen-ref/state';
 import { callsOf, chat, map, REF, reply, resetFakes, settle, shown, text, useConsole } from './fakes';
 
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+/** The failure the C2 client gives for a call the Command box refused with `error` and `status`. */
+const refusal = (error: string, status: number) => failureOf(Response.json({ error }, { status }));
 
 useConsole(referee, { realTimers: true });
 
@@ -178,10 +180,11 @@ describe('call-ins', () => {
       'Target 44.97181, -93.55300 · blast 13 m · down 180 s · strips respawn',
     ],
     [{}, 'Target ? · blast 30 m · down 0 s'],
-  ])('describes %j as %j', (fields: Record<string, unknown>, line) => {
-    const [c] = readPendingCallins({
+  ])('describes %j as %j', async (fields: Record<string, unknown>, line) => {
+    reply('callins', {
       pending: [{ id: 'x', requested: { lat: fields.lat, lon: fields.lon }, config: fields }],
     });
+    const [c] = (await callinsFeed.refresh())!;
     expect(callinLine(c!)).toBe(line);
   });
 
@@ -291,7 +294,7 @@ describe('call-ins', () => {
     async (label, op, line) => {
       reply('callins', PENDING);
       await refreshCallins();
-      reply(op, new ReplyError('No such pending call-in', 404));
+      reply(op, await refusal('No such pending call-in', 404));
       // The list asked for at once is an older one that still holds the strike.
       press(0, label);
       await settle();
@@ -313,7 +316,7 @@ describe('call-ins', () => {
   it('takes the referee back from the map to the card when a relocated strike is refused', async () => {
     const home = vi.fn();
     el('tab-btn-home').addEventListener('click', home);
-    reply('callinConfirm', new ReplyError('No such pending call-in', 404));
+    reply('callinConfirm', await refusal('No such pending call-in', 404));
     ciRelocate('ci 1');
     map.tap(44.95, -93.54);
     await settle();

@@ -47,13 +47,12 @@ export async function mountConsole(
   const boxes = await import('../../src/referee/screen-ref/fleet/boxes-card');
   const levels = await import('../../src/referee/screen-ref/fleet/levels-card');
   const config = await import('../../src/referee/screen-ref/setup/config');
-  const { readRoster, rosterFeed } = await import('../../src/link/roster');
+  const { rosterFeed } = await import('../../src/link/roster');
   for (const card of [setup, boxes, levels]) card.init();
   const roster = async (list: unknown[]) => {
-    const answer = { players: [], boxes: list };
-    state.ref.lastBoxes = readRoster(answer).boxes;
-    rec.replies.set('roster', answer);
-    await rosterFeed.refresh();
+    rec.replies.set('roster', { players: [], boxes: list });
+    // The boxes the console keeps from the roster feed's answer.
+    state.ref.lastBoxes = (await rosterFeed.refresh())?.boxes ?? [];
   };
   for (const card of [setup, boxes, levels]) card.start();
   await settle();

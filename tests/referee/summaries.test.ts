@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('../../src/link/api', async () => (await import('./fakes')).linkApi);
 vi.mock('../../src/map/map', async () => (await import('./fakes')).map);
 
-import { readReconState } from '../../src/link/recon';
-import { readRoster } from '../../src/link/roster';
+import { reconFeed } from '../../src/link/recon';
+import { rosterFeed } from '../../src/link/roster';
 import { callinsSummary } from '../../src/referee/screen-ref/callins-card';
 import { presenceSummary } from '../../src/referee/screen-ref/fold';
 import { boxesSummary } from '../../src/referee/screen-ref/fleet/boxes-card';
@@ -12,6 +12,13 @@ import { levelsSummary, readBoxSettings } from '../../src/referee/screen-ref/fle
 import { reconSummary } from '../../src/referee/screen-ref/recon-card';
 import { systemSummary, systemTexts } from '../../src/referee/screen-ref/system-card';
 import { teamFilter, teamKey } from '../../src/referee/screen-ref/presence';
+import { reply } from './fakes';
+
+/** What a feed reads from one answer of the Command box to its request. */
+async function fed<T>(feed: { refresh(): Promise<T | null> }, op: string, answer: unknown): Promise<T> {
+  reply(op, answer);
+  return (await feed.refresh())!;
+}
 
 // The one line each folded card says of itself in its header.
 describe('the header lines of the folded cards', () => {
@@ -28,12 +35,12 @@ describe('the header lines of the folded cards', () => {
     [[4, 130, 12], '3 pending · longest 2 min'],
   ])('the strikes waiting %j', (waits, want) => expect(callinsSummary(waits)).toBe(want));
 
-  it('the boxes, live and not', () => {
-    const boxes = (live: boolean[]) =>
-      readRoster({ boxes: live.map((l, i) => ({ id: `b${i}`, live: l })) }).boxes;
-    expect(boxesSummary(boxes([]))).toBe('no boxes');
-    expect(boxesSummary(boxes([true, true]))).toBe('2 live');
-    expect(boxesSummary(boxes([true, false, true]))).toBe('2 live · 1 offline');
+  it('the boxes, live and not', async () => {
+    const boxes = async (live: boolean[]) =>
+      (await fed(rosterFeed, 'roster', { boxes: live.map((l, i) => ({ id: `b${i}`, live: l })) })).boxes;
+    expect(boxesSummary(await boxes([]))).toBe('no boxes');
+    expect(boxesSummary(await boxes([true, true]))).toBe('2 live');
+    expect(boxesSummary(await boxes([true, false, true]))).toBe('2 live · 1 offline');
   });
 
   it('the box levels, and the boxes keeping their own', () => {
@@ -54,10 +61,12 @@ describe('the header lines of the folded cards', () => {
     expect(systemSummary(systemTexts({ time_synced: true }), { time_synced: true })).toContain('clock set');
   });
 
-  it('the recon caps left', () => {
-    expect(
-      reconSummary(readReconState({ budget: { red: 2, blue: 3 }, remaining: { red: 1, blue: 3 } })),
-    ).toBe('Red 1/2 · Blue 3/3 left');
+  it('the recon caps left', async () => {
+    const state = await fed(reconFeed, 'reconState', {
+      budget: { red: 2, blue: 3 },
+      remaining: { red: 1, blue: 3 },
+    });
+    expect(reconSummary(state)).toBe('Red 1/2 · Blue 3/3 left');
   });
 
   // The setup card's line is read from its form: tests/referee/setup-saved.test.ts.

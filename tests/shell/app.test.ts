@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../../build-define';
 import type { TextStore } from '../../src/link/secure-store';
 import type { RoleAugState } from '../../src/ground/types';
-import { ReplyError } from '../../src/link/reply';
+import { failureOf } from '../../src/link/reply';
 
 // One log for the fake C2 client and every fake surface, so that order across them shows.
 const fake = vi.hoisted(() => ({
@@ -76,6 +76,9 @@ function memoryStore(): TextStore & { data: Map<string, string> } {
     remove: async (k) => void data.delete(k),
   };
 }
+
+/** The failure the C2 client gives for a call the Command box refused with `error` and `status`. */
+const refusal = (error: string, status: number) => failureOf(Response.json({ error }, { status }));
 
 const body = readFileSync(resolve(__dirname, '../../index.html'), 'utf8')
   .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
@@ -176,10 +179,10 @@ beforeEach(async () => {
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   core = await import('../../src/ground/core');
-  store = await import('../../src/link/auth-store');
   plain = memoryStore();
   secret = memoryStore();
-  store.useStores({ plain, secret });
+  vi.doMock('../../src/link/secure-store', () => ({ platformStores: () => ({ plain, secret }) }));
+  store = await import('../../src/link/auth-store');
   app = await import('../../src/shell/app');
   signIn = await import('../../src/shell/sign-in');
   signOut = await import('../../src/shell/logout');
@@ -871,7 +874,7 @@ describe('a session the Command box ended', () => {
     fake.refused!(); // a burst of refused polls asks once
     await settle();
     expect(fake.calls.filter((c) => c === 'api.whoami')).toHaveLength(1);
-    answer(new ReplyError('Not signed in', 401));
+    answer(await refusal('Not signed in', 401));
     await settle();
     expect(visibleScreen()).toBe('connect');
     expect(argsOf('lobby.showNotice').at(-1)).toEqual(['Your session ended — sign in again.']);
@@ -885,7 +888,7 @@ describe('a session the Command box ended', () => {
   it.each([
     ['the session still stands', () => Promise.resolve({ session_id: 'sid-0123456789' })],
     ['the Command box is out of reach', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['the Command box fails', () => Promise.reject(new ReplyError('Internal error', 500))],
+    ['the Command box fails', () => refusal('Internal error', 500).then((err) => Promise.reject(err))],
   ])('keeps the phone signed in when %s', async (_case, whoami) => {
     await signedIn();
     fake.whoami = whoami;

@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as health from '../../src/link/link-health';
-import * as panel from '../../src/shell/link-panel';
 
-// The header's pill and its panel, driven through the link's health record on fake timers.
+// The header's pill and its panel, driven through the link's health record of a fresh app run
+// on fake timers.
 const el = (id: string) => document.getElementById(id)!;
 const pillText = () => `${el('conn-word').textContent}${el('conn-detail').textContent}`;
+let health: typeof import('../../src/link/link-health');
+let panel: typeof import('../../src/shell/link-panel');
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2025, 5, 1, 14, 0, 0) });
   document.body.innerHTML = `
     <button id="conn-pill" data-state="online"><span id="conn-word">online</span><span id="conn-detail"></span></button>
     <div id="link-panel" hidden></div>`;
-  health.resetLinkHealth();
+  vi.resetModules();
+  health = await import('../../src/link/link-health');
+  panel = await import('../../src/shell/link-panel');
   panel.init();
 });
 
