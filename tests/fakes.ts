@@ -3,6 +3,7 @@
 // set with `reply`, and `deliver` hands a message to the matching subscriptions as the broker
 // would. An area's own fakes re-export this module beside its other stand-ins, and test files
 // mock the real modules with that.
+import { failureOf } from '../src/link/reply';
 import { topicMatches } from '../src/link/topics';
 
 export interface Call {
@@ -28,6 +29,10 @@ export function recorder(): Recorder {
 const AS_TEXT = Symbol.for('fakes: reply as text');
 
 /** A reply given as the very text the Command box sent: operations answer its JSON. */
+/** The error the C2 client rejects with when the Command box refuses with `status` and `error`. */
+export const refusal = (error: string, status: number): Promise<Error> =>
+  failureOf(Response.json({ error }, { status }));
+
 export function replyText(text: string): unknown {
   return { [AS_TEXT]: text };
 }

@@ -14,15 +14,25 @@ import {
   refreshCallins,
   waitingSeconds,
 } from '../../src/referee/screen-ref/callins-card';
-import { failureOf } from '../../src/link/reply';
 import { refreshReconBudget, saveReconBudget } from '../../src/referee/screen-ref/recon-card';
 import { callinsFeed } from '../../src/link/callins';
 import { setup } from '../../src/referee/screen-ref/state';
-import { callsOf, chat, map, REF, reply, resetFakes, settle, shown, text, useConsole } from './fakes';
+import {
+  callsOf,
+  chat,
+  map,
+  REF,
+  refusal,
+  reply,
+  resetFakes,
+  settle,
+  shown,
+  text,
+  useConsole,
+} from './fakes';
 
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 /** The failure the C2 client gives for a call the Command box refused with `error` and `status`. */
-const refusal = (error: string, status: number) => failureOf(Response.json({ error }, { status }));
 
 useConsole(referee, { realTimers: true });
 

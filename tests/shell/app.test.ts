@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../../build-define';
 import type { TextStore } from '../../src/link/secure-store';
 import type { RoleAugState } from '../../src/ground/types';
-import { failureOf } from '../../src/link/reply';
+import { refusal } from '../fakes';
 
 // One log for the fake C2 client and every fake surface, so that order across them shows.
 const fake = vi.hoisted(() => ({
@@ -78,7 +78,6 @@ function memoryStore(): TextStore & { data: Map<string, string> } {
 }
 
 /** The failure the C2 client gives for a call the Command box refused with `error` and `status`. */
-const refusal = (error: string, status: number) => failureOf(Response.json({ error }, { status }));
 
 const body = readFileSync(resolve(__dirname, '../../index.html'), 'utf8')
   .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
