@@ -66,7 +66,11 @@ function fillTile(tile: HTMLElement, c: Camera): void {
   const img = child(tile, 'img', 'cmd-cam-img');
   img.alt = `Camera ${name}`;
   img.src = cameraLatestUrl(c.cam_id, data.frameCounter);
-  child(tile, 'div', 'cmd-cam-name').textContent = name;
+  // The name is the tile's own button, so the view opens from a keyboard or a switch too.
+  const open = child(tile, 'button', 'cmd-cam-name');
+  open.type = 'button';
+  open.textContent = name;
+  open.setAttribute('aria-label', `Open camera ${name}`);
   const meta = child(tile, 'div', 'cmd-cam-meta');
   const side = el(
     'span',
@@ -76,7 +80,7 @@ function fillTile(tile: HTMLElement, c: Camera): void {
   meta.replaceChildren(cameraMeta(c), side);
 
   const action = cameraAction(c, pane.faction);
-  let btn = tile.querySelector<HTMLButtonElement>(':scope > button');
+  let btn = tile.querySelector<HTMLButtonElement>(':scope > button[data-action]');
   if (!action) {
     btn?.remove();
     return;
@@ -148,7 +152,7 @@ export function init(): void {
     const tile = target?.closest<HTMLElement>('.cmd-cam');
     const camId = tile?.dataset.cam;
     if (!tile || !camId) return;
-    const btn = target?.closest<HTMLButtonElement>('button');
+    const btn = target?.closest<HTMLButtonElement>('button[data-action]');
     if (btn) {
       const action = btn.dataset.action;
       if (!btn.disabled && (action === 'tag' || action === 'revoke')) void designate(btn, camId, action);

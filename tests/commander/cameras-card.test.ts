@@ -29,7 +29,7 @@ async function enter(cameras: unknown[], remaining: Record<string, number> | nul
 
 const tiles = () => [...document.querySelectorAll<HTMLElement>('.cmd-cam')];
 const tile = (id: string) => document.querySelector<HTMLElement>(`.cmd-cam[data-cam="${id}"]`)!;
-const button = (id: string) => tile(id).querySelector('button');
+const button = (id: string) => tile(id).querySelector<HTMLButtonElement>('button[data-action]');
 const view = () => document.getElementById('cmd-cam-view');
 
 describe('camera tiles', () => {
@@ -136,6 +136,11 @@ describe('full-screen view', () => {
     expect(view(), 'a tap on the frame itself keeps the view').not.toBeNull();
     view()!.click();
     expect(view()).toBeNull();
+    // The camera's name is a button of its own: the view opens from a keyboard too.
+    const name = tile('north-gate').querySelector<HTMLButtonElement>('button.cmd-cam-name')!;
+    expect(name.getAttribute('aria-label')).toBe('Open camera North gate');
+    name.click();
+    expect(view()).not.toBeNull();
   });
 
   it('is never opened twice, and goes with the console', async () => {
