@@ -80,7 +80,10 @@ describe('finding and signing in to a box', () => {
     await page.reload();
     await appStarted(page);
     await page.waitForSelector('#screen-connect', { state: 'visible', timeout: 10_000 });
-    expect(await stored(page, 'loadBoxSession'), 'the expired box login is still stored').toBeNull();
+    // The page shows the lobby before start-up has heard from the box: wait for its answer.
+    await expect
+      .poll(() => stored(page, 'loadBoxSession'), { message: 'the expired box login is still stored' })
+      .toBeNull();
     // The discovery screen offers the box picked last.
     await page.evaluate(() => {
       (document.getElementById('box-admin-section') as HTMLDetailsElement).open = true;

@@ -114,7 +114,9 @@ describe('the split build', () => {
     await page.reload();
     await inTheApp(page);
     expect(await page.isVisible('#home-ref'), 'the console again, from the stored sign-in').toBe(true);
-    expect((await watched(page)).blank).toEqual([]);
+    const restart = await watched(page);
+    expect(restart.blank).toEqual([]);
+    expect(restart.connectedAt, 'a lobby to act on while the sign-in was restored').toBeNull();
   });
 
   it('signs a commander in with a PIN into the console, its panel in the map pane', async () => {

@@ -1,18 +1,23 @@
-// Entry of the page: registers every surface built into this app, then starts the shell. The
-// lobby, the PIN screen and the phone services come with this script; everything an entry into
-// the app needs, and box mode, is registered lazily and fetched when wanted (the shell fetches
-// the entry's share ahead while the lobby idles). One line per surface, lazy or not.
+// Entry of the page: registers every surface built into this app, opens the lobby, then starts
+// the shell. Only the lobby comes with this script, and it opens at once unless a stored sign-in
+// is there to restore: its look for the Command box leaves the moment this script runs and waits
+// for nothing else. The shell, the PIN screen and the phone services come next (at once when a
+// sign-in is to be restored); everything an entry into the app needs, and box mode, is fetched
+// when wanted (the shell fetches the entry's share ahead while the lobby idles). One line per
+// surface, lazy or not.
 import './shell/theme.css';
+import { log } from './ground/core';
+import { errorText } from './ground/errors';
 import { lazy, registerSurfaces } from './shell/surfaces';
-import { start } from './shell/app';
+import { openLobbyUnlessStored } from './shell/first-screen';
 import * as lobby from './lobby/screen-connect';
-import * as pin from './lobby/screen-pin';
-import * as notifications from './device/notifications';
-import * as kiosk from './device/kiosk-mode';
-import * as wifi from './device/wifi';
-import * as wakeLock from './device/wake-lock';
 
-registerSurfaces({ lobby, pin, notifications, kiosk, wifi, wakeLock });
+registerSurfaces({ lobby });
+registerSurfaces({ pin: lazy(() => import('./lobby/screen-pin')) });
+registerSurfaces({ notifications: lazy(() => import('./device/notifications')) });
+registerSurfaces({ kiosk: lazy(() => import('./device/kiosk-mode')) });
+registerSurfaces({ wifi: lazy(() => import('./device/wifi')) });
+registerSurfaces({ wakeLock: lazy(() => import('./device/wake-lock')) });
 registerSurfaces({ map: lazy(() => import('./map/map')) });
 registerSurfaces({ bus: lazy(() => import('./link/mqtt-bus')) });
 registerSurfaces({ linkPanel: lazy(() => import('./shell/link-panel')) });
@@ -31,8 +36,36 @@ registerSurfaces({ boxLogin: lazy(() => import('./box/screen-box-login')) });
 registerSurfaces({ boxAdmin: lazy(() => import('./box/screen-box')) });
 registerSurfaces({ boxClient: lazy(() => import('./box/box-api').then((m) => m.boxClient)) });
 
+/**
+ * The longest an open lobby keeps the page to itself before the shell comes. On the field the
+ * lobby's first answer comes long before; without a Command box in reach, the shell (and the
+ * phone services it starts) must not wait for every candidate to time out.
+ */
+const LOBBY_ALONE_MS = 1000;
+
+function run(): void {
+  void openLobbyUnlessStored()
+    .then((opened) => (opened ? lobbyAlone() : undefined))
+    .then(() => import('./shell/app'))
+    .then(
+      (shell) => shell.start(),
+      (err: unknown) => log('shell load failed', errorText(err)),
+    );
+}
+
+/**
+ * An open lobby has the page to itself until it has shown its first answer, so that the
+ * shell's scripts are not fetched, read and run between its looks at its candidates; a tap that
+ * needs the shell before then asks for it at once (and waits for it, see the lobby's `init`).
+ */
+function lobbyAlone(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOBBY_ALONE_MS)));
+  return Promise.race([lobby.whenShellWanted(), late]).finally(() => clearTimeout(timer));
+}
+
 if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => void start());
+  document.addEventListener('DOMContentLoaded', run);
 } else {
-  void start();
+  run();
 }

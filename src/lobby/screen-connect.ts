@@ -40,20 +40,55 @@ let payload: LobbyPayload | null = null;
 /** The key of the team list last put into the picker. */
 let teamsKey: string | null = null;
 let callbacks: LobbyCallbacks | null = null;
+/** What was asked of the shell before it had handed over its callbacks; run the moment it does. */
+const waiting: ((cb: LobbyCallbacks) => void)[] = [];
+/** Whether the controls are wired and the stored records are being read into the fields. */
+let prepared = false;
 /** The player preferences as last loaded or saved; this lobby is their only writer. */
 let prefs: PlayerPrefs | null = null;
 /** Settles once the stored records have prefilled the fields. */
 let ready: Promise<void> = Promise.resolve();
 /** Whether the shell was told that the lobby has shown its first answer. */
 let idleTold = false;
+/** Settles `shellWanted` (see `whenShellWanted`); later calls do nothing. */
+let wantShell: () => void = () => undefined;
+const shellWanted = new Promise<void>((resolve) => (wantShell = resolve));
 
 // Every field is read and written through these: the staff section's fields may not be in
 // place yet (see late-fields), and what belongs to them is held until they are.
 const value = fieldValue;
 const setValue = setFieldValue;
 
+/**
+ * The shell's callbacks. The lobby may be shown before the shell has arrived (the page's entry
+ * opens it at once when no sign-in is stored): what a tap asks of the shell meanwhile waits here
+ * for them.
+ */
 export function init(cb: LobbyCallbacks): void {
+  prepare();
   callbacks = cb;
+  for (const run of waiting.splice(0)) run(cb);
+}
+
+/** Hands `run` the shell's callbacks: at once when the shell has given them, else the moment it does. */
+function withShell<T>(run: (cb: LobbyCallbacks) => T): T | Promise<T> {
+  if (callbacks) return run(callbacks);
+  wantShell();
+  return new Promise<T>((resolve, reject) =>
+    waiting.push((cb) => {
+      try {
+        resolve(run(cb));
+      } catch (err) {
+        reject(err as Error);
+      }
+    }),
+  );
+}
+
+/** Puts the lobby in place once: its markup, its controls, and the stored records in its fields. */
+function prepare(): void {
+  if (prepared) return;
+  prepared = true;
   mountMarkup('screen-connect', lobbyMarkup(markup));
   byId('guest-name')?.addEventListener('input', savePrefsFromFields);
   byId('guest-team')?.addEventListener('change', savePrefsFromFields);
@@ -63,7 +98,7 @@ export function init(cb: LobbyCallbacks): void {
   byId('btn-find-boxes')?.addEventListener('click', () => {
     // Box mode has no use for the Command box; the lobby asks again when it shows next.
     stop();
-    callbacks?.onBoxMode();
+    void withShell((cb) => cb.onBoxMode());
   });
   byId('btn-open-replay')?.addEventListener('click', () => void openReplay());
   mountPassphraseOnOpen();
@@ -102,11 +137,12 @@ function mountPassphraseOnOpen(): void {
 
 /** Shows the lobby with the last known state and resumes its poll. */
 export function show(): void {
+  prepare();
   showScreen('connect');
-  void ready.then(() => {
-    render();
-    resume();
-  });
+  // The poll's first look leaves at once; the screen is drawn as soon as the stored records are
+  // in the fields, long before any answer.
+  resume();
+  void ready.then(render);
 }
 
 /** Starts the lobby poll unless it already runs; the shell calls it after a refused join. */
@@ -130,10 +166,18 @@ export function stop(): void {
 async function openReplay(): Promise<void> {
   setText('replay-open-status', 'Opening the replays…');
   try {
-    await callbacks?.onReplay?.();
+    await withShell((cb) => cb.onReplay?.());
   } finally {
     setText('replay-open-status', '');
   }
+}
+
+/**
+ * Settles once the lobby wants the shell: it has shown its first answer (a Command box found,
+ * or none), or a tap has asked for the shell before then.
+ */
+export function whenShellWanted(): Promise<void> {
+  return shellWanted;
 }
 
 /** Shows the shell's word to whoever picks the phone up next (a session that ended); empty hides it. */
@@ -174,6 +218,8 @@ async function prefill(): Promise<void> {
 async function tick(): Promise<void> {
   if (!target) {
     const hit = await discoveryPass(loadBroker, probeLobby);
+    // What was found goes into the fields after what was stored.
+    await ready;
     // Continue or Join handed a typed address to the shell meanwhile: a late hit must not
     // re-point the client (and the sign-in) at another Command box.
     if (target && !polling.isRunning(POLL_KEY)) return;
@@ -213,8 +259,9 @@ async function tick(): Promise<void> {
 function tellIdle(): void {
   if (idleTold) return;
   idleTold = true;
+  wantShell();
   afterShown(mountLateFields);
-  callbacks?.onIdle?.();
+  void withShell((cb) => cb.onIdle?.());
 }
 
 /** Runs work the player need not wait for once the lobby has had its turn to show its answer. */
@@ -284,7 +331,8 @@ function join(): void {
   showNotice('');
   savePrefs({ name, team });
   stop();
-  callbacks?.onJoin({ ...brokerPacket(target), name, team });
+  const packet = { ...brokerPacket(target), name, team };
+  void withShell((cb) => cb.onJoin(packet));
 }
 
 function continueWithPin(): void {
@@ -297,7 +345,8 @@ function continueWithPin(): void {
   const record = brokerRecord(target);
   quietly(() => saveBroker(record));
   stop();
-  callbacks?.onContinue(brokerPacket(target));
+  const packet = brokerPacket(target);
+  void withShell((cb) => cb.onContinue(packet));
 }
 
 async function useAddress(): Promise<void> {

@@ -79,13 +79,10 @@ export async function showBoxDiscovery(): Promise<void> {
 }
 
 /**
- * Box mode used last and a box sign-in still stored: check it with the box, then enter. A
+ * The box sign-in stored when box mode was used last: check it with the box, then enter. A
  * failed check drops the stored sign-in and the token with it. True when a box is entered.
  */
-export async function restoreBox(): Promise<boolean> {
-  if ((await store.loadMode()) !== 'box') return false;
-  const rec = await store.loadBoxSession();
-  if (!rec) return false;
+export async function restoreBox(rec: BoxSessionRecord): Promise<boolean> {
   if (BOX_SURFACES.some(isPending)) await loadSurfaces(BOX_SURFACES);
   const client = surfaces.boxClient;
   if (!client) return false;

@@ -17,9 +17,8 @@ import { surfaces } from './surfaces';
 let signingIn = false; // a second Join or PIN submit during the first request is ignored
 
 /** A stored C2 sign-in with a known Command box: check it with `whoami`, then enter. */
-export async function restoreC2(): Promise<boolean> {
-  const rec = await store.loadSession();
-  if (!rec || !rec.broker?.host) return false;
+export async function restoreC2(rec: C2SessionRecord): Promise<boolean> {
+  if (!rec.broker?.host) return false;
   adoptBroker(rec.broker);
   setSession(rec.session_id);
   try {

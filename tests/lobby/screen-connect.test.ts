@@ -279,6 +279,71 @@ describe('joining as a player', () => {
   });
 });
 
+describe('open before the shell has arrived', () => {
+  /** The lobby as the page's entry opens it: shown first, the shell's callbacks given later. */
+  async function openAlone(): Promise<void> {
+    lobby = await import('../../src/lobby/screen-connect');
+    lobby.show();
+    await step(0);
+  }
+  const wanted = () => {
+    let settled = false;
+    void lobby.whenShellWanted().then(() => (settled = true));
+    return () => settled;
+  };
+
+  it('reaches Connected on its own and asks for the shell once it has shown that answer', async () => {
+    let answer!: (p: unknown) => void;
+    fake.probe.mockImplementation((host) =>
+      host === '127.0.0.1' ? new Promise((r) => (answer = r)) : Promise.resolve(null),
+    );
+    await openAlone();
+    const asked = wanted();
+    await step(0);
+    expect(asked(), 'before the first answer').toBe(false);
+    answer(game());
+    await step(0);
+    expect(text('lobby-pill-text')).toBe('Connected');
+    expect(joinButton().disabled).toBe(false);
+    expect(asked()).toBe(true);
+  });
+
+  it.each([
+    ['Join', 'btn-guest-join', () => onJoin],
+    ['Continue with a PIN', 'btn-pin-continue', () => onContinue],
+  ])('holds a tap on %s until the shell has given its callbacks', async (_n, button, handler) => {
+    devBoxAnswers();
+    await openAlone();
+    expect(text('lobby-pill-text')).toBe('Connected');
+    field('guest-name').value = 'Sam';
+    const idle = vi.fn();
+    click(button);
+    await step(0);
+    expect(handler()).not.toHaveBeenCalled();
+    lobby.init({ onJoin, onContinue, onBoxMode: vi.fn(), onIdle: idle });
+    expect(handler()).toHaveBeenCalledTimes(1);
+    expect(handler()).toHaveBeenCalledWith(
+      expect.objectContaining({ host: '127.0.0.1', httpPort: DEV_C2_PORT }),
+    );
+    // The first answer's word to the shell was held too, and is given with the rest.
+    expect(idle).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the shell at once for a tap on Find boxes while it is still looking', async () => {
+    fake.probe.mockImplementation(() => new Promise(() => undefined));
+    await openAlone();
+    const asked = wanted();
+    await step(0);
+    expect(asked()).toBe(false);
+    click('btn-find-boxes');
+    await step(0);
+    expect(asked()).toBe(true);
+    const onBoxMode = vi.fn();
+    lobby.init({ onJoin, onContinue, onBoxMode });
+    expect(onBoxMode).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('opening box mode', () => {
   it('stops asking the Command box, and asks again once the lobby shows', async () => {
     devBoxAnswers();

@@ -211,6 +211,8 @@ describe('start-up', () => {
     const started = app.start();
     await settle();
     expect(document.getElementById('app-version')?.textContent).toBe(`v${APP_VERSION}`);
+    // Nothing stored to restore: the lobby is up at once, before the phone's services answer.
+    expect(fake.calls).toContain('lobby.show');
     expect(fake.calls).not.toContain('kiosk.autoEngage');
     notif.resolve();
     await settle();
@@ -218,9 +220,10 @@ describe('start-up', () => {
     expect(fake.calls).not.toContain('wifi.prioritizeKestrune');
     kiosk.resolve(false);
     await started;
+    expect(fake.calls.filter((c) => c === 'lobby.show')).toHaveLength(1);
     expect(
       onlyUnits([
-        'lobby',
+        'lobby.init',
         'pin',
         'player',
         'referee',
@@ -244,7 +247,6 @@ describe('start-up', () => {
       'notifications.init',
       'kiosk.autoEngage',
       'wifi.prioritizeKestrune',
-      'lobby.show',
     ]);
     expect(visibleScreen()).toBe('connect');
   });
@@ -355,6 +357,8 @@ describe('restore at start-up', () => {
     await app.start();
 
     expect(visibleScreen()).toBe(c.screen);
+    // A sign-in restored never had the lobby shown before it, to be acted on meanwhile.
+    expect(fake.calls.includes('lobby.show')).toBe(c.screen === 'connect');
     expect(storedSession() !== null).toBe(c.sessionKept);
     expect(secret.data.has('kestrune.box_session')).toBe(c.boxKept);
     if (c.logged) expect(logs.some((l) => l.includes(c.logged!) && l.includes('Not signed in'))).toBe(true);
@@ -1017,16 +1021,23 @@ describe('tabs and box mode', () => {
     expect(fake.calls.at(-1)).toBe('lobby.show');
   });
 
-  it('leaves the replays up when they were opened while start-up still waited', async () => {
+  it.each([
+    ['nothing is stored', false],
+    ['a stored sign-in is refused', true],
+  ])('leaves the replays up when they were opened while start-up still waited (%s)', async (_n, stored) => {
     const kiosk = deferred<boolean>();
+    fake.whoami = () => Promise.reject(new Error('Not signed in'));
     await register({ kiosk: { autoEngage: () => kiosk.promise } });
+    if (stored) await store.saveSession(session());
     const started = app.start();
     await settle();
+    fake.calls = [];
     await (argsOf('lobby.init')[0]![0] as { onReplay(): Promise<void> }).onReplay();
     kiosk.resolve(false);
     await started;
     expect(visibleScreen()).toBe('replay');
     expect(fake.calls).not.toContain('lobby.show');
+    expect(fake.calls.includes('api.whoami')).toBe(stored);
   });
 
   it('keeps the lobby, and says so there, when the replays are not in this build', async () => {
