@@ -3,7 +3,7 @@
 // show the whole time; a stored sign-in is restored at start-up; box mode opens when asked.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { simUrl, useField } from './harness';
@@ -94,6 +94,18 @@ describe('the split build', () => {
       'the map, the bus and the player home came later',
     ).toBeGreaterThan(1);
     expect((await watched(page)).blank, 'moments without a screen to look at').toEqual([]);
+  });
+
+  it('tells the person to reload when the shell cannot be fetched, rather than leaving a tap waiting', async () => {
+    const shellChunk = readdirSync(join(built.dir, 'assets')).find((f) => /^app-.*\.js$/.test(f));
+    expect(shellChunk, "the shell's own chunk in the build").toBeTruthy();
+    const phone = await field.phone();
+    await phone.page.route(`**/assets/${shellChunk}`, (route) => route.abort());
+    await phone.page.goto(`${site.url}/`);
+    await phone.page.waitForSelector('#lobby-notice:not([hidden])', { timeout: 10_000 });
+    expect(await phone.page.textContent('#lobby-notice')).toBe(
+      'The app could not finish loading. Reload the page to try again.',
+    );
   });
 
   async function signIn(page: Page, user: string, pin: string): Promise<void> {

@@ -43,13 +43,25 @@ registerSurfaces({ boxClient: lazy(() => import('./box/box-api').then((m) => m.b
  */
 const LOBBY_ALONE_MS = 1000;
 
+/**
+ * Said on the lobby when the shell's scripts could not be fetched (a weak WiFi, say). A tap made
+ * on the lobby waits for them, and the browser keeps a failed module import failed for the life
+ * of the page, so only a reload fetches them again.
+ */
+const SHELL_FAILED_TEXT = 'The app could not finish loading. Reload the page to try again.';
+
 function run(): void {
   void openLobbyUnlessStored()
     .then((opened) => (opened ? lobbyAlone() : undefined))
     .then(() => import('./shell/app'))
     .then(
       (shell) => shell.start(),
-      (err: unknown) => log('shell load failed', errorText(err)),
+      (err: unknown) => {
+        log('shell load failed', errorText(err));
+        // With a sign-in stored the lobby is not up yet: the person must see the text somewhere.
+        lobby.show();
+        lobby.showNotice(SHELL_FAILED_TEXT);
+      },
     );
 }
 
